@@ -1,4 +1,5 @@
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
+const nodeTransform = { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] };
 
 module.exports = {
   projects: [
@@ -12,8 +13,17 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
-      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transform: nodeTransform,
       moduleNameMapper: alias,
+    },
+    {
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+      transform: nodeTransform,
+      moduleNameMapper: alias,
+      globalSetup: '<rootDir>/e2e/global-setup.mjs',
+      setupFilesAfterEnv: ['<rootDir>/e2e/setup.ts'],
     },
   ],
 };

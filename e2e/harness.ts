@@ -1,0 +1,182 @@
+// Shared pieces of the end-to-end journeys: the local service (started as a
+// real process over the web build, on a fresh in-memory database) and a
+// headless Chromium driven by Playwright.
+import { spawn, type ChildProcess, execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join, resolve } from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const root = resolve(__dirname, '..');
+
+/** Chromium from CHROMIUM_PATH, else the first browser of that family on PATH. */
+export function findChromium(): string | null {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return existsSync(fromEnv) ? fromEnv : null;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (path) return path;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  return null;
+}
+
+export const chromiumPath = findChromium();
+const inCi = process.env.CI === 'true' || process.env.CI === '1';
+
+/**
+ * `describe` for journeys that need a browser: skipped with a message when no
+ * Chromium is found, except on CI, where a missing browser is a failure.
+ */
+export function describeInBrowser(name: string, body: () => void): void {
+  if (chromiumPath) {
+    describe(name, body);
+  } else if (inCi) {
+    describe(name, () => {
+      test('needs Chromium', () => {
+        throw new Error('Chromium was not found on PATH (or CHROMIUM_PATH); CI must install it.');
+      });
+    });
+  } else {
+    console.warn(`Skipping "${name}": no Chromium on PATH (set CHROMIUM_PATH to run it).`);
+    describe.skip(name, body);
+  }
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => ok(port));
+    });
+  });
+}
+
+export interface LocalService {
+  url: string;
+  /** Lines the service printed, in order. */
+  output: string[];
+  /** The latest SMS code the development sender printed for this phone. */
+  waitForSmsCode(phone: string, timeoutMs?: number): Promise<string>;
+  stop(): Promise<void>;
+}
+
+export async function startService(env: Record<string, string> = {}): Promise<LocalService> {
+  const port = await freePort();
+  const output: string[] = [];
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'server/src/main.ts')],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        MORVANE_DB: ':memory:',
+        MORVANE_WEB_DIR: join(root, 'dist'),
+        MORVANE_ENV: 'development',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let pending = '';
+  const onData = (chunk: Buffer) => {
+    pending += chunk.toString('utf8');
+    const lines = pending.split('\n');
+    pending = lines.pop() ?? '';
+    output.push(...lines);
+  };
+  child.stdout?.on('data', onData);
+  child.stderr?.on('data', onData);
+
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) {
+      throw new Error(`the service exited early:\n${output.join('\n')}`);
+    }
+    try {
+      const res = await fetch(`${url}/api/kelly/dates`);
+      if (res.status < 500) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`the service did not start:\n${output.join('\n')}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+
+  return {
+    url,
+    output,
+    async waitForSmsCode(phone, timeoutMs = 10_000) {
+      const end = Date.now() + timeoutMs;
+      const pattern = new RegExp(`^SMS ${phone} (\\d{6})\\s*$`);
+      for (;;) {
+        for (let i = output.length - 1; i >= 0; i--) {
+          const m = pattern.exec(output[i]);
+          if (m) return m[1];
+        }
+        if (Date.now() > end) throw new Error(`no SMS code for ${phone}`);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    },
+    async stop() {
+      if (child.exitCode !== null) return;
+      await new Promise<void>((ok) => {
+        child.once('exit', () => ok());
+        child.kill('SIGTERM');
+      });
+    },
+  };
+}
+
+export interface BrowserSession {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+export async function openApp(
+  url: string,
+  options: { colorScheme?: 'light' | 'dark'; acceptDownloads?: boolean } = {},
+): Promise<BrowserSession> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath ?? undefined,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 420, height: 900 },
+    deviceScaleFactor: 1,
+    locale: 'zh-CN',
+    colorScheme: options.colorScheme ?? 'light',
+    acceptDownloads: options.acceptDownloads ?? true,
+  });
+  const page = await context.newPage();
+  await page.goto(url);
+  return {
+    browser,
+    context,
+    page,
+    close: async () => {
+      await context.close();
+      await browser.close();
+    },
+  };
+}

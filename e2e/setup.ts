@@ -1,0 +1,2 @@
+// Journeys build, start and drive a real browser; give them room.
+jest.setTimeout(180_000);
