@@ -1,0 +1,34 @@
+// The two answers of the consent screen.
+import { AGE_KEY, CONSENT_KEY } from '@/shell/config';
+import type { KeyValueStore, ShowAlert } from '@/platform/types';
+
+export interface ConsentDeps {
+  store: KeyValueStore;
+  alert: ShowAlert;
+}
+
+/**
+ * Records the consent: "1" under CONSENT_KEY and, once that is stored, under
+ * AGE_KEY. Resolves true when both are stored. An unticked box, or a failed
+ * write (the second is then not made), resolves false after an alert, and the
+ * caller leaves the consent screen as it is.
+ */
+export async function acceptConsent(consentTicked: boolean, deps: ConsentDeps): Promise<boolean> {
+  if (!consentTicked) {
+    deps.alert('请先勾选', '请先阅读并主动勾选同意隐私政策与用户条款');
+    return false;
+  }
+  try {
+    await deps.store.setItem(CONSENT_KEY, '1');
+    await deps.store.setItem(AGE_KEY, '1');
+  } catch {
+    deps.alert('保存失败', '未能在本机保存你的同意记录，请稍后再点「同意并进入」。');
+    return false;
+  }
+  return true;
+}
+
+/** Refusal closes the app at once and writes nothing, so the next launch asks again. */
+export function rejectConsent(exitApp: () => void): void {
+  exitApp();
+}

@@ -1,0 +1,48 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { FIXED_COLORS, type Theme } from '@/shell/theme';
+
+/** "ok" favourable, "bad" unfavourable, "warn" caution; anything else is neutral. */
+export type PillTone = 'ok' | 'bad' | 'warn';
+
+export interface PillProps {
+  text: string;
+  tone?: PillTone | string | null;
+  t: Theme;
+}
+
+/** Background and text colour of a tone; the tone texts are the same in both schemes. */
+export function pillColors(tone: PillProps['tone'], t: Theme): { bg: string; fg: string } {
+  switch (tone) {
+    case 'ok':
+      return { bg: t.okBg, fg: FIXED_COLORS.okText };
+    case 'bad':
+      return { bg: t.badBg, fg: FIXED_COLORS.badText };
+    case 'warn':
+      return { bg: t.warnBg, fg: FIXED_COLORS.warnText };
+    default:
+      return { bg: t.brandSoft, fg: t.brand };
+  }
+}
+
+/** A small rounded status label. */
+export function Pill({ text, tone, t }: PillProps) {
+  const { bg, fg } = pillColors(tone, t);
+  return (
+    <View style={[styles.pill, { backgroundColor: bg }]}>
+      <Text numberOfLines={1} style={[styles.text, { color: fg }]}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    alignSelf: 'flex-start',
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  text: { fontSize: 12, fontWeight: '700' },
+});

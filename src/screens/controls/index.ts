@@ -1,0 +1,15 @@
+export { Btn, type BtnProps } from './Btn';
+export { Field, fieldStyles, type FieldKeyboard, type FieldProps } from './Field';
+export { Segment, type SegmentOption, type SegmentProps } from './Segment';
+export { Pill, pillColors, type PillProps, type PillTone } from './Pill';
+export { SelectField, keyText, type OptionKey, type SelectFieldProps } from './SelectField';
+export { ClassicCalendar, type ClassicCalendarProps } from './ClassicCalendar';
+export {
+  dayText,
+  monthGrid,
+  parseYearMonth,
+  reportDateSet,
+  stepMonth,
+  type ReportDateEntry,
+  type YearMonth,
+} from './calendarGrid';
