@@ -1,0 +1,259 @@
+/** @jest-environment node */
+import ExcelJS from 'exceljs';
+import { unzipSync, strFromU8 } from 'fflate';
+
+import type { Workbook } from './types';
+import {
+  columnName,
+  decodeBase64,
+  encodeBase64,
+  escapeCellText,
+  sheetNames,
+  writeXlsx,
+  writeXlsxBase64,
+} from './workbook';
+
+async function readBack(bytes: Uint8Array): Promise<ExcelJS.Workbook> {
+  const wb = new ExcelJS.Workbook();
+  await wb.xlsx.load(Buffer.from(bytes) as unknown as ArrayBuffer);
+  return wb;
+}
+
+/** The sheet's cells as text rows, empty cells as "", trailing empties dropped. */
+function cellRows(ws: ExcelJS.Worksheet): string[][] {
+  const rows: string[][] = [];
+  for (let r = 1; r <= ws.rowCount; r++) {
+    const row = ws.getRow(r);
+    const cells: string[] = [];
+    for (let c = 1; c <= row.cellCount; c++) {
+      const v = row.getCell(c).value;
+      cells.push(v === null || v === undefined ? '' : String(v));
+    }
+    rows.push(cells);
+  }
+  return rows;
+}
+
+describe('writeXlsx read back by an independent reader', () => {
+  const workbook: Workbook = {
+    sheets: [
+      {
+        name: '汇总',
+        rows: [
+          ['汇总项', '数值'],
+          ['说明', '账本仅本机记录。盈亏为已结算票。'],
+        ],
+        colWidths: [16, 36],
+      },
+      {
+        name: '竖版明细',
+        rows: [
+          ['项目', '内容'],
+          ['选项', '周三003 让球(主让1)·主胜\n周三001 胜平负·主胜'],
+          ['', ''],
+          ['盈亏(元)', '—'],
+        ],
+        colWidths: [12, 48],
+      },
+      {
+        name: '横版明细',
+        rows: [['日期', '形式', '选项摘要', '赔率', '投入(元)', '状态', '盈亏(元)']],
+        colWidths: [12, 14, 40, 10, 10, 10, 10],
+      },
+    ],
+  };
+
+  test('keeps sheet order and names, every cell and the column widths', async () => {
+    const wb = await readBack(writeXlsx(workbook));
+    expect(wb.worksheets.map((ws) => ws.name)).toEqual(['汇总', '竖版明细', '横版明细']);
+    for (const [i, sheet] of workbook.sheets.entries()) {
+      const ws = wb.worksheets[i];
+      const expected = sheet.rows.map((row) => {
+        const cells = [...row];
+        while (cells.length > 0 && cells[cells.length - 1] === '') cells.pop();
+        return cells;
+      });
+      expect(cellRows(ws)).toEqual(expected);
+      expect(sheet.colWidths?.map((_, c) => ws.getColumn(c + 1).width)).toEqual(sheet.colWidths);
+    }
+  });
+
+  test('stores every cell as text, never as a number or date', async () => {
+    const wb = await readBack(
+      writeXlsx({
+        sheets: [{ name: 'S', rows: [['3.57', '2026-08-06', '+168', '-0', 'TRUE', '=1+1']] }],
+      }),
+    );
+    const row = wb.worksheets[0].getRow(1);
+    const values = [1, 2, 3, 4, 5, 6].map((c) => row.getCell(c).value);
+    expect(values).toEqual(['3.57', '2026-08-06', '+168', '-0', 'TRUE', '=1+1']);
+    expect([1, 2, 3, 4, 5, 6].map((c) => row.getCell(c).type)).toEqual(
+      Array(6).fill(ExcelJS.ValueType.String),
+    );
+  });
+
+  test.each([
+    ['XML markup', 'a<b> & "c" \'d\''],
+    ['line feeds, tabs and carriage returns', 'one\ntwo\r\nthree\tfour'],
+    ['surrounding blanks', '  padded  '],
+    ['controls that XML cannot hold', 'bell\u0007 vt\u000b nul\u0000 us\u001f'],
+    ['a literal escape sequence', 'keep _x0041_ and _x00e9_ as typed'],
+    ['astral characters', 'goal ⚽ 𠮷 👍🏽'],
+  ])('round-trips %s', async (_, text) => {
+    const wb = await readBack(writeXlsx({ sheets: [{ name: 'S', rows: [[text]] }] }));
+    expect(wb.worksheets[0].getCell('A1').value).toBe(text);
+  });
+
+  test('replaces a lone surrogate, which no XML can carry, and keeps the file readable', async () => {
+    const wb = await readBack(writeXlsx({ sheets: [{ name: 'S', rows: [['a\uD800b\uDC00c']] }] }));
+    expect(wb.worksheets[0].getCell('A1').value).toBe('a\uFFFDb\uFFFDc');
+  });
+
+  test('a sheet without rows still opens and keeps its widths', async () => {
+    const wb = await readBack(
+      writeXlsx({ sheets: [{ name: 'Empty', rows: [], colWidths: [12] }] }),
+    );
+    expect(wb.worksheets[0].name).toBe('Empty');
+    expect(wb.worksheets[0].rowCount).toBe(0);
+    expect(wb.worksheets[0].getColumn(1).width).toBe(12);
+  });
+
+  test('places cells past column Z and after skipped rows', async () => {
+    const row = Array.from({ length: 30 }, (_, c) => (c % 2 === 0 ? `c${c}` : ''));
+    const wb = await readBack(writeXlsx({ sheets: [{ name: 'S', rows: [[], [], row] }] }));
+    const ws = wb.worksheets[0];
+    expect(ws.getCell('A3').value).toBe('c0');
+    expect(ws.getCell('AC3').value).toBe('c28');
+    expect(ws.getCell('AD3').value).toBeNull();
+    expect(ws.getCell('A1').value).toBeNull();
+  });
+
+  test('writes repeated texts once in the shared string table', () => {
+    const rows = Array.from({ length: 50 }, () => ['待结算', '已中']);
+    const entries = unzipSync(writeXlsx({ sheets: [{ name: 'S', rows }] }));
+    const sst = strFromU8(entries['xl/sharedStrings.xml']);
+    expect(sst).toContain('count="100" uniqueCount="2"');
+  });
+
+  test('gives the same bytes for the same workbook', () => {
+    expect(encodeBase64(writeXlsx(workbook))).toBe(encodeBase64(writeXlsx(workbook)));
+  });
+
+  test('refuses a workbook without sheets', () => {
+    expect(() => writeXlsx({ sheets: [] })).toThrow(RangeError);
+  });
+});
+
+describe('sheetNames', () => {
+  test.each([
+    [
+      ['汇总', '竖版明细'],
+      ['汇总', '竖版明细'],
+    ],
+    [
+      ['a/b', 'c:d', '[x]', 'q?*'],
+      ['a_b', 'c_d', '_x_', 'q__'],
+    ],
+    [
+      ['', '  '],
+      ['Sheet1', 'Sheet2'],
+    ],
+    [["'quoted'"], ['quoted']],
+    [
+      ['Data', 'data', 'DATA'],
+      ['Data', 'data (2)', 'DATA (3)'],
+    ],
+    [['x'.repeat(40)], ['x'.repeat(31)]],
+    [
+      ['y'.repeat(31), 'y'.repeat(31)],
+      ['y'.repeat(31), `${'y'.repeat(27)} (2)`],
+    ],
+  ])('%j → %j', (names, expected) => {
+    expect(sheetNames(names.map((name) => ({ name, rows: [] })))).toEqual(expected);
+  });
+
+  test('mended names reach the file', async () => {
+    const wb = await readBack(
+      writeXlsx({
+        sheets: [
+          { name: 'a/b', rows: [['1']] },
+          { name: 'A/B', rows: [['2']] },
+        ],
+      }),
+    );
+    expect(wb.worksheets.map((ws) => ws.name)).toEqual(['a_b', 'A_B (2)']);
+  });
+});
+
+describe('escapeCellText', () => {
+  test.each([
+    ['plain 文本', 'plain 文本'],
+    ['a<b & c>d', 'a&lt;b &amp; c&gt;d'],
+    ['x\ry', 'x&#13;y'],
+    ['\u0001', '_x0001_'],
+    ['\uFFFF', '_xFFFF_'],
+    ['_x0041_', '_x005F_x0041_'],
+    ['_x41_ _xZZZZ_', '_x41_ _xZZZZ_'],
+    ['😀', '😀'],
+    ['\uDC00', '\uFFFD'],
+  ])('%j → %j', (text, expected) => {
+    expect(escapeCellText(text)).toBe(expected);
+  });
+});
+
+test.each([
+  [0, 'A'],
+  [25, 'Z'],
+  [26, 'AA'],
+  [51, 'AZ'],
+  [52, 'BA'],
+  [701, 'ZZ'],
+  [702, 'AAA'],
+  [16383, 'XFD'],
+])('columnName(%i) = %s', (index, name) => {
+  expect(columnName(index)).toBe(name);
+});
+
+describe('Base64', () => {
+  function randomBytes(n: number, seed: number): Uint8Array {
+    const out = new Uint8Array(n);
+    let x = seed;
+    for (let i = 0; i < n; i++) {
+      x = (x * 1103515245 + 12345) >>> 0;
+      out[i] = x >>> 24;
+    }
+    return out;
+  }
+
+  test.each([0, 1, 2, 3, 4, 5, 255, 256, 257, 0x2000 * 3 - 1, 0x2000 * 3, 0x2000 * 3 + 1, 100000])(
+    'matches the reference encoder for %i bytes and decodes back',
+    (n) => {
+      const bytes = randomBytes(n, n + 7);
+      const text = encodeBase64(bytes);
+      expect(text).toBe(Buffer.from(bytes).toString('base64'));
+      expect(Buffer.compare(decodeBase64(text), bytes)).toBe(0);
+    },
+  );
+
+  test.each([
+    ['', ''],
+    ['f', 'Zg=='],
+    ['fo', 'Zm8='],
+    ['foo', 'Zm9v'],
+    ['foob', 'Zm9vYg=='],
+    ['fooba', 'Zm9vYmE='],
+    ['foobar', 'Zm9vYmFy'],
+  ])('known vector %j → %j', (plain, encoded) => {
+    const bytes = Uint8Array.from(plain, (c) => c.charCodeAt(0));
+    expect(encodeBase64(bytes)).toBe(encoded);
+  });
+
+  test.each(['Zg=x', 'Z', 'Zm9v!'])('decodeBase64 refuses %j', (text) => {
+    expect(() => decodeBase64(text)).toThrow(SyntaxError);
+  });
+
+  test('writeXlsxBase64 is the Base64 of the file', () => {
+    const wb: Workbook = { sheets: [{ name: 'S', rows: [['x']] }] };
+    expect(decodeBase64(writeXlsxBase64(wb))).toEqual(writeXlsx(wb));
+  });
+});
