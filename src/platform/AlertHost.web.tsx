@@ -49,6 +49,8 @@ export function AlertHost({ t: given }: AlertHostProps) {
         <View style={styles.backdrop}>
           <View
             key={dialog.id}
+            // Marks the card as one element for accessibility queries; the browser ignores it.
+            accessible
             role="alertdialog"
             aria-modal
             accessibilityLabel={dialog.title}
