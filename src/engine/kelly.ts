@@ -1,0 +1,106 @@
+// Kelly sizing, whole-note rounding and the money and percent texts.
+import { groupThousands, roundHalfUp, toFixedHalfAway, wholeDigits } from './number';
+import type { LegEdgeMeta, PricedLeg, TicketEvaluation } from './types';
+
+/** Money of one lottery note (注), in yuan. */
+export const UNIT = 2;
+
+/**
+ * Share of the bankroll to stake by fractional Kelly, (k × e) / (o − 1) with
+ * e = p × o − 1, and 0 without an edge: 1.85 at 55%, k = ¼ → 0.0051471.
+ */
+export function kellyFraction(p: number, o: number, k: number): number {
+  if (!(o > 1 && p > 0 && p < 1)) return 0;
+  const e = p * o - 1;
+  if (!(e > 0)) return 0;
+  return (k * e) / (o - 1);
+}
+
+/** Odds, probability, Kelly shares and edge of the parlay of the legs at `positions`. */
+export function evaluateTicket(
+  legs: readonly PricedLeg[],
+  positions: readonly number[],
+  k: number,
+): TicketEvaluation {
+  let odds = 1;
+  let p = 1;
+  const names: string[] = [];
+  for (const i of positions) {
+    const leg = legs[i];
+    odds *= leg.odds;
+    p *= leg.prob;
+    names.push(`${leg.name}(${leg.pick})`);
+  }
+  return {
+    odds,
+    p,
+    full: kellyFraction(p, odds, 1),
+    f: kellyFraction(p, odds, k),
+    edge: p * odds - 1,
+    names,
+  };
+}
+
+/** The amount rounded down to whole units, 0 below one unit: 51.47 → 50, 1.99 → 0. */
+export function roundToUnit(x: number, u: number = UNIT): number {
+  if (!(x >= u)) return 0;
+  return Math.floor(x / u) * u;
+}
+
+/** x limited to [low, high]. */
+export function clamp(x: number, low: number, high: number): number {
+  return Math.max(low, Math.min(high, x));
+}
+
+/**
+ * Money text to the cent, trailing zeros dropped, thousands grouped:
+ * 1234.5 → "¥1,234.5", 999.995 → "¥1,000", -1234.567 → "¥-1,234.57".
+ */
+export function fmtMoney(x: number): string {
+  const cents = roundHalfUp(x * 100);
+  if (!Number.isFinite(cents)) return `¥${String(x)}`;
+  // A negative amount that rounds to zero cents is shown as ¥0.
+  const negative = cents < 0;
+  const abs = Math.abs(cents);
+  let whole: string;
+  let frac: number;
+  if (abs < 9007199254740992) {
+    const w = Math.floor(abs / 100);
+    whole = String(w);
+    frac = abs - w * 100;
+  } else {
+    const big = BigInt(wholeDigits(abs));
+    whole = (big / 100n).toString();
+    frac = Number(big % 100n);
+  }
+  let fracText = '';
+  if (frac !== 0) {
+    fracText = frac < 10 ? `.0${frac}` : frac % 10 === 0 ? `.${frac / 10}` : `.${frac}`;
+  }
+  return `¥${negative ? '-' : ''}${groupThousands(whole)}${fracText}`;
+}
+
+/** Percent text with 2 decimals: 0.05 → "5.00%", -0.00004 → "-0.00%". */
+export function fmtPct(x: number): string {
+  return `${toFixedHalfAway(x * 100, 2)}%`;
+}
+
+/** Signed percent with 1 decimal, the sign from the share itself: 0.00049 → "+0.0%". */
+export function fmtSignedPct(e: number): string {
+  return `${e > 0 ? '+' : ''}${toFixedHalfAway(e * 100, 1)}%`;
+}
+
+/** Edge figures of one leg: odds 1.85 at 0.55 → "EV +1.8%", "隐含 54.05%", tone "warn". */
+export function legEdgeMeta(odds: number, prob: number): LegEdgeMeta {
+  const edge = prob * odds - 1;
+  const tone = edge > 0.05 ? 'ok' : edge <= 0 ? 'bad' : 'warn';
+  return {
+    edge,
+    // A NaN edge is neither above 0.05 nor at most 0, so it would read "warn";
+    // an unreadable leg is no bet, which is what "bad" says.
+    tone: Number.isNaN(edge) ? 'bad' : tone,
+    edgeText: `EV ${fmtSignedPct(edge)}`,
+    impliedText: odds > 1 ? `隐含 ${fmtPct(1 / odds)}` : '',
+    probText: `估胜率 ${fmtPct(prob)}`,
+  };
+}

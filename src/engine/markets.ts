@@ -1,0 +1,261 @@
+// The market catalogue, pick texts and the normalisation of leg lists.
+import { numberText, toNumber } from './number';
+import type { CatOption, GoalLine, Leg, LegInput, MarketCode, PricedLeg } from './types';
+
+/** Title of each known market. */
+export const CAT_LABEL: Readonly<Record<string, string>> = Object.freeze({
+  had: '胜平负',
+  hhad: '让球',
+  ttg: '进球数',
+  hafu: '半全场',
+  crs: '比分',
+});
+
+/** The market picker's choices, in catalogue order ("ttg" reads 进球 there). */
+export const CAT_OPTS: readonly CatOption[] = Object.freeze(
+  [
+    { value: 'had', label: '胜平负' },
+    { value: 'hhad', label: '让球' },
+    { value: 'ttg', label: '进球' },
+    { value: 'hafu', label: '半全场' },
+    { value: 'crs', label: '比分' },
+  ].map((o) => Object.freeze(o)),
+);
+
+const HAD_LABELS = ['主胜', '平局', '客胜'];
+
+/** Outcome labels of each known market, in picker order. */
+export const OUTCOME_PRESETS: Readonly<Record<string, readonly string[]>> = Object.freeze({
+  had: Object.freeze([...HAD_LABELS]),
+  hhad: Object.freeze([...HAD_LABELS]),
+  ttg: Object.freeze(['0球', '1球', '2球', '3球', '4球', '5球', '6球', '7+球']),
+  hafu: Object.freeze(['胜胜', '胜平', '胜负', '平胜', '平平', '平负', '负胜', '负平', '负负']),
+  crs: Object.freeze([
+    '1:0',
+    '2:0',
+    '2:1',
+    '3:0',
+    '3:1',
+    '3:2',
+    '4:0',
+    '4:1',
+    '4:2',
+    '5:0',
+    '5:1',
+    '5:2',
+    '胜其它',
+    '0:0',
+    '1:1',
+    '2:2',
+    '3:3',
+    '平其它',
+    '0:1',
+    '0:2',
+    '1:2',
+    '0:3',
+    '1:3',
+    '2:3',
+    '0:4',
+    '1:4',
+    '2:4',
+    '0:5',
+    '1:5',
+    '2:5',
+    '负其它',
+  ]),
+});
+
+function ownValue<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
+  // Own keys only, so a code such as "constructor" is not found on the prototype.
+  return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
+}
+
+/** Title of a code in `CAT_LABEL`, or the code itself when the table lacks it. */
+export function catLabel(code: MarketCode): string {
+  return ownValue(CAT_LABEL, code) ?? code;
+}
+
+/** Outcome labels of a code, or those of "had" for a code the table lacks. */
+export function outcomeLabels(code: MarketCode): readonly string[] {
+  return ownValue(OUTCOME_PRESETS, code) ?? OUTCOME_PRESETS.had;
+}
+
+/** True when a goal line is given: neither none nor empty text. */
+export function hasGoalLine(goalLine: GoalLine | undefined): goalLine is number | string {
+  return goalLine !== null && goalLine !== undefined && goalLine !== '';
+}
+
+/**
+ * Title of a market, with the handicap for "hhad":
+ * ("hhad", -1) → "让球(主让1)", ("hhad", "+1") → "让球(客让1)", ("xyz") → "xyz", ("") → "选项".
+ */
+export function marketTitle(code: MarketCode | null | undefined, goalLine?: GoalLine): string {
+  const c = typeof code === 'string' ? code : '';
+  if (c === 'hhad' && hasGoalLine(goalLine)) {
+    const g = toNumber(goalLine);
+    if (g < 0) return `让球(主让${numberText(-g)})`;
+    if (g > 0) return `让球(客让${numberText(g)})`;
+  }
+  const title = ownValue(CAT_LABEL, c);
+  if (title !== undefined) return title;
+  return c !== '' ? c : '选项';
+}
+
+function labelText(label: unknown): string {
+  if (typeof label === 'string') return label;
+  if (typeof label === 'number') return numberText(label);
+  return '';
+}
+
+/** Pick text "{title}·{label}": ("had", " 主胜 ") → "胜平负·主胜"; a blank label gives "". */
+export function buildPick(
+  code: MarketCode | null | undefined,
+  label: string | null | undefined,
+  goalLine?: GoalLine,
+): string {
+  const trimmed = labelText(label).trim();
+  if (trimmed === '') return '';
+  return `${marketTitle(code, goalLine)}·${trimmed}`;
+}
+
+/** The label of a pick: the part after its last "·" ("胜平负·主胜" → "主胜"), or the whole pick. */
+export function pickLabel(pick: string | null | undefined): string {
+  if (typeof pick !== 'string') return '';
+  const at = pick.lastIndexOf('·');
+  return at < 0 ? pick : pick.slice(at + 1);
+}
+
+// One counter for the whole program, shared by every call of `withIds`;
+// never saved or reset, so ids stay distinct across list replacements.
+let legCounter = 1;
+
+function textField(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return numberText(value);
+  return '';
+}
+
+function legId(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return numberText(value);
+  return '';
+}
+
+function goalLineField(value: unknown): GoalLine {
+  return typeof value === 'number' || typeof value === 'string' ? value : null;
+}
+
+/**
+ * Complete `Leg` records for a list of partial legs, in the same order.
+ * Items without an id get "leg_{n}" from the program-wide counter, passing
+ * over any n whose id another item of the list already holds.
+ */
+export function withIds(items?: readonly (LegInput | null | undefined)[] | null): Leg[] {
+  if (!Array.isArray(items)) return [];
+  const list: readonly (LegInput | null | undefined)[] = items;
+  const sources = list.map((item) =>
+    item !== null && typeof item === 'object' ? item : ({} as LegInput),
+  );
+  const held = new Set<string>();
+  for (const item of sources) {
+    const id = legId(item.id);
+    if (id !== '') held.add(id);
+  }
+  return sources.map((item) => {
+    let id = legId(item.id);
+    if (id === '') {
+      do {
+        id = `leg_${legCounter}`;
+        legCounter += 1;
+      } while (held.has(id));
+      held.add(id);
+    }
+    return {
+      id,
+      name: textField(item.name),
+      pick: textField(item.pick),
+      odds: textField(item.odds),
+      probPct: textField(item.probPct),
+      cat: textField(item.cat),
+      matchId: textField(item.matchId),
+      matchNum: textField(item.matchNum),
+      label: textField(item.label),
+      goalLine: goalLineField(item.goalLine),
+      date: textField(item.date),
+    };
+  });
+}
+
+/** A leg read for the calculation: odds 1.85 → 1.85, probPct "55" → prob 0.55. */
+export function priceLeg(leg: Leg): PricedLeg {
+  return { ...leg, odds: toNumber(leg.odds), prob: toNumber(leg.probPct) / 100 };
+}
+
+/** `priceLeg` of every leg, in order. */
+export function priceLegs(legs: readonly Leg[]): PricedLeg[] {
+  return legs.map(priceLeg);
+}
+
+function freezeLegs(items: LegInput[]): readonly LegInput[] {
+  return Object.freeze(items.map((item) => Object.freeze(item)));
+}
+
+/** Ready-made leg sets; pass them through `withIds` before use. */
+export const PRESETS: Readonly<Record<'blank' | '2x1' | 'duplex', readonly LegInput[]>> =
+  Object.freeze({
+    blank: freezeLegs([
+      { name: '', pick: '胜平负·主胜', odds: '1.85', probPct: '55', cat: 'had', label: '主胜' },
+    ]),
+    '2x1': freezeLegs([
+      {
+        name: '示例主队 vs 客队A',
+        pick: '主胜',
+        odds: '1.85',
+        probPct: '58',
+        matchId: 'demo_a',
+        cat: 'had',
+        label: '主胜',
+      },
+      {
+        name: '示例主队 vs 客队B',
+        pick: '客胜',
+        odds: '1.95',
+        probPct: '55',
+        matchId: 'demo_b',
+        cat: 'had',
+        label: '客胜',
+      },
+    ]),
+    duplex: freezeLegs([
+      {
+        name: '示例甲 vs 乙',
+        pick: '主胜',
+        odds: '2.10',
+        probPct: '48',
+        matchId: 'demo_dup',
+        matchNum: '周六001',
+        cat: 'had',
+        label: '主胜',
+      },
+      {
+        name: '示例甲 vs 乙',
+        pick: '平局',
+        odds: '3.40',
+        probPct: '26',
+        matchId: 'demo_dup',
+        matchNum: '周六001',
+        cat: 'had',
+        label: '平局',
+      },
+      {
+        name: '示例丙 vs 丁',
+        pick: '客胜',
+        odds: '2.05',
+        probPct: '52',
+        matchId: 'demo_single',
+        matchNum: '周六002',
+        cat: 'had',
+        label: '客胜',
+      },
+    ]),
+  });

@@ -1,0 +1,117 @@
+// Number reading and writing shared by the whole app. These rules are
+// written out here instead of leaning on the JavaScript engine's own
+// `toFixed`/`Math.round`, so the phone (Hermes) and Node give the same texts.
+
+/**
+ * Number from text. Blanks at both ends are ignored, "" gives 0, decimal
+ * numbers, "Infinity" and 0x/0o/0b integers read as such, any other text is
+ * NaN. A number gives itself, `null` gives 0, anything else (absent) is NaN.
+ */
+export function toNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string') return Number(value);
+  if (value === null) return 0;
+  return Number.NaN;
+}
+
+/** `toNumber`, with NaN read as 0 (the "toNumber or 0" of the app's rules). */
+export function toNumberOr0(value: unknown): number {
+  const n = toNumber(value);
+  return Number.isNaN(n) ? 0 : n;
+}
+
+/**
+ * Shortest text that reads back to the same double: 3.57 → "3.57",
+ * 0.1 + 0.2 → "0.30000000000000004", -0 → "0", NaN → "NaN".
+ */
+export function numberText(x: number): string {
+  // String() is the shortest round-trip form, writes -0 as "0", and only
+  // switches to an exponent outside 1e-7 … 1e21.
+  return String(x);
+}
+
+/**
+ * Rounded to the nearest integer, halves toward plus infinity:
+ * 2.5 → 3, -2.5 → -2, 0.49999999999999994 → 0.
+ */
+export function roundHalfUp(x: number): number {
+  if (!Number.isFinite(x)) return x;
+  const f = Math.floor(x);
+  // x - floor(x) is exact for every double, so the half test is exact too.
+  const r = x - f >= 0.5 ? f + 1 : f;
+  return r === 0 ? 0 : r;
+}
+
+const POW10: number[] = [];
+for (let i = 0, p = 1; i <= 22; i++, p *= 10) POW10.push(p);
+
+const TWO_POW_52 = 4503599627370496;
+const SCRATCH = new DataView(new ArrayBuffer(8));
+
+/**
+ * The magnitude of `x` times 10^k, rounded half up, computed exactly from
+ * the double's binary value: |x| = m × 2^e.
+ */
+function exactScaledRound(ax: number, k: number): bigint {
+  SCRATCH.setFloat64(0, ax);
+  const hi = SCRATCH.getUint32(0);
+  const lo = SCRATCH.getUint32(4);
+  const biased = (hi >>> 20) & 0x7ff;
+  let mant = (BigInt(hi & 0xfffff) << 32n) | BigInt(lo);
+  let exp: number;
+  if (biased === 0) {
+    exp = -1074;
+  } else {
+    mant |= 1n << 52n;
+    exp = biased - 1075;
+  }
+  const scaled = mant * 10n ** BigInt(k);
+  if (exp >= 0) return scaled << BigInt(exp);
+  const shift = BigInt(-exp);
+  const q = scaled >> shift;
+  const rem = scaled - (q << shift);
+  // Half of the divisor 2^shift is 2^(shift-1); a remainder at or above it rounds up.
+  return rem << 1n >= 1n << shift ? q + 1n : q;
+}
+
+/**
+ * Fixed to k decimals: the exact binary value rounded half away from zero,
+ * always k digits after the point, and a negative value that rounds to zero
+ * keeps its sign. 1.005 → "1.00" (its binary value is below 1.005),
+ * 0.125 → "0.13", -0.00004 with k = 2 → "-0.00", NaN → "NaN".
+ */
+export function toFixedHalfAway(x: number, k: number): string {
+  if (!Number.isFinite(x)) return String(x);
+  const digits = Math.max(0, Math.min(100, Math.floor(k) || 0));
+  const negative = x < 0;
+  const ax = Math.abs(x);
+  let intText: string;
+  const s = digits <= 22 ? ax * POW10[digits] : Number.POSITIVE_INFINITY;
+  const fl = Math.floor(s);
+  // Fast path: the product ax × 10^k carries at most a tiny rounding error,
+  // so when it is clearly away from a half the rounded integer is certain.
+  if (s < TWO_POW_52 && Math.abs(s - fl - 0.5) > s * 1e-15 + 1e-300) {
+    intText = String(s - fl > 0.5 ? fl + 1 : fl);
+  } else {
+    intText = exactScaledRound(ax, digits).toString();
+  }
+  if (digits > 0) {
+    if (intText.length <= digits) intText = '0'.repeat(digits + 1 - intText.length) + intText;
+    intText = `${intText.slice(0, intText.length - digits)}.${intText.slice(intText.length - digits)}`;
+  }
+  return negative ? `-${intText}` : intText;
+}
+
+/** The digits of a whole magnitude grouped by 3 with commas: 1234567 → "1,234,567". */
+export function groupThousands(intDigits: string): string {
+  const n = intDigits.length;
+  if (n <= 3) return intDigits;
+  let out = intDigits.slice(0, n % 3 || 3);
+  for (let i = n % 3 || 3; i < n; i += 3) out += `,${intDigits.slice(i, i + 3)}`;
+  return out;
+}
+
+/** Exact integer digits of a whole, non-negative double (also above 2^53). */
+export function wholeDigits(n: number): string {
+  return n < 1e21 ? String(n) : BigInt(n).toString();
+}
