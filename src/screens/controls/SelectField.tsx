@@ -200,7 +200,7 @@ const styles = StyleSheet.create({
   sheetTitle: { fontSize: 17, fontWeight: '700' },
   count: { fontSize: 12, marginTop: 4, marginBottom: 8 },
   rows: { maxHeight: 420, flexGrow: 0 },
-  row: { paddingVertical: 13, paddingHorizontal: 10, borderRadius: 8 },
+  row: { paddingVertical: 13, paddingHorizontal: 10 },
   rowText: { fontSize: 15 },
   pressed: { opacity: 0.7 },
 });
