@@ -12,9 +12,13 @@ export const HTTP_TIME_LIMIT_MS = 30_000;
  * 127.0.0.1:1" in `cause`.
  */
 function clientMessage(err: unknown): string {
-  const message = err instanceof Error ? err.message : String(err);
-  const cause = err instanceof Error ? (err as { cause?: unknown }).cause : undefined;
-  const detail = cause instanceof Error ? cause.message : '';
+  // Duck-typed: errors raised by the runtime's fetch may come from another realm.
+  const textOf = (value: unknown): string =>
+    typeof value === 'object' && value !== null && typeof (value as Error).message === 'string'
+      ? (value as Error).message
+      : '';
+  const message = textOf(err) || String(err);
+  const detail = typeof err === 'object' && err !== null ? textOf((err as Error).cause) : '';
   return detail && !message.includes(detail) ? `${message} (${detail})` : message;
 }
 

@@ -1,0 +1,238 @@
+import { URLSearchParams as WhatwgParams } from 'node:url';
+
+import fc from 'fast-check';
+
+import { fakeHttp, memoryStore } from '../platform/fakes';
+import type { HttpResponse } from '../platform/types';
+import {
+  bindPhone,
+  deleteAccount,
+  fetchDates,
+  fetchMatches,
+  fetchMe,
+  formEncode,
+  loginWithPassword,
+  registerAccount,
+  sendOtp,
+  settleLegs,
+} from './endpoints';
+import { configureService, saveToken } from './request';
+
+function serve(answer: HttpResponse = { status: 200, text: '{}' }) {
+  const http = fakeHttp(() => answer);
+  configureService({ http: http.client, baseUrl: 'https://svc.test' });
+  return http;
+}
+
+beforeEach(async () => {
+  await saveToken(memoryStore(), 'held');
+});
+
+const leg = { matchId: '2040', cat: 'hhad', label: '让胜', goalLine: -1, date: '2026-08-06' };
+
+describe('wire form of each operation', () => {
+  test.each<[string, () => Promise<unknown>, string, string, string | undefined, boolean]>([
+    ['fetchMe', () => fetchMe(), 'GET', '/api/kelly/me/', undefined, true],
+    [
+      'loginWithPassword',
+      () => loginWithPassword('zhang', ' pw '),
+      'POST',
+      '/api/kelly/token/',
+      '{"username":"zhang","password":" pw "}',
+      false,
+    ],
+    [
+      'sendOtp without purpose',
+      () => sendOtp('13800138000'),
+      'POST',
+      '/api/kelly/send-otp/',
+      '{"phone":"13800138000","purpose":"register"}',
+      false,
+    ],
+    [
+      'sendOtp for binding',
+      () => sendOtp('13800138000', 'bind'),
+      'POST',
+      '/api/kelly/send-otp/',
+      '{"phone":"13800138000","purpose":"bind"}',
+      false,
+    ],
+    [
+      'registerAccount without phone',
+      () => registerAccount({ username: 'u', email: 'e@x.cn', password: 'p', password2: 'q' }),
+      'POST',
+      '/api/kelly/register/',
+      '{"username":"u","email":"e@x.cn","password":"p","password2":"q","agree_terms":true}',
+      false,
+    ],
+    [
+      'registerAccount with a phone of spaces',
+      () =>
+        registerAccount({
+          username: 'u',
+          email: 'e',
+          password: 'p',
+          password2: 'p',
+          phone: '   ',
+          sms_code: '1234',
+          agree_terms: false,
+        }),
+      'POST',
+      '/api/kelly/register/',
+      '{"username":"u","email":"e","password":"p","password2":"p","agree_terms":false}',
+      false,
+    ],
+    [
+      'registerAccount with phone and code',
+      () =>
+        registerAccount({
+          username: 'u',
+          email: 'e',
+          password: 'p',
+          password2: 'p',
+          phone: ' 13800138000 ',
+          sms_code: '1234',
+        }),
+      'POST',
+      '/api/kelly/register/',
+      '{"username":"u","email":"e","password":"p","password2":"p","agree_terms":true,"phone":"13800138000","sms_code":"1234"}',
+      false,
+    ],
+    [
+      'registerAccount with phone, no code',
+      () =>
+        registerAccount({ username: 'u', email: 'e', password: 'p', password2: 'p', phone: '138' }),
+      'POST',
+      '/api/kelly/register/',
+      '{"username":"u","email":"e","password":"p","password2":"p","agree_terms":true,"phone":"138","sms_code":""}',
+      false,
+    ],
+    [
+      'bindPhone',
+      () => bindPhone({ username: 'u', password: 'p', phone: '13800138000', sms_code: '9' }),
+      'POST',
+      '/api/kelly/bind-phone/',
+      '{"username":"u","password":"p","phone":"13800138000","sms_code":"9"}',
+      false,
+    ],
+    ['deleteAccount', () => deleteAccount(), 'POST', '/api/kelly/delete-account/', '{}', true],
+    ['fetchDates', () => fetchDates(), 'GET', '/api/kelly/dates/', undefined, true],
+    [
+      'fetchMatches with defaults',
+      () => fetchMatches('2026-08-06'),
+      'GET',
+      '/api/kelly/matches/?date=2026-08-06&market=mix&mode=primary',
+      undefined,
+      true,
+    ],
+    [
+      'fetchMatches with empty q',
+      () => fetchMatches('2026-08-06', { market: 'had', mode: 'all', q: '' }),
+      'GET',
+      '/api/kelly/matches/?date=2026-08-06&market=had&mode=all',
+      undefined,
+      true,
+    ],
+    [
+      'fetchMatches with a Chinese search text',
+      () => fetchMatches('2026-08-06', { mode: 'all', q: '曼联 vs 切尔西' }),
+      'GET',
+      '/api/kelly/matches/?date=2026-08-06&market=mix&mode=all&q=%E6%9B%BC%E8%81%94+vs+%E5%88%87%E5%B0%94%E8%A5%BF',
+      undefined,
+      true,
+    ],
+    [
+      'settleLegs',
+      () => settleLegs([leg, { ...leg, cat: 'had', label: '主胜', goalLine: null, date: '' }]),
+      'POST',
+      '/api/kelly/settle/',
+      '{"legs":[{"matchId":"2040","cat":"hhad","label":"让胜","goalLine":-1,"date":"2026-08-06"},{"matchId":"2040","cat":"had","label":"主胜","goalLine":null,"date":""}]}',
+      true,
+    ],
+  ])('%s', async (_name, call, method, path, body, sendsHeld) => {
+    const http = serve();
+    await call();
+    expect(http.requests).toHaveLength(1);
+    const req = http.requests[0];
+    expect(req.method).toBe(method);
+    expect(req.url).toBe(`https://svc.test${path}`);
+    expect(req.body).toBe(body);
+    expect(req.headers['Content-Type']).toBe(body === undefined ? undefined : 'application/json');
+    expect(req.headers.Authorization).toBe(sendsHeld ? 'Bearer held' : undefined);
+  });
+});
+
+describe('answers as the app reads them', () => {
+  test('an account answer is kept whole', async () => {
+    const answer = { authenticated: true, username: '张三', token: 't', vip: { level: 2 } };
+    serve({ status: 200, text: JSON.stringify(answer) });
+    await expect(fetchMe()).resolves.toEqual(answer);
+    await expect(loginWithPassword('a', 'b')).resolves.toEqual(answer);
+  });
+
+  test.each(['null', '[]', '"ok"'])('an account answer %s counts as signed out', async (text) => {
+    serve({ status: 200, text });
+    await expect(fetchMe()).resolves.toEqual({ authenticated: false });
+  });
+
+  test.each([
+    ['absent', '{}', []],
+    ['not a list', '{"dates":"2026-08-06"}', []],
+    [
+      'objects and bare texts',
+      '{"dates":[{"date":"2026-08-06","n":3},"2026-08-07"]}',
+      [{ date: '2026-08-06', n: 3 }, '2026-08-07'],
+    ],
+  ])('dates %s', async (_name, text, dates) => {
+    serve({ status: 200, text });
+    await expect(fetchDates()).resolves.toEqual({ dates });
+  });
+
+  test.each([
+    ['absent fields', '{}', { items: [], n: 0, jc_matches: 0 }],
+    [
+      'given counts',
+      '{"items":[{"matchId":1},{"matchId":1}],"n":2,"jc_matches":1,"extra":true}',
+      { items: [{ matchId: 1 }, { matchId: 1 }], n: 2, jc_matches: 1 },
+    ],
+    [
+      'n missing',
+      '{"items":[{"matchId":"a"}]}',
+      { items: [{ matchId: 'a' }], n: 1, jc_matches: 0 },
+    ],
+  ])('matches with %s', async (_name, text, expected) => {
+    serve({ status: 200, text });
+    await expect(fetchMatches('2026-08-06')).resolves.toEqual(expected);
+  });
+
+  test('failures pass through uncaught', async () => {
+    serve({ status: 500, text: '{"error":"结算服务暂不可用"}' });
+    await expect(settleLegs([leg])).rejects.toMatchObject({
+      message: '结算服务暂不可用',
+      status: 500,
+    });
+  });
+});
+
+describe('formEncode', () => {
+  test.each([
+    ['space and Chinese', '曼联 vs', '%E6%9B%BC%E8%81%94+vs'],
+    ['kept as they are', 'aZ09*-._', 'aZ09*-._'],
+    ['escaped though encodeURIComponent keeps them', "!'()~", '%21%27%28%29%7E'],
+    ['reserved characters', '&=+/?#%', '%26%3D%2B%2F%3F%23%25'],
+    ['an unpaired surrogate', 'a\ud800b', 'a%EF%BF%BDb'],
+    ['an emoji', '⚽😀', '%E2%9A%BD%F0%9F%98%80'],
+  ])('%s', (_name, value, encoded) => {
+    expect(formEncode([['q', value]])).toBe(`q=${encoded}`);
+  });
+
+  test('agrees with the WHATWG URLSearchParams on any text', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(fc.string({ unit: 'binary' }), fc.string({ unit: 'binary' }))),
+        (pairs) => formEncode(pairs) === new WhatwgParams(pairs).toString(),
+      ),
+      { numRuns: 500 },
+    );
+  });
+});

@@ -1,0 +1,177 @@
+import { fakeHttp, memoryStore, type Route } from '../platform/fakes';
+import type { HttpResponse } from '../platform/types';
+import {
+  ServiceError,
+  configureService,
+  errorText,
+  getToken,
+  loadToken,
+  request,
+  saveToken,
+} from './request';
+
+const BASE = 'https://svc.test';
+
+function serve(route: Route | HttpResponse) {
+  const http = fakeHttp(typeof route === 'function' ? route : () => route);
+  configureService({ http: http.client, baseUrl: BASE });
+  return http;
+}
+
+beforeEach(async () => {
+  await saveToken(memoryStore(), null);
+});
+
+describe('token states', () => {
+  test.each([
+    ['no option, token held', 'held-1', {}, 'Bearer held-1'],
+    ['no option, nothing held', null, {}, undefined],
+    ['option none, token held', 'held-1', { token: null }, undefined],
+    ['option empty, token held', 'held-1', { token: '' }, undefined],
+    ['option given, nothing held', null, { token: 'given-2' }, 'Bearer given-2'],
+    ['option given overrides held', 'held-1', { token: 'given-2' }, 'Bearer given-2'],
+  ])('%s', async (_name, held, options, expected) => {
+    await saveToken(memoryStore(), held);
+    const http = serve({ status: 200, text: '{}' });
+    await request('/api/kelly/me/', options);
+    expect(http.requests[0].headers.Authorization).toBe(expected);
+  });
+
+  test('each request reads the token held when it is issued', async () => {
+    const http = serve({ status: 200, text: '{}' });
+    await saveToken(memoryStore(), 'a');
+    const first = request('/x/');
+    await saveToken(memoryStore(), 'b');
+    await Promise.all([first, request('/y/')]);
+    expect(http.requests.map((r) => r.headers.Authorization)).toEqual(['Bearer a', 'Bearer b']);
+  });
+});
+
+describe('what is sent', () => {
+  test('a GET carries neither body nor Content-Type', async () => {
+    const http = serve({ status: 200, text: '{}' });
+    await request('/api/kelly/dates/');
+    expect(http.requests[0]).toEqual({
+      method: 'GET',
+      url: 'https://svc.test/api/kelly/dates/',
+      headers: { Accept: 'application/json' },
+    });
+  });
+
+  test.each([
+    ['the empty object', {}, '{}'],
+    [
+      'fields in the order built, undefined left out',
+      { b: 1, a: 'x', c: undefined },
+      '{"b":1,"a":"x"}',
+    ],
+    [
+      'Chinese text unescaped, no white space',
+      { name: '曼联 vs 切尔西' },
+      '{"name":"曼联 vs 切尔西"}',
+    ],
+    ['a list', [1, null], '[1,null]'],
+  ])('a POST body of %s', async (_name, body, text) => {
+    const http = serve({ status: 200, text: '{}' });
+    await request('/p/', { method: 'POST', body });
+    expect(http.requests[0].body).toBe(text);
+    expect(http.requests[0].headers['Content-Type']).toBe('application/json');
+  });
+
+  test('a JSON null body sends nothing', async () => {
+    const http = serve({ status: 200, text: '{}' });
+    await request('/p/', { method: 'POST', body: null });
+    expect('body' in http.requests[0]).toBe(false);
+    expect(http.requests[0].headers['Content-Type']).toBeUndefined();
+  });
+});
+
+describe('answers', () => {
+  test.each([
+    ['JSON object', 200, '{"ok":true}', { ok: true }],
+    ['empty body', 200, '', { error: 'HTTP 200' }],
+    ['broken JSON', 201, '{"ok":', { error: 'HTTP 201' }],
+    ['JSON null', 204, 'null', null],
+    ['a list', 299, '[1,2]', [1, 2]],
+  ])('a 2xx answer with %s completes', async (_name, status, text, expected) => {
+    serve({ status, text });
+    await expect(request('/x/')).resolves.toEqual(expected);
+  });
+
+  test.each([
+    ['HTML page', 502, '<html>Bad Gateway</html>', 'HTTP 502', { error: 'HTTP 502' }],
+    ['error and hint', 400, '{"error":"用户名已存在","hint":"换一个"}', '用户名已存在', null],
+    ['empty error, hint', 400, '{"error":"","hint":"请检查手机号"}', '请检查手机号', null],
+    ['neither', 404, '{"detail":"x"}', 'HTTP 404', { detail: 'x' }],
+    ['error not a text', 500, '{"error":{"code":1}}', 'HTTP 500', null],
+    ['JSON null', 503, 'null', 'HTTP 503', null],
+    ['a redirect', 302, '', 'HTTP 302', { error: 'HTTP 302' }],
+  ])('a failing answer with %s', async (_name, status, text, message, data) => {
+    serve({ status, text });
+    const err = await request('/x/').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ServiceError);
+    expect(err).toMatchObject({ message, status, name: 'ServiceError' });
+    expect((err as ServiceError).data).toEqual(data ?? JSON.parse(text));
+  });
+
+  test('401 is an ordinary failure: the token stays held and stored', async () => {
+    const store = memoryStore();
+    await saveToken(store, 'tok');
+    serve({ status: 401, text: '{"error":"登录已过期"}' });
+    await expect(request('/api/kelly/me/')).rejects.toThrow('登录已过期');
+    expect(getToken()).toBe('tok');
+    expect(store.data.get('zq_kelly_token')).toBe('tok');
+  });
+
+  test('a transport failure is passed on unchanged', async () => {
+    const failure = new Error('网络请求失败：Network request failed');
+    serve(() => {
+      throw failure;
+    });
+    await expect(request('/x/')).rejects.toBe(failure);
+  });
+});
+
+describe('errorText', () => {
+  test.each([
+    ['a service error', new ServiceError('用户名已存在', 400, {}), '用户名已存在'],
+    ['an error without message', new TypeError(''), 'TypeError'],
+    ['a text', '出错了', '出错了'],
+    ['an object with a message', { message: '写入失败' }, '写入失败'],
+  ])('%s', (_name, err, text) => {
+    expect(errorText(err)).toBe(text);
+  });
+});
+
+describe('session token', () => {
+  test('saveToken holds it, then writes it; none removes the key', async () => {
+    const store = memoryStore();
+    await saveToken(store, 'tok');
+    expect([getToken(), store.data.get('zq_kelly_token')]).toEqual(['tok', 'tok']);
+    await saveToken(store, '');
+    expect([getToken(), store.data.has('zq_kelly_token')]).toEqual([null, false]);
+    expect(store.log).toEqual(['set zq_kelly_token', 'remove zq_kelly_token']);
+  });
+
+  test('a failing store fails saveToken, and the held token is already the new one', async () => {
+    const store = memoryStore({ zq_kelly_token: 'old' });
+    store.failWrites = true;
+    await expect(saveToken(store, 'new')).rejects.toThrow('写入失败');
+    expect(getToken()).toBe('new');
+    await expect(saveToken(store, null)).rejects.toThrow('写入失败');
+    expect(getToken()).toBeNull();
+  });
+
+  test.each([
+    ['a stored token', { zq_kelly_token: 'tok' }, false, 'tok'],
+    ['a stored empty text', { zq_kelly_token: '' }, false, null],
+    ['nothing stored', {}, false, null],
+    ['a failing read', { zq_kelly_token: 'tok' }, true, null],
+  ])('loadToken over %s', async (_name, initial, failReads, expected) => {
+    await saveToken(memoryStore(), 'previous');
+    const store = memoryStore(initial);
+    store.failReads = failReads;
+    await expect(loadToken(store)).resolves.toBe(expected);
+    expect(getToken()).toBe(expected);
+  });
+});
