@@ -1,0 +1,81 @@
+// Writing the ledger workbook to a file and handing it to the share sheet.
+import { todayStr, type StoredBet } from '@/ledger';
+import type { Clock, FileSystem, ShareSheet, Workbook } from '@/platform/types';
+import { writeXlsxBase64 } from '@/platform/workbook';
+
+import { DEMO_LEDGER } from './demo';
+import { labelOf, PERIOD_LABEL } from './labels';
+import { buildLedgerWorkbook } from './sheets';
+
+export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+export const XLSX_UTI = 'org.openxmlformats.spreadsheetml.sheet';
+export const SHARE_TITLE = '导出账本 Excel';
+export const NO_STORAGE_MESSAGE = '无法访问本机存储，请检查存储权限后重试';
+
+export interface ExportResult {
+  ok: true;
+  filename: string;
+  /** "share" when the share sheet was opened, "file" when the file was only written. */
+  mode: 'share' | 'file';
+  /** The directory followed by the file name. */
+  path: string;
+}
+
+export interface ExportDeps {
+  files: FileSystem;
+  share: ShareSheet;
+  /** Gives the export date; the device clock by default. */
+  clock?: Clock;
+}
+
+export interface ExportOptions extends ExportDeps {
+  /** "day", "week", "month", "year", "all" or another key; "week" by default. */
+  period?: string;
+}
+
+// Characters no file system on the phones or desktops takes in a name; a period
+// key without a label of its own goes into the name as it is.
+const UNSAFE_NAME = /[\u0000-\u001F\u007F/\\:*?"<>|]/g;
+
+/** "Morvane_{label}_{date}.xlsx": week on 6 August 2026 → Morvane_周_2026-08-06.xlsx. */
+export function exportFilename(period: string = 'week', now: number = Date.now()): string {
+  const label = labelOf(PERIOD_LABEL, period) ?? String(period);
+  return `Morvane_${label.replace(UNSAFE_NAME, '_')}_${todayStr(now)}.xlsx`;
+}
+
+/** The workbook's .xlsx bytes as standard Base64 text. */
+export function workbookToBase64(workbook: Workbook): string {
+  return writeXlsxBase64(workbook);
+}
+
+/**
+ * Writes the workbook of `bets` to the app's cache directory (documents when
+ * there is none) and opens the share sheet for it; without a share sheet the
+ * file is only written. A failure to write or share rejects with its error.
+ */
+export async function exportLedgerExcel(
+  bets: readonly (StoredBet | null | undefined)[] | null | undefined,
+  options: ExportOptions,
+): Promise<ExportResult> {
+  const { files, share } = options;
+  const period = options.period ?? 'week';
+  const now = options.clock ? options.clock.now() : Date.now();
+  const workbook = buildLedgerWorkbook(bets, {
+    periodLabel: labelOf(PERIOD_LABEL, period) ?? '本期',
+    now,
+  });
+  const filename = exportFilename(period, now);
+  const base64 = workbookToBase64(workbook);
+  const dir = files.cacheDirectory() || files.documentDirectory();
+  if (!dir) throw new Error(NO_STORAGE_MESSAGE);
+  const path = dir + filename;
+  await files.writeBase64(path, base64);
+  if (!(await share.isAvailable())) return { ok: true, filename, mode: 'file', path };
+  await share.shareFile(path, { mimeType: XLSX_MIME, dialogTitle: SHARE_TITLE, UTI: XLSX_UTI });
+  return { ok: true, filename, mode: 'share', path };
+}
+
+/** Exports the demonstration ledger, always labelled as a week. */
+export function exportDemoExcel(deps: ExportDeps): Promise<ExportResult> {
+  return exportLedgerExcel(DEMO_LEDGER, { ...deps, period: 'week' });
+}

@@ -1,0 +1,29 @@
+export { STATUS_LABEL, PERIOD_LABEL, labelOf } from './labels';
+export { DEMO_LEDGER, type DemoBet } from './demo';
+export {
+  betFormText,
+  betOptionsText,
+  betPnlText,
+  betStatusText,
+  buildFlatSheetRows,
+  buildLedgerWorkbook,
+  buildSummarySheetRows,
+  buildVerticalSheetRows,
+  FLAT_SHEET,
+  SUMMARY_SHEET,
+  VERTICAL_SHEET,
+  type LedgerWorkbookOptions,
+} from './sheets';
+export {
+  exportDemoExcel,
+  exportFilename,
+  exportLedgerExcel,
+  workbookToBase64,
+  NO_STORAGE_MESSAGE,
+  SHARE_TITLE,
+  XLSX_MIME,
+  XLSX_UTI,
+  type ExportDeps,
+  type ExportOptions,
+  type ExportResult,
+} from './excel';

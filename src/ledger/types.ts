@@ -1,0 +1,77 @@
+// The bet record as the app writes it, and the looser shape in which any
+// element of a stored ledger may come back.
+import type { GoalLine } from '@/engine';
+
+export type BetStatus = 'pending' | 'won' | 'lost' | 'void';
+
+/** A period of the ledger tab; "all" (and any other key) admits every bet. */
+export type PeriodKey = 'day' | 'week' | 'month' | 'year';
+
+/** One leg of a bet, copied from the plan's priced leg at recording. Members in stored order. */
+export interface BetLeg {
+  name: string;
+  pick: string;
+  odds: number;
+  /** The estimated probability as a fraction: 55% → 0.55. */
+  prob: number;
+  /** Market code, "" when none. */
+  cat: string;
+  matchId: string;
+  matchNum: string;
+  /** The outcome label: the leg's label, else the pick after its last "·". */
+  label: string;
+  /** As the leg held it; null when the leg has none. */
+  goalLine: GoalLine;
+  /** The match date, YYYY-MM-DD, or "". */
+  date: string;
+}
+
+/** One recorded ticket. Members in stored order; `settleAt` and `settleLegs` are added by settlement. */
+export interface Bet {
+  /** "bet_{ms}_{six base-36 digits}". */
+  id: string;
+  /** UTC ISO-8601 with milliseconds. */
+  createdAt: string;
+  /** Local calendar date of creation, YYYY-MM-DD. */
+  date: string;
+  /** A `BetStatus`; a manual settlement may set another text, which every reader tolerates. */
+  status: string;
+  label: string;
+  legsText: string;
+  odds: number;
+  stake: number;
+  notes: number;
+  /** While pending the potential return (stake × odds); once settled the amount returned. */
+  payout: number;
+  legs: BetLeg[];
+  /** The bankroll before this recording took its stakes. */
+  bankrollAt: number;
+  note: string;
+  settleAt?: string;
+  /** The service's per-leg results, stored as received. */
+  settleLegs?: unknown;
+}
+
+/**
+ * A ledger element as it may come back from the store, which is never
+ * validated: any field may be missing or of another type (a stake stored as
+ * the text "86", a status the app does not know). Everything that reads bets
+ * takes this shape and reads each field tolerantly.
+ */
+export type StoredBet = { readonly [K in keyof Bet]?: unknown };
+
+export interface LedgerSummary {
+  /** Sum of every bet's stake, whatever its status. */
+  stake: number;
+  /** Returns of the won bets plus the stakes of the void ones. */
+  payout: number;
+  pending: number;
+  won: number;
+  lost: number;
+  voided: number;
+  /** won + lost + voided. */
+  settled: number;
+  /** payout minus the stakes of every bet that is not pending. */
+  realizedNet: number;
+  net: number;
+}

@@ -1,0 +1,22 @@
+// The app's own directories and whole-file writes on iOS and Android, through
+// expo-file-system's path-based API (its `legacy` entry), whose directory texts
+// end with "/" as the export expects. Writes are asynchronous, so a large
+// workbook does not hold up the interface thread.
+import {
+  EncodingType,
+  cacheDirectory,
+  documentDirectory,
+  writeAsStringAsync,
+} from 'expo-file-system/legacy';
+
+import type { FileSystem } from './types';
+
+/** The device's files: the cache and documents directories of the app. */
+export const files: FileSystem = {
+  cacheDirectory: () => cacheDirectory ?? null,
+  documentDirectory: () => documentDirectory ?? null,
+  // Creates the file or replaces its whole content; a failure rejects with the
+  // module's error and message.
+  writeBase64: (path, base64) =>
+    writeAsStringAsync(path, base64, { encoding: EncodingType.Base64 }),
+};

@@ -1,0 +1,75 @@
+// Browsers give a page no app directories. Writing a file here keeps its bytes
+// in memory and hands them to the browser as a download, which lands in the
+// user's downloads folder: the file is then saved, the browser way.
+import { decodeBase64 } from './workbook';
+import type { FileSystem } from './types';
+
+/** The stand-in directory of written files; only a key for the kept bytes. */
+export const WEB_DIRECTORY = 'downloads/';
+
+const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+// Only the latest few files are kept; an export writes one file per press.
+const KEEP = 4;
+const kept = new Map<string, Uint8Array>();
+
+function keep(path: string, bytes: Uint8Array): void {
+  kept.delete(path);
+  kept.set(path, bytes);
+  while (kept.size > KEEP) kept.delete(kept.keys().next().value as string);
+}
+
+/** The bytes last written to a path in this page, or undefined. */
+export function keptFile(path: string): Uint8Array | undefined {
+  return kept.get(path);
+}
+
+export function fileNameOf(path: string): string {
+  const slash = path.lastIndexOf('/');
+  return slash >= 0 ? path.slice(slash + 1) : path;
+}
+
+function mimeTypeOf(name: string): string {
+  return /\.xlsx$/i.test(name) ? XLSX_MIME : 'application/octet-stream';
+}
+
+/**
+ * Offers bytes as a download named `filename`: a Blob behind an object URL,
+ * clicked through a hidden <a download>. The URL is released a minute later;
+ * releasing it at once can cancel a download that has not started reading.
+ */
+export function offerDownload(bytes: Uint8Array, filename: string, mimeType: string): void {
+  if (
+    typeof document === 'undefined' ||
+    typeof URL === 'undefined' ||
+    typeof URL.createObjectURL !== 'function'
+  ) {
+    throw new Error('当前浏览器无法下载文件');
+  }
+  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType });
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = filename;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  }
+}
+
+/** Files on web: kept in memory and saved through the browser's downloads. */
+export const files: FileSystem = {
+  cacheDirectory: () => WEB_DIRECTORY,
+  documentDirectory: () => null,
+  async writeBase64(path, base64) {
+    const bytes = decodeBase64(base64);
+    keep(path, bytes);
+    const name = fileNameOf(path);
+    offerDownload(bytes, name, mimeTypeOf(name));
+  },
+};
