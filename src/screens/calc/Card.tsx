@@ -1,0 +1,43 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Theme } from '@/shell/theme';
+
+/** A titled card of the calc tab. */
+export function Card({ title, t, children }: { title: string; t: Theme; children?: ReactNode }) {
+  return (
+    <View style={[styles.card, { backgroundColor: t.card, borderColor: t.line }]}>
+      <Text accessibilityRole="header" style={[styles.title, { color: t.ink }]}>
+        {title}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+/** A small label over a control that has no label of its own (segments). */
+export function ControlLabel({ text, t }: { text: string; t: Theme }) {
+  return <Text style={[styles.label, { color: t.muted }]}>{text}</Text>;
+}
+
+/** A small secondary line. */
+export function Hint({ text, t }: { text: string; t: Theme }) {
+  return <Text style={[styles.hint, { color: t.muted }]}>{text}</Text>;
+}
+
+export const cardStyles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: 10 },
+  grow: { flex: 1 },
+});
+
+const styles = StyleSheet.create({
+  card: {
+    borderRadius: 16,
+    borderWidth: StyleSheet.hairlineWidth * 2,
+    padding: 14,
+    marginTop: 12,
+  },
+  title: { fontSize: 17, fontWeight: '700', marginBottom: 2 },
+  label: { fontSize: 12, marginTop: 12 },
+  hint: { fontSize: 12, lineHeight: 18, marginTop: 6 },
+});

@@ -1,0 +1,48 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { fmtMoney, toNumber, type PlanResult } from '@/engine';
+import { FIXED_COLORS, type Theme } from '@/shell/theme';
+
+/** The hero's line under the bankroll: the plan's split, or why there is none. */
+export function heroLine(plan: PlanResult): string {
+  if (plan.ok) return `建议投入 ${plan.totalStakeText} · 余 ${plan.afterText}`;
+  return plan.message || '添加场次后计算';
+}
+
+/** The bankroll as typed, in money form; text that is no number shows ¥0, a negative one stays negative. */
+export function heroMoney(bankroll: string): string {
+  const value = toNumber(bankroll);
+  return fmtMoney(Number.isNaN(value) ? 0 : value);
+}
+
+export interface HeroProps {
+  bankroll: string;
+  plan: PlanResult;
+  t: Theme;
+}
+
+export const Hero = memo(function Hero({ bankroll, plan, t }: HeroProps) {
+  return (
+    <View style={[styles.panel, { backgroundColor: t.brand }]}>
+      <Text style={styles.caption}>当前资金池</Text>
+      <Text style={styles.money} numberOfLines={1} adjustsFontSizeToFit>
+        {heroMoney(bankroll)}
+      </Text>
+      <Text style={styles.line}>{heroLine(plan)}</Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  panel: { borderRadius: 18, paddingHorizontal: 18, paddingVertical: 16, marginTop: 12 },
+  caption: { color: FIXED_COLORS.onBrand, fontSize: 13, opacity: 0.85 },
+  money: {
+    color: FIXED_COLORS.onBrand,
+    fontSize: 34,
+    fontWeight: '800',
+    marginTop: 4,
+    fontVariant: ['tabular-nums'],
+  },
+  line: { color: FIXED_COLORS.onBrand, fontSize: 14, marginTop: 6, opacity: 0.95 },
+});

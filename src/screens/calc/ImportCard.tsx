@@ -1,0 +1,190 @@
+import { memo } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Btn } from '@/screens/controls/Btn';
+import { ClassicCalendar } from '@/screens/controls/ClassicCalendar';
+import { Field } from '@/screens/controls/Field';
+import { Segment } from '@/screens/controls/Segment';
+import type { MatchItem } from '@/service';
+import { importRowLines, IMPORT_ROW_LIMIT } from '@/shell/importMatches';
+import { FIXED_COLORS, type Theme } from '@/shell/theme';
+import type { ImportMode, WorkspaceState } from '@/shell/workspaceTypes';
+
+import { Card, ControlLabel, Hint } from './Card';
+
+const MODE_OPTS: readonly { value: ImportMode; label: string }[] = [
+  { value: 'primary', label: '每玩法一条' },
+  { value: 'all', label: '全部档位' },
+];
+
+export const IMPORT_CHIPS: readonly { key: string; label: string }[] = [
+  { key: 'all', label: '全部' },
+  { key: 'had', label: '胜平负' },
+  { key: 'hhad', label: '让球' },
+  { key: 'ttg', label: '进球' },
+  { key: 'hafu', label: '半全场' },
+  { key: 'crs', label: '比分' },
+];
+
+export interface ImportValues {
+  importDate: string;
+  importQuery: string;
+  importMode: ImportMode;
+  importCategory: string;
+}
+
+export interface ImportCardProps extends ImportValues {
+  availableDates: WorkspaceState['availableDates'];
+  /** The filtered list; only its first entries get a row. */
+  items: readonly MatchItem[];
+  importStatus: string;
+  pulling: boolean;
+  onSet: (patch: Partial<ImportValues>) => void;
+  onPull: () => void;
+  onAdd: (item: MatchItem) => void;
+  t: Theme;
+}
+
+const ImportRow = memo(function ImportRow({
+  item,
+  onAdd,
+  t,
+}: {
+  item: MatchItem;
+  onAdd: (item: MatchItem) => void;
+  t: Theme;
+}) {
+  const { title, detail } = importRowLines(item);
+  return (
+    <View style={[styles.row, { borderTopColor: t.line }]}>
+      <View style={styles.rowText}>
+        <Text style={[styles.rowTitle, { color: t.ink }]}>{title}</Text>
+        <Text style={[styles.rowDetail, { color: t.muted }]}>{detail}</Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`加入 ${title} ${detail}`}
+        onPress={() => onAdd(item)}
+        style={({ pressed }) => [
+          styles.add,
+          { backgroundColor: t.brand },
+          pressed && styles.pressed,
+        ]}
+      >
+        <Text style={styles.addText}>加入</Text>
+      </Pressable>
+    </View>
+  );
+});
+
+export const ImportCard = memo(function ImportCard({
+  importDate,
+  importQuery,
+  importMode,
+  importCategory,
+  availableDates,
+  items,
+  importStatus,
+  pulling,
+  onSet,
+  onPull,
+  onAdd,
+  t,
+}: ImportCardProps) {
+  const shown = items.length > IMPORT_ROW_LIMIT ? items.slice(0, IMPORT_ROW_LIMIT) : items;
+  return (
+    <Card title="联网导入场次" t={t}>
+      <Hint text="导入作参考；下方场次可自选五类玩法与结果，赔率/胜率可手改" t={t} />
+      <View style={styles.gap}>
+        <ClassicCalendar
+          value={importDate}
+          onChange={(date) => onSet({ importDate: date })}
+          availableDates={availableDates}
+          t={t}
+        />
+      </View>
+      <Field
+        label="搜索"
+        value={importQuery}
+        onChange={(text) => onSet({ importQuery: text })}
+        placeholder="队名 / 编号"
+        t={t}
+      />
+      <ControlLabel text="导入模式" t={t} />
+      <Segment
+        accessibilityLabel="导入模式"
+        options={MODE_OPTS}
+        value={importMode}
+        onChange={(value) => onSet({ importMode: value })}
+        t={t}
+      />
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+        style={styles.chips}
+        contentContainerStyle={styles.chipsInner}
+      >
+        {IMPORT_CHIPS.map((chip) => {
+          const chosen = chip.key === importCategory;
+          return (
+            <Pressable
+              key={chip.key}
+              accessibilityRole="button"
+              accessibilityLabel={`筛选 ${chip.label}`}
+              accessibilityState={{ selected: chosen }}
+              onPress={() => onSet({ importCategory: chip.key })}
+              style={[
+                styles.chip,
+                {
+                  backgroundColor: chosen ? t.brand : t.inputBg,
+                  borderColor: chosen ? t.brand : t.line,
+                },
+              ]}
+            >
+              <Text style={[styles.chipText, { color: chosen ? FIXED_COLORS.onBrand : t.muted }]}>
+                {chip.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+      <Btn title={pulling ? '拉取中…' : '拉取场次'} onPress={onPull} disabled={pulling} t={t} />
+      {importStatus !== '' && <Hint text={importStatus} t={t} />}
+      {shown.length > 0 && (
+        <View style={styles.list}>
+          {shown.map((item, index) => (
+            <ImportRow key={index} item={item} onAdd={onAdd} t={t} />
+          ))}
+        </View>
+      )}
+    </Card>
+  );
+});
+
+const styles = StyleSheet.create({
+  gap: { marginTop: 10 },
+  chips: { marginTop: 12, flexGrow: 0 },
+  chipsInner: { gap: 8, paddingRight: 4 },
+  chip: {
+    borderRadius: 999,
+    borderWidth: StyleSheet.hairlineWidth * 2,
+    paddingHorizontal: 14,
+    paddingVertical: 7,
+  },
+  chipText: { fontSize: 13, fontWeight: '700' },
+  list: { marginTop: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderTopWidth: StyleSheet.hairlineWidth * 2,
+    paddingVertical: 10,
+    gap: 10,
+  },
+  rowText: { flex: 1 },
+  rowTitle: { fontSize: 14, fontWeight: '700' },
+  rowDetail: { fontSize: 12, marginTop: 3 },
+  add: { borderRadius: 10, paddingHorizontal: 14, paddingVertical: 8 },
+  addText: { color: FIXED_COLORS.onBrand, fontSize: 14, fontWeight: '700' },
+  pressed: { opacity: 0.8 },
+});

@@ -1,0 +1,148 @@
+import { memo, useCallback } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { legEdgeMeta, toNumber, type Leg, type OutcomeOption } from '@/engine';
+import { Field } from '@/screens/controls/Field';
+import { LegMarketPickers } from '@/screens/controls/LegMarketPickers';
+import { Pill } from '@/screens/controls/Pill';
+import type { Theme } from '@/shell/theme';
+
+import { cardStyles } from './Card';
+import { applyCat, applyOutcome } from './legEdits';
+
+type Catalog = Parameters<typeof applyCat>[2];
+
+/** The value pills of a leg: its edge in its tone and the implied probability; null while odds ≤ 1 or no estimate. */
+export function legPills(leg: Leg): { edgeText: string; tone: string; impliedText: string } | null {
+  const odds = toNumber(leg.odds);
+  const pct = toNumber(leg.probPct);
+  if (!(odds > 1 && pct > 0)) return null;
+  const meta = legEdgeMeta(odds, pct / 100);
+  return { edgeText: meta.edgeText, tone: meta.tone, impliedText: meta.impliedText };
+}
+
+export interface LegEditorProps {
+  leg: Leg;
+  index: number;
+  catalog: Catalog;
+  /** Applies an edit to the leg with this id in the list current at that moment. */
+  onEdit: (id: string, edit: (leg: Leg) => Leg) => void;
+  onDelete: (id: string) => void;
+  t: Theme;
+}
+
+const LEG_FIELDS = [
+  'id',
+  'name',
+  'pick',
+  'odds',
+  'probPct',
+  'cat',
+  'matchId',
+  'matchNum',
+  'label',
+  'goalLine',
+  'date',
+] as const satisfies readonly (keyof Leg)[];
+
+/** Every list change rebuilds the leg records, so editors compare legs by content. */
+export function sameLeg(a: Leg, b: Leg): boolean {
+  return a === b || LEG_FIELDS.every((key) => Object.is(a[key], b[key]));
+}
+
+function sameProps(a: LegEditorProps, b: LegEditorProps): boolean {
+  return (
+    sameLeg(a.leg, b.leg) &&
+    a.index === b.index &&
+    a.catalog === b.catalog &&
+    a.onEdit === b.onEdit &&
+    a.onDelete === b.onDelete &&
+    a.t === b.t
+  );
+}
+
+export const LegEditor = memo(function LegEditor({
+  leg,
+  index,
+  catalog,
+  onEdit,
+  onDelete,
+  t,
+}: LegEditorProps) {
+  const id = leg.id;
+  const onName = useCallback((name: string) => onEdit(id, (l) => ({ ...l, name })), [id, onEdit]);
+  const onOdds = useCallback((odds: string) => onEdit(id, (l) => ({ ...l, odds })), [id, onEdit]);
+  const onProb = useCallback(
+    (probPct: string) => onEdit(id, (l) => ({ ...l, probPct })),
+    [id, onEdit],
+  );
+  const onCat = useCallback(
+    (cat: string) => onEdit(id, (l) => applyCat(l, cat, catalog)),
+    [id, onEdit, catalog],
+  );
+  const onOutcome = useCallback(
+    (option: OutcomeOption) => onEdit(id, (l) => applyOutcome(l, option)),
+    [id, onEdit],
+  );
+  const pills = legPills(leg);
+  const n = index + 1;
+
+  return (
+    <View style={[styles.box, { borderColor: t.line, backgroundColor: t.card }]}>
+      <View style={styles.head}>
+        <Text style={[styles.headText, { color: t.ink }]}>{`第 ${n} 场`}</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`删除第 ${n} 场`}
+          onPress={() => onDelete(id)}
+          hitSlop={10}
+        >
+          <Text style={[styles.delete, { color: t.muted }]}>删除</Text>
+        </Pressable>
+      </View>
+      <Field label="场次" value={leg.name} onChange={onName} t={t} />
+      <LegMarketPickers leg={leg} catalog={catalog} onCat={onCat} onOutcome={onOutcome} t={t} />
+      <View style={cardStyles.row}>
+        <View style={cardStyles.grow}>
+          <Field
+            label="赔率"
+            value={leg.odds}
+            onChange={onOdds}
+            keyboardType="decimal-pad"
+            placeholder="1.85"
+            t={t}
+          />
+        </View>
+        <View style={cardStyles.grow}>
+          <Field
+            label="估胜率 %"
+            value={leg.probPct}
+            onChange={onProb}
+            keyboardType="decimal-pad"
+            placeholder="55"
+            t={t}
+          />
+        </View>
+      </View>
+      {pills && (
+        <View style={styles.pills}>
+          <Pill text={pills.edgeText} tone={pills.tone} t={t} />
+          {pills.impliedText !== '' && <Pill text={pills.impliedText} t={t} />}
+        </View>
+      )}
+    </View>
+  );
+}, sameProps);
+
+const styles = StyleSheet.create({
+  box: {
+    borderWidth: StyleSheet.hairlineWidth * 2,
+    borderRadius: 14,
+    padding: 12,
+    marginTop: 12,
+  },
+  head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  headText: { fontSize: 15, fontWeight: '700' },
+  delete: { fontSize: 14, paddingHorizontal: 4, paddingVertical: 2 },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
+});

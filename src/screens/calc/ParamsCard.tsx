@@ -1,0 +1,122 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { Field } from '@/screens/controls/Field';
+import { Segment } from '@/screens/controls/Segment';
+import type { Theme } from '@/shell/theme';
+import { FRAC_OPTS, type PlanMode } from '@/shell/workspaceTypes';
+
+import { Card, ControlLabel } from './Card';
+
+export const MODE_OPTS: readonly { value: PlanMode; label: string }[] = [
+  { value: 'n1', label: 'N串1' },
+  { value: 'full', label: '过关组合' },
+];
+export const COMBO_OPTS: readonly { value: string; label: string }[] = [
+  { value: '2', label: '从2串' },
+  { value: '1', label: '含单关' },
+];
+
+export interface ParamsValues {
+  bankroll: string;
+  frac: number;
+  maxPct: string;
+  multiplier: string;
+  mode: PlanMode;
+  comboFrom: string;
+  showMore: boolean;
+}
+
+export interface ParamsCardProps extends ParamsValues {
+  /** Stores one or more of the values, unchecked. */
+  onSet: (patch: Partial<ParamsValues>) => void;
+  fracOptions?: readonly { value: number; label: string }[];
+  t: Theme;
+}
+
+export const ParamsCard = memo(function ParamsCard({
+  bankroll,
+  frac,
+  maxPct,
+  multiplier,
+  mode,
+  comboFrom,
+  showMore,
+  onSet,
+  fracOptions = FRAC_OPTS,
+  t,
+}: ParamsCardProps) {
+  const moreText = showMore ? '收起更多设置' : '更多设置';
+  return (
+    <Card title="资金参数" t={t}>
+      <Field
+        label="总资金（元）"
+        value={bankroll}
+        onChange={(text) => onSet({ bankroll: text })}
+        keyboardType="decimal-pad"
+        t={t}
+      />
+      <ControlLabel text="凯利分数" t={t} />
+      <Segment
+        accessibilityLabel="凯利分数"
+        options={fracOptions}
+        value={frac}
+        onChange={(value) => onSet({ frac: value })}
+        t={t}
+      />
+      <Field
+        label="仓位上限 %"
+        value={maxPct}
+        onChange={(text) => onSet({ maxPct: text })}
+        keyboardType="decimal-pad"
+        t={t}
+      />
+      <Field
+        label="倍投（整数）"
+        value={multiplier}
+        onChange={(text) => onSet({ multiplier: text })}
+        keyboardType="number-pad"
+        t={t}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={moreText}
+        accessibilityState={{ expanded: showMore }}
+        onPress={() => onSet({ showMore: !showMore })}
+        hitSlop={8}
+        style={styles.link}
+      >
+        <Text style={[styles.linkText, { color: t.brand }]}>{moreText}</Text>
+      </Pressable>
+      {showMore && (
+        <>
+          <ControlLabel text="串关模式" t={t} />
+          <Segment
+            accessibilityLabel="串关模式"
+            options={MODE_OPTS}
+            value={mode}
+            onChange={(value) => onSet({ mode: value })}
+            t={t}
+          />
+          {mode === 'full' && (
+            <>
+              <ControlLabel text="组合起点" t={t} />
+              <Segment
+                accessibilityLabel="组合起点"
+                options={COMBO_OPTS}
+                value={comboFrom}
+                onChange={(value) => onSet({ comboFrom: value })}
+                t={t}
+              />
+            </>
+          )}
+        </>
+      )}
+    </Card>
+  );
+});
+
+const styles = StyleSheet.create({
+  link: { alignSelf: 'flex-start', marginTop: 12, paddingVertical: 4 },
+  linkText: { fontSize: 14, fontWeight: '700' },
+});

@@ -1,0 +1,3 @@
+export { CalcTab, type CalcTabProps } from './CalcTab';
+export { copySlip, chooseBetForm } from './calcActions';
+export { applyCat, applyOutcome } from './legEdits';

@@ -1,0 +1,160 @@
+// The match import: `pullMatches` fetches one day's matches into the import
+// list and the catalogue of the outcome pickers, and `addImportedLeg` turns a
+// listed entry into a leg. Both work on the workspace through getState/setState,
+// so whatever the user changes while a pull waits for the service survives it.
+import { CAT_LABEL, numberText, withIds, type Leg, type LegInput } from '@/engine';
+import {
+  fetchMatches as serviceFetchMatches,
+  type MatchesAnswer,
+  type MatchItem,
+  type MatchQuery,
+} from '@/service';
+
+import type { ImportMode } from './workspaceTypes';
+
+/** Rows the import list draws; the status line still counts every entry. */
+export const IMPORT_ROW_LIMIT = 40;
+
+/** The workspace values a pull reads and writes. */
+export interface ImportFields {
+  importDate: string;
+  importQuery: string;
+  importMode: ImportMode;
+  importItems: MatchItem[];
+  catalog: MatchItem[];
+  importStatus: string;
+  pulling: boolean;
+}
+
+/** The workspace store, or anything with the same two methods. */
+export interface ImportHost {
+  getState(): ImportFields;
+  setState(patch: Partial<ImportFields>): void;
+}
+
+export type FetchMatches = (date: string, query: MatchQuery) => Promise<MatchesAnswer>;
+
+/** An entry's value as shown and as a leg takes it: numbers through numberText, absent as "". */
+export function valueText(value: unknown): string {
+  if (typeof value === 'number') return numberText(value);
+  if (typeof value === 'string') return value;
+  return '';
+}
+
+function hasValue(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+function itemsOf(answer: { items?: MatchItem[] } | null | undefined): MatchItem[] {
+  return Array.isArray(answer?.items) ? answer.items : [];
+}
+
+/** The message a failed pull leaves in the status line. */
+function pullFailureText(err: unknown): string {
+  const message =
+    typeof err === 'object' && err !== null ? (err as { message?: unknown }).message : undefined;
+  return typeof message === 'string' && message !== '' ? message : '拉取失败';
+}
+
+/**
+ * Fetches the matches of `importDate` with the date, mode and search text of
+ * the moment of the press. In mode "primary" a second request in mode "all"
+ * fills the catalogue, so the pickers offer every price level; when that one
+ * fails the first answer stands in for it, silently. A failed first request
+ * empties both lists and shows its message in the status line, no alert.
+ */
+export async function pullMatches(
+  host: ImportHost,
+  fetchMatches: FetchMatches = serviceFetchMatches,
+): Promise<void> {
+  const start = host.getState();
+  // The button is disabled while a pull runs; a second press that lands before
+  // the redraw is dropped here as well.
+  if (!start.importDate || start.pulling) return;
+  const date = start.importDate;
+  const mode = start.importMode;
+  const q = start.importQuery.trim();
+
+  host.setState({ pulling: true, importStatus: '拉取中…' });
+  try {
+    const first = await fetchMatches(date, { market: 'mix', mode, q });
+    const items = itemsOf(first);
+    host.setState({ importItems: items });
+
+    let catalog = items;
+    if (mode !== 'all') {
+      try {
+        catalog = itemsOf(await fetchMatches(date, { market: 'mix', mode: 'all', q }));
+      } catch {
+        catalog = items;
+      }
+    }
+    const matches = hasValue(first?.jc_matches) ? valueText(first.jc_matches) : '0';
+    const count = hasValue(first?.n) ? valueText(first.n) : String(items.length);
+    host.setState({
+      catalog,
+      importStatus: `${matches} 场 · 列表 ${count} 条（录入时可自选五类玩法）`,
+    });
+  } catch (err) {
+    host.setState({
+      importItems: [],
+      catalog: [],
+      importStatus: pullFailureText(err),
+    });
+  } finally {
+    host.setState({ pulling: false });
+  }
+}
+
+/**
+ * The leg that "加入" appends for an entry. The entry's date stands for the
+ * match; without one the import date does.
+ * Example: 周六001 · 示例甲 vs 乙 at 2.1 → name "周六001 示例甲 vs 乙", odds "2.1".
+ */
+export function legFromMatch(item: MatchItem, importDate: string): LegInput {
+  const matchNum = valueText(item.matchNum);
+  const name = valueText(item.name);
+  const date = valueText(item.date);
+  return {
+    name: matchNum ? `${matchNum} ${name}` : name,
+    pick: valueText(item.pick),
+    odds: valueText(item.odds),
+    probPct: hasValue(item.probPct) ? valueText(item.probPct) : '',
+    cat: valueText(item.cat),
+    matchId: valueText(item.matchId),
+    matchNum,
+    label: valueText(item.label),
+    goalLine: item.goalLine === undefined ? null : item.goalLine,
+    date: date || importDate,
+  };
+}
+
+/** The leg list with one new leg of the entry at its end; the existing legs keep their ids. */
+export function addImportedLeg(legs: readonly Leg[], item: MatchItem, importDate: string): Leg[] {
+  return appendLegs(legs, [legFromMatch(item, importDate)]);
+}
+
+/**
+ * The list with more legs at its end, through `withIds` over the whole list so
+ * that a fresh id never repeats one the list already holds (restored legs keep
+ * the ids they were saved with).
+ */
+export function appendLegs(legs: readonly Leg[], extra: readonly LegInput[]): Leg[] {
+  const current: readonly Partial<Leg>[] = legs;
+  return withIds([...current, ...extra]);
+}
+
+/**
+ * The two lines of an import row.
+ * Example: { matchNum 周六001, name 甲 vs 乙, cat had, pick 胜平负·主胜, odds 2.1, probPct 48 }
+ * → "周六001 · 甲 vs 乙" and "胜平负 胜平负·主胜 @2.1 · 模型 48%".
+ */
+export function importRowLines(item: MatchItem): { title: string; detail: string } {
+  const matchNum = valueText(item.matchNum);
+  const name = valueText(item.name);
+  const cat = valueText(item.cat);
+  const market = cat ? (CAT_LABEL[cat] ?? cat) : '';
+  let detail = `${market} ${valueText(item.pick)} @${valueText(item.odds)}`;
+  if (hasValue(item.probPct)) detail += ` · 模型 ${valueText(item.probPct)}%`;
+  return { title: matchNum ? `${matchNum} · ${name}` : name, detail };
+}
