@@ -47,13 +47,13 @@ const checkbox = () => screen.getByRole('checkbox', { name: AGE_GATE_TEXT });
 describe('consent checkbox', () => {
   test('starts unticked with accept disabled; ticking enables it, ticking again disables it', () => {
     const { onAccepted } = setup();
-    expect(checkbox()).toHaveProp('accessibilityState', { checked: false });
+    expect(checkbox()).not.toBeChecked();
     expect(acceptButton()).toBeDisabled();
     fireEvent.press(acceptButton());
     expect(onAccepted).not.toHaveBeenCalled();
 
     fireEvent.press(checkbox());
-    expect(checkbox()).toHaveProp('accessibilityState', { checked: true });
+    expect(checkbox()).toBeChecked();
     expect(acceptButton()).toBeEnabled();
 
     fireEvent.press(checkbox());
@@ -63,7 +63,7 @@ describe('consent checkbox', () => {
   test('a press on the sentence itself ticks the box', () => {
     setup();
     fireEvent.press(screen.getByText(AGE_GATE_TEXT));
-    expect(checkbox()).toHaveProp('accessibilityState', { checked: true });
+    expect(checkbox()).toBeChecked();
   });
 });
 
@@ -88,7 +88,7 @@ describe('accepting', () => {
     expect(store.log).toEqual([`set ${CONSENT_KEY}`]);
     expect(onAccepted).not.toHaveBeenCalled();
     expect(acceptButton()).toBeEnabled();
-    expect(checkbox()).toHaveProp('accessibilityState', { checked: true });
+    expect(checkbox()).toBeChecked();
 
     store.failWrites = false;
     fireEvent.press(acceptButton());

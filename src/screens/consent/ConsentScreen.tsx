@@ -60,7 +60,7 @@ export function ConsentScreen({
           <Pressable
             accessibilityRole="checkbox"
             accessibilityLabel={AGE_GATE_TEXT}
-            accessibilityState={{ checked: consentTicked }}
+            aria-checked={consentTicked}
             onPress={() => onTickedChange(!consentTicked)}
             style={styles.consentRow}
           >

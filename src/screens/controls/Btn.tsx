@@ -19,7 +19,7 @@ export function Btn({ title, onPress, ghost = false, disabled = false, t, style 
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={title}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [

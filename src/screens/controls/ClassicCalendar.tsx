@@ -102,7 +102,7 @@ export function ClassicCalendar({
                   key={c}
                   accessibilityRole="button"
                   accessibilityLabel={date}
-                  accessibilityState={{ selected }}
+                  aria-selected={selected}
                   onPress={() => onChange(date)}
                   style={styles.cell}
                   testID={hasReport && !selected ? 'calendar-day-reported' : 'calendar-day'}

@@ -35,7 +35,7 @@ export function Segment<V>({ options, value, onChange, t, accessibilityLabel }: 
             key={`${index}:${option.label}`}
             accessibilityRole="radio"
             accessibilityLabel={option.label}
-            accessibilityState={{ checked: chosen, selected: chosen }}
+            aria-checked={chosen}
             onPress={() => onChange(option.value)}
             style={({ pressed }) => [
               styles.cell,

@@ -141,7 +141,7 @@ describe('SelectField sheet', () => {
   test('a row press reports that option and closes the sheet', () => {
     const { onChange } = renderSelect('a');
     openSheet();
-    expect(trigger()).toHaveProp('accessibilityState', { expanded: true });
+    expect(screen.getByRole('button', { name: /^玩法：/, expanded: true })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '丙' }));
     expect(onChange).toHaveBeenCalledWith(OPTS[2]);
     expect(screen.queryByText('共 3 项，可上下滑动')).toBeNull();

@@ -90,7 +90,7 @@ export function SelectField<O>({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${label}：${shownText}`}
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         onPress={() => setOpen(true)}
         style={[
           styles.trigger,
@@ -142,7 +142,7 @@ export function SelectField<O>({
                     key={`${index}:${keys[index]}`}
                     accessibilityRole="button"
                     accessibilityLabel={text}
-                    accessibilityState={{ selected: highlighted }}
+                    aria-selected={highlighted}
                     onPress={() => choose(option)}
                     style={({ pressed }) => [
                       styles.row,
