@@ -9,3 +9,4 @@ export {
 } from './bet';
 export { loadLedger, saveLedger, serializeLedger } from './store';
 export { summarize, wonReturn } from './summary';
+export * from './operations';

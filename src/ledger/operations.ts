@@ -1,0 +1,275 @@
+// The operations that change the ledger and, with it, the bankroll: recording
+// the current plan, settling by hand or through the service, clearing, and the
+// backup text. They work on a host (the workspace) through `get` and `set`, so
+// every change lands in the state of the moment it is made.
+import {
+  fmtMoney,
+  numberText,
+  pickLabel,
+  priceLegs,
+  toNumberOr0,
+  type Leg,
+  type PlanResult,
+} from '@/engine';
+import type { Clock, KeyValueStore, ShowAlert } from '@/platform/types';
+import { errorText, type SettleAnswer, type SettleLeg } from '@/service';
+
+import { makeBetFromPlanRow } from './bet';
+import { saveLedger } from './store';
+import type { Bet } from './types';
+
+/** The workspace values the operations read and replace. */
+export interface LedgerFields {
+  /** The bankroll as typed, e.g. "10000". */
+  bankroll: string;
+  /** Newest first. */
+  ledger: Bet[];
+  legs: Leg[];
+  settling: boolean;
+}
+
+export interface LedgerPatch extends Partial<LedgerFields> {
+  activeTab?: 'ledger';
+}
+
+export interface LedgerHost {
+  get(): LedgerFields;
+  set(patch: LedgerPatch): void;
+  /** The plan of the current inputs. */
+  plan(): PlanResult;
+  store: KeyValueStore;
+  alert: ShowAlert;
+  clock: Clock;
+  random: () => number;
+  settleLegs(legs: readonly SettleLeg[]): Promise<SettleAnswer>;
+}
+
+// Stored amounts may be texts or missing; arithmetic reads them as toNumber or 0.
+const amount = toNumberOr0;
+
+/**
+ * What a settlement returns for a stake s at odds o: won s × o, lost 0, void s;
+ * any other status (only by hand) s × o.
+ */
+export function settledPayout(status: string, bet: Pick<Bet, 'stake' | 'odds'>): number {
+  const s = amount(bet.stake);
+  if (status === 'lost') return 0;
+  if (status === 'void') return s;
+  return s * amount(bet.odds);
+}
+
+function isText(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** The legs of a bet that the service can judge: those with a match and a market. */
+export function settleLegsOf(bet: Bet): SettleLeg[] {
+  const legs: unknown[] = Array.isArray(bet?.legs) ? bet.legs : [];
+  const out: SettleLeg[] = [];
+  for (const raw of legs) {
+    if (raw === null || typeof raw !== 'object') continue;
+    const leg = raw as Record<string, unknown>;
+    if (!isText(leg.matchId) || !isText(leg.cat)) continue;
+    out.push({
+      matchId: leg.matchId,
+      cat: leg.cat,
+      label: isText(leg.label)
+        ? leg.label
+        : pickLabel(typeof leg.pick === 'string' ? leg.pick : ''),
+      goalLine: leg.goalLine,
+      date: leg.date,
+    } as SettleLeg);
+  }
+  return out;
+}
+
+const isoAt = (clock: Clock) => new Date(clock.now()).toISOString();
+const isPending = (bet: Bet | null | undefined) => bet?.status === 'pending';
+
+/**
+ * Records the current plan: each row with a stake becomes a pending bet at the
+ * front of the ledger (the last row first) and the stakes leave the bankroll.
+ * Rows of 20, 0 and 10 on a bankroll of "100" → two bets, bankroll "70".
+ */
+export async function addToLedger(host: LedgerHost): Promise<void> {
+  const plan = host.plan();
+  if (!plan.ok || plan.rows.length === 0) {
+    host.alert('无法记账', plan.message || '请先完成计算');
+    return;
+  }
+  const rows = plan.rows.filter((row) => row.stake > 0);
+  if (rows.length === 0) {
+    host.alert('无法记账', '建议投入为 0');
+    return;
+  }
+  const state = host.get();
+  const priced = priceLegs(state.legs);
+  const bankroll = amount(state.bankroll);
+  const made: Bet[] = [];
+  let total = 0;
+  for (const row of rows) {
+    made.unshift(
+      makeBetFromPlanRow(row, priced, bankroll, undefined, {
+        now: host.clock.now(),
+        random: host.random,
+      }),
+    );
+    total += row.stake;
+  }
+  const ledger = [...made, ...state.ledger];
+  host.set({ ledger, bankroll: numberText(Math.max(0, bankroll - total)) });
+  try {
+    await saveLedger(host.store, ledger);
+  } catch {
+    // The bets are in memory and reach the store with the next successful write.
+    return;
+  }
+  host.alert('已记入账本', `共 ${made.length} 笔，占用 ${fmtMoney(total)}（本机存储）`);
+  host.set({ activeTab: 'ledger' });
+}
+
+/**
+ * Settles one bet to `status` and moves the bankroll by the change of its
+ * return: pending → won at stake 40, odds 2.15 adds 86; won (86) → lost takes
+ * 86 off, never below 0.
+ */
+export async function manualSettle(host: LedgerHost, id: string, status: string): Promise<void> {
+  const state = host.get();
+  const old = state.ledger.find((bet) => bet?.id === id);
+  const settleAt = isoAt(host.clock);
+  const ledger = state.ledger.map((bet) =>
+    bet?.id === id ? { ...bet, status, settleAt, payout: settledPayout(status, bet) } : bet,
+  );
+  const patch: LedgerPatch = { ledger };
+  if (old) {
+    const b = amount(state.bankroll);
+    const oldPayout = amount(old.payout);
+    const newPayout = settledPayout(status, old);
+    const wasPending = isPending(old);
+    const nowPending = status === 'pending';
+    if (wasPending && !nowPending) patch.bankroll = numberText(b + newPayout);
+    else if (!wasPending && nowPending) patch.bankroll = numberText(Math.max(0, b - oldPayout));
+    else if (!wasPending && !nowPending && old.status !== status) {
+      patch.bankroll = numberText(Math.max(0, b + newPayout - oldPayout));
+    }
+  }
+  host.set(patch);
+  try {
+    await saveLedger(host.store, ledger);
+  } catch {
+    // Kept in memory; the next successful write stores it.
+  }
+}
+
+interface RunResult {
+  ticketStatus: unknown;
+  settleAt: string;
+  settleLegs: unknown;
+}
+
+/** A pending bet after the service's verdict; an unknown verdict leaves it pending. */
+function judged(bet: Bet, result: RunResult): Bet {
+  const base = { ...bet, settleAt: result.settleAt, settleLegs: result.settleLegs } as Bet;
+  switch (result.ticketStatus) {
+    case 'won':
+      return { ...base, status: 'won', payout: settledPayout('won', bet) };
+    case 'lost':
+      return { ...base, status: 'lost', payout: 0 };
+    case 'void':
+      return { ...base, status: 'void', payout: settledPayout('void', bet) };
+    default:
+      return base;
+  }
+}
+
+/**
+ * Asks the service about every pending bet, one request after the other, and
+ * applies the verdicts at the end in one step. The app stays usable while the
+ * run waits, so the verdicts are applied by bet id to the ledger of that moment
+ * (a bet cleared or settled by hand meanwhile is left as it is) and the
+ * credits are added to the bankroll of that moment. A failure on the way
+ * applies nothing: every bet stays pending for the next run.
+ */
+export async function networkSettle(host: LedgerHost): Promise<void> {
+  const pending = host.get().ledger.filter(isPending);
+  if (pending.length === 0) {
+    host.alert('没有待结算', '账本中暂无待结算记录');
+    return;
+  }
+  host.set({ settling: true });
+  try {
+    const results = new Map<string, RunResult>();
+    for (const bet of pending) {
+      const legs = settleLegsOf(bet);
+      if (legs.length === 0) continue;
+      const answer = await host.settleLegs(legs);
+      if (answer === null || typeof answer !== 'object') {
+        throw new Error('结算结果无法识别');
+      }
+      if (answer.ticketStatus === 'pending') continue;
+      results.set(bet.id, {
+        ticketStatus: answer.ticketStatus,
+        settleAt: isoAt(host.clock),
+        settleLegs: answer.legs,
+      });
+    }
+
+    const now = host.get();
+    let credit = 0;
+    let count = 0;
+    const ledger = now.ledger.map((bet) => {
+      const result = isPending(bet) ? results.get(bet.id) : undefined;
+      if (!result) return bet;
+      const next = judged(bet, result);
+      if (next.status !== 'pending') {
+        credit += amount(next.payout);
+        count += 1;
+      }
+      return next;
+    });
+    host.set({ ledger, bankroll: numberText(amount(now.bankroll) + credit) });
+    await saveLedger(host.store, ledger);
+    host.alert('结算完成', count > 0 ? `已更新 ${count} 笔` : '暂无已完赛可结算的票');
+  } catch (err) {
+    host.alert('结算失败', errorText(err));
+  } finally {
+    host.set({ settling: false });
+  }
+}
+
+/** Asks first; "清空" empties the ledger and stores "[]". The bankroll stays. */
+export function clearLedger(host: LedgerHost): void {
+  host.alert('确认清空？', '将删除本机全部账本记录，不可恢复。', [
+    { text: '取消', style: 'cancel' },
+    {
+      text: '清空',
+      style: 'destructive',
+      onPress: () => {
+        host.set({ ledger: [] });
+        saveLedger(host.store, []).catch(() => {
+          // Kept in memory; the next successful write stores it.
+        });
+      },
+    },
+  ]);
+}
+
+/** The bankroll and the whole ledger as indented JSON, for copying by hand. */
+export function buildBackupText(host: Pick<LedgerHost, 'get' | 'clock'>): string {
+  const { bankroll, ledger } = host.get();
+  return JSON.stringify({ exportedAt: isoAt(host.clock), bankroll, ledger }, null, 2);
+}
+
+export const BACKUP_LIMIT = 3500;
+
+/** The alert body of a backup: the text, or its first 3500 code units and a note. */
+export function backupAlertBody(text: string): string {
+  return text.length > BACKUP_LIMIT
+    ? `${text.slice(0, BACKUP_LIMIT)}\n…(已截断，完整数据在本地存储)`
+    : text;
+}
+
+/** "导出账本摘要": shows the backup text in an alert; nothing is written. */
+export function showBackup(host: Pick<LedgerHost, 'get' | 'clock' | 'alert'>): void {
+  host.alert('账本备份（长按选择复制）', backupAlertBody(buildBackupText(host)));
+}

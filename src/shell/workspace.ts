@@ -1,0 +1,215 @@
+// The workspace: the one store of everything the screens show and change,
+// with its actions, its derived values, the saving of the plan draft and the
+// start-up sequence. Built per platform, so tests run it on in-memory fakes.
+// Nothing here touches React; `useWorkspace` binds it to components.
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+import { PRESETS, withIds, type Leg } from '@/engine';
+import {
+  addToLedger,
+  buildBackupText,
+  clearLedger,
+  manualSettle,
+  networkSettle,
+  showBackup,
+  type LedgerHost,
+} from '@/ledger';
+import type { Platform } from '@/platform/types';
+import { configureService, initialAccountForm, settleLegs, signedOut } from '@/service';
+import { BANK_KEY, DRAFT_KEY } from '@/shell/config';
+
+import { createAccountActions, type AccountActions } from './workspaceAccount';
+import { createSelectors, type WorkspaceSelectors } from './workspaceDerived';
+import { draftText } from './workspaceDraft';
+import { runStartup } from './workspaceStartup';
+import { DRAFT_FIELDS, type WorkspaceState } from './workspaceTypes';
+
+export * from './workspaceTypes';
+export { buildDraft, draftText, readDraft } from './workspaceDraft';
+export {
+  createSelectors,
+  filterImports,
+  memoSelector,
+  planInputOf,
+  periodBets,
+  type WorkspaceSelectors,
+} from './workspaceDerived';
+
+/** A fresh workspace: the values of a first launch. */
+export function initialWorkspaceState(): WorkspaceState {
+  return {
+    activeTab: 'calc',
+    ready: false,
+    consentGiven: false,
+    consentTicked: false,
+    bankroll: '10000',
+    frac: 0.25,
+    maxPct: '5',
+    mode: 'n1',
+    comboFrom: '2',
+    multiplier: '1',
+    betForm: 'single',
+    showMore: false,
+    legs: withIds(PRESETS.blank),
+    account: signedOut(),
+    accountForm: initialAccountForm(),
+    availableDates: [],
+    importDate: '',
+    importQuery: '',
+    importMode: 'primary',
+    importCategory: 'all',
+    importItems: [],
+    catalog: [],
+    importStatus: '',
+    pulling: false,
+    ledger: [],
+    period: 'week',
+    settling: false,
+  };
+}
+
+type Setter<K extends keyof WorkspaceState> = (value: WorkspaceState[K]) => void;
+
+export interface WorkspaceActions extends AccountActions {
+  /** Replaces any fields at once. */
+  patch(patch: Partial<WorkspaceState>): void;
+  setActiveTab: Setter<'activeTab'>;
+  setConsentTicked: Setter<'consentTicked'>;
+  setConsentGiven: Setter<'consentGiven'>;
+  setBankroll: Setter<'bankroll'>;
+  setFrac: Setter<'frac'>;
+  setMaxPct: Setter<'maxPct'>;
+  setMode: Setter<'mode'>;
+  setComboFrom: Setter<'comboFrom'>;
+  setMultiplier: Setter<'multiplier'>;
+  setBetForm: Setter<'betForm'>;
+  setShowMore: Setter<'showMore'>;
+  /**
+   * Replaces the legs, through `withIds`. Pass a function to edit the list as
+   * it stands at that moment: `setLegs((legs) => legs.filter((l) => l.id !== id))`.
+   */
+  setLegs(legs: readonly Partial<Leg>[] | ((current: Leg[]) => readonly Partial<Leg>[])): void;
+  setImportDate: Setter<'importDate'>;
+  setImportQuery: Setter<'importQuery'>;
+  setImportMode: Setter<'importMode'>;
+  setImportCategory: Setter<'importCategory'>;
+  setPeriod: Setter<'period'>;
+  /** "记入本地账本". */
+  addToLedger(): Promise<void>;
+  /** "中奖" / "未中" / "作废" on a bet. */
+  manualSettle(id: string, status: string): Promise<void>;
+  /** "一键联网结算". */
+  networkSettle(): Promise<void>;
+  /** "清空本机账本", after its confirmation. */
+  clearLedger(): void;
+  buildBackupText(): string;
+  /** "导出账本摘要". */
+  showBackup(): void;
+}
+
+export interface Workspace {
+  store: StoreApi<WorkspaceState>;
+  getState(): WorkspaceState;
+  /** Memoised derived values: `plan`, `filteredImports`, `periodLedger`, `periodSummary`. */
+  select: WorkspaceSelectors;
+  actions: WorkspaceActions;
+  platform: Platform;
+  /** The start-up sequence; runs once, later calls return the same promise. */
+  startup(): Promise<void>;
+  /** Stops draft saving and the countdown timer. */
+  dispose(): void;
+}
+
+export function createWorkspace(platform: Platform): Workspace {
+  configureService({ http: platform.http });
+  const store = createStore<WorkspaceState>()(() => initialWorkspaceState());
+  const select = createSelectors(platform.clock);
+  const get = store.getState;
+  const set = (patch: Partial<WorkspaceState>) => store.setState(patch);
+
+  // Draft saving, switched on by start-up once the draft and the bankroll are
+  // restored. Both writes are issued together; the store applies writes in
+  // issue order, so what it holds is always the draft of the last change.
+  let savingDrafts = false;
+  const writeDraft = (s: WorkspaceState) => {
+    platform.store.setItem(DRAFT_KEY, draftText(s)).catch(() => {});
+    platform.store.setItem(BANK_KEY, s.bankroll).catch(() => {});
+  };
+  const unsubscribeDraft = store.subscribe((s, prev) => {
+    if (savingDrafts && DRAFT_FIELDS.some((key) => s[key] !== prev[key])) writeDraft(s);
+  });
+
+  const ledgerHost: LedgerHost = {
+    get,
+    set,
+    plan: () => select.plan(get()),
+    store: platform.store,
+    alert: platform.alert,
+    clock: platform.clock,
+    random: platform.random,
+    settleLegs,
+  };
+
+  const account = createAccountActions({ store, platform });
+
+  const setter =
+    <K extends keyof WorkspaceState>(key: K): Setter<K> =>
+    (value) =>
+      set({ [key]: value } as Pick<WorkspaceState, K>);
+
+  const actions: WorkspaceActions = {
+    ...account.actions,
+    patch: set,
+    setActiveTab: setter('activeTab'),
+    setConsentTicked: setter('consentTicked'),
+    setConsentGiven: setter('consentGiven'),
+    setBankroll: setter('bankroll'),
+    setFrac: setter('frac'),
+    setMaxPct: setter('maxPct'),
+    setMode: setter('mode'),
+    setComboFrom: setter('comboFrom'),
+    setMultiplier: setter('multiplier'),
+    setBetForm: setter('betForm'),
+    setShowMore: setter('showMore'),
+    setLegs: (legs) => {
+      const next = typeof legs === 'function' ? legs(get().legs) : legs;
+      set({ legs: withIds(next) });
+    },
+    setImportDate: setter('importDate'),
+    setImportQuery: setter('importQuery'),
+    setImportMode: setter('importMode'),
+    setImportCategory: setter('importCategory'),
+    setPeriod: setter('period'),
+    addToLedger: () => addToLedger(ledgerHost),
+    manualSettle: (id, status) => manualSettle(ledgerHost, id, status),
+    networkSettle: () => networkSettle(ledgerHost),
+    clearLedger: () => clearLedger(ledgerHost),
+    buildBackupText: () => buildBackupText(ledgerHost),
+    showBackup: () => showBackup(ledgerHost),
+  };
+
+  let started: Promise<void> | undefined;
+  return {
+    store,
+    getState: get,
+    select,
+    actions,
+    platform,
+    startup: () =>
+      (started ??= runStartup({
+        get,
+        set,
+        platform,
+        startDraftSaving: (writeNow) => {
+          savingDrafts = true;
+          if (writeNow) writeDraft(get());
+        },
+        refreshAccount: account.actions.refreshAccount,
+      })),
+    dispose: () => {
+      savingDrafts = false;
+      unsubscribeDraft();
+      account.dispose();
+    },
+  };
+}

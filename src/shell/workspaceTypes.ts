@@ -1,0 +1,79 @@
+// The root state of the app: every value that a screen shows or changes.
+import type { Leg } from '@/engine';
+import type { Bet, PeriodKey } from '@/ledger';
+import type { AccountForm, AccountState, DateEntry, MatchItem } from '@/service';
+
+export type TabKey = 'calc' | 'ledger' | 'me';
+export type PlanMode = 'n1' | 'full';
+export type BetForm = 'single' | 'duplex';
+export type ImportMode = 'primary' | 'all';
+export type { PeriodKey };
+
+export interface WorkspaceState {
+  activeTab: TabKey;
+  /** Start-up has read the token and the consent flag. */
+  ready: boolean;
+  consentGiven: boolean;
+  consentTicked: boolean;
+  /** The bankroll in yuan as typed, e.g. "10000". */
+  bankroll: string;
+  /** The Kelly fraction, one of FRAC_OPTS (a restored draft may hold any number). */
+  frac: number;
+  /** The cap on the total stake, in percent of the bankroll, as typed. */
+  maxPct: string;
+  mode: PlanMode;
+  /** Smallest combination size in mode "full": "2", or "1" to include singles. */
+  comboFrom: string;
+  multiplier: string;
+  betForm: BetForm;
+  showMore: boolean;
+  legs: Leg[];
+  account: AccountState;
+  accountForm: AccountForm;
+  availableDates: DateEntry[];
+  importDate: string;
+  importQuery: string;
+  importMode: ImportMode;
+  /** "all" or a market code. */
+  importCategory: string;
+  importItems: MatchItem[];
+  catalog: MatchItem[];
+  importStatus: string;
+  pulling: boolean;
+  /** Newest first. */
+  ledger: Bet[];
+  period: PeriodKey;
+  settling: boolean;
+}
+
+/** The plan inputs as saved under DRAFT_KEY, members in this order. */
+export interface PlanDraft {
+  bankroll: string;
+  frac: number;
+  maxPct: string;
+  mode: string;
+  comboFrom: string;
+  multiplier: string;
+  betForm: string;
+  legs: Leg[];
+}
+
+/** The eight fields whose change writes the draft. */
+export const DRAFT_FIELDS = [
+  'bankroll',
+  'frac',
+  'maxPct',
+  'mode',
+  'comboFrom',
+  'multiplier',
+  'betForm',
+  'legs',
+] as const satisfies readonly (keyof WorkspaceState)[];
+
+/** The Kelly fraction choices, in the order the picker shows them. */
+export const FRAC_OPTS: readonly { value: number; label: string }[] = [
+  { value: 0.125, label: '1/8' },
+  { value: 0.25, label: '1/4' },
+  { value: 0.5, label: '1/2' },
+  { value: 1, label: '全凯' },
+];
