@@ -1,6 +1,6 @@
 import { URLSearchParams as WhatwgParams } from 'node:url';
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { fakeHttp, memoryStore } from '../platform/fakes';
 import type { HttpResponse } from '../platform/types';
