@@ -1,6 +1,58 @@
 // The plan engine: markets and legs, Kelly sizing and texts, tickets, the
 // duplex allocation, the plan calculation and the outcome options.
-export * from './types';
-export * from './number';
-export * from './markets';
-export * from './kelly';
+export type * from './types';
+export {
+  groupThousands,
+  numberText,
+  roundHalfUp,
+  toFixedHalfAway,
+  toNumber,
+  toNumberOr0,
+  wholeDigits,
+} from './number';
+export {
+  buildPick,
+  CAT_LABEL,
+  CAT_OPTS,
+  catLabel,
+  hasGoalLine,
+  marketTitle,
+  OUTCOME_PRESETS,
+  outcomeLabels,
+  pickLabel,
+  PRESETS,
+  priceLeg,
+  priceLegs,
+  withIds,
+} from './markets';
+export {
+  clamp,
+  evaluateTicket,
+  fmtMoney,
+  fmtPct,
+  fmtSignedPct,
+  kellyFraction,
+  legEdgeMeta,
+  roundToUnit,
+  UNIT,
+} from './kelly';
+export {
+  buildTickets,
+  cartesianFromGroups,
+  comboStart,
+  countTickets,
+  duplexInfo,
+  groupLegsByMatch,
+  matchKey,
+  parlayKindLabel,
+  sameMatchConflict,
+} from './tickets';
+export { allocateDuplexPackage } from './allocation';
+export {
+  buildSlipText,
+  calcPlan,
+  MAX_TICKETS,
+  readMultiplier,
+  tooManyTicketsMessage,
+} from './plan';
+export { outcomesForLeg, presetRow, presetRowList } from './outcomes';

@@ -1,0 +1,200 @@
+// Equal-profit allocation of a duplex package: the N串1 tickets of a duplex
+// are alternatives of which at most one wins, so one budget is shared among
+// them in proportion to 1 / odds and every ticket pays back about the same.
+import { fmtMoney, fmtPct, kellyFraction, roundToUnit, UNIT } from './kelly';
+import { toFixedHalfAway } from './number';
+import type { DuplexAllocation, DuplexOptions, TicketEvaluation } from './types';
+
+function zeroResult(n: number, message: string): DuplexAllocation {
+  return {
+    stakes: new Array<number>(n).fill(0),
+    packageStake: 0,
+    impliedSum: 0,
+    profitMargin: 0,
+    hasProfitSpace: false,
+    packP: 0,
+    packOdds: 0,
+    packEdge: 0,
+    packKelly: 0,
+    equalPayout: 0,
+    message,
+  };
+}
+
+/**
+ * Max-heap of ticket positions by stake, the earliest position first among
+ * equal stakes: the donor order of the rounding repair.
+ */
+class DonorHeap {
+  private readonly heap: number[] = [];
+  constructor(private readonly stakes: number[]) {}
+
+  get size(): number {
+    return this.heap.length;
+  }
+
+  private before(a: number, b: number): boolean {
+    const sa = this.stakes[a];
+    const sb = this.stakes[b];
+    return sa > sb || (sa === sb && a < b);
+  }
+
+  push(i: number): void {
+    const h = this.heap;
+    h.push(i);
+    let c = h.length - 1;
+    while (c > 0) {
+      const parent = (c - 1) >> 1;
+      if (!this.before(h[c], h[parent])) break;
+      [h[c], h[parent]] = [h[parent], h[c]];
+      c = parent;
+    }
+  }
+
+  pop(): number {
+    const h = this.heap;
+    const top = h[0];
+    const last = h.pop() as number;
+    if (h.length > 0) {
+      h[0] = last;
+      let c = 0;
+      for (;;) {
+        const l = 2 * c + 1;
+        const r = l + 1;
+        let best = c;
+        if (l < h.length && this.before(h[l], h[best])) best = l;
+        if (r < h.length && this.before(h[r], h[best])) best = r;
+        if (best === c) break;
+        [h[c], h[best]] = [h[best], h[c]];
+        c = best;
+      }
+    }
+    return top;
+  }
+}
+
+/** Works on the tickets' odds and probabilities only, as columns. */
+export function allocateColumns(
+  odds: ArrayLike<number>,
+  probs: ArrayLike<number>,
+  options: DuplexOptions,
+): DuplexAllocation {
+  const n = odds.length;
+  const unit = options.unit ?? UNIT;
+  const minMargin = options.minMargin ?? 0;
+  if (n < 2) return zeroResult(n, '');
+
+  const inverse = new Float64Array(n);
+  let impliedSum = 0;
+  for (let i = 0; i < n; i++) {
+    inverse[i] = odds[i] > 1 ? 1 / odds[i] : 0;
+    impliedSum += inverse[i];
+  }
+  if (!(impliedSum > 0)) return zeroResult(n, '复式赔率无效');
+
+  const profitMargin = 1 / impliedSum - 1;
+  let packP = 0;
+  for (let i = 0; i < n; i++) packP += probs[i] > 0 ? probs[i] : 0;
+  const packOdds = 1 / impliedSum;
+  const packEdge = packP * packOdds - 1;
+  // A package that covers every outcome would otherwise reach p = 1, where Kelly says nothing.
+  const cappedP = Math.min(packP, 0.999);
+  const packKellyFull = packOdds > 1 ? kellyFraction(cappedP, packOdds, 1) : 0;
+  const packKelly = packOdds > 1 ? kellyFraction(cappedP, packOdds, options.frac) : 0;
+  const figures = { impliedSum, profitMargin, packP, packOdds, packEdge };
+
+  if (!(profitMargin > minMargin)) {
+    return {
+      ...zeroResult(n, ''),
+      ...figures,
+      message: `复式无盈利空间（Σ1/赔率=${toFixedHalfAway(impliedSum, 3)}≥1）。调高赔率选项或减少双选档位。`,
+    };
+  }
+  if (packEdge <= 0 || packKelly <= 0) {
+    return {
+      ...zeroResult(n, ''),
+      ...figures,
+      hasProfitSpace: true,
+      message: '有账面盈利空间，但按你的估胜率联合期望≤0，建议空仓或上调胜率。',
+    };
+  }
+
+  const cap = options.bankroll * options.maxPct;
+  let budget = Math.min(options.bankroll * packKelly, cap);
+  const minimum = unit * n;
+  if (budget > 0 && budget < minimum && cap >= minimum) budget = minimum;
+
+  const stakes = new Array<number>(n);
+  let low = 0;
+  let donors = 0;
+  for (let i = 0; i < n; i++) {
+    stakes[i] = roundToUnit((budget * inverse[i]) / impliedSum, unit);
+    if (stakes[i] < unit) low += 1;
+    else if (stakes[i] >= 2 * unit) donors += 1;
+  }
+
+  // Rounding down can leave long shots unfunded; each of them takes one
+  // note from the largest stake that can spare one, so the total stays.
+  if (low > 0 && donors > 0) {
+    const heap = new DonorHeap(stakes);
+    for (let i = 0; i < n; i++) if (stakes[i] >= 2 * unit) heap.push(i);
+    for (let i = 0; i < n && heap.size > 0; i++) {
+      if (!(stakes[i] < unit)) continue;
+      const d = heap.pop();
+      stakes[d] -= unit;
+      stakes[i] += unit;
+      if (stakes[d] >= 2 * unit) heap.push(d);
+    }
+  }
+
+  let packageStake = 0;
+  for (let i = 0; i < n; i++) packageStake += stakes[i];
+  if (packageStake > cap && packageStake > 0) {
+    const factor = cap / packageStake;
+    packageStake = 0;
+    for (let i = 0; i < n; i++) {
+      stakes[i] = roundToUnit(stakes[i] * factor, unit);
+      packageStake += stakes[i];
+    }
+  }
+
+  let equalPayout = 0;
+  for (let i = 0; i < n; i++) {
+    const payout = stakes[i] * odds[i];
+    if (payout > 0 && (equalPayout === 0 || payout < equalPayout)) equalPayout = payout;
+  }
+  const realizedMargin = equalPayout > 0 && packageStake > 0 ? equalPayout / packageStake - 1 : 0;
+  const hasProfitSpace = realizedMargin > 0;
+  return {
+    stakes,
+    packageStake,
+    impliedSum,
+    profitMargin,
+    realizedMargin,
+    hasProfitSpace,
+    packP,
+    packOdds,
+    packEdge,
+    packKelly,
+    packKellyFull,
+    equalPayout,
+    message: hasProfitSpace
+      ? `等利分配：任一注独中约返还 ${fmtMoney(equalPayout)}，相对总成本利润约 ${fmtPct(realizedMargin)}`
+      : '取整后盈利空间被削弱，可提高总资金或降低仓位上限再试。',
+  };
+}
+
+/**
+ * Sizes the tickets of an N串1 duplex as one package. The duplex preset at
+ * bankroll 10000, ¼ Kelly, cap 5% gives stakes 22 and 12, each paying ≥ ¥83.64.
+ */
+export function allocateDuplexPackage(
+  tickets: readonly Pick<TicketEvaluation, 'odds' | 'p'>[],
+  options: DuplexOptions,
+): DuplexAllocation {
+  return allocateColumns(
+    tickets.map((t) => t.odds),
+    tickets.map((t) => t.p),
+    options,
+  );
+}

@@ -1,0 +1,408 @@
+// The plan calculation: tickets, Kelly or equal-profit sizing, whole notes,
+// the multiplier, the bankroll cap, the summary and the bet slip.
+import { allocateColumns } from './allocation';
+import { fmtMoney, fmtPct, fmtSignedPct, kellyFraction, roundToUnit, UNIT } from './kelly';
+import { numberText, roundHalfUp, toFixedHalfAway, toNumber } from './number';
+import { expandTickets, ticketLayout } from './tickets';
+import type {
+  DuplexAllocation,
+  PlanDuplex,
+  PlanFailure,
+  PlanInput,
+  PlanResult,
+  PlanRow,
+  PlanSummary,
+  PricedLeg,
+  TicketEvaluation,
+} from './types';
+
+/**
+ * Most tickets that one plan is expanded into. The plan is recomputed on
+ * every keystroke; around 200,000 tickets one calculation takes about a
+ * second in Node on a desktop core and several hundred MB, far more on a
+ * phone, so larger plans are refused by their count before any is built.
+ */
+export const MAX_TICKETS = 100000;
+
+const MSG_NO_LEGS = '先添加至少 1 场';
+const MSG_BAD_LEG = '请检查每场赔率(>1)与估胜率(1–99%)';
+const SLIP_FOOTER = '仅供资金管理学习，不构成投注建议。';
+
+/** The message of a plan refused for its number of tickets. */
+export function tooManyTicketsMessage(count: number): string {
+  const shown = count < 1e21 ? Math.round(count).toLocaleString('en-US') : numberText(count);
+  return `方案共 ${shown} 注，超过单次计算上限 ${MAX_TICKETS.toLocaleString('en-US')} 注，请减少场次或每场选项。`;
+}
+
+function failure(message: string, bankroll: number): PlanFailure {
+  return { ok: false, message, bankroll, totalStake: 0, rows: [], n1: null };
+}
+
+function finiteOr(value: unknown, fallback: number): number {
+  const n = toNumber(value);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return numberText(value);
+  return '';
+}
+
+/** A leg as the calculation reads it, whatever arrived in its fields. */
+function readLeg(raw: unknown): PricedLeg {
+  const leg = (raw !== null && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+  const goalLine = leg.goalLine;
+  return {
+    id: textOf(leg.id),
+    name: textOf(leg.name),
+    pick: textOf(leg.pick),
+    odds: toNumber(leg.odds),
+    probPct: textOf(leg.probPct),
+    prob: toNumber(leg.prob),
+    cat: textOf(leg.cat),
+    matchId: textOf(leg.matchId),
+    matchNum: textOf(leg.matchNum),
+    label: textOf(leg.label),
+    goalLine: typeof goalLine === 'number' || typeof goalLine === 'string' ? goalLine : null,
+    date: textOf(leg.date),
+  };
+}
+
+/** Multiplier 倍投: "3" → 3, 2.7 → 2; 0, 0.5, -3, "" and text that is no number → 1. */
+export function readMultiplier(value: unknown): number {
+  let v = toNumber(value);
+  if (Number.isNaN(v) || v === 0) v = 1;
+  const m = Math.max(1, Math.floor(v));
+  return Number.isFinite(m) ? m : 1;
+}
+
+function summaryTexts(
+  e: Pick<TicketEvaluation, 'odds' | 'p' | 'edge' | 'full' | 'f'>,
+): Pick<PlanSummary, 'oddsText' | 'pText' | 'edgeText' | 'fullText' | 'fText' | 'edgePositive'> {
+  return {
+    oddsText: toFixedHalfAway(e.odds, 2),
+    pText: fmtPct(e.p),
+    edgeText: fmtSignedPct(e.edge),
+    fullText: fmtPct(e.full),
+    fText: fmtPct(e.f),
+    edgePositive: e.edge > 0,
+  };
+}
+
+/**
+ * The sized plan for the legs and money parameters. The blank leg (1.85 at
+ * 55%) with bankroll 10000, ¼ Kelly and a 5% cap gives one ticket of ¥50
+ * (25 notes) paying ¥92.5. Bad legs give the failure form; it never throws.
+ */
+export function calcPlan(input: PlanInput): PlanResult {
+  const src = (input !== null && typeof input === 'object' ? input : {}) as Partial<PlanInput>;
+  const bankroll = finiteOr(src.bankroll, 0);
+  try {
+    return computePlan(src, bankroll);
+  } catch {
+    // Every step guards its inputs; this only keeps a keystroke from
+    // ever taking the screen down should something unforeseen slip through.
+    return failure(MSG_BAD_LEG, bankroll);
+  }
+}
+
+function computePlan(src: Partial<PlanInput>, bankroll: number): PlanResult {
+  const rawLegs: readonly unknown[] = Array.isArray(src.legs) ? src.legs : [];
+  if (rawLegs.length === 0) return failure(MSG_NO_LEGS, bankroll);
+  const legs = rawLegs.map(readLeg);
+  for (const leg of legs) {
+    if (!(leg.odds > 1 && leg.prob > 0 && leg.prob < 1)) return failure(MSG_BAD_LEG, bankroll);
+  }
+
+  const frac = finiteOr(src.frac, 0);
+  const maxPct = finiteOr(src.maxPct, 0);
+  const mode = typeof src.mode === 'string' ? src.mode : '';
+  const comboFrom = textOf(src.comboFrom);
+  const unitIn = finiteOr(src.unit, UNIT);
+  const unit = unitIn > 0 ? unitIn : UNIT;
+  const forceSimple = src.forceSimple === true;
+
+  const layout = ticketLayout(legs, mode, comboFrom, forceSimple);
+  const info = layout.info;
+  if (layout.count > MAX_TICKETS) return failure(tooManyTicketsMessage(layout.count), bankroll);
+  const cols = expandTickets(layout, mode, comboFrom);
+  const n = cols.labels.length;
+
+  // Per-leg name texts, shared by every ticket that takes the leg.
+  const legNames = legs.map((leg) => `${leg.name}(${leg.pick})`);
+  const odds = new Float64Array(n);
+  const probs = new Float64Array(n);
+  const fulls = new Float64Array(n);
+  const fracs = new Float64Array(n);
+  const edges = new Float64Array(n);
+  const names: string[][] = new Array(n);
+  for (let t = 0; t < n; t++) {
+    const idx = cols.indices[t];
+    let o = 1;
+    let p = 1;
+    const nm = new Array<string>(idx.length);
+    for (let j = 0; j < idx.length; j++) {
+      const leg = legs[idx[j]];
+      o *= leg.odds;
+      p *= leg.prob;
+      nm[j] = legNames[idx[j]];
+    }
+    odds[t] = o;
+    probs[t] = p;
+    fulls[t] = kellyFraction(p, o, 1);
+    fracs[t] = kellyFraction(p, o, frac);
+    edges[t] = p * o - 1;
+    names[t] = nm;
+  }
+
+  const cap = bankroll * maxPct;
+  const m = readMultiplier(src.multiplier);
+  const allocated = mode === 'n1' && info.isDuplex && n >= 2;
+
+  const raw = new Float64Array(n);
+  let alloc: DuplexAllocation | null = null;
+  if (allocated) {
+    alloc = allocateColumns(odds, probs, { bankroll, frac, maxPct, unit });
+    for (let t = 0; t < n; t++) raw[t] = alloc.stakes[t];
+  } else {
+    let shareSum = 0;
+    let rawSum = 0;
+    for (let t = 0; t < n; t++) {
+      const share = fracs[t] > 0 ? fracs[t] : 0;
+      shareSum += share;
+      raw[t] = bankroll * share;
+      rawSum += raw[t];
+    }
+    if (mode === 'n1' && n === 1) {
+      raw[0] = Math.min(raw[0], cap);
+    } else if (shareSum > 0 && rawSum > cap) {
+      const factor = cap / rawSum;
+      for (let t = 0; t < n; t++) raw[t] *= factor;
+    }
+  }
+
+  // Whole notes, then the multiplier on the notes.
+  const stakes = new Float64Array(n);
+  const notes = new Float64Array(n);
+  let total = 0;
+  for (let t = 0; t < n; t++) {
+    const s = Number.isNaN(raw[t]) ? 0 : raw[t];
+    raw[t] = s;
+    let stake = roundToUnit(s, unit);
+    let nt = roundHalfUp(stake / unit);
+    if (m > 1 && nt > 0) {
+      nt *= m;
+      stake = nt * unit;
+    }
+    stakes[t] = stake;
+    notes[t] = nt;
+    total += stake;
+  }
+  // The multiplier can push the plan over the cap; bring it back down.
+  if (total > cap && total > 0) {
+    const factor = cap / total;
+    total = 0;
+    for (let t = 0; t < n; t++) {
+      const stake = roundToUnit(stakes[t] * factor, unit);
+      stakes[t] = stake;
+      notes[t] = roundHalfUp(stake / unit);
+      total += stake;
+    }
+  }
+
+  const packageStake = alloc?.packageStake ?? 0;
+  const rows: PlanRow[] = new Array(n);
+  for (let t = 0; t < n; t++) {
+    const stake = stakes[t];
+    const payout = stake * odds[t];
+    const row: PlanRow = {
+      label: cols.labels[t],
+      indices: cols.indices[t],
+      duplex: cols.duplex[t],
+      matchCount: cols.matchCount[t],
+      odds: odds[t],
+      p: probs[t],
+      full: fulls[t],
+      f: fracs[t],
+      edge: edges[t],
+      names: names[t],
+      stakeRaw: raw[t] * m,
+      stake,
+      notes: notes[t],
+      payout,
+      multiplier: m,
+      oddsText: toFixedHalfAway(odds[t], 2),
+      pText: fmtPct(probs[t]),
+      edgeText: fmtSignedPct(edges[t]),
+      fText: fmtPct(fracs[t]),
+      stakeText: fmtMoney(stake),
+      payoutText: stake !== 0 ? fmtMoney(payout) : '—',
+      namesText: names[t].join(' × '),
+      edgePositive: edges[t] > 0,
+    };
+    if (allocated && packageStake > 0) row.allocShare = raw[t] / packageStake;
+    rows[t] = row;
+  }
+
+  if (alloc && total > 0) {
+    let equal = 0;
+    for (const row of rows) {
+      if (row.stake > 0 && (equal === 0 || row.payout < equal)) equal = row.payout;
+    }
+    const margin = equal / total - 1;
+    let message: string;
+    if (margin > 0) {
+      message = `等利分配：任一注独中至少返还 ${fmtMoney(equal)}（相对总成本约 +${toFixedHalfAway(margin * 100, 1)}%）`;
+    } else if ((alloc.realizedMargin ?? 0) > 0) {
+      // The allocation had a margin that the multiplier's cap pass rounded away.
+      message = '取整后失去盈利空间';
+    } else {
+      message = alloc.message;
+    }
+    alloc = {
+      ...alloc,
+      packageStake: total,
+      equalPayout: equal,
+      realizedMargin: margin,
+      hasProfitSpace: margin > 0,
+      message,
+    };
+  }
+
+  let best: TicketEvaluation;
+  if (n > 0) {
+    let b = 0;
+    for (let t = 1; t < n; t++) if (edges[t] > edges[b]) b = t;
+    best = {
+      odds: odds[b],
+      p: probs[b],
+      full: fulls[b],
+      f: fracs[b],
+      edge: edges[b],
+      names: names[b],
+    };
+  } else {
+    const first = legs[0];
+    const p = first.prob;
+    const o = first.odds;
+    best = {
+      odds: o,
+      p,
+      full: kellyFraction(p, o, 1),
+      f: kellyFraction(p, o, frac),
+      edge: p * o - 1,
+      names: [legNames[0]],
+    };
+  }
+
+  const after = bankroll - total;
+  let kind = layout.kind;
+  if (info.isDuplex) {
+    kind = `${kind !== '' ? `${kind} · ` : ''}复式${info.matchCount}串1（${info.noteCount}注）`;
+  }
+
+  let n1: PlanSummary;
+  if (alloc) {
+    const figures = {
+      odds: alloc.packOdds || best.odds,
+      p: alloc.packP || best.p,
+      edge: alloc.packEdge,
+      full: alloc.packKellyFull ?? 0,
+      f: alloc.packKelly,
+    };
+    n1 = {
+      ...figures,
+      ...summaryTexts(figures),
+      matchCount: info.matchCount,
+      noteCount: info.noteCount,
+      isDuplex: true,
+      profitMargin: alloc.realizedMargin ?? alloc.profitMargin,
+      equalPayout: alloc.equalPayout,
+      impliedSum: alloc.impliedSum,
+    };
+  } else {
+    const figures = { odds: best.odds, p: best.p, edge: best.edge, full: best.full, f: best.f };
+    n1 = {
+      ...figures,
+      ...summaryTexts(figures),
+      matchCount: info.matchCount,
+      noteCount: info.noteCount,
+      isDuplex: info.isDuplex,
+    };
+  }
+
+  let anyNeg: boolean;
+  if (alloc) {
+    anyNeg = !(alloc.hasProfitSpace && alloc.packEdge > 0 && total > 0);
+  } else {
+    anyNeg = best.edge <= 0;
+    for (let t = 0; anyNeg && t < n; t++) if (!(edges[t] <= 0)) anyNeg = false;
+  }
+
+  const duplex: PlanDuplex = { ...info, details: [...info.details], alloc };
+  return {
+    ok: true,
+    bankroll,
+    frac,
+    maxPct,
+    mode,
+    kind,
+    duplex,
+    conflicts: [...info.details],
+    totalStake: total,
+    after,
+    anyNeg,
+    n1,
+    totalStakeText: fmtMoney(total),
+    afterText: fmtMoney(after),
+    bankrollText: fmtMoney(bankroll),
+    stakePctText: bankroll !== 0 ? fmtPct(total / bankroll) : '0%',
+    notes: roundHalfUp(total / unit),
+    maxPctText: fmtPct(maxPct),
+    rows,
+    legsCount: legs.length,
+    slipText: buildSlipText(legs, rows, kind, duplex),
+    duplexWarn: allocated ? (alloc?.message ?? '') : '',
+  };
+}
+
+/**
+ * The plain-text bet slip: title, duplex lines, one line per leg, one per
+ * staked ticket and the closing line, joined by "\n".
+ */
+export function buildSlipText(
+  legs: readonly Pick<PricedLeg, 'matchNum' | 'name' | 'pick' | 'odds'>[],
+  rows: readonly Pick<
+    PlanRow,
+    'label' | 'stake' | 'stakeText' | 'notes' | 'oddsText' | 'allocShare'
+  >[],
+  kind: string,
+  duplex?:
+    | (Pick<PlanDuplex, 'isDuplex' | 'matchCount' | 'noteCount' | 'details'> & {
+        alloc?: Pick<DuplexAllocation, 'message'> | null;
+      })
+    | null,
+): string {
+  const lines: string[] = [`【${kind !== '' ? kind : '串关'}仓位摘要】`];
+  if (duplex && duplex.isDuplex) {
+    lines.push(`复式：${duplex.matchCount} 场 · 展开 ${duplex.noteCount} 注 · 等利分仓`);
+    for (const d of duplex.details) lines.push(`· ${d}`);
+    const message = duplex.alloc?.message;
+    if (message) lines.push(message);
+  }
+  legs.forEach((leg, i) => {
+    const num = leg.matchNum ? `${leg.matchNum} ` : '';
+    lines.push(`${i + 1}. ${num}${leg.name} · ${leg.pick} @${numberText(leg.odds)}`);
+  });
+  for (const row of rows) {
+    if (!(row.stake > 0)) continue;
+    const share =
+      row.allocShare !== undefined ? ` · 占仓 ${toFixedHalfAway(row.allocShare * 100, 0)}%` : '';
+    lines.push(
+      `${row.label}: ${row.stakeText}（${numberText(row.notes)}注）赔率 ${row.oddsText}${share}`,
+    );
+  }
+  lines.push(SLIP_FOOTER);
+  return lines.join('\n');
+}
