@@ -1,0 +1,169 @@
+// The Hono app of the service, built from its dependencies so tests can run it
+// on an in-memory database with a fixed clock and a recording SMS sender.
+import { getConnInfo } from '@hono/node-server/conninfo';
+import type { Context } from 'hono';
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+
+import { createAccounts } from './accounts';
+import type { Clock } from './clock';
+import type { Db } from './db';
+import { ApiError, errorResponse } from './errors';
+import { PRIVACY_PAGE, TERMS_PAGE } from './legal';
+import { createMatches } from './matches';
+import { createOtp } from './otp';
+import type { ScryptCost } from './secrets';
+import type { MailSender, SmsSender } from './senders';
+import { disabledMailSender } from './senders';
+import type { Settings } from './settings';
+import { settleRoutes } from './settle';
+import { serveWeb } from './static';
+
+export const API_BASE = '/api/kelly';
+export const MAX_BODY_BYTES = 64 * 1024;
+
+export interface AppDeps {
+  db: Db;
+  clock: Clock;
+  sms: SmsSender;
+  mail?: MailSender;
+  settings: Settings;
+  /** Cheaper password hashing for tests. */
+  scryptCost?: ScryptCost;
+  /** Key of the SMS-code digests; random per app when absent. */
+  otpKey?: Buffer;
+  /** Where faults of the service are written (standard error by default). */
+  log?: (line: string) => void;
+  /** The client's address for the SMS limits; from the connection by default. */
+  clientAddress?: (c: Context) => string;
+}
+
+// The nine operations and the verification link, for telling a wrong method from an unknown path.
+const API_PATHS = [
+  'me',
+  'token',
+  'send-otp',
+  'register',
+  'bind-phone',
+  'delete-account',
+  'dates',
+  'matches',
+  'settle',
+  'verify-email',
+];
+
+const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
+
+function connectionAddress(trustProxy: boolean) {
+  return (c: Context): string => {
+    if (trustProxy) {
+      // The proxy appends the address it saw; earlier entries are the client's own claims.
+      const forwarded = c.req.header('x-forwarded-for')?.split(',').pop()?.trim();
+      if (forwarded) return forwarded;
+    }
+    try {
+      return getConnInfo(c).remote.address ?? 'unknown';
+    } catch {
+      return 'unknown';
+    }
+  };
+}
+
+export function createApp(deps: AppDeps): Hono {
+  const { db, clock, settings } = deps;
+  const log = deps.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const otp = createOtp({
+    db,
+    clock,
+    sender: deps.sms,
+    hourlyPerAddress: settings.smsHourlyPerAddress,
+    key: deps.otpKey ?? (settings.otpSecret ? Buffer.from(settings.otpSecret, 'utf8') : undefined),
+    log,
+  });
+  const accounts = createAccounts({
+    db,
+    clock,
+    otp,
+    mail: deps.mail ?? disabledMailSender,
+    requireEmailVerified: settings.requireEmailVerified,
+    publicUrl: settings.publicUrl,
+    clientAddress: deps.clientAddress ?? connectionAddress(settings.trustProxy),
+    scryptCost: deps.scryptCost,
+    log,
+  });
+  const matches = createMatches(db, clock);
+
+  const allowed = new Set([settings.publicUrl, ...settings.corsOrigins]);
+  const app = new Hono({ strict: false });
+
+  if (settings.accessLog) {
+    app.use('*', async (c, next) => {
+      const started = performance.now();
+      await next();
+      // The path only: query texts may carry a verification link's token.
+      const ms = (performance.now() - started).toFixed(1);
+      process.stdout.write(`${c.req.method} ${c.req.path} ${c.res.status} ${ms}ms\n`);
+    });
+  }
+
+  app.use('*', async (c, next) => {
+    await next();
+    c.header('X-Content-Type-Options', 'nosniff');
+  });
+
+  app.use(
+    `${API_BASE}/*`,
+    cors({
+      origin: (origin) =>
+        allowed.has(origin) || (!settings.production && LOCAL_ORIGIN.test(origin)) ? origin : null,
+      allowMethods: ['GET', 'POST', 'OPTIONS'],
+      allowHeaders: ['Content-Type', 'Authorization', 'Accept'],
+      maxAge: 600,
+    }),
+  );
+  app.use(
+    `${API_BASE}/*`,
+    bodyLimit({
+      maxSize: MAX_BODY_BYTES,
+      onError: (c) => c.json({ error: '请求内容过大（最多 64 KB）' }, 413),
+    }),
+  );
+  app.use(`${API_BASE}/*`, async (c, next) => {
+    await next();
+    c.header('Cache-Control', 'no-store');
+  });
+
+  app.route(API_BASE, accounts.routes);
+  app.route(API_BASE, matches.routes);
+  app.route(API_BASE, settleRoutes(matches));
+
+  app.get('/privacy', (c) => c.html(PRIVACY_PAGE));
+  app.get('/terms', (c) => c.html(TERMS_PAGE));
+
+  app.notFound(async (c) => {
+    const path = c.req.path;
+    if (path === API_BASE || path.startsWith(`${API_BASE}/`)) {
+      const name = path.slice(API_BASE.length + 1).replace(/\/+$/, '');
+      if (API_PATHS.includes(name)) return c.json({ error: '不支持该请求方法' }, 405);
+      return c.json({ error: '接口不存在' }, 404);
+    }
+    if (
+      settings.webDir &&
+      (c.req.method === 'GET' || c.req.method === 'HEAD') &&
+      !path.startsWith('/api/')
+    ) {
+      const served = await serveWeb(settings.webDir, path, c.req.method);
+      if (served) return served;
+    }
+    return c.json({ error: '页面不存在' }, 404);
+  });
+
+  app.onError((err, c) => {
+    if (err instanceof ApiError) return errorResponse(c, err);
+    log(`${c.req.method} ${c.req.path} failed: ${err.stack ?? err.message}`);
+    return c.json({ error: '服务器开小差了，请稍后再试' }, 500);
+  });
+
+  return app;
+}

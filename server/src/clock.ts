@@ -1,0 +1,64 @@
+// The service's clock, passed in so tests run at a fixed instant. Calendar
+// dates are local dates of the process's time zone (TZ).
+
+export interface Clock {
+  /** Milliseconds since the Unix epoch. */
+  now(): number;
+}
+
+export const systemClock: Clock = { now: () => Date.now() };
+
+export function fixedClock(
+  ms: number,
+): Clock & { set(ms: number): void; advance(ms: number): void } {
+  let current = ms;
+  return {
+    now: () => current,
+    set: (next) => {
+      current = next;
+    },
+    advance: (delta) => {
+      current += delta;
+    },
+  };
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** Local calendar date of an instant: 2026-08-06. */
+export function localDate(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+}
+
+const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** True for a real calendar date written YYYY-MM-DD (2026-02-30 is not one). */
+export function isDateText(text: string): boolean {
+  const m = DATE_RE.exec(text);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const probe = new Date(Date.UTC(y, mo - 1, d));
+  return probe.getUTCFullYear() === y && probe.getUTCMonth() === mo - 1 && probe.getUTCDate() === d;
+}
+
+/** The date `days` after a date text: addDays('2026-08-31', 1) → '2026-09-01'. */
+export function addDays(date: string, days: number): string {
+  const [y, m, d] = date.split('-').map(Number);
+  const t = new Date(Date.UTC(y, m - 1, d + days));
+  return `${t.getUTCFullYear()}-${pad2(t.getUTCMonth() + 1)}-${pad2(t.getUTCDate())}`;
+}
+
+const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
+
+/** The lottery's weekday name of a date: '2026-08-08' → '周六'. */
+export function weekdayName(date: string): string {
+  const [y, m, d] = date.split('-').map(Number);
+  return WEEKDAYS[new Date(Date.UTC(y, m - 1, d)).getUTCDay()];
+}
+
+/** The instant of a local wall-clock time on a date. */
+export function localInstant(date: string, hour: number, minute: number): number {
+  const [y, m, d] = date.split('-').map(Number);
+  return new Date(y, m - 1, d, hour, minute).getTime();
+}

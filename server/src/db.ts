@@ -1,0 +1,124 @@
+// The SQLite database: opening, pragmas and the migrations, applied in order
+// and recorded in `user_version`.
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+const MIGRATIONS: string[] = [
+  `
+  -- Accounts. Names and addresses are unique among live accounts only, so a
+  -- deleted (disabled) account frees them.
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    username TEXT NOT NULL,
+    username_key TEXT NOT NULL,
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL,
+    phone TEXT,
+    password_hash TEXT NOT NULL,
+    email_verified INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    disabled_at INTEGER
+  );
+  CREATE UNIQUE INDEX users_username ON users(username_key) WHERE disabled_at IS NULL;
+  CREATE UNIQUE INDEX users_email ON users(email_key) WHERE disabled_at IS NULL;
+  CREATE UNIQUE INDEX users_phone ON users(phone) WHERE disabled_at IS NULL AND phone IS NOT NULL;
+
+  -- Session tokens, kept only as their SHA-256.
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    revoked_at INTEGER
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+
+  -- SMS codes, kept only as keyed digests.
+  CREATE TABLE sms_codes (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    purpose TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    address TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    used_at INTEGER
+  );
+  CREATE INDEX sms_codes_phone ON sms_codes(phone, created_at);
+  CREATE INDEX sms_codes_address ON sms_codes(address, created_at);
+
+  -- E-mail verification links, kept only as their SHA-256.
+  CREATE TABLE email_tokens (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+
+  -- Matches with their result: status "scheduled", "finished" (scores set)
+  -- or "cancelled".
+  CREATE TABLE matches (
+    id TEXT PRIMARY KEY,
+    date TEXT NOT NULL,
+    num TEXT NOT NULL,
+    home TEXT NOT NULL,
+    away TEXT NOT NULL,
+    league TEXT NOT NULL DEFAULT '',
+    kickoff TEXT,
+    status TEXT NOT NULL DEFAULT 'scheduled'
+      CHECK (status IN ('scheduled', 'finished', 'cancelled')),
+    ht_home INTEGER,
+    ht_away INTEGER,
+    ft_home INTEGER,
+    ft_away INTEGER,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX matches_date ON matches(date);
+
+  CREATE TABLE markets (
+    match_id TEXT NOT NULL REFERENCES matches(id) ON DELETE CASCADE,
+    cat TEXT NOT NULL,
+    goal_line REAL,
+    PRIMARY KEY (match_id, cat)
+  );
+
+  CREATE TABLE outcomes (
+    match_id TEXT NOT NULL,
+    cat TEXT NOT NULL,
+    label TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    odds REAL NOT NULL,
+    prob_pct REAL,
+    PRIMARY KEY (match_id, cat, label),
+    FOREIGN KEY (match_id, cat) REFERENCES markets(match_id, cat) ON DELETE CASCADE
+  );
+  `,
+];
+
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let v = current; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}
+
+/** Opens (creating its directory when needed) and migrates the database. */
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('synchronous = NORMAL');
+  migrate(db);
+  return db;
+}

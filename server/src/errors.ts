@@ -1,0 +1,62 @@
+// One error shape for every failing answer: {"error": "…"} in Chinese, with
+// optional extra members (the field at fault, seconds to wait, …).
+import type { Context } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { z } from 'zod';
+
+const zhCN = z.locales.zhCN().localeError;
+
+/** Chinese text for an issue that the schema gave no message of its own. */
+function fallbackMessage(issue: z.core.$ZodRawIssue): string {
+  const field = (issue.path ?? []).map(String).join('.');
+  const made = zhCN(issue);
+  const text = typeof made === 'string' ? made : (made?.message ?? '无效输入');
+  return field ? `字段 ${field} 无效（${text}）` : text;
+}
+
+export class ApiError extends Error {
+  constructor(
+    readonly status: ContentfulStatusCode,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string, field?: string) =>
+  new ApiError(400, message, field ? { field } : {});
+
+export function errorResponse(c: Context, err: ApiError): Response {
+  for (const [k, v] of Object.entries(err.headers)) c.header(k, v);
+  return c.json({ error: err.message, ...err.extra }, err.status);
+}
+
+/** Reads a JSON object body; an empty body counts as {}. */
+export async function readJsonObject(c: Context): Promise<Record<string, unknown>> {
+  const text = await c.req.text();
+  if (text.trim() === '') return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw badRequest('请求内容不是有效的 JSON');
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw badRequest('请求内容须为 JSON 对象');
+  }
+  return value as Record<string, unknown>;
+}
+
+/**
+ * Validates with a schema whose messages are the Chinese texts to show; the
+ * first issue becomes the 400 answer, naming its field.
+ */
+export function parseWith<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
+  const result = schema.safeParse(value, { error: fallbackMessage });
+  if (result.success) return result.data;
+  const issue = result.error.issues[0];
+  const field = issue.path.map(String).join('.');
+  throw badRequest(issue.message, field || undefined);
+}

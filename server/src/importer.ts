@@ -1,0 +1,274 @@
+// The import format of matches, odds and results (described in
+// server/README.md), and its idempotent upsert by match id.
+import { z } from 'zod';
+
+import type { Clock } from './clock';
+import { isDateText } from './clock';
+import type { Db } from './db';
+import { isMarket, MARKETS, outcomeLabels, type Market } from './markets';
+
+const numeric = (name: string) =>
+  z
+    .union(
+      [
+        z.number(),
+        z
+          .string()
+          .trim()
+          .regex(/^[-+]?\d+(\.\d+)?$/),
+      ],
+      {
+        error: `${name}须为数字`,
+      },
+    )
+    .transform(Number);
+
+const score = z
+  .string({ error: '比分须写作 主:客，例如 2:1' })
+  .regex(/^\d{1,2}:\d{1,2}$/, { error: '比分须写作 主:客，例如 2:1' })
+  .transform((s) => {
+    const [home, away] = s.split(':').map(Number);
+    return { home, away };
+  });
+
+const outcomeSchema = z.object({
+  label: z.string({ error: '缺少选项 label' }),
+  odds: numeric('赔率 odds').refine((o) => o >= 1.01 && o <= 100000, {
+    error: '赔率 odds 须在 1.01 到 100000 之间',
+  }),
+  probPct: numeric('概率 probPct')
+    .refine((p) => p >= 0 && p <= 100, { error: '概率 probPct 须在 0 到 100 之间' })
+    .optional()
+    .nullable(),
+});
+
+const marketSchema = z
+  .object({
+    cat: z.string({ error: '缺少玩法 cat' }).refine(isMarket, {
+      error: `玩法 cat 须为 ${MARKETS.join('、')} 之一`,
+    }),
+    goalLine: numeric('让球数 goalLine')
+      .refine((g) => Math.abs(g) <= 20 && Number.isInteger(g * 4), {
+        error: '让球数 goalLine 须为 -20 到 20 之间的 0.25 的整数倍',
+      })
+      .optional()
+      .nullable(),
+    outcomes: z.array(outcomeSchema, { error: '缺少选项列表 outcomes' }).min(1, {
+      error: '选项列表 outcomes 不能为空',
+    }),
+  })
+  .superRefine((m, ctx) => {
+    const cat = m.cat as Market;
+    if (cat === 'hhad' && (m.goalLine === undefined || m.goalLine === null)) {
+      ctx.addIssue({ code: 'custom', path: ['goalLine'], message: '让球玩法须给出 goalLine' });
+    }
+    if (cat !== 'hhad' && m.goalLine !== undefined && m.goalLine !== null) {
+      ctx.addIssue({
+        code: 'custom',
+        path: ['goalLine'],
+        message: '只有让球玩法 hhad 有 goalLine',
+      });
+    }
+    const known = outcomeLabels(cat);
+    const seen = new Set<string>();
+    m.outcomes.forEach((o, i) => {
+      if (!known.includes(o.label)) {
+        ctx.addIssue({
+          code: 'custom',
+          path: ['outcomes', i, 'label'],
+          message: `玩法 ${cat} 没有选项「${o.label}」`,
+        });
+      } else if (seen.has(o.label)) {
+        ctx.addIssue({
+          code: 'custom',
+          path: ['outcomes', i, 'label'],
+          message: `选项「${o.label}」重复`,
+        });
+      }
+      seen.add(o.label);
+    });
+  });
+
+const resultSchema = z.union(
+  [
+    z.object({ cancelled: z.literal(true) }).strict(),
+    z
+      .object({ half: score.optional().nullable(), full: score })
+      .strict()
+      .refine((r) => !r.half || (r.half.home <= r.full.home && r.half.away <= r.full.away), {
+        error: '半场比分不能大于全场比分',
+      }),
+  ],
+  { error: '赛果 result 须为 {"half": "1:0", "full": "2:1"}、{"cancelled": true} 或 null' },
+);
+
+const kickoffSchema = z
+  .string({ error: '开赛时间 kickoff 须为文本' })
+  .refine(
+    (s) =>
+      /^\d{2}:\d{2}$/.test(s) || (/^\d{4}-\d{2}-\d{2}T/.test(s) && !Number.isNaN(Date.parse(s))),
+    {
+      error: '开赛时间 kickoff 须为 ISO 8601 时间（如 2026-08-06T19:30:00+08:00）或当地时间 HH:mm',
+    },
+  );
+
+const text = (name: string, max: number) =>
+  z
+    .string({ error: `缺少${name}` })
+    .trim()
+    .min(1, { error: `${name}不能为空` })
+    .max(max, { error: `${name}最长 ${max} 个字符` });
+
+export const matchSchema = z
+  .object({
+    id: z
+      .union([z.string(), z.number().int().nonnegative()], { error: '缺少场次编号 id' })
+      .transform(String)
+      .pipe(
+        z
+          .string()
+          .regex(/^[A-Za-z0-9_.:-]{1,64}$/, {
+            error: '场次编号 id 只能含字母、数字和 _ . : -，最长 64 个字符',
+          }),
+      ),
+    date: z
+      .string({ error: '缺少日期 date' })
+      .refine(isDateText, { error: '日期 date 须写作 YYYY-MM-DD' }),
+    num: text('编号 num', 16),
+    home: text('主队 home', 64),
+    away: text('客队 away', 64),
+    league: z.string({ error: '联赛 league 须为文本' }).trim().max(64).optional(),
+    kickoff: kickoffSchema.optional().nullable(),
+    markets: z.array(marketSchema, { error: '玩法 markets 须为列表' }).optional(),
+    result: resultSchema.optional().nullable(),
+  })
+  .superRefine((m, ctx) => {
+    const cats = new Set<string>();
+    (m.markets ?? []).forEach((market, i) => {
+      if (cats.has(market.cat)) {
+        ctx.addIssue({
+          code: 'custom',
+          path: ['markets', i, 'cat'],
+          message: `玩法 ${market.cat} 重复`,
+        });
+      }
+      cats.add(market.cat);
+    });
+  });
+
+export const importSchema = z.object({
+  matches: z.array(matchSchema, { error: '文件须为 {"matches": [...]}' }),
+});
+
+export type ImportMatch = z.input<typeof matchSchema>;
+export type ImportFile = z.input<typeof importSchema>;
+type ParsedMatch = z.output<typeof matchSchema>;
+
+export class ImportError extends Error {}
+
+/** Validates a whole import file; the error names the first fault and where it is. */
+export function parseImport(value: unknown): z.output<typeof importSchema> {
+  const result = importSchema.safeParse(value);
+  if (result.success) {
+    const ids = new Set<string>();
+    result.data.matches.forEach((m, i) => {
+      if (ids.has(m.id)) throw new ImportError(`matches.${i}.id: 场次编号 ${m.id} 在文件中重复`);
+      ids.add(m.id);
+    });
+    return result.data;
+  }
+  const issue = result.error.issues[0];
+  throw new ImportError(`${issue.path.map(String).join('.') || '(文件)'}: ${issue.message}`);
+}
+
+/** "19:30" on 2026-08-06 (local) or any ISO 8601 time → UTC ISO with milliseconds. */
+function kickoffIso(date: string, kickoff: string | null | undefined): string | null {
+  if (!kickoff) return null;
+  if (/^\d{2}:\d{2}$/.test(kickoff)) {
+    const [y, mo, d] = date.split('-').map(Number);
+    const [h, mi] = kickoff.split(':').map(Number);
+    return new Date(y, mo - 1, d, h, mi).toISOString();
+  }
+  return new Date(kickoff).toISOString();
+}
+
+export interface ImportSummary {
+  matches: number;
+  inserted: number;
+  updated: number;
+  markets: number;
+  results: number;
+}
+
+/**
+ * Writes the matches in one transaction. A match is inserted or updated by
+ * its id; each market given replaces that market's outcomes, markets not
+ * given are kept; a result given (or null) replaces the stored one, an
+ * absent result keeps it. Running the same file twice changes nothing.
+ */
+export function importMatches(db: Db, clock: Clock, value: unknown): ImportSummary {
+  const file = parseImport(value);
+  const exists = db.prepare<[string], { id: string }>('SELECT id FROM matches WHERE id = ?');
+  const upsert = db.prepare(
+    `INSERT INTO matches (id, date, num, home, away, league, kickoff, updated_at)
+     VALUES (@id, @date, @num, @home, @away, @league, @kickoff, @now)
+     ON CONFLICT(id) DO UPDATE SET date = excluded.date, num = excluded.num, home = excluded.home,
+       away = excluded.away, league = excluded.league, kickoff = excluded.kickoff,
+       updated_at = excluded.updated_at`,
+  );
+  const setResult = db.prepare(
+    `UPDATE matches SET status = @status, ht_home = @htHome, ht_away = @htAway,
+       ft_home = @ftHome, ft_away = @ftAway WHERE id = @id`,
+  );
+  const dropMarket = db.prepare<[string, string]>(
+    'DELETE FROM markets WHERE match_id = ? AND cat = ?',
+  );
+  const addMarket = db.prepare<[string, string, number | null]>(
+    'INSERT INTO markets (match_id, cat, goal_line) VALUES (?, ?, ?)',
+  );
+  const addOutcome = db.prepare<[string, string, string, number, number, number | null]>(
+    'INSERT INTO outcomes (match_id, cat, label, position, odds, prob_pct) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+
+  const summary: ImportSummary = { matches: 0, inserted: 0, updated: 0, markets: 0, results: 0 };
+  const write = (m: ParsedMatch) => {
+    const known = exists.get(m.id) !== undefined;
+    upsert.run({
+      id: m.id,
+      date: m.date,
+      num: m.num,
+      home: m.home,
+      away: m.away,
+      league: m.league ?? '',
+      kickoff: kickoffIso(m.date, m.kickoff),
+      now: clock.now(),
+    });
+    summary.matches++;
+    summary[known ? 'updated' : 'inserted']++;
+    for (const market of m.markets ?? []) {
+      const cat = market.cat as Market;
+      dropMarket.run(m.id, cat);
+      addMarket.run(m.id, cat, cat === 'hhad' ? (market.goalLine ?? null) : null);
+      const order = outcomeLabels(cat);
+      for (const o of market.outcomes) {
+        addOutcome.run(m.id, cat, o.label, order.indexOf(o.label), o.odds, o.probPct ?? null);
+      }
+      summary.markets++;
+    }
+    if (m.result !== undefined) {
+      const r = m.result;
+      const finished = r && !('cancelled' in r) ? r : null;
+      setResult.run({
+        id: m.id,
+        status: r === null ? 'scheduled' : finished ? 'finished' : 'cancelled',
+        htHome: finished?.half?.home ?? null,
+        htAway: finished?.half?.away ?? null,
+        ftHome: finished?.full.home ?? null,
+        ftAway: finished?.full.away ?? null,
+      });
+      summary.results++;
+    }
+  };
+  db.transaction(() => file.matches.forEach(write))();
+  return summary;
+}

@@ -1,0 +1,35 @@
+// `npm run server`: reads the settings, opens and seeds the database and listens.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { startServer } from './server';
+import { readSettings, SettingsError } from './settings';
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const webDir =
+    settings.webDir && existsSync(join(settings.webDir, 'index.html')) ? settings.webDir : null;
+  const running = await startServer({ ...settings, webDir });
+  console.log(`Morvane service listening on ${running.url} (API under ${running.url}/api/kelly/)`);
+  console.log(
+    webDir ? `Serving the web app from ${webDir}` : 'No web build found; serving the API only.',
+  );
+  console.log(`Database: ${settings.dbPath}`);
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    running.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => {
+  if (err instanceof SettingsError) {
+    console.error(`Cannot start: ${err.message}`);
+  } else {
+    console.error(err instanceof Error ? (err.stack ?? err.message) : String(err));
+  }
+  process.exit(1);
+});

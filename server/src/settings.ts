@@ -1,0 +1,109 @@
+// Settings of the service, read once from the environment at start. Everything
+// has a default that runs the service locally for development.
+import { isAbsolute, resolve } from 'node:path';
+
+/** The repository root: server/src/ sits two levels below it. */
+export const REPO_ROOT = resolve(__dirname, '..', '..');
+
+export type SmsSenderKind = 'console' | 'disabled';
+export type MailSenderKind = 'console' | 'disabled';
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** Database file, or ":memory:". */
+  dbPath: string;
+  /** The app's web build served at "/", or null to serve the API alone. */
+  webDir: string | null;
+  production: boolean;
+  smsSender: SmsSenderKind;
+  mailSender: MailSenderKind;
+  /** Refuse the login of accounts whose e-mail address is not verified. */
+  requireEmailVerified: boolean;
+  /** Base of the links sent in verification mails. */
+  publicUrl: string;
+  /** Origins besides the service's own that may call the API from a browser. */
+  corsOrigins: string[];
+  /** SMS codes one client address may ask for within an hour. */
+  smsHourlyPerAddress: number;
+  /** Take the client address from X-Forwarded-For (only behind a proxy of our own). */
+  trustProxy: boolean;
+  /** Key of the SMS-code digests; a random one per process when not set. */
+  otpSecret: string | null;
+  /** Seed the demo matches when the database holds none. */
+  seedDemo: boolean;
+  /** One line per request on standard output (method, path, status, time). */
+  accessLog: boolean;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new SettingsError(`${name} must be 1 or 0, not "${env[name]}"`);
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return value;
+}
+
+function choice<T extends string>(env: Env, name: string, options: readonly T[], fallback: T): T {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  if (!(options as readonly string[]).includes(raw)) {
+    throw new SettingsError(`${name} must be one of ${options.join(', ')}, not "${raw}"`);
+  }
+  return raw as T;
+}
+
+function repoPath(path: string): string {
+  return isAbsolute(path) ? path : resolve(REPO_ROOT, path);
+}
+
+export function readSettings(env: Env = process.env): Settings {
+  const host = env.HOST?.trim() || '127.0.0.1';
+  const port = integer(env, 'PORT', 8787, 0, 65535);
+  const production = choice(env, 'MORVANE_ENV', ['development', 'production'], 'development');
+  const dbRaw = env.MORVANE_DB?.trim() || 'data/morvane.db';
+  const webRaw = env.MORVANE_WEB_DIR?.trim();
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    host,
+    port,
+    dbPath: dbRaw === ':memory:' ? dbRaw : repoPath(dbRaw),
+    webDir: webRaw === 'none' ? null : repoPath(webRaw || 'dist'),
+    production: production === 'production',
+    smsSender: choice(env, 'MORVANE_SMS_SENDER', ['console', 'disabled'], 'console'),
+    mailSender: choice(env, 'MORVANE_MAIL_SENDER', ['console', 'disabled'], 'console'),
+    requireEmailVerified: flag(env, 'MORVANE_REQUIRE_EMAIL_VERIFIED', false),
+    publicUrl: (env.MORVANE_PUBLIC_URL?.trim() || `http://${shownHost}:${port}`).replace(
+      /\/+$/,
+      '',
+    ),
+    corsOrigins: (env.MORVANE_CORS_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
+    smsHourlyPerAddress: integer(env, 'MORVANE_SMS_HOURLY_PER_ADDRESS', 10, 1, 100000),
+    trustProxy: flag(env, 'MORVANE_TRUST_PROXY', false),
+    otpSecret: env.MORVANE_OTP_SECRET?.trim() || null,
+    seedDemo: flag(env, 'MORVANE_SEED_DEMO', true),
+    accessLog: flag(env, 'MORVANE_ACCESS_LOG', false),
+  };
+}
+
+/** Settings for tests and embedding: the defaults with an in-memory database. */
+export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
+  return { ...readSettings({ MORVANE_DB: ':memory:', MORVANE_WEB_DIR: 'none' }), ...overrides };
+}
