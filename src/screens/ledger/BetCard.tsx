@@ -1,0 +1,71 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { StoredBet } from '@/ledger';
+import { Btn, Pill } from '@/screens/controls';
+import type { Theme } from '@/shell/theme';
+
+import {
+  betLabel,
+  betLegsText,
+  betMetaLine,
+  canSettle,
+  SETTLE_CHOICES,
+  statusPill,
+} from './ledgerText';
+
+export interface BetCardProps {
+  bet: StoredBet;
+  /** Settles the bet by hand; called with its id and "won", "lost" or "void". */
+  onSettle: (id: string, status: string) => void;
+  t: Theme;
+}
+
+/**
+ * One bet of the period. Memoised: a settlement replaces only the settled bet's
+ * record, so the other cards of a long ledger are not drawn again.
+ */
+export const BetCard = memo(function BetCard({ bet, onSettle, t }: BetCardProps) {
+  const pill = statusPill(bet.status);
+  const label = betLabel(bet);
+  const id = typeof bet.id === 'string' ? bet.id : String(bet.id ?? '');
+  return (
+    <View style={[styles.card, { backgroundColor: t.card, borderColor: t.line }]}>
+      <View style={styles.head}>
+        <Text style={[styles.label, { color: t.ink }]}>{label}</Text>
+        <Pill text={pill.text} tone={pill.tone} t={t} />
+      </View>
+      <Text style={[styles.legs, { color: t.muted }]}>{betLegsText(bet)}</Text>
+      <Text style={[styles.meta, { color: t.ink }]}>{betMetaLine(bet)}</Text>
+      {canSettle(bet) && (
+        <View style={styles.buttons}>
+          {SETTLE_CHOICES.map((choice, index) => (
+            <Btn
+              key={choice.status}
+              title={choice.title}
+              ghost={index > 0}
+              onPress={() => onSettle(id, choice.status)}
+              t={t}
+              style={styles.button}
+            />
+          ))}
+        </View>
+      )}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    borderRadius: 16,
+    borderWidth: StyleSheet.hairlineWidth * 2,
+    padding: 14,
+    marginTop: 12,
+  },
+  head: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  label: { flex: 1, fontSize: 15, fontWeight: '700' },
+  legs: { fontSize: 12, lineHeight: 18, marginTop: 6 },
+  meta: { fontSize: 14, marginTop: 6, fontVariant: ['tabular-nums'] },
+  buttons: { flexDirection: 'row', gap: 8, marginTop: 2 },
+  button: { flex: 1 },
+});

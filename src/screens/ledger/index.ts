@@ -1,0 +1,10 @@
+export { LedgerTab, BET_PAGE, type LedgerTabProps } from './LedgerTab';
+export { BetCard, type BetCardProps } from './BetCard';
+export {
+  PERIOD_CHIPS,
+  SETTLE_CHOICES,
+  betMetaLine,
+  heroLine,
+  heroMoney,
+  statusPill,
+} from './ledgerText';

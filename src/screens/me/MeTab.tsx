@@ -1,0 +1,82 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { Btn } from '@/screens/controls';
+import { Card } from '@/screens/calc/Card';
+import { showPrivacyDialog, showTermsDialog } from '@/screens/consent';
+import {
+  APP_VERSION,
+  DISCLAIMER,
+  ICP_BEIAN_NO,
+  ICP_BEIAN_URL,
+  SUPPORT_EMAIL,
+} from '@/shell/config';
+import type { Theme } from '@/shell/theme';
+import type { Workspace } from '@/shell/workspace';
+
+import { AccountCard } from './AccountCard';
+import { openIgnoringFailure, openSupportMail } from './links';
+
+export interface MeTabProps {
+  t: Theme;
+  ws: Workspace;
+}
+
+/** The 我的 tab: account, support, compliance, data backup and about. */
+export function MeTab({ t, ws }: MeTabProps) {
+  const { actions, platform } = ws;
+  return (
+    <>
+      <AccountCard ws={ws} t={t} />
+
+      <Card title="客服" t={t}>
+        <Text style={[styles.line, { color: t.muted }]}>
+          账号问题可通过邮件联系，我们会尽快回复。
+        </Text>
+        <Btn
+          title={`邮箱 ${SUPPORT_EMAIL}`}
+          ghost
+          onPress={() => openSupportMail(platform, SUPPORT_EMAIL)}
+          t={t}
+        />
+      </Card>
+
+      <Card title="合规说明" t={t}>
+        <Text style={[styles.line, { color: t.ink }]}>{DISCLAIMER}</Text>
+        <Btn title="隐私政策" ghost onPress={() => showPrivacyDialog(platform)} t={t} />
+        <Btn title="用户条款" ghost onPress={() => showTermsDialog(platform)} t={t} />
+      </Card>
+
+      <Card title="数据备份" t={t}>
+        <Text style={[styles.line, { color: t.muted }]}>
+          账本仅存本机。可导出 JSON 文本自行保存；换机后在计算页无法自动同步。
+        </Text>
+        <Btn title="导出账本摘要" ghost onPress={actions.showBackup} t={t} />
+        <Btn title="清空本机账本" ghost onPress={actions.clearLedger} t={t} />
+      </Card>
+
+      <Card title="关于" t={t}>
+        <Text style={[styles.line, { color: t.muted }]}>版本 {APP_VERSION}</Text>
+        <Text style={[styles.line, { color: t.muted }]}>
+          定位：资金管理学习工具 · 不提供购彩下单
+        </Text>
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel={`${ICP_BEIAN_NO} 工信部 APP 备案（点击查询）`}
+          onPress={() => openIgnoringFailure(platform.openUrl, ICP_BEIAN_URL)}
+          style={({ pressed }) => [styles.beian, pressed && styles.pressed]}
+        >
+          <Text style={[styles.beianNo, { color: t.brand }]}>{ICP_BEIAN_NO}</Text>
+          <Text style={[styles.caption, { color: t.muted }]}>工信部 APP 备案（点击查询）</Text>
+        </Pressable>
+      </Card>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { fontSize: 13, lineHeight: 20, marginTop: 8 },
+  beian: { marginTop: 12, paddingVertical: 4, alignSelf: 'flex-start' },
+  beianNo: { fontSize: 14, fontWeight: '700' },
+  caption: { fontSize: 11, marginTop: 2 },
+  pressed: { opacity: 0.7 },
+});

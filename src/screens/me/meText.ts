@@ -1,0 +1,38 @@
+// The texts of the account card that follow the form's mode and flags.
+import type { AccountForm, AuthMode } from '@/service';
+
+/** The segment shows "登录" as chosen in bind mode too. */
+export function segmentValue(mode: AuthMode): 'login' | 'register' {
+  return mode === 'register' ? 'register' : 'login';
+}
+
+/** The SMS-code button: "{n}s" while the countdown runs, then "发送中…" while a code is asked for. */
+export function otpButtonState(form: Pick<AccountForm, 'otpCountdown' | 'otpSending'>): {
+  title: string;
+  disabled: boolean;
+} {
+  const counting = form.otpCountdown > 0;
+  let title = '获取验证码';
+  if (counting) title = `${form.otpCountdown}s`;
+  else if (form.otpSending) title = '发送中…';
+  return { title, disabled: form.otpSending || counting };
+}
+
+const MAIN_TITLES: Record<AuthMode, { idle: string; busy: string }> = {
+  register: { idle: '注册', busy: '注册中…' },
+  bind: { idle: '绑定并登录', busy: '绑定中…' },
+  login: { idle: '登录', busy: '登录中…' },
+};
+
+/** The main button's title; the mode may change while a request runs. */
+export function mainButtonTitle(mode: AuthMode, busy: boolean): string {
+  const titles = MAIN_TITLES[mode] ?? MAIN_TITLES.login;
+  return busy ? titles.busy : titles.idle;
+}
+
+/** "已登录：{username}"; nothing after the colon when the answer carried no name. */
+export function signedInText(account: Record<string, unknown>): string {
+  const name = account.username;
+  const shown = typeof name === 'string' || typeof name === 'number' ? String(name) : '';
+  return `已登录：${shown}`;
+}
