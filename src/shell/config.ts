@@ -39,8 +39,17 @@ function webOrigin(): string | undefined {
 }
 
 // Expo inlines EXPO_PUBLIC_* variables at build time only where they are written
-// out literally like this.
-export const BASE_URL = pickBaseUrl(process.env.EXPO_PUBLIC_BASE_URL, webOrigin());
+// out literally like this; the catch covers a bundle without `process` where
+// nothing was inlined.
+function addressFromBuild(): string | undefined {
+  try {
+    return process.env.EXPO_PUBLIC_BASE_URL;
+  } catch {
+    return undefined;
+  }
+}
+
+export const BASE_URL = pickBaseUrl(addressFromBuild(), webOrigin());
 
 export const PRIVACY_URL = `${BASE_URL}/privacy/`;
 export const TERMS_URL = `${BASE_URL}/terms/`;
