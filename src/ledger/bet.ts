@@ -1,5 +1,5 @@
 // Making a ledger bet from one row of a computed plan.
-import { toNumber, type PlanRow, type PricedLeg } from '@/engine';
+import { pickLabel, toNumber, type PlanRow, type PricedLeg } from '@/engine';
 
 import { todayStr } from './dates';
 import type { Bet, BetLeg } from './types';
@@ -29,9 +29,7 @@ function textOr(value: unknown, fallback = ''): string {
 /** The outcome label of a leg: its label, else the pick after its last "·" (让球(主让1)·主胜 → 主胜). */
 export function outcomeLabel(label: unknown, pick: unknown): string {
   const own = textOr(label);
-  if (own !== '') return own;
-  const text = textOr(pick);
-  return text.slice(text.lastIndexOf('·') + 1);
+  return own !== '' ? own : pickLabel(textOr(pick));
 }
 
 /** A priced plan leg as it is stored in a bet. */

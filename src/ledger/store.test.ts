@@ -1,0 +1,152 @@
+import { memoryStore } from '@/platform/fakes';
+import { LEDGER_KEY } from '@/shell/config';
+
+import { loadLedger, saveLedger, serializeLedger } from './store';
+import type { Bet } from './types';
+
+const BET: Bet = {
+  id: 'bet_1786000000000_k3x9q0',
+  createdAt: '2026-08-06T04:05:06.789Z',
+  date: '2026-08-06',
+  status: 'pending',
+  label: '胜平负 · 单式 · 2串1',
+  legsText: '甲(主胜) × 乙(客胜)',
+  odds: 1.1 * 1.1,
+  stake: 86,
+  notes: 43,
+  payout: 86 * 1.1 * 1.1,
+  legs: [
+    {
+      name: '甲',
+      pick: '主胜',
+      odds: 1.1,
+      prob: 0.55,
+      cat: 'had',
+      matchId: 'm1',
+      matchNum: '周三001',
+      label: '主胜',
+      goalLine: null,
+      date: '',
+    },
+  ],
+  bankrollAt: 10000,
+  note: '',
+};
+
+const BET_TEXT =
+  '{"id":"bet_1786000000000_k3x9q0","createdAt":"2026-08-06T04:05:06.789Z","date":"2026-08-06",' +
+  '"status":"pending","label":"胜平负 · 单式 · 2串1","legsText":"甲(主胜) × 乙(客胜)",' +
+  '"odds":1.2100000000000002,"stake":86,"notes":43,"payout":104.06000000000002,' +
+  '"legs":[{"name":"甲","pick":"主胜","odds":1.1,"prob":0.55,"cat":"had","matchId":"m1",' +
+  '"matchNum":"周三001","label":"主胜","goalLine":null,"date":""}],"bankrollAt":10000,"note":""}';
+
+describe('loadLedger', () => {
+  test.each([
+    ['absent', undefined],
+    ['empty text', ''],
+    ['JSON null', 'null'],
+    ['an empty object', '{}'],
+    ['a number', '5'],
+    ['a string', '"[]"'],
+    ['text that is not JSON', '[{"id":'],
+  ])(
+    'a stored value that is %s loads as an empty ledger and is left as it is',
+    async (_, stored) => {
+      const store = memoryStore(stored === undefined ? {} : { [LEDGER_KEY]: stored });
+      await expect(loadLedger(store)).resolves.toEqual([]);
+      expect(store.log).toEqual([]);
+      expect(store.data.get(LEDGER_KEY)).toBe(stored);
+    },
+  );
+
+  test('a failing store gives an empty ledger', async () => {
+    const store = memoryStore({ [LEDGER_KEY]: BET_TEXT });
+    store.failReads = true;
+    await expect(loadLedger(store)).resolves.toEqual([]);
+  });
+
+  test('an array comes back element by element as stored, unchecked', async () => {
+    const stored = '[1,null,"x",{"stake":"86","status":"maybe"},{"z":1,"id":"a"},[]]';
+    const store = memoryStore({ [LEDGER_KEY]: stored });
+    const bets = await loadLedger(store);
+    expect(bets).toEqual([1, null, 'x', { stake: '86', status: 'maybe' }, { z: 1, id: 'a' }, []]);
+    expect(Object.keys(bets[4])).toEqual(['z', 'id']);
+    expect(store.log).toEqual([]);
+  });
+});
+
+describe('saveLedger', () => {
+  test('writes compact JSON, members in stored order, characters as they are', async () => {
+    const store = memoryStore();
+    await saveLedger(store, [BET]);
+    expect(store.data.get(LEDGER_KEY)).toBe(`[${BET_TEXT}]`);
+  });
+
+  test('puts members in stored order whatever order the record holds them in', () => {
+    const { legs, id, note, ...rest } = BET;
+    const shuffled = {
+      note,
+      settleAt: '2026-08-07T00:00:00.000Z',
+      ...rest,
+      id,
+      legs: [Object.fromEntries(Object.entries(legs[0]).reverse())],
+    };
+    expect(serializeLedger([shuffled])).toBe(
+      `[${BET_TEXT.slice(0, -1)},"settleAt":"2026-08-07T00:00:00.000Z"}]`,
+    );
+  });
+
+  test('appends settleAt, then settleLegs as received, after the recorded members', () => {
+    const settled = {
+      ...BET,
+      status: 'won',
+      settleLegs: [{ z: 1, a: [2] }],
+      settleAt: '2026-08-07T10:00:00.000Z',
+    };
+    expect(serializeLedger([settled])).toBe(
+      `[${BET_TEXT.slice(0, -1).replace('"pending"', '"won"')},"settleAt":"2026-08-07T10:00:00.000Z","settleLegs":[{"z":1,"a":[2]}]}]`,
+    );
+  });
+
+  test('leaves out absent members and keeps unknown ones after the known', () => {
+    const bet = { extra: { b: 1 }, stake: 40, id: 'x', note: undefined, odds: Number.NaN };
+    expect(serializeLedger([bet])).toBe('[{"id":"x","odds":null,"stake":40,"extra":{"b":1}}]');
+  });
+
+  test('writes elements that are not bets as they are', () => {
+    expect(serializeLedger([1, null, 'x', [3]] as unknown as Bet[])).toBe('[1,null,"x",[3]]');
+  });
+
+  test('keeps a member named __proto__ through load and save', async () => {
+    const stored = '[{"id":"a","__proto__":{"x":1},"legs":[{"__proto__":2,"name":"n"}]}]';
+    const store = memoryStore({ [LEDGER_KEY]: stored });
+    await saveLedger(store, await loadLedger(store));
+    expect(store.data.get(LEDGER_KEY)).toBe(
+      '[{"id":"a","legs":[{"name":"n","__proto__":2}],"__proto__":{"x":1}}]',
+    );
+  });
+
+  test.each([[null], [undefined], [[]]])('%j is written as []', async (bets) => {
+    const store = memoryStore({ [LEDGER_KEY]: `[${BET_TEXT}]` });
+    await saveLedger(store, bets);
+    expect(store.data.get(LEDGER_KEY)).toBe('[]');
+  });
+
+  test('a load after a save gives the same ledger', async () => {
+    const store = memoryStore();
+    const ledger = [BET, { ...BET, id: 'bet_2', status: 'void', payout: 86 }];
+    await saveLedger(store, ledger);
+    await expect(loadLedger(store)).resolves.toEqual(ledger);
+  });
+
+  test('a store failure reaches the caller with its message', async () => {
+    const store = memoryStore();
+    store.failWrites = true;
+    await expect(saveLedger(store, [BET])).rejects.toThrow('写入失败');
+  });
+
+  test('leaves the bets untouched', async () => {
+    const frozen = Object.freeze([Object.freeze({ ...BET, legs: Object.freeze([...BET.legs]) })]);
+    await saveLedger(memoryStore(), frozen as unknown as Bet[]);
+  });
+});

@@ -1,0 +1,174 @@
+import { summarize, wonReturn } from './summary';
+import type { StoredBet } from './types';
+
+const ZERO = {
+  stake: 0,
+  payout: 0,
+  pending: 0,
+  won: 0,
+  lost: 0,
+  voided: 0,
+  settled: 0,
+  realizedNet: 0,
+  net: 0,
+};
+
+describe('summarize', () => {
+  test.each([[[]], [null], [undefined]])('%j gives zeros throughout', (bets) => {
+    expect(summarize(bets)).toEqual(ZERO);
+  });
+
+  test('the three demonstration bets', () => {
+    const bets: StoredBet[] = [
+      { status: 'pending', stake: 86, odds: 3.57, payout: 0 },
+      { status: 'won', stake: 120, odds: 4.2, payout: 288 },
+      { status: 'lost', stake: 40, odds: 2.15, payout: 0 },
+    ];
+    expect(summarize(bets)).toEqual({
+      stake: 246,
+      payout: 288,
+      pending: 1,
+      won: 1,
+      lost: 1,
+      voided: 0,
+      settled: 2,
+      realizedNet: 128,
+      net: 128,
+    });
+  });
+
+  // [what, bet, stake, payout, realizedNet, counts [pending, won, lost, voided]]
+  test.each<[string, StoredBet, number, number, number, number[]]>([
+    [
+      'a won bet returns its payout whatever its odds',
+      { status: 'won', stake: 100, odds: 9, payout: 288 },
+      100,
+      288,
+      188,
+      [0, 1, 0, 0],
+    ],
+    [
+      'a won bet without payout returns stake × odds',
+      { status: 'won', stake: 40, odds: 2.15 },
+      40,
+      86,
+      46,
+      [0, 1, 0, 0],
+    ],
+    [
+      'a payout of 0 counts as none',
+      { status: 'won', stake: 40, odds: 2.15, payout: 0 },
+      40,
+      86,
+      46,
+      [0, 1, 0, 0],
+    ],
+    [
+      'a payout that is no number counts as none',
+      { status: 'won', stake: 40, odds: 2.15, payout: 'n/a' },
+      40,
+      86,
+      46,
+      [0, 1, 0, 0],
+    ],
+    [
+      'texts are read as numbers',
+      { status: 'won', stake: '40', odds: ' 2.15 ', payout: '' },
+      40,
+      86,
+      46,
+      [0, 1, 0, 0],
+    ],
+    [
+      'a void bet returns its stake',
+      { status: 'void', stake: 50, payout: 999 },
+      50,
+      50,
+      0,
+      [0, 0, 0, 1],
+    ],
+    [
+      'a lost bet returns nothing',
+      { status: 'lost', stake: 40, payout: 86 },
+      40,
+      0,
+      -40,
+      [0, 0, 1, 0],
+    ],
+    [
+      'a pending bet is not settled',
+      { status: 'pending', stake: 86, payout: 307 },
+      86,
+      0,
+      0,
+      [1, 0, 0, 0],
+    ],
+    [
+      'an unknown status is settled stake without count or payout',
+      { status: 'refunded', stake: 30, payout: 30 },
+      30,
+      0,
+      -30,
+      [0, 0, 0, 0],
+    ],
+    ['a missing status likewise', { stake: 30 }, 30, 0, -30, [0, 0, 0, 0]],
+    [
+      'a status is matched exactly',
+      { status: 'Won', stake: 10, payout: 20 },
+      10,
+      0,
+      -10,
+      [0, 0, 0, 0],
+    ],
+    [
+      'a stake that is no number is 0',
+      { status: 'won', stake: 'abc', odds: 2 },
+      0,
+      0,
+      0,
+      [0, 1, 0, 0],
+    ],
+    ['a null stake is 0', { status: 'lost', stake: null }, 0, 0, 0, [0, 0, 1, 0]],
+  ])('%s', (_, bet, stake, payout, realizedNet, [pending, won, lost, voided]) => {
+    expect(summarize([bet])).toEqual({
+      stake,
+      payout,
+      pending,
+      won,
+      lost,
+      voided,
+      settled: won + lost + voided,
+      realizedNet,
+      net: realizedNet,
+    });
+  });
+
+  test('elements that are not bets count as bets without fields', () => {
+    const bets = [null, 7, 'x', [], { status: 'pending', stake: 2 }] as unknown as StoredBet[];
+    expect(summarize(bets)).toEqual({ ...ZERO, stake: 2, pending: 1 });
+  });
+
+  test('nothing is rounded', () => {
+    const s = summarize([
+      { status: 'won', stake: 0.1, payout: 0.3 },
+      { status: 'lost', stake: 0.2 },
+    ]);
+    expect(s.stake).toBe(0.1 + 0.2);
+    expect(s.realizedNet).toBe(0.3 - (0.1 + 0.2));
+  });
+
+  test('leaves the bets untouched', () => {
+    const bets = Object.freeze([Object.freeze({ status: 'won', stake: 40, odds: 2.15 })]);
+    summarize(bets);
+    expect(bets[0]).toEqual({ status: 'won', stake: 40, odds: 2.15 });
+  });
+});
+
+test.each<[StoredBet | null, number]>([
+  [{ stake: 86, odds: 3.57 }, 86 * 3.57],
+  [{ stake: 86, odds: 3.57, payout: 300 }, 300],
+  [{ odds: 3.57 }, 0],
+  [null, 0],
+])('wonReturn(%j) = %s', (bet, ret) => {
+  expect(wonReturn(bet)).toBe(ret);
+});
