@@ -1,0 +1,459 @@
+import { fmtMoney, withIds, type PlanResult, type PlanRow } from '@/engine';
+import { fakeAlerts, fixedClock, memoryStore, type FakeAlerts } from '@/platform/fakes';
+import type { SettleAnswer, SettleLeg } from '@/service';
+import { LEDGER_KEY } from '@/shell/config';
+
+import {
+  addToLedger,
+  backupAlertBody,
+  buildBackupText,
+  clearLedger,
+  manualSettle,
+  networkSettle,
+  settleLegsOf,
+  type LedgerFields,
+  type LedgerHost,
+  type LedgerPatch,
+} from './operations';
+import type { Bet, BetLeg } from './types';
+
+const NOW = '2026-08-06T04:05:06.789Z';
+
+function row(stake: number, indices: number[], label = `票${stake}`): PlanRow {
+  return {
+    label,
+    indices,
+    duplex: false,
+    matchCount: indices.length,
+    odds: 2,
+    p: 0.5,
+    full: 0,
+    f: 0,
+    edge: 0,
+    names: [],
+    namesText: `names ${stake}`,
+    stakeRaw: stake,
+    stake,
+    notes: stake / 2,
+    payout: stake * 2,
+    multiplier: 1,
+  } as unknown as PlanRow;
+}
+
+function okPlan(rows: PlanRow[]): PlanResult {
+  return { ok: true, rows, totalStake: 0 } as unknown as PlanResult;
+}
+
+function leg(over: Partial<BetLeg> = {}): BetLeg {
+  return {
+    name: '甲 vs 乙',
+    pick: '胜平负·主胜',
+    odds: 2,
+    prob: 0.5,
+    cat: 'had',
+    matchId: 'm1',
+    matchNum: '周六001',
+    label: '',
+    goalLine: null,
+    date: '2026-08-06',
+    ...over,
+  };
+}
+
+function bet(id: string, over: Partial<Bet> = {}): Bet {
+  return {
+    id,
+    createdAt: NOW,
+    date: '2026-08-06',
+    status: 'pending',
+    label: 'x',
+    legsText: '',
+    odds: 2.15,
+    stake: 40,
+    notes: 20,
+    payout: 86,
+    legs: [leg({ matchId: `m_${id}` })],
+    bankrollAt: 1000,
+    note: '',
+    ...over,
+  };
+}
+
+interface TestHost extends LedgerHost {
+  state: LedgerFields & { activeTab: string };
+  alerts: FakeAlerts;
+  store: ReturnType<typeof memoryStore>;
+  sent: SettleLeg[][];
+}
+
+function host(
+  init: Partial<LedgerFields> = {},
+  opts: { plan?: PlanResult; settle?: (legs: readonly SettleLeg[]) => Promise<SettleAnswer> } = {},
+): TestHost {
+  const alerts = fakeAlerts();
+  const sent: SettleLeg[][] = [];
+  const h: TestHost = {
+    state: {
+      bankroll: '1000',
+      ledger: [],
+      legs: withIds([
+        { odds: '2', probPct: '50' },
+        { odds: '3', probPct: '40' },
+      ]),
+      settling: false,
+      activeTab: 'calc',
+      ...init,
+    },
+    alerts,
+    sent,
+    get: () => h.state,
+    set: (patch: LedgerPatch) => {
+      h.state = { ...h.state, ...patch };
+    },
+    plan: () => opts.plan ?? okPlan([]),
+    store: memoryStore(),
+    alert: alerts.alert,
+    clock: fixedClock(NOW),
+    random: () => 0.5,
+    settleLegs: async (legs) => {
+      sent.push([...legs]);
+      return opts.settle ? opts.settle(legs) : { ticketStatus: 'pending' };
+    },
+  };
+  return h;
+}
+
+const storedLedger = (h: TestHost) => JSON.parse(h.store.data.get(LEDGER_KEY) ?? 'null');
+
+describe('addToLedger', () => {
+  test.each([
+    ['a failed plan', { ok: false, message: '先添加至少 1 场', rows: [] }, '先添加至少 1 场'],
+    ['a plan without rows', { ok: true, rows: [] }, '请先完成计算'],
+    ['a plan whose stakes are all 0', okPlan([row(0, [0]), row(0, [1])]), '建议投入为 0'],
+  ])('refuses %s and changes nothing', async (_, plan, body) => {
+    const h = host({ ledger: [bet('old')] }, { plan: plan as PlanResult });
+    const before = h.state;
+    await addToLedger(h);
+    expect(h.alerts.calls).toEqual([{ title: '无法记账', body, buttons: undefined }]);
+    expect(h.state).toBe(before);
+    expect(h.store.log).toEqual([]);
+  });
+
+  test('rows of 20, 0 and 10 on a bankroll of 100 give two bets, the last row first', async () => {
+    const old = bet('old', { label: 'old' });
+    const h = host(
+      { bankroll: '100', ledger: [old] },
+      { plan: okPlan([row(20, [0], 'A'), row(0, [1], 'B'), row(10, [1, 0], 'C')]) },
+    );
+    await addToLedger(h);
+    const ledger = h.state.ledger;
+    expect(ledger.map((b) => b.label)).toEqual(['C', 'A', 'old']);
+    expect(ledger[2]).toBe(old);
+    expect(ledger[0].legs.map((l) => l.odds)).toEqual([3, 2]);
+    expect(ledger[0].legs[0].prob).toBeCloseTo(0.4);
+    expect(ledger.slice(0, 2).map((b) => b.bankrollAt)).toEqual([100, 100]);
+    expect(h.state.bankroll).toBe('70');
+    expect(storedLedger(h).map((b: Bet) => b.label)).toEqual(['C', 'A', 'old']);
+    expect(h.alerts.last()).toMatchObject({
+      title: '已记入账本',
+      body: `共 2 笔，占用 ${fmtMoney(30)}（本机存储）`,
+    });
+    expect(h.state.activeTab).toBe('ledger');
+  });
+
+  test('a recording above the bankroll leaves 0, and an unreadable bankroll counts as 0', async () => {
+    const h = host({ bankroll: '15' }, { plan: okPlan([row(20, [0])]) });
+    await addToLedger(h);
+    expect(h.state.bankroll).toBe('0');
+    const g = host({ bankroll: 'abc' }, { plan: okPlan([row(20, [0])]) });
+    await addToLedger(g);
+    expect(g.state.ledger[0].bankrollAt).toBe(0);
+    expect(g.state.bankroll).toBe('0');
+  });
+
+  test('a failed write keeps the bets in memory, shows nothing and stays on the tab', async () => {
+    const h = host({ bankroll: '100' }, { plan: okPlan([row(20, [0])]) });
+    h.store.failWrites = true;
+    await addToLedger(h);
+    expect(h.state.ledger).toHaveLength(1);
+    expect(h.state.bankroll).toBe('80');
+    expect(h.alerts.calls).toEqual([]);
+    expect(h.state.activeTab).toBe('calc');
+  });
+});
+
+describe('manualSettle', () => {
+  test.each([
+    // from, to, stored payout, bankroll before → payout after, bankroll after
+    ['pending', 'won', 86, '1000', 86, '1086'],
+    ['pending', 'lost', 86, '1000.0', 0, '1000'],
+    ['pending', 'void', 86, '1000', 40, '1040'],
+    ['won', 'lost', 86, '1000', 0, '914'],
+    ['won', 'lost', 86, '50', 0, '0'],
+    ['lost', 'won', 0, '10', 86, '96'],
+    ['won', 'pending', 86, '50', 86, '0'],
+    ['won', 'won', 86, '1000.0', 86, '1000.0'],
+    ['pending', 'pending', 86, '1000.0', 86, '1000.0'],
+  ])('%s → %s', async (from, to, payout, bankroll, payoutAfter, bankrollAfter) => {
+    const h = host({
+      bankroll,
+      ledger: [bet('a'), bet('b', { status: from as Bet['status'], payout })],
+    });
+    await manualSettle(h, 'b', to);
+    const settled = h.state.ledger[1];
+    expect(settled).toMatchObject({ status: to, payout: payoutAfter, settleAt: NOW });
+    expect(h.state.ledger[0]).toEqual(bet('a'));
+    expect(h.state.bankroll).toBe(bankrollAfter);
+    expect(storedLedger(h)[1].status).toBe(to);
+    expect(h.alerts.calls).toEqual([]);
+  });
+
+  test('the return of a won bet is recomputed from stake and odds, read from texts', async () => {
+    const h = host({
+      ledger: [
+        bet('a', {
+          stake: '40' as unknown as number,
+          odds: '2.15' as unknown as number,
+          payout: 0,
+        }),
+      ],
+    });
+    await manualSettle(h, 'a', 'won');
+    expect(h.state.ledger[0].payout).toBe(40 * 2.15);
+  });
+
+  test('an unknown id changes no bet and no bankroll, but writes the ledger', async () => {
+    const h = host({ bankroll: '1000.0', ledger: [bet('a')] });
+    await manualSettle(h, 'zzz', 'won');
+    expect(h.state.ledger).toEqual([bet('a')]);
+    expect(h.state.bankroll).toBe('1000.0');
+    expect(h.store.log).toEqual([`set ${LEDGER_KEY}`]);
+  });
+
+  test('a failed write is silent and keeps the change', async () => {
+    const h = host({ ledger: [bet('a')] });
+    h.store.failWrites = true;
+    await manualSettle(h, 'a', 'won');
+    expect(h.state.ledger[0].status).toBe('won');
+    expect(h.alerts.calls).toEqual([]);
+  });
+});
+
+describe('settleLegsOf', () => {
+  test('sends only legs with a match and a market, label from the pick when empty', () => {
+    const b = bet('a', {
+      legs: [
+        leg({ matchId: '', cat: 'had' }),
+        leg({ matchId: 'm2', cat: '' }),
+        leg({ matchId: 'm3', cat: 'hhad', label: '', pick: '让球(主让1)·主胜', goalLine: -1 }),
+        leg({ matchId: 'm4', cat: 'ttg', label: '2球', pick: '进球数·2球', date: '' }),
+      ],
+    });
+    const sent = settleLegsOf(b);
+    expect(sent).toEqual([
+      { matchId: 'm3', cat: 'hhad', label: '主胜', goalLine: -1, date: '2026-08-06' },
+      { matchId: 'm4', cat: 'ttg', label: '2球', goalLine: null, date: '' },
+    ]);
+    expect(Object.keys(sent[0])).toEqual(['matchId', 'cat', 'label', 'goalLine', 'date']);
+  });
+
+  test('a bet without a leg list, or with junk in it, has nothing to send', () => {
+    expect(settleLegsOf({ ...bet('a'), legs: undefined } as unknown as Bet)).toEqual([]);
+    expect(settleLegsOf({ ...bet('a'), legs: [null, 3] } as unknown as Bet)).toEqual([]);
+  });
+});
+
+/** An answer the test hands out when it chooses. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (err: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('networkSettle', () => {
+  test('without pending bets it says so and changes nothing', async () => {
+    const h = host({ ledger: [bet('a', { status: 'won' })] });
+    await networkSettle(h);
+    expect(h.alerts.last()).toMatchObject({ title: '没有待结算', body: '账本中暂无待结算记录' });
+    expect(h.state.settling).toBe(false);
+    expect(h.store.log).toEqual([]);
+  });
+
+  test('verdicts: won, lost and void credit the bankroll; pending and unknown ones stay pending', async () => {
+    const verdicts: Record<string, SettleAnswer> = {
+      m_w: { ticketStatus: 'won', legs: [{ r: 'w' }] },
+      m_l: { ticketStatus: 'lost', legs: [] },
+      m_v: { ticketStatus: 'void', legs: 'as sent' },
+      m_p: { ticketStatus: 'pending', legs: [] },
+      m_u: { ticketStatus: 'postponed', legs: [{ r: '?' }] },
+    };
+    const h = host(
+      {
+        bankroll: '100',
+        ledger: ['w', 'l', 'v', 'p', 'u']
+          .map((id) => bet(id))
+          .concat(bet('done', { status: 'lost' })),
+      },
+      { settle: async (legs) => verdicts[legs[0].matchId] },
+    );
+    await networkSettle(h);
+    const byId = Object.fromEntries(h.state.ledger.map((b) => [b.id, b]));
+    expect(byId.w).toMatchObject({
+      status: 'won',
+      payout: 40 * 2.15,
+      settleAt: NOW,
+      settleLegs: [{ r: 'w' }],
+    });
+    expect(byId.l).toMatchObject({ status: 'lost', payout: 0, settleLegs: [] });
+    expect(byId.v).toMatchObject({ status: 'void', payout: 40, settleLegs: 'as sent' });
+    expect(byId.p).toEqual(bet('p'));
+    expect(byId.u).toMatchObject({
+      status: 'pending',
+      payout: 86,
+      settleAt: NOW,
+      settleLegs: [{ r: '?' }],
+    });
+    expect(h.sent).toHaveLength(5);
+    expect(h.state.bankroll).toBe(String(100 + 40 * 2.15 + 40));
+    expect(storedLedger(h)).toEqual(JSON.parse(JSON.stringify(h.state.ledger)));
+    expect(h.alerts.last()).toMatchObject({ title: '结算完成', body: '已更新 3 笔' });
+    expect(h.state.settling).toBe(false);
+  });
+
+  test('bets without sendable legs are skipped; the bankroll text is still normalised', async () => {
+    const h = host({ bankroll: 'abc', ledger: [bet('a', { legs: [leg({ matchId: '' })] })] });
+    await networkSettle(h);
+    expect(h.sent).toEqual([]);
+    expect(h.state.ledger).toEqual([bet('a', { legs: [leg({ matchId: '' })] })]);
+    expect(h.state.bankroll).toBe('0');
+    expect(h.store.log).toEqual([`set ${LEDGER_KEY}`]);
+    expect(h.alerts.last()).toMatchObject({ title: '结算完成', body: '暂无已完赛可结算的票' });
+  });
+
+  test('a failure on the third of five requests applies nothing', async () => {
+    const ledger = ['1', '2', '3', '4', '5'].map((id) => bet(id));
+    let n = 0;
+    const h = host(
+      { bankroll: '100', ledger },
+      {
+        settle: async () => {
+          n += 1;
+          if (n === 3) throw new Error('网络连接失败');
+          return { ticketStatus: 'won', legs: [] };
+        },
+      },
+    );
+    await networkSettle(h);
+    expect(h.sent).toHaveLength(3);
+    expect(h.state.ledger).toBe(ledger);
+    expect(h.state.bankroll).toBe('100');
+    expect(h.store.log).toEqual([]);
+    expect(h.alerts.last()).toMatchObject({ title: '结算失败', body: '网络连接失败' });
+    expect(h.state.settling).toBe(false);
+  });
+
+  test('a failed final write keeps the result in memory and reports the failure', async () => {
+    const h = host(
+      { bankroll: '0', ledger: [bet('a')] },
+      { settle: async () => ({ ticketStatus: 'void' }) },
+    );
+    h.store.failWrites = true;
+    await networkSettle(h);
+    expect(h.state.ledger[0].status).toBe('void');
+    expect(h.state.bankroll).toBe('40');
+    expect(h.alerts.last()).toMatchObject({ title: '结算失败', body: '写入失败' });
+    expect(h.state.settling).toBe(false);
+  });
+
+  test('a recording, a manual settlement and a clearing made while the run waits all survive', async () => {
+    const answers = [deferred<SettleAnswer>(), deferred<SettleAnswer>()];
+    let asked = 0;
+    const h = host(
+      { bankroll: '100', ledger: [bet('a'), bet('b')] },
+      { settle: () => answers[asked++].promise, plan: okPlan([row(10, [0], 'new')]) },
+    );
+    const run = networkSettle(h);
+    await flush();
+    expect(h.state.settling).toBe(true);
+
+    // While the first answer is outstanding: settle "a" by hand and record a new bet.
+    await manualSettle(h, 'a', 'lost');
+    await addToLedger(h);
+    expect(h.state.bankroll).toBe('90');
+    answers[0].resolve({ ticketStatus: 'won', legs: [] });
+    await flush();
+    answers[1].resolve({ ticketStatus: 'won', legs: [] });
+    await run;
+
+    const byId = Object.fromEntries(h.state.ledger.map((b) => [b.id, b]));
+    // "a" keeps its manual verdict; only "b" is credited by the run.
+    expect(byId.a).toMatchObject({ status: 'lost', payout: 0 });
+    expect(byId.b).toMatchObject({ status: 'won', payout: 86 });
+    expect(h.state.ledger.map((b) => b.label)).toEqual(['new', 'x', 'x']);
+    expect(h.state.ledger[0].status).toBe('pending');
+    expect(h.state.bankroll).toBe('176');
+    expect(storedLedger(h)).toHaveLength(3);
+    expect(h.alerts.last()).toMatchObject({ title: '结算完成', body: '已更新 1 笔' });
+  });
+
+  test('bets cleared while the run waits do not come back', async () => {
+    const answer = deferred<SettleAnswer>();
+    const h = host({ bankroll: '100', ledger: [bet('a')] }, { settle: () => answer.promise });
+    const run = networkSettle(h);
+    await flush();
+    clearLedger(h);
+    h.alerts.press('清空');
+    answer.resolve({ ticketStatus: 'won', legs: [] });
+    await run;
+    expect(h.state.ledger).toEqual([]);
+    expect(h.state.bankroll).toBe('100');
+    expect(storedLedger(h)).toEqual([]);
+  });
+});
+
+describe('clearLedger', () => {
+  test('asks first; cancel does nothing, 清空 stores [] and leaves the bankroll', async () => {
+    const h = host({ bankroll: '123.5', ledger: [bet('a')] });
+    clearLedger(h);
+    const dialog = h.alerts.last()!;
+    expect(dialog.title).toBe('确认清空？');
+    expect(dialog.body).toBe('将删除本机全部账本记录，不可恢复。');
+    expect(dialog.buttons?.map((b) => [b.text, b.style])).toEqual([
+      ['取消', 'cancel'],
+      ['清空', 'destructive'],
+    ]);
+    h.alerts.press('取消');
+    expect(h.state.ledger).toHaveLength(1);
+    h.alerts.press('清空');
+    await flush();
+    expect(h.state.ledger).toEqual([]);
+    expect(h.store.data.get(LEDGER_KEY)).toBe('[]');
+    expect(h.state.bankroll).toBe('123.5');
+  });
+});
+
+describe('backup text', () => {
+  test('indented JSON of the instant, the bankroll text and the whole ledger', () => {
+    const h = host({ bankroll: '1000', ledger: [] });
+    expect(buildBackupText(h)).toBe(
+      `{\n  "exportedAt": "${NOW}",\n  "bankroll": "1000",\n  "ledger": []\n}`,
+    );
+    const g = host({ ledger: [bet('a')] });
+    expect(JSON.parse(buildBackupText(g)).ledger).toEqual([bet('a')]);
+  });
+
+  test.each([
+    [3500, false],
+    [3501, true],
+  ])('a text of %i code units is truncated: %s', (length, cut) => {
+    const text = '账'.repeat(length);
+    const body = backupAlertBody(text);
+    expect(body).toBe(cut ? `${text.slice(0, 3500)}\n…(已截断，完整数据在本地存储)` : text);
+  });
+});
