@@ -1,0 +1,278 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import type { Bet, StoredBet } from '@/ledger';
+import { fakeAlerts, fakeHttp, fakePlatform, fakeShare, type Route } from '@/platform/fakes';
+import { FIXED_COLORS, LIGHT_THEME } from '@/shell/theme';
+import { createWorkspace, type Workspace, type WorkspaceState } from '@/shell/workspace';
+
+import { BET_PAGE, LedgerTab } from './LedgerTab';
+
+// Thursday 6 August 2026, local noon: only Date is faked, the timers stay real.
+const NOW = new Date(2026, 7, 6, 12, 0, 0);
+beforeAll(() => {
+  jest.useFakeTimers({
+    now: NOW,
+    doNotFake: [
+      'nextTick',
+      'setImmediate',
+      'clearImmediate',
+      'setTimeout',
+      'clearTimeout',
+      'setInterval',
+      'clearInterval',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+    ],
+  });
+});
+afterAll(() => jest.useRealTimers());
+
+let ws: Workspace;
+afterEach(() => ws?.dispose());
+
+function bet(id: string, extra: Partial<Record<keyof Bet, unknown>> = {}): StoredBet {
+  return {
+    id,
+    createdAt: '2026-08-06T04:00:00.000Z',
+    date: '2026-08-06',
+    status: 'pending',
+    label: `票 ${id}`,
+    legsText: '周六008 胜平负·客胜',
+    odds: 2.15,
+    stake: 40,
+    notes: 20,
+    payout: 86,
+    legs: [
+      {
+        matchId: 'm1',
+        cat: 'had',
+        label: '客胜',
+        pick: '胜平负·客胜',
+        goalLine: null,
+        date: '2026-08-01',
+      },
+    ],
+    bankrollAt: 10000,
+    note: '',
+    ...extra,
+  };
+}
+
+function setup({
+  state,
+  route,
+  share,
+}: { state?: Partial<WorkspaceState>; route?: Route; share?: ReturnType<typeof fakeShare> } = {}) {
+  const alerts = fakeAlerts();
+  const http = fakeHttp(route ?? (() => ({ status: 404, text: '' })));
+  ws = createWorkspace(
+    fakePlatform({ alert: alerts.alert, http: http.client, ...(share ? { share } : {}) }),
+  );
+  if (state) ws.actions.patch(state);
+  render(<LedgerTab t={LIGHT_THEME} ws={ws} />);
+  return { alerts, requests: http.requests };
+}
+
+const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
+const chip = (name: string) => fireEvent.press(screen.getByRole('tab', { name }));
+const labels = () => screen.queryAllByText(/^票 /).map((el) => el.props.children as string);
+const heroLine = () => screen.getByText(/笔 · 待结算/).props.children;
+
+describe('hero and empty period', () => {
+  test('an empty ledger shows ¥0, zero counts and the empty card', () => {
+    setup();
+    expect(screen.getByText('本期盈亏')).toBeTruthy();
+    expect(screen.getByText('¥0')).toBeTruthy();
+    expect(heroLine()).toBe('0 笔 · 待结算 0 · 命中 0/0');
+    expect(screen.getByText('暂无记录。在计算页点「记入本地账本」。')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: '周' })).toBeSelected();
+  });
+
+  test('the hero sums the settled bets of the period', () => {
+    setup({
+      state: {
+        ledger: [
+          bet('a', { status: 'won', payout: 86 }),
+          bet('b', { status: 'lost', payout: 0 }),
+          bet('c'),
+          bet('d', { status: 'void', stake: 50, payout: 50 }),
+        ] as Bet[],
+      },
+    });
+    // 86 − 40 (won) − 40 (lost) + 0 (void)
+    expect(screen.getByText('¥6')).toBeTruthy();
+    expect(heroLine()).toBe('4 笔 · 待结算 1 · 命中 1/3');
+  });
+});
+
+describe('bet cards', () => {
+  test.each([
+    ['won', '已中', FIXED_COLORS.okText, false],
+    ['lost', '未中', FIXED_COLORS.badText, false],
+    ['void', '作废', FIXED_COLORS.warnText, false],
+    ['pending', '待结算', FIXED_COLORS.warnText, true],
+    ['cancelled', '待结算', FIXED_COLORS.warnText, false],
+  ])('status %s shows the pill %s', (status, text, color, buttons) => {
+    setup({ state: { ledger: [bet('a', { status })] as Bet[] } });
+    const pills = screen.getAllByText(text);
+    expect(pills[0]).toHaveStyle({ color });
+    expect(screen.queryByRole('button', { name: '中奖' }) !== null).toBe(buttons);
+    expect(screen.queryByRole('button', { name: '作废' }) !== null).toBe(buttons);
+  });
+
+  test('the legs line and "stake · @odds · date", with @0.00 for missing odds', () => {
+    setup({
+      state: {
+        ledger: [
+          bet('a', { stake: 1234.5, odds: 3.575 }),
+          bet('b', { odds: undefined, date: '2026-08-05' }),
+          bet('c', { odds: '' }),
+        ] as Bet[],
+      },
+    });
+    expect(screen.getByText('¥1,234.5 · @3.58 · 2026-08-06')).toBeTruthy();
+    expect(screen.getByText('¥40 · @0.00 · 2026-08-05')).toBeTruthy();
+    expect(screen.getByText('¥40 · @0.00 · 2026-08-06')).toBeTruthy();
+    expect(screen.getAllByText('周六008 胜平负·客胜')).toHaveLength(3);
+  });
+
+  test('中奖 settles at once: the pill, the hero and the bankroll follow', async () => {
+    setup({ state: { bankroll: '1000', ledger: [bet('a'), bet('b')] as Bet[] } });
+    fireEvent.press(screen.getAllByRole('button', { name: '中奖' })[1]);
+    await waitFor(() => expect(ws.getState().bankroll).toBe('1086'));
+    expect(screen.getByText('已中')).toBeTruthy();
+    expect(screen.getByText('¥46')).toBeTruthy();
+    expect(heroLine()).toBe('2 笔 · 待结算 1 · 命中 1/1');
+    // The settled card keeps its place, without its buttons.
+    expect(screen.getAllByRole('button', { name: '中奖' })).toHaveLength(1);
+    expect(labels()).toEqual(['票 a', '票 b']);
+  });
+
+  test.each([
+    ['未中', 'lost', '1000'],
+    ['作废', 'void', '1040'],
+  ])('%s sets %s', async (button, status, bankroll) => {
+    setup({ state: { bankroll: '1000', ledger: [bet('a')] as Bet[] } });
+    press(button);
+    await waitFor(() => expect(ws.getState().ledger[0].status).toBe(status));
+    expect(ws.getState().bankroll).toBe(bankroll);
+  });
+});
+
+describe('period chips', () => {
+  const ledger = [
+    bet('today'),
+    bet('monday', { date: '2026-08-03' }),
+    bet('lastSunday', { date: '2026-08-02' }),
+    bet('march', { date: '2026-03-01' }),
+    bet('undated', { date: '' }),
+    bet('lastYear', { date: '2025-12-31' }),
+  ] as Bet[];
+
+  test('each chip filters the cards and the hero follows', () => {
+    setup({ state: { ledger } });
+    expect(labels()).toEqual(['票 today', '票 monday', '票 undated']);
+    chip('日');
+    expect(screen.getByRole('tab', { name: '日' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: '周' })).not.toBeSelected();
+    expect(labels()).toEqual(['票 today', '票 undated']);
+    expect(heroLine()).toBe('2 笔 · 待结算 2 · 命中 0/0');
+    chip('月');
+    expect(labels()).toEqual(['票 today', '票 monday', '票 lastSunday', '票 undated']);
+    chip('年');
+    expect(labels()).toEqual(['票 today', '票 monday', '票 lastSunday', '票 march', '票 undated']);
+    expect(ws.getState().period).toBe('year');
+    // Nothing leaves the ledger.
+    expect(ws.getState().ledger).toHaveLength(6);
+  });
+
+  test('a period without bets shows the empty card while the ledger holds some', () => {
+    setup({ state: { ledger: [bet('march', { date: '2026-03-01' })] as Bet[] } });
+    expect(screen.getByText('暂无记录。在计算页点「记入本地账本」。')).toBeTruthy();
+    chip('年');
+    expect(labels()).toEqual(['票 march']);
+  });
+});
+
+describe('network settlement button', () => {
+  test('reads 结算中… and ignores presses while settling', () => {
+    const { requests, alerts } = setup({ state: { settling: true, ledger: [bet('a')] as Bet[] } });
+    const button = screen.getByRole('button', { name: '结算中…' });
+    expect(button).toBeDisabled();
+    fireEvent.press(button);
+    expect(requests).toHaveLength(0);
+    expect(alerts.calls).toHaveLength(0);
+    expect(screen.queryByRole('button', { name: '一键联网结算' })).toBeNull();
+  });
+
+  test('settles through the service and shows 结算完成 with the new pills', async () => {
+    let answer: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (answer = resolve));
+    const { alerts, requests } = setup({
+      state: {
+        bankroll: '100',
+        ledger: [bet('a'), bet('b', { status: 'won', payout: 86 })] as Bet[],
+      },
+      route: async () => {
+        await gate;
+        return { status: 200, text: JSON.stringify({ ticketStatus: 'lost', legs: [] }) };
+      },
+    });
+    press('一键联网结算');
+    expect(await screen.findByRole('button', { name: '结算中…' })).toBeDisabled();
+    await act(async () => answer());
+    await screen.findByRole('button', { name: '一键联网结算' });
+    expect(requests).toHaveLength(1);
+    expect(alerts.last()).toMatchObject({ title: '结算完成', body: '已更新 1 笔' });
+    expect(screen.getAllByText('未中')).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: '中奖' })).toBeNull();
+  });
+
+  test('without pending bets it says so', () => {
+    const { alerts } = setup({ state: { ledger: [bet('a', { status: 'won' })] as Bet[] } });
+    press('一键联网结算');
+    expect(alerts.last()).toMatchObject({ title: '没有待结算', body: '账本中暂无待结算记录' });
+  });
+});
+
+describe('export buttons', () => {
+  test('导出 Excel exports the period and confirms after the share sheet', async () => {
+    const share = fakeShare(true);
+    const { alerts } = setup({ share, state: { ledger: [bet('a')] as Bet[], period: 'month' } });
+    press('导出 Excel（竖版账本）');
+    await waitFor(() => expect(alerts.last()?.title).toBe('已导出 Excel'));
+    expect(share.shared.map((s) => s.path)).toEqual(['file:///cache/Morvane_月_2026-08-06.xlsx']);
+  });
+
+  test('导出 Excel with an empty ledger says 无记录', async () => {
+    const { alerts } = setup();
+    press('导出 Excel（竖版账本）');
+    await waitFor(() => expect(alerts.last()?.title).toBe('无记录'));
+  });
+
+  test('导出试例 Excel exports the demonstration as a week', async () => {
+    const share = fakeShare(true);
+    const { alerts } = setup({ share, state: { period: 'day' } });
+    press('导出试例 Excel（看格式）');
+    await waitFor(() => expect(alerts.last()?.title).toBe('试例已导出'));
+    expect(share.shared.map((s) => s.path)).toEqual(['file:///cache/Morvane_周_2026-08-06.xlsx']);
+  });
+});
+
+describe('a long ledger', () => {
+  test('draws the cards a page at a time', () => {
+    const ledger = Array.from({ length: 2 * BET_PAGE + 20 }, (_, i) => bet(`n${i}`)) as Bet[];
+    setup({ state: { ledger } });
+    expect(labels()).toHaveLength(BET_PAGE);
+    expect(screen.getByText(`已显示 ${BET_PAGE} / ${ledger.length} 笔`)).toBeTruthy();
+    press('显示更多');
+    expect(labels()).toHaveLength(2 * BET_PAGE);
+    press('显示更多');
+    expect(labels()).toHaveLength(ledger.length);
+    expect(screen.queryByRole('button', { name: '显示更多' })).toBeNull();
+    // Changing the period starts again at the first page.
+    chip('年');
+    expect(labels()).toHaveLength(BET_PAGE);
+  });
+});

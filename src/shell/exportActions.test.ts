@@ -1,0 +1,176 @@
+/** @jest-environment node */
+import ExcelJS from 'exceljs';
+
+import { DEMO_LEDGER, NO_STORAGE_MESSAGE, XLSX_MIME } from '@/export';
+import type { StoredBet } from '@/ledger';
+import { fakeAlerts, fakeFiles, fakeShare, fixedClock } from '@/platform/fakes';
+import { decodeBase64 } from '@/platform/workbook';
+
+import { doExportDemoExcel, doExportExcel } from './exportActions';
+
+// Local noon, so the export date is 2026-08-06 in every time zone.
+const clock = fixedClock(new Date(2026, 7, 6, 12, 0, 0).getTime());
+
+const bet = (id: string, extra: Partial<Record<string, unknown>> = {}): StoredBet => ({
+  id,
+  date: '2026-08-06',
+  status: 'pending',
+  label: '单式 · 单关',
+  legsText: '周六008 胜平负·客胜',
+  odds: 2.15,
+  stake: 40,
+  payout: 86,
+  legs: [],
+  ...extra,
+});
+
+function setup(shareAvailable = true) {
+  const alerts = fakeAlerts();
+  const files = fakeFiles();
+  const share = fakeShare(shareAvailable);
+  return { alerts, files, share, deps: { alert: alerts.alert, files, share, clock } };
+}
+
+/** The rows of the flat sheet of a written workbook, read back with exceljs. */
+async function flatRows(base64: string): Promise<string[][]> {
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.load(Buffer.from(decodeBase64(base64)) as unknown as ArrayBuffer);
+  const rows: string[][] = [];
+  book.getWorksheet('横版明细')!.eachRow((row) => {
+    rows.push((row.values as unknown[]).slice(1).map((v) => String(v ?? '')));
+  });
+  return rows;
+}
+
+describe('doExportExcel', () => {
+  test('refuses an empty ledger before writing anything', async () => {
+    const { alerts, files, share, deps } = setup();
+    await doExportExcel(deps, { ledger: [], periodLedger: [], period: 'week' });
+    expect(alerts.calls).toEqual([
+      { title: '无记录', body: '当前没有可导出的账本；可先导出试例查看格式', buttons: undefined },
+    ]);
+    expect(files.written.size).toBe(0);
+    expect(share.shared).toHaveLength(0);
+  });
+
+  test('shares the period file and names its three sheets after the share returns', async () => {
+    const { alerts, files, share, deps } = setup();
+    const period = [bet('a')];
+    await doExportExcel(deps, {
+      ledger: [...period, bet('b')],
+      periodLedger: period,
+      period: 'week',
+    });
+    const path = 'file:///cache/Morvane_周_2026-08-06.xlsx';
+    expect([...files.written.keys()]).toEqual([path]);
+    const rows = await flatRows(files.written.get(path)!);
+    expect(rows).toHaveLength(2);
+    expect(share.shared).toEqual([
+      {
+        path,
+        options: {
+          mimeType: XLSX_MIME,
+          dialogTitle: '导出账本 Excel',
+          UTI: 'org.openxmlformats.spreadsheetml.sheet',
+        },
+      },
+    ]);
+    expect(alerts.last()).toEqual({
+      title: '已导出 Excel',
+      body: '文件：Morvane_周_2026-08-06.xlsx\n含「汇总」「竖版明细」「横版明细」三个工作表',
+      buttons: undefined,
+    });
+  });
+
+  test('an empty period exports the whole ledger under the chosen period label', async () => {
+    const { alerts, files, deps } = setup(false);
+    await doExportExcel(deps, { ledger: [bet('a'), bet('b')], periodLedger: [], period: 'day' });
+    const path = 'file:///cache/Morvane_日_2026-08-06.xlsx';
+    expect([...files.written.keys()]).toEqual([path]);
+    expect(await flatRows(files.written.get(path)!)).toHaveLength(3);
+    expect(alerts.last()?.title).toBe('已导出 Excel');
+    expect(alerts.last()?.body).toBe(
+      '文件已保存：Morvane_日_2026-08-06.xlsx\n当前设备无法调起分享，请用文件管理器打开。',
+    );
+  });
+
+  test('alerts only once the share sheet has returned', async () => {
+    const { alerts, deps } = setup();
+    let close = () => {};
+    const share = {
+      isAvailable: async () => true,
+      shareFile: () => new Promise<void>((resolve) => (close = resolve)),
+    };
+    const running = doExportExcel(
+      { ...deps, share },
+      { ledger: [bet('a')], periodLedger: [], period: 'week' },
+    );
+    await new Promise((r) => setTimeout(r, 0));
+    expect(alerts.calls).toHaveLength(0);
+    close();
+    await running;
+    expect(alerts.last()?.title).toBe('已导出 Excel');
+  });
+
+  test.each([
+    ['no directory', () => ({ files: fakeFiles(null, null) }), NO_STORAGE_MESSAGE],
+    [
+      'a failed write',
+      () => ({
+        files: {
+          ...fakeFiles(),
+          writeBase64: async () => {
+            throw new Error('磁盘已满');
+          },
+        },
+      }),
+      '磁盘已满',
+    ],
+    [
+      'a failed share',
+      () => ({
+        share: {
+          isAvailable: async () => true,
+          shareFile: async () => {
+            throw new Error('分享被取消');
+          },
+        },
+      }),
+      '分享被取消',
+    ],
+  ])('reports %s under 导出失败', async (_name, override, message) => {
+    const { alerts, deps } = setup();
+    await doExportExcel(
+      { ...deps, ...override() },
+      { ledger: [bet('a')], periodLedger: [], period: 'week' },
+    );
+    expect(alerts.calls).toEqual([{ title: '导出失败', body: message, buttons: undefined }]);
+  });
+});
+
+describe('doExportDemoExcel', () => {
+  test('exports the demonstration ledger as a week whatever the tab shows', async () => {
+    const { alerts, files, share, deps } = setup();
+    await doExportDemoExcel(deps);
+    expect([...files.written.keys()]).toEqual(['file:///cache/Morvane_周_2026-08-06.xlsx']);
+    expect(share.shared).toHaveLength(1);
+    expect(alerts.calls).toEqual([
+      {
+        title: '试例已导出',
+        body: '文件：Morvane_周_2026-08-06.xlsx\n竖版明细为「项目 | 内容」格式，可用 Excel 打开',
+        buttons: undefined,
+      },
+    ]);
+    expect(
+      await flatRows(files.written.get('file:///cache/Morvane_周_2026-08-06.xlsx')!),
+    ).toHaveLength(DEMO_LEDGER.length + 1);
+  });
+
+  test('reports a failure under 导出失败', async () => {
+    const { alerts, deps } = setup();
+    await doExportDemoExcel({ ...deps, files: fakeFiles(null, null) });
+    expect(alerts.calls).toEqual([
+      { title: '导出失败', body: NO_STORAGE_MESSAGE, buttons: undefined },
+    ]);
+  });
+});
