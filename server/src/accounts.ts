@@ -297,10 +297,15 @@ export function createAccounts(options: AccountOptions) {
     const raw = await readJsonObject(c);
     const body = parseWith(registerBody, raw);
     const phoneText = body.phone?.trim() ?? '';
-    const phone = phoneText === '' ? null : parseWith(phoneField, phoneText);
-    const code = phone
-      ? parseWith(z.object({ sms_code: smsCodeField }), { sms_code: body.sms_code ?? '' }).sms_code
-      : '';
+    const extra =
+      phoneText === ''
+        ? null
+        : parseWith(z.object({ phone: phoneField, sms_code: smsCodeField }), {
+            phone: phoneText,
+            sms_code: body.sms_code ?? '',
+          });
+    const phone = extra?.phone ?? null;
+    const code = extra?.sms_code ?? '';
     conflicts(body.username, body.email, phone);
     const hash = await hashPassword(body.password, cost);
 

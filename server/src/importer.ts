@@ -125,11 +125,9 @@ export const matchSchema = z
       .union([z.string(), z.number().int().nonnegative()], { error: '缺少场次编号 id' })
       .transform(String)
       .pipe(
-        z
-          .string()
-          .regex(/^[A-Za-z0-9_.:-]{1,64}$/, {
-            error: '场次编号 id 只能含字母、数字和 _ . : -，最长 64 个字符',
-          }),
+        z.string().regex(/^[A-Za-z0-9_.:-]{1,64}$/, {
+          error: '场次编号 id 只能含字母、数字和 _ . : -，最长 64 个字符',
+        }),
       ),
     date: z
       .string({ error: '缺少日期 date' })
