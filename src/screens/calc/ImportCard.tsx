@@ -132,7 +132,7 @@ export const ImportCard = memo(function ImportCard({
               key={chip.key}
               accessibilityRole="button"
               accessibilityLabel={`筛选 ${chip.label}`}
-              accessibilityState={{ selected: chosen }}
+              aria-selected={chosen}
               onPress={() => onSet({ importCategory: chip.key })}
               style={[
                 styles.chip,

@@ -1,7 +1,7 @@
 import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { legEdgeMeta, toNumber, type Leg, type OutcomeOption } from '@/engine';
+import { legEdgeMeta, toNumber, type CatalogueRow, type Leg, type OutcomeOption } from '@/engine';
 import { Field } from '@/screens/controls/Field';
 import { LegMarketPickers } from '@/screens/controls/LegMarketPickers';
 import { Pill } from '@/screens/controls/Pill';
@@ -10,7 +10,7 @@ import type { Theme } from '@/shell/theme';
 import { cardStyles } from './Card';
 import { applyCat, applyOutcome } from './legEdits';
 
-type Catalog = Parameters<typeof applyCat>[2];
+type Catalog = readonly CatalogueRow[];
 
 /** The value pills of a leg: its edge in its tone and the implied probability; null while odds ≤ 1 or no estimate. */
 export function legPills(leg: Leg): { edgeText: string; tone: string; impliedText: string } | null {

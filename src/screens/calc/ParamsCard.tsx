@@ -81,7 +81,7 @@ export const ParamsCard = memo(function ParamsCard({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={moreText}
-        accessibilityState={{ expanded: showMore }}
+        aria-expanded={showMore}
         onPress={() => onSet({ showMore: !showMore })}
         hitSlop={8}
         style={styles.link}

@@ -1,9 +1,15 @@
 // The edits a leg editor makes to its leg. Each returns a new leg and leaves the
 // argument alone; the editor applies the result to the leg with the same id in
 // the list current at that moment (see `replaceLeg`).
-import { buildPick, outcomesForLeg, type Leg, type OutcomeOption } from '@/engine';
+import {
+  buildPick,
+  outcomesForLeg,
+  type CatalogueRow,
+  type Leg,
+  type OutcomeOption,
+} from '@/engine';
 
-type Catalog = Parameters<typeof outcomesForLeg>[1];
+type Catalog = readonly CatalogueRow[];
 
 /**
  * A new market for the leg: label and pick come from the market's first

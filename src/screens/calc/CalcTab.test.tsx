@@ -1,0 +1,400 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+
+import { PRESETS, withIds, type LegInput } from '@/engine';
+import { fakeAlerts, fakeHttp, fakePlatform, type Route } from '@/platform/fakes';
+import type { MatchItem } from '@/service';
+import { FIXED_COLORS, LIGHT_THEME } from '@/shell/theme';
+import { createWorkspace, type Workspace, type WorkspaceState } from '@/shell/workspace';
+
+import { CalcTab } from './CalcTab';
+
+let ws: Workspace;
+afterEach(() => ws?.dispose());
+
+function setup({ route, state }: { route?: Route; state?: Partial<WorkspaceState> } = {}) {
+  const alerts = fakeAlerts();
+  const http = fakeHttp(route ?? (() => ({ status: 404, text: '' })));
+  ws = createWorkspace(fakePlatform({ alert: alerts.alert, http: http.client }));
+  if (state) ws.actions.patch(state);
+  render(<CalcTab t={LIGHT_THEME} ws={ws} />);
+  return { alerts, requests: http.requests };
+}
+
+const set = (patch: Partial<WorkspaceState>) => act(() => ws.actions.patch(patch));
+const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
+const radio = (name: string) => fireEvent.press(screen.getByRole('radio', { name }));
+const type = (label: string, text: string, index = 0) =>
+  fireEvent.changeText(screen.getAllByLabelText(label)[index], text);
+const editors = () => screen.queryAllByText(/^第 \d+ 场$/);
+const rowLines = () => screen.queryAllByText(/注 · 赔率 /);
+
+describe('with the default inputs', () => {
+  test('hero, leg pills and the Kelly card', () => {
+    setup();
+    expect(screen.getByText('当前资金池')).toBeTruthy();
+    expect(screen.getByText('¥10,000')).toBeTruthy();
+    expect(screen.getByText('建议投入 ¥50 · 余 ¥9,950')).toBeTruthy();
+
+    expect(screen.getByText('EV +1.8%')).toHaveStyle({ color: FIXED_COLORS.warnText });
+    expect(screen.getByText('隐含 54.05%')).toHaveStyle({ color: LIGHT_THEME.brand });
+
+    expect(screen.getByText('25 注 · 0.50%')).toBeTruthy();
+    expect(screen.getByText('联合赔率')).toBeTruthy();
+    expect(screen.getByText('1.85')).toBeTruthy();
+    expect(screen.getByText('胜率 55.00%')).toBeTruthy();
+    expect(screen.getByText('胜平负 · 单式 · 1串1')).toBeTruthy();
+    expect(screen.getByText('(胜平负·主胜)')).toBeTruthy();
+    expect(rowLines().map((el) => el.props.children)).toEqual([
+      '¥50 · 25注 · 赔率 1.85 · 独中返还 ¥92.5',
+    ]);
+    expect(screen.queryByText(/^复式等利分仓/)).toBeNull();
+    expect(screen.getByText('单式：每场只选一个结果，按普通串关凯利分仓。')).toBeTruthy();
+  });
+
+  test('every keystroke reaches the hero and the card', () => {
+    setup();
+    type('总资金（元）', '20000');
+    expect(screen.getByText('¥20,000')).toBeTruthy();
+    expect(screen.getByText('建议投入 ¥102 · 余 ¥19,898')).toBeTruthy();
+    type('倍投（整数）', '3');
+    expect(ws.getState().multiplier).toBe('3');
+    expect(screen.getByText('建议投入 ¥306 · 余 ¥19,694')).toBeTruthy();
+  });
+});
+
+describe('with the duplex example', () => {
+  test('choosing 复式 loads the three example legs and allocates them', () => {
+    setup();
+    radio('复式');
+    expect(editors()).toHaveLength(3);
+    expect(
+      screen.getByText(
+        '复式等利分仓：周六001 2选（主胜/平局） → 2 注。\n等利分配：任一注独中至少返还 ¥83.64（相对总成本约 +146.0%）',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText('当前复式组合无盈利空间')).toBeNull();
+    expect(screen.getByText('¥34')).toBeTruthy();
+    expect(screen.getByText('17 注 · 0.34%')).toBeTruthy();
+    expect(screen.getByText('独中利润空间')).toBeTruthy();
+    expect(screen.getByText('+146.0%')).toBeTruthy();
+    expect(screen.getByText('包赔率 2.66 · 2注')).toBeTruthy();
+    expect(rowLines().map((el) => el.props.children)).toEqual([
+      '¥22 · 11注 · 赔率 4.30 · 占仓 65% · 独中返还 ¥94.71',
+      '¥12 · 6注 · 赔率 6.97 · 占仓 35% · 独中返还 ¥83.64',
+    ]);
+    expect(
+      screen.getByText('复式：同场可多选，按等利分仓，保证任一选独中时整包仍有盈利空间。'),
+    ).toBeTruthy();
+  });
+
+  test('pressing 复式 again with one leg left loads the example again; with two legs it keeps them', () => {
+    setup();
+    radio('复式');
+    press('删除第 3 场');
+    press('删除第 2 场');
+    expect(editors()).toHaveLength(1);
+    radio('复式');
+    expect(editors()).toHaveLength(3);
+
+    press('删除第 3 场');
+    const two = ws.getState().legs;
+    radio('复式');
+    expect(ws.getState().legs).toBe(two);
+    radio('单式');
+    expect(ws.getState().legs).toBe(two);
+    expect(ws.getState().betForm).toBe('single');
+  });
+
+  test('an allocation without profit space shows its message twice', () => {
+    // Both outcomes far below their odds: the package cannot pay for itself.
+    setup({
+      state: {
+        betForm: 'duplex',
+        legs: withIds([
+          { ...PRESETS.duplex[0], odds: '1.2', probPct: '40' },
+          { ...PRESETS.duplex[1], odds: '1.3', probPct: '30' },
+          { ...PRESETS.duplex[2], odds: '1.1', probPct: '90' },
+        ]),
+      },
+    });
+    const plan = ws.select.plan(ws.getState());
+    const alloc = plan.ok ? plan.duplex.alloc : null;
+    expect(alloc?.hasProfitSpace).toBe(false);
+    const message = alloc?.message || '当前复式组合无盈利空间';
+    expect(screen.getByText(message)).toHaveStyle({ color: FIXED_COLORS.badText });
+    expect(plan.duplexWarn).toBe(message);
+    expect(screen.getByText(/^复式等利分仓：/).props.children.endsWith(`\n${message}`)).toBe(true);
+  });
+});
+
+describe('leg list', () => {
+  test('deleting the only leg leaves no editor and the empty-list message; + 添加场次 brings one back', () => {
+    setup();
+    press('删除第 1 场');
+    expect(editors()).toHaveLength(0);
+    expect(screen.getAllByText('先添加至少 1 场')).toHaveLength(2);
+    expect(screen.queryByRole('button', { name: '记入本地账本' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '查看投注摘要' })).toBeNull();
+
+    press('+ 添加场次');
+    expect(editors()).toHaveLength(1);
+    expect(screen.getByText('建议投入 ¥50 · 余 ¥9,950')).toBeTruthy();
+  });
+
+  test('添加 appends a blank leg with a fresh id; 清空 leaves one fresh leg', () => {
+    setup();
+    const first = ws.getState().legs[0].id;
+    press('+ 添加场次');
+    const legs = ws.getState().legs;
+    expect(legs).toHaveLength(2);
+    expect(legs[0].id).toBe(first);
+    expect(legs[1].id).not.toBe(first);
+    expect(legs[1]).toMatchObject({ odds: '1.85', probPct: '55', cat: 'had', label: '主胜' });
+
+    type('赔率', '2.5', 1);
+    press('清空');
+    expect(ws.getState().legs).toHaveLength(1);
+    expect(ws.getState().legs[0]).toMatchObject({ odds: '1.85' });
+    expect([first, legs[1].id]).not.toContain(ws.getState().legs[0].id);
+  });
+
+  test('the fields edit only their own leg', () => {
+    setup();
+    press('+ 添加场次');
+    type('场次', '周日003 丙 vs 丁', 1);
+    type('赔率', '2.4', 1);
+    type('估胜率 %', '40', 1);
+    const [a, b] = ws.getState().legs;
+    expect(a).toMatchObject({ name: '', odds: '1.85', probPct: '55' });
+    expect(b).toMatchObject({ name: '周日003 丙 vs 丁', odds: '2.4', probPct: '40' });
+  });
+
+  test.each([
+    ['odds 1', { odds: '1' }],
+    ['odds abc', { odds: 'abc' }],
+    ['an empty estimate', { probPct: '' }],
+    ['an estimate of 0', { probPct: '0' }],
+  ])('%s hides the value pills and the card shows the check message', (_what, change) => {
+    setup();
+    if ('odds' in change) type('赔率', change.odds);
+    else type('估胜率 %', change.probPct);
+    expect(screen.queryByText(/^EV /)).toBeNull();
+    expect(screen.queryByText(/^隐含 /)).toBeNull();
+    expect(screen.getAllByText('请检查每场赔率(>1)与估胜率(1–99%)')).toHaveLength(2);
+  });
+
+  test('choosing the market 让球 through the picker keeps odds and estimate', () => {
+    setup();
+    press(/^玩法：/);
+    fireEvent.press(within(screen.getByLabelText('玩法')).getByText('让球'));
+    expect(ws.getState().legs[0]).toMatchObject({
+      cat: 'hhad',
+      label: '主胜',
+      pick: '让球·主胜',
+      odds: '1.85',
+      probPct: '55',
+    });
+  });
+
+  test('a restored leg with an unknown market is corrected to 胜平负 when shown', () => {
+    setup({ state: { legs: withIds([{ ...PRESETS.blank[0], cat: 'xyz', label: '', pick: '' }]) } });
+    expect(ws.getState().legs[0]).toMatchObject({ cat: 'had', label: '主胜', pick: '胜平负·主胜' });
+  });
+});
+
+describe('money parameters', () => {
+  test('更多设置 shows 串关模式; 组合起点 only in 过关组合; 收起 hides them, values stay', () => {
+    setup();
+    expect(screen.queryByText('串关模式')).toBeNull();
+    press('更多设置');
+    expect(screen.getByText('串关模式')).toBeTruthy();
+    expect(screen.queryByText('组合起点')).toBeNull();
+    radio('过关组合');
+    expect(screen.getByText('组合起点')).toBeTruthy();
+    radio('含单关');
+    expect(ws.getState()).toMatchObject({ mode: 'full', comboFrom: '1' });
+    press('收起更多设置');
+    expect(screen.queryByText('串关模式')).toBeNull();
+    expect(ws.getState().mode).toBe('full');
+  });
+
+  test('the fraction segment stores the number', () => {
+    setup();
+    radio('1/2');
+    expect(ws.getState().frac).toBe(0.5);
+    expect(screen.getByText('建议投入 ¥102 · 余 ¥9,898')).toBeTruthy();
+  });
+
+  test.each<[string, Partial<WorkspaceState>, string, string]>([
+    ['a bankroll of letters', { bankroll: 'abc' }, '¥0', '建议投入 ¥0 · 余 ¥0'],
+    ['an empty bankroll', { bankroll: '' }, '¥0', '建议投入 ¥0 · 余 ¥0'],
+    ['a negative bankroll', { bankroll: '-50' }, '¥-50', '建议投入 ¥0 · 余 ¥0'],
+    ['a cap of 200 %', { maxPct: '200' }, '¥10,000', '建议投入 ¥50 · 余 ¥9,950'],
+    ['a cap of letters', { maxPct: 'x' }, '¥10,000', '建议投入 ¥50 · 余 ¥9,950'],
+    ['a multiplier of -3', { multiplier: '-3' }, '¥10,000', '建议投入 ¥50 · 余 ¥9,950'],
+    ['a multiplier of letters', { multiplier: 'zz' }, '¥10,000', '建议投入 ¥50 · 余 ¥9,950'],
+  ])('%s still gives a plan', (_what, patch, money, line) => {
+    setup({ state: patch });
+    expect(screen.getAllByText(money)[0]).toBeTruthy();
+    expect(screen.getByText(line)).toBeTruthy();
+  });
+
+  test('twenty legs in every combination still render', () => {
+    const legs = withIds(
+      Array.from({ length: 20 }, (_, i): LegInput => ({ ...PRESETS.blank[0], name: `第${i}队` })),
+    );
+    setup({ state: { legs, mode: 'full', comboFrom: '1' } });
+    expect(editors()).toHaveLength(20);
+    expect(screen.getByText('凯利建议')).toBeTruthy();
+  });
+});
+
+describe('Kelly card actions', () => {
+  test('查看投注摘要 shows the slip for copying', () => {
+    const { alerts } = setup();
+    press('查看投注摘要');
+    expect(alerts.calls).toEqual([
+      {
+        title: '投注摘要（可长按复制）',
+        body: '【胜平负仓位摘要】\n1.  · 胜平负·主胜 @1.85\n胜平负 · 单式 · 1串1: ¥50（25注）赔率 1.85\n仅供资金管理学习，不构成投注建议。',
+        buttons: undefined,
+      },
+    ]);
+  });
+
+  test('记入本地账本 records the plan, lowers the bankroll and opens the ledger', async () => {
+    const { alerts } = setup();
+    press('记入本地账本');
+    await waitFor(() => expect(alerts.last()?.title).toBe('已记入账本'));
+    expect(alerts.last()?.body).toBe('共 1 笔，占用 ¥50（本机存储）');
+    expect(ws.getState()).toMatchObject({ bankroll: '9950', activeTab: 'ledger' });
+    expect(ws.getState().ledger).toHaveLength(1);
+    expect(screen.getByText('¥9,950')).toBeTruthy();
+  });
+
+  test('a large plan draws its rows fifty at a time', () => {
+    // Eight matches with all three results each: 3^8 = 6,561 tickets.
+    const legs = withIds(
+      Array.from({ length: 8 }, (_, m) =>
+        ['主胜', '平局', '客胜'].map((label, k): LegInput => ({
+          name: `主${m} vs 客${m}`,
+          matchId: `m${m}`,
+          cat: 'had',
+          label,
+          pick: `胜平负·${label}`,
+          odds: ['2.4', '3.3', '3.1'][k],
+          probPct: ['42', '30', '28'][k],
+        })),
+      ).flat(),
+    );
+    setup({ state: { legs, betForm: 'duplex' } });
+    const plan = ws.select.plan(ws.getState());
+    expect(plan.rows).toHaveLength(6561);
+    expect(rowLines()).toHaveLength(50);
+    press('显示更多（还有 6511 条）');
+    expect(rowLines()).toHaveLength(100);
+    expect(screen.getByRole('button', { name: '显示更多（还有 6461 条）' })).toBeTruthy();
+  });
+});
+
+describe('match import card', () => {
+  const entry = (n: number, extra: Partial<MatchItem> = {}): MatchItem => ({
+    matchId: `m${n}`,
+    matchNum: `周六${String(n).padStart(3, '0')}`,
+    name: `主${n} vs 客${n}`,
+    cat: n % 2 ? 'had' : 'ttg',
+    pick: n % 2 ? '胜平负·主胜' : '进球数·2球',
+    label: n % 2 ? '主胜' : '2球',
+    odds: 1.5 + n / 100,
+    probPct: 50,
+    ...extra,
+  });
+  const primary = Array.from({ length: 55 }, (_, i) => entry(i + 1));
+  const all = [
+    entry(1),
+    entry(1, { label: '平局', pick: '胜平负·平局', odds: 3.3, probPct: undefined }),
+    entry(1, { label: '客胜', pick: '胜平负·客胜', odds: 4.75, probPct: 20 }),
+  ];
+  const route: Route = (req) => {
+    const mode = new URL(req.url).searchParams.get('mode');
+    const body =
+      mode === 'all'
+        ? { items: all, n: 3, jc_matches: 1 }
+        : { items: primary, n: 55, jc_matches: 55 };
+    return { status: 200, text: JSON.stringify(body) };
+  };
+
+  test('without a date the pull button does nothing', () => {
+    const { requests } = setup({ route });
+    press('拉取场次');
+    expect(requests).toHaveLength(0);
+    expect(ws.getState().pulling).toBe(false);
+  });
+
+  test('a pull lists at most 40 rows, reports the counts, and the chips filter at once', async () => {
+    const { requests } = setup({ route, state: { importDate: '2026-08-08' } });
+    press('拉取场次');
+    await screen.findByText('55 场 · 列表 55 条（录入时可自选五类玩法）');
+    expect(requests).toHaveLength(2);
+    expect(screen.getAllByRole('button', { name: /^加入 / })).toHaveLength(40);
+    expect(screen.getByText('周六001 · 主1 vs 客1')).toBeTruthy();
+    expect(screen.getByText('胜平负 胜平负·主胜 @1.51 · 模型 50%')).toBeTruthy();
+
+    press('筛选 进球');
+    expect(screen.getAllByRole('button', { name: /^加入 / })).toHaveLength(27);
+    expect(screen.getByText('进球数 进球数·2球 @1.52 · 模型 50%')).toBeTruthy();
+    expect(requests).toHaveLength(2);
+  });
+
+  test('while a pull runs its button reads 拉取中… and is disabled', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((ok) => (release = ok));
+    setup({
+      route: async (req) => {
+        await gate;
+        return route(req);
+      },
+      state: { importDate: '2026-08-08' },
+    });
+    press('拉取场次');
+    const busy = screen.getByRole('button', { name: '拉取中…' });
+    expect(busy).toBeDisabled();
+    await act(async () => release());
+    await screen.findByRole('button', { name: '拉取场次' });
+  });
+
+  test('a failed pull shows its message in the status line', async () => {
+    setup({
+      route: () => ({ status: 503, text: JSON.stringify({ error: '数据维护中' }) }),
+      state: { importDate: '2026-08-08' },
+    });
+    press('拉取场次');
+    await screen.findByText('数据维护中');
+    expect(screen.queryAllByRole('button', { name: /^加入 / })).toHaveLength(0);
+  });
+
+  test('加入 appends a leg whose outcome picker offers the imported odds', async () => {
+    setup({ route, state: { importDate: '2026-08-08' } });
+    press('拉取场次');
+    await screen.findByText('55 场 · 列表 55 条（录入时可自选五类玩法）');
+    fireEvent.press(screen.getAllByRole('button', { name: /^加入 / })[0]);
+    expect(editors()).toHaveLength(2);
+    expect(ws.getState().legs[1]).toMatchObject({
+      name: '周六001 主1 vs 客1',
+      matchId: 'm1',
+      odds: '1.51',
+      probPct: '50',
+      date: '2026-08-08',
+    });
+    // The blank first leg has no match id, so it is offered every match's rows too.
+    const triggers = screen.getAllByRole('button', { name: '结果：主胜  1.51' });
+    expect(triggers).toHaveLength(2);
+    fireEvent.press(triggers[1]);
+    const sheet = screen.getByLabelText('结果');
+    expect(within(sheet).getByText('平局  3.3')).toBeTruthy();
+    fireEvent.press(within(sheet).getByText('平局  3.3'));
+    // An imported result without a model estimate empties the leg's estimate.
+    expect(ws.getState().legs[1]).toMatchObject({ label: '平局', odds: '3.3', probPct: '' });
+    expect(screen.getAllByText('请检查每场赔率(>1)与估胜率(1–99%)').length).toBeGreaterThan(0);
+  });
+});
