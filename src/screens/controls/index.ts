@@ -13,3 +13,10 @@ export {
   type ReportDateEntry,
   type YearMonth,
 } from './calendarGrid';
+export {
+  LegMarketPickers,
+  currentOutcomeKey,
+  effectiveMarket,
+  outcomeText,
+  type LegMarketPickersProps,
+} from './LegMarketPickers';
