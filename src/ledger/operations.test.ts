@@ -402,6 +402,18 @@ describe('networkSettle', () => {
     expect(h.alerts.last()).toMatchObject({ title: '结算完成', body: '已更新 1 笔' });
   });
 
+  test('a second press while a run goes on starts nothing', async () => {
+    const answer = deferred<SettleAnswer>();
+    const h = host({ ledger: [bet('a')] }, { settle: () => answer.promise });
+    const run = networkSettle(h);
+    await flush();
+    await networkSettle(h);
+    expect(h.sent).toHaveLength(1);
+    answer.resolve({ ticketStatus: 'lost' });
+    await run;
+    expect(h.alerts.calls).toHaveLength(1);
+  });
+
   test('bets cleared while the run waits do not come back', async () => {
     const answer = deferred<SettleAnswer>();
     const h = host({ bankroll: '100', ledger: [bet('a')] }, { settle: () => answer.promise });

@@ -191,6 +191,9 @@ function judged(bet: Bet, result: RunResult): Bet {
  * applies nothing: every bet stays pending for the next run.
  */
 export async function networkSettle(host: LedgerHost): Promise<void> {
+  // The settle button is disabled while a run goes on; a second press that
+  // lands before the redraw is dropped here as well.
+  if (host.get().settling) return;
   const pending = host.get().ledger.filter(isPending);
   if (pending.length === 0) {
     host.alert('没有待结算', '账本中暂无待结算记录');

@@ -410,7 +410,6 @@ describe('draft saving', () => {
     first.ws.actions.setLegs((legs) => [...legs, { name: '第二场', odds: '2.5', probPct: '45' }]);
     await flush();
     const saved = first.ws.getState();
-    first.ws.dispose();
 
     const second = setup({ store });
     await second.ws.startup();

@@ -116,7 +116,11 @@ export interface Workspace {
   platform: Platform;
   /** The start-up sequence; runs once, later calls return the same promise. */
   startup(): Promise<void>;
-  /** Stops draft saving and the countdown timer. */
+  /**
+   * Cancels the pending tick of the SMS countdown (the app closes). Draft
+   * saving goes on: a root that is unmounted and mounted again, as React's
+   * strict mode does, keeps a working workspace.
+   */
   dispose(): void;
 }
 
@@ -135,7 +139,7 @@ export function createWorkspace(platform: Platform): Workspace {
     platform.store.setItem(DRAFT_KEY, draftText(s)).catch(() => {});
     platform.store.setItem(BANK_KEY, s.bankroll).catch(() => {});
   };
-  const unsubscribeDraft = store.subscribe((s, prev) => {
+  store.subscribe((s, prev) => {
     if (savingDrafts && DRAFT_FIELDS.some((key) => s[key] !== prev[key])) writeDraft(s);
   });
 
@@ -206,10 +210,6 @@ export function createWorkspace(platform: Platform): Workspace {
         },
         refreshAccount: account.actions.refreshAccount,
       })),
-    dispose: () => {
-      savingDrafts = false;
-      unsubscribeDraft();
-      account.dispose();
-    },
+    dispose: account.dispose,
   };
 }

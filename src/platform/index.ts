@@ -1,0 +1,31 @@
+// The real platform: each facility from its module (Metro picks the `.web.ts`
+// twin in the browser build).
+import { showAlert } from './alert';
+import { clock } from './clock';
+import { exitApp } from './exitApp';
+import { files } from './files';
+import { http } from './http';
+import { openUrl } from './openUrl';
+import { secureStore } from './secureStore';
+import { share } from './share';
+import { store } from './store';
+import { timers } from './timers';
+import type { Platform } from './types';
+
+export type * from './types';
+
+export function createPlatform(): Platform {
+  return {
+    store,
+    secureStore,
+    http,
+    alert: showAlert,
+    files,
+    share,
+    openUrl,
+    clock,
+    timers,
+    random: Math.random,
+    exitApp,
+  };
+}
