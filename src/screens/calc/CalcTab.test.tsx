@@ -20,7 +20,6 @@ function setup({ route, state }: { route?: Route; state?: Partial<WorkspaceState
   return { alerts, requests: http.requests };
 }
 
-const set = (patch: Partial<WorkspaceState>) => act(() => ws.actions.patch(patch));
 const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
 const radio = (name: string) => fireEvent.press(screen.getByRole('radio', { name }));
 const type = (label: string, text: string, index = 0) =>
