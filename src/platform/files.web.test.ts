@@ -1,0 +1,139 @@
+/** @jest-environment node */
+import { files, keptFile, WEB_DIRECTORY } from './files.web';
+import { share } from './share.web';
+import { encodeBase64 } from './workbook';
+
+interface Click {
+  href: string;
+  download: string;
+  attached: boolean;
+}
+
+let clicks: Click[];
+let blobs: Map<string, Blob>;
+let revoked: string[];
+let attached: Set<object>;
+
+// A page with just what the download needs: <a> elements that record their
+// click, a body, and object URLs. The real thing is exercised in Chromium.
+function fakePage(): void {
+  clicks = [];
+  blobs = new Map();
+  revoked = [];
+  attached = new Set();
+  const body = {
+    appendChild(node: object) {
+      attached.add(node);
+      return node;
+    },
+  };
+  const createElement = (tag: string) => {
+    const link = {
+      tag,
+      href: '',
+      download: '',
+      rel: '',
+      style: {} as Record<string, string>,
+      click() {
+        clicks.push({ href: link.href, download: link.download, attached: attached.has(link) });
+      },
+      remove() {
+        attached.delete(link);
+      },
+    };
+    return link;
+  };
+  (globalThis as { document?: unknown }).document = { body, createElement };
+  let n = 0;
+  jest.spyOn(URL, 'createObjectURL').mockImplementation((blob: Blob) => {
+    const url = `blob:test/${++n}`;
+    blobs.set(url, blob);
+    return url;
+  });
+  jest.spyOn(URL, 'revokeObjectURL').mockImplementation((url: string) => {
+    revoked.push(url);
+  });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  fakePage();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  delete (globalThis as { document?: unknown }).document;
+});
+
+async function blobBytes(blob: Blob): Promise<Uint8Array> {
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+const BYTES = Uint8Array.from([0x50, 0x4b, 0x03, 0x04, 0, 255, 128]);
+
+describe('files on web', () => {
+  test('has one stand-in directory and no documents directory', () => {
+    expect(files.cacheDirectory()).toBe(WEB_DIRECTORY);
+    expect(files.documentDirectory()).toBeNull();
+  });
+
+  test('writing a file keeps its bytes and downloads it under its name', async () => {
+    const path = `${WEB_DIRECTORY}Morvane_周_2026-08-06.xlsx`;
+    await files.writeBase64(path, encodeBase64(BYTES));
+    expect(keptFile(path)).toEqual(BYTES);
+    expect(clicks).toEqual([
+      { href: 'blob:test/1', download: 'Morvane_周_2026-08-06.xlsx', attached: true },
+    ]);
+    const blob = blobs.get('blob:test/1') as Blob;
+    expect(blob.type).toBe('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
+    expect(await blobBytes(blob)).toEqual(BYTES);
+    // The link is gone at once; the URL is released only later.
+    expect(attached.size).toBe(0);
+    expect(revoked).toEqual([]);
+    jest.advanceTimersByTime(60_000);
+    expect(revoked).toEqual(['blob:test/1']);
+  });
+
+  test('content that is not Base64 rejects and downloads nothing', async () => {
+    await expect(files.writeBase64(`${WEB_DIRECTORY}x.xlsx`, '%%%')).rejects.toThrow();
+    expect(clicks).toEqual([]);
+  });
+
+  test('a page that cannot download rejects with a message', async () => {
+    delete (globalThis as { document?: unknown }).document;
+    await expect(files.writeBase64(`${WEB_DIRECTORY}x.xlsx`, 'AA==')).rejects.toThrow(
+      '当前浏览器无法下载文件',
+    );
+  });
+
+  test('keeps only the latest few files', async () => {
+    for (let i = 0; i < 6; i++) await files.writeBase64(`${WEB_DIRECTORY}f${i}.xlsx`, 'AA==');
+    expect(keptFile(`${WEB_DIRECTORY}f0.xlsx`)).toBeUndefined();
+    expect(keptFile(`${WEB_DIRECTORY}f5.xlsx`)).toEqual(Uint8Array.from([0]));
+  });
+});
+
+describe('share on web', () => {
+  test('reports no share sheet, so the export says the file was saved', async () => {
+    await expect(share.isAvailable()).resolves.toBe(false);
+  });
+
+  test('sharing a kept file downloads it again with the given type', async () => {
+    const path = `${WEB_DIRECTORY}again.xlsx`;
+    await files.writeBase64(path, encodeBase64(BYTES));
+    await share.shareFile(path, { mimeType: 'application/x-test', dialogTitle: 't', UTI: 'u' });
+    expect(clicks.map((c) => c.download)).toEqual(['again.xlsx', 'again.xlsx']);
+    expect(blobs.get(clicks[1].href)?.type).toBe('application/x-test');
+  });
+
+  test('sharing a file never written rejects with a message', async () => {
+    await expect(
+      share.shareFile(`${WEB_DIRECTORY}missing.xlsx`, {
+        mimeType: 'm',
+        dialogTitle: 't',
+        UTI: 'u',
+      }),
+    ).rejects.toThrow('找不到要分享的文件');
+  });
+});
