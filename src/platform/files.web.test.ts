@@ -45,9 +45,9 @@ function fakePage(): void {
   };
   (globalThis as { document?: unknown }).document = { body, createElement };
   let n = 0;
-  jest.spyOn(URL, 'createObjectURL').mockImplementation((blob: Blob) => {
+  jest.spyOn(URL, 'createObjectURL').mockImplementation((blob: Blob | MediaSource) => {
     const url = `blob:test/${++n}`;
-    blobs.set(url, blob);
+    blobs.set(url, blob as Blob);
     return url;
   });
   jest.spyOn(URL, 'revokeObjectURL').mockImplementation((url: string) => {
