@@ -402,6 +402,18 @@ describe('networkSettle', () => {
     expect(h.alerts.last()).toMatchObject({ title: '结算完成', body: '已更新 1 笔' });
   });
 
+  test('stored bets without an id get their own verdicts', async () => {
+    const a = { ...bet('x'), id: undefined } as unknown as Bet;
+    const b = { ...bet('y'), id: undefined } as unknown as Bet;
+    const h = host(
+      { bankroll: '0', ledger: [a, b] },
+      { settle: async (legs) => ({ ticketStatus: legs[0].matchId === 'm_x' ? 'won' : 'pending' }) },
+    );
+    await networkSettle(h);
+    expect(h.state.ledger.map((bet) => bet.status)).toEqual(['won', 'pending']);
+    expect(h.state.bankroll).toBe('86');
+  });
+
   test('a second press while a run goes on starts nothing', async () => {
     const answer = deferred<SettleAnswer>();
     const h = host({ ledger: [bet('a')] }, { settle: () => answer.promise });

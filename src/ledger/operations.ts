@@ -86,6 +86,10 @@ export function settleLegsOf(bet: Bet): SettleLeg[] {
 const isoAt = (clock: Clock) => new Date(clock.now()).toISOString();
 const isPending = (bet: Bet | null | undefined) => bet?.status === 'pending';
 
+// Verdicts are matched to bets by id; a stored bet without one (the store is
+// never validated) can only be matched as the very object the run asked about.
+const runKey = (bet: Bet): unknown => (typeof bet.id === 'string' && bet.id !== '' ? bet.id : bet);
+
 /**
  * Records the current plan: each row with a stake becomes a pending bet at the
  * front of the ledger (the last row first) and the stakes leave the bankroll.
@@ -201,7 +205,7 @@ export async function networkSettle(host: LedgerHost): Promise<void> {
   }
   host.set({ settling: true });
   try {
-    const results = new Map<string, RunResult>();
+    const results = new Map<unknown, RunResult>();
     for (const bet of pending) {
       const legs = settleLegsOf(bet);
       if (legs.length === 0) continue;
@@ -210,7 +214,7 @@ export async function networkSettle(host: LedgerHost): Promise<void> {
         throw new Error('结算结果无法识别');
       }
       if (answer.ticketStatus === 'pending') continue;
-      results.set(bet.id, {
+      results.set(runKey(bet), {
         ticketStatus: answer.ticketStatus,
         settleAt: isoAt(host.clock),
         settleLegs: answer.legs,
@@ -221,7 +225,7 @@ export async function networkSettle(host: LedgerHost): Promise<void> {
     let credit = 0;
     let count = 0;
     const ledger = now.ledger.map((bet) => {
-      const result = isPending(bet) ? results.get(bet.id) : undefined;
+      const result = isPending(bet) ? results.get(runKey(bet)) : undefined;
       if (!result) return bet;
       const next = judged(bet, result);
       if (next.status !== 'pending') {
