@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Btn } from '@/screens/controls';
 import { Card } from '@/screens/calc/Card';
@@ -25,7 +25,7 @@ export interface MeTabProps {
 export function MeTab({ t, ws }: MeTabProps) {
   const { actions, platform } = ws;
   return (
-    <>
+    <View>
       <AccountCard ws={ws} t={t} />
 
       <Card title="客服" t={t}>
@@ -69,7 +69,7 @@ export function MeTab({ t, ws }: MeTabProps) {
           <Text style={[styles.caption, { color: t.muted }]}>工信部 APP 备案（点击查询）</Text>
         </Pressable>
       </Card>
-    </>
+    </View>
   );
 }
 
