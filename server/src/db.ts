@@ -99,6 +99,12 @@ const MIGRATIONS: string[] = [
     FOREIGN KEY (match_id, cat) REFERENCES markets(match_id, cat) ON DELETE CASCADE
   );
   `,
+  `
+  -- Bumped by every import, so readers holding a day's rows in memory (in any
+  -- process) know to read them again.
+  CREATE TABLE meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
+  INSERT INTO meta (key, value) VALUES ('matches_version', 0);
+  `,
 ];
 
 export function migrate(db: Db): void {

@@ -58,7 +58,8 @@ const marketSchema = z
     }),
   })
   .superRefine((m, ctx) => {
-    const cat = m.cat as Market;
+    if (!isMarket(m.cat)) return;
+    const cat = m.cat;
     if (cat === 'hhad' && (m.goalLine === undefined || m.goalLine === null)) {
       ctx.addIssue({ code: 'custom', path: ['goalLine'], message: '让球玩法须给出 goalLine' });
     }
@@ -267,6 +268,10 @@ export function importMatches(db: Db, clock: Clock, value: unknown): ImportSumma
       summary.results++;
     }
   };
-  db.transaction(() => file.matches.forEach(write))();
+  const bump = db.prepare("UPDATE meta SET value = value + 1 WHERE key = 'matches_version'");
+  db.transaction(() => {
+    file.matches.forEach(write);
+    bump.run();
+  })();
   return summary;
 }

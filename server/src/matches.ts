@@ -169,21 +169,15 @@ export function createMatches(db: Db, clock: Clock) {
      FROM matches m LEFT JOIN markets k ON k.match_id = m.id AND k.cat = 'hhad'
      WHERE m.id = ?`,
   );
-  const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  const matchesVersion = db.prepare("SELECT value FROM meta WHERE key = 'matches_version'").pluck();
 
-  // Another process (the importer) writing to the file changes data_version;
-  // writes through this connection call `invalidate`.
+  // Every import bumps the version, from this process or another one.
   let cachedVersion: unknown = null;
   const days = new Map<string, DayCache>();
   const MAX_DAYS = 64;
 
-  function invalidate(): void {
-    days.clear();
-    cachedVersion = null;
-  }
-
   function day(date: string): DayCache {
-    const version = dataVersion.get();
+    const version = matchesVersion.get();
     if (version !== cachedVersion) {
       days.clear();
       cachedVersion = version;
@@ -268,7 +262,7 @@ export function createMatches(db: Db, clock: Clock) {
     return c.body(body, 200, { 'Content-Type': 'application/json' });
   });
 
-  return { routes, find, dates, invalidate };
+  return { routes, find, dates };
 }
 
 export type Matches = ReturnType<typeof createMatches>;

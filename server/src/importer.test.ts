@@ -1,0 +1,213 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { fixedClock } from './clock';
+import { openDatabase } from './db';
+import { ImportError, importMatches, type ImportMatch } from './importer';
+import { REPO_ROOT } from './settings';
+import { NOON } from './testkit';
+
+const base = (over: Partial<ImportMatch> = {}): ImportMatch => ({
+  id: 'X1',
+  date: '2026-08-06',
+  num: '周四001',
+  home: '甲队',
+  away: '乙队',
+  league: '测试联赛',
+  kickoff: '2026-08-06T19:30:00+08:00',
+  markets: [
+    {
+      cat: 'had',
+      outcomes: [
+        { label: '主胜', odds: 1.85, probPct: 52.3 },
+        { label: '平局', odds: '3.40', probPct: '26' },
+        { label: '客胜', odds: 4.1 },
+      ],
+    },
+    { cat: 'hhad', goalLine: -1, outcomes: [{ label: '主胜', odds: 3.2, probPct: 28 }] },
+  ],
+  ...over,
+});
+
+function fresh() {
+  return { db: openDatabase(':memory:'), clock: fixedClock(NOON) };
+}
+
+const outcomes = (db: ReturnType<typeof openDatabase>) =>
+  db.prepare('SELECT cat, label, odds, prob_pct FROM outcomes ORDER BY cat, position').all();
+const matchRow = (db: ReturnType<typeof openDatabase>) =>
+  db.prepare("SELECT * FROM matches WHERE id = 'X1'").get() as Record<string, unknown>;
+
+describe('importMatches', () => {
+  test('loads matches, markets and outcomes; kick-off in UTC', () => {
+    const { db, clock } = fresh();
+    const summary = importMatches(db, clock, { matches: [base()] });
+    expect(summary).toEqual({ matches: 1, inserted: 1, updated: 0, markets: 2, results: 0 });
+    expect(matchRow(db)).toMatchObject({
+      kickoff: '2026-08-06T11:30:00.000Z',
+      status: 'scheduled',
+    });
+    expect(outcomes(db)).toEqual([
+      { cat: 'had', label: '主胜', odds: 1.85, prob_pct: 52.3 },
+      { cat: 'had', label: '平局', odds: 3.4, prob_pct: 26 },
+      { cat: 'had', label: '客胜', odds: 4.1, prob_pct: null },
+      { cat: 'hhad', label: '主胜', odds: 3.2, prob_pct: 28 },
+    ]);
+    expect(db.prepare("SELECT goal_line FROM markets WHERE cat = 'hhad'").pluck().get()).toBe(-1);
+  });
+
+  test('is idempotent: the same file twice gives the same rows', () => {
+    const { db, clock } = fresh();
+    const file = { matches: [base({ result: { half: '0:0', full: '1:0' } })] };
+    importMatches(db, clock, file);
+    const before = [matchRow(db), outcomes(db)];
+    expect(importMatches(db, clock, file)).toMatchObject({ inserted: 0, updated: 1 });
+    expect([matchRow(db), outcomes(db)]).toEqual(before);
+    expect(db.prepare('SELECT COUNT(*) FROM matches').pluck().get()).toBe(1);
+  });
+
+  test('a market given replaces its outcomes, markets and results not given are kept', () => {
+    const { db, clock } = fresh();
+    importMatches(db, clock, { matches: [base({ result: { full: '2:1', half: '1:1' } })] });
+    importMatches(db, clock, {
+      matches: [
+        base({
+          home: '甲队新名',
+          markets: [{ cat: 'had', outcomes: [{ label: '主胜', odds: 1.7 }] }],
+          result: undefined,
+        }),
+      ],
+    });
+    expect(matchRow(db)).toMatchObject({
+      home: '甲队新名',
+      status: 'finished',
+      ft_home: 2,
+      ht_away: 1,
+    });
+    expect(outcomes(db)).toEqual([
+      { cat: 'had', label: '主胜', odds: 1.7, prob_pct: null },
+      { cat: 'hhad', label: '主胜', odds: 3.2, prob_pct: 28 },
+    ]);
+  });
+
+  test.each([
+    [{ cancelled: true }, { status: 'cancelled', ft_home: null }],
+    [null, { status: 'scheduled', ft_home: null, ht_home: null }],
+    [{ full: '3:3' }, { status: 'finished', ft_home: 3, ht_home: null }],
+  ])('result %j is stored as %j', (result, row) => {
+    const { db, clock } = fresh();
+    importMatches(db, clock, { matches: [base({ result: { half: '1:0', full: '1:0' } })] });
+    importMatches(db, clock, { matches: [base({ result: result as ImportMatch['result'] })] });
+    expect(matchRow(db)).toMatchObject(row);
+  });
+
+  test('a kick-off of HH:mm is local time on the match date', () => {
+    const { db, clock } = fresh();
+    importMatches(db, clock, { matches: [base({ kickoff: '19:30' })] });
+    expect(matchRow(db).kickoff).toBe(new Date(2026, 7, 6, 19, 30).toISOString());
+  });
+
+  test.each([
+    [{ matches: 'x' }, '(文件)|matches'],
+    [{ matches: [base({ date: '2026-02-30' })] }, 'matches.0.date'],
+    [{ matches: [base({ id: 'a b' })] }, 'matches.0.id'],
+    [{ matches: [base({ home: ' ' })] }, 'matches.0.home'],
+    [
+      { matches: [base({ markets: [{ cat: 'xyz', outcomes: [{ label: '主胜', odds: 2 }] }] })] },
+      'matches.0.markets.0.cat',
+    ],
+    [
+      { matches: [base({ markets: [{ cat: 'had', outcomes: [{ label: '主赢', odds: 2 }] }] })] },
+      'matches.0.markets.0.outcomes.0.label',
+    ],
+    [
+      {
+        matches: [
+          base({
+            markets: [
+              {
+                cat: 'had',
+                outcomes: [
+                  { label: '主胜', odds: 2 },
+                  { label: '主胜', odds: 2.1 },
+                ],
+              },
+            ],
+          }),
+        ],
+      },
+      'matches.0.markets.0.outcomes.1.label',
+    ],
+    [
+      { matches: [base({ markets: [{ cat: 'had', outcomes: [{ label: '主胜', odds: 1 }] }] })] },
+      'odds',
+    ],
+    [
+      { matches: [base({ markets: [{ cat: 'hhad', outcomes: [{ label: '主胜', odds: 2 }] }] })] },
+      'goalLine',
+    ],
+    [
+      {
+        matches: [
+          base({ markets: [{ cat: 'had', goalLine: 1, outcomes: [{ label: '主胜', odds: 2 }] }] }),
+        ],
+      },
+      'goalLine',
+    ],
+    [{ matches: [base({ result: { half: '2:0', full: '1:0' } })] }, 'result'],
+    [{ matches: [base({ result: { full: '2-1' } })] }, 'result'],
+    [{ matches: [base(), base()] }, 'matches.1.id'],
+  ])('refuses %j at %s', (file, where) => {
+    const { db, clock } = fresh();
+    expect(() => importMatches(db, clock, file)).toThrow(ImportError);
+    expect(() => importMatches(db, clock, file)).toThrow(new RegExp(where.replace(/\./g, '\\.')));
+  });
+
+  test('writes nothing of a file with a fault in a later match', () => {
+    const { db, clock } = fresh();
+    const file = { matches: [base(), base({ id: 'X2', date: '2026-13-01' })] };
+    expect(() => importMatches(db, clock, file)).toThrow('matches.1.date');
+    expect(db.prepare('SELECT COUNT(*) FROM matches').pluck().get()).toBe(0);
+  });
+});
+
+describe('npm run server:import', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'morvane-import-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const run = (file: string) =>
+    spawnSync(
+      process.execPath,
+      ['--import', 'tsx', join(REPO_ROOT, 'server/src/import.ts'), file],
+      {
+        env: { ...process.env, MORVANE_DB: join(dir, 'import.db') },
+        encoding: 'utf8',
+        timeout: 60_000,
+      },
+    );
+
+  test('loads a file into MORVANE_DB, and refuses a broken one with exit code 1', () => {
+    const good = join(dir, 'good.json');
+    writeFileSync(
+      good,
+      JSON.stringify({ matches: [base({ result: { half: '1:0', full: '2:0' } })] }),
+    );
+    const ok = run(good);
+    expect(ok.status).toBe(0);
+    expect(ok.stdout).toContain('1 matches (1 new, 0 updated)');
+
+    const bad = join(dir, 'bad.json');
+    writeFileSync(bad, '{"matches": [');
+    const refused = run(bad);
+    expect(refused.status).toBe(1);
+
+    const check = openDatabase(join(dir, 'import.db'));
+    expect(check.prepare("SELECT status, ft_home FROM matches WHERE id = 'X1'").get()).toEqual({
+      status: 'finished',
+      ft_home: 2,
+    });
+    check.close();
+  });
+});
