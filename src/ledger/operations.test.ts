@@ -257,9 +257,16 @@ describe('settleLegsOf', () => {
     expect(Object.keys(sent[0])).toEqual(['matchId', 'cat', 'label', 'goalLine', 'date']);
   });
 
-  test('a bet without a leg list, or with junk in it, has nothing to send', () => {
+  test('junk legs are passed over; a leg missing goal line and date sends null and ""', () => {
     expect(settleLegsOf({ ...bet('a'), legs: undefined } as unknown as Bet)).toEqual([]);
     expect(settleLegsOf({ ...bet('a'), legs: [null, 3] } as unknown as Bet)).toEqual([]);
+    const bare = {
+      ...bet('a'),
+      legs: [{ matchId: 'm', cat: 'had', pick: '主胜' }],
+    } as unknown as Bet;
+    expect(settleLegsOf(bare)).toEqual([
+      { matchId: 'm', cat: 'had', label: '主胜', goalLine: null, date: '' },
+    ]);
   });
 });
 

@@ -76,8 +76,9 @@ export function settleLegsOf(bet: Bet): SettleLeg[] {
       label: isText(leg.label)
         ? leg.label
         : pickLabel(typeof leg.pick === 'string' ? leg.pick : ''),
-      goalLine: leg.goalLine,
-      date: leg.date,
+      // An older or hand-edited record may lack these; the service reads every member.
+      goalLine: leg.goalLine === undefined ? null : leg.goalLine,
+      date: leg.date === undefined ? '' : leg.date,
     } as SettleLeg);
   }
   return out;
