@@ -1,0 +1,153 @@
+// The root of the app: it owns the workspace for the life of the process, runs
+// start-up once, follows the system colour scheme and picks what to draw:
+// the loading screen, the consent gate or the frame with its three tabs.
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useColorScheme,
+  View,
+} from 'react-native';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { useStore } from 'zustand';
+
+import { AlertHost } from '@/platform/AlertHost';
+import { hasExited, subscribeExit } from '@/platform/exitApp';
+import { createPlatform } from '@/platform';
+import type { Platform } from '@/platform/types';
+import { CalcTab } from '@/screens/calc';
+import { ClosedScreen, ConsentScreen } from '@/screens/consent';
+import { LedgerTab } from '@/screens/ledger';
+import { MeTab } from '@/screens/me';
+import { APP_NAME, APP_TAGLINE, DISCLAIMER } from '@/shell/config';
+import { themeFor, type Theme } from '@/shell/theme';
+import { createWorkspace, type TabKey, type Workspace } from '@/shell/workspace';
+
+const TABS: readonly { key: TabKey; label: string }[] = [
+  { key: 'calc', label: '计算' },
+  { key: 'ledger', label: '账本' },
+  { key: 'me', label: '我的' },
+];
+
+export interface RootProps {
+  /** The facilities to run on; the device's own when absent (tests pass fakes). */
+  platform?: Platform;
+}
+
+export function Root({ platform }: RootProps) {
+  const [ws] = useState(() => createWorkspace(platform ?? createPlatform()));
+  useEffect(() => {
+    void ws.startup();
+  }, [ws]);
+  useEffect(() => () => ws.dispose(), [ws]);
+
+  // Taken anew at every redraw, so a change of the system scheme recolours at once.
+  const t = themeFor(useColorScheme());
+  const exited = useSyncExternalStore(subscribeExit, hasExited);
+
+  return (
+    <SafeAreaProvider>
+      <SafeAreaView style={[styles.fill, { backgroundColor: t.bg }]}>
+        <StatusBar style={t.dark ? 'light' : 'dark'} />
+        {exited ? <ClosedScreen t={t} /> : <Screen ws={ws} t={t} />}
+        <AlertHost t={t} />
+      </SafeAreaView>
+    </SafeAreaProvider>
+  );
+}
+
+function Screen({ ws, t }: { ws: Workspace; t: Theme }) {
+  const ready = useStore(ws.store, (s) => s.ready);
+  const consentGiven = useStore(ws.store, (s) => s.consentGiven);
+  const consentTicked = useStore(ws.store, (s) => s.consentTicked);
+
+  if (!ready) {
+    return (
+      <View style={[styles.fill, styles.loading, { backgroundColor: t.bg }]}>
+        <ActivityIndicator color={t.brand} size="large" accessibilityLabel="加载中" />
+      </View>
+    );
+  }
+  if (!consentGiven) {
+    return (
+      <ConsentScreen
+        t={t}
+        platform={ws.platform}
+        consentTicked={consentTicked}
+        onTickedChange={ws.actions.setConsentTicked}
+        onAccepted={() => ws.actions.setConsentGiven(true)}
+      />
+    );
+  }
+  return <Frame ws={ws} t={t} />;
+}
+
+function Frame({ ws, t }: { ws: Workspace; t: Theme }) {
+  const activeTab = useStore(ws.store, (s) => s.activeTab);
+  return (
+    <View style={[styles.fill, { backgroundColor: t.bg }]}>
+      <View style={styles.topBar}>
+        <Text accessibilityRole="header" style={[styles.appName, { color: t.brand }]}>
+          {APP_NAME}
+        </Text>
+        <Text style={[styles.tagline, { color: t.muted }]}>{APP_TAGLINE}</Text>
+      </View>
+      <View
+        accessibilityRole="tablist"
+        style={[styles.tabs, { borderColor: t.line, backgroundColor: t.card }]}
+      >
+        {TABS.map((tab) => {
+          const active = tab.key === activeTab;
+          return (
+            <Pressable
+              key={tab.key}
+              accessibilityRole="tab"
+              accessibilityLabel={tab.label}
+              aria-selected={active}
+              onPress={() => ws.actions.setActiveTab(tab.key)}
+              style={[styles.tab, active && { backgroundColor: t.brand }]}
+            >
+              <Text style={[styles.tabLabel, { color: active ? '#fff' : t.muted }]}>
+                {tab.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
+        {activeTab === 'calc' ? <CalcTab ws={ws} t={t} /> : null}
+        {activeTab === 'ledger' ? <LedgerTab ws={ws} t={t} /> : null}
+        {activeTab === 'me' ? <MeTab ws={ws} t={t} /> : null}
+        <Text style={[styles.disclaimer, { color: t.muted }]}>{DISCLAIMER}</Text>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  loading: { alignItems: 'center', paddingTop: 48 },
+  topBar: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 8 },
+  appName: { fontSize: 26, fontWeight: '800', letterSpacing: 0.5 },
+  tagline: { fontSize: 12, marginTop: 2 },
+  tabs: {
+    flexDirection: 'row',
+    marginHorizontal: 16,
+    marginBottom: 8,
+    borderWidth: 1,
+    borderRadius: 12,
+    overflow: 'hidden',
+  },
+  tab: { flex: 1, alignItems: 'center', paddingVertical: 10 },
+  tabLabel: { fontSize: 15, fontWeight: '700' },
+  content: { paddingHorizontal: 16, paddingBottom: 32, gap: 12 },
+  disclaimer: { fontSize: 11, lineHeight: 17, marginTop: 8, textAlign: 'center' },
+});
