@@ -1,0 +1,103 @@
+// The calc tab as a person uses it: consent on first start, the default plan,
+// the duplex example, a match pull with 加入, recording into the ledger and a
+// reload that keeps the draft.
+import {
+  describeInBrowser,
+  openApp,
+  startService,
+  type BrowserSession,
+  type LocalService,
+} from './harness';
+
+describeInBrowser('calc tab journey', () => {
+  let service: LocalService;
+  let session: BrowserSession | undefined;
+
+  beforeAll(async () => {
+    service = await startService();
+  });
+  afterEach(async () => {
+    await session?.close();
+    session = undefined;
+  });
+  afterAll(async () => {
+    await service?.stop();
+  });
+
+  test('from consent to a recorded plan, and back after a reload', async () => {
+    session = await openApp(service.url);
+    const { page } = session;
+    const button = (name: string | RegExp) =>
+      page.getByRole('button', { name, exact: typeof name === 'string' });
+
+    // First start: the consent gate with its box unticked.
+    const box = page.getByRole('checkbox');
+    await box.waitFor();
+    expect(await box.getAttribute('aria-checked')).toBe('false');
+    expect(await button('同意并进入').isDisabled()).toBe(true);
+    await box.click();
+    await button('同意并进入').click();
+
+    // The default plan.
+    await page.getByText('当前资金池').waitFor();
+    await page.getByText('¥10,000', { exact: true }).waitFor();
+    await page.getByText('建议投入 ¥50 · 余 ¥9,950').waitFor();
+
+    // 复式 loads the example legs and splits the package 65 / 35.
+    await page.getByRole('radio', { name: '复式' }).click();
+    await page.getByText('第 3 场', { exact: true }).waitFor();
+    await page.getByText(/ · 占仓 65% · /).waitFor();
+    await page.getByText(/ · 占仓 35% · /).waitFor();
+    await page.getByText(/^复式等利分仓：周六001 2选（主胜\/平局） → 2 注。/).waitFor();
+
+    // Pull the day the service reports first (chosen at start-up).
+    await page.getByText(/^已选 \d{4}-\d{2}-\d{2} · 有日报$/).waitFor();
+    await button('拉取场次').click();
+    await page.getByText(/^\d+ 场 · 列表 \d+ 条（录入时可自选五类玩法）$/).waitFor();
+    const adds = button(/^加入 /);
+    expect(await adds.count()).toBeGreaterThan(0);
+    expect(await adds.count()).toBeLessThanOrEqual(40);
+    const firstRow = (await adds.first().getAttribute('aria-label')) ?? '';
+    await adds.first().click();
+
+    // The new leg is the fourth; its outcome picker lists the imported odds.
+    await page.getByText('第 4 场', { exact: true }).waitFor();
+    const pickers = button(/^结果：/);
+    expect(await pickers.count()).toBe(4);
+    await pickers.nth(3).click();
+    const options = page.getByRole('button', { name: /^\S+ +\d+(\.\d+)?$/ });
+    await options.first().waitFor();
+    expect(await options.count()).toBeGreaterThan(0);
+    await button('关闭').click();
+    const name = page.getByRole('textbox', { name: '场次', exact: true }).nth(3);
+    const legName = await name.inputValue();
+    expect(firstRow).toContain(legName.split(' ')[0]);
+
+    // A confident estimate on the new leg, so the plan has a stake to record.
+    await page.getByRole('textbox', { name: '估胜率 %' }).nth(3).fill('90');
+    await button('记入本地账本').click();
+    const dialog = page.getByRole('alertdialog');
+    await dialog.getByText('已记入账本').waitFor();
+    await dialog.getByText(/^共 \d+ 笔，占用 ¥[\d,.]+（本机存储）$/).waitFor();
+    expect(await page.getByRole('tab', { name: '账本' }).getAttribute('aria-selected')).toBe(
+      'true',
+    );
+    await dialog.getByRole('button', { name: '确定' }).click();
+    const bankroll = await page.evaluate(() => localStorage.getItem('zq_kelly_bankroll_v1'));
+    expect(Number(bankroll)).toBeLessThan(10000);
+
+    // After a reload: no consent screen, and the draft is back.
+    await page.reload();
+    await page.getByText('当前资金池').waitFor();
+    expect(await page.getByRole('checkbox').count()).toBe(0);
+    await page.getByText('第 4 场', { exact: true }).waitFor();
+    expect(await page.getByRole('textbox', { name: '场次', exact: true }).nth(3).inputValue()).toBe(
+      legName,
+    );
+    expect(await page.getByRole('textbox', { name: '估胜率 %' }).nth(3).inputValue()).toBe('90');
+    expect(await page.getByRole('textbox', { name: '总资金（元）' }).inputValue()).toBe(bankroll);
+    expect(await page.getByRole('radio', { name: '复式' }).getAttribute('aria-checked')).toBe(
+      'true',
+    );
+  });
+});
