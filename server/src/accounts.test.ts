@@ -186,7 +186,11 @@ describe('sessions', () => {
   test('me answers 401 without a token, with an unknown one and with a broken header', async () => {
     const s = testService();
     await s.register();
-    for (const headers of [{}, { Authorization: 'Bearer nope' }, { Authorization: 'Basic abc' }]) {
+    for (const headers of [
+      {},
+      { Authorization: 'Bearer nope' },
+      { Authorization: 'Basic abc' },
+    ] as Record<string, string>[]) {
       const res = await s.call('GET', ME, undefined, headers);
       expect(res.status).toBe(401);
       expect(res.json).toMatchObject({ authenticated: false });

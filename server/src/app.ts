@@ -97,6 +97,14 @@ export function createApp(deps: AppDeps): Hono {
   const allowed = new Set([settings.publicUrl, ...settings.corsOrigins]);
   const app = new Hono({ strict: false });
 
+  app.use('*', async (c, next) => {
+    try {
+      await next();
+    } catch (err) {
+      c.res = fault(err, c);
+    }
+  });
+
   if (settings.accessLog) {
     app.use('*', async (c, next) => {
       const started = performance.now();
@@ -159,11 +167,13 @@ export function createApp(deps: AppDeps): Hono {
     return c.json({ error: '页面不存在' }, 404);
   });
 
-  app.onError((err, c) => {
+  const fault = (err: unknown, c: Context): Response => {
     if (err instanceof ApiError) return errorResponse(c, err);
-    log(`${c.req.method} ${c.req.path} failed: ${err.stack ?? err.message}`);
+    const detail = err instanceof Error ? (err.stack ?? err.message) : String(err);
+    log(`${c.req.method} ${new URL(c.req.url).pathname} failed: ${detail}`);
     return c.json({ error: '服务器开小差了，请稍后再试' }, 500);
-  });
+  };
+  app.onError(fault);
 
   return app;
 }

@@ -1,4 +1,4 @@
-import { weekdayName } from './clock';
+import { fixedClock, weekdayName } from './clock';
 import {
   demoFile,
   drawResult,
@@ -10,7 +10,6 @@ import {
   seedDemoIfEmpty,
 } from './demo';
 import { openDatabase } from './db';
-import { fixedClock } from './clock';
 import { MARKETS, outcomeLabels } from './markets';
 import { NOON, TODAY } from './testkit';
 

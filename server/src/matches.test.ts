@@ -1,0 +1,193 @@
+import { importMatches, type ImportMatch } from './importer';
+import { outcomeLabels, MARKETS } from './markets';
+import { NOON, TODAY, testService } from './testkit';
+
+type Item = Record<string, any>;
+
+const DAY = 24 * 3_600_000;
+
+describe('GET /api/kelly/dates/', () => {
+  test('lists today first, then the other dates in order', async () => {
+    const s = testService({ seed: true });
+    const res = await s.get('/api/kelly/dates/');
+    expect(res.status).toBe(200);
+    expect(res.json.dates.map((d: Item) => d.date)).toEqual([
+      TODAY,
+      '2026-08-03',
+      '2026-08-04',
+      '2026-08-05',
+      '2026-08-07',
+      '2026-08-08',
+      '2026-08-09',
+    ]);
+    expect(res.json.dates[0]).toEqual({ date: TODAY, matches: 8 });
+  });
+
+  test('without matches today, the next date with matches comes first; with only past dates, the latest', async () => {
+    const s = testService({ seed: true });
+    s.db.prepare(`DELETE FROM matches WHERE date = '${TODAY}'`).run();
+    expect((await s.get('/api/kelly/dates/')).json.dates[0].date).toBe('2026-08-07');
+    s.clock.set(NOON + 10 * DAY);
+    const late = (await s.get('/api/kelly/dates/')).json.dates.map((d: Item) => d.date);
+    expect(late[0]).toBe('2026-08-09');
+    expect(late.slice(1)).toEqual([
+      '2026-08-03',
+      '2026-08-04',
+      '2026-08-05',
+      '2026-08-07',
+      '2026-08-08',
+    ]);
+  });
+
+  test('an empty database has no dates', async () => {
+    const s = testService();
+    expect((await s.get('/api/kelly/dates')).json.dates).toEqual([]);
+  });
+});
+
+describe('GET /api/kelly/matches/', () => {
+  const query = (q: Record<string, string>) => `/api/kelly/matches/?${new URLSearchParams(q)}`;
+
+  test('mode "all": every outcome of every market, with the app\'s pick texts', async () => {
+    const s = testService({ seed: true });
+    const res = await s.get(query({ date: TODAY, market: 'mix', mode: 'all' }));
+    expect(res.status).toBe(200);
+    const items: Item[] = res.json.items;
+    const perMatch = MARKETS.reduce((n, m) => n + outcomeLabels(m).length, 0);
+    expect(perMatch).toBe(54);
+    expect(res.json.n).toBe(8 * 54);
+    expect(items).toHaveLength(8 * 54);
+    expect(res.json.jc_matches).toBe(8);
+
+    const first = items.filter((i) => i.matchId === items[0].matchId);
+    expect(first.map((i) => `${i.cat}:${i.label}`)).toEqual(
+      MARKETS.flatMap((m) => outcomeLabels(m).map((l) => `${m}:${l}`)),
+    );
+    for (const item of items) {
+      expect(item).toMatchObject({ date: TODAY, matchNum: expect.stringMatching(/^周四00\d$/) });
+      expect(item.name).toBe(`${item.home} vs ${item.away}`);
+      expect(typeof item.odds).toBe('number');
+      expect(typeof item.probPct).toBe('number');
+      if (item.cat === 'hhad') {
+        const side = item.goalLine < 0 ? `主让${-item.goalLine}` : `客让${item.goalLine}`;
+        expect(item.pick).toBe(`让球(${side})·${item.label}`);
+      } else {
+        expect(item.goalLine).toBeUndefined();
+      }
+    }
+    expect(items.find((i) => i.cat === 'had' && i.label === '主胜')!.pick).toBe('胜平负·主胜');
+    expect(items.find((i) => i.cat === 'ttg')!.pick).toBe('进球数·0球');
+  });
+
+  test('mode "primary": one row per market of each match, its most likely outcome', async () => {
+    const s = testService({ seed: true });
+    const all: Item[] = (await s.get(query({ date: TODAY, mode: 'all' }))).json.items;
+    const res = await s.get(query({ date: TODAY }));
+    expect(res.json.n).toBe(8 * 5);
+    expect(res.json.jc_matches).toBe(8);
+    for (const item of res.json.items as Item[]) {
+      const rivals = all.filter((i) => i.matchId === item.matchId && i.cat === item.cat);
+      expect(item.probPct).toBe(Math.max(...rivals.map((i) => i.probPct)));
+    }
+  });
+
+  test('one market alone', async () => {
+    const s = testService({ seed: true });
+    const res = await s.get(query({ date: TODAY, market: 'crs', mode: 'all' }));
+    expect(res.json.n).toBe(8 * 31);
+    expect(new Set(res.json.items.map((i: Item) => i.cat))).toEqual(new Set(['crs']));
+    const primary = await s.get(query({ date: TODAY, market: 'hhad' }));
+    expect(primary.json.n).toBe(8);
+  });
+
+  describe('search', () => {
+    const match = (over: Partial<ImportMatch>): ImportMatch => ({
+      id: 'S1',
+      date: TODAY,
+      num: '周四101',
+      home: 'FC Alpha',
+      away: '北岸 100%',
+      league: 'Premier_X',
+      markets: [{ cat: 'had', outcomes: [{ label: '主胜', odds: 2 }] }],
+      ...over,
+    });
+
+    async function service() {
+      const s = testService();
+      importMatches(s.db, s.clock, {
+        matches: [
+          match({}),
+          match({ id: 'S2', num: '周四102', home: '南城', away: '西港', league: 'PremierAX' }),
+        ],
+      });
+      return s;
+    }
+
+    test.each([
+      ['alpha', ['S1']],
+      ['  ALPHA ', ['S1']],
+      ['周四102', ['S2']],
+      ['周四10', ['S1', 'S2']],
+      ['premier', ['S1', 'S2']],
+      ['Premier_', ['S1']],
+      ['100%', ['S1']],
+      ['%', ['S1']],
+      ["'; DROP TABLE matches; --", []],
+      ['西港', ['S2']],
+      ['', ['S1', 'S2']],
+    ])('q=%p finds %p', async (q, ids) => {
+      const s = await service();
+      const res = await s.get(query({ date: TODAY, mode: 'all', q }));
+      expect(res.status).toBe(200);
+      expect([...new Set(res.json.items.map((i: Item) => i.matchId))]).toEqual(ids);
+      expect(res.json.jc_matches).toBe(ids.length);
+    });
+
+    test('a plus in the query is a space, as the app encodes it', async () => {
+      const s = await service();
+      const res = await s.get(`/api/kelly/matches/?date=${TODAY}&market=mix&mode=all&q=FC+Alpha`);
+      expect(res.json.jc_matches).toBe(1);
+    });
+  });
+
+  test('a date without matches answers an empty list', async () => {
+    const s = testService({ seed: true });
+    const res = await s.get(query({ date: '2030-01-01' }));
+    expect(res).toMatchObject({ status: 200, json: { items: [], n: 0, jc_matches: 0 } });
+  });
+
+  test.each([
+    [{}, 'date'],
+    [{ date: '2026-8-6' }, 'date'],
+    [{ date: '2026-02-30' }, 'date'],
+    [{ date: TODAY, market: 'all' }, 'market'],
+    [{ date: TODAY, mode: 'some' }, 'mode'],
+    [{ date: TODAY, q: 'x'.repeat(51) }, 'q'],
+  ])('refuses %j naming %s', async (q, field) => {
+    const s = testService({ seed: true });
+    const res = await s.get(query(q));
+    expect(res).toMatchObject({ status: 400, json: { field } });
+    expect(res.json.error).toMatch(/[\u4e00-\u9fff]/);
+  });
+
+  test('an import shows at once, in this process or through another connection', async () => {
+    const s = testService({ seed: true });
+    const before = (await s.get(query({ date: TODAY, mode: 'all' }))).json.items as Item[];
+    const target = before[0];
+    importMatches(s.db, s.clock, {
+      matches: [
+        {
+          id: target.matchId,
+          date: TODAY,
+          num: target.matchNum,
+          home: '改名主队',
+          away: target.away,
+          markets: [{ cat: 'had', outcomes: [{ label: '主胜', odds: 9.99 }] }],
+        },
+      ],
+    });
+    const after = (await s.get(query({ date: TODAY, mode: 'all' }))).json.items as Item[];
+    const had = after.filter((i) => i.matchId === target.matchId && i.cat === 'had');
+    expect(had).toEqual([expect.objectContaining({ home: '改名主队', odds: 9.99 })]);
+  });
+});

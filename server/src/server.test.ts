@@ -1,0 +1,133 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { fixedClock } from './clock';
+import { sendersFor, startServer } from './server';
+import { defaultSettings, readSettings, REPO_ROOT, SettingsError } from './settings';
+import { NOON, recordingMail, recordingSms, TODAY } from './testkit';
+
+describe('settings', () => {
+  test('defaults: loopback, port 8787, data/morvane.db and dist/ under the repository', () => {
+    const s = readSettings({});
+    expect(s).toMatchObject({
+      host: '127.0.0.1',
+      port: 8787,
+      dbPath: join(REPO_ROOT, 'data/morvane.db'),
+      webDir: join(REPO_ROOT, 'dist'),
+      production: false,
+      smsSender: 'console',
+      requireEmailVerified: false,
+      publicUrl: 'http://127.0.0.1:8787',
+    });
+  });
+
+  test.each([
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ MORVANE_ENV: 'prod' }, 'MORVANE_ENV'],
+    [{ MORVANE_REQUIRE_EMAIL_VERIFIED: 'maybe' }, 'MORVANE_REQUIRE_EMAIL_VERIFIED'],
+    [{ MORVANE_SMS_SENDER: 'carrier-pigeon' }, 'MORVANE_SMS_SENDER'],
+  ])('%j is refused, naming %s', (env, name) => {
+    expect(() => readSettings(env)).toThrow(SettingsError);
+    expect(() => readSettings(env)).toThrow(name);
+  });
+
+  test('production refuses the development senders', () => {
+    const prod = readSettings({ MORVANE_ENV: 'production' });
+    expect(() => sendersFor(prod)).toThrow(/SMS/);
+    expect(() => sendersFor({ ...prod, smsSender: 'disabled' })).toThrow(/MAIL/);
+    expect(sendersFor({ ...prod, smsSender: 'disabled', mailSender: 'disabled' }).sms.name).toBe(
+      'disabled',
+    );
+    expect(() =>
+      sendersFor({ ...readSettings({}), mailSender: 'disabled', requireEmailVerified: true }),
+    ).toThrow(/REQUIRE_EMAIL_VERIFIED/);
+  });
+});
+
+describe('the listening server', () => {
+  test('serves the operations on a loopback port of its own and closes', async () => {
+    const sms = recordingSms();
+    const running = await startServer(defaultSettings({ port: 0, seedDemo: true }), {
+      clock: fixedClock(NOON),
+      sms,
+      mail: recordingMail(),
+      say: () => {},
+    });
+    try {
+      expect(running.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      const dates = await fetch(`${running.url}/api/kelly/dates/`).then((r) => r.json());
+      expect(dates.dates[0].date).toBe(TODAY);
+
+      const matches = await fetch(
+        `${running.url}/api/kelly/matches/?date=${TODAY}&market=mix&mode=all`,
+      ).then((r) => r.json());
+      expect(matches.n).toBe(8 * 54);
+
+      const otp = await fetch(`${running.url}/api/kelly/send-otp/`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ phone: '13300133000', purpose: 'register' }),
+      });
+      expect(otp.status).toBe(200);
+      expect(sms.last('13300133000')).toMatch(/^\d{6}$/);
+
+      const register = await fetch(`${running.url}/api/kelly/register/`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          username: 'erin',
+          email: 'erin@example.com',
+          password: 'secret123',
+          password2: 'secret123',
+          agree_terms: true,
+          phone: '13300133000',
+          sms_code: sms.last('13300133000'),
+        }),
+      }).then((r) => r.json());
+      const me = await fetch(`${running.url}/api/kelly/me/`, {
+        headers: { Authorization: `Bearer ${register.token}` },
+      });
+      expect(await me.json()).toMatchObject({ authenticated: true, username: 'erin' });
+
+      const big = await fetch(`${running.url}/api/kelly/settle/`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: 'x'.repeat(70 * 1024),
+      });
+      expect(big.status).toBe(413);
+    } finally {
+      await running.close();
+    }
+  });
+
+  test('creates the database directory and keeps the data across starts', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'morvane-db-'));
+    const settings = defaultSettings({
+      port: 0,
+      dbPath: join(dir, 'nested/morvane.db'),
+      seedDemo: true,
+    });
+    const options = {
+      clock: fixedClock(NOON),
+      sms: recordingSms(),
+      mail: recordingMail(),
+      say: () => {},
+    };
+    try {
+      const first = await startServer(settings, options);
+      const count = first.db.prepare('SELECT COUNT(*) FROM matches').pluck().get();
+      await first.close();
+      const second = await startServer(settings, {
+        ...options,
+        clock: fixedClock(NOON + 86_400_000 * 30),
+      });
+      // Not seeded again: the dates are still those of the first start.
+      expect(second.db.prepare('SELECT COUNT(*) FROM matches').pluck().get()).toBe(count);
+      await second.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
