@@ -96,6 +96,11 @@ describe('saveLedger', () => {
     );
   });
 
+  test('puts the members of a leg in order also when the bet itself is in order', () => {
+    const bet = { ...BET, legs: [Object.fromEntries(Object.entries(BET.legs[0]).reverse())] };
+    expect(serializeLedger([bet])).toBe(`[${BET_TEXT}]`);
+  });
+
   test('appends settleAt, then settleLegs as received, after the recorded members', () => {
     const settled = {
       ...BET,

@@ -62,10 +62,35 @@ function inOrder(
   return out;
 }
 
-function orderedLegs(legs: unknown): unknown {
-  return Array.isArray(legs)
-    ? legs.map((leg) => (isRecord(leg) ? inOrder(leg, LEG_FIELDS) : leg))
-    : legs;
+const BET_RANK = new Map(BET_FIELDS.map((f, i) => [f as string, i]));
+const LEG_RANK = new Map(LEG_FIELDS.map((f, i) => [f as string, i]));
+
+/** Whether the known members already come in order, and before any others. */
+function isInOrder(value: Record<string, unknown>, rank: ReadonlyMap<string, number>): boolean {
+  let last = -1;
+  for (const key of Object.keys(value)) {
+    const r = rank.get(key) ?? rank.size;
+    if (r < last) return false;
+    last = r;
+  }
+  return true;
+}
+
+// Records the app made are already in order and go to JSON.stringify as they
+// are; only records from elsewhere are copied into order.
+function orderedLeg(leg: unknown): unknown {
+  return isRecord(leg) && !isInOrder(leg, LEG_RANK) ? inOrder(leg, LEG_FIELDS) : leg;
+}
+
+function orderedBet(bet: unknown): unknown {
+  if (!isRecord(bet)) return bet;
+  const legs = bet.legs;
+  const legsInOrder =
+    !Array.isArray(legs) || legs.every((leg) => !isRecord(leg) || isInOrder(leg, LEG_RANK));
+  if (legsInOrder && isInOrder(bet, BET_RANK)) return bet;
+  return inOrder(bet, BET_FIELDS, (field, v) =>
+    field === 'legs' && Array.isArray(v) ? v.map(orderedLeg) : v,
+  );
 }
 
 /**
@@ -76,10 +101,7 @@ function orderedLegs(legs: unknown): unknown {
  * as every JSON writer does. An absent list is written "[]".
  */
 export function serializeLedger(bets: readonly (Bet | StoredBet)[] | null | undefined): string {
-  const list = (bets ?? []).map((bet) =>
-    isRecord(bet) ? inOrder(bet, BET_FIELDS, (f, v) => (f === 'legs' ? orderedLegs(v) : v)) : bet,
-  );
-  return JSON.stringify(list);
+  return JSON.stringify((bets ?? []).map(orderedBet));
 }
 
 /**
