@@ -1,5 +1,5 @@
 // Kelly sizing, whole-note rounding and the money and percent texts.
-import { groupThousands, roundHalfUp, toFixedHalfAway, wholeDigits } from './number';
+import { fixedText, groupThousands, roundHalfUp, wholeDigits } from './number';
 import type { LegEdgeMeta, PricedLeg, TicketEvaluation } from './types';
 
 /** Money of one lottery note (注), in yuan. */
@@ -52,6 +52,11 @@ export function clamp(x: number, low: number, high: number): number {
   return Math.max(low, Math.min(high, x));
 }
 
+// CENTS_TEXT[c]: the fraction of c cents with trailing zeros dropped: 0 → "", 50 → ".5", 5 → ".05".
+const CENTS_TEXT: string[] = Array.from({ length: 100 }, (_, c) =>
+  c === 0 ? '' : c % 10 === 0 ? `.${c / 10}` : `.${String(c).padStart(2, '0')}`,
+);
+
 /**
  * Money text to the cent, trailing zeros dropped, thousands grouped:
  * 1234.5 → "¥1,234.5", 999.995 → "¥1,000", -1234.567 → "¥-1,234.57".
@@ -73,21 +78,18 @@ export function fmtMoney(x: number): string {
     whole = (big / 100n).toString();
     frac = Number(big % 100n);
   }
-  let fracText = '';
-  if (frac !== 0) {
-    fracText = frac < 10 ? `.0${frac}` : frac % 10 === 0 ? `.${frac / 10}` : `.${frac}`;
-  }
-  return `¥${negative ? '-' : ''}${groupThousands(whole)}${fracText}`;
+  return `¥${negative ? '-' : ''}${whole.length > 3 ? groupThousands(whole) : whole}${CENTS_TEXT[frac]}`;
 }
 
 /** Percent text with 2 decimals: 0.05 → "5.00%", -0.00004 → "-0.00%". */
 export function fmtPct(x: number): string {
-  return `${toFixedHalfAway(x * 100, 2)}%`;
+  return fixedText(x * 100, 2, '%');
 }
 
 /** Signed percent with 1 decimal, the sign from the share itself: 0.00049 → "+0.0%". */
 export function fmtSignedPct(e: number): string {
-  return `${e > 0 ? '+' : ''}${toFixedHalfAway(e * 100, 1)}%`;
+  const text = fixedText(e * 100, 1, '%');
+  return e > 0 ? `+${text}` : text;
 }
 
 /** Edge figures of one leg: odds 1.85 at 0.55 → "EV +1.8%", "隐含 54.05%", tone "warn". */

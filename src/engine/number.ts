@@ -46,6 +46,11 @@ const POW10: number[] = [];
 for (let i = 0, p = 1; i <= 22; i++, p *= 10) POW10.push(p);
 
 const TWO_POW_52 = 4503599627370496;
+
+// FRACTION_TEXT[k][r]: the point and r written with k digits; ["", ".5", ".05", ".005"] for r = 5.
+const FRACTION_TEXT: string[][] = [0, 1, 2, 3].map((k) =>
+  Array.from({ length: POW10[k] }, (_, r) => (k === 0 ? '' : `.${String(r).padStart(k, '0')}`)),
+);
 const SCRATCH = new DataView(new ArrayBuffer(8));
 
 /**
@@ -81,17 +86,30 @@ function exactScaledRound(ax: number, k: number): bigint {
  * 0.125 → "0.13", -0.00004 with k = 2 → "-0.00", NaN → "NaN".
  */
 export function toFixedHalfAway(x: number, k: number): string {
-  if (!Number.isFinite(x)) return String(x);
+  return fixedText(x, k, '');
+}
+
+/** `toFixedHalfAway` with a suffix written in the same step: (0.5, 1, "%") → "0.5%". */
+export function fixedText(x: number, k: number, suffix: string): string {
+  if (!Number.isFinite(x)) return String(x) + suffix;
   const digits = Math.max(0, Math.min(100, Math.floor(k) || 0));
   const negative = x < 0;
   const ax = Math.abs(x);
-  let intText: string;
   const s = digits <= 22 ? ax * POW10[digits] : Number.POSITIVE_INFINITY;
   const fl = Math.floor(s);
+  let intText: string;
   // Fast path: the product ax × 10^k carries at most a tiny rounding error,
   // so when it is clearly away from a half the rounded integer is certain.
   if (s < TWO_POW_52 && Math.abs(s - fl - 0.5) > s * 1e-15 + 1e-300) {
-    intText = String(s - fl > 0.5 ? fl + 1 : fl);
+    const n = s - fl > 0.5 ? fl + 1 : fl;
+    if (digits <= 3) {
+      // The point and the last k digits come from a table: 1234 with k = 2 → "12" + ".34".
+      const scale = POW10[digits];
+      const whole = Math.floor(n / scale);
+      const frac = FRACTION_TEXT[digits][n - whole * scale];
+      return negative ? `-${whole}${frac}${suffix}` : `${whole}${frac}${suffix}`;
+    }
+    intText = String(n);
   } else {
     intText = exactScaledRound(ax, digits).toString();
   }
@@ -99,7 +117,7 @@ export function toFixedHalfAway(x: number, k: number): string {
     if (intText.length <= digits) intText = '0'.repeat(digits + 1 - intText.length) + intText;
     intText = `${intText.slice(0, intText.length - digits)}.${intText.slice(intText.length - digits)}`;
   }
-  return negative ? `-${intText}` : intText;
+  return negative ? `-${intText}${suffix}` : intText + suffix;
 }
 
 /** The digits of a whole magnitude grouped by 3 with commas: 1234567 → "1,234,567". */

@@ -35,7 +35,7 @@ export function presetRowList(code: MarketCode, leg?: OutcomeLeg | null): Outcom
  */
 export function outcomesForLeg(
   leg: OutcomeLeg | null | undefined,
-  catalogue: readonly (CatalogueRow | null | undefined)[] = [],
+  catalogue: readonly CatalogueRow[] = [],
 ): OutcomeOption[] {
   const code = asText(leg?.cat);
   if (code === '') return presetRowList('', leg);

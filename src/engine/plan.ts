@@ -27,6 +27,7 @@ export const MAX_TICKETS = 100000;
 const MSG_NO_LEGS = '先添加至少 1 场';
 const MSG_BAD_LEG = '请检查每场赔率(>1)与估胜率(1–99%)';
 const SLIP_FOOTER = '仅供资金管理学习，不构成投注建议。';
+const ZERO_PCT = fmtPct(0);
 
 /** The message of a plan refused for its number of tickets. */
 export function tooManyTicketsMessage(count: number): string {
@@ -131,29 +132,50 @@ function computePlan(src: Partial<PlanInput>, bankroll: number): PlanResult {
 
   // Per-leg name texts, shared by every ticket that takes the leg.
   const legNames = legs.map((leg) => `${leg.name}(${leg.pick})`);
+  const joinedNames = legNames.map((name) => ` × ${name}`);
   const odds = new Float64Array(n);
   const probs = new Float64Array(n);
   const fulls = new Float64Array(n);
   const fracs = new Float64Array(n);
   const edges = new Float64Array(n);
   const names: string[][] = new Array(n);
+  const namesTexts: string[] = new Array(n);
+  // Running products and name texts per level. Consecutive tickets mostly
+  // share their first legs, so only the levels after the first difference
+  // are recomputed; the products are formed in the same order either way.
+  const depth = legs.length;
+  const levelOdds = new Float64Array(depth + 1);
+  const levelP = new Float64Array(depth + 1);
+  const levelText: string[] = new Array(depth + 1).fill('');
+  levelOdds[0] = 1;
+  levelP[0] = 1;
+  let prev: number[] = [];
   for (let t = 0; t < n; t++) {
     const idx = cols.indices[t];
-    let o = 1;
-    let p = 1;
-    const nm = new Array<string>(idx.length);
-    for (let j = 0; j < idx.length; j++) {
-      const leg = legs[idx[j]];
-      o *= leg.odds;
-      p *= leg.prob;
-      nm[j] = legNames[idx[j]];
+    const k = idx.length;
+    let same = 0;
+    while (same < k && same < prev.length && idx[same] === prev[same]) same += 1;
+    const nm = new Array<string>(k);
+    for (let j = 0; j < k; j++) {
+      const i = idx[j];
+      nm[j] = legNames[i];
+      if (j >= same) {
+        const leg = legs[i];
+        levelOdds[j + 1] = levelOdds[j] * leg.odds;
+        levelP[j + 1] = levelP[j] * leg.prob;
+        levelText[j + 1] = j === 0 ? legNames[i] : levelText[j] + joinedNames[i];
+      }
     }
+    prev = idx;
+    const o = levelOdds[k];
+    const p = levelP[k];
     odds[t] = o;
     probs[t] = p;
     fulls[t] = kellyFraction(p, o, 1);
     fracs[t] = kellyFraction(p, o, frac);
     edges[t] = p * o - 1;
     names[t] = nm;
+    namesTexts[t] = levelText[k];
   }
 
   const cap = bankroll * maxPct;
@@ -212,37 +234,87 @@ function computePlan(src: Partial<PlanInput>, bankroll: number): PlanResult {
   }
 
   const packageStake = alloc?.packageStake ?? 0;
+  const withShare = allocated && packageStake > 0;
+  // Stakes are whole notes and repeat across tickets, so their texts are shared.
+  const stakeTexts = new Map<number, string>();
   const rows: PlanRow[] = new Array(n);
   for (let t = 0; t < n; t++) {
+    const label = cols.labels[t];
+    const indices = cols.indices[t];
+    const duplex = cols.duplex[t];
+    const matchCount = cols.matchCount[t];
+    const o = odds[t];
+    const p = probs[t];
+    const full = fulls[t];
+    const f = fracs[t];
+    const edge = edges[t];
+    const stakeRaw = raw[t] * m;
     const stake = stakes[t];
-    const payout = stake * odds[t];
-    const row: PlanRow = {
-      label: cols.labels[t],
-      indices: cols.indices[t],
-      duplex: cols.duplex[t],
-      matchCount: cols.matchCount[t],
-      odds: odds[t],
-      p: probs[t],
-      full: fulls[t],
-      f: fracs[t],
-      edge: edges[t],
-      names: names[t],
-      stakeRaw: raw[t] * m,
-      stake,
-      notes: notes[t],
-      payout,
-      multiplier: m,
-      oddsText: toFixedHalfAway(odds[t], 2),
-      pText: fmtPct(probs[t]),
-      edgeText: fmtSignedPct(edges[t]),
-      fText: fmtPct(fracs[t]),
-      stakeText: fmtMoney(stake),
-      payoutText: stake !== 0 ? fmtMoney(payout) : '—',
-      namesText: names[t].join(' × '),
-      edgePositive: edges[t] > 0,
-    };
-    if (allocated && packageStake > 0) row.allocShare = raw[t] / packageStake;
-    rows[t] = row;
+    const payout = stake * o;
+    let stakeText = stakeTexts.get(stake);
+    if (stakeText === undefined) {
+      stakeText = fmtMoney(stake);
+      stakeTexts.set(stake, stakeText);
+    }
+    const oddsText = toFixedHalfAway(o, 2);
+    const pText = fmtPct(p);
+    const edgeText = fmtSignedPct(edge);
+    const fText = f === 0 ? ZERO_PCT : fmtPct(f);
+    const payoutText = stake !== 0 ? fmtMoney(payout) : '—';
+    // Both forms are written out whole so that every row of a plan has one
+    // fixed shape; adding allocShare afterwards would give each row a spill store.
+    rows[t] = withShare
+      ? {
+          label,
+          indices,
+          duplex,
+          matchCount,
+          odds: o,
+          p,
+          full,
+          f,
+          edge,
+          names: names[t],
+          stakeRaw,
+          stake,
+          notes: notes[t],
+          payout,
+          multiplier: m,
+          allocShare: raw[t] / packageStake,
+          oddsText,
+          pText,
+          edgeText,
+          fText,
+          stakeText,
+          payoutText,
+          namesText: namesTexts[t],
+          edgePositive: edge > 0,
+        }
+      : {
+          label,
+          indices,
+          duplex,
+          matchCount,
+          odds: o,
+          p,
+          full,
+          f,
+          edge,
+          names: names[t],
+          stakeRaw,
+          stake,
+          notes: notes[t],
+          payout,
+          multiplier: m,
+          oddsText,
+          pText,
+          edgeText,
+          fText,
+          stakeText,
+          payoutText,
+          namesText: namesTexts[t],
+          edgePositive: edge > 0,
+        };
   }
 
   if (alloc && total > 0) {
@@ -395,14 +467,29 @@ export function buildSlipText(
     const num = leg.matchNum ? `${leg.matchNum} ` : '';
     lines.push(`${i + 1}. ${num}${leg.name} · ${leg.pick} @${numberText(leg.odds)}`);
   });
+  // The middle of a ticket line depends on the stake alone, and the share
+  // text mostly repeats, so both are written once per distinct value.
+  const middles = new Map<number, { notes: number; text: string }>();
+  const shares = new Map<string, string>();
   for (const row of rows) {
     if (!(row.stake > 0)) continue;
-    const share =
-      row.allocShare !== undefined ? ` · 占仓 ${toFixedHalfAway(row.allocShare * 100, 0)}%` : '';
-    lines.push(
-      `${row.label}: ${row.stakeText}（${numberText(row.notes)}注）赔率 ${row.oddsText}${share}`,
-    );
+    const cached = middles.get(row.stake);
+    let middle: string;
+    if (cached !== undefined && cached.notes === row.notes) {
+      middle = cached.text;
+    } else {
+      middle = `: ${row.stakeText}（${numberText(row.notes)}注）赔率 `;
+      if (cached === undefined) middles.set(row.stake, { notes: row.notes, text: middle });
+    }
+    let share = '';
+    if (row.allocShare !== undefined) {
+      const pct = toFixedHalfAway(row.allocShare * 100, 0);
+      share = shares.get(pct) ?? ` · 占仓 ${pct}%`;
+      shares.set(pct, share);
+    }
+    lines.push(row.label + middle + row.oddsText + share);
   }
   lines.push(SLIP_FOOTER);
+  // One flat text: the line pieces die young instead of being kept as a rope.
   return lines.join('\n');
 }

@@ -215,9 +215,10 @@ export function expandTickets(
   if (mode === 'n1') {
     const all = groups.map((_, g) => g);
     const base = `${prefix}${info.matchCount}串1`;
-    const total = layout.count;
+    const tail = `/${layout.count}`;
     odometer(all, (combo, j) => {
-      cols.labels.push(info.isDuplex ? `${base} · 注${j}/${total}` : base);
+      // The short tail is joined first, so each label is one join onto the shared base.
+      cols.labels.push(info.isDuplex ? base + (' · 注' + j + tail) : base);
       cols.indices.push(combo);
       cols.duplex.push(info.isDuplex);
       cols.matchCount.push(info.matchCount);
@@ -232,7 +233,7 @@ export function expandTickets(
       const dup = set.some((g) => groups[g].indices.length >= 2);
       const base = `${prefix}${k}串1 · 场${set.map((g) => g + 1).join('×')}`;
       odometer(set, (combo, j) => {
-        cols.labels.push(dup ? `${base} · 注${j}` : base);
+        cols.labels.push(dup ? base + (' · 注' + j) : base);
         cols.indices.push(combo);
         cols.duplex.push(dup);
         cols.matchCount.push(k);
