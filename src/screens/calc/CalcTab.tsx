@@ -3,7 +3,6 @@ import { View } from 'react-native';
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 
-import type { Leg } from '@/engine';
 import type { MatchItem } from '@/service';
 import type { Theme } from '@/shell/theme';
 import type { Workspace } from '@/shell/workspace';
@@ -84,7 +83,7 @@ function LegsBound({ t, ws }: CalcTabProps) {
   const handlers = useMemo(
     () => ({
       onBetForm: (form: BetForm) => chooseBetForm(ws, form),
-      onEdit: (id: string, edit: (leg: Leg) => Leg) => editLeg(ws, id, edit),
+      onEdit: (id: string, edit: Parameters<typeof editLeg>[2]) => editLeg(ws, id, edit),
       onDelete: (id: string) => deleteLeg(ws, id),
       onAdd: () => appendBlankLeg(ws),
       onClear: () => resetLegs(ws),

@@ -25,8 +25,11 @@ export interface LegEditorProps {
   leg: Leg;
   index: number;
   catalog: Catalog;
-  /** Applies an edit to the leg with this id in the list current at that moment. */
-  onEdit: (id: string, edit: (leg: Leg) => Leg) => void;
+  /**
+   * Applies an edit to the leg with this id in the list current at that
+   * moment; the edit also gets the catalogue of that moment.
+   */
+  onEdit: (id: string, edit: (leg: Leg, catalog: Catalog) => Leg) => void;
   onDelete: (id: string) => void;
   t: Theme;
 }
@@ -77,8 +80,8 @@ export const LegEditor = memo(function LegEditor({
     [id, onEdit],
   );
   const onCat = useCallback(
-    (cat: string) => onEdit(id, (l) => applyCat(l, cat, catalog)),
-    [id, onEdit, catalog],
+    (cat: string) => onEdit(id, (l, current) => applyCat(l, cat, current)),
+    [id, onEdit],
   );
   const onOutcome = useCallback(
     (option: OutcomeOption) => onEdit(id, (l) => applyOutcome(l, option)),

@@ -1,6 +1,6 @@
 // What the calc tab's buttons do to the workspace, apart from the controls that
 // store one value each.
-import { PRESETS, withIds, type Leg, type PlanResult } from '@/engine';
+import { PRESETS, withIds, type CatalogueRow, type Leg, type PlanResult } from '@/engine';
 import type { MatchItem } from '@/service';
 import type { ShowAlert } from '@/platform/types';
 import { addImportedLeg, appendLegs, pullMatches } from '@/shell/importMatches';
@@ -22,9 +22,13 @@ export function chooseBetForm(ws: Workspace, form: BetForm): void {
 }
 
 /** Applies an edit to the leg with this id as the list stands now; a leg gone meanwhile is left alone. */
-export function editLeg(ws: Workspace, id: string, edit: (leg: Leg) => Leg): void {
-  const legs = ws.getState().legs;
-  const next = replaceLeg(legs, id, edit);
+export function editLeg(
+  ws: Workspace,
+  id: string,
+  edit: (leg: Leg, catalog: readonly CatalogueRow[]) => Leg,
+): void {
+  const { legs, catalog } = ws.getState();
+  const next = replaceLeg(legs, id, (leg) => edit(leg, catalog));
   if (next !== legs) ws.actions.setLegs(next);
 }
 
