@@ -2,6 +2,7 @@ const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 const nodeTransform = { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] };
 
 module.exports = {
+  reporters: ['default', '<rootDir>/scripts/summary-reporter.js'],
   projects: [
     {
       displayName: 'app',
