@@ -78,6 +78,25 @@ describe('writeXlsx read back by an independent reader', () => {
     }
   });
 
+  test('wraps the cells whose text holds a line feed, and only those', async () => {
+    const wb = await readBack(writeXlsx(workbook));
+    const ws = wb.worksheets[1];
+    expect(ws.getCell('B2').alignment?.wrapText).toBe(true);
+    expect(ws.getCell('A2').alignment?.wrapText).toBeFalsy();
+    expect(ws.getCell('B1').alignment?.wrapText).toBeFalsy();
+    // The row is as high as its lines; other rows keep the default height.
+    expect(ws.getRow(2).height).toBe(30);
+    expect(ws.getRow(1).height).toBeUndefined();
+  });
+
+  test('a row takes the height of its cell with the most lines', async () => {
+    const wb = await readBack(
+      writeXlsx({ sheets: [{ name: 'S', rows: [['a\nb', 'c\nd\ne\n'], ['one line']] }] }),
+    );
+    expect(wb.worksheets[0].getRow(1).height).toBe(60);
+    expect(wb.worksheets[0].getRow(2).height).toBeUndefined();
+  });
+
   test('stores every cell as text, never as a number or date', async () => {
     const wb = await readBack(
       writeXlsx({

@@ -2,11 +2,11 @@
 // encoder for the file writer. No Node Buffer, streams or Blob, so the same code
 // runs on Hermes, in the browser and in Node.
 //
-// The package is the smallest one Excel, Numbers, LibreOffice and Google Sheets
-// all open: content types, package and workbook relations, the workbook, a
-// default style sheet, one worksheet per sheet and one shared string table.
-// Every cell is a shared-string cell on the default style; repeated texts (the
-// header cells, status labels, dates) are stored once.
+// The package holds content types, package and workbook relations, the
+// workbook, a style sheet, one worksheet per sheet and one shared string
+// table. Every cell is a text cell taken from the shared strings, so repeated
+// texts (header cells, status labels, dates) are stored once; no cell is a
+// number, a date or a formula.
 import { strToU8, zipSync } from 'fflate';
 
 import type { Workbook, WorkbookSheet } from './types';
@@ -30,9 +30,18 @@ const MAX_CELL_TEXT = 32767;
 const MAX_SHEET_NAME = 31;
 const MAX_COL_WIDTH = 255;
 
+// A cell whose text holds a line feed is set to wrap, the one style the writer
+// applies: without it spreadsheet programs show such a cell on one line (Excel
+// runs the lines together, LibreOffice shows only the last one).
+const WRAP_STYLE = 1;
+// Such a row is also given the height of its lines, in points (the default row
+// of 11-point text is 15 points high): not every program fits the height
+// itself when it opens a file.
+const LINE_HEIGHT = 15;
+
 // Zip entries carry a fixed time so that the same workbook always gives the
 // same bytes.
-const ZIP_MTIME = new Date(1980, 0, 1);
+const ZIP_MTIME = new Date(1980, 0, 1, 12);
 
 // Characters that need care inside XML text:
 // - a valid surrogate pair passes unchanged (matched first so its halves are not
@@ -223,13 +232,31 @@ class AsciiWriter {
   }
 }
 
-const ascii = (text: string): Uint8Array => Uint8Array.from(text, (ch) => ch.charCodeAt(0));
+function ascii(text: string): Uint8Array {
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
 const ROW_OPEN = ascii('<row r="');
 const TAG_END = ascii('">');
+const ROW_HEIGHT = ascii('" ht="');
 const ROW_CLOSE = ascii('</row>');
 const CELL_OPEN = ascii('<c r="');
 const CELL_MID = ascii('" t="s"><v>');
+const CELL_MID_WRAP = ascii(`" s="${WRAP_STYLE}" t="s"><v>`);
 const CELL_CLOSE = ascii('</v></c>');
+
+/** The most lines any cell of a row holds: ["a", "b\nc\nd"] → 3. */
+function lineCount(row: readonly string[]): number {
+  let most = 1;
+  for (const value of row) {
+    if (typeof value !== 'string' || value.indexOf('\n') < 0) continue;
+    let lines = 1;
+    for (let i = value.indexOf('\n'); i >= 0; i = value.indexOf('\n', i + 1)) lines++;
+    if (lines > most) most = lines;
+  }
+  return most;
+}
 
 function sheetXml(sheet: WorkbookSheet, strings: SharedStrings): Uint8Array {
   const rows = sheet.rows ?? [];
@@ -248,6 +275,7 @@ function sheetXml(sheet: WorkbookSheet, strings: SharedStrings): Uint8Array {
       );
     }
     const rowNum = r + 1;
+    const lines = lineCount(row);
     let open = false;
     for (let c = 0; c < row.length; c++) {
       const value = row[c];
@@ -257,13 +285,17 @@ function sheetXml(sheet: WorkbookSheet, strings: SharedStrings): Uint8Array {
       if (!open) {
         out.bytes(ROW_OPEN);
         out.int(rowNum);
+        if (lines > 1) {
+          out.bytes(ROW_HEIGHT);
+          out.int(lines * LINE_HEIGHT);
+        }
         out.bytes(TAG_END);
         open = true;
       }
       out.bytes(CELL_OPEN);
       out.bytes(letters[c] ?? (letters[c] = ascii(columnName(c))));
       out.int(rowNum);
-      out.bytes(CELL_MID);
+      out.bytes(text.indexOf('\n') >= 0 ? CELL_MID_WRAP : CELL_MID);
       out.int(strings.id(text));
       out.bytes(CELL_CLOSE);
       if (c + 1 > maxCol) maxCol = c + 1;
@@ -295,7 +327,9 @@ const STYLES_XML =
   '<fills count="2"><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill></fills>' +
   '<borders count="1"><border><left/><right/><top/><bottom/><diagonal/></border></borders>' +
   '<cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs>' +
-  '<cellXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/></cellXfs>' +
+  '<cellXfs count="2"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/>' +
+  '<xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0" applyAlignment="1"><alignment wrapText="1"/></xf>' +
+  '</cellXfs>' +
   '<cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles>' +
   '</styleSheet>';
 
