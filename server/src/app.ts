@@ -3,8 +3,6 @@
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context } from 'hono';
 import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
-import { cors } from 'hono/cors';
 
 import { createAccounts } from './accounts';
 import type { Clock } from './clock';
@@ -20,8 +18,9 @@ import type { Settings } from './settings';
 import { settleRoutes } from './settle';
 import { serveWeb } from './static';
 
+export { MAX_BODY_BYTES } from './errors';
+
 export const API_BASE = '/api/kelly';
-export const MAX_BODY_BYTES = 64 * 1024;
 
 export interface AppDeps {
   db: Db;
@@ -115,31 +114,29 @@ export function createApp(deps: AppDeps): Hono {
     });
   }
 
+  // Headers are set before the handler runs: set afterwards, they would make
+  // the node adapter rebuild every answer through a full Response object.
   app.use('*', async (c, next) => {
-    await next();
     c.header('X-Content-Type-Options', 'nosniff');
+    await next();
   });
 
-  app.use(
-    `${API_BASE}/*`,
-    cors({
-      origin: (origin) =>
-        allowed.has(origin) || (!settings.production && LOCAL_ORIGIN.test(origin)) ? origin : null,
-      allowMethods: ['GET', 'POST', 'OPTIONS'],
-      allowHeaders: ['Content-Type', 'Authorization', 'Accept'],
-      maxAge: 600,
-    }),
-  );
-  app.use(
-    `${API_BASE}/*`,
-    bodyLimit({
-      maxSize: MAX_BODY_BYTES,
-      onError: (c) => c.json({ error: '请求内容过大（最多 64 KB）' }, 413),
-    }),
-  );
   app.use(`${API_BASE}/*`, async (c, next) => {
-    await next();
     c.header('Cache-Control', 'no-store');
+    const origin = c.req.header('origin');
+    const allow =
+      origin !== undefined &&
+      (allowed.has(origin) || (!settings.production && LOCAL_ORIGIN.test(origin)));
+    c.header('Vary', 'Origin');
+    if (allow) c.header('Access-Control-Allow-Origin', origin);
+    if (c.req.method === 'OPTIONS') {
+      if (!allow) return c.body(null, 204);
+      c.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+      c.header('Access-Control-Allow-Headers', 'Content-Type, Authorization, Accept');
+      c.header('Access-Control-Max-Age', '600');
+      return c.body(null, 204);
+    }
+    await next();
   });
 
   app.route(API_BASE, accounts.routes);

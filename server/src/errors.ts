@@ -1,5 +1,7 @@
 // One error shape for every failing answer: {"error": "…"} in Chinese, with
 // optional extra members (the field at fault, seconds to wait, …).
+import type { IncomingMessage } from 'node:http';
+
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { z } from 'zod';
@@ -33,9 +35,46 @@ export function errorResponse(c: Context, err: ApiError): Response {
   return c.json({ error: err.message, ...err.extra }, err.status);
 }
 
+export const MAX_BODY_BYTES = 64 * 1024;
+
+const tooLarge = () => new ApiError(413, '请求内容过大（最多 64 KB）');
+
+/**
+ * The body as text, refused with 413 past the limit. Under the node adapter it
+ * is read straight from the connection, which spares building a web Request.
+ */
+async function bodyText(c: Context): Promise<string> {
+  const declared = Number(c.req.header('content-length') ?? 0);
+  if (declared > MAX_BODY_BYTES) throw tooLarge();
+  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+  if (!incoming || typeof incoming.on !== 'function') {
+    const text = await c.req.text();
+    if (Buffer.byteLength(text) > MAX_BODY_BYTES) throw tooLarge();
+    return text;
+  }
+  return new Promise((ok, fail) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        incoming.off('data', onData);
+        // Drain the rest unread so the answer can still be written.
+        incoming.resume();
+        fail(tooLarge());
+        return;
+      }
+      chunks.push(chunk);
+    };
+    incoming.on('data', onData);
+    incoming.once('end', () => ok(Buffer.concat(chunks).toString('utf8')));
+    incoming.once('error', fail);
+  });
+}
+
 /** Reads a JSON object body; an empty body counts as {}. */
 export async function readJsonObject(c: Context): Promise<Record<string, unknown>> {
-  const text = await c.req.text();
+  const text = await bodyText(c);
   if (text.trim() === '') return {};
   let value: unknown;
   try {

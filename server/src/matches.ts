@@ -70,8 +70,8 @@ interface MatchRow {
 interface DayCache {
   all: MatchItem[];
   primary: MatchItem[];
-  /** Serialized answers for requests without a search text, by "market|mode". */
-  bodies: Map<string, string>;
+  /** Encoded answers for requests without a search text, by "market|mode". */
+  bodies: Map<string, Uint8Array<ArrayBuffer>>;
 }
 
 function toItem(row: OutcomeRow): MatchItem {
@@ -176,12 +176,21 @@ export function createMatches(db: Db, clock: Clock) {
   const days = new Map<string, DayCache>();
   const MAX_DAYS = 64;
 
-  function day(date: string): DayCache {
+  const known = new Map<string, StoredMatch | null>();
+  const MAX_KNOWN = 10_000;
+
+  /** Drops what is held in memory when an import has changed the matches since. */
+  function fresh(): void {
     const version = matchesVersion.get();
     if (version !== cachedVersion) {
       days.clear();
+      known.clear();
       cachedVersion = version;
     }
+  }
+
+  function day(date: string): DayCache {
+    fresh();
     let cache = days.get(date);
     if (!cache) {
       const all = outcomesOfDate
@@ -204,7 +213,19 @@ export function createMatches(db: Db, clock: Clock) {
     return (first ? [first, ...rest] : []).map((d) => ({ date: d.date, matches: d.n }));
   }
 
+  /** The match with its result, or null when there is no such match. */
   function find(id: string): StoredMatch | null {
+    fresh();
+    let match = known.get(id);
+    if (match === undefined) {
+      match = load(id);
+      if (known.size >= MAX_KNOWN) known.clear();
+      known.set(id, match);
+    }
+    return match;
+  }
+
+  function load(id: string): StoredMatch | null {
     const row = matchById.get(id);
     if (!row) return null;
     const full =
@@ -257,7 +278,7 @@ export function createMatches(db: Db, clock: Clock) {
       n: items.length,
       jc_matches: new Set(items.map((i) => i.matchId)).size,
     };
-    const body = JSON.stringify(answer);
+    const body = new Uint8Array(Buffer.from(JSON.stringify(answer), 'utf8'));
     if (query.q === '') cache.bodies.set(key, body);
     return c.body(body, 200, { 'Content-Type': 'application/json' });
   });
