@@ -1,0 +1,168 @@
+import * as fc from 'fast-check';
+
+import {
+  groupThousands,
+  numberText,
+  roundHalfUp,
+  toFixedHalfAway,
+  toNumber,
+  toNumberOr0,
+} from './number';
+
+describe('toNumber', () => {
+  test.each<[unknown, number]>([
+    ['', 0],
+    ['   ', 0],
+    [' 1.85 ', 1.85],
+    ['+1', 1],
+    ['-1.5', -1.5],
+    ['.5', 0.5],
+    ['1e3', 1000],
+    ['-Infinity', -Infinity],
+    ['0x1f', 31],
+    ['0o17', 15],
+    ['0b101', 5],
+    [2.5, 2.5],
+    [null, 0],
+  ])('%p gives %p', (input, expected) => {
+    expect(toNumber(input)).toBe(expected);
+  });
+
+  test.each<[unknown]>([
+    ['abc'],
+    ['1,5'],
+    ['1.8.5'],
+    ['infinity'],
+    ['-0x10'],
+    ['12abc'],
+    [undefined],
+  ])('%p is not a number', (input) => {
+    expect(toNumber(input)).toBeNaN();
+  });
+
+  test('toNumberOr0 reads NaN as 0 and keeps other values', () => {
+    expect(toNumberOr0('x')).toBe(0);
+    expect(toNumberOr0(undefined)).toBe(0);
+    expect(toNumberOr0(' 7 ')).toBe(7);
+  });
+});
+
+describe('numberText', () => {
+  test.each<[number, string]>([
+    [3.57, '3.57'],
+    [120, '120'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [-0, '0'],
+    [2.1, '2.1'],
+    [-1.5, '-1.5'],
+    [NaN, 'NaN'],
+  ])('%p gives %p', (x, text) => {
+    expect(numberText(x)).toBe(text);
+  });
+
+  test('reads back to the same double', () => {
+    fc.assert(
+      fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (x) => {
+        expect(Number(numberText(x))).toBe(x === 0 ? 0 : x);
+      }),
+    );
+  });
+});
+
+describe('roundHalfUp', () => {
+  test.each<[number, number]>([
+    [2.5, 3],
+    [-2.5, -2],
+    [0.5, 1],
+    [-0.5, 0],
+    [1.4999999999999998, 1],
+    [0.49999999999999994, 0],
+    [-3.7, -4],
+    [4503599627370497, 4503599627370497],
+  ])('%p gives %p', (x, n) => {
+    expect(roundHalfUp(x)).toBe(n);
+  });
+
+  test('never gives minus zero', () => {
+    expect(Object.is(roundHalfUp(-0.2), 0)).toBe(true);
+  });
+});
+
+describe('toFixedHalfAway', () => {
+  test.each<[number, number, string]>([
+    [0.125, 2, '0.13'],
+    [-0.125, 2, '-0.13'],
+    [2.5, 0, '3'],
+    [-2.5, 0, '-3'],
+    [1.005, 2, '1.00'],
+    [4.305, 2, '4.30'],
+    [0.05, 1, '0.1'],
+    [-0.00004, 2, '-0.00'],
+    [-0.4, 0, '-0'],
+    [-0, 2, '0.00'],
+    [1.5, 3, '1.500'],
+    [1e21, 1, '1000000000000000000000.0'],
+    [5e-324, 3, '0.000'],
+    [1.23456789, 6, '1.234568'],
+    [NaN, 2, 'NaN'],
+  ])('%p to %p decimals gives %p', (x, k, text) => {
+    expect(toFixedHalfAway(x, k)).toBe(text);
+  });
+
+  // The engine's own toFixed is exact on the binary value and rounds ties
+  // away from zero, which is the rule; the table-driven fast path must agree.
+  test('agrees with the exact binary rounding', () => {
+    fc.assert(
+      fc.property(
+        fc.double({ min: -1e15, max: 1e15, noNaN: true }),
+        fc.integer({ min: 0, max: 8 }),
+        (x, k) => {
+          expect(toFixedHalfAway(x, k)).toBe(x === 0 ? (0).toFixed(k) : x.toFixed(k));
+        },
+      ),
+      { numRuns: 5000 },
+    );
+  });
+
+  test('agrees on values at and next to exact halves', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: -2_000_000, max: 2_000_000 }),
+        fc.integer({ min: 0, max: 3 }),
+        fc.integer({ min: -2, max: 2 }),
+        (n, k, step) => {
+          let x = (n + 0.5) / 10 ** k;
+          for (let i = 0; i < Math.abs(step); i++) {
+            x = step > 0 ? nextUp(x) : nextDown(x);
+          }
+          expect(toFixedHalfAway(x, k)).toBe(x.toFixed(k));
+        },
+      ),
+      { numRuns: 5000 },
+    );
+  });
+});
+
+function nextUp(x: number): number {
+  const view = new DataView(new ArrayBuffer(8));
+  view.setFloat64(0, x);
+  const bits = view.getBigUint64(0);
+  view.setBigUint64(0, x >= 0 ? bits + 1n : bits - 1n);
+  return view.getFloat64(0);
+}
+
+function nextDown(x: number): number {
+  return -nextUp(-x);
+}
+
+describe('groupThousands', () => {
+  test.each<[string, string]>([
+    ['0', '0'],
+    ['999', '999'],
+    ['1000', '1,000'],
+    ['123456', '123,456'],
+    ['1234567', '1,234,567'],
+  ])('%p gives %p', (digits, text) => {
+    expect(groupThousands(digits)).toBe(text);
+  });
+});

@@ -1,0 +1,467 @@
+import * as fc from 'fast-check';
+
+import { PRESETS, priceLegs, withIds } from './markets';
+import { buildSlipText, calcPlan, MAX_TICKETS, readMultiplier } from './plan';
+import { buildTickets } from './tickets';
+import type { LegInput, PlanInput, PlanResult, PlanSuccess, PricedLeg } from './types';
+
+const priced = (items: readonly LegInput[]): PricedLeg[] => priceLegs(withIds(items));
+const blank = priced(PRESETS.blank);
+const duplex = priced(PRESETS.duplex);
+const twoByOne = priced(PRESETS['2x1']);
+
+const base = { bankroll: 10000, frac: 0.25, maxPct: 0.05, comboFrom: '2', multiplier: 1 };
+
+function plan(input: Partial<PlanInput> & Pick<PlanInput, 'legs' | 'mode'>): PlanSuccess {
+  const result = calcPlan({ ...base, ...input });
+  if (!result.ok) throw new Error(`expected a plan, got ${result.message}`);
+  return result;
+}
+
+const FOOTER = '仅供资金管理学习，不构成投注建议。';
+
+describe('calcPlan: the blank leg alone', () => {
+  const r = plan({ mode: 'n1', legs: blank, forceSimple: true });
+
+  test('one row of ¥50 in 25 notes', () => {
+    expect(r.rows).toHaveLength(1);
+    const row = r.rows[0];
+    expect(row.label).toBe('胜平负 · 单式 · 1串1');
+    expect(row.f).toBeCloseTo(0.0051471, 7);
+    expect(row.stakeRaw).toBeCloseTo(51.47, 2);
+    expect(row).toMatchObject({
+      stake: 50,
+      notes: 25,
+      payout: 92.5,
+      multiplier: 1,
+      stakeText: '¥50',
+      payoutText: '¥92.5',
+      oddsText: '1.85',
+      pText: '55.00%',
+      edgeText: '+1.8%',
+      fText: '0.51%',
+      namesText: '(胜平负·主胜)',
+      edgePositive: true,
+      duplex: false,
+      matchCount: 1,
+      indices: [0],
+    });
+    expect(row).not.toHaveProperty('allocShare');
+  });
+
+  test('plan figures and texts', () => {
+    expect(r).toMatchObject({
+      kind: '胜平负',
+      totalStake: 50,
+      after: 9950,
+      totalStakeText: '¥50',
+      afterText: '¥9,950',
+      bankrollText: '¥10,000',
+      stakePctText: '0.50%',
+      notes: 25,
+      maxPctText: '5.00%',
+      anyNeg: false,
+      duplexWarn: '',
+      legsCount: 1,
+      conflicts: [],
+      mode: 'n1',
+      frac: 0.25,
+      maxPct: 0.05,
+    });
+    expect(r.n1).toMatchObject({
+      oddsText: '1.85',
+      fullText: '2.06%',
+      isDuplex: false,
+      noteCount: 1,
+    });
+    expect(r.n1).not.toHaveProperty('profitMargin');
+    expect(r.duplex.alloc).toBeNull();
+    expect(r).not.toHaveProperty('message');
+  });
+
+  test('the slip has four lines', () => {
+    expect(r.slipText).toBe(
+      [
+        '【胜平负仓位摘要】',
+        '1.  · 胜平负·主胜 @1.85',
+        '胜平负 · 单式 · 1串1: ¥50（25注）赔率 1.85',
+        FOOTER,
+      ].join('\n'),
+    );
+  });
+});
+
+describe('calcPlan: the multiplier and the second cap pass', () => {
+  test('20 times the blank leg is halved back under the cap', () => {
+    const r = plan({ mode: 'n1', legs: blank, forceSimple: true, multiplier: 20 });
+    const row = r.rows[0];
+    expect([row.stake, row.notes, row.payout, row.multiplier]).toEqual([500, 250, 925, 20]);
+    expect(row.stakeRaw).toBeCloseTo(1029.41, 2);
+    expect(r.stakePctText).toBe('5.00%');
+    expect(r.totalStake).toBe(500);
+  });
+
+  test('a text multiplier is read, and a duplex keeps its shares', () => {
+    const r = plan({ mode: 'n1', legs: duplex, multiplier: '3' });
+    expect(r.rows.map((x) => [x.stake, x.notes, x.stakeRaw])).toEqual([
+      [66, 33, 66],
+      [36, 18, 36],
+    ]);
+    expect(r.totalStake).toBe(102);
+    expect(r.rows[0].allocShare).toBeCloseTo(0.647, 3);
+    expect(r.duplexWarn).toBe('等利分配：任一注独中至少返还 ¥250.92（相对总成本约 +146.0%）');
+    expect(r.duplex.alloc?.packageStake).toBe(102);
+  });
+
+  test.each<[unknown, number]>([
+    ['3', 3],
+    [2.7, 2],
+    [' 4 ', 4],
+    [0.5, 1],
+    [-3, 1],
+    ['', 1],
+    ['abc', 1],
+    [0, 1],
+    [undefined, 1],
+    [Infinity, 1],
+  ])('multiplier %p counts as %p', (input, m) => {
+    expect(readMultiplier(input)).toBe(m);
+  });
+});
+
+describe('calcPlan: the duplex preset', () => {
+  test('N串1 duplex is allocated as one package', () => {
+    const r = plan({ mode: 'n1', legs: duplex });
+    expect(
+      r.rows.map((x) => [x.label, x.oddsText, x.stake, x.notes, x.payoutText, x.edgeText, x.fText]),
+    ).toEqual([
+      [
+        '胜平负 · 复式 · 2串1 · 注1/2',
+        '4.30',
+        22,
+        11,
+        '¥94.71',
+        expect.any(String),
+        expect.any(String),
+      ],
+      ['胜平负 · 复式 · 2串1 · 注2/2', '6.97', 12, 6, '¥83.64', '-5.8%', '0.00%'],
+    ]);
+    expect(r.rows[0].allocShare).toBeCloseTo(0.647, 3);
+    expect(r.rows[1].allocShare).toBeCloseTo(0.353, 3);
+    expect(r.totalStake).toBe(34);
+    expect(r.kind).toBe('胜平负 · 复式2串1（2注）');
+    expect(r.duplexWarn).toBe('等利分配：任一注独中至少返还 ¥83.64（相对总成本约 +146.0%）');
+    expect(r.n1).toMatchObject({
+      oddsText: '2.66',
+      pText: '38.48%',
+      edgeText: '+2.4%',
+      fullText: '1.45%',
+      fText: '0.36%',
+      noteCount: 2,
+      matchCount: 2,
+      isDuplex: true,
+    });
+    expect(r.n1.profitMargin).toBeCloseTo(1.46, 10);
+    expect(r.n1.equalPayout).toBeCloseTo(83.64, 10);
+    expect(r.n1.impliedSum).toBeCloseTo(0.37576, 5);
+    expect(r.anyNeg).toBe(false);
+    expect(r.conflicts).toEqual(['周六001 2选（主胜/平局）']);
+    expect(r.slipText).toBe(
+      [
+        '【胜平负 · 复式2串1（2注）仓位摘要】',
+        '复式：2 场 · 展开 2 注 · 等利分仓',
+        '· 周六001 2选（主胜/平局）',
+        '等利分配：任一注独中至少返还 ¥83.64（相对总成本约 +146.0%）',
+        '1. 周六001 示例甲 vs 乙 · 主胜 @2.1',
+        '2. 周六001 示例甲 vs 乙 · 平局 @3.4',
+        '3. 周六002 示例丙 vs 丁 · 客胜 @2.05',
+        '胜平负 · 复式 · 2串1 · 注1/2: ¥22（11注）赔率 4.30 · 占仓 65%',
+        '胜平负 · 复式 · 2串1 · 注2/2: ¥12（6注）赔率 6.97 · 占仓 35%',
+        FOOTER,
+      ].join('\n'),
+    );
+  });
+
+  test('single bet form: one 3串1 ticket with no stake', () => {
+    const r = plan({ mode: 'n1', legs: duplex, forceSimple: true });
+    expect(r.rows).toHaveLength(1);
+    expect(r.rows[0]).toMatchObject({
+      label: '胜平负 · 单式 · 3串1',
+      oddsText: '14.64',
+      edgeText: '-5.0%',
+      stake: 0,
+      payoutText: '—',
+    });
+    expect(r.totalStake).toBe(0);
+    expect(r.anyNeg).toBe(true);
+    expect(r.kind).toBe('胜平负');
+    expect(r.n1.noteCount).toBe(3);
+    expect(r.slipText.split('\n')).toEqual([
+      '【胜平负仓位摘要】',
+      '1. 周六001 示例甲 vs 乙 · 主胜 @2.1',
+      '2. 周六001 示例甲 vs 乙 · 平局 @3.4',
+      '3. 周六002 示例丙 vs 丁 · 客胜 @2.05',
+      FOOTER,
+    ]);
+  });
+
+  test('combination mode: sized by Kelly alone, duplex lines without a message', () => {
+    const r = plan({ mode: 'full', legs: duplex });
+    expect(r.rows.map((x) => x.stake)).toEqual([56, 0]);
+    expect(r.rows[0].stakeRaw).toBeCloseTo(56.38, 2);
+    expect(r.rows[0].payout).toBeCloseTo(241.08, 10);
+    expect(r.rows[0]).not.toHaveProperty('allocShare');
+    expect(r.duplexWarn).toBe('');
+    expect(r.duplex.alloc).toBeNull();
+    expect(r.n1.isDuplex).toBe(true);
+    expect(r.n1).not.toHaveProperty('equalPayout');
+    expect(r.kind).toBe('胜平负 · 复式2串1（2注）');
+    expect(r.slipText.split('\n').slice(0, 4)).toEqual([
+      '【胜平负 · 复式2串1（2注）仓位摘要】',
+      '复式：2 场 · 展开 2 注 · 等利分仓',
+      '· 周六001 2选（主胜/平局）',
+      '1. 周六001 示例甲 vs 乙 · 主胜 @2.1',
+    ]);
+    expect(r.slipText).toContain('胜平负 · 复式 · 2串1 · 场1×2 · 注1: ¥56（28注）赔率 4.30\n');
+  });
+});
+
+describe('calcPlan: proportional Kelly', () => {
+  test('the 2x1 set from 1 is scaled down to the cap', () => {
+    const r = plan({ mode: 'full', comboFrom: '1', legs: twoByOne });
+    const raw = r.rows.map((x) => x.stakeRaw);
+    expect(raw[0]).toBeCloseTo(195.16, 2);
+    expect(raw[1]).toBeCloseTo(173.42, 2);
+    expect(raw[2]).toBeCloseTo(131.42, 2);
+    expect(r.rows.map((x) => x.stake)).toEqual([194, 172, 130]);
+    expect(r.totalStake).toBe(496);
+    expect(r.rows.map((x) => x.label)).toEqual([
+      '胜平负 · 单式 · 1串1 · 场1',
+      '胜平负 · 单式 · 1串1 · 场2',
+      '胜平负 · 单式 · 2串1 · 场1×2',
+    ]);
+  });
+
+  test('the best ticket is the earliest of the highest edge', () => {
+    const legs = priced([
+      { name: 'a', odds: '2', probPct: '60' },
+      { name: 'b', odds: '3', probPct: '40' },
+    ]);
+    const r = plan({ mode: 'full', comboFrom: '1', legs });
+    // Both singles have edge 0.2; the double has 0.44.
+    expect(r.n1.edge).toBeCloseTo(0.44, 10);
+    const singles = plan({ mode: 'full', comboFrom: '1', legs: [legs[0], legs[0]] });
+    expect(singles.n1.oddsText).toBe('2.00');
+  });
+
+  test('a start size above the number of matches gives a plan without rows', () => {
+    const r = plan({ mode: 'full', legs: blank });
+    expect(r.rows).toEqual([]);
+    expect(r.totalStake).toBe(0);
+    expect(r.stakePctText).toBe('0.00%');
+    expect(r.n1.oddsText).toBe('1.85');
+    expect(r.anyNeg).toBe(false);
+    expect(r.slipText.split('\n')).toEqual([
+      '【胜平负仓位摘要】',
+      '1.  · 胜平负·主胜 @1.85',
+      FOOTER,
+    ]);
+  });
+
+  test('a plan without rows is negative when its first leg has no edge', () => {
+    const r = plan({ mode: 'full', legs: priced([{ odds: '1.5', probPct: '50' }]) });
+    expect(r.anyNeg).toBe(true);
+    expect(r.slipText.split('\n')[0]).toBe('【串关仓位摘要】');
+  });
+
+  test('bankroll 0 stakes nothing', () => {
+    const r = plan({ mode: 'n1', legs: duplex, bankroll: 0 });
+    expect(r.rows.every((x) => x.stake === 0)).toBe(true);
+    expect([r.stakePctText, r.afterText, r.bankrollText]).toEqual(['0%', '¥0', '¥0']);
+  });
+});
+
+describe('calcPlan: failures', () => {
+  test.each<[string, LegInput]>([
+    ['odds of 1', { odds: '1', probPct: '50' }],
+    ['probability 100', { odds: '2', probPct: '100' }],
+    ['probability 0', { odds: '2', probPct: '0' }],
+    ['empty odds', { odds: '', probPct: '50' }],
+    ['odds that are no number', { odds: '2,1', probPct: '50' }],
+  ])('%s', (_, item) => {
+    const r = calcPlan({ ...base, mode: 'n1', legs: [...blank, ...priced([item])] });
+    expect(r).toEqual({
+      ok: false,
+      message: '请检查每场赔率(>1)与估胜率(1–99%)',
+      bankroll: 10000,
+      totalStake: 0,
+      rows: [],
+      n1: null,
+    });
+  });
+
+  test('probabilities just inside the range pass', () => {
+    for (const pct of ['0.5', '99.5']) {
+      expect(
+        calcPlan({ ...base, mode: 'n1', legs: priced([{ odds: '2', probPct: pct }]) }).ok,
+      ).toBe(true);
+    }
+  });
+
+  test('no legs', () => {
+    const r = calcPlan({ ...base, mode: 'n1', legs: [] });
+    expect(r).toMatchObject({ ok: false, message: '先添加至少 1 场', rows: [], n1: null });
+  });
+
+  test('a plan too large to expand is refused by its count', () => {
+    // 17 matches from 1: 2^17 - 1 = 131,071 tickets.
+    const legs = priced(
+      Array.from({ length: 17 }, (_, i) => ({ name: `m${i}`, odds: '1.9', probPct: '55' })),
+    );
+    const r = calcPlan({ ...base, mode: 'full', comboFrom: '1', legs });
+    expect(r.ok).toBe(false);
+    expect(r.message).toBe(
+      '方案共 131,071 注，超过单次计算上限 100,000 注，请减少场次或每场选项。',
+    );
+    // 16 matches give 65,535 tickets, within the bound.
+    const within = calcPlan({ ...base, mode: 'full', comboFrom: '1', legs: legs.slice(1) });
+    expect(within.rows).toHaveLength(65535);
+    expect(MAX_TICKETS).toBe(100000);
+  });
+
+  test('an N串1 duplex counts the product of its groups', () => {
+    // 11 matches × 3 outcomes: 177,147 tickets.
+    const legs = priced(
+      Array.from({ length: 33 }, (_, i) => ({
+        matchId: `m${Math.floor(i / 3)}`,
+        odds: '3',
+        probPct: '30',
+      })),
+    );
+    const r = calcPlan({ ...base, mode: 'n1', legs });
+    expect(r.message).toBe(
+      '方案共 177,147 注，超过单次计算上限 100,000 注，请减少场次或每场选项。',
+    );
+  });
+
+  test('odd input never throws', () => {
+    const odd: unknown[] = [
+      undefined,
+      null,
+      {},
+      { legs: 'x' },
+      { legs: [null] },
+      { legs: [{ odds: '2', prob: 0.5 }], bankroll: 'abc', maxPct: -2, frac: NaN },
+      { legs: [{ odds: 2, prob: 0.5, name: 5, pick: {} }], mode: 'n1', multiplier: {} },
+      {
+        legs: [
+          { odds: 1e300, prob: 0.5 },
+          { odds: 1e300, prob: 0.5, name: 'x' },
+        ],
+        mode: 'n1',
+        bankroll: 1e300,
+        maxPct: 1,
+      },
+      { legs: [{ odds: 2, prob: 0.6 }], mode: 'n1', bankroll: 1000, maxPct: 0.1, unit: 0 },
+    ];
+    for (const input of odd) {
+      expect(() => calcPlan(input as PlanInput)).not.toThrow();
+    }
+  });
+});
+
+describe('buildSlipText', () => {
+  test('writes the kind, the duplex lines, every leg and the staked rows', () => {
+    const text = buildSlipText(
+      [{ matchNum: '', name: 'A', pick: '胜平负·主胜', odds: 2.1 }],
+      [
+        { label: 'T1', stake: 4, stakeText: '¥4', notes: 2, oddsText: '2.10' },
+        { label: 'T2', stake: 0, stakeText: '¥0', notes: 0, oddsText: '3.00' },
+        { label: 'T3', stake: 6, stakeText: '¥6', notes: 3, oddsText: '3.00', allocShare: 0.125 },
+      ],
+      '',
+      { isDuplex: true, matchCount: 1, noteCount: 2, details: ['A 2选（x/y）'], alloc: null },
+    );
+    expect(text.split('\n')).toEqual([
+      '【串关仓位摘要】',
+      '复式：1 场 · 展开 2 注 · 等利分仓',
+      '· A 2选（x/y）',
+      '1. A · 胜平负·主胜 @2.1',
+      'T1: ¥4（2注）赔率 2.10',
+      'T3: ¥6（3注）赔率 3.00 · 占仓 13%',
+      FOOTER,
+    ]);
+  });
+
+  test('leaves the duplex lines out without a duplex', () => {
+    expect(buildSlipText([], [], 'K', null)).toBe(`【K仓位摘要】\n${FOOTER}`);
+  });
+});
+
+describe('calcPlan: properties', () => {
+  const legArb = fc.record({
+    matchId: fc.constantFrom('', 'm1', 'm2', 'm3', 'm4', 'm5'),
+    name: fc.constantFrom('', 'A', 'B', 'C'),
+    cat: fc.constantFrom('had', 'hhad', 'ttg', ''),
+    pick: fc.constantFrom('胜平负·主胜', '平局', ''),
+    odds: fc.oneof(
+      fc.double({ min: 1.01, max: 30, noNaN: true }).map(String),
+      fc.constantFrom('1', '', 'abc', '0x10', ' 2.5 '),
+    ),
+    probPct: fc.oneof(
+      fc.double({ min: 0.1, max: 99.9, noNaN: true }).map(String),
+      fc.constantFrom('0', '100', '', '-5', '55'),
+    ),
+  });
+  const inputArb = fc.record({
+    legs: fc.array(legArb, { minLength: 0, maxLength: 8 }),
+    bankroll: fc.oneof(
+      fc.double({ min: 0, max: 1e7, noNaN: true }),
+      fc.constantFrom(0, 100, 10000),
+    ),
+    frac: fc.constantFrom(0.125, 0.25, 0.5, 1),
+    maxPct: fc.oneof(fc.double({ min: 0.01, max: 1, noNaN: true }), fc.constantFrom(2, -0.5)),
+    mode: fc.constantFrom('n1', 'full'),
+    comboFrom: fc.constantFrom('1', '2', '', 'x'),
+    multiplier: fc.oneof(fc.integer({ min: -5, max: 500 }), fc.constantFrom('3', '2.7', '', 'x')),
+    forceSimple: fc.boolean(),
+  });
+
+  test('never throws; whole-note stakes within the cap; one row per ticket, in order', () => {
+    fc.assert(
+      fc.property(inputArb, (raw) => {
+        const legs = priced(raw.legs);
+        const input: PlanInput = { ...raw, legs };
+        let r: PlanResult | undefined;
+        expect(() => {
+          r = calcPlan(input);
+        }).not.toThrow();
+        const result = r as PlanResult;
+        if (!result.ok) {
+          expect(result.rows).toEqual([]);
+          expect(result.totalStake).toBe(0);
+          return;
+        }
+        const cap = raw.bankroll * raw.maxPct;
+        let total = 0;
+        for (const row of result.rows) {
+          expect(row.stake >= 0 && row.stake % 2 === 0).toBe(true);
+          expect(row.notes).toBe(row.stake / 2);
+          total += row.stake;
+        }
+        expect(result.totalStake).toBe(total);
+        if (total > 0) expect(total).toBeLessThanOrEqual(cap);
+        const expected = buildTicketsFor(input);
+        expect(result.rows.map((x) => [x.label, x.indices])).toEqual(expected);
+      }),
+      { numRuns: 400 },
+    );
+  });
+});
+
+function buildTicketsFor(input: PlanInput): [string, number[]][] {
+  return buildTickets(input.legs, input.mode, input.comboFrom, input.forceSimple).map((t) => [
+    t.label,
+    t.indices,
+  ]);
+}
