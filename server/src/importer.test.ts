@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -209,5 +209,19 @@ describe('npm run server:import', () => {
       ft_home: 2,
     });
     check.close();
+  });
+});
+
+test('the example file of the README imports', () => {
+  const { db, clock } = fresh();
+  const file = JSON.parse(
+    readFileSync(join(REPO_ROOT, 'server/examples/matches.example.json'), 'utf8'),
+  );
+  expect(importMatches(db, clock, file)).toEqual({
+    matches: 2,
+    inserted: 2,
+    updated: 0,
+    markets: 4,
+    results: 2,
   });
 });

@@ -1,3 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { openDatabase } from './db';
 import { importMatches, type ImportMatch } from './importer';
 import { outcomeLabels, MARKETS } from './markets';
 import { NOON, TODAY, testService } from './testkit';
@@ -189,5 +194,34 @@ describe('GET /api/kelly/matches/', () => {
     const after = (await s.get(query({ date: TODAY, mode: 'all' }))).json.items as Item[];
     const had = after.filter((i) => i.matchId === target.matchId && i.cat === 'had');
     expect(had).toEqual([expect.objectContaining({ home: '改名主队', odds: 9.99 })]);
+  });
+
+  test('an import by another process shows at once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'morvane-matches-'));
+    try {
+      const path = join(dir, 'shared.db');
+      const s = testService({ settings: { dbPath: path }, dbPath: path });
+      expect((await s.get(query({ date: TODAY }))).json.n).toBe(0);
+      const other = openDatabase(path);
+      importMatches(other, s.clock, {
+        matches: [
+          {
+            id: 'P1',
+            date: TODAY,
+            num: '周四009',
+            home: '甲',
+            away: '乙',
+            markets: [{ cat: 'had', outcomes: [{ label: '客胜', odds: 3 }] }],
+          },
+        ],
+      });
+      other.close();
+      expect((await s.get(query({ date: TODAY }))).json.items).toEqual([
+        expect.objectContaining({ matchId: 'P1', pick: '胜平负·客胜' }),
+      ]);
+      s.db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

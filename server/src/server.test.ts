@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -97,6 +98,46 @@ describe('the listening server', () => {
         body: 'x'.repeat(70 * 1024),
       });
       expect(big.status).toBe(413);
+
+      // Without a declared length the limit holds while the body streams in.
+      const chunked = await new Promise<number>((ok, fail) => {
+        const { port } = new URL(running.url);
+        const req = request(
+          {
+            host: '127.0.0.1',
+            port,
+            path: '/api/kelly/settle/',
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+          },
+          (res) => {
+            res.resume();
+            ok(res.statusCode ?? 0);
+          },
+        );
+        req.on('error', fail);
+        for (let i = 0; i < 80; i++) req.write('x'.repeat(1024));
+        req.end();
+      });
+      expect(chunked).toBe(413);
+
+      const settled = await fetch(`${running.url}/api/kelly/settle/`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          legs: [
+            {
+              matchId: '20260805001',
+              cat: 'had',
+              label: '主胜',
+              goalLine: null,
+              date: '2026-08-05',
+            },
+          ],
+        }),
+      }).then((r) => r.json());
+      expect(['won', 'lost']).toContain(settled.ticketStatus);
+      expect(settled.legs[0].score).toMatch(/^\d+:\d+$/);
     } finally {
       await running.close();
     }

@@ -47,10 +47,12 @@ export interface TestOptions {
   settings?: Partial<Settings>;
   seed?: boolean;
   now?: number;
+  /** A database file instead of memory. */
+  dbPath?: string;
 }
 
 export function testService(options: TestOptions = {}) {
-  const db = openDatabase(':memory:');
+  const db = openDatabase(options.dbPath ?? ':memory:');
   const clock = fixedClock(options.now ?? NOON);
   const sms = recordingSms();
   const mail = recordingMail();
