@@ -3,7 +3,7 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
 
-import { addDays, isDateText, localDate, type Clock } from './clock';
+import { isDateText, localDate, type Clock } from './clock';
 import type { Db } from './db';
 import { parseWith } from './errors';
 import { buildPick, isMarket, MARKETS, type FinalResult, type Market } from './markets';
@@ -252,7 +252,7 @@ export function createMatches(db: Db, clock: Clock) {
 
   routes.get('/dates', (c) => {
     const today = localDate(clock.now());
-    return c.json({ today, tomorrow: addDays(today, 1), dates: dates() });
+    return c.json({ today, dates: dates() });
   });
 
   routes.get('/matches', (c) => {
