@@ -7,6 +7,6 @@ export {
   toBetLeg,
   type MakeBetOptions,
 } from './bet';
-export { loadLedger, saveLedger, serializeLedger } from './store';
+export { loadLedger, readLedger, saveLedger, serializeLedger } from './store';
 export { summarize, wonReturn } from './summary';
 export * from './operations';

@@ -110,12 +110,28 @@ export function serializeLedger(bets: readonly (Bet | StoredBet)[] | null | unde
  * element as stored, neither checked nor repaired. Never rejects.
  */
 export async function loadLedger(store: KeyValueStore): Promise<Bet[]> {
+  return (await readLedger(store)).bets;
+}
+
+/**
+ * `loadLedger` that also says whether the store could be read at all
+ * (`readable` false when the store itself failed, not when the text is no list),
+ * so start-up can try again before it trusts an empty ledger.
+ */
+export async function readLedger(
+  store: KeyValueStore,
+): Promise<{ bets: Bet[]; readable: boolean }> {
+  let text: string | null;
   try {
-    const text = await store.getItem(LEDGER_KEY);
-    const value: unknown = JSON.parse(text ? text : '[]');
-    return Array.isArray(value) ? (value as Bet[]) : [];
+    text = await store.getItem(LEDGER_KEY);
   } catch {
-    return [];
+    return { bets: [], readable: false };
+  }
+  try {
+    const value: unknown = JSON.parse(text ? text : '[]');
+    return { bets: Array.isArray(value) ? (value as Bet[]) : [], readable: true };
+  } catch {
+    return { bets: [], readable: true };
   }
 }
 

@@ -267,6 +267,43 @@ describe('start-up', () => {
     expect(store.data.get(LEDGER_KEY)).toBe('{oops');
   });
 
+  test('a ledger read that fails once is tried again before the ledger counts as empty', async () => {
+    const stored = JSON.stringify([{ id: 'b1', date: '2026-08-06', status: 'pending', stake: 10 }]);
+    const base = memoryStore({ [LEDGER_KEY]: stored });
+    let failures = 1;
+    const store: KeyValueStore = {
+      getItem: async (k) => {
+        if (k === LEDGER_KEY && failures-- > 0) throw new Error('读取失败');
+        return base.getItem(k);
+      },
+      setItem: (k, v) => base.setItem(k, v),
+      removeItem: (k) => base.removeItem(k),
+    };
+    const { ws } = setup({ store });
+    await ws.startup();
+    expect(ws.getState().ledger.map((b) => b.id)).toEqual(['b1']);
+  });
+
+  test('a recording made before the ledger is read waits for it and keeps the stored bets', async () => {
+    const stored = JSON.stringify([
+      { id: 'old', date: '2026-08-06', status: 'pending', stake: 10 },
+    ]);
+    const base = memoryStore({ [CONSENT_KEY]: '1', [LEDGER_KEY]: stored });
+    const { store, open } = gatedStore(base, LEDGER_KEY);
+    const { ws } = setup({ store });
+    const started = ws.startup();
+    while (!ws.getState().ready) await flush();
+    const recorded = ws.actions.addToLedger();
+    await flush();
+    expect(base.data.get(LEDGER_KEY)).toBe(stored);
+    open();
+    await Promise.all([started, recorded]);
+    const ids = ws.getState().ledger.map((b) => b.id);
+    expect(ids).toHaveLength(2);
+    expect(ids[1]).toBe('old');
+    expect(JSON.parse(base.data.get(LEDGER_KEY) as string)).toHaveLength(2);
+  });
+
   test('with a token: the account is refreshed with it', async () => {
     const me = { authenticated: true, username: '小明', level: 3 };
     const { ws, http } = setup({

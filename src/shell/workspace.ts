@@ -156,6 +156,16 @@ export function createWorkspace(platform: Platform): Workspace {
 
   const account = createAccountActions({ store, platform });
 
+  // The frame is live before start-up has read the ledger. Every ledger
+  // operation writes the whole list, so one made in that moment waits for the
+  // stored bets; otherwise it would replace them with its own.
+  let ledgerPending: Promise<void> | undefined;
+  let ledgerLoaded = () => {};
+  const afterLedgerLoad = async <T>(run: () => T | Promise<T>): Promise<T> => {
+    if (ledgerPending) await ledgerPending;
+    return run();
+  };
+
   const setter =
     <K extends keyof WorkspaceState>(key: K): Setter<K> =>
     (value) =>
@@ -184,10 +194,10 @@ export function createWorkspace(platform: Platform): Workspace {
     setImportMode: setter('importMode'),
     setImportCategory: setter('importCategory'),
     setPeriod: setter('period'),
-    addToLedger: () => addToLedger(ledgerHost),
-    manualSettle: (id, status) => manualSettle(ledgerHost, id, status),
-    networkSettle: () => networkSettle(ledgerHost),
-    clearLedger: () => clearLedger(ledgerHost),
+    addToLedger: () => afterLedgerLoad(() => addToLedger(ledgerHost)),
+    manualSettle: (id, status) => afterLedgerLoad(() => manualSettle(ledgerHost, id, status)),
+    networkSettle: () => afterLedgerLoad(() => networkSettle(ledgerHost)),
+    clearLedger: () => void afterLedgerLoad(() => clearLedger(ledgerHost)),
     buildBackupText: () => buildBackupText(ledgerHost),
     showBackup: () => showBackup(ledgerHost),
   };
@@ -199,8 +209,16 @@ export function createWorkspace(platform: Platform): Workspace {
     select,
     actions,
     platform,
-    startup: () =>
-      (started ??= runStartup({
+    startup: () => {
+      if (!started) {
+        ledgerPending = new Promise<void>((resolve) => {
+          ledgerLoaded = () => {
+            ledgerPending = undefined;
+            resolve();
+          };
+        });
+      }
+      return (started ??= runStartup({
         get,
         set,
         platform,
@@ -209,7 +227,9 @@ export function createWorkspace(platform: Platform): Workspace {
           if (writeNow) writeDraft(get());
         },
         refreshAccount: account.actions.refreshAccount,
-      })),
+        ledgerLoaded: () => ledgerLoaded(),
+      }).finally(() => ledgerLoaded()));
+    },
     dispose: account.dispose,
   };
 }

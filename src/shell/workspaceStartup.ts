@@ -1,7 +1,7 @@
 // The start-up sequence. Each step waits for the one before; the screen is
 // live from the moment the consent flag is read, so the later steps land in a
 // workspace the user may already be typing in.
-import { loadLedger } from '@/ledger';
+import { readLedger } from '@/ledger';
 import type { Platform } from '@/platform/types';
 import { fetchDates, getToken, loadToken } from '@/service';
 import { BANK_KEY, CONSENT_KEY, DRAFT_KEY } from '@/shell/config';
@@ -20,7 +20,14 @@ export interface StartupHost {
    */
   startDraftSaving(writeNow: boolean): void;
   refreshAccount(): Promise<void>;
+  /** Called once the stored ledger is in the workspace. */
+  ledgerLoaded(): void;
 }
+
+// How often the ledger is read when the store fails to answer, before it counts
+// as empty. The next recording writes the whole list, so trusting a failed read
+// at once could replace the bets the store still holds.
+const LEDGER_READ_ATTEMPTS = 3;
 
 async function readOrNull(platform: Platform, key: string): Promise<string | null | undefined> {
   try {
@@ -50,7 +57,12 @@ export async function runStartup(host: StartupHost): Promise<void> {
   const intact = draft !== undefined && !draft.broken && bank !== undefined;
   host.startDraftSaving(intact);
 
-  host.set({ ledger: await loadLedger(platform.store) });
+  let read = await readLedger(platform.store);
+  for (let attempt = 1; !read.readable && attempt < LEDGER_READ_ATTEMPTS; attempt++) {
+    read = await readLedger(platform.store);
+  }
+  host.set({ ledger: read.bets });
+  host.ledgerLoaded();
 
   if (getToken()) await host.refreshAccount();
 
