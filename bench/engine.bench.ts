@@ -1,41 +1,42 @@
 // Cost of one plan calculation, which runs on every keystroke, for plans
-// from one leg up to tens of thousands of tickets.
+// from one leg up to tens of thousands of tickets. Each plan is timed twice:
+// while the user types odds (only prices change between runs) and with a
+// new layout on every run (a leg added, removed or moved to another market),
+// which rebuilds every ticket label and name list.
 import {
   calcPlan,
   PRESETS,
   priceLegs,
   withIds,
+  type LegInput,
   type PlanInput,
+  type PlanResult,
   type PricedLeg,
 } from '../src/engine';
 
-function singles(count: number): PricedLeg[] {
-  return priceLegs(
-    withIds(
-      Array.from({ length: count }, (_, i) => ({
-        name: `主队${i + 1} vs 客队${i + 1}`,
-        matchId: `m${i + 1}`,
-        matchNum: `周六${String(i + 1).padStart(3, '0')}`,
-        cat: 'had',
-        label: '主胜',
-        pick: '胜平负·主胜',
-        odds: (1.7 + (i % 5) * 0.1).toFixed(2),
-        probPct: String(58 + (i % 4)),
-      })),
-    ),
-  );
+function singles(count: number): LegInput[] {
+  return Array.from({ length: count }, (_, i) => ({
+    name: `主队${i + 1} vs 客队${i + 1}`,
+    matchId: `m${i + 1}`,
+    matchNum: `周六${String(i + 1).padStart(3, '0')}`,
+    cat: 'had',
+    label: '主胜',
+    pick: '胜平负·主胜',
+    odds: (1.7 + (i % 5) * 0.1).toFixed(2),
+    probPct: String(58 + (i % 4)),
+  }));
 }
 
 // Each match with home/draw/away picked: a 3-way duplex per match, priced
-// with a book margin so that the package is sized by the full allocation
-// (lift, donor pass and cap) rather than stopping at an early result.
-function triples(matches: number): PricedLeg[] {
+// with a book margin so that the package goes through the full allocation
+// (budget, rounding, donor pass and cap) rather than stopping early.
+function triples(matches: number): LegInput[] {
   const outcomes = [
     ['主胜', '2.50', '45'],
     ['平局', '3.60', '30'],
     ['客胜', '3.90', '25'],
   ];
-  const legs = [];
+  const legs: LegInput[] = [];
   for (let i = 0; i < matches; i++) {
     for (const [label, odds, probPct] of outcomes) {
       legs.push({
@@ -50,91 +51,122 @@ function triples(matches: number): PricedLeg[] {
       });
     }
   }
-  return priceLegs(withIds(legs));
+  return legs;
 }
 
 const money = { bankroll: 100000, frac: 0.25, maxPct: 0.2, multiplier: 1 };
 
+function priced(items: readonly LegInput[], change: Partial<LegInput> = {}): PricedLeg[] {
+  return priceLegs(withIds(items.map((item, i) => (i === 0 ? { ...item, ...change } : item))));
+}
+
 interface Case {
   name: string;
-  input: PlanInput;
+  base: Omit<PlanInput, 'legs'>;
+  legs: readonly LegInput[];
 }
 
 const cases: Case[] = [
   {
     name: 'one blank leg, N串1',
-    input: { ...money, mode: 'n1', comboFrom: '2', legs: priceLegs(withIds(PRESETS.blank)) },
+    base: { ...money, mode: 'n1', comboFrom: '2' },
+    legs: PRESETS.blank,
   },
   {
     name: '8 matches × 3 outcomes, N串1 duplex',
-    input: { ...money, mode: 'n1', comboFrom: '2', legs: triples(8) },
+    base: { ...money, mode: 'n1', comboFrom: '2' },
+    legs: triples(8),
   },
   {
     name: '12 single matches, combinations from 1',
-    input: { ...money, mode: 'full', comboFrom: '1', legs: singles(12) },
+    base: { ...money, mode: 'full', comboFrom: '1' },
+    legs: singles(12),
   },
   {
     name: '16 single matches, combinations from 1',
-    input: { ...money, mode: 'full', comboFrom: '1', legs: singles(16) },
+    base: { ...money, mode: 'full', comboFrom: '1' },
+    legs: singles(16),
   },
   {
     name: '9 matches × 3 outcomes, N串1 duplex',
-    input: { ...money, mode: 'n1', comboFrom: '2', legs: triples(9) },
+    base: { ...money, mode: 'n1', comboFrom: '2' },
+    legs: triples(9),
   },
   {
-    name: '17 single matches, combinations from 1',
-    input: { ...money, mode: 'full', comboFrom: '1', legs: singles(17) },
+    name: '17 single matches, combinations from 1 (refused)',
+    base: { ...money, mode: 'full', comboFrom: '1' },
+    legs: singles(17),
   },
   {
-    name: '20 single matches, combinations from 1 (refused)',
-    input: { ...money, mode: 'full', comboFrom: '1', legs: singles(20) },
+    name: '20 matches × 3 outcomes, N串1 duplex (refused)',
+    base: { ...money, mode: 'n1', comboFrom: '2' },
+    legs: triples(20),
   },
 ];
 
-const gc = (globalThis as { gc?: () => void }).gc;
+const gcOnce = (globalThis as { gc?: () => void }).gc;
+// Twice, so that the heap figure is read after sweeping has finished.
+const gc = gcOnce
+  ? () => {
+      gcOnce();
+      gcOnce();
+    }
+  : undefined;
 
-function measure(input: PlanInput): { median: number; rows: number; heapMb: number; ok: boolean } {
+/** Median milliseconds of calcPlan over the inputs taken in turn. */
+function median(inputs: PlanInput[]): number {
   // Warm-up lets the JIT settle before the timed runs.
-  let result = calcPlan(input);
-  for (let i = 0; i < 5; i++) result = calcPlan(input);
-  // Small plans are timed in batches, so the timer's resolution does not count.
+  for (let i = 0; i < 6; i++) calcPlan(inputs[i % inputs.length]);
   const t = process.hrtime.bigint();
-  calcPlan(input);
+  calcPlan(inputs[0]);
   const single = Number(process.hrtime.bigint() - t) / 1e6;
+  // Small plans are timed in batches, so the timer's resolution does not count.
   const batch = Math.max(1, Math.min(1000, Math.floor(2 / Math.max(single, 1e-3))));
   // Timed back to back, as keystrokes come: each run's garbage is collected
   // during the following runs, as it would be in the app.
   const times: number[] = [];
   const deadline = Date.now() + 3000;
+  let turn = 0;
   for (let i = 0; i < 41 && (i < 5 || Date.now() < deadline); i++) {
     const t0 = process.hrtime.bigint();
-    for (let b = 0; b < batch; b++) result = calcPlan(input);
-    const t1 = process.hrtime.bigint();
-    times.push(Number(t1 - t0) / 1e6 / batch);
+    for (let b = 0; b < batch; b++) calcPlan(inputs[turn++ % inputs.length]);
+    times.push(Number(process.hrtime.bigint() - t0) / 1e6 / batch);
   }
-  // Heap kept by one result, measured between full collections.
-  gc?.();
-  const before = process.memoryUsage().heapUsed;
-  const kept = calcPlan(input);
-  gc?.();
-  const heapMb = Math.max(0, (process.memoryUsage().heapUsed - before) / 1048576);
-  result = kept;
   times.sort((a, b) => a - b);
-  return {
-    median: times[Math.floor(times.length / 2)],
-    rows: result.rows.length,
-    heapMb,
-    ok: result.ok,
-  };
+  return times[Math.floor(times.length / 2)];
 }
 
-console.log('| plan | tickets | median ms | µs per ticket | heap kept by the result, MB |');
-console.log('|---|---:|---:|---:|---:|');
+console.log(
+  '| plan | tickets | typing odds: median ms | µs per ticket | new layout: median ms | µs per ticket | heap kept by one result and its skeleton, MB |',
+);
+console.log('|---|---:|---:|---:|---:|---:|---:|');
 for (const c of cases) {
-  const r = measure(c.input);
-  const perTicket = r.rows > 0 ? ((r.median * 1000) / r.rows).toFixed(2) : '—';
-  const tickets = r.ok ? String(r.rows) : 'refused';
+  const typing = [{ odds: '2.50' }, { odds: '2.55' }].map((change) => ({
+    ...c.base,
+    legs: priced(c.legs, change),
+  }));
+  const relaid = [
+    { cat: 'had', name: 'A' },
+    { cat: 'ttg', name: 'B' },
+  ].map((change) => ({ ...c.base, legs: priced(c.legs, change) }));
+
+  // Heap held by one result and its skeleton: read with the result kept,
+  // then again once it is dropped and a tiny plan has replaced the skeleton.
+  let held: PlanResult | null = calcPlan(relaid[0]);
+  const { ok, message } = held;
+  const rows = held.rows.length;
+  gc?.();
+  const withResult = process.memoryUsage().heapUsed;
+  held = null;
+  calcPlan({ ...money, mode: 'n1', comboFrom: '2', legs: priced(PRESETS.blank) });
+  gc?.();
+  const heapMb = (withResult - process.memoryUsage().heapUsed) / 1048576;
+
+  const warm = median(typing);
+  const cold = median(relaid);
+  const perTicket = (ms: number) => (rows > 0 ? ((ms * 1000) / rows).toFixed(2) : '—');
   console.log(
-    `| ${c.name} | ${tickets} | ${r.median.toFixed(3)} | ${perTicket} | ${r.heapMb.toFixed(1)} |`,
+    `| ${c.name} | ${ok ? rows : 'refused'} | ${warm.toFixed(3)} | ${perTicket(warm)} | ${cold.toFixed(3)} | ${perTicket(cold)} | ${ok ? heapMb.toFixed(1) : '—'} |`,
   );
+  if (!ok) console.log(`|  | ${message} | | | | | |`);
 }

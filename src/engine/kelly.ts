@@ -1,5 +1,5 @@
 // Kelly sizing, whole-note rounding and the money and percent texts.
-import { fixedText, groupThousands, roundHalfUp, wholeDigits } from './number';
+import { fixedText, groupThousands, roundHalfUp, smallWholeText, wholeDigits } from './number';
 import type { LegEdgeMeta, PricedLeg, TicketEvaluation } from './types';
 
 /** Money of one lottery note (注), in yuan. */
@@ -67,19 +67,20 @@ export function fmtMoney(x: number): string {
   // A negative amount that rounds to zero cents is shown as ¥0.
   const negative = cents < 0;
   const abs = Math.abs(cents);
-  let whole: string;
-  let frac: number;
   if (abs < 9007199254740992) {
     const w = Math.floor(abs / 100);
-    whole = String(w);
-    frac = abs - w * 100;
-  } else {
-    const big = BigInt(wholeDigits(abs));
-    whole = (big / 100n).toString();
-    frac = Number(big % 100n);
+    const tail = CENTS_TEXT[abs - w * 100];
+    if (w < 1000) return (negative ? NEGATIVE_SMALL_YUAN : SMALL_YUAN)[w] + tail;
+    return `¥${negative ? '-' : ''}${groupThousands(String(w))}${tail}`;
   }
-  return `¥${negative ? '-' : ''}${whole.length > 3 ? groupThousands(whole) : whole}${CENTS_TEXT[frac]}`;
+  const big = BigInt(wholeDigits(abs));
+  const whole = groupThousands((big / 100n).toString());
+  return `¥${negative ? '-' : ''}${whole}${CENTS_TEXT[Number(big % 100n)]}`;
 }
+
+// "¥0" … "¥999" and "¥-0" … "¥-999", the heads of most stake and payout texts.
+const SMALL_YUAN: string[] = Array.from({ length: 1000 }, (_, w) => `¥${smallWholeText(w, false)}`);
+const NEGATIVE_SMALL_YUAN: string[] = SMALL_YUAN.map((t) => `¥-${t.slice(1)}`);
 
 /** Percent text with 2 decimals: 0.05 → "5.00%", -0.00004 → "-0.00%". */
 export function fmtPct(x: number): string {

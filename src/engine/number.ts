@@ -51,6 +51,32 @@ const TWO_POW_52 = 4503599627370496;
 const FRACTION_TEXT: string[][] = [0, 1, 2, 3].map((k) =>
   Array.from({ length: POW10[k] }, (_, r) => (k === 0 ? '' : `.${String(r).padStart(k, '0')}`)),
 );
+
+// Texts of the small whole parts, with and without a minus sign. Plans write
+// tens of thousands of percentages per keystroke; taking the pieces from
+// tables leaves one new string per text instead of several.
+const WHOLE_TEXT: string[] = Array.from({ length: 1000 }, (_, w) => String(w));
+const NEGATIVE_WHOLE_TEXT: string[] = WHOLE_TEXT.map((w) => `-${w}`);
+
+// FRACTION_TEXT with a suffix already appended, per suffix ("%" for percentages).
+const suffixedFractions = new Map<string, string[][]>([['', FRACTION_TEXT]]);
+
+function fractionsWith(suffix: string): string[][] {
+  let table = suffixedFractions.get(suffix);
+  if (table === undefined) {
+    table = FRACTION_TEXT.map((row) => row.map((f) => f + suffix));
+    // Only a few suffixes are ever used; keep the cache from growing without end.
+    if (suffixedFractions.size < 8) suffixedFractions.set(suffix, table);
+  }
+  return table;
+}
+
+/** Whole digits from the table when small: 42 → "42", -7 with negative → "-7". */
+export function smallWholeText(w: number, negative: boolean): string {
+  if (w < 1000) return negative ? NEGATIVE_WHOLE_TEXT[w] : WHOLE_TEXT[w];
+  return negative ? `-${w}` : String(w);
+}
+
 const SCRATCH = new DataView(new ArrayBuffer(8));
 
 /**
@@ -106,8 +132,7 @@ export function fixedText(x: number, k: number, suffix: string): string {
       // The point and the last k digits come from a table: 1234 with k = 2 → "12" + ".34".
       const scale = POW10[digits];
       const whole = Math.floor(n / scale);
-      const frac = FRACTION_TEXT[digits][n - whole * scale];
-      return negative ? `-${whole}${frac}${suffix}` : `${whole}${frac}${suffix}`;
+      return smallWholeText(whole, negative) + fractionsWith(suffix)[digits][n - whole * scale];
     }
     intText = String(n);
   } else {

@@ -398,6 +398,24 @@ describe('buildSlipText', () => {
   });
 });
 
+describe('calcPlan: successive plans', () => {
+  test('a plan of the same layout takes the new odds and names', () => {
+    const first = plan({ mode: 'n1', legs: duplex });
+    const renamed = priced(
+      PRESETS.duplex.map((leg, i) => (i === 2 ? { ...leg, name: '新客队', odds: '2.50' } : leg)),
+    );
+    const second = plan({ mode: 'n1', legs: renamed });
+    expect(second.rows.map((r) => r.namesText)).toEqual([
+      '示例甲 vs 乙(主胜) × 新客队(客胜)',
+      '示例甲 vs 乙(平局) × 新客队(客胜)',
+    ]);
+    expect(second.rows[0].odds).toBe(2.1 * 2.5);
+    expect(first.rows[0].namesText).toBe('示例甲 vs 乙(主胜) × 示例丙 vs 丁(客胜)');
+    expect(first.rows[0].odds).toBe(2.1 * 2.05);
+    expect(plan({ mode: 'n1', legs: duplex })).toEqual(first);
+  });
+});
+
 describe('calcPlan: properties', () => {
   const legArb = fc.record({
     matchId: fc.constantFrom('', 'm1', 'm2', 'm3', 'm4', 'm5'),
@@ -445,6 +463,12 @@ describe('calcPlan: properties', () => {
         const cap = raw.bankroll * raw.maxPct;
         let total = 0;
         for (const row of result.rows) {
+          // Names and prices follow this plan's legs, whatever plan came before.
+          const taken = row.indices.map((i) => legs[i]);
+          expect(row.names).toEqual(taken.map((l) => `${l.name}(${l.pick})`));
+          expect(row.namesText).toBe(row.names.join(' × '));
+          expect(row.odds).toBe(taken.reduce((o, l) => o * l.odds, 1));
+          expect(row.p).toBe(taken.reduce((p, l) => p * l.prob, 1));
           expect(row.stake >= 0 && row.stake % 2 === 0).toBe(true);
           expect(row.notes).toBe(row.stake / 2);
           total += row.stake;

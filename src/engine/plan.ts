@@ -3,7 +3,8 @@
 import { allocateColumns } from './allocation';
 import { fmtMoney, fmtPct, fmtSignedPct, kellyFraction, roundToUnit, UNIT } from './kelly';
 import { numberText, roundHalfUp, toFixedHalfAway, toNumber } from './number';
-import { expandTickets, ticketLayout } from './tickets';
+import { ticketSkeleton } from './skeleton';
+import { ticketLayout } from './tickets';
 import type {
   DuplexAllocation,
   PlanDuplex,
@@ -127,44 +128,35 @@ function computePlan(src: Partial<PlanInput>, bankroll: number): PlanResult {
   const layout = ticketLayout(legs, mode, comboFrom, forceSimple);
   const info = layout.info;
   if (layout.count > MAX_TICKETS) return failure(tooManyTicketsMessage(layout.count), bankroll);
-  const cols = expandTickets(layout, mode, comboFrom);
-  const n = cols.labels.length;
-
   // Per-leg name texts, shared by every ticket that takes the leg.
   const legNames = legs.map((leg) => `${leg.name}(${leg.pick})`);
-  const joinedNames = legNames.map((name) => ` × ${name}`);
+  const cols = ticketSkeleton(layout, mode, comboFrom, legNames);
+  const { names, namesTexts } = cols;
+  const n = cols.labels.length;
+
   const odds = new Float64Array(n);
   const probs = new Float64Array(n);
   const fulls = new Float64Array(n);
   const fracs = new Float64Array(n);
   const edges = new Float64Array(n);
-  const names: string[][] = new Array(n);
-  const namesTexts: string[] = new Array(n);
-  // Running products and name texts per level. Consecutive tickets mostly
-  // share their first legs, so only the levels after the first difference
-  // are recomputed; the products are formed in the same order either way.
+  // Running products per level. Consecutive tickets mostly share their first
+  // legs, so only the levels after the first difference are multiplied
+  // again; each product is still formed leg by leg in the ticket's order.
   const depth = legs.length;
   const levelOdds = new Float64Array(depth + 1);
   const levelP = new Float64Array(depth + 1);
-  const levelText: string[] = new Array(depth + 1).fill('');
   levelOdds[0] = 1;
   levelP[0] = 1;
-  let prev: number[] = [];
+  let prev: readonly number[] = [];
   for (let t = 0; t < n; t++) {
     const idx = cols.indices[t];
     const k = idx.length;
     let same = 0;
     while (same < k && same < prev.length && idx[same] === prev[same]) same += 1;
-    const nm = new Array<string>(k);
-    for (let j = 0; j < k; j++) {
-      const i = idx[j];
-      nm[j] = legNames[i];
-      if (j >= same) {
-        const leg = legs[i];
-        levelOdds[j + 1] = levelOdds[j] * leg.odds;
-        levelP[j + 1] = levelP[j] * leg.prob;
-        levelText[j + 1] = j === 0 ? legNames[i] : levelText[j] + joinedNames[i];
-      }
+    for (let j = same; j < k; j++) {
+      const leg = legs[idx[j]];
+      levelOdds[j + 1] = levelOdds[j] * leg.odds;
+      levelP[j + 1] = levelP[j] * leg.prob;
     }
     prev = idx;
     const o = levelOdds[k];
@@ -174,8 +166,6 @@ function computePlan(src: Partial<PlanInput>, bankroll: number): PlanResult {
     fulls[t] = kellyFraction(p, o, 1);
     fracs[t] = kellyFraction(p, o, frac);
     edges[t] = p * o - 1;
-    names[t] = nm;
-    namesTexts[t] = levelText[k];
   }
 
   const cap = bankroll * maxPct;
@@ -205,8 +195,8 @@ function computePlan(src: Partial<PlanInput>, bankroll: number): PlanResult {
   }
 
   // Whole notes, then the multiplier on the notes.
-  const stakes = new Float64Array(n);
-  const notes = new Float64Array(n);
+  const stakes: number[] = new Array<number>(n).fill(0);
+  const notes: number[] = new Array<number>(n).fill(0);
   let total = 0;
   for (let t = 0; t < n; t++) {
     const s = Number.isNaN(raw[t]) ? 0 : raw[t];
