@@ -1,5 +1,5 @@
 // Kelly sizing, whole-note rounding and the money and percent texts.
-import { fixedText, groupThousands, roundHalfUp, smallWholeText, wholeDigits } from './number';
+import { fixedText, groupThousands, roundHalfUp, smallWholeText } from './number';
 import type { LegEdgeMeta, PricedLeg, TicketEvaluation } from './types';
 
 /** Money of one lottery note (注), in yuan. */
@@ -73,7 +73,7 @@ export function fmtMoney(x: number): string {
     if (w < 1000) return (negative ? NEGATIVE_SMALL_YUAN : SMALL_YUAN)[w] + tail;
     return `¥${negative ? '-' : ''}${groupThousands(String(w))}${tail}`;
   }
-  const big = BigInt(wholeDigits(abs));
+  const big = BigInt(abs);
   const whole = groupThousands((big / 100n).toString());
   return `¥${negative ? '-' : ''}${whole}${CENTS_TEXT[Number(big % 100n)]}`;
 }

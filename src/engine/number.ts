@@ -156,5 +156,5 @@ export function groupThousands(intDigits: string): string {
 
 /** Exact integer digits of a whole, non-negative double (also above 2^53). */
 export function wholeDigits(n: number): string {
-  return n < 1e21 ? String(n) : BigInt(n).toString();
+  return n < 9007199254740992 ? String(n) : BigInt(n).toString();
 }

@@ -19,9 +19,12 @@ import type {
 
 /**
  * Most tickets that one plan is expanded into. The plan is recomputed on
- * every keystroke; around 200,000 tickets one calculation takes about a
- * second in Node on a desktop core and several hundred MB, far more on a
- * phone, so larger plans are refused by their count before any is built.
+ * every keystroke. On a desktop core in Node, 65,535 tickets (16 matches
+ * from singles up) take about 70 ms while odds are typed and 170 ms after a
+ * change of layout, with some 130 MB of heap in use; 131,071 tickets take
+ * 350–430 ms and 230 MB of heap (900 MB resident). A phone is several times
+ * slower, so plans above this count are refused by their count before any
+ * ticket is built.
  */
 export const MAX_TICKETS = 100000;
 
@@ -403,6 +406,7 @@ function computePlan(src: Partial<PlanInput>, bankroll: number): PlanResult {
   }
 
   const duplex: PlanDuplex = { ...info, details: [...info.details], alloc };
+  let slip: string | undefined;
   return {
     ok: true,
     bankroll,
@@ -424,7 +428,13 @@ function computePlan(src: Partial<PlanInput>, bankroll: number): PlanResult {
     maxPctText: fmtPct(maxPct),
     rows,
     legsCount: legs.length,
-    slipText: buildSlipText(legs, rows, kind, duplex),
+    // Written when first read: a plan of thousands of tickets has a slip of
+    // thousands of lines, recomputed on every keystroke but opened rarely.
+    // The memo lives in the closure, so a frozen result still reads it.
+    get slipText(): string {
+      if (slip === undefined) slip = buildSlipText(legs, rows, kind, duplex);
+      return slip;
+    },
     duplexWarn: allocated ? (alloc?.message ?? '') : '',
   };
 }
