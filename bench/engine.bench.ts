@@ -160,7 +160,7 @@ for (const c of cases) {
   held = null;
   calcPlan({ ...money, mode: 'n1', comboFrom: '2', legs: priced(PRESETS.blank) });
   gc?.();
-  const heapMb = (withResult - process.memoryUsage().heapUsed) / 1048576;
+  const heapMb = Math.max(0, (withResult - process.memoryUsage().heapUsed) / 1048576);
 
   const warm = median(typing);
   const cold = median(relaid);

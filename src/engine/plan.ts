@@ -2,7 +2,14 @@
 // the multiplier, the bankroll cap, the summary and the bet slip.
 import { allocateColumns } from './allocation';
 import { fmtMoney, fmtPct, fmtSignedPct, kellyFraction, roundToUnit, UNIT } from './kelly';
-import { numberText, roundHalfUp, toFixedHalfAway, toNumber } from './number';
+import {
+  groupThousands,
+  numberText,
+  roundHalfUp,
+  toFixedHalfAway,
+  toNumber,
+  wholeDigits,
+} from './number';
 import { ticketSkeleton } from './skeleton';
 import { ticketLayout } from './tickets';
 import type {
@@ -35,8 +42,8 @@ const ZERO_PCT = fmtPct(0);
 
 /** The message of a plan refused for its number of tickets. */
 export function tooManyTicketsMessage(count: number): string {
-  const shown = count < 1e21 ? Math.round(count).toLocaleString('en-US') : numberText(count);
-  return `方案共 ${shown} 注，超过单次计算上限 ${MAX_TICKETS.toLocaleString('en-US')} 注，请减少场次或每场选项。`;
+  const shown = Number.isFinite(count) ? groupThousands(wholeDigits(Math.round(count))) : '∞';
+  return `方案共 ${shown} 注，超过单次计算上限 ${groupThousands(String(MAX_TICKETS))} 注，请减少场次或每场选项。`;
 }
 
 function failure(message: string, bankroll: number): PlanFailure {

@@ -158,7 +158,10 @@ export interface PlanInput {
   forceSimple?: boolean;
 }
 
-/** One ticket of the plan with its stake. */
+/**
+ * One ticket of the plan with its stake. Successive plans of the same layout
+ * share the rows' `indices` and `names` lists; read them, never change them.
+ */
 export interface PlanRow extends Ticket, TicketEvaluation {
   /** Raw stake of the sizing step, times the multiplier. */
   stakeRaw: number;
@@ -230,6 +233,7 @@ export interface PlanSuccess {
   maxPctText: string;
   rows: PlanRow[];
   legsCount: number;
+  /** Written when first read. */
   slipText: string;
   duplexWarn: string;
 }
