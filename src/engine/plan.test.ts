@@ -113,6 +113,26 @@ describe('calcPlan: the multiplier and the second cap pass', () => {
     expect(r.duplex.alloc?.packageStake).toBe(102);
   });
 
+  test('a margin that the multiplier and the cap round away is reported as lost', () => {
+    const legs = priced([
+      { matchId: 'a', odds: '1.5', probPct: '65' },
+      { matchId: 'a', odds: '3', probPct: '33' },
+      { matchId: 'b', odds: '1.05', probPct: '99' },
+    ]);
+    const money = { bankroll: 300, frac: 1, maxPct: 0.03, mode: 'n1', legs };
+    // Alone, the package is funded 4 + 2 and pays at least 6.3 on 6.
+    const single = plan({ ...money, multiplier: 1 });
+    expect(single.rows.map((x) => x.stake)).toEqual([4, 2]);
+    expect(single.duplex.alloc?.hasProfitSpace).toBe(true);
+    // Doubled to 8 + 4 it exceeds the cap of 9 and is cut back to 6 + 2.
+    const doubled = plan({ ...money, multiplier: 2 });
+    expect(doubled.rows.map((x) => x.stake)).toEqual([6, 2]);
+    expect(doubled.duplex.alloc?.realizedMargin).toBeCloseTo(6.3 / 8 - 1, 10);
+    expect(doubled.duplex.alloc?.hasProfitSpace).toBe(false);
+    expect(doubled.duplexWarn).toBe('取整后失去盈利空间');
+    expect(doubled.anyNeg).toBe(true);
+  });
+
   test.each<[unknown, number]>([
     ['3', 3],
     [2.7, 2],
