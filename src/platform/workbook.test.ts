@@ -161,6 +161,22 @@ describe('writeXlsx read back by an independent reader', () => {
   test('refuses a workbook without sheets', () => {
     expect(() => writeXlsx({ sheets: [] })).toThrow(RangeError);
   });
+
+  // The export shows these messages to the user as they are.
+  test.each([
+    [
+      'more rows than a sheet holds',
+      { name: '竖版明细', rows: new Array<string[]>(1048577).fill([]) },
+      '工作表「竖版明细」共 1048577 行，超过 Excel 单表 1048576 行的上限，请缩小导出范围后重试',
+    ],
+    [
+      'more columns than a sheet holds',
+      { name: '横版明细', rows: [[], new Array<string>(16385).fill('x')] },
+      '工作表「横版明细」第 2 行共 16385 列，超过 Excel 单表 16384 列的上限',
+    ],
+  ])('refuses %s with a message for the user', (_, sheet, message) => {
+    expect(() => writeXlsx({ sheets: [sheet] })).toThrow(new RangeError(message));
+  });
 });
 
 describe('sheetNames', () => {

@@ -261,7 +261,10 @@ function lineCount(row: readonly string[]): number {
 function sheetXml(sheet: WorkbookSheet, strings: SharedStrings): Uint8Array {
   const rows = sheet.rows ?? [];
   if (rows.length > MAX_ROWS) {
-    throw new RangeError(`sheet "${sheet.name}" has ${rows.length} rows; at most ${MAX_ROWS} fit`);
+    // Reaches the user under "导出失败" when a ledger is too long for one sheet.
+    throw new RangeError(
+      `工作表「${sheet.name}」共 ${rows.length} 行，超过 Excel 单表 ${MAX_ROWS} 行的上限，请缩小导出范围后重试`,
+    );
   }
   const letters: Uint8Array[] = [];
   const out = new AsciiWriter();
@@ -271,7 +274,7 @@ function sheetXml(sheet: WorkbookSheet, strings: SharedStrings): Uint8Array {
     const row = rows[r] ?? [];
     if (row.length > MAX_COLS) {
       throw new RangeError(
-        `row ${r + 1} of sheet "${sheet.name}" has ${row.length} cells; at most ${MAX_COLS} fit`,
+        `工作表「${sheet.name}」第 ${r + 1} 行共 ${row.length} 列，超过 Excel 单表 ${MAX_COLS} 列的上限`,
       );
     }
     const rowNum = r + 1;
