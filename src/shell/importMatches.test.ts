@@ -119,6 +119,15 @@ describe('pullMatches', () => {
     expect(h.state.catalog).toEqual([]);
   });
 
+  test('entries that are no records are left out of both lists', async () => {
+    serve(() => json(200, { items: [null, item(1), 7, 'x', [item(2)], item(3)], n: 6 }));
+    const h = host();
+    await pullMatches(h);
+    expect(h.state.importItems).toEqual([item(1), item(3)]);
+    expect(h.state.catalog).toEqual([item(1), item(3)]);
+    expect(h.state.importStatus).toBe('0 场 · 列表 6 条（录入时可自选五类玩法）');
+  });
+
   test('while it runs: pulling on and 拉取中…; the list lands before the status line', async () => {
     let releaseSecond!: () => void;
     const second = new Promise<void>((ok) => (releaseSecond = ok));
@@ -287,6 +296,14 @@ describe('import row lines', () => {
       '进球数 进球数·2球 @3.10',
     ],
     [item(3, { cat: undefined, pick: undefined, probPct: '' }), '周六003 · 主3 vs 客3', '  @1.85'],
+    // Codes the table lacks name themselves, also those that are names of
+    // every object's prototype.
+    [item(4, { cat: 'xyz', probPct: undefined }), '周六004 · 主4 vs 客4', 'xyz 胜平负·主胜 @1.85'],
+    [
+      item(5, { cat: 'constructor', probPct: undefined }),
+      '周六005 · 主5 vs 客5',
+      'constructor 胜平负·主胜 @1.85',
+    ],
   ])('%#', (entry, title, detail) => {
     expect(importRowLines(entry)).toEqual({ title, detail });
   });

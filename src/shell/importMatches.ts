@@ -2,7 +2,7 @@
 // list and the catalogue of the outcome pickers, and `addImportedLeg` turns a
 // listed entry into a leg. Both work on the workspace through getState/setState,
 // so whatever the user changes while a pull waits for the service survives it.
-import { CAT_LABEL, numberText, withIds, type Leg, type LegInput } from '@/engine';
+import { catLabel, numberText, withIds, type Leg, type LegInput } from '@/engine';
 import {
   fetchMatches as serviceFetchMatches,
   type MatchesAnswer,
@@ -45,8 +45,18 @@ function hasValue(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
-function itemsOf(answer: { items?: MatchItem[] } | null | undefined): MatchItem[] {
-  return Array.isArray(answer?.items) ? answer.items : [];
+function isEntry(value: unknown): value is MatchItem {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The answer's entries. Anything in the list that is no record (a null, a bare
+ * number) is left out: every row, leg and outcome option reads fields of it.
+ */
+function itemsOf(answer: { items?: unknown } | null | undefined): MatchItem[] {
+  const items = answer?.items;
+  if (!Array.isArray(items)) return [];
+  return items.every(isEntry) ? items : items.filter(isEntry);
 }
 
 /** The message a failed pull leaves in the status line. */
@@ -153,7 +163,9 @@ export function importRowLines(item: MatchItem): { title: string; detail: string
   const matchNum = valueText(item.matchNum);
   const name = valueText(item.name);
   const cat = valueText(item.cat);
-  const market = cat ? (CAT_LABEL[cat] ?? cat) : '';
+  // catLabel looks at the table's own keys only, so a code such as
+  // "constructor" names itself.
+  const market = cat ? catLabel(cat) : '';
   let detail = `${market} ${valueText(item.pick)} @${valueText(item.odds)}`;
   if (hasValue(item.probPct)) detail += ` · 模型 ${valueText(item.probPct)}%`;
   return { title: matchNum ? `${matchNum} · ${name}` : name, detail };
