@@ -104,6 +104,22 @@ describe('with the duplex example', () => {
     expect(ws.getState().betForm).toBe('single');
   });
 
+  test('in 过关组合 the duplex is sized by Kelly alone: no margin, no share, no payout for a zero stake', () => {
+    setup({
+      state: { betForm: 'duplex', mode: 'full', comboFrom: '2', legs: withIds(PRESETS.duplex) },
+    });
+    expect(screen.getByText('复式等利分仓：周六001 2选（主胜/平局） → 2 注。')).toBeTruthy();
+    expect(screen.getByText('独中利润空间')).toBeTruthy();
+    // Without an allocation there is no margin, so the box shows the best ticket's odds.
+    expect(screen.getByText('包赔率 4.30 · 2注')).toBeTruthy();
+    expect(screen.getByText('4.30')).toBeTruthy();
+    expect(screen.queryByText(/^[+-]\d+\.\d%$/)).toBeNull();
+    expect(rowLines().map((el) => el.props.children)).toEqual([
+      '¥56 · 28注 · 赔率 4.30 · 独中返还 ¥241.08',
+      '¥0 · 0注 · 赔率 6.97',
+    ]);
+  });
+
   test('an allocation without profit space shows its message twice', () => {
     // Both outcomes far below their odds: the package cannot pay for itself.
     setup({

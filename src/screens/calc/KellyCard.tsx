@@ -1,7 +1,7 @@
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { fmtSignedPct, type PlanResult, type PlanRow } from '@/engine';
+import { fmtSignedPct, toFixedHalfAway, type PlanResult, type PlanRow } from '@/engine';
 import { Btn } from '@/screens/controls/Btn';
 import { FIXED_COLORS, type Theme } from '@/shell/theme';
 
@@ -42,7 +42,7 @@ export function rightMetric(plan: PlanResult): { caption: string; value: string;
 /** Third line of a ticket row, e.g. "¥22 · 11注 · 赔率 4.30 · 占仓 65% · 独中返还 ¥94.71". */
 export function rowStakeLine(row: PlanRow): string {
   let text = `${row.stakeText} · ${row.notes}注 · 赔率 ${row.oddsText}`;
-  if (row.allocShare !== undefined) text += ` · 占仓 ${(row.allocShare * 100).toFixed(0)}%`;
+  if (row.allocShare !== undefined) text += ` · 占仓 ${toFixedHalfAway(row.allocShare * 100, 0)}%`;
   if (row.stake > 0) text += ` · 独中返还 ${row.payoutText}`;
   return text;
 }
