@@ -1,4 +1,4 @@
-import { exitApp, hasExited, subscribeExit } from './exitApp.web';
+import { closeToScreen as exitApp, hasExited, subscribeExit } from './exitFlag';
 
 test('closing sets the flag and tells each listener once; unsubscribed ones hear nothing', () => {
   const heard = jest.fn();
