@@ -137,7 +137,7 @@ const PeriodChips = memo(function PeriodChips({
             key={chip.key}
             accessibilityRole="tab"
             accessibilityLabel={chip.label}
-            accessibilityState={{ selected: chosen }}
+            aria-selected={chosen}
             onPress={() => onChange(chip.key)}
             style={({ pressed }) => [
               styles.chip,

@@ -209,7 +209,7 @@ function SmsCodeRow({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={button.title}
-          accessibilityState={{ disabled: button.disabled }}
+          aria-disabled={button.disabled}
           disabled={button.disabled}
           onPress={() => void onSend()}
           style={({ pressed }) => [
@@ -241,20 +241,26 @@ function AgreementLine({
 }) {
   return (
     <View style={styles.agreeRow}>
+      {/* The press area reaches 8 dp beyond the small box by padding rather than
+          hitSlop, which the web build ignores. */}
       <Pressable
         accessibilityRole="checkbox"
         accessibilityLabel="同意用户条款与隐私政策"
-        accessibilityState={{ checked: agreed }}
-        hitSlop={8}
+        aria-checked={agreed}
         onPress={onToggle}
-        style={[
-          styles.box,
-          agreed
-            ? { backgroundColor: t.brand, borderColor: t.brand }
-            : { backgroundColor: t.inputBg, borderColor: t.line },
-        ]}
+        style={styles.boxArea}
       >
-        {agreed && <Text style={styles.tick}>✓</Text>}
+        <View
+          testID="agree-box"
+          style={[
+            styles.box,
+            agreed
+              ? { backgroundColor: t.brand, borderColor: t.brand }
+              : { backgroundColor: t.inputBg, borderColor: t.line },
+          ]}
+        >
+          {agreed && <Text style={styles.tick}>✓</Text>}
+        </View>
       </Pressable>
       <Text style={[styles.agreeText, { color: t.muted }]}>
         我已阅读并同意
@@ -307,7 +313,9 @@ const styles = StyleSheet.create({
   note: { fontSize: 13, lineHeight: 19, marginTop: 10 },
   smsWrap: { marginTop: 10 },
   smsRow: { flexDirection: 'row', alignItems: 'stretch', gap: 8 },
-  smsInput: { flex: 1 },
+  // A web input is as wide as its default size unless allowed to shrink, which
+  // would push the button out of the card.
+  smsInput: { flex: 1, minWidth: 0 },
   smsButton: {
     minHeight: 44,
     minWidth: 104,
@@ -320,6 +328,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   disabled: { opacity: 0.5 },
   agreeRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 14 },
+  boxArea: { padding: 8, margin: -8 },
   box: {
     width: 20,
     height: 20,

@@ -128,10 +128,14 @@ describe('agreement line', () => {
     const { alerts } = setup({ form: { authMode: 'register' } });
     const box = screen.getByRole('checkbox');
     expect(box).not.toBeChecked();
+    expect(screen.getByTestId('agree-box')).toHaveStyle({
+      backgroundColor: LIGHT_THEME.inputBg,
+      borderColor: LIGHT_THEME.line,
+    });
     fireEvent.press(box);
     expect(form().agreeTerms).toBe(true);
     expect(screen.getByRole('checkbox')).toBeChecked();
-    expect(box).toHaveStyle({ backgroundColor: LIGHT_THEME.brand });
+    expect(screen.getByTestId('agree-box')).toHaveStyle({ backgroundColor: LIGHT_THEME.brand });
 
     fireEvent.press(screen.getByRole('link', { name: '《用户条款》' }));
     expect(alerts.last()).toMatchObject({ title: '用户条款', body: TERMS_SUMMARY });
