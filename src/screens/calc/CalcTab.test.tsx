@@ -254,6 +254,16 @@ describe('money parameters', () => {
     expect(screen.getByText(line)).toBeTruthy();
   });
 
+  test('a long amount is drawn smaller so that it fits its line', () => {
+    setup();
+    expect(screen.getByText('¥10,000')).toHaveStyle({ fontSize: 34 });
+    expect(screen.getByText('¥50')).toHaveStyle({ fontSize: 22 });
+    type('总资金（元）', '123456789012345');
+    expect(screen.getByText('¥123,456,789,012,345')).toHaveStyle({ fontSize: 22 });
+    // 0.51% of it: 16 characters in a box that holds 9 at full size.
+    expect(screen.getByText('¥635,439,355,210')).toHaveStyle({ fontSize: 12 });
+  });
+
   test('twenty legs in every combination still render', () => {
     const legs = withIds(
       Array.from({ length: 20 }, (_, i): LegInput => ({ ...PRESETS.blank[0], name: `第${i}队` })),

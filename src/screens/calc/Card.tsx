@@ -25,6 +25,17 @@ export function Hint({ text, t }: { text: string; t: Theme }) {
   return <Text style={[styles.hint, { color: t.muted }]}>{text}</Text>;
 }
 
+/**
+ * A font size at which a figure fits its one line: `base` up to `fitChars`
+ * characters, smaller in proportion beyond, never below `min`. The browser has
+ * no automatic shrinking, so without this a large amount would end in "…".
+ * Example: ("¥123,456,789,012,345", 34, 13, 16) → 22.
+ */
+export function fitFontSize(text: string, base: number, fitChars: number, min: number): number {
+  const n = [...text].length;
+  return n <= fitChars ? base : Math.max(min, Math.floor((base * fitChars) / n));
+}
+
 export const cardStyles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 10 },
   grow: { flex: 1 },

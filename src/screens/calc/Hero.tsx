@@ -4,6 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { fmtMoney, toNumber, type PlanResult } from '@/engine';
 import { FIXED_COLORS, type Theme } from '@/shell/theme';
 
+import { fitFontSize } from './Card';
+
 /** The hero's line under the bankroll: the plan's split, or why there is none. */
 export function heroLine(plan: PlanResult): string {
   if (plan.ok) return `建议投入 ${plan.totalStakeText} · 余 ${plan.afterText}`;
@@ -23,23 +25,30 @@ export interface HeroProps {
 }
 
 export const Hero = memo(function Hero({ bankroll, plan, t }: HeroProps) {
+  const money = heroMoney(bankroll);
   return (
     <View style={[styles.panel, { backgroundColor: t.brand }]}>
       <Text style={styles.caption}>当前资金池</Text>
-      <Text style={styles.money} numberOfLines={1} adjustsFontSizeToFit>
-        {heroMoney(bankroll)}
+      <Text
+        style={[styles.money, { fontSize: fitFontSize(money, MONEY_SIZE, 13, 16) }]}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+      >
+        {money}
       </Text>
       <Text style={styles.line}>{heroLine(plan)}</Text>
     </View>
   );
 });
 
+const MONEY_SIZE = 34;
+
 const styles = StyleSheet.create({
   panel: { borderRadius: 18, paddingHorizontal: 18, paddingVertical: 16, marginTop: 12 },
   caption: { color: FIXED_COLORS.onBrand, fontSize: 13, opacity: 0.85 },
   money: {
     color: FIXED_COLORS.onBrand,
-    fontSize: 34,
+    fontSize: MONEY_SIZE,
     fontWeight: '800',
     marginTop: 4,
     fontVariant: ['tabular-nums'],

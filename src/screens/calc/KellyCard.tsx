@@ -5,7 +5,7 @@ import { fmtSignedPct, toFixedHalfAway, type PlanResult, type PlanRow } from '@/
 import { Btn } from '@/screens/controls/Btn';
 import { FIXED_COLORS, type Theme } from '@/shell/theme';
 
-import { Card, cardStyles } from './Card';
+import { Card, cardStyles, fitFontSize } from './Card';
 
 /** Ticket rows drawn at first, and added by each press of "显示更多". */
 export const ROW_PAGE = 50;
@@ -83,7 +83,14 @@ function Metric({
   return (
     <View style={[styles.metric, { backgroundColor: bg }]}>
       <Text style={[styles.metricCaption, { color: t.muted }]}>{caption}</Text>
-      <Text style={[styles.metricValue, { color: t.ink }]} numberOfLines={1} adjustsFontSizeToFit>
+      <Text
+        style={[
+          styles.metricValue,
+          { color: t.ink, fontSize: fitFontSize(value, METRIC_SIZE, 9, 11) },
+        ]}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+      >
         {value}
       </Text>
       <Text style={[styles.metricSub, { color: t.muted }]}>{sub}</Text>
@@ -155,6 +162,8 @@ export const KellyCard = memo(function KellyCard({ plan, onRecord, onSlip, t }: 
   );
 });
 
+const METRIC_SIZE = 22;
+
 const styles = StyleSheet.create({
   message: { fontSize: 14, marginTop: 8, lineHeight: 20 },
   duplex: { fontSize: 13, lineHeight: 20, marginTop: 8, fontWeight: '600' },
@@ -168,7 +177,12 @@ const styles = StyleSheet.create({
   metrics: { marginTop: 12, marginBottom: 4 },
   metric: { flex: 1, borderRadius: 12, padding: 12 },
   metricCaption: { fontSize: 12 },
-  metricValue: { fontSize: 22, fontWeight: '800', marginTop: 4, fontVariant: ['tabular-nums'] },
+  metricValue: {
+    fontSize: METRIC_SIZE,
+    fontWeight: '800',
+    marginTop: 4,
+    fontVariant: ['tabular-nums'],
+  },
   metricSub: { fontSize: 12, marginTop: 4 },
   row: { borderTopWidth: StyleSheet.hairlineWidth * 2, paddingVertical: 10 },
   rowLabel: { fontSize: 14, fontWeight: '700' },
