@@ -29,6 +29,8 @@ describe('kellyFraction', () => {
     ['probability 0', 0, 3],
     ['probability NaN', NaN, 2],
     ['odds NaN', 0.5, NaN],
+    // Infinity / Infinity would leak NaN into the plan's percent texts.
+    ['infinite odds', 0.5, Infinity],
   ])('%s gives 0', (_, p, o) => {
     expect(kellyFraction(p, o, 1)).toBe(0);
   });

@@ -13,7 +13,10 @@ export function kellyFraction(p: number, o: number, k: number): number {
   if (!(o > 1 && p > 0 && p < 1)) return 0;
   const e = p * o - 1;
   if (!(e > 0)) return 0;
-  return (k * e) / (o - 1);
+  const share = (k * e) / (o - 1);
+  // Infinite odds (typed as "Infinity", or a parlay whose product overflows)
+  // give Infinity / Infinity; there is no share to state then.
+  return Number.isNaN(share) ? 0 : share;
 }
 
 /** Odds, probability, Kelly shares and edge of the parlay of the legs at `positions`. */

@@ -9,7 +9,7 @@ import {
   priceLeg,
   withIds,
 } from './markets';
-import type { GoalLine } from './types';
+import type { GoalLine, LegInput } from './types';
 
 type Markets = typeof import('./markets');
 
@@ -165,6 +165,14 @@ describe('withIds', () => {
     const legs = withIds([null, undefined]);
     expect(legs).toHaveLength(2);
     expect(legs[0].name).toBe('');
+    // A sparse list: the hole is an absent item, not a reason to fail.
+    const sparse: (LegInput | undefined)[] = [];
+    sparse[1] = { name: 'B' };
+    const filled = withIds(sparse);
+    expect(filled.map((l) => [0 in filled, l.name, l.id.startsWith('leg_')])).toEqual([
+      [true, '', true],
+      [true, 'B', true],
+    ]);
   });
 
   test('does not change its argument', () => {

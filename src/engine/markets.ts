@@ -153,7 +153,8 @@ function goalLineField(value: unknown): GoalLine {
 export function withIds(items?: readonly (LegInput | null | undefined)[] | null): Leg[] {
   if (!Array.isArray(items)) return [];
   const list: readonly (LegInput | null | undefined)[] = items;
-  const sources = list.map((item) =>
+  // Array.from visits the holes of a sparse list too, so each gives a blank leg.
+  const sources = Array.from(list, (item) =>
     item !== null && typeof item === 'object' ? item : ({} as LegInput),
   );
   const held = new Set<string>();

@@ -383,10 +383,24 @@ describe('calcPlan: failures', () => {
         maxPct: 1,
       },
       { legs: [{ odds: 2, prob: 0.6 }], mode: 'n1', bankroll: 1000, maxPct: 0.1, unit: 0 },
+      {
+        get bankroll(): number {
+          throw new Error('unreadable');
+        },
+        legs: [{ odds: 2, prob: 0.6 }],
+      },
     ];
     for (const input of odd) {
-      expect(() => calcPlan(input as PlanInput)).not.toThrow();
+      expect(() => calcPlan(input as PlanInput).slipText).not.toThrow();
     }
+  });
+
+  test('a hole in the leg list is a leg without odds', () => {
+    const legs: PricedLeg[] = [];
+    legs[1] = blank[0];
+    expect(calcPlan({ ...base, mode: 'n1', legs }).message).toBe(
+      '请检查每场赔率(>1)与估胜率(1–99%)',
+    );
   });
 });
 
@@ -398,6 +412,7 @@ describe('buildSlipText', () => {
         { label: 'T1', stake: 4, stakeText: '¥4', notes: 2, oddsText: '2.10' },
         { label: 'T2', stake: 0, stakeText: '¥0', notes: 0, oddsText: '3.00' },
         { label: 'T3', stake: 6, stakeText: '¥6', notes: 3, oddsText: '3.00', allocShare: 0.125 },
+        { label: 'T4', stake: 6, stakeText: '¥6.00', notes: 3, oddsText: '3.00' },
       ],
       '',
       { isDuplex: true, matchCount: 1, noteCount: 2, details: ['A 2选（x/y）'], alloc: null },
@@ -409,6 +424,7 @@ describe('buildSlipText', () => {
       '1. A · 胜平负·主胜 @2.1',
       'T1: ¥4（2注）赔率 2.10',
       'T3: ¥6（3注）赔率 3.00 · 占仓 13%',
+      'T4: ¥6.00（3注）赔率 3.00',
       FOOTER,
     ]);
   });
@@ -499,6 +515,88 @@ describe('calcPlan: properties', () => {
         expect(result.rows.map((x) => [x.label, x.indices])).toEqual(expected);
       }),
       { numRuns: 400 },
+    );
+  });
+});
+
+describe('calcPlan: hostile input', () => {
+  const MESSAGES = ['先添加至少 1 场', '请检查每场赔率(>1)与估胜率(1–99%)'];
+  // Any value at all, and the ones most likely to upset arithmetic or texts.
+  const odd = fc.oneof(
+    fc.anything(),
+    fc.constantFrom(NaN, Infinity, -Infinity, -0, 1e308, 5e-324, -1, '', ' ', 'Infinity', 'NaN'),
+    fc.constantFrom('1e400', '0x10', '2', '55', '-3', 'abc', null, undefined, true, [], {}),
+  );
+  // Each field mostly sensible, sometimes odd, sometimes missing.
+  const field = <T>(sane: fc.Arbitrary<T>) =>
+    fc.oneof({ weight: 4, arbitrary: sane }, { weight: 1, arbitrary: odd });
+  const legArb = fc.record(
+    {
+      id: field(fc.constantFrom('a', 'b')),
+      name: field(fc.constantFrom('', 'A', 'B')),
+      pick: field(fc.constantFrom('', '胜平负·主胜')),
+      odds: field(fc.oneof(fc.double({ min: 1.01, max: 30, noNaN: true }), fc.constant(1e200))),
+      probPct: field(fc.constantFrom('55', '')),
+      prob: field(fc.double({ min: 0.001, max: 0.999, noNaN: true })),
+      cat: field(fc.constantFrom('', 'had', 'ttg')),
+      matchId: field(fc.constantFrom('', 'm1', 'm2', 'm3')),
+      matchNum: field(fc.constantFrom('', '周六001')),
+      label: field(fc.constantFrom('', '主胜')),
+      goalLine: field(fc.constantFrom(null, -1, '+1')),
+      date: field(fc.constantFrom('', '2026-08-06')),
+    },
+    { requiredKeys: [] },
+  );
+  const inputArb = fc.record(
+    {
+      legs: fc.oneof(
+        { weight: 5, arbitrary: fc.array(legArb, { maxLength: 6 }) },
+        { weight: 1, arbitrary: odd },
+      ),
+      bankroll: field(fc.double({ min: 0, max: 1e7, noNaN: true })),
+      frac: field(fc.constantFrom(0.125, 0.25, 0.5, 1)),
+      maxPct: field(fc.double({ min: 0.01, max: 1, noNaN: true })),
+      mode: field(fc.constantFrom('n1', 'full')),
+      comboFrom: field(fc.constantFrom('1', '2')),
+      unit: field(fc.constant(2)),
+      multiplier: field(fc.oneof(fc.integer({ min: -3, max: 100 }), fc.constantFrom('3', '2.7'))),
+      forceSimple: field(fc.boolean()),
+    },
+    { requiredKeys: [] },
+  );
+
+  test('texts, NaN, infinities and missing fields anywhere give a result, never a throw', () => {
+    fc.assert(
+      fc.property(inputArb, (input) => {
+        let r: PlanResult | undefined;
+        let slip: unknown;
+        expect(() => {
+          r = calcPlan(input as unknown as PlanInput);
+          if (r.ok) slip = r.slipText;
+        }).not.toThrow();
+        const result = r as PlanResult;
+        if (!result.ok) {
+          expect(Object.keys(result).sort()).toEqual(
+            ['bankroll', 'message', 'n1', 'ok', 'rows', 'totalStake'].sort(),
+          );
+          if (!result.message.startsWith('方案共 ')) expect(MESSAGES).toContain(result.message);
+          expect(Number.isFinite(result.bankroll)).toBe(true);
+          return;
+        }
+        expect(typeof slip).toBe('string');
+        expect(result).not.toHaveProperty('message');
+        const notesOf2 = !('unit' in input) || input.unit === 2;
+        for (const row of result.rows) {
+          expect(row.stake >= 0).toBe(true);
+          if (notesOf2) expect(row.stake % 2).toBe(0);
+          // Kelly shares are numbers even for an overflowing parlay.
+          expect(row.fText).not.toContain('NaN');
+          expect(row.stakeText).not.toContain('NaN');
+        }
+        expect(result.totalStakeText).not.toContain('NaN');
+        expect(result.n1.fText).not.toContain('NaN');
+      }),
+      { numRuns: 1500 },
     );
   });
 });

@@ -108,9 +108,10 @@ function summaryTexts(
  * (25 notes) paying ¥92.5. Bad legs give the failure form; it never throws.
  */
 export function calcPlan(input: PlanInput): PlanResult {
-  const src = (input !== null && typeof input === 'object' ? input : {}) as Partial<PlanInput>;
-  const bankroll = finiteOr(src.bankroll, 0);
+  let bankroll = 0;
   try {
+    const src = (input !== null && typeof input === 'object' ? input : {}) as Partial<PlanInput>;
+    bankroll = finiteOr(src.bankroll, 0);
     return computePlan(src, bankroll);
   } catch {
     // Every step guards its inputs; this only keeps a keystroke from
@@ -122,7 +123,8 @@ export function calcPlan(input: PlanInput): PlanResult {
 function computePlan(src: Partial<PlanInput>, bankroll: number): PlanResult {
   const rawLegs: readonly unknown[] = Array.isArray(src.legs) ? src.legs : [];
   if (rawLegs.length === 0) return failure(MSG_NO_LEGS, bankroll);
-  const legs = rawLegs.map(readLeg);
+  // Array.from also visits the holes of a sparse list; each reads as a leg without odds.
+  const legs = Array.from(rawLegs, (raw) => readLeg(raw));
   for (const leg of legs) {
     if (!(leg.odds > 1 && leg.prob > 0 && leg.prob < 1)) return failure(MSG_BAD_LEG, bankroll);
   }
@@ -474,19 +476,20 @@ export function buildSlipText(
     const num = leg.matchNum ? `${leg.matchNum} ` : '';
     lines.push(`${i + 1}. ${num}${leg.name} · ${leg.pick} @${numberText(leg.odds)}`);
   });
-  // The middle of a ticket line depends on the stake alone, and the share
-  // text mostly repeats, so both are written once per distinct value.
-  const middles = new Map<number, { notes: number; text: string }>();
+  // The middle of a ticket line depends on the stake text and the notes
+  // alone, and the share text mostly repeats, so both are written once per
+  // distinct value.
+  const middles = new Map<string, { notes: number; text: string }>();
   const shares = new Map<string, string>();
   for (const row of rows) {
     if (!(row.stake > 0)) continue;
-    const cached = middles.get(row.stake);
+    const cached = middles.get(row.stakeText);
     let middle: string;
     if (cached !== undefined && cached.notes === row.notes) {
       middle = cached.text;
     } else {
       middle = `: ${row.stakeText}（${numberText(row.notes)}注）赔率 `;
-      if (cached === undefined) middles.set(row.stake, { notes: row.notes, text: middle });
+      if (cached === undefined) middles.set(row.stakeText, { notes: row.notes, text: middle });
     }
     let share = '';
     if (row.allocShare !== undefined) {
