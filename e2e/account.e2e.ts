@@ -59,11 +59,23 @@ describeInBrowser('account journey', () => {
     await page.getByRole('button', { name: '获取验证码' }).click();
     expect(await answerDialog(page, '已发送')).toContain('验证码已发送');
     // The countdown runs while the code is on its way.
-    await expect(page.getByRole('button', { name: /^\d+s$/ }).isDisabled()).resolves.toBe(true);
+    const countdown = page.getByRole('button', { name: /^\d+s$/ });
+    await expect(countdown.isDisabled()).resolves.toBe(true);
+    // The code button stays inside the card: right of its input, ending where the main button ends.
+    const sms = (await countdown.boundingBox())!;
+    const main = (await page.getByRole('button', { name: '注册', exact: true }).boundingBox())!;
+    const input = (await field(page, '短信验证码').boundingBox())!;
+    expect(sms.x + sms.width).toBeLessThanOrEqual(main.x + main.width + 0.5);
+    expect(input.x + input.width).toBeLessThanOrEqual(sms.x);
     const code = await service.waitForSmsCode(phone);
     await field(page, '短信验证码').fill(code);
 
-    await page.getByRole('checkbox', { name: '同意用户条款与隐私政策' }).click();
+    const box = page.getByRole('checkbox', { name: '同意用户条款与隐私政策' });
+    expect(await box.getAttribute('aria-checked')).toBe('false');
+    // A press just beside the small box still ticks it.
+    const drawn = (await page.getByTestId('agree-box').boundingBox())!;
+    await page.mouse.click(drawn.x - 6, drawn.y + drawn.height / 2);
+    await page.getByRole('checkbox', { name: '同意用户条款与隐私政策', checked: true }).waitFor();
     await page.getByRole('button', { name: '注册', exact: true }).click();
     await answerDialog(page, '注册成功');
     await page.getByText(`已登录：${username}`).waitFor();

@@ -119,6 +119,16 @@ describeInBrowser('ledger journey', () => {
     expect(await heroLine(page).innerText()).toBe('1 笔 · 待结算 1 · 命中 0/0');
     expect(await bankrollShown(page)).toBe('¥9,950');
 
+    // The chosen chip is announced as selected in the browser too.
+    await page.getByRole('tab', { name: '周', exact: true, selected: true }).waitFor();
+    await page.getByRole('tab', { name: '日', exact: true }).click();
+    await page.getByRole('tab', { name: '日', exact: true, selected: true }).waitFor();
+    expect(
+      await page.getByRole('tab', { name: '周', exact: true }).getAttribute('aria-selected'),
+    ).toBe('false');
+    await page.getByRole('tab', { name: '周', exact: true }).click();
+    await page.getByRole('tab', { name: '周', exact: true, selected: true }).waitFor();
+
     await page.getByRole('button', { name: '中奖', exact: true }).click();
     await page.getByText('已中', { exact: true }).waitFor();
     expect(await heroLine(page).innerText()).toBe('1 笔 · 待结算 0 · 命中 1/1');
