@@ -50,6 +50,16 @@ describeInBrowser('calc tab journey', () => {
     await page.getByText(/ · 占仓 35% · /).waitFor();
     await page.getByText(/^复式等利分仓：周六001 2选（主胜\/平局） → 2 注。/).waitFor();
 
+    // The slip of that plan, in a dialog whose text can be selected.
+    await button('查看投注摘要').click();
+    const slip = page.getByRole('alertdialog');
+    await slip.getByText('投注摘要（可长按复制）').waitFor();
+    await slip
+      .getByText(/^【胜平负 · 复式2串1（2注）仓位摘要】\n复式：2 场 · 展开 2 注 · 等利分仓\n/)
+      .waitFor();
+    await slip.getByRole('button', { name: '确定' }).click();
+    await slip.waitFor({ state: 'hidden' });
+
     // Pull the day the service reports first (chosen at start-up).
     await page.getByText(/^已选 \d{4}-\d{2}-\d{2} · 有日报$/).waitFor();
     await button('拉取场次').click();
@@ -59,6 +69,27 @@ describeInBrowser('calc tab journey', () => {
     expect(await adds.count()).toBeLessThanOrEqual(40);
     const firstRow = (await adds.first().getAttribute('aria-label')) ?? '';
     await adds.first().click();
+
+    // A market chip narrows the list at once; 全部 brings every row back.
+    const total = await adds.count();
+    // The function runs in the page, so it takes one plain argument (no
+    // destructuring that the test transform would rewrite into a helper call).
+    const rowCount = (n: number, fewer: boolean) =>
+      page.waitForFunction(
+        (want) => {
+          const count = document.querySelectorAll('[aria-label^="加入 "]').length;
+          return want.fewer ? count < want.n : count === want.n;
+        },
+        { n, fewer },
+      );
+    await button('筛选 比分').click();
+    await rowCount(total, true);
+    const scores = await adds.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
+    expect(scores.length).toBeGreaterThan(0);
+    expect(scores.length).toBeLessThan(total);
+    for (const label of scores) expect(label).toMatch(/ 比分 /);
+    await button('筛选 全部').click();
+    await rowCount(total, false);
 
     // The new leg is the fourth; its outcome picker lists the imported odds.
     await page.getByText('第 4 场', { exact: true }).waitFor();
