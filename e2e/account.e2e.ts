@@ -3,28 +3,14 @@
 import type { Page } from 'playwright-core';
 
 import {
+  acceptConsent,
+  answerDialog,
   describeInBrowser,
   openApp,
   startService,
   type BrowserSession,
   type LocalService,
 } from './harness';
-
-async function acceptConsent(page: Page): Promise<void> {
-  await page.getByRole('checkbox').click();
-  await page.getByRole('button', { name: '同意并进入' }).click();
-  await page.getByRole('tab', { name: '我的' }).waitFor();
-}
-
-/** Waits for the dialog titled `title`, gives its body and closes it with `button`. */
-async function answerDialog(page: Page, title: string, button = '确定'): Promise<string> {
-  const dialog = page.getByRole('alertdialog', { name: title });
-  await dialog.waitFor();
-  const text = await dialog.innerText();
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-  return text;
-}
 
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 

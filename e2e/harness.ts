@@ -180,3 +180,20 @@ export async function openApp(
     },
   };
 }
+
+/** Ticks the consent box of a first start, accepts, and waits for the frame. */
+export async function acceptConsent(page: Page): Promise<void> {
+  await page.getByRole('checkbox').click();
+  await page.getByRole('button', { name: '同意并进入' }).click();
+  await page.getByRole('tab', { name: '计算' }).waitFor();
+}
+
+/** Waits for the dialog titled `title`, gives its text and closes it with `button`. */
+export async function answerDialog(page: Page, title: string, button = '确定'): Promise<string> {
+  const dialog = page.getByRole('alertdialog', { name: title });
+  await dialog.waitFor();
+  const text = await dialog.innerText();
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+  return text;
+}
