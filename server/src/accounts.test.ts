@@ -182,6 +182,89 @@ describe('login', () => {
   });
 });
 
+describe('failed-login limits', () => {
+  const from = (address: string) => ({ 'x-test-address': address });
+  const attempt = (
+    s: ReturnType<typeof testService>,
+    username: string,
+    password: string,
+    address = '203.0.113.7',
+  ) => s.post(LOGIN, { username, password }, undefined, from(address));
+
+  test('ten failures of one name lock it for the rest of the 15 minutes, even with the right password', async () => {
+    const s = testService();
+    await s.register('alice', 'alice@example.com', 'secret123');
+    for (let i = 0; i < 5; i++) expect((await attempt(s, 'alice', 'wrong-1')).status).toBe(401);
+    s.clock.advance(5 * 60_000);
+    for (let i = 0; i < 5; i++) expect((await attempt(s, 'alice', 'wrong-2')).status).toBe(401);
+
+    const locked = await attempt(s, 'ALICE', 'secret123', '198.51.100.9');
+    expect(locked.status).toBe(429);
+    // The first five failures leave the window ten minutes from now.
+    expect(locked.json).toEqual({
+      error: '该账号登录失败次数过多，请 10 分钟后再试',
+      retry_after: 600,
+    });
+    expect(locked.headers.get('retry-after')).toBe('600');
+    expect(locked.json.token).toBeUndefined();
+
+    s.clock.advance(10 * 60_000 - 1000);
+    expect((await attempt(s, 'alice', 'secret123', '198.51.100.9')).status).toBe(429);
+    s.clock.advance(1000);
+    expect((await attempt(s, 'alice', 'secret123', '198.51.100.9')).status).toBe(200);
+  });
+
+  test('ten failures from one address lock that address for every name, not other addresses', async () => {
+    const s = testService();
+    await s.register('alice');
+    for (let i = 0; i < 10; i++) {
+      expect((await attempt(s, `guess${i}`, 'wrongpass', '192.0.2.1')).status).toBe(401);
+    }
+    const locked = await attempt(s, 'alice', 'secret123', '192.0.2.1');
+    expect(locked.status).toBe(429);
+    expect(locked.json.error).toBe('当前网络登录失败次数过多，请 15 分钟后再试');
+    expect((await attempt(s, 'alice', 'secret123', '192.0.2.2')).status).toBe(200);
+  });
+
+  test('a successful login forgets the earlier failures of its name', async () => {
+    const s = testService();
+    await s.register('alice');
+    for (let i = 0; i < 9; i++) await attempt(s, 'alice', 'wrongpass', `192.0.2.${i}`);
+    expect((await attempt(s, 'alice', 'secret123', '192.0.2.50')).status).toBe(200);
+    // Without the reset this would be the tenth failure and the next try refused.
+    expect((await attempt(s, 'alice', 'wrongpass', '192.0.2.51')).status).toBe(401);
+    expect((await attempt(s, 'alice', 'wrongpass', '192.0.2.52')).status).toBe(401);
+  });
+
+  test('guesses sent all at once are counted before their passwords are checked', async () => {
+    const s = testService();
+    await s.register('alice');
+    const answers = await Promise.all(
+      Array.from({ length: 15 }, () => attempt(s, 'alice', 'wrongpass')),
+    );
+    const statuses = answers.map((a) => a.status).sort();
+    expect(statuses).toEqual([...Array(10).fill(401), ...Array(5).fill(429)]);
+  });
+
+  test('failed phone bindings count as failed logins; invalid bodies do not', async () => {
+    const s = testService();
+    await s.register('alice');
+    for (let i = 0; i < 20; i++) {
+      expect((await s.post(LOGIN, { username: 'alice', password: '' })).status).toBe(400);
+    }
+    for (let i = 0; i < 10; i++) {
+      const bind = await s.post(BIND, {
+        username: 'alice',
+        password: 'wrongpass',
+        phone: '13900139000',
+        sms_code: '123456',
+      });
+      expect(bind.status).toBe(401);
+    }
+    expect((await s.post(LOGIN, { username: 'alice', password: 'secret123' })).status).toBe(429);
+  });
+});
+
 describe('sessions', () => {
   test('me answers 401 without a token, with an unknown one and with a broken header', async () => {
     const s = testService();

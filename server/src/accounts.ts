@@ -7,6 +7,7 @@ import { z } from 'zod';
 import type { Clock } from './clock';
 import type { Db } from './db';
 import { ApiError, parseWith, readJsonObject } from './errors';
+import { createLoginLimit } from './loginLimit';
 import type { Otp, OtpPurpose } from './otp';
 import {
   DEFAULT_SCRYPT_COST,
@@ -142,6 +143,7 @@ const unverified = (message: string) => new ApiError(403, message, { email_verif
 export function createAccounts(options: AccountOptions) {
   const { db, clock, otp, mail } = options;
   const cost = options.scryptCost ?? DEFAULT_SCRYPT_COST;
+  const loginLimit = createLoginLimit({ db, clock });
 
   const userColumns = 'id, username, email, phone, password_hash, email_verified';
   const byLogin = db.prepare<[string, string], UserRow>(
@@ -218,15 +220,20 @@ export function createAccounts(options: AccountOptions) {
     return user;
   }
 
-  /** The account whose name or e-mail and password match; 401 otherwise. */
-  async function checkCredentials(login: string, password: string): Promise<UserRow> {
+  /**
+   * The account whose name or e-mail and password match; 401 otherwise, and
+   * 429 while too many logins of the client's address or of that name failed.
+   */
+  async function checkCredentials(c: Context, login: string, password: string): Promise<UserRow> {
     const key = login.toLowerCase();
+    const attempt = loginLimit.begin(options.clientAddress(c), key);
     const user = byLogin.get(key, key);
     const ok = await verifyPassword(password, user?.password_hash ?? (await dummy()));
     if (!user || !ok) throw new ApiError(401, '用户名或密码错误');
     // The account may have been deleted while the hash was computed.
     const live = byId.get(user.id);
     if (!live) throw new ApiError(401, '用户名或密码错误');
+    attempt.succeeded();
     return live;
   }
 
@@ -279,7 +286,7 @@ export function createAccounts(options: AccountOptions) {
 
   routes.post('/token', async (c) => {
     const body = parseWith(loginBody, await readJsonObject(c));
-    const user = await checkCredentials(body.username, body.password);
+    const user = await checkCredentials(c, body.username, body.password);
     await refuseUnverified(user);
     return c.json(accountAnswer(user, { token: startSession(user.id), message: '登录成功' }));
   });
@@ -351,7 +358,7 @@ export function createAccounts(options: AccountOptions) {
 
   routes.post('/bind-phone', async (c) => {
     const body = parseWith(bindBody, await readJsonObject(c));
-    const user = await checkCredentials(body.username, body.password);
+    const user = await checkCredentials(c, body.username, body.password);
     await refuseUnverified(user);
     const owner = phoneOwner.get(body.phone);
     if (owner && owner.id !== user.id) {

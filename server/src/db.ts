@@ -105,6 +105,17 @@ const MIGRATIONS: string[] = [
   CREATE TABLE meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
   INSERT INTO meta (key, value) VALUES ('matches_version', 0);
   `,
+  `
+  -- Failed logins of the last minutes, by "addr:{client address}" and by
+  -- "login:{login text in lower case}", for the login limits.
+  CREATE TABLE login_failures (
+    id INTEGER PRIMARY KEY,
+    key TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX login_failures_key ON login_failures(key, at);
+  CREATE INDEX login_failures_at ON login_failures(at);
+  `,
 ];
 
 export function migrate(db: Db): void {
