@@ -1,6 +1,6 @@
 import { importMatches } from './importer';
 import type { StoredMatch } from './matches';
-import { judgeLeg, ticketStatus, type Verdict } from './settle';
+import { MAX_LEGS, judgeLeg, ticketStatus, type Verdict } from './settle';
 import { testService } from './testkit';
 
 function match(
@@ -206,7 +206,9 @@ describe('POST /api/kelly/settle/', () => {
     [{ legs: [{ matchId: 'A', cat: 'had', label: 3 }] }, 'legs.0.label'],
     [{ legs: [{ matchId: 'A', cat: 'had', label: '主胜', goalLine: {} }] }, 'legs.0.goalLine'],
     [
-      { legs: Array.from({ length: 21 }, () => ({ matchId: 'A', cat: 'had', label: '主胜' })) },
+      {
+        legs: Array.from({ length: MAX_LEGS + 1 }, () => ({ matchId: 'A', cat: 'h', label: '' })),
+      },
       'legs',
     ],
   ])('refuses %j naming %s', async (body, field) => {
@@ -217,12 +219,19 @@ describe('POST /api/kelly/settle/', () => {
     expect(res.json.error).toMatch(/[\u4e00-\u9fff]/);
   });
 
-  test('takes 20 legs and a numeric match id', async () => {
+  test('takes a ticket of 40 matches, as a long parlay of the app has, and a numeric match id', async () => {
     const s = await service();
-    const legs = Array.from({ length: 20 }, () => ({ matchId: 'A', cat: 'had', label: '主胜' }));
+    const legs = Array.from({ length: 40 }, (_, i) => ({
+      matchId: i === 0 ? 'A' : `X${i}`,
+      cat: 'had',
+      label: '主胜',
+      goalLine: null,
+      date: '2026-08-05',
+    }));
     const res = await s.post('/api/kelly/settle/', { legs });
     expect(res.status).toBe(200);
-    expect(res.json.legs).toHaveLength(20);
+    expect(res.json.legs).toHaveLength(40);
+    expect(res.json.ticketStatus).toBe('pending');
     const numeric = await s.post('/api/kelly/settle/', {
       legs: [{ matchId: 12, cat: 'had', label: '主胜' }],
     });

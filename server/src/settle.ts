@@ -8,7 +8,12 @@ import { isMarket, outcomeLabels, winningLabel, type Score } from './markets';
 
 export type Verdict = 'won' | 'lost' | 'void' | 'pending';
 
-export const MAX_LEGS = 20;
+/**
+ * A ticket of the app has one leg per match and the app sets no bound on its
+ * matches, so this is only a backstop well above any real ticket; the body
+ * limit of 64 KiB holds a few hundred legs.
+ */
+export const MAX_LEGS = 500;
 
 export interface SettleLeg {
   matchId: string;
