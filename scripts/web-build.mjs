@@ -5,7 +5,15 @@ import { join, resolve } from 'node:path';
 
 export const root = resolve(import.meta.dirname, '..');
 export const dist = join(root, 'dist');
-const sources = ['src', 'assets', 'public', 'index.ts', 'app.json', 'package.json', 'tsconfig.json'];
+const sources = [
+  'src',
+  'assets',
+  'public',
+  'index.ts',
+  'app.json',
+  'package.json',
+  'tsconfig.json',
+];
 
 function newest(path) {
   if (!existsSync(path)) return 0;
