@@ -121,4 +121,18 @@ describe('memoSelector', () => {
     select({ a, b: 'y', c: 2 });
     expect(compute).toHaveBeenCalledTimes(3);
   });
+
+  test('keeps the last two results, so alternating between old and new inputs costs nothing', () => {
+    const compute = jest.fn((a: number[]) => a.length);
+    const select = memoSelector((s: { a: number[] }) => [s.a], compute);
+    const [older, newer, newest] = [[1], [1, 2], [1, 2, 3]];
+    select({ a: older });
+    select({ a: newer });
+    select({ a: older });
+    select({ a: newer });
+    expect(compute).toHaveBeenCalledTimes(2);
+    select({ a: newest });
+    select({ a: older });
+    expect(compute).toHaveBeenCalledTimes(4);
+  });
 });

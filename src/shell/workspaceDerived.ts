@@ -56,24 +56,23 @@ export function periodBets(ledger: readonly Bet[], period: string, now: number):
 
 /**
  * Wraps `compute` so that it runs again only when one of the values that
- * `inputs` picks from the state differs (by identity) from the last call.
+ * `inputs` picks from the state differs (by identity) from an earlier call.
+ * It keeps the last two results: a screen that shows the plan one render
+ * behind the inputs asks for the previous inputs and the current ones in turn,
+ * and neither may cost a recomputation.
  */
 export function memoSelector<S, I extends unknown[], R>(
   inputs: (state: S) => [...I],
   compute: (...args: I) => R,
 ): (state: S) => R {
-  let last: { args: I; result: R } | undefined;
+  let recent: { args: I; result: R }[] = [];
+  const same = (a: I, b: I) => a.length === b.length && a.every((v, i) => Object.is(v, b[i]));
   return (state) => {
     const args = inputs(state);
-    if (
-      last &&
-      args.length === last.args.length &&
-      args.every((a, i) => Object.is(a, last!.args[i]))
-    ) {
-      return last.result;
-    }
+    const hit = recent.find((entry) => same(args, entry.args));
+    if (hit) return hit.result;
     const result = compute(...args);
-    last = { args, result };
+    recent = [{ args, result }, ...recent.slice(0, 1)];
     return result;
   };
 }

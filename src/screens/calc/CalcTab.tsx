@@ -1,8 +1,9 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback, useDeferredValue, useMemo } from 'react';
 import { View } from 'react-native';
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 
+import type { PlanResult } from '@/engine';
 import type { MatchItem } from '@/service';
 import type { Theme } from '@/shell/theme';
 import type { Workspace } from '@/shell/workspace';
@@ -33,9 +34,33 @@ export interface CalcTabProps {
 // search field redraws the import card only, and one in a leg's odds redraws
 // that leg's editor, the hero and the Kelly card.
 
+/**
+ * The plan of the current inputs, one render behind a burst of typing: the
+ * field shows each keystroke at once, and the plan (thousands of tickets in a
+ * large duplex) follows in a deferred render that React drops in favour of the
+ * next keystroke. Recording and the slip read the plan of the store itself.
+ */
+function useDeferredPlan(ws: Workspace): PlanResult {
+  const inputs = useStore(
+    ws.store,
+    useShallow((s: WorkspaceState) => ({
+      bankroll: s.bankroll,
+      frac: s.frac,
+      maxPct: s.maxPct,
+      mode: s.mode,
+      comboFrom: s.comboFrom,
+      multiplier: s.multiplier,
+      betForm: s.betForm,
+      legs: s.legs,
+    })),
+  );
+  const shown = useDeferredValue(inputs);
+  return ws.select.plan({ ...ws.getState(), ...shown });
+}
+
 function HeroBound({ t, ws }: CalcTabProps) {
   const bankroll = useStore(ws.store, (s) => s.bankroll);
-  const plan = useStore(ws.store, ws.select.plan);
+  const plan = useDeferredPlan(ws);
   return <Hero bankroll={bankroll} plan={plan} t={t} />;
 }
 
@@ -94,7 +119,7 @@ function LegsBound({ t, ws }: CalcTabProps) {
 }
 
 function KellyBound({ t, ws }: CalcTabProps) {
-  const plan = useStore(ws.store, ws.select.plan);
+  const plan = useDeferredPlan(ws);
   const onRecord = useCallback(() => void ws.actions.addToLedger(), [ws]);
   const onSlip = useCallback(
     () => copySlip(ws.select.plan(ws.getState()), ws.platform.alert),
