@@ -284,6 +284,38 @@ describe('start-up', () => {
     expect(ws.getState().ledger.map((b) => b.id)).toEqual(['b1']);
   });
 
+  test('a ledger the store cannot read is never written over: operations refuse until it reads', async () => {
+    const stored = JSON.stringify([
+      { id: 'old', date: '2026-08-06', status: 'pending', stake: 10 },
+    ]);
+    const base = memoryStore({ [CONSENT_KEY]: '1', [LEDGER_KEY]: stored });
+    let broken = true;
+    const store: KeyValueStore = {
+      getItem: async (k) => {
+        if (k === LEDGER_KEY && broken) throw new Error('读取失败');
+        return base.getItem(k);
+      },
+      setItem: (k, v) => base.setItem(k, v),
+      removeItem: (k) => base.removeItem(k),
+    };
+    const alerts = fakeAlerts();
+    const { ws } = setup({ store, alerts });
+    await ws.startup();
+    expect(ws.getState().ledger).toEqual([]);
+
+    await ws.actions.addToLedger();
+    ws.actions.clearLedger();
+    await flush();
+    expect(alerts.calls.map((c) => c.title)).toEqual(['账本读取失败', '账本读取失败']);
+    expect(base.data.get(LEDGER_KEY)).toBe(stored);
+    expect(ws.getState().bankroll).toBe('10000');
+
+    broken = false;
+    await ws.actions.addToLedger();
+    expect(ws.getState().ledger.map((b) => b.id)).toEqual([expect.any(String), 'old']);
+    expect(JSON.parse(base.data.get(LEDGER_KEY) as string)).toHaveLength(2);
+  });
+
   test('a recording made before the ledger is read waits for it and keeps the stored bets', async () => {
     const stored = JSON.stringify([
       { id: 'old', date: '2026-08-06', status: 'pending', stake: 10 },

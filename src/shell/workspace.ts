@@ -11,6 +11,7 @@ import {
   clearLedger,
   manualSettle,
   networkSettle,
+  readLedger,
   showBackup,
   type LedgerHost,
 } from '@/ledger';
@@ -124,6 +125,9 @@ export interface Workspace {
   dispose(): void;
 }
 
+const LEDGER_UNREADABLE =
+  '暂时无法读取本机已保存的账本。为免覆盖已有记录，本次操作未执行，请稍后重试或重启应用。';
+
 export function createWorkspace(platform: Platform): Workspace {
   configureService({ http: platform.http });
   const store = createStore<WorkspaceState>()(() => initialWorkspaceState());
@@ -156,14 +160,26 @@ export function createWorkspace(platform: Platform): Workspace {
 
   const account = createAccountActions({ store, platform });
 
-  // The frame is live before start-up has read the ledger. Every ledger
-  // operation writes the whole list, so one made in that moment waits for the
-  // stored bets; otherwise it would replace them with its own.
+  // Every ledger operation writes the whole list, so none may run on a ledger
+  // that does not hold the stored bets: it would replace them with its own.
+  // The frame is live before start-up has read the ledger, so an operation in
+  // that moment waits for it; and when the store could not be read at all, each
+  // operation reads it again first and, while that still fails, refuses.
   let ledgerPending: Promise<void> | undefined;
-  let ledgerLoaded = () => {};
-  const afterLedgerLoad = async <T>(run: () => T | Promise<T>): Promise<T> => {
+  let ledgerLoaded = (_readable: boolean) => {};
+  let ledgerUnread = false;
+  const afterLedgerLoad = async (run: () => void | Promise<void>): Promise<void> => {
     if (ledgerPending) await ledgerPending;
-    return run();
+    if (ledgerUnread) {
+      const read = await readLedger(platform.store);
+      if (!read.readable) {
+        platform.alert('账本读取失败', LEDGER_UNREADABLE);
+        return;
+      }
+      ledgerUnread = false;
+      set({ ledger: read.bets });
+    }
+    await run();
   };
 
   const setter =
@@ -212,8 +228,10 @@ export function createWorkspace(platform: Platform): Workspace {
     startup: () => {
       if (!started) {
         ledgerPending = new Promise<void>((resolve) => {
-          ledgerLoaded = () => {
+          ledgerLoaded = (readable) => {
+            ledgerUnread = !readable;
             ledgerPending = undefined;
+            ledgerLoaded = () => {};
             resolve();
           };
         });
@@ -227,8 +245,8 @@ export function createWorkspace(platform: Platform): Workspace {
           if (writeNow) writeDraft(get());
         },
         refreshAccount: account.actions.refreshAccount,
-        ledgerLoaded: () => ledgerLoaded(),
-      }).finally(() => ledgerLoaded()));
+        ledgerLoaded: (readable) => ledgerLoaded(readable),
+      }).finally(() => ledgerLoaded(false)));
     },
     dispose: account.dispose,
   };

@@ -20,8 +20,11 @@ export interface StartupHost {
    */
   startDraftSaving(writeNow: boolean): void;
   refreshAccount(): Promise<void>;
-  /** Called once the stored ledger is in the workspace. */
-  ledgerLoaded(): void;
+  /**
+   * Called once the ledger step is done; `readable` is false when the store
+   * failed every read, and the empty list stands in for bets it still holds.
+   */
+  ledgerLoaded(readable: boolean): void;
 }
 
 // How often the ledger is read when the store fails to answer, before it counts
@@ -62,7 +65,7 @@ export async function runStartup(host: StartupHost): Promise<void> {
     read = await readLedger(platform.store);
   }
   host.set({ ledger: read.bets });
-  host.ledgerLoaded();
+  host.ledgerLoaded(read.readable);
 
   if (getToken()) await host.refreshAccount();
 
