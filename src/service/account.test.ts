@@ -130,7 +130,7 @@ describe('doSendOtp', () => {
     const gate = held(json(200, {}));
     const h = harness({ phone: '13800138000' }, gate.route);
     const first = doSendOtp(h.ctx);
-    expect(otpButton(h.state.form)).toEqual({ label: '获取验证码', disabled: true });
+    expect(otpButton(h.state.form)).toEqual({ label: '发送中…', disabled: true });
     await doSendOtp(h.ctx);
     gate.release();
     await first;

@@ -144,12 +144,19 @@ export function createAccountContext(parts: AccountContextParts): AccountContext
   };
 }
 
-/** The SMS-code button: disabled while a code is asked for or the countdown runs. */
-export function otpButton(form: AccountForm): { label: string; disabled: boolean } {
-  return {
-    label: form.otpCountdown > 0 ? `${form.otpCountdown}s` : '获取验证码',
-    disabled: form.otpSending || form.otpCountdown > 0,
-  };
+/**
+ * The SMS-code button: "{n}s" while the countdown runs, else "发送中…" while a
+ * code is asked for, else "获取验证码"; disabled in the first two states.
+ */
+export function otpButton(form: Pick<AccountForm, 'otpCountdown' | 'otpSending'>): {
+  label: string;
+  disabled: boolean;
+} {
+  const counting = form.otpCountdown > 0;
+  let label = '获取验证码';
+  if (counting) label = `${form.otpCountdown}s`;
+  else if (form.otpSending) label = '发送中…';
+  return { label, disabled: form.otpSending || counting };
 }
 
 /** At start-up, with a token held. A failure signs out silently; the token stays. */

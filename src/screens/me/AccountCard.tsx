@@ -5,11 +5,11 @@ import { useStore } from 'zustand';
 import { Btn, Field, fieldStyles, Segment } from '@/screens/controls';
 import { Card } from '@/screens/calc/Card';
 import { showPrivacyDialog, showTermsDialog } from '@/screens/consent';
-import type { AccountForm, AuthMode } from '@/service';
+import { otpButton, type AccountForm, type AuthMode } from '@/service';
 import { FIXED_COLORS, type Theme } from '@/shell/theme';
 import type { Workspace } from '@/shell/workspace';
 
-import { mainButtonTitle, otpButtonState, segmentValue, signedInText } from './meText';
+import { mainButtonTitle, segmentValue, signedInText } from './meText';
 
 const MODE_OPTIONS: readonly { value: AuthMode; label: string }[] = [
   { value: 'login', label: '登录' },
@@ -184,7 +184,7 @@ function SmsCodeRow({
   onSend: () => Promise<void>;
   t: Theme;
 }) {
-  const button = otpButtonState({ otpCountdown, otpSending });
+  const button = otpButton({ otpCountdown, otpSending });
   return (
     <View style={styles.smsWrap}>
       <Text style={[fieldStyles.label, { color: t.muted }]}>短信验证码</Text>
@@ -208,7 +208,7 @@ function SmsCodeRow({
         />
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={button.title}
+          accessibilityLabel={button.label}
           aria-disabled={button.disabled}
           disabled={button.disabled}
           onPress={() => void onSend()}
@@ -219,7 +219,7 @@ function SmsCodeRow({
             button.disabled && styles.disabled,
           ]}
         >
-          <Text style={styles.smsButtonText}>{button.title}</Text>
+          <Text style={styles.smsButtonText}>{button.label}</Text>
         </Pressable>
       </View>
     </View>

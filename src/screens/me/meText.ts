@@ -1,21 +1,9 @@
 // The texts of the account card that follow the form's mode and flags.
-import type { AccountForm, AuthMode } from '@/service';
+import type { AuthMode } from '@/service';
 
 /** The segment shows "登录" as chosen in bind mode too. */
 export function segmentValue(mode: AuthMode): 'login' | 'register' {
   return mode === 'register' ? 'register' : 'login';
-}
-
-/** The SMS-code button: "{n}s" while the countdown runs, then "发送中…" while a code is asked for. */
-export function otpButtonState(form: Pick<AccountForm, 'otpCountdown' | 'otpSending'>): {
-  title: string;
-  disabled: boolean;
-} {
-  const counting = form.otpCountdown > 0;
-  let title = '获取验证码';
-  if (counting) title = `${form.otpCountdown}s`;
-  else if (form.otpSending) title = '发送中…';
-  return { title, disabled: form.otpSending || counting };
 }
 
 const MAIN_TITLES: Record<AuthMode, { idle: string; busy: string }> = {
