@@ -1,7 +1,7 @@
 // The workspace: the one store of everything the screens show and change,
 // with its actions, its derived values, the saving of the plan draft and the
 // start-up sequence. Built per platform, so tests run it on in-memory fakes.
-// Nothing here touches React; `useWorkspace` binds it to components.
+// Nothing here touches React; the screens read it with zustand's `useStore`.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { PRESETS, withIds, type Leg } from '@/engine';

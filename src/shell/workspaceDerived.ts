@@ -2,7 +2,7 @@
 // held in it: the plan, the filtered import list and the period view of the
 // ledger. Each is a memoised selector: it recomputes only when one of the
 // fields it reads has been replaced (compared by identity), so a keystroke in
-// the search field never re-runs `calcPlan`, and `useWorkspace` sees the same
+// the search field never re-runs `calcPlan`, and `useStore` sees the same
 // object until something it depends on changes.
 import {
   calcPlan,

@@ -6,7 +6,7 @@ import type { Theme } from '@/shell/theme';
 /** A titled card of the calc tab. */
 export function Card({ title, t, children }: { title: string; t: Theme; children?: ReactNode }) {
   return (
-    <View style={[styles.card, { backgroundColor: t.card, borderColor: t.line }]}>
+    <View style={[cardStyles.card, { backgroundColor: t.card, borderColor: t.line }]}>
       <Text accessibilityRole="header" style={[styles.title, { color: t.ink }]}>
         {title}
       </Text>
@@ -37,17 +37,18 @@ export function fitFontSize(text: string, base: number, fitChars: number, min: n
 }
 
 export const cardStyles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: 10 },
-  grow: { flex: 1 },
-});
-
-const styles = StyleSheet.create({
+  /** The frame of every card; colours come from the theme (`card`, `line`). */
   card: {
     borderRadius: 16,
     borderWidth: StyleSheet.hairlineWidth * 2,
     padding: 14,
     marginTop: 12,
   },
+  row: { flexDirection: 'row', gap: 10 },
+  grow: { flex: 1 },
+});
+
+const styles = StyleSheet.create({
   title: { fontSize: 17, fontWeight: '700', marginBottom: 2 },
   label: { fontSize: 12, marginTop: 12 },
   hint: { fontSize: 12, lineHeight: 18, marginTop: 6 },

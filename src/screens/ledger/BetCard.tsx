@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { StoredBet } from '@/ledger';
+import { cardStyles } from '@/screens/calc/Card';
 import { Btn, Pill } from '@/screens/controls';
 import type { Theme } from '@/shell/theme';
 
@@ -30,7 +31,7 @@ export const BetCard = memo(function BetCard({ bet, onSettle, t }: BetCardProps)
   const label = betLabel(bet);
   const id = typeof bet.id === 'string' ? bet.id : String(bet.id ?? '');
   return (
-    <View style={[styles.card, { backgroundColor: t.card, borderColor: t.line }]}>
+    <View style={[cardStyles.card, { backgroundColor: t.card, borderColor: t.line }]}>
       <View style={styles.head}>
         <Text style={[styles.label, { color: t.ink }]}>{label}</Text>
         <Pill text={pill.text} tone={pill.tone} t={t} />
@@ -56,12 +57,6 @@ export const BetCard = memo(function BetCard({ bet, onSettle, t }: BetCardProps)
 });
 
 const styles = StyleSheet.create({
-  card: {
-    borderRadius: 16,
-    borderWidth: StyleSheet.hairlineWidth * 2,
-    padding: 14,
-    marginTop: 12,
-  },
   head: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   label: { flex: 1, fontSize: 15, fontWeight: '700' },
   legs: { fontSize: 12, lineHeight: 18, marginTop: 6 },

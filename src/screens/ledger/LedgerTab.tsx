@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import type { LedgerSummary, PeriodKey, StoredBet } from '@/ledger';
+import { cardStyles } from '@/screens/calc/Card';
 import { Btn } from '@/screens/controls';
 import { doExportDemoExcel, doExportExcel } from '@/shell/exportActions';
 import { FIXED_COLORS, type Theme } from '@/shell/theme';
@@ -64,7 +65,7 @@ export function LedgerTab({ t, ws }: LedgerTabProps) {
   return (
     <View>
       <LedgerHero count={bets.length} summary={summary} t={t} />
-      <View style={[styles.card, { backgroundColor: t.card, borderColor: t.line }]}>
+      <View style={[cardStyles.card, { backgroundColor: t.card, borderColor: t.line }]}>
         <PeriodChips period={period} onChange={actions.setPeriod} t={t} />
         <Btn
           title={settling ? '结算中…' : '一键联网结算'}
@@ -79,7 +80,7 @@ export function LedgerTab({ t, ws }: LedgerTabProps) {
         </Text>
       </View>
       {bets.length === 0 ? (
-        <View style={[styles.card, { backgroundColor: t.card, borderColor: t.line }]}>
+        <View style={[cardStyles.card, { backgroundColor: t.card, borderColor: t.line }]}>
           <Text style={[styles.empty, { color: t.muted }]}>
             暂无记录。在计算页点「记入本地账本」。
           </Text>
@@ -217,12 +218,6 @@ const styles = StyleSheet.create({
     fontVariant: ['tabular-nums'],
   },
   heroLine: { color: FIXED_COLORS.onBrand, fontSize: 14, marginTop: 6, opacity: 0.95 },
-  card: {
-    borderRadius: 16,
-    borderWidth: StyleSheet.hairlineWidth * 2,
-    padding: 14,
-    marginTop: 12,
-  },
   chips: { gap: 8, paddingBottom: 2 },
   chip: {
     minWidth: 56,
