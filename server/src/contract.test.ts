@@ -4,6 +4,7 @@
 import { calcPlan, priceLegs, withIds, type Leg } from '@/engine';
 import {
   addToLedger,
+  createLedgerSync,
   networkSettle,
   settleLegsOf,
   toBetLeg,
@@ -368,8 +369,7 @@ describe('settlement of what the app recorded', () => {
     const host = {
       get: () => fields,
       set: (patch: LedgerPatch) => {
-        const { activeTab: _tab, ...rest } = patch;
-        fields = { ...fields, ...rest };
+        fields = { ...fields, ...patch };
       },
       plan: () =>
         calcPlan({
@@ -380,7 +380,14 @@ describe('settlement of what the app recorded', () => {
           comboFrom: '2',
           legs: priceLegs(fields.legs),
         }),
-      store: memoryStore(),
+      sync: createLedgerSync({
+        get: () => fields,
+        set: (patch) => {
+          fields = { ...fields, ...patch };
+        },
+        store: memoryStore(),
+        now: () => Date.now(),
+      }),
       alert: alerts.alert,
       clock: { now: () => Date.now() },
       random: Math.random,

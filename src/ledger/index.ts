@@ -7,6 +7,25 @@ export {
   toBetLeg,
   type MakeBetOptions,
 } from './bet';
-export { loadLedger, readLedger, saveLedger, serializeLedger } from './store';
+export {
+  commitLedger,
+  loadLedger,
+  nextRevision,
+  readLedger,
+  readStoredLedger,
+  rescueKeyAt,
+  saveLedger,
+  serializeLedger,
+  type LedgerHealth,
+  type StoredLedgerState,
+} from './store';
+export { isStorageFull, saveFailureReason } from './saveError';
+export {
+  CONFLICT_MESSAGE,
+  createLedgerSync,
+  type CommitResult,
+  type LedgerSync,
+  type LedgerValues,
+} from './sync';
 export { summarize, wonReturn } from './summary';
 export * from './operations';

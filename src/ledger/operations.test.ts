@@ -1,7 +1,7 @@
 import { fmtMoney, withIds, type PlanResult, type PlanRow } from '@/engine';
 import { fakeAlerts, fixedClock, memoryStore, type FakeAlerts } from '@/platform/fakes';
 import type { SettleAnswer, SettleLeg } from '@/service';
-import { LEDGER_KEY } from '@/shell/config';
+import { BANK_KEY, LEDGER_KEY, LEDGER_REV_KEY } from '@/shell/config';
 
 import {
   addToLedger,
@@ -15,9 +15,11 @@ import {
   type LedgerHost,
   type LedgerPatch,
 } from './operations';
+import { createLedgerSync } from './sync';
 import type { Bet, BetLeg } from './types';
 
 const NOW = '2026-08-06T04:05:06.789Z';
+const COMMIT = `setItems ${LEDGER_KEY},${BANK_KEY},${LEDGER_REV_KEY}`;
 
 function row(stake: number, indices: number[], label = `票${stake}`): PlanRow {
   return {
@@ -92,6 +94,7 @@ function host(
 ): TestHost {
   const alerts = fakeAlerts();
   const sent: SettleLeg[][] = [];
+  const store = memoryStore();
   const h: TestHost = {
     state: {
       bankroll: '1000',
@@ -111,7 +114,13 @@ function host(
       h.state = { ...h.state, ...patch };
     },
     plan: () => opts.plan ?? okPlan([]),
-    store: memoryStore(),
+    store,
+    sync: createLedgerSync({
+      get: () => h.state,
+      set: (patch) => h.set(patch),
+      store,
+      now: () => Date.parse(NOW),
+    }),
     alert: alerts.alert,
     clock: fixedClock(NOW),
     random: () => 0.5,
@@ -145,7 +154,7 @@ describe('addToLedger', () => {
       { bankroll: '100', ledger: [old] },
       { plan: okPlan([row(20, [0], 'A'), row(0, [1], 'B'), row(10, [1, 0], 'C')]) },
     );
-    await addToLedger(h);
+    expect(await addToLedger(h)).toBe(true);
     const ledger = h.state.ledger;
     expect(ledger.map((b) => b.label)).toEqual(['C', 'A', 'old']);
     expect(ledger[2]).toBe(old);
@@ -158,7 +167,7 @@ describe('addToLedger', () => {
       title: '已记入账本',
       body: `共 2 笔，占用 ${fmtMoney(30)}（本机存储）`,
     });
-    expect(h.state.activeTab).toBe('ledger');
+    expect(h.store.data.get(BANK_KEY)).toBe('70');
   });
 
   test('a recording above the bankroll leaves 0, and an unreadable bankroll counts as 0', async () => {
@@ -171,14 +180,16 @@ describe('addToLedger', () => {
     expect(g.state.bankroll).toBe('0');
   });
 
-  test('a failed write keeps the bets in memory, shows nothing and stays on the tab', async () => {
+  test('a failed write changes nothing, in memory or stored, and says so', async () => {
     const h = host({ bankroll: '100' }, { plan: okPlan([row(20, [0])]) });
     h.store.failWrites = true;
-    await addToLedger(h);
-    expect(h.state.ledger).toHaveLength(1);
-    expect(h.state.bankroll).toBe('80');
-    expect(h.alerts.calls).toEqual([]);
-    expect(h.state.activeTab).toBe('calc');
+    expect(await addToLedger(h)).toBe(false);
+    expect(h.state.ledger).toHaveLength(0);
+    expect(h.state.bankroll).toBe('100');
+    expect(h.store.data.size).toBe(0);
+    expect(h.alerts.calls).toHaveLength(1);
+    expect(h.alerts.last()?.title).toBe('保存失败');
+    expect(h.alerts.last()?.body).toContain('本次记账未保存');
   });
 });
 
@@ -227,15 +238,17 @@ describe('manualSettle', () => {
     await manualSettle(h, 'zzz', 'won');
     expect(h.state.ledger).toEqual([bet('a')]);
     expect(h.state.bankroll).toBe('1000.0');
-    expect(h.store.log).toEqual([`set ${LEDGER_KEY}`]);
+    expect(h.store.log).toEqual([COMMIT]);
   });
 
-  test('a failed write is silent and keeps the change', async () => {
+  test('a failed write is reported and changes nothing', async () => {
     const h = host({ ledger: [bet('a')] });
     h.store.failWrites = true;
     await manualSettle(h, 'a', 'won');
-    expect(h.state.ledger[0].status).toBe('won');
-    expect(h.alerts.calls).toEqual([]);
+    expect(h.state.ledger[0].status).toBe('pending');
+    expect(h.state.bankroll).toBe('1000');
+    expect(h.alerts.last()).toMatchObject({ title: '保存失败' });
+    expect(h.alerts.last()?.body).toContain('本次结算未保存');
   });
 });
 
@@ -339,7 +352,7 @@ describe('networkSettle', () => {
     expect(h.sent).toEqual([]);
     expect(h.state.ledger).toEqual([bet('a', { legs: [leg({ matchId: '' })] })]);
     expect(h.state.bankroll).toBe('0');
-    expect(h.store.log).toEqual([`set ${LEDGER_KEY}`]);
+    expect(h.store.log).toEqual([COMMIT]);
     expect(h.alerts.last()).toMatchObject({ title: '结算完成', body: '暂无已完赛可结算的票' });
   });
 
@@ -365,16 +378,17 @@ describe('networkSettle', () => {
     expect(h.state.settling).toBe(false);
   });
 
-  test('a failed final write keeps the result in memory and reports the failure', async () => {
+  test('a failed final write applies nothing and reports the failure', async () => {
     const h = host(
       { bankroll: '0', ledger: [bet('a')] },
       { settle: async () => ({ ticketStatus: 'void' }) },
     );
     h.store.failWrites = true;
     await networkSettle(h);
-    expect(h.state.ledger[0].status).toBe('void');
-    expect(h.state.bankroll).toBe('40');
-    expect(h.alerts.last()).toMatchObject({ title: '结算失败', body: '写入失败' });
+    expect(h.state.ledger[0].status).toBe('pending');
+    expect(h.state.bankroll).toBe('0');
+    expect(h.alerts.last()).toMatchObject({ title: '保存失败' });
+    expect(h.alerts.last()?.body).toContain('本次结算结果未保存');
     expect(h.state.settling).toBe(false);
   });
 

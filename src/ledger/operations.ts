@@ -1,7 +1,8 @@
 // The operations that change the ledger and, with it, the bankroll: recording
 // the current plan, settling by hand or through the service, clearing, and the
-// backup text. They work on a host (the workspace) through `get` and `set`, so
-// every change lands in the state of the moment it is made.
+// backup text. They work on a host (the workspace): each change is computed
+// from the ledger and bankroll of the moment and handed to the host's
+// `LedgerSync`, which writes both in one transaction and only then shows them.
 import {
   fmtMoney,
   numberText,
@@ -11,11 +12,11 @@ import {
   type Leg,
   type PlanResult,
 } from '@/engine';
-import type { Clock, KeyValueStore, ShowAlert } from '@/platform/types';
+import type { Clock, ShowAlert } from '@/platform/types';
 import { errorText, type SettleAnswer, type SettleLeg } from '@/service';
 
 import { makeBetFromPlanRow } from './bet';
-import { saveLedger } from './store';
+import type { CommitResult, LedgerSync, LedgerValues } from './sync';
 import type { Bet } from './types';
 
 /** The workspace values the operations read and replace. */
@@ -28,16 +29,15 @@ export interface LedgerFields {
   settling: boolean;
 }
 
-export interface LedgerPatch extends Partial<LedgerFields> {
-  activeTab?: 'ledger';
-}
+export type LedgerPatch = Partial<LedgerFields>;
 
 export interface LedgerHost {
   get(): LedgerFields;
   set(patch: LedgerPatch): void;
   /** The plan of the current inputs. */
   plan(): PlanResult;
-  store: KeyValueStore;
+  /** Writes the ledger and the bankroll together. */
+  sync: LedgerSync;
   alert: ShowAlert;
   clock: Clock;
   random: () => number;
@@ -91,21 +91,29 @@ const isPending = (bet: Bet | null | undefined) => bet?.status === 'pending';
 // never validated) can only be matched as the very object the run asked about.
 const runKey = (bet: Bet): unknown => (typeof bet.id === 'string' && bet.id !== '' ? bet.id : bet);
 
+/** Tells of a write that did not happen; the ledger and bankroll are as they were. */
+export function reportNotSaved(alert: ShowAlert, result: CommitResult, what: string): void {
+  if (result.ok || result.reason === 'refused') return;
+  if (result.reason === 'conflict') alert('保存失败', result.message);
+  else alert('保存失败', `${what}未保存，账本与本金保持原样。${result.message}`);
+}
+
 /**
  * Records the current plan: each row with a stake becomes a pending bet at the
  * front of the ledger (the last row first) and the stakes leave the bankroll.
  * Rows of 20, 0 and 10 on a bankroll of "100" → two bets, bankroll "70".
+ * Resolves true once the bets are stored.
  */
-export async function addToLedger(host: LedgerHost): Promise<void> {
+export async function addToLedger(host: LedgerHost): Promise<boolean> {
   const plan = host.plan();
   if (!plan.ok || plan.rows.length === 0) {
     host.alert('无法记账', plan.message || '请先完成计算');
-    return;
+    return false;
   }
   const rows = plan.rows.filter((row) => row.stake > 0);
   if (rows.length === 0) {
     host.alert('无法记账', '建议投入为 0');
-    return;
+    return false;
   }
   const state = host.get();
   const priced = priceLegs(state.legs);
@@ -121,49 +129,54 @@ export async function addToLedger(host: LedgerHost): Promise<void> {
     );
     total += row.stake;
   }
-  const ledger = [...made, ...state.ledger];
-  host.set({ ledger, bankroll: numberText(Math.max(0, bankroll - total)) });
-  try {
-    await saveLedger(host.store, ledger);
-  } catch {
-    // The bets are in memory and reach the store with the next successful write.
-    return;
+  const result = await host.sync.commit((current) => ({
+    ledger: [...made, ...current.ledger],
+    bankroll: numberText(Math.max(0, amount(current.bankroll) - total)),
+  }));
+  if (!result.ok) {
+    reportNotSaved(host.alert, result, '本次记账');
+    return false;
   }
   host.alert('已记入账本', `共 ${made.length} 笔，占用 ${fmtMoney(total)}（本机存储）`);
-  host.set({ activeTab: 'ledger' });
+  return true;
+}
+
+/** The ledger and bankroll after settling bet `id` to `status` by hand. */
+export function settledByHand(
+  current: LedgerValues,
+  id: string,
+  status: string,
+  settleAt: string,
+): LedgerValues {
+  const old = current.ledger.find((bet) => bet?.id === id);
+  const ledger = current.ledger.map((bet) =>
+    bet?.id === id ? { ...bet, status, settleAt, payout: settledPayout(status, bet) } : bet,
+  );
+  let bankroll = current.bankroll;
+  if (old) {
+    const b = amount(current.bankroll);
+    const oldPayout = amount(old.payout);
+    const newPayout = settledPayout(status, old);
+    const wasPending = isPending(old);
+    const nowPending = status === 'pending';
+    if (wasPending && !nowPending) bankroll = numberText(b + newPayout);
+    else if (!wasPending && nowPending) bankroll = numberText(Math.max(0, b - oldPayout));
+    else if (!wasPending && !nowPending && old.status !== status) {
+      bankroll = numberText(Math.max(0, b + newPayout - oldPayout));
+    }
+  }
+  return { ledger, bankroll };
 }
 
 /**
  * Settles one bet to `status` and moves the bankroll by the change of its
  * return: pending → won at stake 40, odds 2.15 adds 86; won (86) → lost takes
- * 86 off, never below 0.
+ * 86 off, never below 0. A failed write is reported and changes nothing.
  */
 export async function manualSettle(host: LedgerHost, id: string, status: string): Promise<void> {
-  const state = host.get();
-  const old = state.ledger.find((bet) => bet?.id === id);
   const settleAt = isoAt(host.clock);
-  const ledger = state.ledger.map((bet) =>
-    bet?.id === id ? { ...bet, status, settleAt, payout: settledPayout(status, bet) } : bet,
-  );
-  const patch: LedgerPatch = { ledger };
-  if (old) {
-    const b = amount(state.bankroll);
-    const oldPayout = amount(old.payout);
-    const newPayout = settledPayout(status, old);
-    const wasPending = isPending(old);
-    const nowPending = status === 'pending';
-    if (wasPending && !nowPending) patch.bankroll = numberText(b + newPayout);
-    else if (!wasPending && nowPending) patch.bankroll = numberText(Math.max(0, b - oldPayout));
-    else if (!wasPending && !nowPending && old.status !== status) {
-      patch.bankroll = numberText(Math.max(0, b + newPayout - oldPayout));
-    }
-  }
-  host.set(patch);
-  try {
-    await saveLedger(host.store, ledger);
-  } catch {
-    // Kept in memory; the next successful write stores it.
-  }
+  const result = await host.sync.commit((current) => settledByHand(current, id, status, settleAt));
+  reportNotSaved(host.alert, result, '本次结算');
 }
 
 interface RunResult {
@@ -222,21 +235,26 @@ export async function networkSettle(host: LedgerHost): Promise<void> {
       });
     }
 
-    const now = host.get();
-    let credit = 0;
     let count = 0;
-    const ledger = now.ledger.map((bet) => {
-      const result = isPending(bet) ? results.get(runKey(bet)) : undefined;
-      if (!result) return bet;
-      const next = judged(bet, result);
-      if (next.status !== 'pending') {
-        credit += amount(next.payout);
-        count += 1;
-      }
-      return next;
+    const result = await host.sync.commit((now) => {
+      let credit = 0;
+      count = 0;
+      const ledger = now.ledger.map((bet) => {
+        const verdict = isPending(bet) ? results.get(runKey(bet)) : undefined;
+        if (!verdict) return bet;
+        const next = judged(bet, verdict);
+        if (next.status !== 'pending') {
+          credit += amount(next.payout);
+          count += 1;
+        }
+        return next;
+      });
+      return { ledger, bankroll: numberText(amount(now.bankroll) + credit) };
     });
-    host.set({ ledger, bankroll: numberText(amount(now.bankroll) + credit) });
-    await saveLedger(host.store, ledger);
+    if (!result.ok) {
+      reportNotSaved(host.alert, result, '本次结算结果');
+      return;
+    }
     host.alert('结算完成', count > 0 ? `已更新 ${count} 笔` : '暂无已完赛可结算的票');
   } catch (err) {
     host.alert('结算失败', errorText(err));
@@ -246,17 +264,16 @@ export async function networkSettle(host: LedgerHost): Promise<void> {
 }
 
 /** Asks first; "清空" empties the ledger and stores "[]". The bankroll stays. */
-export function clearLedger(host: LedgerHost): void {
+export function clearLedger(host: Pick<LedgerHost, 'alert' | 'sync'>): void {
   host.alert('确认清空？', '将删除本机全部账本记录，不可恢复。', [
     { text: '取消', style: 'cancel' },
     {
       text: '清空',
       style: 'destructive',
       onPress: () => {
-        host.set({ ledger: [] });
-        saveLedger(host.store, []).catch(() => {
-          // Kept in memory; the next successful write stores it.
-        });
+        void host.sync
+          .commit((current) => ({ ledger: [], bankroll: current.bankroll }))
+          .then((result) => reportNotSaved(host.alert, result, '清空操作'));
       },
     },
   ]);

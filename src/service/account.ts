@@ -2,7 +2,7 @@
 // phone binding, logout, deletion, and the refresh run at start-up. They read
 // and change the form and the account through an `AccountContext`, so they do
 // not depend on how the app keeps its state.
-import type { KeyValueStore, ShowAlert, TimerHandle, Timers } from '../platform/types';
+import type { TextStore, ShowAlert, TimerHandle, Timers } from '../platform/types';
 import {
   bindPhone,
   deleteAccount,
@@ -118,7 +118,7 @@ export interface AccountContext {
   setForm(patch: Partial<AccountForm>): void;
   setAccount(account: AccountState): void;
   alert: ShowAlert;
-  secureStore: KeyValueStore;
+  secureStore: TextStore;
   countdown: Countdown;
 }
 
@@ -127,7 +127,7 @@ export interface AccountContextParts {
   setForm(patch: Partial<AccountForm>): void;
   setAccount(account: AccountState): void;
   alert: ShowAlert;
-  secureStore: KeyValueStore;
+  secureStore: TextStore;
   timers: Timers;
 }
 

@@ -1,6 +1,6 @@
 // The one road from the app to its web service, and the session token it sends.
 import { http as defaultHttp } from '../platform/http';
-import type { HttpClient, KeyValueStore } from '../platform/types';
+import type { HttpClient, TextStore } from '../platform/types';
 import { BASE_URL, TOKEN_KEY } from '../shell/config';
 
 /** A request that reached the service and was answered with a failing status. */
@@ -100,7 +100,7 @@ export async function request(path: string, options: RequestOptions = {}): Promi
 }
 
 /** Reads the stored token into memory; a failed read counts as no token. */
-export async function loadToken(store: KeyValueStore): Promise<string | null> {
+export async function loadToken(store: TextStore): Promise<string | null> {
   let stored: string | null;
   try {
     stored = await store.getItem(TOKEN_KEY);
@@ -115,7 +115,7 @@ export async function loadToken(store: KeyValueStore): Promise<string | null> {
  * Holds the token at once, then stores it, or removes the stored one when the
  * token is none or empty. A failing store rejects; the held token stays new.
  */
-export async function saveToken(store: KeyValueStore, token: string | null): Promise<void> {
+export async function saveToken(store: TextStore, token: string | null): Promise<void> {
   heldToken = token ? token : null;
   if (heldToken) await store.setItem(TOKEN_KEY, heldToken);
   else await store.removeItem(TOKEN_KEY);

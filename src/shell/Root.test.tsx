@@ -54,6 +54,8 @@ function gatedStore(base: MemoryStore, key: string) {
     },
     setItem: (k, v) => base.setItem(k, v),
     removeItem: (k) => base.removeItem(k),
+    setItems: (e) => base.setItems(e),
+    setItemsIf: (g, e) => base.setItemsIf(g, e),
   };
   return { store, open };
 }

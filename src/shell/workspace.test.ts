@@ -67,6 +67,8 @@ function gatedStore(base: MemoryStore, key: string) {
     },
     setItem: (k, v) => base.setItem(k, v),
     removeItem: (k) => base.removeItem(k),
+    setItems: (e) => base.setItems(e),
+    setItemsIf: (g, e) => base.setItemsIf(g, e),
   };
   return { store, open };
 }
@@ -80,6 +82,8 @@ function failingReads(base: MemoryStore, key: string): KeyValueStore {
     },
     setItem: (k, v) => base.setItem(k, v),
     removeItem: (k) => base.removeItem(k),
+    setItems: (e) => base.setItems(e),
+    setItemsIf: (g, e) => base.setItemsIf(g, e),
   };
 }
 
@@ -278,6 +282,8 @@ describe('start-up', () => {
       },
       setItem: (k, v) => base.setItem(k, v),
       removeItem: (k) => base.removeItem(k),
+      setItems: (e) => base.setItems(e),
+      setItemsIf: (g, e) => base.setItemsIf(g, e),
     };
     const { ws } = setup({ store });
     await ws.startup();
@@ -297,6 +303,8 @@ describe('start-up', () => {
       },
       setItem: (k, v) => base.setItem(k, v),
       removeItem: (k) => base.removeItem(k),
+      setItems: (e) => base.setItems(e),
+      setItemsIf: (g, e) => base.setItemsIf(g, e),
     };
     const alerts = fakeAlerts();
     const { ws } = setup({ store, alerts });

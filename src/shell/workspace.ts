@@ -9,11 +9,12 @@ import {
   addToLedger,
   buildBackupText,
   clearLedger,
+  createLedgerSync,
   manualSettle,
   networkSettle,
-  readLedger,
   showBackup,
   type LedgerHost,
+  type StoredLedgerState,
 } from '@/ledger';
 import type { Platform } from '@/platform/types';
 import { configureService, initialAccountForm, settleLegs, signedOut } from '@/service';
@@ -64,8 +65,11 @@ export function initialWorkspaceState(): WorkspaceState {
     importStatus: '',
     pulling: false,
     ledger: [],
+    ledgerHealth: 'ok',
+    ledgerRescueKey: undefined,
     period: 'week',
     settling: false,
+    restoring: false,
   };
 }
 
@@ -127,6 +131,8 @@ export interface Workspace {
 
 const LEDGER_UNREADABLE =
   '暂时无法读取本机已保存的账本。为免覆盖已有记录，本次操作未执行，请稍后重试或重启应用。';
+const LEDGER_CORRUPT =
+  '本机保存的账本内容已损坏，无法识别。原始内容已原样保留，本次操作未执行；可在「我的」从备份恢复，或清空账本后重新开始。';
 
 export function createWorkspace(platform: Platform): Workspace {
   configureService({ http: platform.http });
@@ -147,11 +153,19 @@ export function createWorkspace(platform: Platform): Workspace {
     if (savingDrafts && DRAFT_FIELDS.some((key) => s[key] !== prev[key])) writeDraft(s);
   });
 
+  const sync = createLedgerSync({
+    get,
+    set,
+    store: platform.store,
+    channel: platform.ledgerChannel,
+    now: () => platform.clock.now(),
+  });
+
   const ledgerHost: LedgerHost = {
     get,
     set,
     plan: () => select.plan(get()),
-    store: platform.store,
+    sync,
     alert: platform.alert,
     clock: platform.clock,
     random: platform.random,
@@ -160,27 +174,41 @@ export function createWorkspace(platform: Platform): Workspace {
 
   const account = createAccountActions({ store, platform });
 
-  // Every ledger operation writes the whole list, so none may run on a ledger
-  // that does not hold the stored bets: it would replace them with its own.
-  // The frame is live before start-up has read the ledger, so an operation in
-  // that moment waits for it; and when the store could not be read at all, each
-  // operation reads it again first and, while that still fails, refuses.
+  // Every ledger operation builds on the stored ledger, so none may run before
+  // start-up has read it (the frame is live earlier: an operation in that
+  // moment waits for it), nor while the store cannot be read or holds a text
+  // that is no ledger: each operation reads it again first and, while that
+  // still fails, refuses. Clearing and restoring may go on over a corrupt
+  // text once it is kept under its rescue key.
   let ledgerPending: Promise<void> | undefined;
-  let ledgerLoaded = (_readable: boolean) => {};
-  let ledgerUnread = false;
-  const afterLedgerLoad = async (run: () => void | Promise<void>): Promise<void> => {
+  let ledgerLoaded = (_stored: StoredLedgerState) => {};
+  const afterLedgerLoad = async (
+    run: () => void | Promise<unknown>,
+    overCorrupt = false,
+  ): Promise<void> => {
     if (ledgerPending) await ledgerPending;
-    if (ledgerUnread) {
-      const read = await readLedger(platform.store);
-      if (!read.readable) {
-        platform.alert('账本读取失败', LEDGER_UNREADABLE);
+    if (sync.health() !== 'ok') {
+      const stored = await sync.reload();
+      const usable =
+        stored.health === 'ok' ||
+        (overCorrupt && stored.health === 'corrupt' && stored.rescueKey !== undefined);
+      if (!usable) {
+        platform.alert(
+          '账本读取失败',
+          stored.health === 'corrupt' ? LEDGER_CORRUPT : LEDGER_UNREADABLE,
+        );
         return;
       }
-      ledgerUnread = false;
-      set({ ledger: read.bets });
     }
     await run();
   };
+
+  // Another tab stored a new ledger: show it (after start-up has read ours).
+  platform.ledgerChannel.subscribe(() => {
+    if (!ledgerPending && started) void sync.reload();
+  });
+
+  let started: Promise<void> | undefined;
 
   const setter =
     <K extends keyof WorkspaceState>(key: K): Setter<K> =>
@@ -210,15 +238,17 @@ export function createWorkspace(platform: Platform): Workspace {
     setImportMode: setter('importMode'),
     setImportCategory: setter('importCategory'),
     setPeriod: setter('period'),
-    addToLedger: () => afterLedgerLoad(() => addToLedger(ledgerHost)),
+    addToLedger: () =>
+      afterLedgerLoad(async () => {
+        if (await addToLedger(ledgerHost)) set({ activeTab: 'ledger' });
+      }),
     manualSettle: (id, status) => afterLedgerLoad(() => manualSettle(ledgerHost, id, status)),
     networkSettle: () => afterLedgerLoad(() => networkSettle(ledgerHost)),
-    clearLedger: () => void afterLedgerLoad(() => clearLedger(ledgerHost)),
+    clearLedger: () => void afterLedgerLoad(() => clearLedger(ledgerHost), true),
     buildBackupText: () => buildBackupText(ledgerHost),
     showBackup: () => showBackup(ledgerHost),
   };
 
-  let started: Promise<void> | undefined;
   return {
     store,
     getState: get,
@@ -228,8 +258,8 @@ export function createWorkspace(platform: Platform): Workspace {
     startup: () => {
       if (!started) {
         ledgerPending = new Promise<void>((resolve) => {
-          ledgerLoaded = (readable) => {
-            ledgerUnread = !readable;
+          ledgerLoaded = (stored) => {
+            sync.adopt(stored, false);
             ledgerPending = undefined;
             ledgerLoaded = () => {};
             resolve();
@@ -245,8 +275,10 @@ export function createWorkspace(platform: Platform): Workspace {
           if (writeNow) writeDraft(get());
         },
         refreshAccount: account.actions.refreshAccount,
-        ledgerLoaded: (readable) => ledgerLoaded(readable),
-      }).finally(() => ledgerLoaded(false)));
+        ledgerLoaded: (stored) => ledgerLoaded(stored),
+      }).finally(() =>
+        ledgerLoaded({ bets: [], health: 'unreadable', revision: null, bankroll: null }),
+      ));
     },
     dispose: account.dispose,
   };

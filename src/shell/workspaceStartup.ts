@@ -1,10 +1,10 @@
 // The start-up sequence. Each step waits for the one before; the screen is
 // live from the moment the consent flag is read, so the later steps land in a
 // workspace the user may already be typing in.
-import { readLedger } from '@/ledger';
+import { readStoredLedger, type StoredLedgerState } from '@/ledger';
 import type { Platform } from '@/platform/types';
 import { fetchDates, getToken, loadToken } from '@/service';
-import { BANK_KEY, CONSENT_KEY, DRAFT_KEY } from '@/shell/config';
+import { AGE_KEY, BANK_KEY, CONSENT_KEY, DRAFT_KEY, LEDGER_KEY, TOKEN_KEY } from '@/shell/config';
 
 import { readDraft } from './workspaceDraft';
 import type { WorkspaceState } from './workspaceTypes';
@@ -21,10 +21,10 @@ export interface StartupHost {
   startDraftSaving(writeNow: boolean): void;
   refreshAccount(): Promise<void>;
   /**
-   * Called once the ledger step is done; `readable` is false when the store
-   * failed every read, and the empty list stands in for bets it still holds.
+   * Called once the ledger step is done, with what the store held; when it
+   * could not be read or held no ledger, the empty list stands for nothing.
    */
-  ledgerLoaded(readable: boolean): void;
+  ledgerLoaded(stored: StoredLedgerState): void;
 }
 
 // How often the ledger is read when the store fails to answer, before it counts
@@ -40,8 +40,37 @@ async function readOrNull(platform: Platform, key: string): Promise<string | nul
   }
 }
 
+/** "zq_kelly_ledger_v1" → "账本", for the migration notice. */
+const KEY_NAMES: Readonly<Record<string, string>> = {
+  [LEDGER_KEY]: '账本',
+  [BANK_KEY]: '本金',
+  [DRAFT_KEY]: '计算页草稿',
+  [TOKEN_KEY]: '登录状态',
+  [CONSENT_KEY]: '同意记录',
+  [AGE_KEY]: '年龄确认',
+};
+
+/** Moves the values of earlier versions; a value that stays behind is told once. */
+async function migrate(platform: Platform): Promise<void> {
+  let result;
+  try {
+    result = await platform.migrateStore();
+  } catch {
+    return;
+  }
+  if (!result.report || result.failed.length === 0) return;
+  const names = result.failed.map((key) => KEY_NAMES[key] ?? key).join('、');
+  platform.alert(
+    '部分旧数据未能迁移',
+    `旧版存储中的${names}暂时无法读取，已原样保留在旧存储中，不会被删除；应用每次启动时会再试。`,
+  );
+}
+
 export async function runStartup(host: StartupHost): Promise<void> {
   const { platform } = host;
+
+  // Before anything reads the store: values of earlier versions move first.
+  await migrate(platform);
 
   await loadToken(platform.secureStore);
 
@@ -60,12 +89,12 @@ export async function runStartup(host: StartupHost): Promise<void> {
   const intact = draft !== undefined && !draft.broken && bank !== undefined;
   host.startDraftSaving(intact);
 
-  let read = await readLedger(platform.store);
-  for (let attempt = 1; !read.readable && attempt < LEDGER_READ_ATTEMPTS; attempt++) {
-    read = await readLedger(platform.store);
+  const now = () => platform.clock.now();
+  let stored = await readStoredLedger(platform.store, now());
+  for (let attempt = 1; stored.health === 'unreadable' && attempt < LEDGER_READ_ATTEMPTS; attempt++) {
+    stored = await readStoredLedger(platform.store, now());
   }
-  host.set({ ledger: read.bets });
-  host.ledgerLoaded(read.readable);
+  host.ledgerLoaded(stored);
 
   if (getToken()) await host.refreshAccount();
 

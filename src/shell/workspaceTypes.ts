@@ -1,6 +1,6 @@
 // The root state of the app: every value that a screen shows or changes.
 import type { Leg } from '@/engine';
-import type { Bet, PeriodKey } from '@/ledger';
+import type { Bet, LedgerHealth, PeriodKey } from '@/ledger';
 import type { AccountForm, AccountState, DateEntry, MatchItem } from '@/service';
 
 export type TabKey = 'calc' | 'ledger' | 'me';
@@ -42,8 +42,14 @@ export interface WorkspaceState {
   pulling: boolean;
   /** Newest first. */
   ledger: Bet[];
+  /** "ok", or why `ledger` stands for nothing: the store failed, or holds no ledger. */
+  ledgerHealth: LedgerHealth;
+  /** Where a ledger text that could not be read was kept. */
+  ledgerRescueKey: string | undefined;
   period: PeriodKey;
   settling: boolean;
+  /** A restore from a backup is being read, shown or written. */
+  restoring: boolean;
 }
 
 /** The plan inputs as saved under DRAFT_KEY, members in this order. */

@@ -347,7 +347,8 @@ describe('support, compliance, backup and about cards', () => {
     expect(ws.getState().ledger).toBe(ledger);
     press('清空本机账本');
     act(() => alerts.press('清空'));
-    expect(ws.getState().ledger).toEqual([]);
+    // Shown once it is stored.
+    await waitFor(() => expect(ws.getState().ledger).toEqual([]));
     expect(ws.getState().bankroll).toBe('960');
     await waitFor(() => expect(store.data.get(LEDGER_KEY)).toBe('[]'));
   });
