@@ -29,3 +29,14 @@ export {
 } from './sync';
 export { summarize, wonReturn } from './summary';
 export * from './operations';
+export {
+  MAX_BACKUP_BYTES,
+  mergeRestore,
+  parseBackup,
+  planRestore,
+  restoreSummary,
+  tooLarge,
+  type ParsedBackup,
+  type RestorePlan,
+} from './backup';
+export { restoreBackup } from './restore';

@@ -498,7 +498,11 @@ describe('backup text', () => {
     [3501, true],
   ])('a text of %i code units is truncated: %s', (length, cut) => {
     const text = '账'.repeat(length);
-    const body = backupAlertBody(text);
-    expect(body).toBe(cut ? `${text.slice(0, 3500)}\n…(已截断，完整数据在本地存储)` : text);
+    const body = backupAlertBody(text, 12);
+    expect(body).toBe(
+      cut
+        ? `${text.slice(0, 3500)}\n…(已截断：完整备份共 12 笔，请用「导出完整备份」保存为文件)`
+        : text,
+    );
   });
 });

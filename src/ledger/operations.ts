@@ -287,14 +287,20 @@ export function buildBackupText(host: Pick<LedgerHost, 'get' | 'clock'>): string
 
 export const BACKUP_LIMIT = 3500;
 
-/** The alert body of a backup: the text, or its first 3500 code units and a note. */
-export function backupAlertBody(text: string): string {
+/**
+ * The alert body of a backup: the text, or its first 3500 code units and a
+ * note of how many bets the whole text holds and where to get it whole.
+ */
+export function backupAlertBody(text: string, bets = 0): string {
   return text.length > BACKUP_LIMIT
-    ? `${text.slice(0, BACKUP_LIMIT)}\n…(已截断，完整数据在本地存储)`
+    ? `${text.slice(0, BACKUP_LIMIT)}\n…(已截断：完整备份共 ${bets} 笔，请用「导出完整备份」保存为文件)`
     : text;
 }
 
 /** "导出账本摘要": shows the backup text in an alert; nothing is written. */
 export function showBackup(host: Pick<LedgerHost, 'get' | 'clock' | 'alert'>): void {
-  host.alert('账本备份（长按选择复制）', backupAlertBody(buildBackupText(host)));
+  host.alert(
+    '账本备份（长按选择复制）',
+    backupAlertBody(buildBackupText(host), host.get().ledger.length),
+  );
 }

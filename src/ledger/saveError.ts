@@ -23,5 +23,7 @@ export function saveFailureReason(err: unknown): string {
   if (isStorageFull(err)) return '本机存储空间不足，请清理手机或浏览器的存储空间后重试。';
   const message = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
   if (message && HAS_CHINESE.test(message)) return message;
-  return message ? `写入本机存储时出错（${message}），请稍后重试。` : '写入本机存储时出错，请稍后重试。';
+  return message
+    ? `写入本机存储时出错（${message}），请稍后重试。`
+    : '写入本机存储时出错，请稍后重试。';
 }

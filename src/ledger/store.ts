@@ -178,7 +178,11 @@ export function rescueKeyAt(ms: number): string {
  * Keeps a stored text that is no ledger under a key of its own, once: when the
  * last rescue already holds the same text, that key is given back.
  */
-async function rescue(store: KeyValueStore, text: string, now: number): Promise<string | undefined> {
+async function rescue(
+  store: KeyValueStore,
+  text: string,
+  now: number,
+): Promise<string | undefined> {
   try {
     const last = await store.getItem(LEDGER_RESCUE_LAST_KEY);
     if (last && (await store.getItem(last)) === text) return last;

@@ -22,7 +22,9 @@ export type CommitResult =
 
 export interface LedgerSyncDeps {
   get(): LedgerValues;
-  set(values: Partial<LedgerValues> & { ledgerHealth?: LedgerHealth; ledgerRescueKey?: string }): void;
+  set(
+    values: Partial<LedgerValues> & { ledgerHealth?: LedgerHealth; ledgerRescueKey?: string },
+  ): void;
   store: KeyValueStore;
   channel?: ChangeChannel;
   now(): number;
@@ -98,7 +100,11 @@ export function createLedgerSync(deps: LedgerSyncDeps): LedgerSync {
         if (!next) return { ok: false, reason: 'refused', message: '' };
         let rev: string | null;
         try {
-          rev = await commitLedger(deps.store, { bets: next.ledger, bankroll: next.bankroll }, revision);
+          rev = await commitLedger(
+            deps.store,
+            { bets: next.ledger, bankroll: next.bankroll },
+            revision,
+          );
         } catch (err) {
           return { ok: false, reason: 'failed', message: saveFailureReason(err) };
         }

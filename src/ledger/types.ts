@@ -5,7 +5,8 @@ import type { GoalLine } from '@/engine';
 export type BetStatus = 'pending' | 'won' | 'lost' | 'void';
 
 /** A period of the ledger tab; "all" (and any other key) admits every bet. */
-export type PeriodKey = 'day' | 'week' | 'month' | 'year';
+/** "all" holds every bet of the ledger. */
+export type PeriodKey = 'day' | 'week' | 'month' | 'year' | 'all';
 
 /** One leg of a bet, copied from the plan's priced leg at recording. Members in stored order. */
 export interface BetLeg {

@@ -6,7 +6,11 @@ import type { PickedFile } from './types';
 
 /** Lets the user choose one file; null when the dialog is dismissed. */
 export async function pickFile(options: { mimeTypes: string[] }): Promise<PickedFile | null> {
-  const result = await getDocumentAsync({ type: options.mimeTypes, multiple: false, base64: false });
+  const result = await getDocumentAsync({
+    type: options.mimeTypes,
+    multiple: false,
+    base64: false,
+  });
   const asset = result.canceled ? undefined : result.assets[0];
   const file = asset?.file;
   if (!asset || !file) return null;

@@ -19,7 +19,8 @@ function serially<T>(work: () => Promise<T>): Promise<T> {
   return run;
 }
 
-const pairs = (entries: readonly StoreEntry[]) => entries.map(([k, v]) => [k, v] as [string, string]);
+const pairs = (entries: readonly StoreEntry[]) =>
+  entries.map(([k, v]) => [k, v] as [string, string]);
 
 /** The device store. */
 export const store: KeyValueStore = {

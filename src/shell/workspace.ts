@@ -11,15 +11,19 @@ import {
   clearLedger,
   createLedgerSync,
   manualSettle,
+  MAX_BACKUP_BYTES,
   networkSettle,
+  restoreBackup,
   showBackup,
+  tooLarge,
   type LedgerHost,
   type StoredLedgerState,
 } from '@/ledger';
 import type { Platform } from '@/platform/types';
-import { configureService, initialAccountForm, settleLegs, signedOut } from '@/service';
+import { configureService, errorText, initialAccountForm, settleLegs, signedOut } from '@/service';
 import { BANK_KEY, DRAFT_KEY } from '@/shell/config';
 
+import { doExportBackup } from './exportActions';
 import { createAccountActions, type AccountActions } from './workspaceAccount';
 import { createSelectors, type WorkspaceSelectors } from './workspaceDerived';
 import { draftText } from './workspaceDraft';
@@ -110,6 +114,12 @@ export interface WorkspaceActions extends AccountActions {
   buildBackupText(): string;
   /** "导出账本摘要". */
   showBackup(): void;
+  /** "导出完整备份". */
+  exportBackup(): Promise<void>;
+  /** "从备份恢复" with a file the user picks. */
+  restoreFromFile(): Promise<void>;
+  /** "从备份恢复" with pasted text. */
+  restoreFromText(text: string): Promise<void>;
 }
 
 export interface Workspace {
@@ -133,6 +143,24 @@ const LEDGER_UNREADABLE =
   '暂时无法读取本机已保存的账本。为免覆盖已有记录，本次操作未执行，请稍后重试或重启应用。';
 const LEDGER_CORRUPT =
   '本机保存的账本内容已损坏，无法识别。原始内容已原样保留，本次操作未执行；可在「我的」从备份恢复，或清空账本后重新开始。';
+
+/** Picks a backup file and restores it; a file too large is refused before it is read. */
+async function restoreFile(platform: Platform, host: LedgerHost): Promise<void> {
+  let text: string;
+  try {
+    const file = await platform.pickFile({ mimeTypes: ['application/json', 'text/plain', '*/*'] });
+    if (!file) return;
+    if (file.size > MAX_BACKUP_BYTES) {
+      platform.alert('无法恢复', `${tooLarge()}\n本机账本未做任何更改。`);
+      return;
+    }
+    text = await file.text();
+  } catch (err) {
+    platform.alert('无法恢复', `读取文件失败：${errorText(err)}\n本机账本未做任何更改。`);
+    return;
+  }
+  await restoreBackup(host, text);
+}
 
 export function createWorkspace(platform: Platform): Workspace {
   configureService({ http: platform.http });
@@ -203,6 +231,13 @@ export function createWorkspace(platform: Platform): Workspace {
     await run();
   };
 
+  // One restore at a time; it waits for the ledger like every ledger operation.
+  const restoring = (run: () => Promise<unknown>) => {
+    if (get().restoring) return Promise.resolve();
+    set({ restoring: true });
+    return afterLedgerLoad(run, true).finally(() => set({ restoring: false }));
+  };
+
   // Another tab stored a new ledger: show it (after start-up has read ours).
   platform.ledgerChannel.subscribe(() => {
     if (!ledgerPending && started) void sync.reload();
@@ -247,6 +282,9 @@ export function createWorkspace(platform: Platform): Workspace {
     clearLedger: () => void afterLedgerLoad(() => clearLedger(ledgerHost), true),
     buildBackupText: () => buildBackupText(ledgerHost),
     showBackup: () => showBackup(ledgerHost),
+    exportBackup: () => doExportBackup(platform, buildBackupText(ledgerHost), get().ledger.length),
+    restoreFromFile: () => restoring(() => restoreFile(platform, ledgerHost)),
+    restoreFromText: (text) => restoring(() => restoreBackup(ledgerHost, text)),
   };
 
   return {

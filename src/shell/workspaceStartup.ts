@@ -91,7 +91,11 @@ export async function runStartup(host: StartupHost): Promise<void> {
 
   const now = () => platform.clock.now();
   let stored = await readStoredLedger(platform.store, now());
-  for (let attempt = 1; stored.health === 'unreadable' && attempt < LEDGER_READ_ATTEMPTS; attempt++) {
+  for (
+    let attempt = 1;
+    stored.health === 'unreadable' && attempt < LEDGER_READ_ATTEMPTS;
+    attempt++
+  ) {
     stored = await readStoredLedger(platform.store, now());
   }
   host.ledgerLoaded(stored);

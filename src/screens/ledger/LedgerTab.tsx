@@ -27,6 +27,8 @@ export function LedgerTab({ t, ws }: LedgerTabProps) {
   const settling = useStore(store, (s) => s.settling);
   const bets = useStore(store, select.periodLedger);
   const summary = useStore(store, select.periodSummary);
+  const health = useStore(store, (s) => s.ledgerHealth);
+  const rescueKey = useStore(store, (s) => s.ledgerRescueKey);
 
   // An export waits for the share sheet; a second press meanwhile is ignored
   // so that one press never opens two sheets.
@@ -79,7 +81,9 @@ export function LedgerTab({ t, ws }: LedgerTabProps) {
           生成 .xlsx：汇总 + 竖版明细（项目|内容）+ 横版明细，可用 Excel / WPS 打开。
         </Text>
       </View>
-      {bets.length === 0 ? (
+      {health !== 'ok' ? (
+        <LedgerNotice health={health} rescueKey={rescueKey} t={t} />
+      ) : bets.length === 0 ? (
         <View style={[cardStyles.card, { backgroundColor: t.card, borderColor: t.line }]}>
           <Text style={[styles.empty, { color: t.muted }]}>
             暂无记录。在计算页点「记入本地账本」。
@@ -89,6 +93,35 @@ export function LedgerTab({ t, ws }: LedgerTabProps) {
         // A new period starts again at the first page.
         <BetList key={period} bets={bets} onSettle={settle} t={t} />
       )}
+    </View>
+  );
+}
+
+/** Shown instead of the bets while the stored ledger cannot be used. */
+function LedgerNotice({
+  health,
+  rescueKey,
+  t,
+}: {
+  health: 'unreadable' | 'corrupt';
+  rescueKey: string | undefined;
+  t: Theme;
+}) {
+  const body =
+    health === 'corrupt'
+      ? `本机保存的账本内容已损坏（可能是上次写入被中断），暂时无法显示。原始内容已原样保留${
+          rescueKey ? `（另存为 ${rescueKey}）` : ''
+        }，不会被覆盖；在此之前记账与结算已暂停。可在「我的」从备份恢复，或清空账本后重新开始。`
+      : '暂时无法读取本机已保存的账本。为免覆盖已有记录，记账与结算已暂停；请稍后重试或重启应用，已保存的记录不会丢失。';
+  return (
+    <View
+      accessibilityRole="alert"
+      style={[cardStyles.card, { backgroundColor: t.badBg, borderColor: t.line }]}
+    >
+      <Text style={[styles.noticeTitle, { color: t.ink }]}>
+        {health === 'corrupt' ? '账本无法识别' : '账本读取失败'}
+      </Text>
+      <Text style={[styles.empty, { color: t.ink }]}>{body}</Text>
     </View>
   );
 }
@@ -232,6 +265,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   hint: { fontSize: 12, lineHeight: 18, marginTop: 10 },
   empty: { fontSize: 14, lineHeight: 20 },
+  noticeTitle: { fontSize: 15, fontWeight: '800', marginBottom: 6 },
   more: { marginTop: 12, alignItems: 'stretch' },
   moreText: { fontSize: 12, textAlign: 'center' },
 });

@@ -9,6 +9,7 @@ export const PERIOD_CHIPS: readonly { key: PeriodKey; label: string }[] = [
   { key: 'week', label: '周' },
   { key: 'month', label: '月' },
   { key: 'year', label: '年' },
+  { key: 'all', label: '全部' },
 ];
 
 /** Manual settlement choices of a pending bet: button title and the status it sets. */

@@ -14,6 +14,7 @@ import type { Theme } from '@/shell/theme';
 import type { Workspace } from '@/shell/workspace';
 
 import { AccountCard } from './AccountCard';
+import { BackupCard } from './BackupCard';
 import { openIgnoringFailure, openSupportMail } from './links';
 
 export interface MeTabProps {
@@ -23,7 +24,7 @@ export interface MeTabProps {
 
 /** The 我的 tab: account, support, compliance, data backup and about. */
 export function MeTab({ t, ws }: MeTabProps) {
-  const { actions, platform } = ws;
+  const { platform } = ws;
   return (
     <View>
       <AccountCard ws={ws} t={t} />
@@ -46,13 +47,7 @@ export function MeTab({ t, ws }: MeTabProps) {
         <Btn title="用户条款" ghost onPress={() => showTermsDialog(platform)} t={t} />
       </Card>
 
-      <Card title="数据备份" t={t}>
-        <Text style={[styles.line, { color: t.muted }]}>
-          账本仅存本机。可导出 JSON 文本自行保存；换机后在计算页无法自动同步。
-        </Text>
-        <Btn title="导出账本摘要" ghost onPress={actions.showBackup} t={t} />
-        <Btn title="清空本机账本" ghost onPress={actions.clearLedger} t={t} />
-      </Card>
+      <BackupCard ws={ws} t={t} />
 
       <Card title="关于" t={t}>
         <Text style={[styles.line, { color: t.muted }]}>版本 {APP_VERSION}</Text>
