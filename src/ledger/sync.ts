@@ -110,7 +110,10 @@ export function createLedgerSync(deps: LedgerSyncDeps): LedgerSync {
         }
         if (rev !== null) {
           revision = rev;
-          deps.set({ ledger: next.ledger, bankroll: next.bankroll });
+          // A stored ledger that was no ledger has now been written over, by a
+          // clearing or a restore that the rescued copy made safe.
+          health = 'ok';
+          deps.set({ ledger: next.ledger, bankroll: next.bankroll, ledgerHealth: 'ok' });
           deps.channel?.post(rev);
           return { ok: true, ...next };
         }
