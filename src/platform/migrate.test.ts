@@ -4,7 +4,10 @@ import type { TextStore } from './types';
 
 const KEYS = ['ledger', 'bank', 'draft'];
 
-function legacyOf(values: Record<string, string>, unreadable: string[] = []): TextStore & {
+function legacyOf(
+  values: Record<string, string>,
+  unreadable: string[] = [],
+): TextStore & {
   data: Map<string, string>;
 } {
   const data = new Map(Object.entries(values));
