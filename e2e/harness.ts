@@ -250,7 +250,7 @@ export async function writeAppStore(page: Page, entries: Record<string, string>)
         open.onsuccess = () => {
           const db = open.result;
           const tx = db.transaction(store, 'readwrite');
-          for (const [key, value] of Object.entries(entries)) tx.objectStore(store).put(value, key);
+          for (const key of Object.keys(entries)) tx.objectStore(store).put(entries[key], key);
           tx.oncomplete = () => {
             db.close();
             ok();
