@@ -4,7 +4,7 @@
 import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 
-import { DARK_THEME } from '@/shell/theme';
+import { DARK_THEME } from '@/shared/theme';
 
 import {
   acceptConsent,

@@ -2,7 +2,7 @@
 // change and restored at start-up.
 import { numberText, toNumber, withIds } from '@/engine';
 
-import type { BetForm, PlanDraft, PlanMode, WorkspaceState } from './workspaceTypes';
+import type { BetForm, PlanDraft, PlanMode, WorkspaceState } from './types';
 
 type DraftFields = Pick<WorkspaceState, keyof PlanDraft>;
 
