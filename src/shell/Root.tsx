@@ -24,9 +24,8 @@ import { LedgerTab } from '@/screens/ledger';
 import { MeTab } from '@/screens/me';
 import { APP_NAME, APP_TAGLINE, DISCLAIMER } from '@/shared/config';
 import { themeFor } from '@/shared/theme';
-import { ThemeProvider } from '@/screens/controls/theme';
-import { createWorkspace, type TabKey } from '@/shell/workspace';
 import {
+  ThemeProvider,
   useActions,
   usePlatform,
   useTheme,
@@ -34,6 +33,7 @@ import {
   useWorkspaceShallow,
   WorkspaceProvider,
 } from '@/shell/workspace/context';
+import { createWorkspace, type TabKey } from '@/shell/workspace';
 
 const TABS: readonly { key: TabKey; label: string }[] = [
   { key: 'calc', label: '计算' },

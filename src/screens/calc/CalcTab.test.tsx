@@ -7,8 +7,7 @@ import { FIXED_COLORS, LIGHT_THEME } from '@/shared/theme';
 import { createWorkspace, type Workspace, type WorkspaceState } from '@/shell/workspace';
 
 import { CalcTab } from './CalcTab';
-import { ThemeProvider } from '@/screens/controls/theme';
-import { WorkspaceProvider } from '@/shell/workspace/context';
+import { ThemeProvider, WorkspaceProvider } from '@/shell/workspace/context';
 
 let ws: Workspace;
 afterEach(() => ws?.dispose());

@@ -5,7 +5,7 @@ import { fmtMoney, toNumber, type PlanResult } from '@/engine';
 import { FIXED_COLORS } from '@/shared/theme';
 
 import { fitFontSize } from '@/screens/controls/Card';
-import { useTheme } from '@/screens/controls/theme';
+import { useTheme } from '@/shell/workspace/context';
 
 /** The hero's line under the bankroll: the plan's split, or why there is none. */
 export function heroLine(plan: PlanResult): string {

@@ -11,7 +11,7 @@ import { FIXED_COLORS } from '@/shared/theme';
 import type { ImportMode, WorkspaceState } from '@/shell/workspace';
 
 import { Card, ControlLabel, Hint } from '@/screens/controls/Card';
-import { useTheme } from '@/screens/controls/theme';
+import { useTheme } from '@/shell/workspace/context';
 
 const MODE_OPTS: readonly { value: ImportMode; label: string }[] = [
   { value: 'primary', label: '每玩法一条' },

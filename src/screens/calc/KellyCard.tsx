@@ -6,7 +6,7 @@ import { Btn } from '@/screens/controls/Btn';
 import { FIXED_COLORS } from '@/shared/theme';
 
 import { Card, cardStyles, fitFontSize } from '@/screens/controls/Card';
-import { useTheme } from '@/screens/controls/theme';
+import { useTheme } from '@/shell/workspace/context';
 
 /** Ticket rows drawn at first, and added by each press of "显示更多". */
 export const ROW_PAGE = 50;

@@ -8,7 +8,7 @@ import { Pill } from '@/screens/controls/Pill';
 
 import { cardStyles } from '@/screens/controls/Card';
 import { applyCat, applyOutcome } from '@/shell/workspace/legEdits';
-import { useTheme } from '@/screens/controls/theme';
+import { useTheme } from '@/shell/workspace/context';
 
 type Catalog = readonly CatalogueRow[];
 

@@ -7,7 +7,7 @@ import { Segment } from '@/screens/controls/Segment';
 import { FRAC_OPTS, type PlanMode } from '@/shell/workspace';
 
 import { Card, ControlLabel } from '@/screens/controls/Card';
-import { useTheme } from '@/screens/controls/theme';
+import { useTheme } from '@/shell/workspace/context';
 
 export const MODE_OPTS: readonly { value: PlanMode; label: string }[] = [
   { value: 'n1', label: 'N串1' },

@@ -2,7 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { APP_NAME } from '@/shared/config';
-import { useTheme } from '@/screens/controls/theme';
+import { useTheme } from '@/shell/workspace/context';
 
 /**
  * What a browser shows after "拒绝并退出": a page cannot close its own tab, so

@@ -9,7 +9,7 @@ import { FIXED_COLORS } from '@/shared/theme';
 
 import { acceptConsent, rejectConsent } from './consent';
 import { showPrivacyDialog, showTermsDialog } from './policyDialogs';
-import { useTheme } from '@/screens/controls/theme';
+import { useTheme } from '@/shell/workspace/context';
 
 export interface ConsentScreenProps {
   platform: Pick<Platform, 'store' | 'alert' | 'openUrl' | 'exitApp'>;

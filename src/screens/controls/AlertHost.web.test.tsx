@@ -5,7 +5,7 @@ import { DARK_THEME, LIGHT_THEME } from '@/shared/theme';
 
 import { currentDialog, pendingDialogs, resetDialogs, showAlert } from '@/platform/alert.web';
 import { AlertHost } from './AlertHost.web';
-import { ThemeProvider } from './theme';
+import { ThemeProvider } from '@/shell/workspace/context';
 
 afterEach(() => act(() => resetDialogs()));
 

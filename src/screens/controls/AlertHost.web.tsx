@@ -21,7 +21,7 @@ import {
   type DialogRequest,
 } from '@/platform/alert.web';
 import type { AlertButton } from '@/platform/types';
-import { useTheme } from './theme';
+import { useTheme } from '@/shell/workspace/context';
 
 /** The button that Escape presses: the cancel button, or the only button. */
 function escapeButton(dialog: DialogRequest): AlertButton | undefined {

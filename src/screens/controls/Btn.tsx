@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { FIXED_COLORS } from '@/shared/theme';
-import { useTheme } from './theme';
+import { useTheme } from '@/shell/workspace/context';
 
 export interface BtnProps {
   title: string;

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useTheme } from './theme';
+import { useTheme } from '@/shell/workspace/context';
 
 /** A titled card of the calc tab. */
 export function Card({ title, children }: { title: string; children?: ReactNode }) {

@@ -13,7 +13,7 @@ import {
   type YearMonth,
 } from './calendarGrid';
 import { fieldStyles } from './Field';
-import { useTheme } from './theme';
+import { useTheme } from '@/shell/workspace/context';
 
 export interface ClassicCalendarProps {
   /** A date text YYYY-MM-DD, or empty. */

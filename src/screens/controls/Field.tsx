@@ -1,6 +1,6 @@
 import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
-import { useTheme } from './theme';
+import { useTheme } from '@/shell/workspace/context';
 
 /** The keyboard kinds the app asks for. */
 export type FieldKeyboard = Extract<

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { FIXED_COLORS, type Theme } from '@/shared/theme';
-import { useTheme } from './theme';
+import { useTheme } from '@/shell/workspace/context';
 
 /** "ok" favourable, "bad" unfavourable, "warn" caution; anything else is neutral. */
 export type PillTone = 'ok' | 'bad' | 'warn';

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FIXED_COLORS } from '@/shared/theme';
-import { useTheme } from './theme';
+import { useTheme } from '@/shell/workspace/context';
 
 export interface SegmentOption<V> {
   value: V;

@@ -11,7 +11,7 @@ import {
 
 import { Btn } from './Btn';
 import { fieldStyles } from './Field';
-import { useTheme } from './theme';
+import { useTheme } from '@/shell/workspace/context';
 
 export type OptionKey = string | number | null | undefined;
 

@@ -13,7 +13,7 @@ import {
   SETTLE_CHOICES,
   statusPill,
 } from './ledgerText';
-import { useTheme } from '@/screens/controls/theme';
+import { useTheme } from '@/shell/workspace/context';
 
 export interface BetCardProps {
   bet: StoredBet;

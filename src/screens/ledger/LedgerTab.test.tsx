@@ -6,8 +6,7 @@ import { FIXED_COLORS, LIGHT_THEME } from '@/shared/theme';
 import { createWorkspace, type Workspace, type WorkspaceState } from '@/shell/workspace';
 
 import { BET_PAGE, LedgerTab } from './LedgerTab';
-import { ThemeProvider } from '@/screens/controls/theme';
-import { WorkspaceProvider } from '@/shell/workspace/context';
+import { ThemeProvider, WorkspaceProvider } from '@/shell/workspace/context';
 
 // Thursday 6 August 2026, local noon: only Date is faked, the timers stay real.
 const NOW = new Date(2026, 7, 6, 12, 0, 0);

@@ -5,11 +5,10 @@ import type { LedgerSummary, PeriodKey, StoredBet } from '@/ledger';
 import { cardStyles } from '@/screens/controls/Card';
 import { Btn } from '@/screens/controls';
 import { FIXED_COLORS } from '@/shared/theme';
-import { useActions, useDerived, useWorkspaceShallow } from '@/shell/workspace/context';
+import { useActions, useDerived, useWorkspaceShallow, useTheme } from '@/shell/workspace/context';
 
 import { BetCard } from './BetCard';
 import { heroLine, heroMoney, PERIOD_CHIPS } from './ledgerText';
-import { useTheme } from '@/screens/controls/theme';
 
 /** Bet cards drawn at first, and added by each press of "显示更多". */
 export const BET_PAGE = 50;

@@ -6,10 +6,9 @@ import { Card } from '@/screens/controls/Card';
 import { showPrivacyDialog, showTermsDialog } from '@/screens/consent';
 import { otpButton, type AccountForm, type AuthMode } from '@/service';
 import { FIXED_COLORS } from '@/shared/theme';
-import { useActions, usePlatform, useWorkspace } from '@/shell/workspace/context';
+import { useActions, usePlatform, useWorkspace, useTheme } from '@/shell/workspace/context';
 
 import { mainButtonTitle, segmentValue, signedInText } from './meText';
-import { useTheme } from '@/screens/controls/theme';
 
 const MODE_OPTIONS: readonly { value: AuthMode; label: string }[] = [
   { value: 'login', label: '登录' },

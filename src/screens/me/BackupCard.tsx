@@ -4,8 +4,7 @@ import { Modal, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Card } from '@/screens/controls/Card';
 import { Btn } from '@/screens/controls';
 
-import { useActions, usePlatform, useWorkspaceShallow } from '@/shell/workspace/context';
-import { useTheme } from '@/screens/controls/theme';
+import { useActions, usePlatform, useWorkspaceShallow, useTheme } from '@/shell/workspace/context';
 
 /** The 数据备份 card: the short backup text, the whole backup file, restoring and clearing. */
 export function BackupCard() {

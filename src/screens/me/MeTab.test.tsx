@@ -15,8 +15,7 @@ import { LIGHT_THEME } from '@/shared/theme';
 import { createWorkspace, type Workspace, type WorkspaceState } from '@/shell/workspace';
 
 import { MeTab } from './MeTab';
-import { ThemeProvider } from '@/screens/controls/theme';
-import { WorkspaceProvider } from '@/shell/workspace/context';
+import { ThemeProvider, WorkspaceProvider } from '@/shell/workspace/context';
 
 let ws: Workspace;
 afterEach(() => ws?.dispose());

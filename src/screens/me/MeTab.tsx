@@ -11,12 +11,11 @@ import {
   SUPPORT_EMAIL,
 } from '@/shared/config';
 
-import { usePlatform } from '@/shell/workspace/context';
+import { usePlatform, useTheme } from '@/shell/workspace/context';
 
 import { AccountCard } from './AccountCard';
 import { BackupCard } from './BackupCard';
 import { openIgnoringFailure, openSupportMail } from './links';
-import { useTheme } from '@/screens/controls/theme';
 
 /** The 我的 tab: account, support, compliance, data backup and about. */
 export function MeTab() {

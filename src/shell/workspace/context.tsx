@@ -1,15 +1,15 @@
-// How the screens reach the workspace: one provider at the root, and hooks.
-// No screen takes the workspace or the palette as a prop.
+// How the screens reach the workspace and the palette: providers at the root,
+// and hooks. No screen takes the workspace or the palette as a prop.
 import { createContext, useContext, useDeferredValue, type ReactNode } from 'react';
+import { useColorScheme } from 'react-native';
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 
 import type { PlanResult } from '@/engine';
 import type { Platform } from '@/platform/types';
+import { themeFor, type Theme } from '@/shared/theme';
 
 import type { Workspace, WorkspaceActions, WorkspaceSelectors, WorkspaceState } from './index';
-
-export { useTheme } from '@/screens/controls/theme';
 
 const WorkspaceContext = createContext<Workspace | null>(null);
 
@@ -78,4 +78,21 @@ export function usePlan(): PlanResult {
   }));
   const shown = useDeferredValue(inputs);
   return ws.select.plan({ ...ws.getState(), ...shown });
+}
+
+const ThemeContext = createContext<Theme | null>(null);
+
+/** The palette in force below it; the root follows the system colour scheme. */
+export function ThemeProvider({ theme, children }: { theme: Theme; children?: ReactNode }) {
+  return <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>;
+}
+
+/**
+ * The palette of the nearest provider; outside one (a control rendered on its
+ * own) that of the system colour scheme.
+ */
+export function useTheme(): Theme {
+  const given = useContext(ThemeContext);
+  const scheme = useColorScheme();
+  return given ?? themeFor(scheme);
 }
