@@ -5,8 +5,6 @@ import { BANK_KEY, LEDGER_KEY, LEDGER_REV_KEY } from '@/shared/config';
 
 import {
   addToLedger,
-  backupAlertBody,
-  buildBackupText,
   clearLedger,
   manualSettle,
   networkSettle,
@@ -15,6 +13,7 @@ import {
   type LedgerHost,
   type LedgerPatch,
 } from './operations';
+import { backupAlertBody, buildBackupText } from './backup';
 import { createLedgerSync } from './sync';
 import type { Bet, BetLeg } from './types';
 

@@ -1,13 +1,12 @@
-import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { Btn, Field, fieldStyles, Segment } from '@/screens/controls';
+import { Btn, Field, Segment } from '@/screens/controls';
 import { Card } from '@/screens/controls/Card';
 import { showPrivacyDialog, showTermsDialog } from '@/screens/consent';
-import { otpButton, type AccountForm, type AuthMode } from '@/service';
-import { FIXED_COLORS } from '@/shared/theme';
+import type { AccountForm, AuthMode } from '@/service';
 import { useActions, usePlatform, useWorkspace, useTheme } from '@/shell/workspace/context';
 
+import { AgreementLine, SmsCodeRow, TextLink } from './FormParts';
 import { mainButtonTitle, segmentValue, signedInText } from './meText';
 
 const MODE_OPTIONS: readonly { value: AuthMode; label: string }[] = [
@@ -152,169 +151,7 @@ function AccountFormView({ form, set, onSendOtp, onMain, onTerms, onPrivacy }: A
   );
 }
 
-function SmsCodeRow({
-  value,
-  onChange,
-  otpCountdown,
-  otpSending,
-  onSend,
-}: {
-  value: string;
-  onChange: (text: string) => void;
-  otpCountdown: number;
-  otpSending: boolean;
-  onSend: () => Promise<void>;
-}) {
-  const t = useTheme();
-  const button = otpButton({ otpCountdown, otpSending });
-  return (
-    <View style={styles.smsWrap}>
-      <Text style={[fieldStyles.label, { color: t.muted }]}>短信验证码</Text>
-      <View style={styles.smsRow}>
-        <TextInput
-          accessibilityLabel="短信验证码"
-          value={value}
-          onChangeText={onChange}
-          placeholder="6 位验证码"
-          placeholderTextColor={t.muted}
-          keyboardType="number-pad"
-          maxLength={6}
-          autoCapitalize="none"
-          autoCorrect={false}
-          spellCheck={false}
-          style={[
-            fieldStyles.box,
-            styles.smsInput,
-            { backgroundColor: t.inputBg, borderColor: t.line, color: t.ink },
-          ]}
-        />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={button.label}
-          aria-disabled={button.disabled}
-          disabled={button.disabled}
-          onPress={() => void onSend()}
-          style={({ pressed }) => [
-            styles.smsButton,
-            { backgroundColor: t.brand },
-            pressed && !button.disabled && styles.pressed,
-            button.disabled && styles.disabled,
-          ]}
-        >
-          <Text style={styles.smsButtonText}>{button.label}</Text>
-        </Pressable>
-      </View>
-    </View>
-  );
-}
-
-function AgreementLine({
-  agreed,
-  onToggle,
-  onTerms,
-  onPrivacy,
-}: {
-  agreed: boolean;
-  onToggle: () => void;
-  onTerms: () => void;
-  onPrivacy: () => void;
-}) {
-  const t = useTheme();
-  return (
-    <View style={styles.agreeRow}>
-      {/* The press area reaches 8 dp beyond the small box by padding rather than
-          hitSlop, which the web build ignores. */}
-      <Pressable
-        accessibilityRole="checkbox"
-        accessibilityLabel="同意用户条款与隐私政策"
-        aria-checked={agreed}
-        onPress={onToggle}
-        style={styles.boxArea}
-      >
-        <View
-          testID="agree-box"
-          style={[
-            styles.box,
-            agreed
-              ? { backgroundColor: t.brand, borderColor: t.brand }
-              : { backgroundColor: t.inputBg, borderColor: t.line },
-          ]}
-        >
-          {agreed && <Text style={styles.tick}>✓</Text>}
-        </View>
-      </Pressable>
-      <Text style={[styles.agreeText, { color: t.muted }]}>
-        我已阅读并同意
-        <PolicyLink title="《用户条款》" onPress={onTerms} />与
-        <PolicyLink title="《隐私政策》" onPress={onPrivacy} />
-      </Text>
-    </View>
-  );
-}
-
-function PolicyLink({ title, onPress }: { title: string; onPress: () => void }) {
-  const t = useTheme();
-  return (
-    <Text
-      accessibilityRole="link"
-      accessibilityLabel={title}
-      onPress={onPress}
-      suppressHighlighting
-      style={[styles.policy, { color: t.brand }]}
-    >
-      {title}
-    </Text>
-  );
-}
-
-/** A small pressable text in `brand`, for a secondary way into another form. */
-function TextLink({ title, onPress }: { title: string; onPress: () => void }): ReactNode {
-  const t = useTheme();
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      hitSlop={8}
-      onPress={onPress}
-      style={({ pressed }) => [styles.textLink, pressed && styles.pressed]}
-    >
-      <Text style={[styles.textLinkText, { color: t.brand }]}>{title}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   signedIn: { fontSize: 15, marginTop: 8 },
   note: { fontSize: 13, lineHeight: 19, marginTop: 10 },
-  smsWrap: { marginTop: 10 },
-  smsRow: { flexDirection: 'row', alignItems: 'stretch', gap: 8 },
-  // A web input is as wide as its default size unless allowed to shrink, which
-  // would push the button out of the card.
-  smsInput: { flex: 1, minWidth: 0 },
-  smsButton: {
-    minHeight: 44,
-    minWidth: 104,
-    paddingHorizontal: 12,
-    borderRadius: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  smsButtonText: { color: FIXED_COLORS.onBrand, fontSize: 14, fontWeight: '700' },
-  pressed: { opacity: 0.8 },
-  disabled: { opacity: 0.5 },
-  agreeRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 14 },
-  boxArea: { padding: 8, margin: -8 },
-  box: {
-    width: 20,
-    height: 20,
-    borderRadius: 5,
-    borderWidth: StyleSheet.hairlineWidth * 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  tick: { color: FIXED_COLORS.onBrand, fontSize: 13, fontWeight: '800', lineHeight: 16 },
-  agreeText: { flex: 1, fontSize: 13, lineHeight: 20 },
-  policy: { fontWeight: '700' },
-  textLink: { alignSelf: 'flex-end', marginTop: 10, paddingVertical: 4 },
-  textLinkText: { fontSize: 13, fontWeight: '600' },
 });
