@@ -231,11 +231,6 @@ export async function readAppStore(page: Page): Promise<Record<string, string>> 
   );
 }
 
-/** One value of the app's store; null when absent. */
-export async function readStored(page: Page, key: string): Promise<string | null> {
-  return (await readAppStore(page))[key] ?? null;
-}
-
 /**
  * Writes entries into the app's store from a page of its origin, creating the
  * database as the app does; for ledgers too large to record by hand.
@@ -264,3 +259,29 @@ export async function writeAppStore(page: Page, entries: Record<string, string>)
 
 /** A page of the app's origin that runs none of its scripts (the service's JSON answer). */
 export const BARE_PATH = '/api/kelly/dates';
+
+/** A value of the app's store (IndexedDB "morvane", object store "kv"), or null. */
+export async function storedValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    (k) =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open('morvane');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('kv')) {
+            db.close();
+            resolve(null);
+            return;
+          }
+          const get = db.transaction('kv', 'readonly').objectStore('kv').get(k);
+          get.onsuccess = () => {
+            db.close();
+            resolve(typeof get.result === 'string' ? get.result : null);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    key,
+  );
+}

@@ -36,7 +36,7 @@ import {
   type AccountState,
   type MatchItem,
 } from '@/service';
-import { legFromMatch, pullMatches, type ImportFields } from '@/shell/importMatches';
+import { legFromMatch, pullMatches, type ImportFields } from '@/shell/workspace/importMatches';
 
 import { addDays } from './clock';
 import { importMatches } from './importer';

@@ -4,8 +4,45 @@
 // from the backup's is kept as it is here and counted, so the user is told.
 import { z } from 'zod';
 
+import type { Clock, ShowAlert } from '@/platform/types';
+
+import type { LedgerValues } from './sync';
 import { serializeLedger } from './store';
 import type { Bet } from './types';
+
+const isoAt = (clock: Clock) => new Date(clock.now()).toISOString();
+
+interface BackupHost {
+  get(): LedgerValues;
+  clock: Clock;
+  alert: ShowAlert;
+}
+
+/** The bankroll and the whole ledger as indented JSON, for copying by hand. */
+export function buildBackupText(host: Pick<BackupHost, 'get' | 'clock'>): string {
+  const { bankroll, ledger } = host.get();
+  return JSON.stringify({ exportedAt: isoAt(host.clock), bankroll, ledger }, null, 2);
+}
+
+export const BACKUP_LIMIT = 3500;
+
+/**
+ * The alert body of a backup: the text, or its first 3500 code units and a
+ * note of how many bets the whole text holds and where to get it whole.
+ */
+export function backupAlertBody(text: string, bets = 0): string {
+  return text.length > BACKUP_LIMIT
+    ? `${text.slice(0, BACKUP_LIMIT)}\n…(已截断：完整备份共 ${bets} 笔，请用「导出完整备份」保存为文件)`
+    : text;
+}
+
+/** "导出账本摘要": shows the backup text in an alert; nothing is written. */
+export function showBackup(host: BackupHost): void {
+  host.alert(
+    '账本备份（长按选择复制）',
+    backupAlertBody(buildBackupText(host), host.get().ledger.length),
+  );
+}
 
 /** The largest backup file read: ten thousand bets take about 20 MB. */
 export const MAX_BACKUP_BYTES = 40 * 1024 * 1024;

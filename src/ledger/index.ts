@@ -30,6 +30,10 @@ export {
 export { summarize, wonReturn } from './summary';
 export * from './operations';
 export {
+  BACKUP_LIMIT,
+  backupAlertBody,
+  buildBackupText,
+  showBackup,
   MAX_BACKUP_BYTES,
   mergeRestore,
   parseBackup,

@@ -1,12 +1,10 @@
 import { fmtMoney, withIds, type PlanResult, type PlanRow } from '@/engine';
 import { fakeAlerts, fixedClock, memoryStore, type FakeAlerts } from '@/platform/fakes';
 import type { SettleAnswer, SettleLeg } from '@/service';
-import { BANK_KEY, LEDGER_KEY, LEDGER_REV_KEY } from '@/shell/config';
+import { BANK_KEY, LEDGER_KEY, LEDGER_REV_KEY } from '@/shared/config';
 
 import {
   addToLedger,
-  backupAlertBody,
-  buildBackupText,
   clearLedger,
   manualSettle,
   networkSettle,
@@ -15,6 +13,7 @@ import {
   type LedgerHost,
   type LedgerPatch,
 } from './operations';
+import { backupAlertBody, buildBackupText } from './backup';
 import { createLedgerSync } from './sync';
 import type { Bet, BetLeg } from './types';
 

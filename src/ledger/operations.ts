@@ -278,29 +278,3 @@ export function clearLedger(host: Pick<LedgerHost, 'alert' | 'sync'>): void {
     },
   ]);
 }
-
-/** The bankroll and the whole ledger as indented JSON, for copying by hand. */
-export function buildBackupText(host: Pick<LedgerHost, 'get' | 'clock'>): string {
-  const { bankroll, ledger } = host.get();
-  return JSON.stringify({ exportedAt: isoAt(host.clock), bankroll, ledger }, null, 2);
-}
-
-export const BACKUP_LIMIT = 3500;
-
-/**
- * The alert body of a backup: the text, or its first 3500 code units and a
- * note of how many bets the whole text holds and where to get it whole.
- */
-export function backupAlertBody(text: string, bets = 0): string {
-  return text.length > BACKUP_LIMIT
-    ? `${text.slice(0, BACKUP_LIMIT)}\n…(已截断：完整备份共 ${bets} 笔，请用「导出完整备份」保存为文件)`
-    : text;
-}
-
-/** "导出账本摘要": shows the backup text in an alert; nothing is written. */
-export function showBackup(host: Pick<LedgerHost, 'get' | 'clock' | 'alert'>): void {
-  host.alert(
-    '账本备份（长按选择复制）',
-    backupAlertBody(buildBackupText(host), host.get().ledger.length),
-  );
-}

@@ -1,7 +1,7 @@
 // The one road from the app to its web service, and the session token it sends.
 import { http as defaultHttp } from '../platform/http';
 import type { HttpClient, TextStore } from '../platform/types';
-import { BASE_URL, TOKEN_KEY } from '../shell/config';
+import { BASE_URL, TOKEN_KEY } from '@/shared/config';
 
 /** A request that reached the service and was answered with a failing status. */
 export class ServiceError extends Error {

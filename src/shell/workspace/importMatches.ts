@@ -10,7 +10,7 @@ import {
   type MatchQuery,
 } from '@/service';
 
-import type { ImportMode } from './workspaceTypes';
+import type { ImportMode } from './types';
 
 /** Rows the import list draws; the status line still counts every entry. */
 export const IMPORT_ROW_LIMIT = 40;
