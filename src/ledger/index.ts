@@ -29,6 +29,7 @@ export {
 } from './sync';
 export { summarize, wonReturn } from './summary';
 export * from './operations';
+export * from './networkSettle';
 export {
   BACKUP_LIMIT,
   backupAlertBody,

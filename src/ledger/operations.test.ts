@@ -7,13 +7,12 @@ import {
   addToLedger,
   clearLedger,
   manualSettle,
-  networkSettle,
-  settleLegsOf,
   type LedgerFields,
   type LedgerHost,
   type LedgerPatch,
 } from './operations';
 import { backupAlertBody, buildBackupText } from './backup';
+import { networkSettle, settleLegsOf } from './networkSettle';
 import { createLedgerSync } from './sync';
 import type { Bet, BetLeg } from './types';
 
@@ -192,6 +191,27 @@ describe('addToLedger', () => {
   });
 });
 
+test('more than 20 tickets at one press are recorded only after a confirmation', async () => {
+  const rows = Array.from({ length: 21 }, (_, i) => row(2, [0], `票${i}`));
+  const h = host({ bankroll: '1000' }, { plan: okPlan(rows) });
+  const first = addToLedger(h);
+  await flush();
+  expect(h.alerts.last()).toMatchObject({
+    title: '确认记账？',
+    body: `将一次记入 21 笔，共占用 ${fmtMoney(42)}。`,
+  });
+  h.alerts.press('取消');
+  expect(await first).toBe(false);
+  expect(h.state.ledger).toHaveLength(0);
+
+  const second = addToLedger(h);
+  await flush();
+  h.alerts.press('记入');
+  expect(await second).toBe(true);
+  expect(h.state.ledger).toHaveLength(21);
+  expect(h.state.bankroll).toBe('958');
+});
+
 describe('manualSettle', () => {
   test.each([
     // from, to, stored payout, bankroll before → payout after, bankroll after
@@ -352,7 +372,54 @@ describe('networkSettle', () => {
     expect(h.state.ledger).toEqual([bet('a', { legs: [leg({ matchId: '' })] })]);
     expect(h.state.bankroll).toBe('0');
     expect(h.store.log).toEqual([COMMIT]);
-    expect(h.alerts.last()).toMatchObject({ title: '结算完成', body: '暂无已完赛可结算的票' });
+    expect(h.alerts.last()).toMatchObject({
+      title: '结算完成',
+      body: '1 笔含无法联网判定的腿，请手动结算',
+    });
+  });
+
+  describe('a parlay with a leg the service cannot judge', () => {
+    const typed = leg({ matchId: '', cat: 'had', name: '手输甲 vs 乙' });
+    const imported = leg({ matchId: 'm9' });
+    const parlay = () => bet('p', { legs: [typed, imported], odds: 4, stake: 10 });
+    const verdict = (status: string) => ({
+      ticketStatus: status,
+      legs: [{ matchId: 'm9', status, score: '2:1' }],
+    });
+
+    test.each([
+      ['won', 'pending', '1000', '1 笔含无法联网判定的腿，请手动结算'],
+      ['void', 'pending', '1000', '1 笔含无法联网判定的腿，请手动结算'],
+      ['lost', 'lost', '1000', '已更新 1 笔'],
+    ])('the judged leg %s → %s, bankroll %s', async (answer, status, bankroll, body) => {
+      const h = host({ ledger: [parlay()] }, { settle: async () => verdict(answer) });
+      await networkSettle(h);
+      expect(h.sent).toEqual([[expect.objectContaining({ matchId: 'm9' })]]);
+      const [after] = h.state.ledger;
+      expect(after.status).toBe(status);
+      expect(h.state.bankroll).toBe(bankroll);
+      expect(after.settleLegs).toEqual(verdict(answer).legs);
+      expect(h.alerts.last()).toMatchObject({ title: '结算完成', body });
+    });
+
+    test('a leg of a match the service does not know keeps a won answer pending', async () => {
+      const h = host(
+        { ledger: [bet('u', { legs: [leg({ matchId: 'm1' }), leg({ matchId: 'zz' })] })] },
+        {
+          settle: async () => ({
+            ticketStatus: 'pending',
+            legs: [
+              { matchId: 'm1', status: 'won' },
+              { matchId: 'zz', status: 'pending', note: '未找到该场次' },
+            ],
+          }),
+        },
+      );
+      await networkSettle(h);
+      expect(h.state.ledger[0].status).toBe('pending');
+      expect(h.state.ledger[0].settleLegs).toHaveLength(2);
+      expect(h.alerts.last()?.body).toBe('1 笔含无法联网判定的腿，请手动结算');
+    });
   });
 
   test('a failure on the third of five requests applies nothing', async () => {
