@@ -304,7 +304,7 @@ describe('settled cards and taking a verdict back', () => {
             ],
           }),
           bet('l', { status: 'lost', payout: 0 }),
-        ],
+        ] as Bet[],
       },
     });
     expect(screen.getByText('返还 ¥86 · 盈亏 +¥46')).toBeTruthy();
@@ -319,7 +319,9 @@ describe('settled cards and taking a verdict back', () => {
     ];
     setup({
       state: {
-        ledger: [bet('p', { legs, settleLegs: [{ matchId: 'm1', status: 'won', score: '0:1' }] })],
+        ledger: [
+          bet('p', { legs, settleLegs: [{ matchId: 'm1', status: 'won', score: '0:1' }] }),
+        ] as Bet[],
       },
     });
     expect(screen.getByText('已判定 1/2 腿，其余请手动结算')).toBeTruthy();
@@ -328,7 +330,10 @@ describe('settled cards and taking a verdict back', () => {
   test('改为待结算 asks, then takes back exactly what the settlement returned', async () => {
     const alerts = fakeAlerts();
     ws = createWorkspace(fakePlatform({ alert: alerts.alert }));
-    ws.actions.patch({ bankroll: '1086', ledger: [bet('w', { status: 'won', payout: 86 })] });
+    ws.actions.patch({
+      bankroll: '1086',
+      ledger: [bet('w', { status: 'won', payout: 86 })] as Bet[],
+    });
     render(
       <WorkspaceProvider workspace={ws}>
         <LedgerTab />
