@@ -1,6 +1,6 @@
 import { fmtMoney, withIds, type PlanResult, type PlanRow } from '@/engine';
 import { fakeAlerts, fixedClock, memoryStore, type FakeAlerts } from '@/platform/fakes';
-import type { SettleAnswer, SettleLeg } from '@/service';
+import type { SettleLeg } from '@/service';
 import { BANK_KEY, LEDGER_KEY, LEDGER_REV_KEY } from '@/shell/config';
 
 import {
@@ -14,6 +14,7 @@ import {
   type LedgerFields,
   type LedgerHost,
   type LedgerPatch,
+  type SettleVerdict,
 } from './operations';
 import { createLedgerSync } from './sync';
 import type { Bet, BetLeg } from './types';
@@ -90,7 +91,7 @@ interface TestHost extends LedgerHost {
 
 function host(
   init: Partial<LedgerFields> = {},
-  opts: { plan?: PlanResult; settle?: (legs: readonly SettleLeg[]) => Promise<SettleAnswer> } = {},
+  opts: { plan?: PlanResult; settle?: (legs: readonly SettleLeg[]) => Promise<SettleVerdict> } = {},
 ): TestHost {
   const alerts = fakeAlerts();
   const sent: SettleLeg[][] = [];
@@ -306,7 +307,7 @@ describe('networkSettle', () => {
   });
 
   test('verdicts: won, lost and void credit the bankroll; pending and unknown ones stay pending', async () => {
-    const verdicts: Record<string, SettleAnswer> = {
+    const verdicts: Record<string, SettleVerdict> = {
       m_w: { ticketStatus: 'won', legs: [{ r: 'w' }] },
       m_l: { ticketStatus: 'lost', legs: [] },
       m_v: { ticketStatus: 'void', legs: 'as sent' },
@@ -393,7 +394,7 @@ describe('networkSettle', () => {
   });
 
   test('a recording, a manual settlement and a clearing made while the run waits all survive', async () => {
-    const answers = [deferred<SettleAnswer>(), deferred<SettleAnswer>()];
+    const answers = [deferred<SettleVerdict>(), deferred<SettleVerdict>()];
     let asked = 0;
     const h = host(
       { bankroll: '100', ledger: [bet('a'), bet('b')] },
@@ -436,7 +437,7 @@ describe('networkSettle', () => {
   });
 
   test('a second press while a run goes on starts nothing', async () => {
-    const answer = deferred<SettleAnswer>();
+    const answer = deferred<SettleVerdict>();
     const h = host({ ledger: [bet('a')] }, { settle: () => answer.promise });
     const run = networkSettle(h);
     await flush();
@@ -448,7 +449,7 @@ describe('networkSettle', () => {
   });
 
   test('bets cleared while the run waits do not come back', async () => {
-    const answer = deferred<SettleAnswer>();
+    const answer = deferred<SettleVerdict>();
     const h = host({ bankroll: '100', ledger: [bet('a')] }, { settle: () => answer.promise });
     const run = networkSettle(h);
     await flush();

@@ -13,7 +13,8 @@ import {
   type PlanResult,
 } from '@/engine';
 import type { Clock, ShowAlert } from '@/platform/types';
-import { errorText, type SettleAnswer, type SettleLeg } from '@/service';
+import type { SettleLeg } from '@/service';
+import { errorText } from '@/shared/errorText';
 
 import { makeBetFromPlanRow } from './bet';
 import type { CommitResult, LedgerSync, LedgerValues } from './sync';
@@ -31,6 +32,15 @@ export interface LedgerFields {
 
 export type LedgerPatch = Partial<LedgerFields>;
 
+/**
+ * The service's verdict on a ticket: "won", "lost", "void", or "pending" while
+ * undecided; any other value leaves the bet pending. `legs` is stored as received.
+ */
+export interface SettleVerdict {
+  ticketStatus?: unknown;
+  legs?: unknown;
+}
+
 export interface LedgerHost {
   get(): LedgerFields;
   set(patch: LedgerPatch): void;
@@ -41,7 +51,7 @@ export interface LedgerHost {
   alert: ShowAlert;
   clock: Clock;
   random: () => number;
-  settleLegs(legs: readonly SettleLeg[]): Promise<SettleAnswer>;
+  settleLegs(legs: readonly SettleLeg[]): Promise<SettleVerdict>;
 }
 
 // Stored amounts may be texts or missing; arithmetic reads them as toNumber or 0.

@@ -3,12 +3,7 @@
 // listed entry into a leg. Both work on the workspace through getState/setState,
 // so whatever the user changes while a pull waits for the service survives it.
 import { catLabel, numberText, withIds, type Leg, type LegInput } from '@/engine';
-import {
-  fetchMatches as serviceFetchMatches,
-  type MatchesAnswer,
-  type MatchItem,
-  type MatchQuery,
-} from '@/service';
+import type { MatchesAnswer, MatchItem, MatchQuery } from '@/service';
 
 import type { ImportMode } from './workspaceTypes';
 
@@ -73,10 +68,7 @@ function pullFailureText(err: unknown): string {
  * fails the first answer stands in for it, silently. A failed first request
  * empties both lists and shows its message in the status line, no alert.
  */
-export async function pullMatches(
-  host: ImportHost,
-  fetchMatches: FetchMatches = serviceFetchMatches,
-): Promise<void> {
+export async function pullMatches(host: ImportHost, fetchMatches: FetchMatches): Promise<void> {
   const start = host.getState();
   // The button is disabled while a pull runs; a second press that lands before
   // the redraw is dropped here as well.

@@ -20,8 +20,14 @@ import {
   type StoredLedgerState,
 } from '@/ledger';
 import type { Platform } from '@/platform/types';
-import { configureService, errorText, initialAccountForm, settleLegs, signedOut } from '@/service';
-import { BANK_KEY, DRAFT_KEY } from '@/shell/config';
+import {
+  createServiceClient,
+  errorText,
+  initialAccountForm,
+  signedOut,
+  type ServiceClient,
+} from '@/service';
+import { BANK_KEY, BASE_URL, DRAFT_KEY } from '@/shell/config';
 
 import { doExportBackup } from './exportActions';
 import { createAccountActions, type AccountActions } from './workspaceAccount';
@@ -129,6 +135,8 @@ export interface Workspace {
   select: WorkspaceSelectors;
   actions: WorkspaceActions;
   platform: Platform;
+  /** This workspace's client of the web service, with its session token. */
+  service: ServiceClient;
   /** The start-up sequence; runs once, later calls return the same promise. */
   startup(): Promise<void>;
   /**
@@ -163,7 +171,11 @@ async function restoreFile(platform: Platform, host: LedgerHost): Promise<void> 
 }
 
 export function createWorkspace(platform: Platform): Workspace {
-  configureService({ http: platform.http });
+  const service = createServiceClient({
+    http: platform.http,
+    baseUrl: BASE_URL,
+    tokenStore: platform.secureStore,
+  });
   const store = createStore<WorkspaceState>()(() => initialWorkspaceState());
   const select = createSelectors(platform.clock);
   const get = store.getState;
@@ -197,10 +209,10 @@ export function createWorkspace(platform: Platform): Workspace {
     alert: platform.alert,
     clock: platform.clock,
     random: platform.random,
-    settleLegs,
+    settleLegs: service.settleLegs,
   };
 
-  const account = createAccountActions({ store, platform });
+  const account = createAccountActions({ store, platform, service });
 
   // Every ledger operation builds on the stored ledger, so none may run before
   // start-up has read it (the frame is live earlier: an operation in that
@@ -293,6 +305,7 @@ export function createWorkspace(platform: Platform): Workspace {
     select,
     actions,
     platform,
+    service,
     startup: () => {
       if (!started) {
         ledgerPending = new Promise<void>((resolve) => {
@@ -308,6 +321,7 @@ export function createWorkspace(platform: Platform): Workspace {
         get,
         set,
         platform,
+        service,
         startDraftSaving: (writeNow) => {
           savingDrafts = true;
           if (writeNow) writeDraft(get());

@@ -53,7 +53,7 @@ export function addImported(ws: Workspace, item: MatchItem): void {
 }
 
 export function pull(ws: Workspace): Promise<void> {
-  return pullMatches(ws.store);
+  return pullMatches(ws.store, ws.service.fetchMatches);
 }
 
 /** "查看投注摘要": the slip in an alert, for reading and copying; nothing without a slip. */
