@@ -15,6 +15,7 @@ import {
 import type { Clock, ShowAlert } from '@/platform/types';
 import type { SettleLeg } from '@/service';
 import { errorText } from '@/shared/errorText';
+import { hasValue } from '@/shared/text';
 
 import { makeBetFromPlanRow } from './bet';
 import type { CommitResult, LedgerSync, LedgerValues } from './sync';
@@ -68,10 +69,6 @@ export function settledPayout(status: string, bet: Pick<Bet, 'stake' | 'odds'>):
   return s * amount(bet.odds);
 }
 
-function isText(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
-
 /** The legs of a bet that the service can judge: those with a match and a market. */
 export function settleLegsOf(bet: Bet): SettleLeg[] {
   const legs: unknown[] = Array.isArray(bet?.legs) ? bet.legs : [];
@@ -79,11 +76,11 @@ export function settleLegsOf(bet: Bet): SettleLeg[] {
   for (const raw of legs) {
     if (raw === null || typeof raw !== 'object') continue;
     const leg = raw as Record<string, unknown>;
-    if (!isText(leg.matchId) || !isText(leg.cat)) continue;
+    if (!hasValue(leg.matchId) || !hasValue(leg.cat)) continue;
     out.push({
       matchId: leg.matchId,
       cat: leg.cat,
-      label: isText(leg.label)
+      label: hasValue(leg.label)
         ? leg.label
         : pickLabel(typeof leg.pick === 'string' ? leg.pick : ''),
       // An older or hand-edited record may lack these; the service reads every member.
