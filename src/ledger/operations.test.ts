@@ -16,6 +16,7 @@ import {
   type LedgerPatch,
   type SettleVerdict,
 } from './operations';
+import { parseStoredLedger } from './schema';
 import { createLedgerSync } from './sync';
 import type { Bet, BetLeg } from './types';
 
@@ -505,5 +506,50 @@ describe('backup text', () => {
         ? `${text.slice(0, 3500)}\n…(已截断：完整备份共 12 笔，请用「导出完整备份」保存为文件)`
         : text,
     );
+  });
+});
+
+describe('settling bets read from the store', () => {
+  // As an older version or a hand edit left them: amounts as texts, a leg
+  // without a market code, a member the app does not know.
+  const STORED =
+    '[{"id":"a","status":"pending","odds":"2.15","stake":"40","payout":"86",' +
+    '"legs":[{"name":"甲","cat":"had","matchId":2040,"label":"主胜"}],"vip":1}]';
+  const readBack = () => parseStoredLedger(JSON.parse(STORED) as unknown[]);
+  const written = (h: TestHost) => h.store.data.get(LEDGER_KEY);
+
+  test('by hand: the typed amounts drive the money, only the settled members change in the store', async () => {
+    const h = host({ bankroll: '100', ledger: readBack() });
+    await manualSettle(h, 'a', 'won');
+    expect(h.state.bankroll).toBe(String(100 + 40 * 2.15));
+    expect(written(h)).toBe(
+      '[{"id":"a","status":"won","odds":"2.15","stake":"40","payout":86,' +
+        `"legs":[{"name":"甲","cat":"had","matchId":2040,"label":"主胜"}],"settleAt":"${NOW}","vip":1}]`,
+    );
+  });
+
+  test('over the service: the leg is sent with its typed members, the verdict appended', async () => {
+    const h = host(
+      { bankroll: '100', ledger: readBack() },
+      {
+        settle: async () => ({ ticketStatus: 'void', legs: [{ r: 'v' }] }),
+      },
+    );
+    await networkSettle(h);
+    expect(h.sent).toEqual([
+      [{ matchId: '2040', cat: 'had', label: '主胜', goalLine: null, date: '' }],
+    ]);
+    expect(written(h)).toBe(
+      '[{"id":"a","status":"void","odds":"2.15","stake":"40","payout":40,' +
+        `"legs":[{"name":"甲","cat":"had","matchId":2040,"label":"主胜"}],` +
+        `"settleAt":"${NOW}","settleLegs":[{"r":"v"}],"vip":1}]`,
+    );
+  });
+
+  test('a status set by hand that is none of the four changes nothing', async () => {
+    const h = host({ bankroll: '100', ledger: readBack() });
+    await manualSettle(h, 'a', 'maybe');
+    expect(h.state.ledger[0].status).toBe('pending');
+    expect(h.state.bankroll).toBe('100');
   });
 });

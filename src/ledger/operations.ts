@@ -18,6 +18,7 @@ import { errorText } from '@/shared/errorText';
 import { hasValue } from '@/shared/text';
 
 import { makeBetFromPlanRow } from './bet';
+import { isBetStatus, reviseBet } from './schema';
 import type { CommitResult, LedgerSync, LedgerValues } from './sync';
 import type { Bet } from './types';
 
@@ -148,16 +149,20 @@ export async function addToLedger(host: LedgerHost): Promise<boolean> {
   return true;
 }
 
-/** The ledger and bankroll after settling bet `id` to `status` by hand. */
+/**
+ * The ledger and bankroll after settling bet `id` to `status` by hand. A
+ * status that is none of the four changes nothing.
+ */
 export function settledByHand(
   current: LedgerValues,
   id: string,
   status: string,
   settleAt: string,
 ): LedgerValues {
+  if (!isBetStatus(status)) return current;
   const old = current.ledger.find((bet) => bet?.id === id);
   const ledger = current.ledger.map((bet) =>
-    bet?.id === id ? { ...bet, status, settleAt, payout: settledPayout(status, bet) } : bet,
+    bet?.id === id ? reviseBet(bet, { status, settleAt, payout: settledPayout(status, bet) }) : bet,
   );
   let bankroll = current.bankroll;
   if (old) {
@@ -194,14 +199,14 @@ interface RunResult {
 
 /** A pending bet after the service's verdict; an unknown verdict leaves it pending. */
 function judged(bet: Bet, result: RunResult): Bet {
-  const base = { ...bet, settleAt: result.settleAt, settleLegs: result.settleLegs } as Bet;
+  const base = reviseBet(bet, { settleAt: result.settleAt, settleLegs: result.settleLegs });
   switch (result.ticketStatus) {
     case 'won':
-      return { ...base, status: 'won', payout: settledPayout('won', bet) };
+      return reviseBet(base, { status: 'won', payout: settledPayout('won', bet) });
     case 'lost':
-      return { ...base, status: 'lost', payout: 0 };
+      return reviseBet(base, { status: 'lost', payout: 0 });
     case 'void':
-      return { ...base, status: 'void', payout: settledPayout('void', bet) };
+      return reviseBet(base, { status: 'void', payout: settledPayout('void', bet) });
     default:
       return base;
   }
