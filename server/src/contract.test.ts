@@ -33,7 +33,7 @@ import {
   type ServiceClient,
   type SettleLeg,
 } from '@/service';
-import { legFromMatch, pullMatches, type ImportFields } from '@/shell/importMatches';
+import { legFromMatch, pullMatches, type ImportFields } from '@/shell/workspace/importMatches';
 
 import { addDays } from './clock';
 import { importMatches } from './importer';

@@ -1,7 +1,7 @@
 import { fmtMoney, withIds, type PlanResult, type PlanRow } from '@/engine';
 import { fakeAlerts, fixedClock, memoryStore, type FakeAlerts } from '@/platform/fakes';
 import type { SettleLeg } from '@/service';
-import { BANK_KEY, LEDGER_KEY, LEDGER_REV_KEY } from '@/shell/config';
+import { BANK_KEY, LEDGER_KEY, LEDGER_REV_KEY } from '@/shared/config';
 
 import {
   addToLedger,

@@ -1,5 +1,5 @@
 import { memoryStore } from '@/platform/fakes';
-import { LEDGER_KEY } from '@/shell/config';
+import { LEDGER_KEY } from '@/shared/config';
 
 import { loadLedger, saveLedger, serializeLedger } from './store';
 import type { Bet } from './types';

@@ -2,9 +2,8 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { StoredBet } from '@/ledger';
-import { cardStyles } from '@/screens/calc/Card';
+import { cardStyles } from '@/screens/controls/Card';
 import { Btn, Pill } from '@/screens/controls';
-import type { Theme } from '@/shell/theme';
 
 import {
   betLabel,
@@ -14,19 +13,20 @@ import {
   SETTLE_CHOICES,
   statusPill,
 } from './ledgerText';
+import { useTheme } from '@/shell/workspace/context';
 
 export interface BetCardProps {
   bet: StoredBet;
   /** Settles the bet by hand; called with its id and "won", "lost" or "void". */
   onSettle: (id: string, status: string) => void;
-  t: Theme;
 }
 
 /**
  * One bet of the period. Memoised: a settlement replaces only the settled bet's
  * record, so the other cards of a long ledger are not drawn again.
  */
-export const BetCard = memo(function BetCard({ bet, onSettle, t }: BetCardProps) {
+export const BetCard = memo(function BetCard({ bet, onSettle }: BetCardProps) {
+  const t = useTheme();
   const pill = statusPill(bet.status);
   const label = betLabel(bet);
   const id = typeof bet.id === 'string' ? bet.id : String(bet.id ?? '');
@@ -34,7 +34,7 @@ export const BetCard = memo(function BetCard({ bet, onSettle, t }: BetCardProps)
     <View style={[cardStyles.card, { backgroundColor: t.card, borderColor: t.line }]}>
       <View style={styles.head}>
         <Text style={[styles.label, { color: t.ink }]}>{label}</Text>
-        <Pill text={pill.text} tone={pill.tone} t={t} />
+        <Pill text={pill.text} tone={pill.tone} />
       </View>
       <Text style={[styles.legs, { color: t.muted }]}>{betLegsText(bet)}</Text>
       <Text style={[styles.meta, { color: t.ink }]}>{betMetaLine(bet)}</Text>
@@ -46,7 +46,7 @@ export const BetCard = memo(function BetCard({ bet, onSettle, t }: BetCardProps)
               title={choice.title}
               ghost={index > 0}
               onPress={() => onSettle(id, choice.status)}
-              t={t}
+
               style={styles.button}
             />
           ))}

@@ -2,10 +2,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import type { Bet, StoredBet } from '@/ledger';
 import { fakeAlerts, fakeHttp, fakePlatform, fakeShare, type Route } from '@/platform/fakes';
-import { FIXED_COLORS, LIGHT_THEME } from '@/shell/theme';
+import { FIXED_COLORS, LIGHT_THEME } from '@/shared/theme';
 import { createWorkspace, type Workspace, type WorkspaceState } from '@/shell/workspace';
 
 import { BET_PAGE, LedgerTab } from './LedgerTab';
+import { ThemeProvider, WorkspaceProvider } from '@/shell/workspace/context';
 
 // Thursday 6 August 2026, local noon: only Date is faked, the timers stay real.
 const NOW = new Date(2026, 7, 6, 12, 0, 0);
@@ -70,7 +71,13 @@ function setup({
     fakePlatform({ alert: alerts.alert, http: http.client, ...(share ? { share } : {}) }),
   );
   if (state) ws.actions.patch(state);
-  render(<LedgerTab t={LIGHT_THEME} ws={ws} />);
+  render(
+    <WorkspaceProvider workspace={ws}>
+      <ThemeProvider theme={LIGHT_THEME}>
+        <LedgerTab />
+      </ThemeProvider>
+    </WorkspaceProvider>,
+  );
   return { alerts, requests: http.requests };
 }
 

@@ -1,13 +1,11 @@
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useStore } from 'zustand';
 
 import type { LedgerSummary, PeriodKey, StoredBet } from '@/ledger';
-import { cardStyles } from '@/screens/calc/Card';
+import { cardStyles } from '@/screens/controls/Card';
 import { Btn } from '@/screens/controls';
-import { doExportDemoExcel, doExportExcel } from '@/shell/exportActions';
-import { FIXED_COLORS, type Theme } from '@/shell/theme';
-import type { Workspace } from '@/shell/workspace';
+import { FIXED_COLORS } from '@/shared/theme';
+import { useActions, useDerived, useWorkspaceShallow, useTheme } from '@/shell/workspace/context';
 
 import { BetCard } from './BetCard';
 import { heroLine, heroMoney, PERIOD_CHIPS } from './ledgerText';
@@ -15,50 +13,19 @@ import { heroLine, heroMoney, PERIOD_CHIPS } from './ledgerText';
 /** Bet cards drawn at first, and added by each press of "显示更多". */
 export const BET_PAGE = 50;
 
-export interface LedgerTabProps {
-  t: Theme;
-  ws: Workspace;
-}
-
 /** The 账本 tab: the period's result, settlement, export and one card per bet. */
-export function LedgerTab({ t, ws }: LedgerTabProps) {
-  const { store, select, actions, platform } = ws;
-  const period = useStore(store, (s) => s.period);
-  const settling = useStore(store, (s) => s.settling);
-  const bets = useStore(store, select.periodLedger);
-  const summary = useStore(store, select.periodSummary);
-  const health = useStore(store, (s) => s.ledgerHealth);
-  const rescueKey = useStore(store, (s) => s.ledgerRescueKey);
-
-  // An export waits for the share sheet; a second press meanwhile is ignored
-  // so that one press never opens two sheets.
-  const exporting = useRef(false);
-  const runExport = useCallback(async (run: () => Promise<void>) => {
-    if (exporting.current) return;
-    exporting.current = true;
-    try {
-      await run();
-    } finally {
-      exporting.current = false;
-    }
-  }, []);
-
-  const exportLedger = useCallback(
-    () =>
-      runExport(() => {
-        const s = store.getState();
-        return doExportExcel(platform, {
-          ledger: s.ledger,
-          periodLedger: select.periodLedger(s),
-          period: s.period,
-        });
-      }),
-    [platform, runExport, select, store],
-  );
-  const exportDemo = useCallback(
-    () => runExport(() => doExportDemoExcel(platform)),
-    [platform, runExport],
-  );
+export function LedgerTab() {
+  const t = useTheme();
+  const actions = useActions();
+  const { period, settling, exporting, health, rescueKey } = useWorkspaceShallow((s) => ({
+    period: s.period,
+    settling: s.settling,
+    exporting: s.exporting,
+    health: s.ledgerHealth,
+    rescueKey: s.ledgerRescueKey,
+  }));
+  const bets = useDerived('periodLedger');
+  const summary = useDerived('periodSummary');
   const settle = useCallback(
     (id: string, status: string) => void actions.manualSettle(id, status),
     [actions],
@@ -66,23 +33,31 @@ export function LedgerTab({ t, ws }: LedgerTabProps) {
 
   return (
     <View>
-      <LedgerHero count={bets.length} summary={summary} t={t} />
+      <LedgerHero count={bets.length} summary={summary} />
       <View style={[cardStyles.card, { backgroundColor: t.card, borderColor: t.line }]}>
-        <PeriodChips period={period} onChange={actions.setPeriod} t={t} />
+        <PeriodChips period={period} onChange={actions.setPeriod} />
         <Btn
           title={settling ? '结算中…' : '一键联网结算'}
           disabled={settling}
           onPress={() => void actions.networkSettle()}
-          t={t}
         />
-        <Btn title="导出 Excel（竖版账本）" onPress={() => void exportLedger()} t={t} />
-        <Btn title="导出试例 Excel（看格式）" ghost onPress={() => void exportDemo()} t={t} />
+        <Btn
+          title="导出 Excel（竖版账本）"
+          disabled={exporting}
+          onPress={() => void actions.exportLedger()}
+        />
+        <Btn
+          title="导出试例 Excel（看格式）"
+          ghost
+          disabled={exporting}
+          onPress={() => void actions.exportDemo()}
+        />
         <Text style={[styles.hint, { color: t.muted }]}>
           生成 .xlsx：汇总 + 竖版明细（项目|内容）+ 横版明细，可用 Excel / WPS 打开。
         </Text>
       </View>
       {health !== 'ok' ? (
-        <LedgerNotice health={health} rescueKey={rescueKey} t={t} />
+        <LedgerNotice health={health} rescueKey={rescueKey} />
       ) : bets.length === 0 ? (
         <View style={[cardStyles.card, { backgroundColor: t.card, borderColor: t.line }]}>
           <Text style={[styles.empty, { color: t.muted }]}>
@@ -91,7 +66,7 @@ export function LedgerTab({ t, ws }: LedgerTabProps) {
         </View>
       ) : (
         // A new period starts again at the first page.
-        <BetList key={period} bets={bets} onSettle={settle} t={t} />
+        <BetList key={period} bets={bets} onSettle={settle} />
       )}
     </View>
   );
@@ -101,12 +76,11 @@ export function LedgerTab({ t, ws }: LedgerTabProps) {
 function LedgerNotice({
   health,
   rescueKey,
-  t,
 }: {
   health: 'unreadable' | 'corrupt';
   rescueKey: string | undefined;
-  t: Theme;
 }) {
+  const t = useTheme();
   const body =
     health === 'corrupt'
       ? `本机保存的账本内容已损坏（可能是上次写入被中断），暂时无法显示。原始内容已原样保留${
@@ -129,12 +103,11 @@ function LedgerNotice({
 const LedgerHero = memo(function LedgerHero({
   count,
   summary,
-  t,
 }: {
   count: number;
   summary: LedgerSummary;
-  t: Theme;
 }) {
+  const t = useTheme();
   return (
     <View style={[styles.hero, { backgroundColor: t.brand }]}>
       <Text style={styles.heroCaption}>本期盈亏</Text>
@@ -149,12 +122,11 @@ const LedgerHero = memo(function LedgerHero({
 const PeriodChips = memo(function PeriodChips({
   period,
   onChange,
-  t,
 }: {
   period: PeriodKey;
   onChange: (period: PeriodKey) => void;
-  t: Theme;
 }) {
+  const t = useTheme();
   return (
     <ScrollView
       horizontal
@@ -199,26 +171,25 @@ const PeriodChips = memo(function PeriodChips({
 function BetList({
   bets,
   onSettle,
-  t,
 }: {
   bets: readonly StoredBet[];
   onSettle: (id: string, status: string) => void;
-  t: Theme;
 }) {
+  const t = useTheme();
   const [shown, setShown] = useState(BET_PAGE);
   const visible = bets.length > shown ? bets.slice(0, shown) : bets;
   const keys = useMemo(() => cardKeys(visible), [visible]);
   return (
     <View>
       {visible.map((bet, index) => (
-        <BetCard key={keys[index]} bet={bet} onSettle={onSettle} t={t} />
+        <BetCard key={keys[index]} bet={bet} onSettle={onSettle} />
       ))}
       {bets.length > visible.length && (
         <View style={styles.more}>
           <Text style={[styles.moreText, { color: t.muted }]}>
             已显示 {visible.length} / {bets.length} 笔
           </Text>
-          <Btn title="显示更多" ghost onPress={() => setShown((n) => n + BET_PAGE)} t={t} />
+          <Btn title="显示更多" ghost onPress={() => setShown((n) => n + BET_PAGE)} />
         </View>
       )}
     </View>

@@ -1,13 +1,12 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useStore } from 'zustand';
 
 import { Btn, Field, fieldStyles, Segment } from '@/screens/controls';
-import { Card } from '@/screens/calc/Card';
+import { Card } from '@/screens/controls/Card';
 import { showPrivacyDialog, showTermsDialog } from '@/screens/consent';
 import { otpButton, type AccountForm, type AuthMode } from '@/service';
-import { FIXED_COLORS, type Theme } from '@/shell/theme';
-import type { Workspace } from '@/shell/workspace';
+import { FIXED_COLORS } from '@/shared/theme';
+import { useActions, usePlatform, useWorkspace, useTheme } from '@/shell/workspace/context';
 
 import { mainButtonTitle, segmentValue, signedInText } from './meText';
 
@@ -17,17 +16,19 @@ const MODE_OPTIONS: readonly { value: AuthMode; label: string }[] = [
 ];
 
 /** "账号": the signed-in view, or the login / register / bind form. */
-export function AccountCard({ ws, t }: { ws: Workspace; t: Theme }) {
-  const account = useStore(ws.store, (s) => s.account);
-  const form = useStore(ws.store, (s) => s.accountForm);
-  const { actions } = ws;
+export function AccountCard() {
+  const t = useTheme();
+  const account = useWorkspace((s) => s.account);
+  const form = useWorkspace((s) => s.accountForm);
+  const actions = useActions();
+  const platform = usePlatform();
   return (
-    <Card title="账号" t={t}>
+    <Card title="账号">
       {account.authenticated === true ? (
         <>
           <Text style={[styles.signedIn, { color: t.ink }]}>{signedInText(account)}</Text>
-          <Btn title="退出登录" ghost onPress={() => void actions.doLogout()} t={t} />
-          <Btn title="注销账号" ghost onPress={() => void actions.doDeleteAccount()} t={t} />
+          <Btn title="退出登录" ghost onPress={() => void actions.doLogout()} />
+          <Btn title="注销账号" ghost onPress={() => void actions.doDeleteAccount()} />
         </>
       ) : (
         <AccountFormView
@@ -41,9 +42,8 @@ export function AccountCard({ ws, t }: { ws: Workspace; t: Theme }) {
                 ? actions.doBindPhone
                 : actions.doLogin
           }
-          onTerms={() => showTermsDialog(ws.platform)}
-          onPrivacy={() => showPrivacyDialog(ws.platform)}
-          t={t}
+          onTerms={() => showTermsDialog(platform)}
+          onPrivacy={() => showPrivacyDialog(platform)}
         />
       )}
     </Card>
@@ -57,22 +57,14 @@ interface AccountFormProps {
   onMain: () => Promise<void>;
   onTerms: () => void;
   onPrivacy: () => void;
-  t: Theme;
 }
 
 /**
  * Every field is bound to the workspace's form, so switching modes or tabs,
  * or a failed request, keeps what was typed.
  */
-function AccountFormView({
-  form,
-  set,
-  onSendOtp,
-  onMain,
-  onTerms,
-  onPrivacy,
-  t,
-}: AccountFormProps) {
+function AccountFormView({ form, set, onSendOtp, onMain, onTerms, onPrivacy }: AccountFormProps) {
+  const t = useTheme();
   const mode = form.authMode;
   const register = mode === 'register';
   const bind = mode === 'bind';
@@ -83,7 +75,6 @@ function AccountFormView({
         value={segmentValue(mode)}
         onChange={(value) => set({ authMode: value })}
         accessibilityLabel="登录或注册"
-        t={t}
       />
       {bind && (
         <Text style={[styles.note, { color: t.muted }]}>
@@ -95,7 +86,6 @@ function AccountFormView({
         value={form.username}
         onChange={(username) => set({ username })}
         placeholder={register ? '至少 3 个字符' : '用户名或邮箱'}
-        t={t}
       />
       {register && (
         <Field
@@ -104,7 +94,6 @@ function AccountFormView({
           onChange={(email) => set({ email })}
           placeholder="用于登录和接收通知"
           keyboardType="email-address"
-          t={t}
         />
       )}
       <Field
@@ -113,7 +102,6 @@ function AccountFormView({
         onChange={(password) => set({ password })}
         placeholder={register ? '至少 8 位' : '••••••'}
         secureTextEntry
-        t={t}
       />
       {register && (
         <Field
@@ -122,7 +110,6 @@ function AccountFormView({
           onChange={(password2) => set({ password2 })}
           placeholder="再输入一次"
           secureTextEntry
-          t={t}
         />
       )}
       {(register || bind) && (
@@ -134,7 +121,6 @@ function AccountFormView({
             placeholder={register ? '选填，填写后需短信验证' : '11 位大陆手机号'}
             keyboardType="phone-pad"
             maxLength={11}
-            t={t}
           />
           <SmsCodeRow
             value={form.smsCode}
@@ -142,7 +128,6 @@ function AccountFormView({
             otpCountdown={form.otpCountdown}
             otpSending={form.otpSending}
             onSend={onSendOtp}
-            t={t}
           />
         </>
       )}
@@ -152,18 +137,16 @@ function AccountFormView({
           onToggle={() => set({ agreeTerms: !form.agreeTerms })}
           onTerms={onTerms}
           onPrivacy={onPrivacy}
-          t={t}
         />
       )}
       <Btn
         title={mainButtonTitle(mode, form.authBusy)}
         disabled={form.authBusy}
         onPress={() => void onMain()}
-        t={t}
       />
-      {bind && <Btn title="返回登录" ghost onPress={() => set({ authMode: 'login' })} t={t} />}
+      {bind && <Btn title="返回登录" ghost onPress={() => set({ authMode: 'login' })} />}
       {mode === 'login' && (
-        <TextLink title="绑定手机号" onPress={() => set({ authMode: 'bind' })} t={t} />
+        <TextLink title="绑定手机号" onPress={() => set({ authMode: 'bind' })} />
       )}
     </View>
   );
@@ -175,15 +158,14 @@ function SmsCodeRow({
   otpCountdown,
   otpSending,
   onSend,
-  t,
 }: {
   value: string;
   onChange: (text: string) => void;
   otpCountdown: number;
   otpSending: boolean;
   onSend: () => Promise<void>;
-  t: Theme;
 }) {
+  const t = useTheme();
   const button = otpButton({ otpCountdown, otpSending });
   return (
     <View style={styles.smsWrap}>
@@ -231,14 +213,13 @@ function AgreementLine({
   onToggle,
   onTerms,
   onPrivacy,
-  t,
 }: {
   agreed: boolean;
   onToggle: () => void;
   onTerms: () => void;
   onPrivacy: () => void;
-  t: Theme;
 }) {
+  const t = useTheme();
   return (
     <View style={styles.agreeRow}>
       {/* The press area reaches 8 dp beyond the small box by padding rather than
@@ -264,14 +245,15 @@ function AgreementLine({
       </Pressable>
       <Text style={[styles.agreeText, { color: t.muted }]}>
         我已阅读并同意
-        <PolicyLink title="《用户条款》" onPress={onTerms} t={t} />与
-        <PolicyLink title="《隐私政策》" onPress={onPrivacy} t={t} />
+        <PolicyLink title="《用户条款》" onPress={onTerms} />与
+        <PolicyLink title="《隐私政策》" onPress={onPrivacy} />
       </Text>
     </View>
   );
 }
 
-function PolicyLink({ title, onPress, t }: { title: string; onPress: () => void; t: Theme }) {
+function PolicyLink({ title, onPress }: { title: string; onPress: () => void }) {
+  const t = useTheme();
   return (
     <Text
       accessibilityRole="link"
@@ -286,15 +268,8 @@ function PolicyLink({ title, onPress, t }: { title: string; onPress: () => void;
 }
 
 /** A small pressable text in `brand`, for a secondary way into another form. */
-function TextLink({
-  title,
-  onPress,
-  t,
-}: {
-  title: string;
-  onPress: () => void;
-  t: Theme;
-}): ReactNode {
+function TextLink({ title, onPress }: { title: string; onPress: () => void }): ReactNode {
+  const t = useTheme();
   return (
     <Pressable
       accessibilityRole="button"

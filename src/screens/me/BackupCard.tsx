@@ -1,16 +1,20 @@
 import { useState } from 'react';
 import { Modal, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useStore } from 'zustand';
 
-import { Card } from '@/screens/calc/Card';
+import { Card } from '@/screens/controls/Card';
 import { Btn } from '@/screens/controls';
-import type { Theme } from '@/shell/theme';
-import type { Workspace } from '@/shell/workspace';
+
+import { useActions, usePlatform, useWorkspaceShallow, useTheme } from '@/shell/workspace/context';
 
 /** The 数据备份 card: the short backup text, the whole backup file, restoring and clearing. */
-export function BackupCard({ t, ws }: { t: Theme; ws: Workspace }) {
-  const { actions, platform } = ws;
-  const restoring = useStore(ws.store, (s) => s.restoring);
+export function BackupCard() {
+  const t = useTheme();
+  const actions = useActions();
+  const platform = usePlatform();
+  const { restoring, exporting } = useWorkspaceShallow((s) => ({
+    restoring: s.restoring,
+    exporting: s.exporting,
+  }));
   const [pasting, setPasting] = useState(false);
 
   const chooseSource = () =>
@@ -21,20 +25,19 @@ export function BackupCard({ t, ws }: { t: Theme; ws: Workspace }) {
     ]);
 
   return (
-    <Card title="数据备份" t={t}>
+    <Card title="数据备份">
       <Text style={[styles.line, { color: t.muted }]}>
         账本仅存本机。可导出完整备份文件（.json）自行保存，换机或重装后用「从备份恢复」找回；已有记录不会被覆盖。
       </Text>
-      <Btn title="导出完整备份" onPress={() => void actions.exportBackup()} t={t} />
+      <Btn title="导出完整备份" disabled={exporting} onPress={() => void actions.exportBackup()} />
       <Btn
         title={restoring ? '恢复中…' : '从备份恢复'}
         ghost
         disabled={restoring}
         onPress={chooseSource}
-        t={t}
       />
-      <Btn title="导出账本摘要" ghost onPress={actions.showBackup} t={t} />
-      <Btn title="清空本机账本" ghost onPress={actions.clearLedger} t={t} />
+      <Btn title="导出账本摘要" ghost onPress={actions.showBackup} />
+      <Btn title="清空本机账本" ghost onPress={actions.clearLedger} />
       <PasteSheet
         open={pasting}
         onClose={() => setPasting(false)}
@@ -42,7 +45,6 @@ export function BackupCard({ t, ws }: { t: Theme; ws: Workspace }) {
           setPasting(false);
           void actions.restoreFromText(text);
         }}
-        t={t}
       />
     </Card>
   );
@@ -52,13 +54,12 @@ function PasteSheet({
   open,
   onClose,
   onRestore,
-  t,
 }: {
   open: boolean;
   onClose: () => void;
   onRestore: (text: string) => void;
-  t: Theme;
 }) {
+  const t = useTheme();
   const [text, setText] = useState('');
   return (
     <Modal visible={open} transparent animationType="fade" onRequestClose={onClose}>
@@ -92,9 +93,8 @@ function PasteSheet({
               onRestore(text);
               setText('');
             }}
-            t={t}
           />
-          <Btn title="取消" ghost onPress={onClose} t={t} />
+          <Btn title="取消" ghost onPress={onClose} />
         </View>
       </View>
     </Modal>

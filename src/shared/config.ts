@@ -79,4 +79,4 @@ export {
   LEDGER_KEY,
   LEDGER_REV_KEY,
   TOKEN_KEY,
-} from '@/shared/keys';
+} from './keys';

@@ -50,6 +50,8 @@ export interface WorkspaceState {
   settling: boolean;
   /** A restore from a backup is being read, shown or written. */
   restoring: boolean;
+  /** An export waits for its file or the share sheet; a second press is ignored. */
+  exporting: boolean;
 }
 
 /** The plan inputs as saved under DRAFT_KEY, members in this order. */

@@ -14,10 +14,10 @@ import {
   type MemoryStore,
 } from '@/platform/fakes';
 import type { ChangeChannel, HttpResponse } from '@/platform/types';
-import { BANK_KEY, CONSENT_KEY, LEDGER_KEY, LEDGER_REV_KEY } from '@/shell/config';
+import { BANK_KEY, CONSENT_KEY, LEDGER_KEY, LEDGER_REV_KEY } from '@/shared/config';
 import type { Bet } from '@/ledger';
 
-import { createWorkspace, type Workspace } from './workspace';
+import { createWorkspace, type Workspace } from './index';
 
 const START = '10000';
 const flush = () => new Promise((r) => setTimeout(r, 0));

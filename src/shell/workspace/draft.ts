@@ -3,7 +3,7 @@
 import { toNumber, withIds } from '@/engine';
 import { textOf } from '@/shared/text';
 
-import type { BetForm, PlanDraft, PlanMode, WorkspaceState } from './workspaceTypes';
+import type { BetForm, PlanDraft, PlanMode, WorkspaceState } from './types';
 
 type DraftFields = Pick<WorkspaceState, keyof PlanDraft>;
 

@@ -6,7 +6,7 @@ import { catLabel, withIds, type Leg, type LegInput } from '@/engine';
 import type { MatchesAnswer, MatchItem, MatchQuery } from '@/service';
 import { hasValue, textOf } from '@/shared/text';
 
-import type { ImportMode } from './workspaceTypes';
+import type { ImportMode } from './types';
 
 /** Rows the import list draws; the status line still counts every entry. */
 export const IMPORT_ROW_LIMIT = 40;

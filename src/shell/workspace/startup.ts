@@ -4,10 +4,10 @@
 import { readStoredLedger, type StoredLedgerState } from '@/ledger';
 import type { Platform } from '@/platform/types';
 import type { ServiceClient } from '@/service';
-import { AGE_KEY, BANK_KEY, CONSENT_KEY, DRAFT_KEY, LEDGER_KEY, TOKEN_KEY } from '@/shell/config';
+import { AGE_KEY, BANK_KEY, CONSENT_KEY, DRAFT_KEY, LEDGER_KEY, TOKEN_KEY } from '@/shared/config';
 
-import { readDraft } from './workspaceDraft';
-import type { WorkspaceState } from './workspaceTypes';
+import { readDraft } from './draft';
+import type { WorkspaceState } from './types';
 
 export interface StartupHost {
   get(): WorkspaceState;

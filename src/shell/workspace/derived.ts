@@ -16,7 +16,7 @@ import { inPeriod, summarize, type Bet, type LedgerSummary } from '@/ledger';
 import type { Clock } from '@/platform/types';
 import type { MatchItem } from '@/service';
 
-import type { WorkspaceState } from './workspaceTypes';
+import type { WorkspaceState } from './types';
 
 type PlanFields = Pick<
   WorkspaceState,

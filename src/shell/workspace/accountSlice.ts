@@ -12,13 +12,21 @@ import {
   doLogout,
   doRegister,
   doSendOtp,
+  initialAccountForm,
   refreshAccount,
+  signedOut,
   type AccountContext,
   type AccountForm,
   type AccountService,
 } from '@/service';
 
-import type { WorkspaceState } from './workspaceTypes';
+import type { WorkspaceState } from './types';
+
+export type AccountSliceState = Pick<WorkspaceState, 'account' | 'accountForm'>;
+
+export function accountState(): AccountSliceState {
+  return { account: signedOut(), accountForm: initialAccountForm() };
+}
 
 export interface AccountActions {
   /** Merges typed values or flags into the account form. */

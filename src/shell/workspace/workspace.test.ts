@@ -9,9 +9,9 @@ import {
   type MemoryStore,
 } from '@/platform/fakes';
 import type { HttpRequest, HttpResponse, KeyValueStore, Platform } from '@/platform/types';
-import { BANK_KEY, CONSENT_KEY, DRAFT_KEY, LEDGER_KEY, TOKEN_KEY } from '@/shell/config';
+import { BANK_KEY, CONSENT_KEY, DRAFT_KEY, LEDGER_KEY, TOKEN_KEY } from '@/shared/config';
 
-import { createWorkspace, FRAC_OPTS, type Workspace } from './workspace';
+import { createWorkspace, FRAC_OPTS, type Workspace } from './index';
 
 type Routes = Record<string, (req: HttpRequest) => HttpResponse>;
 
