@@ -59,4 +59,13 @@ module.exports = defineConfig([
     'ledger, export, service and analysis import no shell or screens',
   ),
   zone(['src/shell/workspace/**'], ['screens'], 'the workspace imports no screens'),
+  // A promise nobody awaits loses its failure: every one is awaited, returned,
+  // or marked with `void` where dropping it is meant.
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'server/src/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    // eslint-disable-next-line no-undef -- this config file runs as a CommonJS module in Node
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
 ]);

@@ -1,17 +1,14 @@
 // The texts of the ledger tab, computed from the period's bets and summary.
 import { fmtMoney, toFixedHalfAway, toNumberOr0 } from '@/engine';
+import { PERIOD_LABEL, STATUS_LABEL } from '@/export';
 import type { LedgerSummary, PeriodKey, StoredBet } from '@/ledger';
 import type { PillTone } from '@/screens/controls';
 import { textOf } from '@/shared/text';
 
 /** The period chips, in the order the tab shows them. */
-export const PERIOD_CHIPS: readonly { key: PeriodKey; label: string }[] = [
-  { key: 'day', label: '日' },
-  { key: 'week', label: '周' },
-  { key: 'month', label: '月' },
-  { key: 'year', label: '年' },
-  { key: 'all', label: '全部' },
-];
+export const PERIOD_CHIPS: readonly { key: PeriodKey; label: string }[] = (
+  ['day', 'week', 'month', 'year', 'all'] as const
+).map((key) => ({ key, label: PERIOD_LABEL[key] }));
 
 /** Manual settlement choices of a pending bet: button title and the status it sets. */
 export const SETTLE_CHOICES: readonly { title: string; status: 'won' | 'lost' | 'void' }[] = [
@@ -27,13 +24,13 @@ export const SETTLE_CHOICES: readonly { title: string; status: 'won' | 'lost' | 
 export function statusPill(status: unknown): { text: string; tone: PillTone } {
   switch (status) {
     case 'won':
-      return { text: '已中', tone: 'ok' };
+      return { text: STATUS_LABEL.won, tone: 'ok' };
     case 'lost':
-      return { text: '未中', tone: 'bad' };
+      return { text: STATUS_LABEL.lost, tone: 'bad' };
     case 'void':
-      return { text: '作废', tone: 'warn' };
+      return { text: STATUS_LABEL.void, tone: 'warn' };
     default:
-      return { text: '待结算', tone: 'warn' };
+      return { text: STATUS_LABEL.pending, tone: 'warn' };
   }
 }
 

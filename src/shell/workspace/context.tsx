@@ -10,6 +10,7 @@ import type { Platform } from '@/platform/types';
 import { themeFor, type Theme } from '@/shared/theme';
 
 import type { Workspace, WorkspaceActions, WorkspaceSelectors, WorkspaceState } from './index';
+import { planFieldsOf } from './types';
 
 const WorkspaceContext = createContext<Workspace | null>(null);
 
@@ -66,16 +67,7 @@ export function usePlatform(): Platform {
  */
 export function usePlan(): PlanResult {
   const ws = useWorkspaceObject();
-  const inputs = useWorkspaceShallow((s) => ({
-    bankroll: s.bankroll,
-    frac: s.frac,
-    maxPct: s.maxPct,
-    mode: s.mode,
-    comboFrom: s.comboFrom,
-    multiplier: s.multiplier,
-    betForm: s.betForm,
-    legs: s.legs,
-  }));
+  const inputs = useWorkspaceShallow(planFieldsOf);
   const shown = useDeferredValue(inputs);
   return ws.select.plan({ ...ws.getState(), ...shown });
 }

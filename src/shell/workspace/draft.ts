@@ -3,22 +3,19 @@
 import { toNumber, withIds } from '@/engine';
 import { textOf } from '@/shared/text';
 
-import type { BetForm, PlanDraft, PlanMode, WorkspaceState } from './types';
+import {
+  planFieldsOf,
+  type BetForm,
+  type PlanDraft,
+  type PlanMode,
+  type WorkspaceState,
+} from './types';
 
 type DraftFields = Pick<WorkspaceState, keyof PlanDraft>;
 
 /** The draft of the current inputs, members in their stored order. */
 export function buildDraft(s: DraftFields): PlanDraft {
-  return {
-    bankroll: s.bankroll,
-    frac: s.frac,
-    maxPct: s.maxPct,
-    mode: s.mode,
-    comboFrom: s.comboFrom,
-    multiplier: s.multiplier,
-    betForm: s.betForm,
-    legs: s.legs,
-  };
+  return planFieldsOf(s);
 }
 
 export function draftText(s: DraftFields): string {

@@ -66,7 +66,7 @@ export interface PlanDraft {
   legs: Leg[];
 }
 
-/** The eight fields whose change writes the draft. */
+/** The eight plan inputs, in the stored order of the draft; their change writes it. */
 export const DRAFT_FIELDS = [
   'bankroll',
   'frac',
@@ -76,7 +76,17 @@ export const DRAFT_FIELDS = [
   'multiplier',
   'betForm',
   'legs',
-] as const satisfies readonly (keyof WorkspaceState)[];
+] as const satisfies readonly (keyof WorkspaceState & keyof PlanDraft)[];
+
+/** The plan inputs of the workspace. */
+export type PlanFields = Pick<WorkspaceState, (typeof DRAFT_FIELDS)[number]>;
+
+/** The plan inputs of a state, members in the draft's order. */
+export function planFieldsOf(s: PlanFields): PlanFields {
+  const out = {} as Record<string, unknown>;
+  for (const key of DRAFT_FIELDS) out[key] = s[key];
+  return out as PlanFields;
+}
 
 /** The Kelly fraction choices, in the order the picker shows them. */
 export const FRAC_OPTS: readonly { value: number; label: string }[] = [
