@@ -19,6 +19,7 @@ export {
   type LedgerHealth,
   type StoredLedgerState,
 } from './store';
+export { isBetStatus, parseStoredBet, parseStoredLedger, reviseBet, storedForm } from './schema';
 export { isStorageFull, saveFailureReason } from './saveError';
 export {
   CONFLICT_MESSAGE,

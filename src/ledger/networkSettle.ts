@@ -1,7 +1,9 @@
 // Network settlement: every pending bet's legs are sent to the service, one
 // request after the other, and the verdicts applied in one commit at the end.
 import { numberText, pickLabel } from '@/engine';
-import { errorText, type SettleLeg } from '@/service';
+import type { SettleLeg } from '@/service';
+import { errorText } from '@/shared/errorText';
+import { hasValue } from '@/shared/text';
 
 import {
   amount,
@@ -11,15 +13,12 @@ import {
   settledPayout,
   type LedgerHost,
 } from './operations';
+import { reviseBet } from './schema';
 import type { Bet } from './types';
 
 // Verdicts are matched to bets by id; a stored bet without one (the store is
 // never validated) can only be matched as the very object the run asked about.
 const runKey = (bet: Bet): unknown => (typeof bet.id === 'string' && bet.id !== '' ? bet.id : bet);
-
-function isText(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
 
 /** The legs of a bet that the service can judge: those with a match and a market. */
 export function settleLegsOf(bet: Bet): SettleLeg[] {
@@ -28,11 +27,11 @@ export function settleLegsOf(bet: Bet): SettleLeg[] {
   for (const raw of legs) {
     if (raw === null || typeof raw !== 'object') continue;
     const leg = raw as Record<string, unknown>;
-    if (!isText(leg.matchId) || !isText(leg.cat)) continue;
+    if (!hasValue(leg.matchId) || !hasValue(leg.cat)) continue;
     out.push({
       matchId: leg.matchId,
       cat: leg.cat,
-      label: isText(leg.label)
+      label: hasValue(leg.label)
         ? leg.label
         : pickLabel(typeof leg.pick === 'string' ? leg.pick : ''),
       // An older or hand-edited record may lack these; the service reads every member.
@@ -84,14 +83,14 @@ interface RunResult {
 
 /** A pending bet after the service's verdict; an unknown verdict leaves it pending. */
 function judged(bet: Bet, result: RunResult): Bet {
-  const base = { ...bet, settleAt: result.settleAt, settleLegs: result.settleLegs } as Bet;
+  const base = reviseBet(bet, { settleAt: result.settleAt, settleLegs: result.settleLegs });
   switch (result.ticketStatus) {
     case 'won':
-      return { ...base, status: 'won', payout: settledPayout('won', bet) };
+      return reviseBet(base, { status: 'won', payout: settledPayout('won', bet) });
     case 'lost':
-      return { ...base, status: 'lost', payout: 0 };
+      return reviseBet(base, { status: 'lost', payout: 0 });
     case 'void':
-      return { ...base, status: 'void', payout: settledPayout('void', bet) };
+      return reviseBet(base, { status: 'void', payout: settledPayout('void', bet) });
     default:
       return base;
   }

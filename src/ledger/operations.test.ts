@@ -1,6 +1,6 @@
 import { fmtMoney, withIds, type PlanResult, type PlanRow } from '@/engine';
 import { fakeAlerts, fixedClock, memoryStore, type FakeAlerts } from '@/platform/fakes';
-import type { SettleAnswer, SettleLeg } from '@/service';
+import type { SettleLeg } from '@/service';
 import { BANK_KEY, LEDGER_KEY, LEDGER_REV_KEY } from '@/shared/config';
 
 import {
@@ -10,9 +10,11 @@ import {
   type LedgerFields,
   type LedgerHost,
   type LedgerPatch,
+  type SettleVerdict,
 } from './operations';
 import { backupAlertBody, buildBackupText } from './backup';
 import { networkSettle, settleLegsOf } from './networkSettle';
+import { parseStoredLedger } from './schema';
 import { createLedgerSync } from './sync';
 import type { Bet, BetLeg } from './types';
 
@@ -88,7 +90,7 @@ interface TestHost extends LedgerHost {
 
 function host(
   init: Partial<LedgerFields> = {},
-  opts: { plan?: PlanResult; settle?: (legs: readonly SettleLeg[]) => Promise<SettleAnswer> } = {},
+  opts: { plan?: PlanResult; settle?: (legs: readonly SettleLeg[]) => Promise<SettleVerdict> } = {},
 ): TestHost {
   const alerts = fakeAlerts();
   const sent: SettleLeg[][] = [];
@@ -325,7 +327,7 @@ describe('networkSettle', () => {
   });
 
   test('verdicts: won, lost and void credit the bankroll; pending and unknown ones stay pending', async () => {
-    const verdicts: Record<string, SettleAnswer> = {
+    const verdicts: Record<string, SettleVerdict> = {
       m_w: { ticketStatus: 'won', legs: [{ r: 'w' }] },
       m_l: { ticketStatus: 'lost', legs: [] },
       m_v: { ticketStatus: 'void', legs: 'as sent' },
@@ -459,7 +461,7 @@ describe('networkSettle', () => {
   });
 
   test('a recording, a manual settlement and a clearing made while the run waits all survive', async () => {
-    const answers = [deferred<SettleAnswer>(), deferred<SettleAnswer>()];
+    const answers = [deferred<SettleVerdict>(), deferred<SettleVerdict>()];
     let asked = 0;
     const h = host(
       { bankroll: '100', ledger: [bet('a'), bet('b')] },
@@ -502,7 +504,7 @@ describe('networkSettle', () => {
   });
 
   test('a second press while a run goes on starts nothing', async () => {
-    const answer = deferred<SettleAnswer>();
+    const answer = deferred<SettleVerdict>();
     const h = host({ ledger: [bet('a')] }, { settle: () => answer.promise });
     const run = networkSettle(h);
     await flush();
@@ -514,7 +516,7 @@ describe('networkSettle', () => {
   });
 
   test('bets cleared while the run waits do not come back', async () => {
-    const answer = deferred<SettleAnswer>();
+    const answer = deferred<SettleVerdict>();
     const h = host({ bankroll: '100', ledger: [bet('a')] }, { settle: () => answer.promise });
     const run = networkSettle(h);
     await flush();
@@ -570,5 +572,50 @@ describe('backup text', () => {
         ? `${text.slice(0, 3500)}\n…(已截断：完整备份共 12 笔，请用「导出完整备份」保存为文件)`
         : text,
     );
+  });
+});
+
+describe('settling bets read from the store', () => {
+  // As an older version or a hand edit left them: amounts as texts, a leg
+  // without a market code, a member the app does not know.
+  const STORED =
+    '[{"id":"a","status":"pending","odds":"2.15","stake":"40","payout":"86",' +
+    '"legs":[{"name":"甲","cat":"had","matchId":2040,"label":"主胜"}],"vip":1}]';
+  const readBack = () => parseStoredLedger(JSON.parse(STORED) as unknown[]);
+  const written = (h: TestHost) => h.store.data.get(LEDGER_KEY);
+
+  test('by hand: the typed amounts drive the money, only the settled members change in the store', async () => {
+    const h = host({ bankroll: '100', ledger: readBack() });
+    await manualSettle(h, 'a', 'won');
+    expect(h.state.bankroll).toBe(String(100 + 40 * 2.15));
+    expect(written(h)).toBe(
+      '[{"id":"a","status":"won","odds":"2.15","stake":"40","payout":86,' +
+        `"legs":[{"name":"甲","cat":"had","matchId":2040,"label":"主胜"}],"settleAt":"${NOW}","vip":1}]`,
+    );
+  });
+
+  test('over the service: the leg is sent with its typed members, the verdict appended', async () => {
+    const h = host(
+      { bankroll: '100', ledger: readBack() },
+      {
+        settle: async () => ({ ticketStatus: 'void', legs: [{ r: 'v' }] }),
+      },
+    );
+    await networkSettle(h);
+    expect(h.sent).toEqual([
+      [{ matchId: '2040', cat: 'had', label: '主胜', goalLine: null, date: '' }],
+    ]);
+    expect(written(h)).toBe(
+      '[{"id":"a","status":"void","odds":"2.15","stake":"40","payout":40,' +
+        `"legs":[{"name":"甲","cat":"had","matchId":2040,"label":"主胜"}],` +
+        `"settleAt":"${NOW}","settleLegs":[{"r":"v"}],"vip":1}]`,
+    );
+  });
+
+  test('a status set by hand that is none of the four changes nothing', async () => {
+    const h = host({ bankroll: '100', ledger: readBack() });
+    await manualSettle(h, 'a', 'maybe');
+    expect(h.state.ledger[0].status).toBe('pending');
+    expect(h.state.bankroll).toBe('100');
   });
 });

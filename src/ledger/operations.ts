@@ -5,10 +5,11 @@
 // `LedgerSync`, which writes both in one transaction and only then shows them.
 import { fmtMoney, numberText, priceLegs, toNumberOr0, type Leg, type PlanResult } from '@/engine';
 import type { Clock, ShowAlert } from '@/platform/types';
-import type { SettleAnswer, SettleLeg } from '@/service';
+import type { SettleLeg } from '@/service';
 
 import { ask } from './ask';
 import { makeBetFromPlanRow } from './bet';
+import { isBetStatus, reviseBet } from './schema';
 import type { CommitResult, LedgerSync, LedgerValues } from './sync';
 import type { Bet } from './types';
 
@@ -24,6 +25,15 @@ export interface LedgerFields {
 
 export type LedgerPatch = Partial<LedgerFields>;
 
+/**
+ * The service's verdict on a ticket: "won", "lost", "void", or "pending" while
+ * undecided; any other value leaves the bet pending. `legs` is stored as received.
+ */
+export interface SettleVerdict {
+  ticketStatus?: unknown;
+  legs?: unknown;
+}
+
 export interface LedgerHost {
   get(): LedgerFields;
   set(patch: LedgerPatch): void;
@@ -34,7 +44,7 @@ export interface LedgerHost {
   alert: ShowAlert;
   clock: Clock;
   random: () => number;
-  settleLegs(legs: readonly SettleLeg[]): Promise<SettleAnswer>;
+  settleLegs(legs: readonly SettleLeg[]): Promise<SettleVerdict>;
 }
 
 // Stored amounts may be texts or missing; arithmetic reads them as toNumber or 0.
@@ -137,16 +147,20 @@ export async function reopenBet(host: LedgerHost, id: string): Promise<void> {
   if (go) await manualSettle(host, id, 'pending');
 }
 
-/** The ledger and bankroll after settling bet `id` to `status` by hand. */
+/**
+ * The ledger and bankroll after settling bet `id` to `status` by hand. A
+ * status that is none of the four changes nothing.
+ */
 export function settledByHand(
   current: LedgerValues,
   id: string,
   status: string,
   settleAt: string,
 ): LedgerValues {
+  if (!isBetStatus(status)) return current;
   const old = current.ledger.find((bet) => bet?.id === id);
   const ledger = current.ledger.map((bet) =>
-    bet?.id === id ? { ...bet, status, settleAt, payout: settledPayout(status, bet) } : bet,
+    bet?.id === id ? reviseBet(bet, { status, settleAt, payout: settledPayout(status, bet) }) : bet,
   );
   let bankroll = current.bankroll;
   if (old) {

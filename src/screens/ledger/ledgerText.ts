@@ -1,8 +1,9 @@
 // The texts of the ledger tab, computed from the period's bets and summary.
-import { fmtMoney, numberText, toFixedHalfAway, toNumberOr0 } from '@/engine';
+import { fmtMoney, toFixedHalfAway, toNumberOr0 } from '@/engine';
 import { PERIOD_LABEL, STATUS_LABEL } from '@/export';
 import type { LedgerSummary, PeriodKey, StoredBet } from '@/ledger';
 import type { PillTone } from '@/screens/controls';
+import { textOf } from '@/shared/text';
 
 /** The period chips, in the order the tab shows them. */
 export const PERIOD_CHIPS: readonly { key: PeriodKey; label: string }[] = (
@@ -41,12 +42,6 @@ export function heroMoney(summary: LedgerSummary): string {
 /** "3 笔 · 待结算 1 · 命中 1/2" for three bets of which two are settled and one won. */
 export function heroLine(count: number, summary: LedgerSummary): string {
   return `${count} 笔 · 待结算 ${summary.pending} · 命中 ${summary.won}/${summary.settled ?? 0}`;
-}
-
-/** A stored text field; a number stored in its place is shown in its text form. */
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' ? numberText(value) : '';
 }
 
 /** "¥40 · @2.15 · 2026-08-05"; a bet without odds shows @0.00. */

@@ -18,7 +18,7 @@ import {
   type StoredLedgerState,
 } from '@/ledger';
 import type { Platform } from '@/platform/types';
-import { errorText, settleLegs } from '@/service';
+import { errorText } from '@/service';
 
 import { doExportBackup, doExportDemoExcel, doExportExcel } from './exportActions';
 import { setterOf, type Setter, type SliceContext } from './slice';
@@ -117,7 +117,7 @@ export function createLedgerSlice(ctx: SliceContext): LedgerSlice {
     alert: platform.alert,
     clock: platform.clock,
     random: platform.random,
-    settleLegs,
+    settleLegs: ctx.service.settleLegs,
   };
 
   // Every ledger operation builds on the stored ledger, so none may run before
