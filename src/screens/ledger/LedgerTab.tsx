@@ -224,9 +224,10 @@ const styles = StyleSheet.create({
   heroLine: { color: FIXED_COLORS.onBrand, fontSize: 14, marginTop: 6, opacity: 0.95 },
   chips: { gap: 8, paddingBottom: 2 },
   chip: {
-    minWidth: 56,
+    // Five chips fit a 360 px screen.
+    minWidth: 48,
     minHeight: 36,
-    paddingHorizontal: 16,
+    paddingHorizontal: 12,
     borderRadius: 999,
     borderWidth: StyleSheet.hairlineWidth * 2,
     alignItems: 'center',
