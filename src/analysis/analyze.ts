@@ -59,21 +59,21 @@ export interface AnalyzeOptions {
 }
 
 /**
- * Largest listing done exactly, in states plus winning (state, ticket) pairs.
- * Measured on a desktop core: the 6,561-ticket duplex (13,122) takes 1.5 ms,
- * 12 matches in every combination (535,537) 6 ms, and one million about
- * 13 ms; the 20,000-draw estimate takes 8–25 ms whatever the size. A phone
- * being several times slower, listings above one million are estimated.
+ * Largest listing done exactly, in outcomes plus winning (outcome, ticket)
+ * pairs. Measured on a desktop core (npm run bench): listing costs about
+ * 12 ns a pair (12 matches in every combination, 531,441, take 14 ms; 14
+ * matches, 4,782,969, 60 ms), while the estimate takes 30–75 ms whatever the
+ * size. Up to 4 million the listing is the faster of the two and exact.
  */
-export const EXACT_LIMIT = 1_000_000;
+export const EXACT_LIMIT = 4_000_000;
 export const DEFAULT_SAMPLES = 20_000;
 /**
  * An estimate stops early, after at least MIN_SAMPLES draws, once its draws
  * have walked this many trie nodes: in a plan of every combination of many
  * matches each draw wins hundreds of tickets.
  */
-const WALK_BUDGET = 2_000_000;
-const MIN_SAMPLES = 2_000;
+export const WALK_BUDGET = 1_500_000;
+export const MIN_SAMPLES = 2_000;
 export const DEFAULT_SEED = 20260806;
 
 const staked = (row: PlanRow) => row.stake > 0;

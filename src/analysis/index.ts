@@ -34,3 +34,4 @@ export {
 } from './insights';
 export { createRandom, type Random } from './random';
 export type { AnalysisFailure } from './space';
+export { compareFractions, optimizedRows, optimizedSlipText, type FractionGrowth } from './compare';

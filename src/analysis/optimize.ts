@@ -3,7 +3,6 @@
 // tickets placed together, by pairwise Frank–Wolfe on the exact outcomes.
 import { roundToUnit, UNIT, type PlanInput, type PlanResult } from '@/engine';
 
-import { EXACT_LIMIT } from './analyze';
 import { expectedGrowth, returnsByState, totalOf } from './exact';
 import {
   fail,
@@ -42,6 +41,14 @@ export interface StakeOptimum {
 export const DEFAULT_TOLERANCE = 1e-7;
 
 /**
+ * Largest plan optimised, in outcomes plus winning (outcome, ticket) pairs.
+ * Each iteration lists them about twice: 12 matches in every combination
+ * (531,441) take some 700 iterations and 2.5 s on a desktop core, the 6,561
+ * tickets of an 8-match duplex (13,122) 0.13 s.
+ */
+export const OPTIMIZE_LIMIT = 600_000;
+
+/**
  * The stakes ≥ 0 with total ≤ bankroll × cap that maximise E[ln W] over the
  * joint outcomes (see `analyzePlan`), then × the input's Kelly fraction and
  * rounded down to whole 2-yuan notes; the multiplier is not applied.
@@ -70,7 +77,7 @@ export function optimizeStakes(
   if (!(typeof cap === 'number' && cap > 0 && cap <= 1)) return fail('仓位上限须在 0 到 100% 之间');
   const frac = input.frac;
   if (!(typeof frac === 'number' && frac > 0 && frac <= 1)) return fail('凯利系数须在 0 到 1 之间');
-  if (space.states + winCount(space) > EXACT_LIMIT) {
+  if (space.states + winCount(space) > OPTIMIZE_LIMIT) {
     return fail(`方案过大（${space.states} 种赛果组合），无法联合优化`);
   }
   const probs = stateProbs(space);

@@ -2,7 +2,7 @@
 // proportion to the bankroll of that moment, at several Kelly fractions.
 import { calcPlan, type PlanInput, type PlanResult } from '@/engine';
 
-import { EXACT_LIMIT } from './analyze';
+import { EXACT_LIMIT, MIN_SAMPLES, WALK_BUDGET } from './analyze';
 import { returnsByState } from './exact';
 import { createRandom, seedOf } from './random';
 import { buildTrie, drawOutcome, trieReturns, trieStack } from './sample';
@@ -48,7 +48,7 @@ export interface BankrollSimulation {
 }
 
 export const SIM_DEFAULTS = { rounds: 100, paths: 1000, fractions: [0.125, 0.25, 0.5, 1], seed: 1 };
-/** Draws kept for plans too large to list; rounds then pick among them. */
+/** Most draws kept for plans too large to list (fewer when each draw is costly); rounds pick among them. */
 export const POOL_SIZE = 8192;
 const MAX_STEPS = 10_000_000;
 
@@ -151,11 +151,16 @@ export function simulateBankroll(
     const stack = trieStack(trie);
     const out = new Float64Array(F);
     factor = new Float64Array(POOL_SIZE * F);
-    for (let i = 0; i < POOL_SIZE; i++) {
-      trieReturns(trie, drawOutcome(space, random, outcome), stack, out);
-      for (let f = 0; f < F; f++) factor[i * F + f] = 1 - staked[f] + out[f];
+    let pool = 0;
+    for (
+      let walked = 0;
+      pool < POOL_SIZE && !(pool >= MIN_SAMPLES && walked > WALK_BUDGET);
+      pool++
+    ) {
+      walked += trieReturns(trie, drawOutcome(space, random, outcome), stack, out);
+      for (let f = 0; f < F; f++) factor[pool * F + f] = 1 - staked[f] + out[f];
     }
-    draw = () => random.nextUint32() % POOL_SIZE;
+    draw = () => random.nextUint32() % pool;
   }
 
   const wealth = new Float64Array(paths * F).fill(B);

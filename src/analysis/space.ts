@@ -141,15 +141,23 @@ export function readPlanSpace(
       stake: row.stake,
     };
     if (!relevantRows[r]) return space;
-    const needs = new Map<number, number>();
     for (const i of row.indices) {
-      const m = position[groupOf[i]];
-      if (needs.has(m)) space.possible = false;
-      needs.set(m, digitOf[i]);
+      space.matches.push(position[groupOf[i]]);
+      space.digits.push(digitOf[i]);
     }
-    for (const m of [...needs.keys()].sort((a, b) => a - b)) {
-      space.matches.push(m);
-      space.digits.push(needs.get(m)!);
+    // Legs come in match order in every plan the engine builds; others are sorted here.
+    const m = space.matches;
+    let ordered = true;
+    for (let k = 1; k < m.length; k++) {
+      if (m[k] === m[k - 1]) space.possible = false;
+      if (m[k] < m[k - 1]) ordered = false;
+    }
+    if (!ordered) {
+      const pairs = m.map((match, k) => [match, space.digits[k]]).sort((a, b) => a[0] - b[0]);
+      space.matches = pairs.map((pair) => pair[0]);
+      space.digits = pairs.map((pair) => pair[1]);
+      for (let k = 1; k < pairs.length; k++)
+        if (pairs[k][0] === pairs[k - 1][0]) space.possible = false;
     }
     return space;
   });

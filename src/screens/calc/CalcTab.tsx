@@ -24,6 +24,7 @@ import { ImportCard, type ImportValues } from './ImportCard';
 import { KellyCard } from './KellyCard';
 import { LegsCard } from './LegsCard';
 import { ParamsCard, type ParamsValues } from './ParamsCard';
+import { RiskBound } from './RiskBound';
 
 export interface CalcTabProps {
   t: Theme;
@@ -141,6 +142,7 @@ export function CalcTab({ t, ws }: CalcTabProps) {
       <ParamsBound t={t} ws={ws} />
       <LegsBound t={t} ws={ws} />
       <KellyBound t={t} ws={ws} />
+      <RiskBound t={t} ws={ws} />
     </View>
   );
 }

@@ -11,6 +11,7 @@ import type { Workspace } from '@/shell/workspace';
 
 import { BetCard } from './BetCard';
 import { heroLine, heroMoney, PERIOD_CHIPS } from './ledgerText';
+import { ReviewBound } from './ReviewBound';
 
 /** Bet cards drawn at first, and added by each press of "显示更多". */
 export const BET_PAGE = 50;
@@ -79,6 +80,7 @@ export function LedgerTab({ t, ws }: LedgerTabProps) {
           生成 .xlsx：汇总 + 竖版明细（项目|内容）+ 横版明细，可用 Excel / WPS 打开。
         </Text>
       </View>
+      <ReviewBound t={t} ws={ws} />
       {bets.length === 0 ? (
         <View style={[cardStyles.card, { backgroundColor: t.card, borderColor: t.line }]}>
           <Text style={[styles.empty, { color: t.muted }]}>
