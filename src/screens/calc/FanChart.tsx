@@ -27,8 +27,10 @@ export function fanLine(sim: BankrollSimulation, i: number): string {
 export const FanChart = memo(function FanChart({ simulation: sim, t }: FanChartProps) {
   const lows = sim.fractions.flatMap((f) => f.bands.p5);
   const highs = sim.fractions.flatMap((f) => f.bands.p95);
-  const low = Math.max(sim.start / 1000, Math.min(sim.start / 2, ...lows));
-  const high = Math.max(sim.start * 1.05, ...highs);
+  // One range for every panel: from the lowest 5 % band to the highest 95 %
+  // band, with some room around the start (never below a thousandth of it).
+  const low = Math.max(sim.start / 1000, Math.min(sim.start * 0.9, ...lows));
+  const high = Math.max(sim.start * 1.1, ...highs);
   return (
     <View>
       <Text style={[styles.head, { color: t.ink }]}>
@@ -36,7 +38,10 @@ export const FanChart = memo(function FanChart({ simulation: sim, t }: FanChartP
       </Text>
       <Text style={[styles.hint, { color: t.muted }]}>
         每轮按当时资金重新下注同一方案。浅色带 5%–95%，深色带
-        25%–75%，实线为中位数；灰虚线为起点，红虚线为资金减半。
+        25%–75%，实线为中位数；灰虚线为起点，红虚线为资金减半（在范围内时）。
+      </Text>
+      <Text style={[styles.hint, { color: t.muted }]}>
+        纵轴（对数）：{fmtMoney(low)} – {fmtMoney(high)}
       </Text>
       <View style={styles.grid}>
         {sim.fractions.map((f, i) => (

@@ -70,7 +70,8 @@ export const ReviewSection = memo(function ReviewSection({
 
 function Review({ insights: r, t }: { insights: LedgerInsights; t: Theme }) {
   const days = r.cumulative;
-  const values = days.map((d) => d.cumulative);
+  // The line starts at 0, before the first settled day.
+  const values = [0, ...days.map((d) => d.cumulative)];
   return (
     <View>
       <Text style={[styles.hint, { color: t.muted }]}>全部已结算 {r.settled} 笔（不分周期）</Text>

@@ -29,7 +29,7 @@ const HEIGHT = 110;
 /**
  * Bankroll quantiles over the rounds on a log scale: 5–95 % as a pale band,
  * 25–75 % darker, the median as a line, the start dashed and half the start
- * dashed in red.
+ * dashed in red when it lies in the range.
  */
 export const BandChart = memo(function BandChart({
   bands,
@@ -48,9 +48,17 @@ export const BandChart = memo(function BandChart({
   return (
     <View onLayout={onLayout} accessible accessibilityRole="image" accessibilityLabel={label}>
       <Svg width={width} height={HEIGHT}>
-        <Path d={bandPath(xs, ys(bands.p95), ys(bands.p5))} fill={t.brand} fillOpacity={0.18} />
-        <Path d={bandPath(xs, ys(bands.p75), ys(bands.p25))} fill={t.brand} fillOpacity={0.38} />
-        <Path d={linePath(xs, ys(bands.p50))} stroke={t.brand} strokeWidth={2} fill="none" />
+        <Path
+          d={bandPath(xs, ys(bands.p95), ys(bands.p5))}
+          fill={t.brand}
+          fillOpacity={t.dark ? 0.45 : 0.18}
+        />
+        <Path
+          d={bandPath(xs, ys(bands.p75), ys(bands.p25))}
+          fill={t.brand}
+          fillOpacity={t.dark ? 0.85 : 0.4}
+        />
+        <Path d={linePath(xs, ys(bands.p50))} stroke={t.ink} strokeWidth={1.5} fill="none" />
         <Line
           x1={0}
           x2={width}
@@ -60,15 +68,17 @@ export const BandChart = memo(function BandChart({
           strokeDasharray="4 3"
           strokeWidth={1}
         />
-        <Line
-          x1={0}
-          x2={width}
-          y1={y(start / 2)}
-          y2={y(start / 2)}
-          stroke={FIXED_COLORS.badText}
-          strokeDasharray="2 3"
-          strokeWidth={1}
-        />
+        {start / 2 >= low && (
+          <Line
+            x1={0}
+            x2={width}
+            y1={y(start / 2)}
+            y2={y(start / 2)}
+            stroke={FIXED_COLORS.badText}
+            strokeDasharray="2 3"
+            strokeWidth={1}
+          />
+        )}
         <Line
           x1={0}
           x2={width}

@@ -11,7 +11,7 @@ export interface HistogramProps {
   points: readonly { profit: number; prob: number }[];
   /** What a screen reader says for the picture. */
   label: string;
-  /** Texts under the left end, the zero mark and the right end. */
+  /** Texts under the left end, the zero mark (when the range holds 0) and the right end. */
   axis: [string, string, string];
   t: Theme;
 }
@@ -69,23 +69,23 @@ export const Histogram = memo(function Histogram({ points, label, axis, t }: His
         />
       </Svg>
       <View style={styles.axis}>
-        {axis.map((text, i) => (
-          <Text
-            key={i}
-            style={[
-              styles.tick,
-              { color: t.muted, textAlign: (['left', 'center', 'right'] as const)[i] },
-            ]}
-          >
-            {text}
+        <Text style={[styles.tick, { color: t.muted }]}>{axis[0]}</Text>
+        <Text style={[styles.tick, styles.right, { color: t.muted }]}>{axis[2]}</Text>
+        {lo < 0 && hi > 0 && (
+          <Text style={[styles.tick, styles.zero, { color: t.muted, left: x(0) - ZERO_WIDTH / 2 }]}>
+            {axis[1]}
           </Text>
-        ))}
+        )}
       </View>
     </View>
   );
 });
 
+const ZERO_WIDTH = 24;
+
 const styles = StyleSheet.create({
-  axis: { flexDirection: 'row', marginTop: 4 },
-  tick: { flex: 1, fontSize: 11, fontVariant: ['tabular-nums'] },
+  axis: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 4, minHeight: 15 },
+  tick: { fontSize: 11, fontVariant: ['tabular-nums'] },
+  right: { textAlign: 'right' },
+  zero: { position: 'absolute', top: 0, width: ZERO_WIDTH, textAlign: 'center' },
 });

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import Svg, { Line, Path } from 'react-native-svg';
+import Svg, { Circle, Line, Path } from 'react-native-svg';
 
 import type { Theme } from '@/shell/theme';
 
@@ -30,7 +30,7 @@ export const LineChart = memo(function LineChart({
   const [width, onLayout] = useChartWidth();
   const lo = Math.min(0, ...values);
   const hi = Math.max(0, ...values);
-  const x = linear(0, Math.max(1, values.length - 1), 2, width - 2);
+  const x = linear(0, Math.max(1, values.length - 1), 4, width - 5);
   const y = linear(lo, hi, HEIGHT - 4, 4);
   const xs = values.map((_, i) => x(i));
   return (
@@ -41,7 +41,20 @@ export const LineChart = memo(function LineChart({
       <Svg width={width} height={HEIGHT}>
         <Line x1={0} x2={width} y1={y(0)} y2={y(0)} stroke={t.line} strokeWidth={1} />
         {values.length > 0 && (
-          <Path d={linePath(xs, values.map(y))} stroke={t.brand} strokeWidth={2} fill="none" />
+          <Path
+            d={linePath(xs, values.map(y))}
+            stroke={t.dark ? t.ink : t.brand}
+            strokeWidth={2}
+            fill="none"
+          />
+        )}
+        {values.length > 0 && (
+          <Circle
+            cx={xs[xs.length - 1]}
+            cy={y(values[values.length - 1])}
+            r={3.5}
+            fill={t.dark ? t.ink : t.brand}
+          />
         )}
       </Svg>
       <Text style={[styles.tick, { color: t.muted }]}>{range[1]}</Text>
