@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import { toFixedHalfAway } from '@/engine';
-import { DARK_THEME } from '@/shell/theme';
+import { DARK_THEME } from '@/shared/theme';
 
 import {
   acceptConsent,

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { BankrollSimulation } from '@/analysis';
 import { fmtMoney, fmtPct } from '@/engine';
 import { BandChart } from '@/screens/controls/charts';
-import { FIXED_COLORS, type Theme } from '@/shell/theme';
+import { FIXED_COLORS, type Theme } from '@/shared/theme';
 
 import { fractionText } from './riskText';
 

@@ -3,8 +3,6 @@
 // per timer tick (distribution, fractions, bankroll paths), each dropped as
 // soon as an input changes again.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useStore } from 'zustand';
-import { useShallow } from 'zustand/react/shallow';
 
 import {
   analyzePlan,
@@ -18,10 +16,10 @@ import {
   type PlanAnalysis,
   type StakeOptimum,
 } from '@/analysis';
-import type { PlanInput, PlanResult } from '@/engine';
+import { calcPlan, type PlanInput, type PlanResult } from '@/engine';
 import type { TimerHandle } from '@/platform/types';
-import type { Theme } from '@/shell/theme';
-import { planInputOf, type Workspace, type WorkspaceState } from '@/shell/workspace';
+import { planFieldsOf, planInputOf } from '@/shell/workspace';
+import { usePlatform, useTheme, useWorkspaceShallow } from '@/shell/workspace/context';
 
 import { RiskCard } from './RiskCard';
 import { comparedFractions } from './riskText';
@@ -53,29 +51,21 @@ const EMPTY: Figures = {
   simulation: null,
 };
 
-export function RiskBound({ t, ws }: { t: Theme; ws: Workspace }) {
-  const fields = useStore(
-    ws.store,
-    useShallow((s: WorkspaceState) => ({
-      bankroll: s.bankroll,
-      frac: s.frac,
-      maxPct: s.maxPct,
-      mode: s.mode,
-      comboFrom: s.comboFrom,
-      multiplier: s.multiplier,
-      betForm: s.betForm,
-      legs: s.legs,
-    })),
-  );
+export function RiskBound() {
+  const t = useTheme();
+  const platform = usePlatform();
+  const fields = useWorkspaceShallow(planFieldsOf);
   const [figures, setFigures] = useState<Figures>(EMPTY);
   const [optimum, setOptimum] = useState<Optimum | null>(null);
   const pendingOptimum = useRef<TimerHandle | null>(null);
-  const { timers } = ws.platform;
+  const { timers } = platform;
 
   useEffect(() => {
     let handle: TimerHandle | null = null;
     const input = planInputOf(fields);
-    const plan = ws.select.plan({ ...ws.getState(), ...fields });
+    // Worked out here again rather than read from the store's memo, which
+    // would recompute it on the keystroke itself.
+    const plan = calcPlan(input);
     const steps: (() => boolean)[] = [
       () => {
         const analysis = analyzePlan(input, plan);
@@ -104,7 +94,7 @@ export function RiskBound({ t, ws }: { t: Theme; ws: Workspace }) {
       if (pendingOptimum.current !== null) timers.clearTimeout(pendingOptimum.current);
       pendingOptimum.current = null;
     };
-  }, [fields, timers, ws]);
+  }, [fields, timers]);
 
   const current = figures.of === fields;
   const busy = !current || (figures.analysis?.ok === true && figures.simulation === null);
@@ -125,8 +115,8 @@ export function RiskBound({ t, ws }: { t: Theme; ws: Workspace }) {
     const { input, plan } = figures;
     const result = optimum?.result;
     if (!input || !plan?.ok || !result?.ok) return;
-    ws.platform.alert('优化方案（可长按复制）', optimizedSlipText(input, plan, result));
-  }, [figures, optimum, ws]);
+    platform.alert('优化方案（可长按复制）', optimizedSlipText(input, plan, result));
+  }, [figures, optimum, platform]);
 
   return (
     <RiskCard

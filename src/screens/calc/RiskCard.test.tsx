@@ -2,8 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { PRESETS, withIds } from '@/engine';
 import { fakeAlerts, fakePlatform, fakeTimers } from '@/platform/fakes';
-import { DARK_THEME, LIGHT_THEME, type Theme } from '@/shell/theme';
+import { DARK_THEME, LIGHT_THEME, type Theme } from '@/shared/theme';
 import { createWorkspace, type Workspace, type WorkspaceState } from '@/shell/workspace';
+import { ThemeProvider, WorkspaceProvider } from '@/shell/workspace/context';
 
 import { CalcTab } from './CalcTab';
 import { RISK_DELAY_MS } from './RiskBound';
@@ -16,7 +17,13 @@ function setup(state: Partial<WorkspaceState> = {}, t: Theme = LIGHT_THEME) {
   const timers = fakeTimers();
   ws = createWorkspace(fakePlatform({ alert: alerts.alert, timers }));
   ws.actions.patch(state);
-  render(<CalcTab t={t} ws={ws} />);
+  render(
+    <WorkspaceProvider workspace={ws}>
+      <ThemeProvider theme={t}>
+        <CalcTab />
+      </ThemeProvider>
+    </WorkspaceProvider>,
+  );
   const wait = (ms: number) => act(() => timers.advance(ms));
   return { alerts, timers, wait };
 }

@@ -10,9 +10,9 @@ import type {
 } from '@/analysis';
 import { Btn } from '@/screens/controls/Btn';
 import { Histogram } from '@/screens/controls/charts';
-import type { Theme } from '@/shell/theme';
+import type { Theme } from '@/shared/theme';
 
-import { Card, cardStyles } from './Card';
+import { Card, cardStyles } from '@/screens/controls/Card';
 import { FanChart } from './FanChart';
 import { growthLines, optimumLines, riskFigures } from './riskText';
 
@@ -41,7 +41,7 @@ export interface RiskCardProps {
 export const RiskCard = memo(function RiskCard(props: RiskCardProps) {
   const { busy, analysis, t } = props;
   return (
-    <Card title="风险与增长" t={t}>
+    <Card title="风险与增长">
       {analysis === null ? (
         <Text style={[styles.message, { color: t.muted }]}>{busy ? '计算中…' : ''}</Text>
       ) : !analysis.ok ? (
@@ -121,7 +121,6 @@ function Analysed({
         disabled={optimizing}
         onPress={onOptimize}
         ghost
-        t={t}
         style={styles.button}
       />
       {optimum !== null && <Optimum optimum={optimum} rows={rows} onApply={onApply} t={t} />}
@@ -163,7 +162,7 @@ function Optimum({
       )}
       <Text style={[styles.optGrowth, { color: t.ink }]}>{lines.growth}</Text>
       <Text style={[styles.hint, { color: t.muted }]}>{lines.detail}</Text>
-      <Btn title="生成优化方案" onPress={onApply} t={t} style={styles.button} />
+      <Btn title="生成优化方案" onPress={onApply} style={styles.button} />
     </View>
   );
 }

@@ -1,10 +1,8 @@
 import { useCallback, useDeferredValue, useMemo, useState } from 'react';
-import { useStore } from 'zustand';
 
 import { ledgerInsights } from '@/analysis';
 import { todayStr } from '@/ledger';
-import type { Theme } from '@/shell/theme';
-import type { Workspace } from '@/shell/workspace';
+import { usePlatform, useTheme, useWorkspace } from '@/shell/workspace/context';
 
 import { ReviewSection } from './ReviewSection';
 
@@ -13,14 +11,16 @@ import { ReviewSection } from './ReviewSection';
  * worked out only while the section is open, and in a deferred render so
  * that a settlement redraws its bet card first.
  */
-export function ReviewBound({ t, ws }: { t: Theme; ws: Workspace }) {
+export function ReviewBound() {
+  const t = useTheme();
+  const { clock } = usePlatform();
   const [open, setOpen] = useState(false);
   const onToggle = useCallback(() => setOpen((o) => !o), []);
-  const ledger = useStore(ws.store, (s) => s.ledger);
+  const ledger = useWorkspace((s) => s.ledger);
   const shown = useDeferredValue(ledger);
   const insights = useMemo(
-    () => (open ? ledgerInsights(shown, todayStr(ws.platform.clock.now())) : null),
-    [open, shown, ws],
+    () => (open ? ledgerInsights(shown, todayStr(clock.now())) : null),
+    [open, shown, clock],
   );
   return <ReviewSection open={open} onToggle={onToggle} insights={insights} t={t} />;
 }

@@ -1,9 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { Bet } from '@/ledger';
+import type { Bet, BetStatus } from '@/ledger';
 import { fakePlatform } from '@/platform/fakes';
-import { DARK_THEME, LIGHT_THEME, type Theme } from '@/shell/theme';
+import { DARK_THEME, LIGHT_THEME, type Theme } from '@/shared/theme';
 import { createWorkspace, type Workspace } from '@/shell/workspace';
+import { ThemeProvider, WorkspaceProvider } from '@/shell/workspace/context';
 
 import { LedgerTab } from './LedgerTab';
 
@@ -26,7 +27,7 @@ const leg = (matchId: string, label: string, prob: number, odds: number) => ({
 function bet(
   id: string,
   date: string,
-  status: string,
+  status: BetStatus,
   stake: number,
   odds: number,
   prob: number,
@@ -58,7 +59,13 @@ const LEDGER = [
 function setup(ledger: Bet[], t: Theme = LIGHT_THEME) {
   ws = createWorkspace(fakePlatform({ clock: { now: () => new Date(2026, 7, 5, 12).getTime() } }));
   ws.actions.patch({ ledger, period: 'year' });
-  render(<LedgerTab t={t} ws={ws} />);
+  render(
+    <WorkspaceProvider workspace={ws}>
+      <ThemeProvider theme={t}>
+        <LedgerTab />
+      </ThemeProvider>
+    </WorkspaceProvider>,
+  );
 }
 
 describe('复盘', () => {

@@ -3,9 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AnalysisFailure, GroupStats, LedgerInsights } from '@/analysis';
 import { fmtMoney } from '@/engine';
-import { cardStyles } from '@/screens/calc/Card';
+import { cardStyles } from '@/screens/controls/Card';
 import { CalibrationPlot, LineChart } from '@/screens/controls/charts';
-import type { Theme } from '@/shell/theme';
+import type { Theme } from '@/shared/theme';
 
 import {
   brierLine,

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { View } from 'react-native';
 import Svg, { Line, Path } from 'react-native-svg';
 
-import { FIXED_COLORS, type Theme } from '@/shell/theme';
+import { FIXED_COLORS, type Theme } from '@/shared/theme';
 
 import { bandPath, linePath, linear, logScale } from './scale';
 import { useChartWidth } from './useChartWidth';

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Line, Rect } from 'react-native-svg';
 
-import type { Theme } from '@/shell/theme';
+import type { Theme } from '@/shared/theme';
 
 import { useChartWidth } from './useChartWidth';
 

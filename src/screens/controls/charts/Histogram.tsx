@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Line, Rect } from 'react-native-svg';
 
-import { FIXED_COLORS, type Theme } from '@/shell/theme';
+import { FIXED_COLORS, type Theme } from '@/shared/theme';
 
 import { binProfits, linear } from './scale';
 import { useChartWidth } from './useChartWidth';

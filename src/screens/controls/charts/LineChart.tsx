@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Line, Path } from 'react-native-svg';
 
-import type { Theme } from '@/shell/theme';
+import type { Theme } from '@/shared/theme';
 
 import { linePath, linear } from './scale';
 import { useChartWidth } from './useChartWidth';
