@@ -72,11 +72,15 @@ export function RiskBound() {
         setFigures({ of: fields, input, plan, analysis, growth: null, simulation: null });
         return analysis.ok;
       },
-      () => {
-        const growth = compareFractions(input, comparedFractions(input.frac));
-        setFigures((f) => ({ ...f, growth: Array.isArray(growth) ? growth : [] }));
+      // One fraction per tick: each is a plan calculation and an analysis of its own.
+      ...comparedFractions(input.frac).map((frac) => () => {
+        const growth = compareFractions(input, [frac]);
+        setFigures((f) => ({
+          ...f,
+          growth: [...(f.growth ?? []), ...(Array.isArray(growth) ? growth : [])],
+        }));
         return true;
-      },
+      }),
       () => {
         const simulation = simulateBankroll(input, plan);
         setFigures((f) => ({ ...f, simulation }));
