@@ -89,9 +89,9 @@ class Histogram {
     for (const [cent, prob] of this.byCent) this.byCent.set(cent, prob * factor);
   }
   points(): ProfitPoint[] {
-    return [...this.byCent.entries()]
-      .sort((a, b) => a[0] - b[0])
-      .map(([cent, prob]) => ({ profit: cent / 100, prob }));
+    // A numeric typed-array sort: tens of thousands of values in a few ms.
+    const cents = Float64Array.from(this.byCent.keys()).sort();
+    return Array.from(cents, (cent) => ({ profit: cent / 100, prob: this.byCent.get(cent)! }));
   }
 }
 
