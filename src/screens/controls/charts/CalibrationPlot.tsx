@@ -34,7 +34,7 @@ export const CalibrationPlot = memo(function CalibrationPlot({
 }: CalibrationPlotProps) {
   const [width, onLayout] = useChartWidth();
   const size = Math.min(MAX_SIZE, width);
-  const pad = 8;
+  const pad = 14;
   const at = (v: number) => pad + v * (size - 2 * pad);
   const up = (v: number) => size - at(v);
   const most = Math.max(1, ...own.map((p) => p.count), ...market.map((p) => p.count));
