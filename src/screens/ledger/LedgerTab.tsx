@@ -12,7 +12,7 @@ import { heroLine, heroMoney, PERIOD_CHIPS } from './ledgerText';
 import { ReviewBound } from './ReviewBound';
 
 /** Bet cards drawn at first, and added by each press of "显示更多". */
-export const BET_PAGE = 50;
+export const BET_PAGE = 20;
 
 /** The 账本 tab: the period's result, settlement, export and one card per bet. */
 export function LedgerTab() {
