@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { startServer } from './server';
 import { readSettings, SettingsError } from './settings';
+import { StoreUnavailable } from './store';
 
 async function main(): Promise<void> {
   const settings = readSettings();
@@ -14,7 +15,7 @@ async function main(): Promise<void> {
   console.log(
     webDir ? `Serving the web app from ${webDir}` : 'No web build found; serving the API only.',
   );
-  console.log(`Database: ${settings.dbPath}`);
+  console.log(`Database: ${running.store.kind} ${running.store.where}`);
   let stopping = false;
   const stop = () => {
     if (stopping) return;
@@ -26,8 +27,10 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  if (err instanceof SettingsError) {
+  if (err instanceof SettingsError || err instanceof StoreUnavailable) {
     console.error(`Cannot start: ${err.message}`);
+  } else if ((err as { code?: string }).code === 'EADDRINUSE') {
+    console.error(`Cannot start: ${(err as Error).message}`);
   } else {
     console.error(err instanceof Error ? (err.stack ?? err.message) : String(err));
   }

@@ -158,14 +158,14 @@ describe('the listening server', () => {
     };
     try {
       const first = await startServer(settings, options);
-      const count = first.db.prepare('SELECT COUNT(*) FROM matches').pluck().get();
+      const count = await first.store.countMatches();
       await first.close();
       const second = await startServer(settings, {
         ...options,
         clock: fixedClock(NOON + 86_400_000 * 30),
       });
       // Not seeded again: the dates are still those of the first start.
-      expect(second.db.prepare('SELECT COUNT(*) FROM matches').pluck().get()).toBe(count);
+      expect(await second.store.countMatches()).toBe(count);
       await second.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
