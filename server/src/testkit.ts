@@ -33,7 +33,7 @@ export async function testStore(dbPath?: string): Promise<Store> {
       databaseUrl: TEST_DATABASE_URL,
       dbPath: '',
       schema,
-      poolSize: 4,
+      poolSize: 2,
     });
     opened.push({ store, schema });
     return store;
@@ -55,12 +55,15 @@ export async function dropSchemas(schemas: string[]): Promise<void> {
   }
 }
 
-if (typeof afterAll === 'function') {
-  afterAll(async () => {
-    const all = opened.splice(0);
-    await Promise.all(all.map((o) => o.store.close().catch(() => {})));
-    await dropSchemas(all.flatMap((o) => (o.schema ? [o.schema] : [])));
+// Each test's stores close after it, so a file holds a few connections at a time.
+const schemas: string[] = [];
+if (typeof afterEach === 'function') {
+  afterEach(async () => {
+    const done = opened.splice(0);
+    await Promise.all(done.map((o) => o.store.close().catch(() => {})));
+    schemas.push(...done.flatMap((o) => (o.schema ? [o.schema] : [])));
   });
+  afterAll(() => dropSchemas(schemas.splice(0)));
 }
 
 /** Thursday 2026-08-06, 12:00 local time. */
