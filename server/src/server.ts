@@ -120,6 +120,20 @@ export async function startServer(
     },
   });
   const server = createServer(listener);
+  // Requests Node cannot even parse: the same JSON shape instead of a bare status line.
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    if (err.code === 'ECONNRESET' || !socket.writable) {
+      socket.destroy();
+      return;
+    }
+    const tooBig = err.code === 'HPE_HEADER_OVERFLOW';
+    const body = JSON.stringify({ error: tooBig ? '请求头过大' : '请求无效' });
+    socket.end(
+      `HTTP/1.1 ${tooBig ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  });
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
     server.listen(settings.port, settings.host, () => ok());
