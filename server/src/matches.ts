@@ -199,12 +199,13 @@ export function createMatches(store: Store, clock: Clock) {
     };
   }
 
-  const json = { 'Content-Type': 'application/json' };
+  // A fresh record per answer: the node adapter may add Content-Length to the one it is given.
+  const json = () => ({ 'Content-Type': 'application/json' });
   const routes = new Hono({ strict: false });
 
   routes.get('/dates', async (c) => {
     const today = localDate(clock.now());
-    return c.body(encode({ today, dates: await dates() }), 200, json);
+    return c.body(encode({ today, dates: await dates() }), 200, json());
   });
 
   routes.get('/matches', async (c) => {
@@ -213,7 +214,7 @@ export function createMatches(store: Store, clock: Clock) {
     const key = `${query.market}|${query.mode}`;
     if (query.q === '') {
       const body = cache.bodies.get(key);
-      if (body !== undefined) return c.body(body, 200, json);
+      if (body !== undefined) return c.body(body, 200, json());
     }
     let items = query.mode === 'all' ? cache.all : cache.primary;
     if (query.market !== 'mix') items = items.filter((i) => i.cat === query.market);
@@ -231,7 +232,7 @@ export function createMatches(store: Store, clock: Clock) {
       jc_matches: new Set(items.map((i) => i.matchId)).size,
     });
     if (query.q === '') cache.bodies.set(key, body);
-    return c.body(body, 200, json);
+    return c.body(body, 200, json());
   });
 
   return { routes, findAll, dates };
