@@ -209,7 +209,12 @@ export interface ImportSummary {
 }
 
 /** Matches written per transaction: short enough that other writers never wait long. */
-export const IMPORT_BATCH = 500;
+export const IMPORT_BATCH = 250;
+/**
+ * The pause between two batches: a writer of another process waiting for the
+ * lock (a registration, say) polls now and then, and gets it in the gap.
+ */
+const BATCH_GAP_MS = 20;
 
 function rowsOf(batch: ParsedMatch[]): ImportRows {
   const rows: ImportRows = { matches: [], results: [], markets: [], outcomes: [] };
@@ -260,8 +265,8 @@ function rowsOf(batch: ParsedMatch[]): ImportRows {
 
 /**
  * Writes the matches of a checked file, in batches of `IMPORT_BATCH`, each
- * its own transaction that bumps the data version, and yields between
- * batches so that a service importing in its own process keeps answering.
+ * its own transaction that bumps the data version, with a short pause between
+ * batches so that other writers, in this process or another, get their turn.
  * A match is inserted or updated by its id; each market given replaces that
  * market's outcomes, markets not given are kept; a result given (or null)
  * replaces the stored one, an absent result keeps it. Running the same file
@@ -275,7 +280,7 @@ export async function importMatches(
   const file = parseImport(value);
   const summary: ImportSummary = { matches: 0, inserted: 0, updated: 0, markets: 0, results: 0 };
   for (let start = 0; start < file.matches.length; start += IMPORT_BATCH) {
-    if (start > 0) await new Promise((ok) => setImmediate(ok));
+    if (start > 0) await new Promise((ok) => setTimeout(ok, BATCH_GAP_MS));
     const batch = file.matches.slice(start, start + IMPORT_BATCH);
     const rows = rowsOf(batch);
     const { inserted } = await store.writeMatches(rows, clock.now());
