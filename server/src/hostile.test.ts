@@ -5,10 +5,13 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import Database from 'better-sqlite3';
+
 import { fixedClock } from './clock';
 import { importMatches, type ImportMatch } from './importer';
 import { startServer } from './server';
 import { defaultSettings } from './settings';
+import { openSqlite, sqliteStore } from './store/sqlite';
 import { NOON, recordingMail, recordingSms, testService, testStore, TODAY } from './testkit';
 import { pruneOld } from './upkeep';
 
@@ -246,6 +249,19 @@ describe('a database that cannot be used', () => {
     expect(err.message).not.toContain('\n');
     expect(err.message).not.toContain('secretpw');
   });
+});
+
+test('a database that opens but cannot be written fails its check', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'morvane-ro-'));
+  try {
+    const path = join(dir, 'ro.db');
+    await openSqlite(path).close();
+    const store = sqliteStore(new Database(path, { readonly: true }), path);
+    await expect(store.check()).rejects.toThrow(/readonly/i);
+    await store.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 describe('smaller holes', () => {

@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { fixedClock } from './clock';
-import { ImportError, importMatches, type ImportMatch } from './importer';
+import { IMPORT_BATCH, ImportError, importMatches, type ImportMatch } from './importer';
 import { REPO_ROOT } from './settings';
 import type { Store } from './store';
 import { openSqlite } from './store/sqlite';
-import { NOON, testStore } from './testkit';
+import { NOON, testService, testStore } from './testkit';
 
 const base = (over: Partial<ImportMatch> = {}): ImportMatch => ({
   id: 'X1',
@@ -180,6 +180,24 @@ describe('importMatches', () => {
     await expect(importMatches(db, clock, file)).rejects.toThrow('matches.1.date');
     expect(await count(db, 'matches')).toBe(0);
   });
+});
+
+test('a large import goes in batches: the service answers and registers between them', async () => {
+  const s = await testService();
+  const file = {
+    matches: Array.from({ length: 4 * IMPORT_BATCH }, (_, i) =>
+      base({ id: `B${i}`, date: i < 2 * IMPORT_BATCH ? '2026-08-06' : '2026-08-07' }),
+    ),
+  };
+  const importing = importMatches(s.store, s.clock, file);
+  const total = (res: { json: { dates: { matches: number }[] } }) =>
+    res.json.dates.reduce((n, d) => n + d.matches, 0);
+  const during = await s.get('/api/kelly/dates/');
+  expect(during.status).toBe(200);
+  expect(total(during)).toBeLessThan(4 * IMPORT_BATCH);
+  expect(await s.register('alice')).toMatch(/^[\w-]{43}$/);
+  expect(await importing).toMatchObject({ matches: 4 * IMPORT_BATCH, inserted: 4 * IMPORT_BATCH });
+  expect(total(await s.get('/api/kelly/dates/'))).toBe(4 * IMPORT_BATCH);
 });
 
 describe('npm run server:import', () => {

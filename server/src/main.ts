@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { API_BASE } from '../../src/shared/contract';
 import { startServer } from './server';
 import { readSettings, SettingsError } from './settings';
 import { StoreUnavailable } from './store';
@@ -11,7 +12,7 @@ async function main(): Promise<void> {
   const webDir =
     settings.webDir && existsSync(join(settings.webDir, 'index.html')) ? settings.webDir : null;
   const running = await startServer({ ...settings, webDir });
-  console.log(`Morvane service listening on ${running.url} (API under ${running.url}/api/kelly/)`);
+  console.log(`Morvane service listening on ${running.url} (API under ${running.url}${API_BASE}/)`);
   console.log(
     webDir ? `Serving the web app from ${webDir}` : 'No web build found; serving the API only.',
   );

@@ -29,9 +29,24 @@ describe('settings', () => {
     [{ MORVANE_ENV: 'prod' }, 'MORVANE_ENV'],
     [{ MORVANE_REQUIRE_EMAIL_VERIFIED: 'maybe' }, 'MORVANE_REQUIRE_EMAIL_VERIFIED'],
     [{ MORVANE_SMS_SENDER: 'carrier-pigeon' }, 'MORVANE_SMS_SENDER'],
+    [{ DATABASE_URL: 'mysql://db/morvane', MORVANE_OTP_SECRET: 'k' }, 'DATABASE_URL'],
+    // Processes sharing a database must share the key of the SMS codes.
+    [{ DATABASE_URL: 'postgres://db/morvane' }, 'MORVANE_OTP_SECRET'],
+    [{ MORVANE_REGISTER_HOURLY_PER_ADDRESS: '0' }, 'MORVANE_REGISTER_HOURLY_PER_ADDRESS'],
+    [{ MORVANE_PG_POOL: 'many' }, 'MORVANE_PG_POOL'],
   ])('%j is refused, naming %s', (env, name) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(name);
+  });
+
+  test('DATABASE_URL with its key selects PostgreSQL', () => {
+    const s = readSettings({ DATABASE_URL: 'postgresql://db/morvane', MORVANE_OTP_SECRET: 'k' });
+    expect(s).toMatchObject({
+      databaseUrl: 'postgresql://db/morvane',
+      otpSecret: 'k',
+      pgPoolSize: 10,
+    });
+    expect(readSettings({}).databaseUrl).toBeNull();
   });
 
   test('production refuses the development senders', () => {

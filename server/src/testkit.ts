@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 
 import pg from 'pg';
 
-import { createApp } from './app';
+import { API_BASE, createApp } from './app';
 import { fixedClock } from './clock';
 import { seedDemoIfEmpty } from './demo';
 import type { MailMessage, MailSender, SmsSender } from './senders';
@@ -172,7 +172,7 @@ export async function testService(options: TestOptions = {}) {
       call('POST', path, body, { ...bearer(token), ...headers }),
     /** Registers an account without a phone and returns its token. */
     async register(username = 'alice', email = `${username}@example.com`, password = 'secret123') {
-      const res = await call('POST', '/api/kelly/register/', {
+      const res = await call('POST', `${API_BASE}/register/`, {
         username,
         email,
         password,

@@ -1,5 +1,6 @@
 // The SQLite store: one file (or memory) through better-sqlite3. Its calls are
 // synchronous and short; WAL lets readers go on while an import writes.
+// Over 300 lines: one statement per store operation, kept together as the store's SQL.
 import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
