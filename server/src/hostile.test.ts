@@ -111,7 +111,7 @@ describe('cross-site requests', () => {
     const res = await s.app.request(`${API}/send-otp/`, { method: 'POST', headers, body });
     expect(res.status).toBe(status);
     if (status === 415) {
-      expect((await res.json()).error).toContain('application/json');
+      expect(((await res.json()) as { error: string }).error).toContain('application/json');
       expect(s.sms.sent).toHaveLength(0);
     }
   });

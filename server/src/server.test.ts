@@ -73,12 +73,14 @@ describe('the listening server', () => {
     });
     try {
       expect(running.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-      const dates = await fetch(`${running.url}/api/kelly/dates/`).then((r) => r.json());
+      const dates = await fetch(`${running.url}/api/kelly/dates/`).then(
+        (r) => r.json() as Promise<any>,
+      );
       expect(dates.dates[0].date).toBe(TODAY);
 
       const matches = await fetch(
         `${running.url}/api/kelly/matches/?date=${TODAY}&market=mix&mode=all`,
-      ).then((r) => r.json());
+      ).then((r) => r.json() as Promise<any>);
       expect(matches.n).toBe(8 * 54);
 
       const otp = await fetch(`${running.url}/api/kelly/send-otp/`, {
@@ -101,7 +103,7 @@ describe('the listening server', () => {
           phone: '13300133000',
           sms_code: sms.last('13300133000'),
         }),
-      }).then((r) => r.json());
+      }).then((r) => r.json() as Promise<any>);
       const me = await fetch(`${running.url}/api/kelly/me/`, {
         headers: { Authorization: `Bearer ${register.token}` },
       });
@@ -150,7 +152,7 @@ describe('the listening server', () => {
             },
           ],
         }),
-      }).then((r) => r.json());
+      }).then((r) => r.json() as Promise<any>);
       expect(['won', 'lost']).toContain(settled.ticketStatus);
       expect(settled.legs[0].score).toMatch(/^\d+:\d+$/);
     } finally {
