@@ -158,9 +158,29 @@ describe('e-mail addresses', () => {
     s.clock.advance(age);
     const res = await s.post(`${API}/register/`, form({ email: 'victim@example.com' }));
     expect(res.status).toBe(status);
-    // The freed account keeps its name and still logs in by it.
+    // The old account keeps its name and still logs in by it; the address is the new one's.
     const old = await s.post(`${API}/token/`, { username: 'squatter', password: 'secret123' });
     expect(old.status).toBe(200);
+    expect(old.json.email).toBe(status === 200 ? '' : 'victim@example.com');
+    const byAddress = await s.post(`${API}/token/`, {
+      username: 'victim@example.com',
+      password: 'secret123',
+    });
+    expect(byAddress.json.username).toBe(status === 200 ? 'alice' : 'squatter');
+  });
+
+  test('a link the old account still holds verifies nothing once the address is freed', async () => {
+    const s = await testService({ settings: { requireEmailVerified: true } });
+    await s.post(`${API}/register/`, form({ username: 'squatter', email: 'victim@example.com' }));
+    // A refused login an hour before the day is out sends the squatter a fresh link.
+    s.clock.advance(23 * HOUR);
+    await s.post(`${API}/token/`, { username: 'squatter', password: 'secret123' });
+    const fresh = /token=([\w-]+)/.exec(s.mail.sent[1].text)![1];
+    s.clock.advance(HOUR);
+    expect((await s.post(`${API}/register/`, form({ email: 'victim@example.com' }))).status).toBe(
+      200,
+    );
+    expect((await s.get(`${API}/verify-email/?token=${fresh}`)).status).toBe(400);
   });
 
   test('at most three verification mails a day reach one address', async () => {

@@ -138,7 +138,9 @@ export function createUsers(options: UsersOptions) {
     if (!options.requireEmailVerified || user.email_verified) return;
     const last = await store.lastEmailTokenAt(user.id);
     let message = '邮箱尚未验证，请打开验证邮件中的链接后再登录';
-    if (last === null || clock.now() - last >= EMAIL_RESEND_MS) {
+    // An account whose address went to a newer registration has none to send to.
+    const resend = user.email !== '' && (last === null || clock.now() - last >= EMAIL_RESEND_MS);
+    if (resend) {
       if (await sendVerification(user)) {
         message = `邮箱尚未验证，验证邮件已重新发送至 ${user.email}，验证后再登录`;
       }
@@ -148,13 +150,14 @@ export function createUsers(options: UsersOptions) {
 
   /**
    * An address held by an account that never verified it, past the time its
-   * link was valid, is freed for a new registration (when links are sent at all).
+   * link was valid, goes to a new registration (when links are sent at all):
+   * the old account keeps its name and password, no longer the address.
    */
   async function freeStaleEmail(emailKey: string): Promise<void> {
     if (mail.name === 'disabled') return;
     const holder = await store.holder('email', emailKey);
     if (holder && !holder.email_verified && holder.created_at <= clock.now() - UNVERIFIED_HOLD_MS) {
-      await store.releaseEmail(holder.id);
+      await store.releaseEmail(holder.id, clock.now());
     }
   }
 

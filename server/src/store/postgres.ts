@@ -168,12 +168,16 @@ export function postgresStore(pool: pg.Pool, where: string): Store {
       unique(async () => {
         await pool.query('UPDATE users SET phone = $1 WHERE id = $2', [phone, id]);
       }),
-    releaseEmail: async (id) => {
-      await pool.query(
-        "UPDATE users SET email_key = 'released:' || id || ':' || email_key WHERE id = $1",
-        [id],
-      );
-    },
+    releaseEmail: (id, now) =>
+      tx(async (c) => {
+        await c.query("UPDATE users SET email = '', email_key = 'released:' || id WHERE id = $1", [
+          id,
+        ]);
+        await c.query(
+          'UPDATE email_tokens SET used_at = $1 WHERE user_id = $2 AND used_at IS NULL',
+          [now, id],
+        );
+      }),
     disableUser: (id, now) =>
       tx(async (c) => {
         await c.query('UPDATE users SET disabled_at = $1 WHERE id = $2', [now, id]);

@@ -102,7 +102,10 @@ export function sqliteStore(db: Database.Database, where: string): Store {
   );
   const setPhone = q<[string, number]>('UPDATE users SET phone = ? WHERE id = ?');
   const releaseEmail = q<[number]>(
-    "UPDATE users SET email_key = 'released:' || id || ':' || email_key WHERE id = ?",
+    "UPDATE users SET email = '', email_key = 'released:' || id WHERE id = ?",
+  );
+  const endLinks = q<[number, number]>(
+    'UPDATE email_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL',
   );
   const disable = q<[number, number]>('UPDATE users SET disabled_at = ? WHERE id = ?');
   const revokeAll = q<[number, number]>(
@@ -261,8 +264,11 @@ export function sqliteStore(db: Database.Database, where: string): Store {
     setPhone: async (id, phone) => {
       unique(() => setPhone.run(phone, id));
     },
-    releaseEmail: async (id) => {
-      releaseEmail.run(id);
+    releaseEmail: async (id, now) => {
+      db.transaction(() => {
+        releaseEmail.run(id);
+        endLinks.run(now, id);
+      })();
     },
     disableUser: async (id, now) => {
       db.transaction(() => {

@@ -140,8 +140,11 @@ export interface Store {
   insertUser(user: NewUser): Promise<number>;
   /** Fails with UniqueViolation when another live account has the phone. */
   setPhone(userId: number, phone: string): Promise<void>;
-  /** The account stops holding its e-mail address (it keeps its name and login by name). */
-  releaseEmail(userId: number): Promise<void>;
+  /**
+   * The account gives up its e-mail address: it keeps its name, password and
+   * sessions, its address becomes empty and its open verification links end.
+   */
+  releaseEmail(userId: number, now: number): Promise<void>;
   /** Disables the account and revokes its sessions, in one transaction. */
   disableUser(userId: number, now: number): Promise<void>;
 
