@@ -332,6 +332,8 @@ export function sqliteStore(db: Database.Database, where: string): Store {
       })();
     },
     check: async () => {
+      // SQLite opens a file it may not write read-only without a word.
+      if (db.readonly) throw new Error('attempt to write a readonly database');
       // A write that changes nothing still needs the write lock and a writable file.
       db.exec('BEGIN IMMEDIATE');
       try {
