@@ -21,6 +21,9 @@ import pg from 'pg';
 
 const ROOT = resolve(__dirname, '..', '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+// Each scenario runs in rounds, taking turns with the others, so that a burst of
+// other load on the machine falls on all of them alike.
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5));
 const CONNECTIONS = 50;
 // One client thread cannot read 100 KiB answers as fast as the service writes
 // them; the load is spread over several threads so the service is what's measured.
@@ -83,33 +86,53 @@ interface Figures {
   non2xx: number;
 }
 
-/** Runs the load on one or more addresses at once (the connections split between them). */
-async function run(name: string, urls: string[], options: Partial<autocannon.Options>) {
-  const each = Math.floor(CONNECTIONS / urls.length);
+interface Scenario {
+  name: string;
+  urls: string[];
+  options: Partial<autocannon.Options>;
+  results: autocannon.Result[];
+}
+
+const scenario = (name: string, urls: string[], options: Partial<autocannon.Options> = {}) => ({
+  name,
+  urls,
+  options,
+  results: [] as autocannon.Result[],
+});
+
+/** One round of a scenario: the load on its addresses at once, the connections split. */
+async function round(s: Scenario, seconds: number): Promise<void> {
+  const each = Math.floor(CONNECTIONS / s.urls.length);
   const results = await Promise.all(
-    urls.map((url) =>
+    s.urls.map((url) =>
       autocannon({
         connections: each,
-        duration: SECONDS,
-        workers: Math.max(1, Math.floor(WORKERS / urls.length)),
-        ...options,
+        duration: seconds,
+        workers: Math.max(1, Math.floor(WORKERS / s.urls.length)),
+        ...s.options,
         url,
       }),
     ),
   );
-  const rps = results.reduce((n, r) => n + r.requests.average, 0);
+  s.results.push(...results);
+}
+
+/** The figures of all rounds: requests per second of the scenario's time, the worst p50 and p99. */
+function figures(s: Scenario): Figures {
+  const requests = s.results.reduce((n, r) => n + r.requests.total, 0);
+  // Rounds on several addresses run at once: their time counts once.
+  const seconds = s.results.reduce((n, r) => n + r.duration, 0) / s.urls.length;
   const f: Figures = {
-    name,
-    rps,
-    // Means weighted by requests; the slower process's p50 and p99.
-    mean: results.reduce((n, r) => n + r.latency.average * r.requests.average, 0) / rps,
-    p50: Math.max(...results.map((r) => r.latency.p50)),
-    p99: Math.max(...results.map((r) => r.latency.p99)),
-    errors: results.reduce((n, r) => n + r.errors + r.timeouts, 0),
-    non2xx: results.reduce((n, r) => n + r.non2xx, 0),
+    name: s.name,
+    rps: requests / seconds,
+    mean: s.results.reduce((n, r) => n + r.latency.average * r.requests.total, 0) / requests,
+    p50: Math.max(...s.results.map((r) => r.latency.p50)),
+    p99: Math.max(...s.results.map((r) => r.latency.p99)),
+    errors: s.results.reduce((n, r) => n + r.errors + r.timeouts, 0),
+    non2xx: s.results.reduce((n, r) => n + r.non2xx, 0),
   };
   console.log(
-    `${f.name.padEnd(28)} ${f.rps.toFixed(0).padStart(7)} ${f.mean.toFixed(2).padStart(8)} ` +
+    `${f.name.padEnd(40)} ${f.rps.toFixed(0).padStart(7)} ${f.mean.toFixed(2).padStart(8)} ` +
       `${String(f.p50).padStart(7)} ${String(f.p99).padStart(7)} ${String(f.errors + f.non2xx).padStart(7)}`,
   );
   return f;
@@ -158,14 +181,13 @@ const settleOptions = (body: string): Partial<autocannon.Options> => ({
   body,
 });
 
-async function serviceRuns(label: string, urls: string[], w: Workload) {
+function serviceScenarios(label: string, urls: string[], w: Workload) {
   return {
-    matches: await run(
+    matches: scenario(
       `${label} matches mode=all`,
       urls.map((u) => `${u}${w.matchesPath}`),
-      {},
     ),
-    settle: await run(
+    settle: scenario(
       `${label} settle 3 legs`,
       urls.map((u) => `${u}/api/kelly/settle/`),
       settleOptions(w.settleBody),
@@ -205,36 +227,46 @@ async function main(): Promise<number> {
       BARE_SETTLE: w.settleAnswer,
     });
     children.push(bare.child);
+    let pgUrls: string[] = [];
+    if (pgSchema) {
+      const env = { DATABASE_URL: pgSchema.url };
+      const first = await startService(env);
+      const second = await startService({ ...env, MORVANE_SEED_DEMO: '0' });
+      children.push(first.child, second.child);
+      pgUrls = [first.url, second.url];
+    }
     console.log(
-      `${CONNECTIONS} connections over ${WORKERS} client threads, ${SECONDS} s a scenario; ` +
-        `matches answer ${(w.matchesBody.length / 1024).toFixed(0)} KiB; settle 3 legs`,
+      `${CONNECTIONS} connections over ${WORKERS} client threads, ${SECONDS} s a scenario in ` +
+        `${ROUNDS} rounds; matches answer ${(w.matchesBody.length / 1024).toFixed(0)} KiB; settle 3 legs`,
     );
-    console.log('\nscenario                       req/s  mean ms  p50 ms  p99 ms  failed');
+    if (!pgSchema) console.log('(PostgreSQL runs skipped: set BENCH_DATABASE_URL=postgres://…)');
 
-    const bareRuns = {
-      matches: await run('bare Hono, same body', [`${bare.url}/bare/matches`], {}),
-      settle: await run(
+    const bareS = {
+      matches: scenario('bare Hono, same body', [`${bare.url}/bare/matches`]),
+      settle: scenario(
         'bare Hono, settle body',
         [`${bare.url}/bare/settle`],
         settleOptions(w.settleBody),
       ),
     };
-    const lite = await serviceRuns('SQLite', [sqlite.url], w);
-    sqlite.child.kill('SIGTERM');
-
-    let pgOne: Awaited<ReturnType<typeof serviceRuns>> | null = null;
-    let pgTwo: Awaited<ReturnType<typeof serviceRuns>> | null = null;
-    if (pgSchema) {
-      const env = { DATABASE_URL: pgSchema.url };
-      const first = await startService(env);
-      children.push(first.child);
-      pgOne = await serviceRuns('PostgreSQL', [first.url], w);
-      const second = await startService({ ...env, MORVANE_SEED_DEMO: '0' });
-      children.push(second.child);
-      pgTwo = await serviceRuns('PostgreSQL, 2 processes', [first.url, second.url], w);
-    } else {
-      console.log('(PostgreSQL runs skipped: set BENCH_DATABASE_URL=postgres://…)');
+    const liteS = serviceScenarios('SQLite', [sqlite.url], w);
+    const pgOneS = pgSchema ? serviceScenarios('PostgreSQL', [pgUrls[0]], w) : null;
+    const pgTwoS = pgSchema ? serviceScenarios('PostgreSQL, 2 processes', pgUrls, w) : null;
+    const groups = [bareS, liteS, pgOneS, pgTwoS].flatMap((g) => (g ? [g] : []));
+    const order = [...groups.map((g) => g.matches), ...groups.map((g) => g.settle)];
+    for (let r = 0; r < ROUNDS; r++) {
+      for (const s of order) await round(s, SECONDS / ROUNDS);
     }
+
+    console.log(
+      '\nscenario                                   req/s  mean ms  p50 ms  p99 ms  failed',
+    );
+    const toFigures = (g: (typeof groups)[number] | null) =>
+      g && { matches: figures(g.matches), settle: figures(g.settle) };
+    const bareRuns = toFigures(bareS)!;
+    const lite = toFigures(liteS)!;
+    const pgOne = toFigures(pgOneS);
+    const pgTwo = toFigures(pgTwoS);
 
     const all = [bareRuns, lite, pgOne, pgTwo].flatMap((r) => (r ? [r.matches, r.settle] : []));
     const checks: [string, boolean][] = [];

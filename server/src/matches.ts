@@ -1,6 +1,6 @@
 // Match data as the app reads it: the dates that have matches, and the
 // markets and outcomes of a date as import rows (`MatchItem`). A day's rows
-// and its encoded answers are built once per data version and kept.
+// and the encoded answers are built once per data version and kept.
 import { Hono } from 'hono';
 
 import type { MatchItem } from '../../src/shared/contract';
@@ -46,8 +46,6 @@ interface DayCache {
   primary: ServedItem[];
   /** Lower-case texts a search looks in, by match id. */
   haystack: Map<string, string[]>;
-  /** Encoded answers for requests without a search text, by "market|mode". */
-  bodies: Map<string, Uint8Array<ArrayBuffer>>;
 }
 
 function toItem(row: OutcomeRow): ServedItem {
@@ -110,6 +108,11 @@ export function createMatches(store: Store, clock: Clock) {
   const known = new Map<string, StoredMatch | null>();
   const MAX_KNOWN = 10_000;
 
+  // Encoded answers by the request's query text: a repeated request is answered
+  // without parsing its query or encoding anything.
+  const answers = new Map<string, Uint8Array<ArrayBuffer>>();
+  const MAX_ANSWERS = 128;
+
   /**
    * Drops what is held in memory when an import has changed the matches
    * since. Requests arriving together share one read of the version.
@@ -122,6 +125,7 @@ export function createMatches(store: Store, clock: Clock) {
     if (version !== cachedVersion) {
       days.clear();
       known.clear();
+      answers.clear();
       cachedVersion = version;
     }
   }
@@ -141,7 +145,7 @@ export function createMatches(store: Store, clock: Clock) {
           );
         }
       }
-      cache = { all, primary: primaryItems(all), haystack, bodies: new Map() };
+      cache = { all, primary: primaryItems(all), haystack };
       // Kept only when no import came in while the rows were read.
       if (version === cachedVersion) {
         if (days.size >= MAX_DAYS) days.clear();
@@ -209,13 +213,15 @@ export function createMatches(store: Store, clock: Clock) {
   });
 
   routes.get('/matches', async (c) => {
+    await fresh();
+    const url = c.req.url;
+    const queryText = url.includes('?') ? url.slice(url.indexOf('?') + 1) : '';
+    const answered = answers.get(queryText);
+    if (answered !== undefined) return c.body(answered, 200, json());
+
     const query = parseWith(matchesQuery, c.req.query());
+    const version = cachedVersion;
     const cache = await day(query.date);
-    const key = `${query.market}|${query.mode}`;
-    if (query.q === '') {
-      const body = cache.bodies.get(key);
-      if (body !== undefined) return c.body(body, 200, json());
-    }
     let items = query.mode === 'all' ? cache.all : cache.primary;
     if (query.market !== 'mix') items = items.filter((i) => i.cat === query.market);
     if (query.q !== '') {
@@ -231,7 +237,11 @@ export function createMatches(store: Store, clock: Clock) {
       n: items.length,
       jc_matches: new Set(items.map((i) => i.matchId)).size,
     });
-    if (query.q === '') cache.bodies.set(key, body);
+    // Kept only when no import came in while it was made.
+    if (version === cachedVersion) {
+      if (answers.size >= MAX_ANSWERS) answers.clear();
+      answers.set(queryText, body);
+    }
     return c.body(body, 200, json());
   });
 
