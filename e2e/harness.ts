@@ -197,3 +197,29 @@ export async function answerDialog(page: Page, title: string, button = '确定')
   await dialog.waitFor({ state: 'detached' });
   return text;
 }
+
+/** A value of the app's store (IndexedDB "morvane", object store "kv"), or null. */
+export async function storedValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    (k) =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open('morvane');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('kv')) {
+            db.close();
+            resolve(null);
+            return;
+          }
+          const get = db.transaction('kv', 'readonly').objectStore('kv').get(k);
+          get.onsuccess = () => {
+            db.close();
+            resolve(typeof get.result === 'string' ? get.result : null);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    key,
+  );
+}

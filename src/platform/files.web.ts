@@ -30,7 +30,8 @@ export function fileNameOf(path: string): string {
 }
 
 function mimeTypeOf(name: string): string {
-  return /\.xlsx$/i.test(name) ? XLSX_MIME : 'application/octet-stream';
+  if (/\.xlsx$/i.test(name)) return XLSX_MIME;
+  return /\.json$/i.test(name) ? 'application/json' : 'application/octet-stream';
 }
 
 /**

@@ -1,6 +1,6 @@
 // The root state of the app: every value that a screen shows or changes.
 import type { Leg } from '@/engine';
-import type { Bet, PeriodKey } from '@/ledger';
+import type { Bet, LedgerHealth, PeriodKey } from '@/ledger';
 import type { AccountForm, AccountState, DateEntry, MatchItem } from '@/service';
 
 export type TabKey = 'calc' | 'ledger' | 'me';
@@ -42,8 +42,16 @@ export interface WorkspaceState {
   pulling: boolean;
   /** Newest first. */
   ledger: Bet[];
+  /** "ok", or why `ledger` stands for nothing: the store failed, or holds no ledger. */
+  ledgerHealth: LedgerHealth;
+  /** Where a ledger text that could not be read was kept. */
+  ledgerRescueKey: string | undefined;
   period: PeriodKey;
   settling: boolean;
+  /** A restore from a backup is being read, shown or written. */
+  restoring: boolean;
+  /** An export waits for its file or the share sheet; a second press is ignored. */
+  exporting: boolean;
 }
 
 /** The plan inputs as saved under DRAFT_KEY, members in this order. */
@@ -58,7 +66,7 @@ export interface PlanDraft {
   legs: Leg[];
 }
 
-/** The eight fields whose change writes the draft. */
+/** The eight plan inputs, in the stored order of the draft; their change writes it. */
 export const DRAFT_FIELDS = [
   'bankroll',
   'frac',
@@ -68,7 +76,17 @@ export const DRAFT_FIELDS = [
   'multiplier',
   'betForm',
   'legs',
-] as const satisfies readonly (keyof WorkspaceState)[];
+] as const satisfies readonly (keyof WorkspaceState & keyof PlanDraft)[];
+
+/** The plan inputs of the workspace. */
+export type PlanFields = Pick<WorkspaceState, (typeof DRAFT_FIELDS)[number]>;
+
+/** The plan inputs of a state, members in the draft's order. */
+export function planFieldsOf(s: PlanFields): PlanFields {
+  const out = {} as Record<string, unknown>;
+  for (const key of DRAFT_FIELDS) out[key] = s[key];
+  return out as PlanFields;
+}
 
 /** The Kelly fraction choices, in the order the picker shows them. */
 export const FRAC_OPTS: readonly { value: number; label: string }[] = [

@@ -71,10 +71,12 @@ export const TERMS_SUMMARY =
   '本应用不承诺任何投注收益。' +
   `完整的用户条款请见 ${TERMS_URL}`;
 
-// Every key the app keeps in the device's store. Only TOKEN_KEY is ever removed.
-export const TOKEN_KEY = 'zq_kelly_token';
-export const DRAFT_KEY = 'zq_kelly_app_v2';
-export const BANK_KEY = 'zq_kelly_bankroll_v1';
-export const LEDGER_KEY = 'zq_kelly_ledger_v1';
-export const CONSENT_KEY = 'zq_kelly_privacy_ok_v1';
-export const AGE_KEY = 'zq_kelly_age_ok_v1';
+export {
+  AGE_KEY,
+  BANK_KEY,
+  CONSENT_KEY,
+  DRAFT_KEY,
+  LEDGER_KEY,
+  LEDGER_REV_KEY,
+  TOKEN_KEY,
+} from './keys';

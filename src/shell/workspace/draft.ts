@@ -1,23 +1,21 @@
 // The plan draft: the eight plan inputs saved under DRAFT_KEY after every
 // change and restored at start-up.
-import { numberText, toNumber, withIds } from '@/engine';
+import { toNumber, withIds } from '@/engine';
+import { textOf } from '@/shared/text';
 
-import type { BetForm, PlanDraft, PlanMode, WorkspaceState } from './workspaceTypes';
+import {
+  planFieldsOf,
+  type BetForm,
+  type PlanDraft,
+  type PlanMode,
+  type WorkspaceState,
+} from './types';
 
 type DraftFields = Pick<WorkspaceState, keyof PlanDraft>;
 
 /** The draft of the current inputs, members in their stored order. */
 export function buildDraft(s: DraftFields): PlanDraft {
-  return {
-    bankroll: s.bankroll,
-    frac: s.frac,
-    maxPct: s.maxPct,
-    mode: s.mode,
-    comboFrom: s.comboFrom,
-    multiplier: s.multiplier,
-    betForm: s.betForm,
-    legs: s.legs,
-  };
+  return planFieldsOf(s);
 }
 
 export function draftText(s: DraftFields): string {
@@ -43,9 +41,8 @@ function isSet(value: unknown): boolean {
 class DraftFault extends Error {}
 
 function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return numberText(value);
-  throw new DraftFault('not a text');
+  if (typeof value !== 'string' && typeof value !== 'number') throw new DraftFault('not a text');
+  return textOf(value);
 }
 
 /**

@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Theme } from '@/shell/theme';
+import { useTheme } from '@/shell/workspace/context';
 
 /** A titled card of the calc tab. */
-export function Card({ title, t, children }: { title: string; t: Theme; children?: ReactNode }) {
+export function Card({ title, children }: { title: string; children?: ReactNode }) {
+  const t = useTheme();
   return (
     <View style={[cardStyles.card, { backgroundColor: t.card, borderColor: t.line }]}>
       <Text accessibilityRole="header" style={[styles.title, { color: t.ink }]}>
@@ -16,12 +17,14 @@ export function Card({ title, t, children }: { title: string; t: Theme; children
 }
 
 /** A small label over a control that has no label of its own (segments). */
-export function ControlLabel({ text, t }: { text: string; t: Theme }) {
+export function ControlLabel({ text }: { text: string }) {
+  const t = useTheme();
   return <Text style={[styles.label, { color: t.muted }]}>{text}</Text>;
 }
 
 /** A small secondary line. */
-export function Hint({ text, t }: { text: string; t: Theme }) {
+export function Hint({ text }: { text: string }) {
+  const t = useTheme();
   return <Text style={[styles.hint, { color: t.muted }]}>{text}</Text>;
 }
 

@@ -1,8 +1,8 @@
 import { calcPlan } from '@/engine';
 import { fakePlatform } from '@/platform/fakes';
 
-import { createWorkspace } from './workspace';
-import { memoSelector, planInputOf } from './workspaceDerived';
+import { createWorkspace } from './index';
+import { memoSelector, planInputOf } from './derived';
 
 // Counts the calculations while keeping the real one.
 jest.mock('@/engine', () => {

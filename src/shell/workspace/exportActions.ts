@@ -1,6 +1,6 @@
 // The actions of the ledger tab's two export buttons: they pick the bets,
 // run the export and report its outcome in an alert.
-import { exportDemoExcel, exportLedgerExcel, type ExportResult } from '@/export';
+import { exportBackupFile, exportDemoExcel, exportLedgerExcel, type ExportResult } from '@/export';
 import type { StoredBet } from '@/ledger';
 import type { Clock, FileSystem, ShareSheet, ShowAlert } from '@/platform/types';
 import { errorText } from '@/service';
@@ -64,5 +64,22 @@ export async function doExportDemoExcel(deps: ExportDeps): Promise<void> {
   deps.alert(
     '试例已导出',
     `文件：${result.filename}\n竖版明细为「项目 | 内容」格式，可用 Excel 打开`,
+  );
+}
+
+/** "导出完整备份": the whole backup text as a .json file. */
+export async function doExportBackup(deps: ExportDeps, text: string, bets: number): Promise<void> {
+  let result: ExportResult;
+  try {
+    result = await exportBackupFile(text, deps);
+  } catch (err) {
+    deps.alert('导出失败', errorText(err));
+    return;
+  }
+  deps.alert(
+    '备份已导出',
+    result.mode === 'file'
+      ? `文件已保存：${result.filename}\n共 ${bets} 笔记录。请妥善保存，换机后可在「我的」从备份恢复。`
+      : `文件：${result.filename}\n共 ${bets} 笔记录。换机后可在「我的」从备份恢复。`,
   );
 }

@@ -1,18 +1,19 @@
 // The start-up sequence. Each step waits for the one before; the screen is
 // live from the moment the consent flag is read, so the later steps land in a
 // workspace the user may already be typing in.
-import { readLedger } from '@/ledger';
+import { readStoredLedger, type StoredLedgerState } from '@/ledger';
 import type { Platform } from '@/platform/types';
-import { fetchDates, getToken, loadToken } from '@/service';
-import { BANK_KEY, CONSENT_KEY, DRAFT_KEY } from '@/shell/config';
+import type { ServiceClient } from '@/service';
+import { AGE_KEY, BANK_KEY, CONSENT_KEY, DRAFT_KEY, LEDGER_KEY, TOKEN_KEY } from '@/shared/config';
 
-import { readDraft } from './workspaceDraft';
-import type { WorkspaceState } from './workspaceTypes';
+import { readDraft } from './draft';
+import type { WorkspaceState } from './types';
 
 export interface StartupHost {
   get(): WorkspaceState;
   set(patch: Partial<WorkspaceState>): void;
   platform: Platform;
+  service: Pick<ServiceClient, 'loadToken' | 'getToken' | 'fetchDates'>;
   /**
    * Switches draft saving on. `writeNow` is false when a stored draft or
    * bankroll could not be read: it then stays as stored until the user's
@@ -21,10 +22,10 @@ export interface StartupHost {
   startDraftSaving(writeNow: boolean): void;
   refreshAccount(): Promise<void>;
   /**
-   * Called once the ledger step is done; `readable` is false when the store
-   * failed every read, and the empty list stands in for bets it still holds.
+   * Called once the ledger step is done, with what the store held; when it
+   * could not be read or held no ledger, the empty list stands for nothing.
    */
-  ledgerLoaded(readable: boolean): void;
+  ledgerLoaded(stored: StoredLedgerState): void;
 }
 
 // How often the ledger is read when the store fails to answer, before it counts
@@ -40,10 +41,39 @@ async function readOrNull(platform: Platform, key: string): Promise<string | nul
   }
 }
 
-export async function runStartup(host: StartupHost): Promise<void> {
-  const { platform } = host;
+/** "zq_kelly_ledger_v1" → "账本", for the migration notice. */
+const KEY_NAMES: Readonly<Record<string, string>> = {
+  [LEDGER_KEY]: '账本',
+  [BANK_KEY]: '本金',
+  [DRAFT_KEY]: '计算页草稿',
+  [TOKEN_KEY]: '登录状态',
+  [CONSENT_KEY]: '同意记录',
+  [AGE_KEY]: '年龄确认',
+};
 
-  await loadToken(platform.secureStore);
+/** Moves the values of earlier versions; a value that stays behind is told once. */
+async function migrate(platform: Platform): Promise<void> {
+  let result;
+  try {
+    result = await platform.migrateStore();
+  } catch {
+    return;
+  }
+  if (!result.report || result.failed.length === 0) return;
+  const names = result.failed.map((key) => KEY_NAMES[key] ?? key).join('、');
+  platform.alert(
+    '部分旧数据未能迁移',
+    `旧版存储中的${names}暂时无法读取，已原样保留在旧存储中，不会被删除；应用每次启动时会再试。`,
+  );
+}
+
+export async function runStartup(host: StartupHost): Promise<void> {
+  const { platform, service } = host;
+
+  // Before anything reads the store: values of earlier versions move first.
+  await migrate(platform);
+
+  await service.loadToken();
 
   // An unreadable flag counts as no consent: the consent screen asks again,
   // and accepting writes the flag anew.
@@ -60,17 +90,21 @@ export async function runStartup(host: StartupHost): Promise<void> {
   const intact = draft !== undefined && !draft.broken && bank !== undefined;
   host.startDraftSaving(intact);
 
-  let read = await readLedger(platform.store);
-  for (let attempt = 1; !read.readable && attempt < LEDGER_READ_ATTEMPTS; attempt++) {
-    read = await readLedger(platform.store);
+  const now = () => platform.clock.now();
+  let stored = await readStoredLedger(platform.store, now());
+  for (
+    let attempt = 1;
+    stored.health === 'unreadable' && attempt < LEDGER_READ_ATTEMPTS;
+    attempt++
+  ) {
+    stored = await readStoredLedger(platform.store, now());
   }
-  host.set({ ledger: read.bets });
-  host.ledgerLoaded(read.readable);
+  host.ledgerLoaded(stored);
 
-  if (getToken()) await host.refreshAccount();
+  if (service.getToken()) await host.refreshAccount();
 
   try {
-    const { dates } = await fetchDates();
+    const { dates } = await service.fetchDates();
     const first = dates[0];
     const date = typeof first === 'object' && first !== null ? first.date : undefined;
     host.set({

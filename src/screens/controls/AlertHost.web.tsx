@@ -9,19 +9,19 @@ import {
   StyleSheet,
   Text,
   View,
-  useColorScheme,
   useWindowDimensions,
 } from 'react-native';
 
-import { FIXED_COLORS, themeFor, type Theme } from '@/shell/theme';
+import { FIXED_COLORS } from '@/shared/theme';
 
-import { answerDialog, currentDialog, subscribeDialogs, type DialogRequest } from './alert.web';
-import type { AlertButton } from './types';
-
-export interface AlertHostProps {
-  /** The palette of the dialogs; the system colour scheme's when absent. */
-  t?: Theme;
-}
+import {
+  answerDialog,
+  currentDialog,
+  subscribeDialogs,
+  type DialogRequest,
+} from '@/platform/alert.web';
+import type { AlertButton } from '@/platform/types';
+import { useTheme } from '@/shell/workspace/context';
 
 /** The button that Escape presses: the cancel button, or the only button. */
 function escapeButton(dialog: DialogRequest): AlertButton | undefined {
@@ -31,9 +31,9 @@ function escapeButton(dialog: DialogRequest): AlertButton | undefined {
   );
 }
 
-export function AlertHost({ t: given }: AlertHostProps) {
-  const scheme = useColorScheme();
-  const t = given ?? themeFor(scheme);
+/** Draws the dialogs in the palette of the nearest theme provider. */
+export function AlertHost() {
+  const t = useTheme();
   const dialog = useSyncExternalStore(subscribeDialogs, currentDialog, currentDialog);
   const { height } = useWindowDimensions();
 
@@ -71,7 +71,7 @@ export function AlertHost({ t: given }: AlertHostProps) {
                 <DialogButton
                   key={`${index}:${button.text}`}
                   button={button}
-                  t={t}
+
                   onPress={() => answerDialog(dialog.id, button)}
                 />
               ))}
@@ -83,15 +83,8 @@ export function AlertHost({ t: given }: AlertHostProps) {
   );
 }
 
-function DialogButton({
-  button,
-  t,
-  onPress,
-}: {
-  button: AlertButton;
-  t: Theme;
-  onPress: () => void;
-}) {
+function DialogButton({ button, onPress }: { button: AlertButton; onPress: () => void }) {
+  const t = useTheme();
   const style = button.style ?? 'default';
   const fill =
     style === 'cancel'

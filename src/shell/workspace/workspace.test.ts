@@ -9,9 +9,9 @@ import {
   type MemoryStore,
 } from '@/platform/fakes';
 import type { HttpRequest, HttpResponse, KeyValueStore, Platform } from '@/platform/types';
-import { BANK_KEY, CONSENT_KEY, DRAFT_KEY, LEDGER_KEY, TOKEN_KEY } from '@/shell/config';
+import { BANK_KEY, CONSENT_KEY, DRAFT_KEY, LEDGER_KEY, TOKEN_KEY } from '@/shared/config';
 
-import { createWorkspace, FRAC_OPTS, type Workspace } from './workspace';
+import { createWorkspace, FRAC_OPTS, type Workspace } from './index';
 
 type Routes = Record<string, (req: HttpRequest) => HttpResponse>;
 
@@ -67,6 +67,8 @@ function gatedStore(base: MemoryStore, key: string) {
     },
     setItem: (k, v) => base.setItem(k, v),
     removeItem: (k) => base.removeItem(k),
+    setItems: (e) => base.setItems(e),
+    setItemsIf: (g, e) => base.setItemsIf(g, e),
   };
   return { store, open };
 }
@@ -80,6 +82,8 @@ function failingReads(base: MemoryStore, key: string): KeyValueStore {
     },
     setItem: (k, v) => base.setItem(k, v),
     removeItem: (k) => base.removeItem(k),
+    setItems: (e) => base.setItems(e),
+    setItemsIf: (g, e) => base.setItemsIf(g, e),
   };
 }
 
@@ -278,6 +282,8 @@ describe('start-up', () => {
       },
       setItem: (k, v) => base.setItem(k, v),
       removeItem: (k) => base.removeItem(k),
+      setItems: (e) => base.setItems(e),
+      setItemsIf: (g, e) => base.setItemsIf(g, e),
     };
     const { ws } = setup({ store });
     await ws.startup();
@@ -297,6 +303,8 @@ describe('start-up', () => {
       },
       setItem: (k, v) => base.setItem(k, v),
       removeItem: (k) => base.removeItem(k),
+      setItems: (e) => base.setItems(e),
+      setItemsIf: (g, e) => base.setItemsIf(g, e),
     };
     const alerts = fakeAlerts();
     const { ws } = setup({ store, alerts });

@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 
-import { DARK_THEME, LIGHT_THEME } from '@/shell/theme';
+import { DARK_THEME, LIGHT_THEME } from '@/shared/theme';
 
-import { currentDialog, pendingDialogs, resetDialogs, showAlert } from './alert.web';
+import { currentDialog, pendingDialogs, resetDialogs, showAlert } from '@/platform/alert.web';
 import { AlertHost } from './AlertHost.web';
+import { ThemeProvider } from '@/shell/workspace/context';
 
 afterEach(() => act(() => resetDialogs()));
 
@@ -14,7 +15,7 @@ const fillOf = (name: string) =>
 
 describe('web dialog host', () => {
   test('draws nothing until an alert arrives, then its title, body and buttons', () => {
-    render(<AlertHost t={LIGHT_THEME} />);
+    render(<AlertHost />);
     expect(screen.queryByRole('alertdialog')).toBeNull();
     act(() =>
       showAlert('清空账本', '将删除本机全部记录', [
@@ -33,7 +34,11 @@ describe('web dialog host', () => {
   });
 
   test('an alert without buttons offers a single 确定 that closes it', () => {
-    render(<AlertHost t={DARK_THEME} />);
+    render(
+      <ThemeProvider theme={DARK_THEME}>
+        <AlertHost />
+      </ThemeProvider>,
+    );
     act(() => showAlert('已记录'));
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['确定']);
     fireEvent.press(screen.getByRole('button', { name: '确定' }));

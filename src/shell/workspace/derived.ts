@@ -16,12 +16,7 @@ import { inPeriod, summarize, type Bet, type LedgerSummary } from '@/ledger';
 import type { Clock } from '@/platform/types';
 import type { MatchItem } from '@/service';
 
-import type { WorkspaceState } from './workspaceTypes';
-
-type PlanFields = Pick<
-  WorkspaceState,
-  'bankroll' | 'frac' | 'maxPct' | 'mode' | 'comboFrom' | 'multiplier' | 'betForm' | 'legs'
->;
+import { DRAFT_FIELDS, type PlanFields, type WorkspaceState } from './types';
 
 /**
  * The plan input of the current fields. The cap text "0" or "abc" means 5%,
@@ -90,18 +85,11 @@ export interface WorkspaceSelectors {
  */
 export function createSelectors(clock: Clock): WorkspaceSelectors {
   const plan = memoSelector(
-    (s: WorkspaceState) => [
-      s.bankroll,
-      s.frac,
-      s.maxPct,
-      s.mode,
-      s.comboFrom,
-      s.multiplier,
-      s.betForm,
-      s.legs,
-    ],
-    (bankroll, frac, maxPct, mode, comboFrom, multiplier, betForm, legs) =>
-      calcPlan(planInputOf({ bankroll, frac, maxPct, mode, comboFrom, multiplier, betForm, legs })),
+    (s: WorkspaceState): unknown[] => DRAFT_FIELDS.map((key) => s[key]),
+    (...values: unknown[]) =>
+      calcPlan(
+        planInputOf(Object.fromEntries(DRAFT_FIELDS.map((k, i) => [k, values[i]])) as PlanFields),
+      ),
   );
   const filteredImports = memoSelector(
     (s: WorkspaceState) => [s.importItems, s.importCategory],
