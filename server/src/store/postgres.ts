@@ -53,10 +53,11 @@ const MIGRATION_LOCK = 0x6d6f7276; // "morv"
 async function migrate(pool: pg.Pool, schema: string | undefined): Promise<void> {
   const client = await pool.connect();
   try {
-    if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
     // Several processes may start at once on one database: one migrates, the others wait.
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
     try {
+      // Under the lock too: CREATE SCHEMA IF NOT EXISTS is not safe against itself.
+      if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
       await client.query(
         'CREATE TABLE IF NOT EXISTS morvane_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)',
       );
