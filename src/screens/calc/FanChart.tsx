@@ -4,13 +4,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { BankrollSimulation } from '@/analysis';
 import { fmtMoney, fmtPct } from '@/engine';
 import { BandChart } from '@/screens/controls/charts';
-import { FIXED_COLORS, type Theme } from '@/shared/theme';
+import { FIXED_COLORS } from '@/shared/theme';
+import { useTheme } from '@/shell/workspace/context';
 
 import { fractionText } from './riskText';
 
 export interface FanChartProps {
   simulation: BankrollSimulation;
-  t: Theme;
 }
 
 /** "1/4 凯利：中位数 ¥10,512，腰斩概率 3.20%，5%–95% 区间 ¥8,100–¥13,900". */
@@ -24,7 +24,8 @@ export function fanLine(sim: BankrollSimulation, i: number): string {
 }
 
 /** One small panel per Kelly fraction, on one shared log scale so they compare. */
-export const FanChart = memo(function FanChart({ simulation: sim, t }: FanChartProps) {
+export const FanChart = memo(function FanChart({ simulation: sim }: FanChartProps) {
+  const t = useTheme();
   const lows = sim.fractions.flatMap((f) => f.bands.p5);
   const highs = sim.fractions.flatMap((f) => f.bands.p95);
   // One range for every panel: from the lowest 5 % band to the highest 95 %
@@ -53,7 +54,6 @@ export const FanChart = memo(function FanChart({ simulation: sim, t }: FanChartP
               low={low}
               high={high}
               label={fanLine(sim, i)}
-              t={t}
             />
             <Text style={[styles.sub, { color: t.muted }]}>中位 {fmtMoney(f.medianFinal)}</Text>
             <Text

@@ -3,11 +3,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PRESETS, withIds } from '@/engine';
 import { fakeAlerts, fakePlatform, fakeTimers } from '@/platform/fakes';
 import { DARK_THEME, LIGHT_THEME, type Theme } from '@/shared/theme';
-import { createWorkspace, type Workspace, type WorkspaceState } from '@/shell/workspace';
+import {
+  createWorkspace,
+  RISK_DELAY_MS,
+  type Workspace,
+  type WorkspaceState,
+} from '@/shell/workspace';
 import { ThemeProvider, WorkspaceProvider } from '@/shell/workspace/context';
 
 import { CalcTab } from './CalcTab';
-import { RISK_DELAY_MS } from './RiskBound';
 
 let ws: Workspace;
 afterEach(() => ws?.dispose());

@@ -1,36 +1,19 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type {
-  AnalysisFailure,
-  BankrollSimulation,
-  FractionGrowth,
-  PlanAnalysis,
-  StakeOptimum,
-} from '@/analysis';
+import type { AnalysisFailure, PlanAnalysis, StakeOptimum } from '@/analysis';
 import { Btn } from '@/screens/controls/Btn';
 import { Histogram } from '@/screens/controls/charts';
-import type { Theme } from '@/shared/theme';
+import type { RiskView } from '@/shell/workspace';
+import { useTheme } from '@/shell/workspace/context';
 
 import { Card, cardStyles } from '@/screens/controls/Card';
 import { FanChart } from './FanChart';
 import { growthLines, optimumLines, riskFigures } from './riskText';
 
-export interface RiskCardProps {
-  /** The figures are being worked out for the current inputs. */
-  busy: boolean;
-  analysis: PlanAnalysis | AnalysisFailure | null;
-  growth: readonly FractionGrowth[] | null;
-  /** The chosen Kelly fraction. */
-  frac: number;
-  simulation: BankrollSimulation | AnalysisFailure | null;
-  /** The plan's rows, for the stakes beside the optimised ones. */
-  rows: readonly { label: string; stake: number }[];
-  optimum: StakeOptimum | AnalysisFailure | null;
-  optimizing: boolean;
+export interface RiskCardProps extends RiskView {
   onOptimize: () => void;
   onApply: () => void;
-  t: Theme;
 }
 
 /**
@@ -39,7 +22,8 @@ export interface RiskCardProps {
  * Kelly stakes and the bankroll paths of repeated rounds.
  */
 export const RiskCard = memo(function RiskCard(props: RiskCardProps) {
-  const { busy, analysis, t } = props;
+  const { busy, analysis } = props;
+  const t = useTheme();
   return (
     <Card title="风险与增长">
       {analysis === null ? (
@@ -64,8 +48,8 @@ function Analysed({
   optimizing,
   onOptimize,
   onApply,
-  t,
 }: RiskCardProps & { analysis: PlanAnalysis }) {
+  const t = useTheme();
   const fig = riskFigures(analysis);
   return (
     <View>
@@ -92,7 +76,7 @@ function Analysed({
         </Text>
       ))}
       <Text style={[styles.head, { color: t.ink }]}>盈亏分布</Text>
-      <Histogram points={analysis.distribution} label={fig.histogramLabel} axis={fig.axis} t={t} />
+      <Histogram points={analysis.distribution} label={fig.histogramLabel} axis={fig.axis} />
 
       <Text style={[styles.head, { color: t.ink }]}>每轮期望对数增长</Text>
       {growth === null ? (
@@ -123,12 +107,12 @@ function Analysed({
         ghost
         style={styles.button}
       />
-      {optimum !== null && <Optimum optimum={optimum} rows={rows} onApply={onApply} t={t} />}
+      {optimum !== null && <Optimum optimum={optimum} rows={rows} onApply={onApply} />}
 
       {simulation === null ? (
         <Text style={[styles.hint, { color: t.muted }]}>资金曲线模拟计算中…</Text>
       ) : simulation.ok ? (
-        <FanChart simulation={simulation} t={t} />
+        <FanChart simulation={simulation} />
       ) : (
         <Text style={[styles.hint, { color: t.muted }]}>{simulation.message}</Text>
       )}
@@ -140,13 +124,12 @@ function Optimum({
   optimum,
   rows,
   onApply,
-  t,
 }: {
   optimum: StakeOptimum | AnalysisFailure;
   rows: readonly { label: string; stake: number }[];
   onApply: () => void;
-  t: Theme;
 }) {
+  const t = useTheme();
   if (!optimum.ok) return <Text style={[styles.hint, { color: t.muted }]}>{optimum.message}</Text>;
   const lines = optimumLines(optimum, rows);
   return (

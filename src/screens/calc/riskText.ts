@@ -74,11 +74,6 @@ export function growthLines(
   ];
 }
 
-/** The fractions compared: full, half and the chosen one, without repeats. */
-export function comparedFractions(chosen: number): number[] {
-  return [...new Set([1, 0.5, chosen])].filter((k) => k > 0 && k <= 1);
-}
-
 export interface OptimumLines {
   rows: { label: string; text: string }[];
   hidden: number;

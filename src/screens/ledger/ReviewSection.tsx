@@ -1,11 +1,11 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { AnalysisFailure, GroupStats, LedgerInsights } from '@/analysis';
+import type { GroupStats, LedgerInsights } from '@/analysis';
 import { fmtMoney } from '@/engine';
 import { cardStyles } from '@/screens/controls/Card';
 import { CalibrationPlot, LineChart } from '@/screens/controls/charts';
-import type { Theme } from '@/shared/theme';
+import { useDerived, useTheme } from '@/shell/workspace/context';
 
 import {
   brierLine,
@@ -21,17 +21,11 @@ export interface ReviewSectionProps {
   /** Closed, the section is only its title and the button that opens it. */
   open: boolean;
   onToggle: () => void;
-  insights: LedgerInsights | AnalysisFailure | null;
-  t: Theme;
 }
 
 /** "复盘": profit over time, results by market, legs and odds, and the calibration of the estimates. */
-export const ReviewSection = memo(function ReviewSection({
-  open,
-  onToggle,
-  insights,
-  t,
-}: ReviewSectionProps) {
+export const ReviewSection = memo(function ReviewSection({ open, onToggle }: ReviewSectionProps) {
+  const t = useTheme();
   return (
     <View style={[cardStyles.card, { backgroundColor: t.card, borderColor: t.line }]}>
       <View style={styles.top}>
@@ -49,26 +43,34 @@ export const ReviewSection = memo(function ReviewSection({
           <Text style={[styles.toggleText, { color: t.brand }]}>{open ? '收起' : '展开'}</Text>
         </Pressable>
       </View>
-      {!open ? (
+      {open ? (
+        <Opened />
+      ) : (
         <Text style={[styles.hint, { color: t.muted }]}>
           累计盈亏曲线、按玩法 / 场数 / 赔率的战绩，以及你的估胜率准不准。
         </Text>
-      ) : insights === null ? (
-        <Text style={[styles.hint, { color: t.muted }]}>计算中…</Text>
-      ) : !insights.ok ? (
-        <Text style={[styles.hint, { color: t.muted }]}>{insights.message}</Text>
-      ) : insights.settled === 0 ? (
-        <Text style={[styles.hint, { color: t.muted }]}>
-          暂无已结算记录，结算后这里会显示盈亏曲线与校准。
-        </Text>
-      ) : (
-        <Review insights={insights} t={t} />
       )}
     </View>
   );
 });
 
-function Review({ insights: r, t }: { insights: LedgerInsights; t: Theme }) {
+/** The open section: it alone reads the insights, so a closed one never works them out. */
+function Opened() {
+  const t = useTheme();
+  const insights = useDerived('insights');
+  return !insights.ok ? (
+    <Text style={[styles.hint, { color: t.muted }]}>{insights.message}</Text>
+  ) : insights.settled === 0 ? (
+    <Text style={[styles.hint, { color: t.muted }]}>
+      暂无已结算记录，结算后这里会显示盈亏曲线与校准。
+    </Text>
+  ) : (
+    <Review insights={insights} />
+  );
+}
+
+function Review({ insights: r }: { insights: LedgerInsights }) {
+  const t = useTheme();
   const days = r.cumulative;
   // The line starts at 0, before the first settled day.
   const values = [0, ...days.map((d) => d.cumulative)];
@@ -86,11 +88,10 @@ function Review({ insights: r, t }: { insights: LedgerInsights; t: Theme }) {
         label={profitLabel(r)}
         axis={[days[0]?.date ?? '', days[days.length - 1]?.date ?? '']}
         range={[fmtMoney(Math.max(0, ...values)), fmtMoney(Math.min(0, ...values))]}
-        t={t}
       />
-      <StatTable title="按玩法" rows={r.byMarket} t={t} />
-      <StatTable title="按串关场数" rows={r.byLegs} t={t} />
-      <StatTable title="按赔率区间" rows={r.byOddsBand} t={t} />
+      <StatTable title="按玩法" rows={r.byMarket} />
+      <StatTable title="按串关场数" rows={r.byLegs} />
+      <StatTable title="按赔率区间" rows={r.byOddsBand} />
       <Text style={[styles.head, { color: t.ink }]}>估计校准</Text>
       <Text style={[styles.hint, { color: t.muted }]}>
         {r.calibration.legs}{' '}
@@ -100,7 +101,6 @@ function Review({ insights: r, t }: { insights: LedgerInsights; t: Theme }) {
         own={points(r.calibration.own)}
         market={points(r.calibration.market)}
         label={calibrationLabel(r)}
-        t={t}
       />
       <Text style={[styles.brier, { color: t.ink }]}>{brierLine(r)}</Text>
     </View>
@@ -109,13 +109,14 @@ function Review({ insights: r, t }: { insights: LedgerInsights; t: Theme }) {
 
 const WIDTHS = [2.2, 1, 1.8, 1.8, 1.3, 1.1];
 
-function StatTable({ title, rows, t }: { title: string; rows: readonly GroupStats[]; t: Theme }) {
+function StatTable({ title, rows }: { title: string; rows: readonly GroupStats[] }) {
+  const t = useTheme();
   return (
     <View accessibilityLabel={title}>
       <Text style={[styles.head, { color: t.ink }]}>{title}</Text>
-      <Row cells={STAT_HEAD} head t={t} />
+      <Row cells={STAT_HEAD} head />
       {rows.map((g) => (
-        <Row key={g.key} cells={statCells(g)} label={statLabel(g)} t={t} />
+        <Row key={g.key} cells={statCells(g)} label={statLabel(g)} />
       ))}
     </View>
   );
@@ -125,13 +126,12 @@ function Row({
   cells,
   head = false,
   label,
-  t,
 }: {
   cells: readonly string[];
   head?: boolean;
   label?: string;
-  t: Theme;
 }) {
+  const t = useTheme();
   return (
     <View
       accessible={label !== undefined}

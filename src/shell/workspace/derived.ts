@@ -1,9 +1,18 @@
 // The values the screens read that are computed from the workspace rather than
 // held in it: the plan, the filtered import list and the period view of the
-// ledger. Each is a memoised selector: it recomputes only when one of the
+// ledger, the lessons of the whole ledger and what the risk card shows. Each is a memoised selector: it recomputes only when one of the
 // fields it reads has been replaced (compared by identity), so a keystroke in
 // the search field never re-runs `calcPlan`, and `useStore` sees the same
 // object until something it depends on changes.
+import {
+  ledgerInsights,
+  type AnalysisFailure,
+  type BankrollSimulation,
+  type FractionGrowth,
+  type LedgerInsights,
+  type PlanAnalysis,
+  type StakeOptimum,
+} from '@/analysis';
 import {
   calcPlan,
   priceLegs,
@@ -12,11 +21,17 @@ import {
   type PlanInput,
   type PlanResult,
 } from '@/engine';
-import { inPeriod, summarize, type Bet, type LedgerSummary } from '@/ledger';
+import { inPeriod, summarize, todayStr, type Bet, type LedgerSummary } from '@/ledger';
 import type { Clock } from '@/platform/types';
 import type { MatchItem } from '@/service';
 
-import { DRAFT_FIELDS, type PlanFields, type WorkspaceState } from './types';
+import {
+  DRAFT_FIELDS,
+  figuresOf,
+  type PlanFields,
+  type RiskFigures,
+  type WorkspaceState,
+} from './types';
 
 /**
  * The plan input of the current fields. The cap text "0" or "abc" means 5%,
@@ -82,11 +97,53 @@ export function memoSelector<S, I extends unknown[], R>(
   };
 }
 
+/** What the risk card shows of the workspace. */
+export interface RiskView {
+  /** The figures are being worked out for the current inputs. */
+  busy: boolean;
+  analysis: PlanAnalysis | AnalysisFailure | null;
+  growth: readonly FractionGrowth[] | null;
+  /** The chosen Kelly fraction. */
+  frac: number;
+  simulation: BankrollSimulation | AnalysisFailure | null;
+  /** The plan's rows, for the stakes beside the optimised ones. */
+  rows: readonly { label: string; stake: number }[];
+  optimum: StakeOptimum | AnalysisFailure | null;
+  optimizing: boolean;
+}
+
+/**
+ * The card's view of the figures: busy while they are of other inputs than
+ * the current ones (shown until the new ones arrive) or the bankroll paths
+ * are still to come.
+ */
+export function riskView(
+  risk: RiskFigures,
+  current: boolean,
+  optimum: StakeOptimum | AnalysisFailure | null,
+  optimizing: boolean,
+  frac: number,
+): RiskView {
+  return {
+    busy: !current || (risk.analysis?.ok === true && risk.simulation === null),
+    analysis: risk.analysis,
+    growth: risk.growth,
+    frac: risk.input?.frac ?? frac,
+    simulation: risk.simulation,
+    rows: risk.plan?.rows ?? [],
+    optimum,
+    optimizing,
+  };
+}
+
 export interface WorkspaceSelectors {
   plan: (state: WorkspaceState) => PlanResult;
   filteredImports: (state: WorkspaceState) => MatchItem[];
   periodLedger: (state: WorkspaceState) => Bet[];
   periodSummary: (state: WorkspaceState) => LedgerSummary;
+  /** The review of every settled bet, as of the day it is worked out. */
+  insights: (state: WorkspaceState) => LedgerInsights | AnalysisFailure;
+  riskCard: (state: WorkspaceState) => RiskView;
 }
 
 /**
@@ -113,5 +170,13 @@ export function createSelectors(clock: Clock): WorkspaceSelectors {
     (s: WorkspaceState) => [periodLedger(s)],
     (bets) => summarize(bets),
   );
-  return { plan, filteredImports, periodLedger, periodSummary };
+  const insights = memoSelector(
+    (s: WorkspaceState) => [s.ledger],
+    (ledger) => ledgerInsights(ledger, todayStr(clock.now())),
+  );
+  const riskCard = memoSelector(
+    (s: WorkspaceState) => [s.risk, figuresOf(s.risk, s), s.riskOptimum, s.optimizing, s.frac],
+    riskView,
+  );
+  return { plan, filteredImports, periodLedger, periodSummary, insights, riskCard };
 }

@@ -1,6 +1,6 @@
 // The workspace: the one store of everything the screens show and change,
 // built from one slice per feature (frame and consent, plan, import, ledger,
-// account), with the derived values, the saving of the plan draft and the
+// account, the risk card's figures), with the derived values, the saving of the plan draft and the
 // start-up sequence. Built per platform, so tests run it on in-memory fakes.
 // Nothing here touches React; the screens read it through ./context.
 import { createStore, type StoreApi } from 'zustand/vanilla';
@@ -16,6 +16,7 @@ import { createFrameSlice, frameState, type FrameActions } from './frameSlice';
 import { createImportSlice, importState, type ImportActions } from './importSlice';
 import { createLedgerSlice, ledgerState, type LedgerActions } from './ledgerSlice';
 import { createPlanSlice, planState, type PlanActions } from './planSlice';
+import { createRiskSlice, riskState, type RiskActions } from './riskSlice';
 import type { SliceContext } from './slice';
 import { runStartup } from './startup';
 import { DRAFT_FIELDS, type WorkspaceState } from './types';
@@ -28,9 +29,12 @@ export {
   memoSelector,
   planInputOf,
   periodBets,
+  riskView,
+  type RiskView,
   type WorkspaceSelectors,
 } from './derived';
 export type { LegEdit } from './planSlice';
+export { comparedFractions, RISK_DELAY_MS } from './riskSlice';
 
 /** A fresh workspace: the values of a first launch. */
 export function initialWorkspaceState(): WorkspaceState {
@@ -40,11 +44,12 @@ export function initialWorkspaceState(): WorkspaceState {
     ...accountState(),
     ...importState(),
     ...ledgerState(),
+    ...riskState(),
   };
 }
 
 export interface WorkspaceActions
-  extends FrameActions, PlanActions, ImportActions, LedgerActions, AccountActions {
+  extends FrameActions, PlanActions, ImportActions, LedgerActions, AccountActions, RiskActions {
   /** Replaces any fields at once. */
   patch(patch: Partial<WorkspaceState>): void;
 }
@@ -52,7 +57,10 @@ export interface WorkspaceActions
 export interface Workspace {
   store: StoreApi<WorkspaceState>;
   getState(): WorkspaceState;
-  /** Memoised derived values: `plan`, `filteredImports`, `periodLedger`, `periodSummary`. */
+  /**
+   * Memoised derived values: `plan`, `filteredImports`, `periodLedger`,
+   * `periodSummary`, `insights`, `riskCard`.
+   */
   select: WorkspaceSelectors;
   actions: WorkspaceActions;
   platform: Platform;
@@ -61,8 +69,8 @@ export interface Workspace {
   /** The start-up sequence; runs once, later calls return the same promise. */
   startup(): Promise<void>;
   /**
-   * Cancels the pending tick of the SMS countdown (the app closes). Draft
-   * saving goes on: a root that is unmounted and mounted again, as React's
+   * Cancels the pending tick of the SMS countdown and the risk card's pending
+   * work (the app closes). Draft saving goes on: a root that is unmounted and mounted again, as React's
    * strict mode does, keeps a working workspace.
    */
   dispose(): void;
@@ -100,6 +108,7 @@ export function createWorkspace(platform: Platform): Workspace {
 
   const account = createAccountActions({ store, platform, service });
   const ledger = createLedgerSlice(ctx);
+  const risk = createRiskSlice(ctx);
   const actions: WorkspaceActions = {
     patch: set,
     ...createFrameSlice(ctx),
@@ -107,6 +116,7 @@ export function createWorkspace(platform: Platform): Workspace {
     ...createImportSlice(ctx),
     ...ledger.actions,
     ...account.actions,
+    ...risk.actions,
   };
 
   let started: Promise<void> | undefined;
@@ -136,6 +146,9 @@ export function createWorkspace(platform: Platform): Workspace {
       );
       return started;
     },
-    dispose: account.dispose,
+    dispose: () => {
+      account.dispose();
+      risk.dispose();
+    },
   };
 }

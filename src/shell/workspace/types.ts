@@ -1,5 +1,12 @@
 // The root state of the app: every value that a screen shows or changes.
-import type { Leg } from '@/engine';
+import type {
+  AnalysisFailure,
+  BankrollSimulation,
+  FractionGrowth,
+  PlanAnalysis,
+  StakeOptimum,
+} from '@/analysis';
+import type { Leg, PlanInput, PlanResult } from '@/engine';
 import type { Bet, LedgerHealth, PeriodKey } from '@/ledger';
 import type { AccountForm, AccountState, DateEntry, MatchItem } from '@/service';
 
@@ -52,6 +59,27 @@ export interface WorkspaceState {
   restoring: boolean;
   /** An export waits for its file or the share sheet; a second press is ignored. */
   exporting: boolean;
+  /** The risk card's figures, worked out after a pause in typing; see `RiskFigures`. */
+  risk: RiskFigures;
+  /** The joint Kelly stakes of the current figures; dropped when an input changes. */
+  riskOptimum: StakeOptimum | AnalysisFailure | null;
+  /** The joint Kelly search waits for its tick or runs; a second press is ignored. */
+  optimizing: boolean;
+}
+
+/**
+ * What the risk card shows, filled in one step at a time: the analysis, then
+ * the growth at each compared fraction, then the bankroll paths. A member
+ * still null is yet to be worked out.
+ */
+export interface RiskFigures {
+  /** The plan inputs these figures are of; null before the first figures. */
+  of: PlanFields | null;
+  input: PlanInput | null;
+  plan: PlanResult | null;
+  analysis: PlanAnalysis | AnalysisFailure | null;
+  growth: FractionGrowth[] | null;
+  simulation: BankrollSimulation | AnalysisFailure | null;
 }
 
 /** The plan inputs as saved under DRAFT_KEY, members in this order. */
@@ -86,6 +114,12 @@ export function planFieldsOf(s: PlanFields): PlanFields {
   const out = {} as Record<string, unknown>;
   for (const key of DRAFT_FIELDS) out[key] = s[key];
   return out as PlanFields;
+}
+
+/** The figures are of these very inputs (compared field by field, by identity). */
+export function figuresOf(risk: RiskFigures, fields: PlanFields): boolean {
+  const of = risk.of;
+  return of !== null && DRAFT_FIELDS.every((key) => Object.is(of[key], fields[key]));
 }
 
 /** The Kelly fraction choices, in the order the picker shows them. */

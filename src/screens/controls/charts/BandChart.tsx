@@ -2,7 +2,8 @@ import { memo } from 'react';
 import { View } from 'react-native';
 import Svg, { Line, Path } from 'react-native-svg';
 
-import { FIXED_COLORS, type Theme } from '@/shared/theme';
+import { FIXED_COLORS } from '@/shared/theme';
+import { useTheme } from '@/shell/workspace/context';
 
 import { bandPath, linePath, linear, logScale } from './scale';
 import { useChartWidth } from './useChartWidth';
@@ -21,7 +22,6 @@ export interface BandChartProps {
   low: number;
   high: number;
   label: string;
-  t: Theme;
 }
 
 const HEIGHT = 110;
@@ -37,8 +37,8 @@ export const BandChart = memo(function BandChart({
   low,
   high,
   label,
-  t,
 }: BandChartProps) {
+  const t = useTheme();
   const [width, onLayout] = useChartWidth(150);
   const n = bands.p50.length;
   const x = linear(0, Math.max(1, n - 1), 1, width - 1);

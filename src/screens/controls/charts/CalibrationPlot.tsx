@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Line, Rect } from 'react-native-svg';
 
-import type { Theme } from '@/shared/theme';
+import { useTheme } from '@/shell/workspace/context';
 
 import { useChartWidth } from './useChartWidth';
 
@@ -16,7 +16,6 @@ export interface CalibrationPlotProps {
   own: readonly CalibrationPoint[];
   market: readonly CalibrationPoint[];
   label: string;
-  t: Theme;
 }
 
 const MAX_SIZE = 260;
@@ -30,8 +29,8 @@ export const CalibrationPlot = memo(function CalibrationPlot({
   own,
   market,
   label,
-  t,
 }: CalibrationPlotProps) {
+  const t = useTheme();
   const [width, onLayout] = useChartWidth();
   const size = Math.min(MAX_SIZE, width);
   const pad = 14;

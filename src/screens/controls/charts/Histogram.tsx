@@ -2,7 +2,8 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Line, Rect } from 'react-native-svg';
 
-import { FIXED_COLORS, type Theme } from '@/shared/theme';
+import { FIXED_COLORS } from '@/shared/theme';
+import { useTheme } from '@/shell/workspace/context';
 
 import { binProfits, linear } from './scale';
 import { useChartWidth } from './useChartWidth';
@@ -13,14 +14,14 @@ export interface HistogramProps {
   label: string;
   /** Texts under the left end, the zero mark (when the range holds 0) and the right end. */
   axis: [string, string, string];
-  t: Theme;
 }
 
 const HEIGHT = 96;
 const BINS = 24;
 
 /** Bars of probability over profit: losses red, gains green, the zero line marked. */
-export const Histogram = memo(function Histogram({ points, label, axis, t }: HistogramProps) {
+export const Histogram = memo(function Histogram({ points, label, axis }: HistogramProps) {
+  const t = useTheme();
   const [width, onLayout] = useChartWidth();
   const bins = binProfits(points, BINS);
   const top = Math.max(...bins.map((b) => b.prob), 1e-12);

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Line, Path } from 'react-native-svg';
 
-import type { Theme } from '@/shared/theme';
+import { useTheme } from '@/shell/workspace/context';
 
 import { linePath, linear } from './scale';
 import { useChartWidth } from './useChartWidth';
@@ -14,19 +14,13 @@ export interface LineChartProps {
   axis: [string, string];
   /** Texts of the top and the bottom of the range. */
   range: [string, string];
-  t: Theme;
 }
 
 const HEIGHT = 120;
 
 /** One line over equally spaced points, with the zero line when the range crosses it. */
-export const LineChart = memo(function LineChart({
-  values,
-  label,
-  axis,
-  range,
-  t,
-}: LineChartProps) {
+export const LineChart = memo(function LineChart({ values, label, axis, range }: LineChartProps) {
+  const t = useTheme();
   const [width, onLayout] = useChartWidth();
   const lo = Math.min(0, ...values);
   const hi = Math.max(0, ...values);

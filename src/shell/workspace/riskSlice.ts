@@ -1,0 +1,173 @@
+// The risk card's figures and its joint Kelly search. The figures are worked
+// out off the keystroke path: a pause after the last change of a plan input,
+// then one step per timer tick (the distribution, each compared fraction, the
+// bankroll paths), all of it dropped as soon as an input changes again. The
+// work runs only while a screen watches the figures (`watchRisk`), as the
+// calc tab does while it is shown.
+import {
+  analyzePlan,
+  compareFractions,
+  optimizedSlipText,
+  optimizeStakes as jointKellyStakes,
+  simulateBankroll,
+} from '@/analysis';
+import type { TimerHandle } from '@/platform/types';
+
+import { planInputOf } from './derived';
+import type { SliceContext } from './slice';
+import {
+  DRAFT_FIELDS,
+  figuresOf,
+  planFieldsOf,
+  type PlanFields,
+  type WorkspaceState,
+} from './types';
+
+/** Quiet time after the last change of an input before the figures are worked out. */
+export const RISK_DELAY_MS = 400;
+
+/** The full, half and chosen Kelly fractions, without repeats, as the card compares them. */
+export function comparedFractions(chosen: number): number[] {
+  return [...new Set([1, 0.5, chosen])].filter((k) => k > 0 && k <= 1);
+}
+
+export type RiskState = Pick<WorkspaceState, 'risk' | 'riskOptimum' | 'optimizing'>;
+
+export function riskState(): RiskState {
+  return {
+    risk: { of: null, input: null, plan: null, analysis: null, growth: null, simulation: null },
+    riskOptimum: null,
+    optimizing: false,
+  };
+}
+
+export interface RiskActions {
+  /**
+   * Starts working out the figures of the inputs as they stand and as they
+   * change, until the returned function is called; watchers are counted, so
+   * a screen mounted twice (React's strict mode) keeps one stream of work.
+   */
+  watchRisk(): () => void;
+  /**
+   * The joint Kelly stakes of the current figures into `riskOptimum`, one
+   * tick later so that the busy flag is drawn before the search holds the
+   * thread. Ignored while a search is pending or the figures are behind.
+   */
+  optimizeStakes(): void;
+  /** Shows the slip of the optimised stakes, as "优化方案", in an alert. */
+  showOptimizedSlip(): void;
+}
+
+export function createRiskSlice(ctx: SliceContext): { actions: RiskActions; dispose(): void } {
+  const { get, set, platform } = ctx;
+  const { timers } = platform;
+  let watchers = 0;
+  let work: TimerHandle | null = null;
+  /** The inputs whose every step has run. */
+  let finished: PlanFields | null = null;
+  let search: TimerHandle | null = null;
+
+  const stopWork = () => {
+    if (work !== null) timers.clearTimeout(work);
+    work = null;
+  };
+  const stopSearch = () => {
+    if (search !== null) timers.clearTimeout(search);
+    search = null;
+    const s = get();
+    if (s.optimizing || s.riskOptimum !== null) set({ optimizing: false, riskOptimum: null });
+  };
+
+  // The steps of one set of inputs, each reporting whether more follow.
+  const stepsOf = (of: PlanFields): (() => boolean)[] => {
+    const input = planInputOf(of);
+    // The inputs are those of the store (a change would have dropped this
+    // work), so the plan is the one the screens already hold.
+    const plan = ctx.select.plan(get());
+    return [
+      () => {
+        const analysis = analyzePlan(input, plan);
+        set({ risk: { of, input, plan, analysis, growth: null, simulation: null } });
+        return analysis.ok;
+      },
+      // One fraction per tick: each is a plan calculation and an analysis of its own.
+      ...comparedFractions(input.frac).map((frac) => () => {
+        const growth = compareFractions(input, [frac]);
+        const risk = get().risk;
+        const added = Array.isArray(growth) ? growth : [];
+        set({ risk: { ...risk, growth: [...(risk.growth ?? []), ...added] } });
+        return true;
+      }),
+      () => {
+        set({ risk: { ...get().risk, simulation: simulateBankroll(input, plan) } });
+        return false;
+      },
+    ];
+  };
+
+  const schedule = () => {
+    stopWork();
+    const of = planFieldsOf(get());
+    let steps: (() => boolean)[] | null = null;
+    let next = 0;
+    const run = () => {
+      steps ??= stepsOf(of);
+      const more = steps[next++]() && next < steps.length;
+      work = more ? timers.setTimeout(run, 0) : null;
+      if (!more) finished = of;
+    };
+    work = timers.setTimeout(run, RISK_DELAY_MS);
+  };
+
+  ctx.store.subscribe((s, prev) => {
+    if (!DRAFT_FIELDS.some((key) => s[key] !== prev[key])) return;
+    finished = null;
+    stopSearch();
+    if (watchers > 0) schedule();
+    else stopWork();
+  });
+
+  const actions: RiskActions = {
+    watchRisk() {
+      watchers++;
+      const s = get();
+      const done = finished !== null && s.risk.of === finished && figuresOf(s.risk, s);
+      if (watchers === 1 && !done) schedule();
+      let watching = true;
+      return () => {
+        if (!watching) return;
+        watching = false;
+        watchers--;
+        if (watchers > 0) return;
+        stopWork();
+        if (search !== null) stopSearch();
+      };
+    },
+    optimizeStakes() {
+      const s = get();
+      const { input, plan } = s.risk;
+      if (!input || !plan || search !== null || !figuresOf(s.risk, s)) return;
+      set({ optimizing: true, riskOptimum: null });
+      search = timers.setTimeout(() => {
+        search = null;
+        set({ optimizing: false, riskOptimum: jointKellyStakes(input, plan) });
+      }, 0);
+    },
+    showOptimizedSlip() {
+      const { risk, riskOptimum } = get();
+      if (!risk.input || !risk.plan?.ok || !riskOptimum?.ok) return;
+      platform.alert(
+        '优化方案（可长按复制）',
+        optimizedSlipText(risk.input, risk.plan, riskOptimum),
+      );
+    },
+  };
+
+  return {
+    actions,
+    dispose: () => {
+      stopWork();
+      if (search !== null) stopSearch();
+    },
+  };
+}
