@@ -62,14 +62,15 @@ export function createRiskSlice(ctx: SliceContext): { actions: RiskActions; disp
   const { get, set, platform } = ctx;
   const { timers } = platform;
   let watchers = 0;
-  let work: TimerHandle | null = null;
+  /** Drops the work under way, if any. */
+  let dropWork: (() => void) | null = null;
   /** The inputs whose every step has run. */
   let finished: PlanFields | null = null;
   let search: TimerHandle | null = null;
 
   const stopWork = () => {
-    if (work !== null) timers.clearTimeout(work);
-    work = null;
+    dropWork?.();
+    dropWork = null;
   };
   const stopSearch = () => {
     if (search !== null) timers.clearTimeout(search);
@@ -110,13 +111,26 @@ export function createRiskSlice(ctx: SliceContext): { actions: RiskActions; disp
     const of = planFieldsOf(get());
     let steps: (() => boolean)[] | null = null;
     let next = 0;
+    let live = true;
+    let handle: TimerHandle | null = null;
     const run = () => {
+      handle = null;
       steps ??= stepsOf(of);
       const more = steps[next++]() && next < steps.length;
-      work = more ? timers.setTimeout(run, 0) : null;
-      if (!more) finished = of;
+      // A listener of the step's own update may have changed an input.
+      if (!live) return;
+      if (more) {
+        handle = timers.setTimeout(run, 0);
+      } else {
+        finished = of;
+        dropWork = null;
+      }
     };
-    work = timers.setTimeout(run, RISK_DELAY_MS);
+    handle = timers.setTimeout(run, RISK_DELAY_MS);
+    dropWork = () => {
+      live = false;
+      if (handle !== null) timers.clearTimeout(handle);
+    };
   };
 
   ctx.store.subscribe((s, prev) => {

@@ -1,0 +1,333 @@
+import { analyzePlan, ledgerInsights, optimizeStakes, simulateBankroll } from '@/analysis';
+import { calcPlan, PRESETS, withIds } from '@/engine';
+import type { Bet } from '@/ledger';
+import { fakeAlerts, fakePlatform, fakeTimers } from '@/platform/fakes';
+import type { Clock, Timers } from '@/platform/types';
+
+import { createWorkspace, planInputOf, RISK_DELAY_MS, type Workspace } from './index';
+
+// The real analysis, with its calls counted.
+jest.mock('@/analysis', () => {
+  const actual = jest.requireActual('@/analysis');
+  return {
+    ...actual,
+    analyzePlan: jest.fn(actual.analyzePlan),
+    optimizeStakes: jest.fn(actual.optimizeStakes),
+    simulateBankroll: jest.fn(actual.simulateBankroll),
+    ledgerInsights: jest.fn(actual.ledgerInsights),
+  };
+});
+const calls = (fn: unknown) => (fn as jest.Mock).mock.calls.length;
+
+let ws: Workspace;
+afterEach(() => ws?.dispose());
+
+/** Timers run one callback at a time, in the order set, whatever their delay. */
+function steppedTimers() {
+  const queue = new Map<number, { fn: () => void; ms: number }>();
+  let id = 0;
+  return {
+    setTimeout: (fn: () => void, ms: number) => (queue.set(++id, { fn, ms }), id),
+    clearTimeout: (handle: unknown) => void queue.delete(handle as number),
+    /** Runs the oldest callback; its delay. */
+    next(): number {
+      const [key, entry] = queue.entries().next().value!;
+      queue.delete(key);
+      entry.fn();
+      return entry.ms;
+    },
+    pending: () => queue.size,
+  };
+}
+
+function setup<T extends Timers = ReturnType<typeof fakeTimers>>(
+  clock?: Clock,
+  timers: T = fakeTimers() as Timers as T,
+) {
+  const alerts = fakeAlerts();
+  ws = createWorkspace(fakePlatform({ timers, alert: alerts.alert, ...(clock ? { clock } : {}) }));
+  const risk = () => ws.getState().risk;
+  const view = () => ws.select.riskCard(ws.getState());
+  return { timers, alerts, risk, view };
+}
+
+/** Runs the pause and every step after it (fake timers run the ticks due in the same advance). */
+function settle(timers: ReturnType<typeof fakeTimers>) {
+  timers.advance(RISK_DELAY_MS);
+  expect(timers.pending()).toBe(0);
+}
+
+describe('risk figures', () => {
+  test('a pause after the inputs, then the analysis', () => {
+    const { timers, risk, view } = setup();
+    ws.actions.watchRisk();
+    expect(view()).toMatchObject({ busy: true, analysis: null, frac: 0.25 });
+    timers.advance(RISK_DELAY_MS - 1);
+    expect(risk().analysis).toBeNull();
+    timers.advance(1);
+    const fields = ws.getState();
+    expect(risk().of).toMatchObject({ bankroll: fields.bankroll, legs: fields.legs });
+    // The default single: stake 50 at 1.85 with 55 %.
+    expect(risk().analysis).toMatchObject({ ok: true, worstProfit: -50, bestProfit: 42.5 });
+    expect(risk().plan).toBe(ws.select.plan(ws.getState()));
+    expect(timers.pending()).toBe(0);
+    expect(view()).toMatchObject({ busy: false, frac: 0.25, optimizing: false, optimum: null });
+    expect(view().rows).toHaveLength(1);
+  });
+
+  test('one step per tick: analysis, each fraction, then the bankroll paths', () => {
+    const timers = steppedTimers();
+    const { risk, view } = setup(undefined, timers);
+    ws.actions.watchRisk();
+    const seen: string[] = [];
+    ws.store.subscribe((s) => {
+      const r = s.risk;
+      seen.push(
+        r.simulation ? 'paths' : r.growth ? `growth ${r.growth.map((g) => g.frac)}` : 'analysis',
+      );
+    });
+    const ticks: number[] = [];
+    while (timers.pending() > 0) {
+      ticks.push(timers.next());
+      expect(view().busy).toBe(risk().simulation === null);
+    }
+    expect(ticks).toEqual([RISK_DELAY_MS, 0, 0, 0, 0]);
+    expect(seen).toEqual(['analysis', 'growth 1', 'growth 1,0.5', 'growth 1,0.5,0.25', 'paths']);
+    expect(risk().simulation).toMatchObject({ ok: true, rounds: 100, paths: 1000 });
+  });
+
+  test('a change of an input in the pause starts the pause again', () => {
+    const { timers, risk, view } = setup();
+    ws.actions.watchRisk();
+    timers.advance(RISK_DELAY_MS - 100);
+    // The keystroke itself works nothing out.
+    const analysed = calls(analyzePlan);
+    ws.actions.setBankroll('20000');
+    expect(calls(analyzePlan)).toBe(analysed);
+    timers.advance(RISK_DELAY_MS - 100);
+    expect(risk().analysis).toBeNull();
+    timers.advance(100);
+    expect(risk().analysis).toMatchObject({ ok: true, worstProfit: -102 });
+
+    expect(view().busy).toBe(false);
+  });
+
+  test('a change of an input between steps drops the rest of them', () => {
+    const timers = steppedTimers();
+    const { risk, view } = setup(undefined, timers);
+    ws.actions.watchRisk();
+    timers.next();
+    timers.next();
+    timers.next();
+    const before = risk();
+    expect(before.growth?.map((g) => g.frac)).toEqual([1, 0.5]);
+    const simulated = calls(simulateBankroll);
+    ws.actions.setBankroll('20000');
+    // The old figures stay, marked behind; only the new pause waits.
+    expect(view()).toMatchObject({ busy: true, analysis: before.analysis });
+    expect(timers.pending()).toBe(1);
+    expect(timers.next()).toBe(RISK_DELAY_MS);
+    expect(risk().analysis).toMatchObject({ worstProfit: -102 });
+    while (timers.pending() > 0) timers.next();
+    expect(calls(simulateBankroll)).toBe(simulated + 1);
+    // Only the new inputs' fractions, none left over from the dropped run.
+    expect(risk().growth?.map((g) => g.frac)).toEqual([1, 0.5, 0.25]);
+    expect(risk().growth?.[0].total).toBeGreaterThan(before.growth![0].total);
+    expect(view().busy).toBe(false);
+  });
+
+  test('an input changed by a listener of a step drops the steps after it', () => {
+    const timers = steppedTimers();
+    const { risk } = setup(undefined, timers);
+    ws.actions.watchRisk();
+    const unsubscribe = ws.store.subscribe((s) => {
+      if (s.risk.growth?.length === 1) {
+        unsubscribe();
+        ws.actions.setBankroll('20000');
+      }
+    });
+    timers.next();
+    timers.next();
+    expect(timers.pending()).toBe(1);
+    expect(timers.next()).toBe(RISK_DELAY_MS);
+    expect(risk().analysis).toMatchObject({ worstProfit: -102 });
+  });
+
+  test('fields other than the plan inputs leave the figures alone', () => {
+    const { timers, risk } = setup();
+    ws.actions.watchRisk();
+    settle(timers);
+    const figures = risk();
+    ws.actions.setImportQuery('曼联');
+    ws.actions.setShowMore(true);
+    expect(timers.pending()).toBe(0);
+    expect(risk()).toBe(figures);
+  });
+
+  test('nothing is worked out unwatched; a watcher again resumes only unfinished work', () => {
+    const timers = steppedTimers();
+    const { risk } = setup(undefined, timers);
+    ws.actions.setBankroll('20000');
+    expect(timers.pending()).toBe(0);
+
+    const stop = ws.actions.watchRisk();
+    timers.next();
+    // Gone after the analysis: the remaining steps are dropped.
+    stop();
+    stop();
+    expect(timers.pending()).toBe(0);
+    expect(risk().growth).toBeNull();
+
+    // Watched twice (a strict-mode remount), the work runs once.
+    const stops = [ws.actions.watchRisk(), ws.actions.watchRisk()];
+    expect(timers.pending()).toBe(1);
+    while (timers.pending() > 0) timers.next();
+    expect(risk().simulation).toMatchObject({ ok: true });
+    stops.forEach((s) => s());
+
+    const done = risk();
+    ws.actions.watchRisk();
+    expect(timers.pending()).toBe(0);
+    expect(risk()).toBe(done);
+  });
+
+  test('a plan that cannot be computed stops after its reason', () => {
+    const { timers, risk, view } = setup();
+    ws.actions.setLegs([{ ...PRESETS.blank[0], odds: '1' }]);
+    ws.actions.watchRisk();
+    settle(timers);
+    expect(risk().analysis).toMatchObject({
+      ok: false,
+      message: '请检查每场赔率(>1)与估胜率(1–99%)',
+    });
+    expect(risk().growth).toBeNull();
+    expect(view().busy).toBe(false);
+  });
+
+  test('dispose cancels the pending work', () => {
+    const { timers } = setup();
+    ws.actions.watchRisk();
+    ws.dispose();
+    expect(timers.pending()).toBe(0);
+  });
+});
+
+describe('joint Kelly stakes', () => {
+  function analysedDuplex() {
+    const h = setup();
+    ws.actions.patch({ betForm: 'duplex', legs: withIds(PRESETS.duplex) });
+    ws.actions.watchRisk();
+    settle(h.timers);
+    return h;
+  }
+
+  test('the busy flag for one tick, then the optimum of the figures', () => {
+    const { timers, view } = analysedDuplex();
+    const searches = calls(optimizeStakes);
+    ws.actions.optimizeStakes();
+    expect(ws.getState()).toMatchObject({ optimizing: true, riskOptimum: null });
+    expect(view().optimizing).toBe(true);
+    // A second press while it waits starts nothing more.
+    ws.actions.optimizeStakes();
+    timers.advance(0);
+    expect(calls(optimizeStakes)).toBe(searches + 1);
+
+    const { input, plan } = ws.getState().risk;
+    const optimum = optimizeStakes(input!, plan!);
+    expect(optimum.ok).toBe(true);
+    expect(ws.getState()).toMatchObject({ optimizing: false, riskOptimum: optimum });
+    expect(view()).toMatchObject({ optimizing: false, optimum });
+  });
+
+  test('ignored before the figures, and while they are behind the inputs', () => {
+    const { timers } = setup();
+    ws.actions.watchRisk();
+    ws.actions.optimizeStakes();
+    expect(ws.getState().optimizing).toBe(false);
+    settle(timers);
+    ws.actions.setBankroll('20000');
+    ws.actions.optimizeStakes();
+    expect(ws.getState().optimizing).toBe(false);
+  });
+
+  test('a change of an input drops the optimum, and a search not yet run', () => {
+    const { timers } = analysedDuplex();
+    ws.actions.optimizeStakes();
+    timers.advance(0);
+    expect(ws.getState().riskOptimum).toMatchObject({ ok: true });
+    ws.actions.setBankroll('20000');
+    expect(ws.getState()).toMatchObject({ optimizing: false, riskOptimum: null });
+
+    settle(timers);
+    const searches = calls(optimizeStakes);
+    ws.actions.optimizeStakes();
+    ws.actions.setMultiplier('2');
+    expect(ws.getState()).toMatchObject({ optimizing: false, riskOptimum: null });
+    timers.advance(0);
+    expect(calls(optimizeStakes)).toBe(searches);
+    expect(ws.getState().riskOptimum).toBeNull();
+  });
+
+  test('the slip of the optimised stakes, the plan’s own untouched', () => {
+    const { timers, alerts } = analysedDuplex();
+    ws.actions.showOptimizedSlip();
+    expect(alerts.calls).toHaveLength(0);
+    ws.actions.optimizeStakes();
+    timers.advance(0);
+    ws.actions.showOptimizedSlip();
+    expect(alerts.last()?.title).toBe('优化方案（可长按复制）');
+    expect(alerts.last()?.body).toMatch(
+      /^优化方案（联合凯利 · 不含倍投）\n【胜平负 · 复式2串1（2注）仓位摘要】\n/,
+    );
+    expect(ws.select.plan(ws.getState()).slipText).toBe(
+      calcPlan(planInputOf(ws.getState())).slipText,
+    );
+  });
+});
+
+describe('ledger insights', () => {
+  const bet = (id: string, date: string, status: string, stake: number): Bet =>
+    ({
+      id,
+      createdAt: `${date}T04:00:00.000Z`,
+      date,
+      status,
+      label: `票 ${id}`,
+      legsText: '',
+      odds: 2,
+      stake,
+      notes: stake / 2,
+      payout: status === 'won' ? stake * 2 : 0,
+      legs: [],
+      bankrollAt: 1000,
+      note: '',
+    }) as Bet;
+
+  test('worked out again only when the ledger changes, up to the clock’s today', () => {
+    let now = new Date(2026, 7, 5, 12).getTime();
+    setup({ now: () => now });
+    ws.actions.patch({ ledger: [bet('b1', '2026-08-01', 'won', 100)] });
+    const read = () => ws.select.insights(ws.getState());
+    const start = calls(ledgerInsights);
+    const first = read();
+    expect(read()).toBe(first);
+    ws.actions.patch({ period: 'year' });
+    ws.actions.setBankroll('500');
+    expect(read()).toBe(first);
+    expect(calls(ledgerInsights)).toBe(start + 1);
+    expect(first.ok && first.cumulative.map((d) => [d.date, d.cumulative])).toEqual([
+      ['2026-08-01', 100],
+      ['2026-08-05', 100],
+    ]);
+
+    now = new Date(2026, 7, 9, 12).getTime();
+    ws.actions.patch({ ledger: [bet('b2', '2026-08-07', 'lost', 40), ...ws.getState().ledger] });
+    const next = read();
+    expect(calls(ledgerInsights)).toBe(start + 2);
+    expect(next.ok && next.cumulative.map((d) => [d.date, d.cumulative])).toEqual([
+      ['2026-08-01', 100],
+      ['2026-08-07', 60],
+      ['2026-08-09', 60],
+    ]);
+  });
+});
