@@ -10,8 +10,11 @@ export {
   type ProfitPoint,
 } from './analyze';
 export {
+  beginStakeSearch,
   optimizeStakes,
   DEFAULT_TOLERANCE,
+  SEARCH_SLICE,
+  type StakeSearch,
   type OptimizeOptions,
   type StakeOptimum,
 } from './optimize';

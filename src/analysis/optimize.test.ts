@@ -1,6 +1,6 @@
 import { roundToUnit } from '@/engine';
 
-import { optimizeStakes, type StakeOptimum } from './index';
+import { beginStakeSearch, optimizeStakes, type StakeOptimum } from './index';
 import { project } from './optimize';
 import { inputOf, planOf, twoSingles } from './testPlans';
 
@@ -77,6 +77,45 @@ describe('optimizeStakes', () => {
     const opt = answered(optimizeStakes(input, planOf(input)));
     expect(opt.stakes).toEqual([0]);
     expect(opt.expectedLogGrowth.after).toBe(0);
+  });
+});
+
+describe('beginStakeSearch', () => {
+  // Ten matches in every combination: 1,023 tickets over 1,024 outcomes.
+  const tenMatches = () =>
+    inputOf(
+      Array.from({ length: 10 }, (_, i) => ({
+        name: `M${i}`,
+        matchId: `m${i}`,
+        pick: '胜平负·主胜',
+        odds: (1.7 + (i % 5) * 0.1).toFixed(2),
+        probPct: String(58 + (i % 4)),
+      })),
+      { mode: 'full', comboFrom: '1', bankroll: 100000, frac: 0.25, maxPct: 0.2 },
+    );
+
+  it('gives in slices the answer of one run, one iteration per smallest slice', () => {
+    const input = tenMatches();
+    const plan = planOf(input);
+    const whole = answered(optimizeStakes(input, plan));
+    expect(whole.iterations).toBeGreaterThan(10);
+    const search = beginStakeSearch(input, plan);
+    if (!('advance' in search)) throw new Error(search.message);
+    let slices = 1;
+    let result = search.advance(1);
+    for (; result === null; slices++) result = search.advance(1);
+    expect(result).toEqual(whole);
+    // One more slice notices the end, unless an iteration itself stopped the search.
+    expect(slices - whole.iterations).toBeGreaterThanOrEqual(0);
+    expect(slices - whole.iterations).toBeLessThanOrEqual(1);
+  });
+
+  it('answers input it cannot read at once', () => {
+    const { input, plan } = twoSingles({ maxPct: 0 });
+    expect(beginStakeSearch(input, plan)).toEqual({
+      ok: false,
+      message: '仓位上限须在 0 到 100% 之间',
+    });
   });
 });
 

@@ -71,6 +71,37 @@ export function optimizeStakes(
   plan: PlanResult,
   options: OptimizeOptions = {},
 ): StakeOptimum | AnalysisFailure {
+  const search = beginStakeSearch(input, plan, options);
+  return 'advance' in search ? search.advance(Infinity)! : search;
+}
+
+/**
+ * Work a caller might allow one slice of the search, in outcome-ticket
+ * visits: some 15 ms on a desktop core, 5 iterations of the 4,095 tickets of
+ * 12 matches in every combination, 9 of an 8-match duplex of 6,561.
+ */
+export const SEARCH_SLICE = 8_000_000;
+
+/** The search of `optimizeStakes`, run a slice at a time. */
+export interface StakeSearch {
+  /**
+   * Runs iterations for about `work` outcome-ticket visits (at least one
+   * iteration); the answer once the search has ended, else null. Sliced or
+   * not, the iterations and so the answer are the same.
+   */
+  advance(work: number): StakeOptimum | null;
+}
+
+/**
+ * `optimizeStakes` as a search that a caller runs in slices, so that a
+ * large plan never holds the thread for long: input it cannot read, or a
+ * plan too large, answers at once.
+ */
+export function beginStakeSearch(
+  input: PlanInput,
+  plan: PlanResult,
+  options: OptimizeOptions = {},
+): StakeSearch | AnalysisFailure {
   const space = readPlanSpace(input, plan, (row) => row.odds > 1);
   if (!('strides' in space)) return space;
   const cap = options.cap ?? input.maxPct;
@@ -82,10 +113,33 @@ export function optimizeStakes(
   }
   const probs = stateProbs(space);
   const lists = winLists(space);
+  const tolerance = options.tolerance ?? DEFAULT_TOLERANCE;
   const search = spg(space, probs, lists, cap, {
-    tolerance: options.tolerance ?? DEFAULT_TOLERANCE,
+    tolerance,
     maxIterations: options.maxIterations ?? 50_000,
   });
+  // An iteration lists the outcomes and the winning pairs about twice, and
+  // its projection and line search cost about 120 visits a ticket (measured:
+  // 2.6 ms an iteration for 4,095 tickets over 531k pairs, 1.4 ms for 6,561
+  // tickets over 13k).
+  const perIteration = 2 * (space.states + lists.states.length) + 120 * space.rows.length;
+  return {
+    advance: (work) => {
+      const iterations = Math.max(1, Math.floor(work / perIteration));
+      return search.run(iterations) ? answer(space, probs, lists, input, search, tolerance) : null;
+    },
+  };
+}
+
+function answer(
+  space: PlanSpace,
+  probs: Float64Array,
+  lists: WinLists,
+  input: PlanInput,
+  search: Search,
+  tolerance: number,
+): StakeOptimum {
+  const frac = input.frac;
   const B = space.bankroll;
   const unit = typeof input.unit === 'number' && input.unit > 0 ? input.unit : UNIT;
   const full = Array.from(search.shares, (y) => y * B);
@@ -101,11 +155,13 @@ export function optimizeStakes(
     fullKelly: { stakes: full, expectedLogGrowth: growth(full) },
     iterations: search.iterations,
     gap: search.gap,
-    converged: search.gap <= (options.tolerance ?? DEFAULT_TOLERANCE),
+    converged: search.gap <= tolerance,
   };
 }
 
 interface Search {
+  /** Runs up to `iterations` more; whether the search has ended. */
+  run(iterations: number): boolean;
   shares: Float64Array;
   iterations: number;
   gap: number;
@@ -191,7 +247,9 @@ function spg(
   const direction = new Float64Array(n);
   let next = new Float64Array(n);
   let nextG = new Float64Array(n);
-  for (; iterations < limits.maxIterations && gap > limits.tolerance; iterations++) {
+  let ended = false;
+  // One iteration; false when the search cannot go on.
+  const iterate = (): boolean => {
     for (let r = 0; r < n; r++) trial[r] = live[r] ? y[r] + alpha * g[r] : 0;
     project(trial, cap);
     let slope = 0;
@@ -201,10 +259,11 @@ function spg(
     }
     if (!(slope > 0)) {
       // A step too short to measure: try a long one before giving up.
-      if (stalled) break;
+      if (stalled) return false;
       stalled = true;
       alpha = 1e12;
-      continue;
+      iterations++;
+      return true;
     }
     const reference = Math.max(...recent);
     let t = 1;
@@ -214,7 +273,7 @@ function spg(
       fNext = value(next);
       if (fNext >= reference + 1e-4 * t * slope) break;
     }
-    if (!(fNext > -Infinity)) break;
+    if (!(fNext > -Infinity)) return false;
     gradient(nextG);
     stalled = false;
     let ss = 0;
@@ -232,8 +291,24 @@ function spg(
     recent.push(f);
     if (recent.length > 10) recent.shift();
     gap = gapAt(y, g);
-  }
-  return { shares: y, iterations, gap };
+    iterations++;
+    return true;
+  };
+  const search: Search = {
+    run(count) {
+      for (let k = 0; k < count && !ended; k++) {
+        ended = !(iterations < limits.maxIterations && gap > limits.tolerance) || !iterate();
+      }
+      search.shares = y;
+      search.iterations = iterations;
+      search.gap = gap;
+      return ended;
+    },
+    shares: y,
+    iterations,
+    gap,
+  };
+  return search;
 }
 
 /**

@@ -1,4 +1,10 @@
-import { analyzePlan, ledgerInsights, optimizeStakes, simulateBankroll } from '@/analysis';
+import {
+  analyzePlan,
+  beginStakeSearch,
+  ledgerInsights,
+  optimizeStakes,
+  simulateBankroll,
+} from '@/analysis';
 import { calcPlan, PRESETS, withIds } from '@/engine';
 import type { Bet } from '@/ledger';
 import { fakeAlerts, fakePlatform, fakeTimers } from '@/platform/fakes';
@@ -12,7 +18,7 @@ jest.mock('@/analysis', () => {
   return {
     ...actual,
     analyzePlan: jest.fn(actual.analyzePlan),
-    optimizeStakes: jest.fn(actual.optimizeStakes),
+    beginStakeSearch: jest.fn(actual.beginStakeSearch),
     simulateBankroll: jest.fn(actual.simulateBankroll),
     ledgerInsights: jest.fn(actual.ledgerInsights),
   };
@@ -193,7 +199,7 @@ describe('risk figures', () => {
 
   test('a plan that cannot be computed stops after its reason', () => {
     const { timers, risk, view } = setup();
-    ws.actions.setLegs([{ ...PRESETS.blank[0], odds: '1' }]);
+    ws.actions.patch({ legs: withIds([{ ...PRESETS.blank[0], odds: '1' }]) });
     ws.actions.watchRisk();
     settle(timers);
     expect(risk().analysis).toMatchObject({
@@ -223,14 +229,15 @@ describe('joint Kelly stakes', () => {
 
   test('the busy flag for one tick, then the optimum of the figures', () => {
     const { timers, view } = analysedDuplex();
-    const searches = calls(optimizeStakes);
+    const searches = calls(beginStakeSearch);
     ws.actions.optimizeStakes();
     expect(ws.getState()).toMatchObject({ optimizing: true, riskOptimum: null });
     expect(view().optimizing).toBe(true);
+    expect(calls(beginStakeSearch)).toBe(searches);
     // A second press while it waits starts nothing more.
     ws.actions.optimizeStakes();
     timers.advance(0);
-    expect(calls(optimizeStakes)).toBe(searches + 1);
+    expect(calls(beginStakeSearch)).toBe(searches + 1);
 
     const { input, plan } = ws.getState().risk;
     const optimum = optimizeStakes(input!, plan!);
@@ -259,13 +266,62 @@ describe('joint Kelly stakes', () => {
     expect(ws.getState()).toMatchObject({ optimizing: false, riskOptimum: null });
 
     settle(timers);
-    const searches = calls(optimizeStakes);
+    const searches = calls(beginStakeSearch);
     ws.actions.optimizeStakes();
     ws.actions.setMultiplier('2');
     expect(ws.getState()).toMatchObject({ optimizing: false, riskOptimum: null });
     timers.advance(0);
-    expect(calls(optimizeStakes)).toBe(searches);
+    expect(calls(beginStakeSearch)).toBe(searches);
     expect(ws.getState().riskOptimum).toBeNull();
+  });
+
+  describe('on a plan of 1,023 tickets', () => {
+    function analysedTenMatches() {
+      const timers = steppedTimers();
+      setup(undefined, timers);
+      const legs = Array.from({ length: 10 }, (_, i) => ({
+        ...PRESETS.blank[0],
+        name: `主队${i} vs 客队${i}`,
+        matchId: `m${i}`,
+        odds: (1.7 + (i % 5) * 0.1).toFixed(2),
+        probPct: String(58 + (i % 4)),
+      }));
+      ws.actions.patch({ mode: 'full', comboFrom: '1', legs: withIds(legs) });
+      ws.actions.watchRisk();
+      while (timers.pending() > 0) timers.next();
+      expect(ws.getState().risk.plan?.rows).toHaveLength(1023);
+      return timers;
+    }
+
+    test('the search runs a slice a tick, busy until its answer, which is the whole search’s', () => {
+      const timers = analysedTenMatches();
+      ws.actions.optimizeStakes();
+      let ticks = 0;
+      while (timers.pending() > 0) {
+        expect(ws.getState().optimizing).toBe(true);
+        timers.next();
+        ticks++;
+      }
+      expect(ticks).toBeGreaterThan(3);
+      const { input, plan } = ws.getState().risk;
+      expect(ws.getState()).toMatchObject({
+        optimizing: false,
+        riskOptimum: optimizeStakes(input!, plan!),
+      });
+    });
+
+    test('a change of an input between slices ends the search', () => {
+      const timers = analysedTenMatches();
+      ws.actions.optimizeStakes();
+      timers.next();
+      timers.next();
+      expect(ws.getState().optimizing).toBe(true);
+      ws.actions.setBankroll('20000');
+      expect(ws.getState()).toMatchObject({ optimizing: false, riskOptimum: null });
+      // Only the pause of the new figures is left.
+      expect(timers.pending()).toBe(1);
+      expect(timers.next()).toBe(RISK_DELAY_MS);
+    });
   });
 
   test('the slip of the optimised stakes, the plan’s own untouched', () => {

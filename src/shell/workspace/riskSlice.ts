@@ -3,13 +3,18 @@
 // then one step per timer tick (the distribution, each compared fraction, the
 // bankroll paths), all of it dropped as soon as an input changes again. The
 // work runs only while a screen watches the figures (`watchRisk`), as the
-// calc tab does while it is shown.
+// calc tab does while it is shown. The joint Kelly search runs in slices of
+// some 15 ms, one a tick: on a large plan it takes seconds in all.
 import {
   analyzePlan,
+  beginStakeSearch,
   compareFractions,
   optimizedSlipText,
-  optimizeStakes as jointKellyStakes,
+  SEARCH_SLICE,
   simulateBankroll,
+  type AnalysisFailure,
+  type StakeOptimum,
+  type StakeSearch,
 } from '@/analysis';
 import type { TimerHandle } from '@/platform/types';
 
@@ -49,9 +54,10 @@ export interface RiskActions {
    */
   watchRisk(): () => void;
   /**
-   * The joint Kelly stakes of the current figures into `riskOptimum`, one
-   * tick later so that the busy flag is drawn before the search holds the
-   * thread. Ignored while a search is pending or the figures are behind.
+   * The joint Kelly stakes of the current figures into `riskOptimum`,
+   * searched a slice per tick from the next one on, so that the busy flag is
+   * drawn first and typing goes on meanwhile. Ignored while a search runs or
+   * the figures are behind the inputs.
    */
   optimizeStakes(): void;
   /** Shows the slip of the optimised stakes, as "优化方案", in an alert. */
@@ -162,10 +168,25 @@ export function createRiskSlice(ctx: SliceContext): { actions: RiskActions; disp
       const { input, plan } = s.risk;
       if (!input || !plan || search !== null || !figuresOf(s.risk, s)) return;
       set({ optimizing: true, riskOptimum: null });
-      search = timers.setTimeout(() => {
-        search = null;
-        set({ optimizing: false, riskOptimum: jointKellyStakes(input, plan) });
-      }, 0);
+      let stepper: StakeSearch | null = null;
+      const tick = () => {
+        let result: StakeOptimum | AnalysisFailure | null = null;
+        if (stepper === null) {
+          // The first tick reads the plan's outcomes, each later one runs a slice.
+          const begun = beginStakeSearch(input, plan);
+          if ('advance' in begun) stepper = begun;
+          else result = begun;
+        } else {
+          result = stepper.advance(SEARCH_SLICE);
+        }
+        if (result === null) {
+          search = timers.setTimeout(tick, 0);
+        } else {
+          search = null;
+          set({ optimizing: false, riskOptimum: result });
+        }
+      };
+      search = timers.setTimeout(tick, 0);
     },
     showOptimizedSlip() {
       const { risk, riskOptimum } = get();
