@@ -80,10 +80,11 @@ export function smallWholeText(w: number, negative: boolean): string {
 const SCRATCH = new DataView(new ArrayBuffer(8));
 
 /**
- * The magnitude of `x` times 10^k, rounded half up, computed exactly from
- * the double's binary value: |x| = m × 2^e.
+ * The magnitude of `x` times 10^k, rounded to a whole number, computed
+ * exactly from the double's binary value: |x| = m × 2^e. A half goes up
+ * when `halfUp`, else down.
  */
-function exactScaledRound(ax: number, k: number): bigint {
+function exactScaledRound(ax: number, k: number, halfUp = true): bigint {
   SCRATCH.setFloat64(0, ax);
   const hi = SCRATCH.getUint32(0);
   const lo = SCRATCH.getUint32(4);
@@ -101,8 +102,42 @@ function exactScaledRound(ax: number, k: number): bigint {
   const shift = BigInt(-exp);
   const q = scaled >> shift;
   const rem = scaled - (q << shift);
-  // Half of the divisor 2^shift is 2^(shift-1); a remainder at or above it rounds up.
-  return rem << 1n >= 1n << shift ? q + 1n : q;
+  // Twice the remainder against the divisor 2^shift: above it rounds up, equal is a half.
+  const twice = rem << 1n;
+  const divisor = 1n << shift;
+  return twice > divisor || (halfUp && twice === divisor) ? q + 1n : q;
+}
+
+/**
+ * Whole cents of a finite amount, halves toward plus infinity, from the
+ * double's exact value. For amounts from about 4.5 × 10^13 yuan up, where
+ * x × 100 as a double can no longer hold half a cent and past 2^53 not even
+ * every whole cent: 90000000000000.125 → 9000000000000013n, and 1e21 →
+ * 100000000000000000000000n where 1e21 × 100 reads 99999999999999991611392.
+ */
+export function exactCents(x: number): bigint {
+  const negative = x < 0;
+  // Toward plus infinity: a negative half rounds its magnitude down.
+  const magnitude = exactScaledRound(Math.abs(x), 2, !negative);
+  return negative ? -magnitude : magnitude;
+}
+
+/**
+ * True when x × 100 as a double still holds the cents of x to the half,
+ * so that rounding the product is the app's money rule (2.675 → 2.68).
+ */
+export function centsFitDouble(scaled: number): boolean {
+  return scaled < TWO_POW_52 && scaled > -TWO_POW_52;
+}
+
+// CENTS_TEXT[c]: the fraction of c cents with trailing zeros dropped: 0 → "", 50 → ".5", 5 → ".05".
+const CENTS_TEXT: string[] = Array.from({ length: 100 }, (_, c) =>
+  c === 0 ? '' : c % 10 === 0 ? `.${c / 10}` : `.${String(c).padStart(2, '0')}`,
+);
+
+/** The point and the cents of an amount, trailing zeros dropped: 50 → ".5", 5 → ".05", 0 → "". */
+export function centsText(cents: number): string {
+  return CENTS_TEXT[cents];
 }
 
 /**

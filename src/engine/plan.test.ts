@@ -452,6 +452,41 @@ describe('calcPlan: successive plans', () => {
   });
 });
 
+describe('calcPlan: results share nothing that can be changed', () => {
+  // Each change is tried as a caller might; a frozen list refuses it with a TypeError.
+  const attempt = (change: () => void) => {
+    try {
+      change();
+    } catch (e) {
+      expect(e).toBeInstanceOf(TypeError);
+    }
+  };
+  const retyped = priced(
+    PRESETS.duplex.map((leg, i) => (i === 0 ? { ...leg, odds: '2.20' } : leg)),
+  );
+
+  test.each<[string, (r: PlanSuccess) => void]>([
+    ['a position pushed onto indices', (r) => (r.rows[0].indices as number[]).push(7)],
+    ['a position written into indices', (r) => ((r.rows[1].indices as number[])[0] = 2)],
+    ['a name written into names', (r) => ((r.rows[0].names as string[])[0] = '改过的名字')],
+    ['names emptied', (r) => ((r.rows[0].names as string[]).length = 0)],
+  ])('%s leaves the next plan of the same layout as it would be', (_, change) => {
+    const untouched = plan({ mode: 'n1', legs: retyped });
+    const first = plan({ mode: 'n1', legs: duplex });
+    attempt(() => change(first));
+    const next = plan({ mode: 'n1', legs: retyped });
+    expect(next).toEqual(untouched);
+    expect(next.rows.map((r) => r.indices)).toEqual([
+      [0, 2],
+      [1, 2],
+    ]);
+    expect(next.rows[0].names).toEqual(['示例甲 vs 乙(主胜)', '示例丙 vs 丁(客胜)']);
+    // The earlier result keeps what it was given, too.
+    expect(first.rows[0].indices).toEqual([0, 2]);
+    expect(first.rows[0].names[0]).toBe('示例甲 vs 乙(主胜)');
+  });
+});
+
 describe('calcPlan: properties', () => {
   const legArb = fc.record({
     matchId: fc.constantFrom('', 'm1', 'm2', 'm3', 'm4', 'm5'),

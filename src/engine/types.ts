@@ -160,9 +160,13 @@ export interface PlanInput {
 
 /**
  * One ticket of the plan with its stake. Successive plans of the same layout
- * share the rows' `indices` and `names` lists; read them, never change them.
+ * share the rows' `indices` and `names` lists, which are therefore frozen.
  */
-export interface PlanRow extends Ticket, TicketEvaluation {
+export interface PlanRow extends Omit<Ticket, 'indices'>, Omit<TicketEvaluation, 'names'> {
+  /** Positions of the ticket's legs in the leg list; frozen. */
+  indices: readonly number[];
+  /** "{name}({pick})" per leg, in ticket order; frozen. */
+  names: readonly string[];
   /** Raw stake of the sizing step, times the multiplier. */
   stakeRaw: number;
   stake: number;

@@ -1,0 +1,88 @@
+// The read stage of the plan: the input as the calculation takes it,
+// whatever arrived in its fields, and the test of the legs.
+import { UNIT } from './kelly';
+import { numberText, toNumber } from './number';
+import type { PlanInput, PlanMode, PricedLeg } from './types';
+
+export const MSG_NO_LEGS = '先添加至少 1 场';
+export const MSG_BAD_LEG = '请检查每场赔率(>1)与估胜率(1–99%)';
+
+/** The plan input once read: numbers finite, texts texts, every leg complete. */
+export interface PlanRead {
+  bankroll: number;
+  frac: number;
+  maxPct: number;
+  mode: PlanMode;
+  comboFrom: string;
+  unit: number;
+  /** The multiplier as a whole number ≥ 1. */
+  multiplier: number;
+  forceSimple: boolean;
+  legs: PricedLeg[];
+}
+
+export function finiteOr(value: unknown, fallback: number): number {
+  const n = toNumber(value);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return numberText(value);
+  return '';
+}
+
+/** A leg as the calculation reads it, whatever arrived in its fields. */
+function readLeg(raw: unknown): PricedLeg {
+  const leg = (raw !== null && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+  const goalLine = leg.goalLine;
+  return {
+    id: textOf(leg.id),
+    name: textOf(leg.name),
+    pick: textOf(leg.pick),
+    odds: toNumber(leg.odds),
+    probPct: textOf(leg.probPct),
+    prob: toNumber(leg.prob),
+    cat: textOf(leg.cat),
+    matchId: textOf(leg.matchId),
+    matchNum: textOf(leg.matchNum),
+    label: textOf(leg.label),
+    goalLine: typeof goalLine === 'number' || typeof goalLine === 'string' ? goalLine : null,
+    date: textOf(leg.date),
+  };
+}
+
+/** Multiplier 倍投: "3" → 3, 2.7 → 2; 0, 0.5, -3, "" and text that is no number → 1. */
+export function readMultiplier(value: unknown): number {
+  let v = toNumber(value);
+  if (Number.isNaN(v) || v === 0) v = 1;
+  const m = Math.max(1, Math.floor(v));
+  return Number.isFinite(m) ? m : 1;
+}
+
+/**
+ * The input read for the calculation, or the failure message when there is
+ * no leg or a leg fails the test of odds above 1 and a probability strictly
+ * between 0 and 1.
+ */
+export function readPlanInput(src: Partial<PlanInput>, bankroll: number): PlanRead | string {
+  const rawLegs: readonly unknown[] = Array.isArray(src.legs) ? src.legs : [];
+  if (rawLegs.length === 0) return MSG_NO_LEGS;
+  // Array.from also visits the holes of a sparse list; each reads as a leg without odds.
+  const legs = Array.from(rawLegs, (raw) => readLeg(raw));
+  for (const leg of legs) {
+    if (!(leg.odds > 1 && leg.prob > 0 && leg.prob < 1)) return MSG_BAD_LEG;
+  }
+  const unit = finiteOr(src.unit, UNIT);
+  return {
+    bankroll,
+    frac: finiteOr(src.frac, 0),
+    maxPct: finiteOr(src.maxPct, 0),
+    mode: typeof src.mode === 'string' ? src.mode : '',
+    comboFrom: textOf(src.comboFrom),
+    unit: unit > 0 ? unit : UNIT,
+    multiplier: readMultiplier(src.multiplier),
+    forceSimple: src.forceSimple === true,
+    legs,
+  };
+}
