@@ -3,7 +3,9 @@
 export type * from './types';
 export {
   groupThousands,
+  moneyInputText,
   numberText,
+  readTypedNumber,
   roundHalfUp,
   toFixedHalfAway,
   toNumber,
@@ -46,6 +48,8 @@ export {
   matchKey,
   parlayKindLabel,
   sameMatchConflict,
+  sameMatchLegIds,
+  sameMatchMessage,
 } from './tickets';
 export { allocateDuplexPackage } from './allocation';
 export {
@@ -56,3 +60,9 @@ export {
   tooManyTicketsMessage,
 } from './plan';
 export { outcomesForLeg, presetRow, presetRowList } from './outcomes';
+export {
+  planFieldErrors,
+  type LegFieldErrors,
+  type PlanFieldErrors,
+  type PlanFieldInput,
+} from './fields';

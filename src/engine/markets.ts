@@ -1,7 +1,7 @@
 // The market catalogue, pick texts and the normalisation of leg lists.
 import { MARKETS } from '../shared/markets';
 
-import { numberText, toNumber } from './number';
+import { numberText, readTypedNumber, toNumber } from './number';
 import type { CatOption, GoalLine, Leg, LegInput, MarketCode, PricedLeg } from './types';
 
 /** Title of each known market. */
@@ -141,9 +141,12 @@ export function withIds(items?: readonly (LegInput | null | undefined)[] | null)
   });
 }
 
-/** A leg read for the calculation: odds 1.85 → 1.85, probPct "55" → prob 0.55. */
+/**
+ * A leg read for the calculation, its numbers read as typed: odds "1.85" →
+ * 1.85, probPct "55" → prob 0.55, odds "１．８５" → 1.85; "" → 0, "abc" → NaN.
+ */
 export function priceLeg(leg: Leg): PricedLeg {
-  return { ...leg, odds: toNumber(leg.odds), prob: toNumber(leg.probPct) / 100 };
+  return { ...leg, odds: readTypedNumber(leg.odds), prob: readTypedNumber(leg.probPct) / 100 };
 }
 
 /** `priceLeg` of every leg, in order. */

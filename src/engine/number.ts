@@ -193,3 +193,86 @@ export function groupThousands(intDigits: string): string {
 export function wholeDigits(n: number): string {
   return n < 9007199254740992 ? String(n) : BigInt(n).toString();
 }
+
+// Full-width and other look-alike characters that phone keyboards and
+// Chinese input methods type, with the ASCII character each stands for.
+const LOOK_ALIKES: Readonly<Record<string, string>> = {
+  '，': ',',
+  '．': '.',
+  '。': '.',
+  '＋': '+',
+  '－': '-',
+  '−': '-',
+  '￥': '¥',
+  '\u3000': ' ',
+};
+const LOOK_ALIKE = /[\uFF10-\uFF19，．。＋－−￥\u3000]/g;
+
+function asciiLookAlike(ch: string): string {
+  const code = ch.charCodeAt(0);
+  if (code >= 0xff10 && code <= 0xff19) return String.fromCharCode(code - 0xff10 + 48);
+  return LOOK_ALIKES[ch] ?? ch;
+}
+
+// Sign, yen sign, sign (one at most), the whole part and the fraction.
+const TYPED_AMOUNT = /^([+-]?)(?:¥ *)?([+-]?)([\d, \u00A0\u202F]*)(\.\d*)?$/;
+// Digits grouped by 3 with one kind of separator throughout: 12,000 or 1 234 567.
+const GROUPED = /^\d{1,3}(?:(,|[ \u00A0\u202F])\d{3})(?:\1\d{3})*$/;
+
+/**
+ * A number as a user may type it into a money or number field. Whatever
+ * `toNumber` reads is read the same; besides, thousands separators (comma
+ * or blank, in groups of 3), full-width digits, comma, point and signs, the
+ * ideographic full stop as a point and a leading ¥ or ￥ are read as meant:
+ * "12,000" → 12000, "１２０００" → 12000, "¥12000" → 12000,
+ * "￥12,000.50" → 12000.5, "12 000" → 12000, "12，000" → 12000,
+ * "１．８５" → 1.85, "¥-1,234.57" → -1234.57. A comma that does not group
+ * by 3 is no separator, so "1,85" is NaN rather than 185; any other text is
+ * NaN. A number gives itself, null gives 0, anything else NaN.
+ */
+export function readTypedNumber(value: unknown): number {
+  const direct = toNumber(value);
+  if (!Number.isNaN(direct) || typeof value !== 'string') return direct;
+  const text = value.replace(LOOK_ALIKE, asciiLookAlike).trim();
+  const plain = Number(text);
+  if (!Number.isNaN(plain)) return plain;
+  const m = TYPED_AMOUNT.exec(text);
+  if (m === null) return Number.NaN;
+  const [, before, after, whole, fraction = ''] = m;
+  if (before !== '' && after !== '') return Number.NaN;
+  if (whole === '' ? fraction.length < 2 : !/^\d+$/.test(whole) && !GROUPED.test(whole)) {
+    return Number.NaN;
+  }
+  return Number(before + after + whole.replace(/[^\d]/g, '') + fraction);
+}
+
+/**
+ * Money that the app computes, as the text it writes into a field or a
+ * stored text: rounded to the cent like `fmtMoney`, no trailing zeros, no
+ * grouping and no ¥: 1077.1399999999999 → "1077.14", 83.64 → "83.64",
+ * 100 → "100", 0.5 → "0.5", -12.345 → "-12.34", -0 and -0.001 → "0",
+ * 1e21 → "1000000000000000000000"; NaN and the infinities → "0".
+ */
+export function moneyInputText(x: number): string {
+  if (!Number.isFinite(x)) return '0';
+  const scaled = x * 100;
+  let negative: boolean;
+  let whole: string;
+  let cents: number;
+  if (centsFitDouble(scaled)) {
+    const c = roundHalfUp(scaled);
+    negative = c < 0;
+    const abs = Math.abs(c);
+    const w = Math.floor(abs / 100);
+    whole = String(w);
+    cents = abs - w * 100;
+  } else {
+    const c = exactCents(x);
+    negative = c < 0n;
+    const abs = negative ? -c : c;
+    whole = (abs / 100n).toString();
+    cents = Number(abs % 100n);
+  }
+  if (whole === '0' && cents === 0) return '0';
+  return (negative ? '-' : '') + whole + centsText(cents);
+}

@@ -1,7 +1,7 @@
 // Match groups, the duplex description and the expansion into tickets.
 import { catLabel } from './markets';
-import { toNumber } from './number';
-import type { DuplexInfo, GroupableLeg, MatchGroup, PlanMode, Ticket } from './types';
+import { readTypedNumber } from './number';
+import type { DuplexInfo, GroupableLeg, Leg, MatchGroup, PlanMode, Ticket } from './types';
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -86,6 +86,39 @@ export function sameMatchConflict(legs: readonly GroupableLeg[]): string[] {
   return duplexInfo(legs, false).details;
 }
 
+/** The groups of 2 or more legs, never forced simple. */
+function sharedGroups<L extends GroupableLeg>(legs: readonly L[]): MatchGroup<L>[] {
+  return groupLegsByMatch(legs, false).filter((g) => g.indices.length >= 2);
+}
+
+/**
+ * Ids of the legs that share their match with another leg, in leg order,
+ * for marking them on the legs card: 主胜 and 平局 of 示例甲 vs 乙 and a leg
+ * of another match → the ids of the first two.
+ */
+export function sameMatchLegIds(legs: readonly (GroupableLeg & Pick<Leg, 'id'>)[]): string[] {
+  const marked = new Set<number>();
+  for (const g of sharedGroups(legs)) for (const i of g.indices) marked.add(i);
+  return legs.filter((_, i) => marked.has(i)).map((leg) => text(leg?.id));
+}
+
+/**
+ * Why legs of the same match cannot stand in a 单式 plan, or undefined when
+ * no two share a match: the duplex preset → "同一场比赛不能串在同一张票里：
+ * 周六001 示例甲 vs 乙". A match without number or name is named by its legs'
+ * positions: "第 1、2 场".
+ */
+export function sameMatchMessage(legs: readonly GroupableLeg[]): string | undefined {
+  const groups = sharedGroups(legs);
+  if (groups.length === 0) return undefined;
+  const titles = groups.map((g) => {
+    const s = g.sample ?? ({} as GroupableLeg);
+    const title = [text(s.matchNum), text(s.name)].filter((t) => t !== '').join(' ');
+    return title !== '' ? title : `第 ${g.indices.map((i) => i + 1).join('、')} 场`;
+  });
+  return `同一场比赛不能串在同一张票里：${titles.join('、')}`;
+}
+
 /** Every choice of one position per group, the first group varying slowest. */
 export function cartesianFromGroups(groups: readonly Pick<MatchGroup, 'indices'>[]): number[][] {
   let combos: number[][] = [[]];
@@ -109,9 +142,9 @@ export function parlayKindLabel(legs: readonly Pick<GroupableLeg, 'cat'>[]): str
   return '';
 }
 
-/** Smallest combination size from its text: "1" → 1; 0, "" or no number → 2. */
+/** Smallest combination size from its text: "1" or "１" → 1; 0, "" or no number → 2. */
 export function comboStart(comboFrom: unknown): number {
-  const s = toNumber(comboFrom);
+  const s = readTypedNumber(comboFrom);
   if (Number.isNaN(s) || s === 0) return 2;
   // Sizes below 1 or between whole numbers come from no input of the app;
   // they start at the next whole size, and never below 1.

@@ -142,7 +142,8 @@ export interface DuplexAllocation {
 
 /** The argument of `calcPlan`. */
 export interface PlanInput {
-  bankroll: number;
+  /** The bankroll in yuan: a number, or a text as typed ("12,000"). */
+  bankroll: number | string;
   frac: number;
   /** The cap as a share of the bankroll (0.05 for 5%). */
   maxPct: number;
