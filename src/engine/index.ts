@@ -47,10 +47,8 @@ export {
   groupLegsByMatch,
   matchKey,
   parlayKindLabel,
-  sameMatchConflict,
-  sameMatchLegIds,
-  sameMatchMessage,
 } from './tickets';
+export { sameMatchConflict, sameMatchLegIds, sameMatchMessage } from './sameMatch';
 export { allocateDuplexPackage } from './allocation';
 export {
   buildSlipText,

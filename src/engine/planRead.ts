@@ -3,7 +3,7 @@
 import { UNIT } from './kelly';
 import { legFailureMessage } from './fields';
 import { numberText, readTypedNumber } from './number';
-import { sameMatchMessage } from './tickets';
+import { sameMatchMessage } from './sameMatch';
 import type { PlanInput, PlanMode, PricedLeg } from './types';
 
 export const MSG_NO_LEGS = '先添加至少 1 场';

@@ -8,10 +8,8 @@ import {
   duplexInfo,
   groupLegsByMatch,
   parlayKindLabel,
-  sameMatchConflict,
-  sameMatchLegIds,
-  sameMatchMessage,
 } from './tickets';
+import { sameMatchConflict, sameMatchLegIds, sameMatchMessage } from './sameMatch';
 import type { LegInput } from './types';
 
 const duplex = withIds(PRESETS.duplex);

@@ -1,9 +1,10 @@
 // Match groups, the duplex description and the expansion into tickets.
 import { catLabel } from './markets';
 import { readTypedNumber } from './number';
-import type { DuplexInfo, GroupableLeg, Leg, MatchGroup, PlanMode, Ticket } from './types';
+import type { DuplexInfo, GroupableLeg, MatchGroup, PlanMode, Ticket } from './types';
 
-function text(value: unknown): string {
+/** The value when it is a text, else "". */
+export function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
@@ -79,44 +80,6 @@ function infoOf<L extends GroupableLeg>(
 /** How the legs fall into matches: the duplex preset gives 2 matches, 2 notes, "周六001 2选（主胜/平局）". */
 export function duplexInfo(legs: readonly GroupableLeg[], forceSimple = false): DuplexInfo {
   return infoOf(legs, groupLegsByMatch(legs, forceSimple), forceSimple);
-}
-
-/** Lines of the matches that hold several legs, never forced simple. */
-export function sameMatchConflict(legs: readonly GroupableLeg[]): string[] {
-  return duplexInfo(legs, false).details;
-}
-
-/** The groups of 2 or more legs, never forced simple. */
-function sharedGroups<L extends GroupableLeg>(legs: readonly L[]): MatchGroup<L>[] {
-  return groupLegsByMatch(legs, false).filter((g) => g.indices.length >= 2);
-}
-
-/**
- * Ids of the legs that share their match with another leg, in leg order,
- * for marking them on the legs card: 主胜 and 平局 of 示例甲 vs 乙 and a leg
- * of another match → the ids of the first two.
- */
-export function sameMatchLegIds(legs: readonly (GroupableLeg & Pick<Leg, 'id'>)[]): string[] {
-  const marked = new Set<number>();
-  for (const g of sharedGroups(legs)) for (const i of g.indices) marked.add(i);
-  return legs.filter((_, i) => marked.has(i)).map((leg) => text(leg?.id));
-}
-
-/**
- * Why legs of the same match cannot stand in a 单式 plan, or undefined when
- * no two share a match: the duplex preset → "同一场比赛不能串在同一张票里：
- * 周六001 示例甲 vs 乙". A match without number or name is named by its legs'
- * positions: "第 1、2 场".
- */
-export function sameMatchMessage(legs: readonly GroupableLeg[]): string | undefined {
-  const groups = sharedGroups(legs);
-  if (groups.length === 0) return undefined;
-  const titles = groups.map((g) => {
-    const s = g.sample ?? ({} as GroupableLeg);
-    const title = [text(s.matchNum), text(s.name)].filter((t) => t !== '').join(' ');
-    return title !== '' ? title : `第 ${g.indices.map((i) => i + 1).join('、')} 场`;
-  });
-  return `同一场比赛不能串在同一张票里：${titles.join('、')}`;
 }
 
 /** Every choice of one position per group, the first group varying slowest. */
