@@ -5,11 +5,12 @@ import type { Page } from 'playwright-core';
 import {
   acceptConsent,
   answerDialog,
+  type BrowserSession,
   describeInBrowser,
+  type LocalService,
   openApp,
   startService,
-  type BrowserSession,
-  type LocalService,
+  storedValue,
 } from './harness';
 
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
@@ -65,14 +66,14 @@ describeInBrowser('account journey', () => {
     await page.getByRole('button', { name: '注册', exact: true }).click();
     await answerDialog(page, '注册成功');
     await page.getByText(`已登录：${username}`).waitFor();
-    expect(await page.evaluate(() => localStorage.getItem('zq_kelly_token'))).toBeTruthy();
+    expect(await storedValue(page, 'zq_kelly_token')).toBeTruthy();
   });
 
   test('logs out and in again', async () => {
     const { page } = session;
     await page.getByRole('button', { name: '退出登录' }).click();
     await field(page, '用户名').waitFor();
-    expect(await page.evaluate(() => localStorage.getItem('zq_kelly_token'))).toBeNull();
+    expect(await storedValue(page, 'zq_kelly_token')).toBeNull();
     // The form keeps the user name; the password was emptied by the registration.
     await page.getByRole('radio', { name: '登录' }).click();
     expect(await field(page, '用户名').inputValue()).toBe(username);
@@ -111,7 +112,7 @@ describeInBrowser('account journey', () => {
     await answerDialog(page, '确认注销账号？', '确认注销');
     expect(await answerDialog(page, '已注销')).toContain('账号已停用');
     await field(page, '用户名').waitFor();
-    expect(await page.evaluate(() => localStorage.getItem('zq_kelly_token'))).toBeNull();
+    expect(await storedValue(page, 'zq_kelly_token')).toBeNull();
 
     // The account is gone for the service too.
     await field(page, '密码').fill(password);

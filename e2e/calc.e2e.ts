@@ -2,11 +2,12 @@
 // the duplex example, a match pull with 加入, recording into the ledger and a
 // reload that keeps the draft.
 import {
+  type BrowserSession,
   describeInBrowser,
+  type LocalService,
   openApp,
   startService,
-  type BrowserSession,
-  type LocalService,
+  storedValue,
 } from './harness';
 
 describeInBrowser('calc tab journey', () => {
@@ -114,7 +115,7 @@ describeInBrowser('calc tab journey', () => {
       'true',
     );
     await dialog.getByRole('button', { name: '确定' }).click();
-    const bankroll = await page.evaluate(() => localStorage.getItem('zq_kelly_bankroll_v1'));
+    const bankroll = await storedValue(page, 'zq_kelly_bankroll_v1');
     expect(Number(bankroll)).toBeLessThan(10000);
 
     // After a reload: no consent screen, and the draft is back.

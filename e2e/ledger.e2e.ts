@@ -4,16 +4,17 @@
 import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 
-import { DARK_THEME } from '@/shell/theme';
+import { DARK_THEME } from '@/shared/theme';
 
 import {
   acceptConsent,
   answerDialog,
+  type BrowserSession,
   describeInBrowser,
+  type LocalService,
   openApp,
   startService,
-  type BrowserSession,
-  type LocalService,
+  storedValue,
 } from './harness';
 
 /** The local date as the app writes it, `days` from today. */
@@ -228,10 +229,10 @@ describeInBrowser('ledger journey', () => {
     await page.getByRole('button', { name: '导出账本摘要' }).click();
     const text = await answerDialog(page, '账本备份（长按选择复制）');
     const body = text.slice(text.indexOf('{'));
-    const stored = await page.evaluate(() => ({
-      ledger: localStorage.getItem('zq_kelly_ledger_v1'),
-      bankroll: localStorage.getItem('zq_kelly_bankroll_v1'),
-    }));
+    const stored = {
+      ledger: await storedValue(page, 'zq_kelly_ledger_v1'),
+      bankroll: await storedValue(page, 'zq_kelly_bankroll_v1'),
+    };
     // Two bets fit well within the 3500 characters the alert shows whole.
     expect(body).not.toContain('已截断');
     const backup = JSON.parse(body.slice(0, body.lastIndexOf('}') + 1));
@@ -243,14 +244,13 @@ describeInBrowser('ledger journey', () => {
 
     await page.getByRole('button', { name: '清空本机账本' }).click();
     await answerDialog(page, '确认清空？', '取消');
-    expect(
-      await page.evaluate(
-        () => JSON.parse(localStorage.getItem('zq_kelly_ledger_v1') ?? '[]').length,
-      ),
-    ).toBe(2);
+    expect(JSON.parse((await storedValue(page, 'zq_kelly_ledger_v1')) ?? '[]')).toHaveLength(2);
     await page.getByRole('button', { name: '清空本机账本' }).click();
     await answerDialog(page, '确认清空？', '清空');
-    await page.waitForFunction(() => localStorage.getItem('zq_kelly_ledger_v1') === '[]');
+    for (let i = 0; i < 50 && (await storedValue(page, 'zq_kelly_ledger_v1')) !== '[]'; i++) {
+      await page.waitForTimeout(100);
+    }
+    expect(await storedValue(page, 'zq_kelly_ledger_v1')).toBe('[]');
 
     await page.getByRole('tab', { name: '账本' }).click();
     await page.getByText('暂无记录。在计算页点「记入本地账本」。').waitFor();

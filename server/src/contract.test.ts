@@ -4,6 +4,7 @@
 import { calcPlan, priceLegs, withIds, type Leg } from '@/engine';
 import {
   addToLedger,
+  createLedgerSync,
   networkSettle,
   settleLegsOf,
   toBetLeg,
@@ -14,28 +15,25 @@ import {
 import { fakeAlerts, fakeTimers, memoryStore } from '@/platform/fakes';
 import type { HttpClient } from '@/platform/types';
 import {
-  configureService,
   createAccountContext,
+  createServiceClient,
   doBindPhone,
   doDeleteAccount,
   doLogin,
   doLogout,
   doRegister,
   doSendOtp,
-  fetchDates,
-  fetchMatches,
-  fetchMe,
-  getToken,
   initialAccountForm,
   refreshAccount,
-  saveToken,
-  settleLegs,
   signedOut,
   type AccountForm,
   type AccountState,
   type MatchItem,
+  type MatchQuery,
+  type ServiceClient,
+  type SettleLeg,
 } from '@/service';
-import { legFromMatch, pullMatches, type ImportFields } from '@/shell/importMatches';
+import { legFromMatch, pullMatches, type ImportFields } from '@/shell/workspace/importMatches';
 
 import { addDays } from './clock';
 import { importMatches } from './importer';
@@ -49,7 +47,7 @@ const BASE = 'https://morvane.test';
 
 /** The app's service layer pointed at a fresh service, through the app's HTTP client interface. */
 async function connected(options: TestOptions = {}) {
-  const s = testService(options);
+  const s = await testService(options);
   const http: HttpClient = async (req) => {
     const res = await s.app.request(req.url, {
       method: req.method,
@@ -58,11 +56,18 @@ async function connected(options: TestOptions = {}) {
     });
     return { status: res.status, text: await res.text() };
   };
-  configureService({ http, baseUrl: BASE });
   const secureStore = memoryStore();
-  await saveToken(secureStore, null);
+  client = createServiceClient({ http, baseUrl: BASE, tokenStore: secureStore });
   return { s, secureStore };
 }
+
+// The client of the service of the current test, as a workspace holds one.
+let client: ServiceClient;
+const getToken = () => client.getToken();
+const fetchMe = () => client.fetchMe();
+const fetchDates = () => client.fetchDates();
+const fetchMatches = (date: string, query?: MatchQuery) => client.fetchMatches(date, query);
+const settleLegs = (legs: readonly SettleLeg[]) => client.settleLegs(legs);
 
 async function withAccountCard(options: TestOptions = {}) {
   const { s, secureStore } = await connected(options);
@@ -77,7 +82,7 @@ async function withAccountCard(options: TestOptions = {}) {
       state.account = account;
     },
     alert: alerts.alert,
-    secureStore,
+    service: client,
     timers: fakeTimers(),
   });
   const type = (patch: Partial<AccountForm>) => {
@@ -263,7 +268,7 @@ describe('match data', () => {
   test('a pull fills the list with one entry per market, the catalogue with every outcome', async () => {
     await connected({ seed: true });
     const host = importHost(TODAY, 'primary');
-    await pullMatches(host);
+    await pullMatches(host, fetchMatches);
     const { importItems, catalog, importStatus } = host.getState();
 
     const matches = new Set(importItems.map((i) => i.matchId));
@@ -293,7 +298,7 @@ describe('match data', () => {
 
   test('a search with a space and Chinese text arrives as typed', async () => {
     const { s } = await connected();
-    importMatches(s.db, s.clock, {
+    await importMatches(s.store, s.clock, {
       matches: [
         { id: 'M1', date: TODAY, num: '周四001', home: '皇家 马德里', away: '巴塞罗那' },
         { id: 'M2', date: TODAY, num: '周四002', home: '皇家社会', away: '毕尔巴鄂' },
@@ -315,7 +320,7 @@ describe('settlement of what the app recorded', () => {
   /** The catalogue of a date, as a pull in mode "all" leaves it. */
   async function catalogOf(date: string): Promise<MatchItem[]> {
     const host = importHost(date, 'all');
-    await pullMatches(host);
+    await pullMatches(host, fetchMatches);
     return host.getState().catalog;
   }
 
@@ -368,8 +373,7 @@ describe('settlement of what the app recorded', () => {
     const host = {
       get: () => fields,
       set: (patch: LedgerPatch) => {
-        const { activeTab: _tab, ...rest } = patch;
-        fields = { ...fields, ...rest };
+        fields = { ...fields, ...patch };
       },
       plan: () =>
         calcPlan({
@@ -380,7 +384,14 @@ describe('settlement of what the app recorded', () => {
           comboFrom: '2',
           legs: priceLegs(fields.legs),
         }),
-      store: memoryStore(),
+      sync: createLedgerSync({
+        get: () => fields,
+        set: (patch) => {
+          fields = { ...fields, ...patch };
+        },
+        store: memoryStore(),
+        now: () => Date.now(),
+      }),
       alert: alerts.alert,
       clock: { now: () => Date.now() },
       random: Math.random,

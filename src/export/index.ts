@@ -27,3 +27,10 @@ export {
   type ExportOptions,
   type ExportResult,
 } from './excel';
+export {
+  BACKUP_SHARE_TITLE,
+  JSON_MIME,
+  JSON_UTI,
+  backupFilename,
+  exportBackupFile,
+} from './backupFile';

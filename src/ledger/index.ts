@@ -7,6 +7,42 @@ export {
   toBetLeg,
   type MakeBetOptions,
 } from './bet';
-export { loadLedger, readLedger, saveLedger, serializeLedger } from './store';
+export {
+  commitLedger,
+  loadLedger,
+  nextRevision,
+  readLedger,
+  readStoredLedger,
+  rescueKeyAt,
+  saveLedger,
+  serializeLedger,
+  type LedgerHealth,
+  type StoredLedgerState,
+} from './store';
+export { isBetStatus, parseStoredBet, parseStoredLedger, reviseBet, storedForm } from './schema';
+export { isStorageFull, saveFailureReason } from './saveError';
+export {
+  CONFLICT_MESSAGE,
+  createLedgerSync,
+  type CommitResult,
+  type LedgerSync,
+  type LedgerValues,
+} from './sync';
 export { summarize, wonReturn } from './summary';
 export * from './operations';
+export * from './networkSettle';
+export {
+  BACKUP_LIMIT,
+  backupAlertBody,
+  buildBackupText,
+  showBackup,
+  MAX_BACKUP_BYTES,
+  mergeRestore,
+  parseBackup,
+  planRestore,
+  restoreSummary,
+  tooLarge,
+  type ParsedBackup,
+  type RestorePlan,
+} from './backup';
+export { restoreBackup } from './restore';

@@ -1,21 +1,16 @@
 // The operations that change the ledger and, with it, the bankroll: recording
 // the current plan, settling by hand or through the service, clearing, and the
-// backup text. They work on a host (the workspace) through `get` and `set`, so
-// every change lands in the state of the moment it is made.
-import {
-  fmtMoney,
-  numberText,
-  pickLabel,
-  priceLegs,
-  toNumberOr0,
-  type Leg,
-  type PlanResult,
-} from '@/engine';
-import type { Clock, KeyValueStore, ShowAlert } from '@/platform/types';
-import { errorText, type SettleAnswer, type SettleLeg } from '@/service';
+// backup text. They work on a host (the workspace): each change is computed
+// from the ledger and bankroll of the moment and handed to the host's
+// `LedgerSync`, which writes both in one transaction and only then shows them.
+import { fmtMoney, numberText, priceLegs, toNumberOr0, type Leg, type PlanResult } from '@/engine';
+import type { Clock, ShowAlert } from '@/platform/types';
+import type { SettleLeg } from '@/service';
 
+import { ask } from './ask';
 import { makeBetFromPlanRow } from './bet';
-import { saveLedger } from './store';
+import { isBetStatus, reviseBet } from './schema';
+import type { CommitResult, LedgerSync, LedgerValues } from './sync';
 import type { Bet } from './types';
 
 /** The workspace values the operations read and replace. */
@@ -28,8 +23,15 @@ export interface LedgerFields {
   settling: boolean;
 }
 
-export interface LedgerPatch extends Partial<LedgerFields> {
-  activeTab?: 'ledger';
+export type LedgerPatch = Partial<LedgerFields>;
+
+/**
+ * The service's verdict on a ticket: "won", "lost", "void", or "pending" while
+ * undecided; any other value leaves the bet pending. `legs` is stored as received.
+ */
+export interface SettleVerdict {
+  ticketStatus?: unknown;
+  legs?: unknown;
 }
 
 export interface LedgerHost {
@@ -37,15 +39,16 @@ export interface LedgerHost {
   set(patch: LedgerPatch): void;
   /** The plan of the current inputs. */
   plan(): PlanResult;
-  store: KeyValueStore;
+  /** Writes the ledger and the bankroll together. */
+  sync: LedgerSync;
   alert: ShowAlert;
   clock: Clock;
   random: () => number;
-  settleLegs(legs: readonly SettleLeg[]): Promise<SettleAnswer>;
+  settleLegs(legs: readonly SettleLeg[]): Promise<SettleVerdict>;
 }
 
 // Stored amounts may be texts or missing; arithmetic reads them as toNumber or 0.
-const amount = toNumberOr0;
+export const amount = toNumberOr0;
 
 /**
  * What a settlement returns for a stake s at odds o: won s × o, lost 0, void s;
@@ -58,54 +61,32 @@ export function settledPayout(status: string, bet: Pick<Bet, 'stake' | 'odds'>):
   return s * amount(bet.odds);
 }
 
-function isText(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
+export const isoAt = (clock: Clock) => new Date(clock.now()).toISOString();
+export const isPending = (bet: Bet | null | undefined) => bet?.status === 'pending';
+
+/** Tells of a write that did not happen; the ledger and bankroll are as they were. */
+export function reportNotSaved(alert: ShowAlert, result: CommitResult, what: string): void {
+  if (result.ok || result.reason === 'refused') return;
+  if (result.reason === 'conflict') alert('保存失败', result.message);
+  else alert('保存失败', `${what}未保存，账本与本金保持原样。${result.message}`);
 }
-
-/** The legs of a bet that the service can judge: those with a match and a market. */
-export function settleLegsOf(bet: Bet): SettleLeg[] {
-  const legs: unknown[] = Array.isArray(bet?.legs) ? bet.legs : [];
-  const out: SettleLeg[] = [];
-  for (const raw of legs) {
-    if (raw === null || typeof raw !== 'object') continue;
-    const leg = raw as Record<string, unknown>;
-    if (!isText(leg.matchId) || !isText(leg.cat)) continue;
-    out.push({
-      matchId: leg.matchId,
-      cat: leg.cat,
-      label: isText(leg.label)
-        ? leg.label
-        : pickLabel(typeof leg.pick === 'string' ? leg.pick : ''),
-      // An older or hand-edited record may lack these; the service reads every member.
-      goalLine: leg.goalLine === undefined ? null : leg.goalLine,
-      date: leg.date === undefined ? '' : leg.date,
-    } as SettleLeg);
-  }
-  return out;
-}
-
-const isoAt = (clock: Clock) => new Date(clock.now()).toISOString();
-const isPending = (bet: Bet | null | undefined) => bet?.status === 'pending';
-
-// Verdicts are matched to bets by id; a stored bet without one (the store is
-// never validated) can only be matched as the very object the run asked about.
-const runKey = (bet: Bet): unknown => (typeof bet.id === 'string' && bet.id !== '' ? bet.id : bet);
 
 /**
  * Records the current plan: each row with a stake becomes a pending bet at the
  * front of the ledger (the last row first) and the stakes leave the bankroll.
  * Rows of 20, 0 and 10 on a bankroll of "100" → two bets, bankroll "70".
+ * Resolves true once the bets are stored.
  */
-export async function addToLedger(host: LedgerHost): Promise<void> {
+export async function addToLedger(host: LedgerHost): Promise<boolean> {
   const plan = host.plan();
   if (!plan.ok || plan.rows.length === 0) {
     host.alert('无法记账', plan.message || '请先完成计算');
-    return;
+    return false;
   }
   const rows = plan.rows.filter((row) => row.stake > 0);
   if (rows.length === 0) {
     host.alert('无法记账', '建议投入为 0');
-    return;
+    return false;
   }
   const state = host.get();
   const priced = priceLegs(state.legs);
@@ -121,163 +102,105 @@ export async function addToLedger(host: LedgerHost): Promise<void> {
     );
     total += row.stake;
   }
-  const ledger = [...made, ...state.ledger];
-  host.set({ ledger, bankroll: numberText(Math.max(0, bankroll - total)) });
-  try {
-    await saveLedger(host.store, ledger);
-  } catch {
-    // The bets are in memory and reach the store with the next successful write.
-    return;
+  if (
+    made.length > CONFIRM_TICKETS &&
+    !(await ask(
+      host.alert,
+      '确认记账？',
+      `将一次记入 ${made.length} 笔，共占用 ${fmtMoney(total)}。`,
+      '取消',
+      '记入',
+    ))
+  ) {
+    return false;
+  }
+  const result = await host.sync.commit((current) => ({
+    ledger: [...made, ...current.ledger],
+    bankroll: numberText(Math.max(0, amount(current.bankroll) - total)),
+  }));
+  if (!result.ok) {
+    reportNotSaved(host.alert, result, '本次记账');
+    return false;
   }
   host.alert('已记入账本', `共 ${made.length} 笔，占用 ${fmtMoney(total)}（本机存储）`);
-  host.set({ activeTab: 'ledger' });
+  return true;
+}
+
+/** More tickets than this at one press are recorded only after a confirmation. */
+export const CONFIRM_TICKETS = 20;
+
+/**
+ * "改为待结算": takes a settlement back after a confirmation; the bankroll
+ * loses exactly what the settlement returned (never below 0).
+ */
+export async function reopenBet(host: LedgerHost, id: string): Promise<void> {
+  const bet = host.get().ledger.find((b) => b?.id === id);
+  if (!bet || isPending(bet)) return;
+  const payout = amount(bet.payout);
+  const go = await ask(
+    host.alert,
+    '改为待结算？',
+    `将撤销这笔的结算，本金减回 ${fmtMoney(payout)}，之后可重新结算。`,
+    '取消',
+    '改为待结算',
+  );
+  if (go) await manualSettle(host, id, 'pending');
+}
+
+/**
+ * The ledger and bankroll after settling bet `id` to `status` by hand. A
+ * status that is none of the four changes nothing.
+ */
+export function settledByHand(
+  current: LedgerValues,
+  id: string,
+  status: string,
+  settleAt: string,
+): LedgerValues {
+  if (!isBetStatus(status)) return current;
+  const old = current.ledger.find((bet) => bet?.id === id);
+  const ledger = current.ledger.map((bet) =>
+    bet?.id === id ? reviseBet(bet, { status, settleAt, payout: settledPayout(status, bet) }) : bet,
+  );
+  let bankroll = current.bankroll;
+  if (old) {
+    const b = amount(current.bankroll);
+    const oldPayout = amount(old.payout);
+    const newPayout = settledPayout(status, old);
+    const wasPending = isPending(old);
+    const nowPending = status === 'pending';
+    if (wasPending && !nowPending) bankroll = numberText(b + newPayout);
+    else if (!wasPending && nowPending) bankroll = numberText(Math.max(0, b - oldPayout));
+    else if (!wasPending && !nowPending && old.status !== status) {
+      bankroll = numberText(Math.max(0, b + newPayout - oldPayout));
+    }
+  }
+  return { ledger, bankroll };
 }
 
 /**
  * Settles one bet to `status` and moves the bankroll by the change of its
  * return: pending → won at stake 40, odds 2.15 adds 86; won (86) → lost takes
- * 86 off, never below 0.
+ * 86 off, never below 0. A failed write is reported and changes nothing.
  */
 export async function manualSettle(host: LedgerHost, id: string, status: string): Promise<void> {
-  const state = host.get();
-  const old = state.ledger.find((bet) => bet?.id === id);
   const settleAt = isoAt(host.clock);
-  const ledger = state.ledger.map((bet) =>
-    bet?.id === id ? { ...bet, status, settleAt, payout: settledPayout(status, bet) } : bet,
-  );
-  const patch: LedgerPatch = { ledger };
-  if (old) {
-    const b = amount(state.bankroll);
-    const oldPayout = amount(old.payout);
-    const newPayout = settledPayout(status, old);
-    const wasPending = isPending(old);
-    const nowPending = status === 'pending';
-    if (wasPending && !nowPending) patch.bankroll = numberText(b + newPayout);
-    else if (!wasPending && nowPending) patch.bankroll = numberText(Math.max(0, b - oldPayout));
-    else if (!wasPending && !nowPending && old.status !== status) {
-      patch.bankroll = numberText(Math.max(0, b + newPayout - oldPayout));
-    }
-  }
-  host.set(patch);
-  try {
-    await saveLedger(host.store, ledger);
-  } catch {
-    // Kept in memory; the next successful write stores it.
-  }
-}
-
-interface RunResult {
-  ticketStatus: unknown;
-  settleAt: string;
-  settleLegs: unknown;
-}
-
-/** A pending bet after the service's verdict; an unknown verdict leaves it pending. */
-function judged(bet: Bet, result: RunResult): Bet {
-  const base = { ...bet, settleAt: result.settleAt, settleLegs: result.settleLegs } as Bet;
-  switch (result.ticketStatus) {
-    case 'won':
-      return { ...base, status: 'won', payout: settledPayout('won', bet) };
-    case 'lost':
-      return { ...base, status: 'lost', payout: 0 };
-    case 'void':
-      return { ...base, status: 'void', payout: settledPayout('void', bet) };
-    default:
-      return base;
-  }
-}
-
-/**
- * Asks the service about every pending bet, one request after the other, and
- * applies the verdicts at the end in one step. The app stays usable while the
- * run waits, so the verdicts are applied by bet id to the ledger of that moment
- * (a bet cleared or settled by hand meanwhile is left as it is) and the
- * credits are added to the bankroll of that moment. A failure on the way
- * applies nothing: every bet stays pending for the next run.
- */
-export async function networkSettle(host: LedgerHost): Promise<void> {
-  // The settle button is disabled while a run goes on; a second press that
-  // lands before the redraw is dropped here as well.
-  if (host.get().settling) return;
-  const pending = host.get().ledger.filter(isPending);
-  if (pending.length === 0) {
-    host.alert('没有待结算', '账本中暂无待结算记录');
-    return;
-  }
-  host.set({ settling: true });
-  try {
-    const results = new Map<unknown, RunResult>();
-    for (const bet of pending) {
-      const legs = settleLegsOf(bet);
-      if (legs.length === 0) continue;
-      const answer = await host.settleLegs(legs);
-      if (answer === null || typeof answer !== 'object') {
-        throw new Error('结算结果无法识别');
-      }
-      if (answer.ticketStatus === 'pending') continue;
-      results.set(runKey(bet), {
-        ticketStatus: answer.ticketStatus,
-        settleAt: isoAt(host.clock),
-        settleLegs: answer.legs,
-      });
-    }
-
-    const now = host.get();
-    let credit = 0;
-    let count = 0;
-    const ledger = now.ledger.map((bet) => {
-      const result = isPending(bet) ? results.get(runKey(bet)) : undefined;
-      if (!result) return bet;
-      const next = judged(bet, result);
-      if (next.status !== 'pending') {
-        credit += amount(next.payout);
-        count += 1;
-      }
-      return next;
-    });
-    host.set({ ledger, bankroll: numberText(amount(now.bankroll) + credit) });
-    await saveLedger(host.store, ledger);
-    host.alert('结算完成', count > 0 ? `已更新 ${count} 笔` : '暂无已完赛可结算的票');
-  } catch (err) {
-    host.alert('结算失败', errorText(err));
-  } finally {
-    host.set({ settling: false });
-  }
+  const result = await host.sync.commit((current) => settledByHand(current, id, status, settleAt));
+  reportNotSaved(host.alert, result, '本次结算');
 }
 
 /** Asks first; "清空" empties the ledger and stores "[]". The bankroll stays. */
-export function clearLedger(host: LedgerHost): void {
+export function clearLedger(host: Pick<LedgerHost, 'alert' | 'sync'>): void {
   host.alert('确认清空？', '将删除本机全部账本记录，不可恢复。', [
     { text: '取消', style: 'cancel' },
     {
       text: '清空',
       style: 'destructive',
       onPress: () => {
-        host.set({ ledger: [] });
-        saveLedger(host.store, []).catch(() => {
-          // Kept in memory; the next successful write stores it.
-        });
+        void host.sync
+          .commit((current) => ({ ledger: [], bankroll: current.bankroll }))
+          .then((result) => reportNotSaved(host.alert, result, '清空操作'));
       },
     },
   ]);
-}
-
-/** The bankroll and the whole ledger as indented JSON, for copying by hand. */
-export function buildBackupText(host: Pick<LedgerHost, 'get' | 'clock'>): string {
-  const { bankroll, ledger } = host.get();
-  return JSON.stringify({ exportedAt: isoAt(host.clock), bankroll, ledger }, null, 2);
-}
-
-export const BACKUP_LIMIT = 3500;
-
-/** The alert body of a backup: the text, or its first 3500 code units and a note. */
-export function backupAlertBody(text: string): string {
-  return text.length > BACKUP_LIMIT
-    ? `${text.slice(0, BACKUP_LIMIT)}\n…(已截断，完整数据在本地存储)`
-    : text;
-}
-
-/** "导出账本摘要": shows the backup text in an alert; nothing is written. */
-export function showBackup(host: Pick<LedgerHost, 'get' | 'clock' | 'alert'>): void {
-  host.alert('账本备份（长按选择复制）', backupAlertBody(buildBackupText(host)));
 }

@@ -1,8 +1,15 @@
 // The ledger in the device store: one compact JSON array under LEDGER_KEY,
 // newest bet first.
 import type { KeyValueStore } from '@/platform/types';
-import { LEDGER_KEY } from '@/shell/config';
+import {
+  BANK_KEY,
+  LEDGER_KEY,
+  LEDGER_RESCUE_LAST_KEY,
+  LEDGER_RESCUE_PREFIX,
+  LEDGER_REV_KEY,
+} from '@/shared/keys';
 
+import { parseStoredLedger, storedForm } from './schema';
 import type { Bet, BetLeg, StoredBet } from './types';
 
 const BET_FIELDS: readonly (keyof Bet)[] = [
@@ -101,13 +108,32 @@ function orderedBet(bet: unknown): unknown {
  * as every JSON writer does. An absent list is written "[]".
  */
 export function serializeLedger(bets: readonly (Bet | StoredBet)[] | null | undefined): string {
-  return JSON.stringify((bets ?? []).map(orderedBet));
+  const parts: string[] = [];
+  for (const bet of bets ?? []) parts.push(betJson(bet));
+  return `[${parts.join(',')}]`;
+}
+
+// The compact text of each bet written so far. Bets are never changed in
+// place (a settlement makes a new record), so a ledger of ten thousand bets
+// that gains one stringifies one bet, not ten thousand.
+const written = new WeakMap<object, string>();
+
+function betJson(bet: unknown): string {
+  const form = storedForm(bet);
+  if (typeof form !== 'object' || form === null) return JSON.stringify(form) ?? 'null';
+  let text = written.get(form);
+  if (text === undefined) {
+    text = JSON.stringify(orderedBet(form)) ?? 'null';
+    written.set(form, text);
+  }
+  return text;
 }
 
 /**
  * Reads the ledger. An absent, empty, unreadable or non-array value gives an
  * empty list and is left in the store as it is; an array comes back element by
- * element as stored, neither checked nor repaired. Never rejects.
+ * element, each bet read through its schema (and written back as stored), any
+ * element that is no record as it is. Never rejects.
  */
 export async function loadLedger(store: KeyValueStore): Promise<Bet[]> {
   return (await readLedger(store)).bets;
@@ -129,7 +155,7 @@ export async function readLedger(
   }
   try {
     const value: unknown = JSON.parse(text ? text : '[]');
-    return { bets: Array.isArray(value) ? (value as Bet[]) : [], readable: true };
+    return { bets: Array.isArray(value) ? parseStoredLedger(value) : [], readable: true };
   } catch {
     return { bets: [], readable: true };
   }
@@ -141,4 +167,111 @@ export async function saveLedger(
   bets: readonly (Bet | StoredBet)[] | null | undefined,
 ): Promise<void> {
   await store.setItem(LEDGER_KEY, serializeLedger(bets));
+}
+
+/** How the stored ledger was found. */
+export type LedgerHealth = 'ok' | 'unreadable' | 'corrupt';
+
+export interface StoredLedgerState {
+  bets: Bet[];
+  /**
+   * "unreadable": the store failed to answer; "corrupt": the text is no JSON
+   * list (a write cut short, or a value of another program). In both cases
+   * `bets` is empty and stands for nothing: the stored text must not be
+   * written over.
+   */
+  health: LedgerHealth;
+  /** The stored revision counter (null before the first guarded write). */
+  revision: string | null;
+  /** The stored bankroll text, null when absent or not read. */
+  bankroll: string | null;
+  /** Where a corrupt text was copied, when the copy succeeded. */
+  rescueKey?: string;
+}
+
+/** "2026-08-06T04:05:06.789Z" → "zq_kelly_ledger_v1_rescue_20260806T040506789Z". */
+export function rescueKeyAt(ms: number): string {
+  return LEDGER_RESCUE_PREFIX + new Date(ms).toISOString().replace(/[-:.]/g, '');
+}
+
+/**
+ * Keeps a stored text that is no ledger under a key of its own, once: when the
+ * last rescue already holds the same text, that key is given back.
+ */
+async function rescue(
+  store: KeyValueStore,
+  text: string,
+  now: number,
+): Promise<string | undefined> {
+  try {
+    const last = await store.getItem(LEDGER_RESCUE_LAST_KEY);
+    if (last && (await store.getItem(last)) === text) return last;
+    const key = rescueKeyAt(now);
+    await store.setItems([
+      [key, text],
+      [LEDGER_RESCUE_LAST_KEY, key],
+    ]);
+    return key;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Reads the ledger with its revision and the stored bankroll. A text that is
+ * not valid JSON of an array (JSON null, an object, a cut-off write) is copied
+ * once to a rescue key and reported as corrupt; absent or empty text is an
+ * empty ledger. Never rejects.
+ */
+export async function readStoredLedger(
+  store: KeyValueStore,
+  now: number = Date.now(),
+): Promise<StoredLedgerState> {
+  let text: string | null;
+  let revision: string | null;
+  let bankroll: string | null;
+  try {
+    text = await store.getItem(LEDGER_KEY);
+    revision = await store.getItem(LEDGER_REV_KEY);
+    bankroll = await store.getItem(BANK_KEY);
+  } catch {
+    return { bets: [], health: 'unreadable', revision: null, bankroll: null };
+  }
+  if (!text) return { bets: [], health: 'ok', revision, bankroll };
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    value = undefined;
+  }
+  if (Array.isArray(value)) {
+    return { bets: parseStoredLedger(value), health: 'ok', revision, bankroll };
+  }
+  const rescueKey = await rescue(store, text, now);
+  return { bets: [], health: 'corrupt', revision, bankroll, rescueKey };
+}
+
+/** The next revision after `revision`: "7" → "8"; none or no number → "1". */
+export function nextRevision(revision: string | null): string {
+  const n = Number(revision);
+  return String(Number.isSafeInteger(n) && n >= 0 ? n + 1 : 1);
+}
+
+/**
+ * Writes the ledger and the bankroll in one transaction, as long as the
+ * stored revision is still `revision`; gives the new revision, or null when
+ * another tab wrote first (nothing is then written). A store failure rejects.
+ */
+export async function commitLedger(
+  store: KeyValueStore,
+  next: { bets: readonly (Bet | StoredBet)[]; bankroll: string },
+  revision: string | null,
+): Promise<string | null> {
+  const rev = nextRevision(revision);
+  const written = await store.setItemsIf({ key: LEDGER_REV_KEY, expected: revision }, [
+    [LEDGER_KEY, serializeLedger(next.bets)],
+    [BANK_KEY, next.bankroll],
+    [LEDGER_REV_KEY, rev],
+  ]);
+  return written ? rev : null;
 }

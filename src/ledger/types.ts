@@ -5,7 +5,8 @@ import type { GoalLine } from '@/engine';
 export type BetStatus = 'pending' | 'won' | 'lost' | 'void';
 
 /** A period of the ledger tab; "all" (and any other key) admits every bet. */
-export type PeriodKey = 'day' | 'week' | 'month' | 'year';
+/** "all" holds every bet of the ledger. */
+export type PeriodKey = 'day' | 'week' | 'month' | 'year' | 'all';
 
 /** One leg of a bet, copied from the plan's priced leg at recording. Members in stored order. */
 export interface BetLeg {
@@ -34,8 +35,8 @@ export interface Bet {
   createdAt: string;
   /** Local calendar date of creation, YYYY-MM-DD. */
   date: string;
-  /** A `BetStatus`; a manual settlement may set another text, which every reader tolerates. */
-  status: string;
+  /** A stored status the app does not know reads as "pending" (see schema.ts). */
+  status: BetStatus;
   label: string;
   legsText: string;
   odds: number;

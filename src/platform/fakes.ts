@@ -6,10 +6,13 @@ import type {
   HttpClient,
   HttpRequest,
   HttpResponse,
+  ChangeChannel,
   KeyValueStore,
+  PickedFile,
   Platform,
   ShareOptions,
   ShareSheet,
+  StoreEntry,
   Timers,
 } from './types';
 
@@ -18,32 +21,112 @@ export interface MemoryStore extends KeyValueStore {
   /** Keys in the order their writes and removals were issued. */
   log: string[];
   failReads: boolean;
+  /** Fails this many reads from now on, then reads again. */
+  failNextReads: number;
   failWrites: boolean;
+  /** Lets this many writes through, then fails every write (the app is killed, the disk fills). */
+  writesLeft: number;
+  /** Refuses a value longer than this as a full store would. */
+  maxValueLength: number;
 }
 
-export function memoryStore(initial: Record<string, string> = {}): MemoryStore {
-  const data = new Map(Object.entries(initial));
+/** The error a full store gives, as browsers word it. */
+export function quotaError(): Error {
+  const err = new Error('The quota has been exceeded.');
+  err.name = 'QuotaExceededError';
+  return err;
+}
+
+/**
+ * A store in memory. `data` may be shared by two stores, as two tabs of one
+ * origin share one IndexedDB.
+ */
+export function memoryStore(
+  initial: Record<string, string> | Map<string, string> = {},
+): MemoryStore {
+  const data = initial instanceof Map ? initial : new Map(Object.entries(initial));
+  const write = (key: string, kind: string) => {
+    store.log.push(`${kind} ${key}`);
+    if (store.failWrites) throw new Error('写入失败');
+    if (store.writesLeft <= 0) throw new Error('写入失败');
+  };
+  const check = (entries: readonly StoreEntry[]) => {
+    for (const [, value] of entries) if (value.length > store.maxValueLength) throw quotaError();
+  };
   const store: MemoryStore = {
     data,
     log: [],
     failReads: false,
+    failNextReads: 0,
     failWrites: false,
+    writesLeft: Infinity,
+    maxValueLength: Infinity,
     async getItem(key) {
       if (store.failReads) throw new Error('读取失败');
+      if (store.failNextReads > 0) {
+        store.failNextReads -= 1;
+        throw new Error('读取失败');
+      }
       return data.has(key) ? (data.get(key) as string) : null;
     },
     async setItem(key, value) {
-      store.log.push(`set ${key}`);
-      if (store.failWrites) throw new Error('写入失败');
+      write(key, 'set');
+      check([[key, value]]);
+      store.writesLeft -= 1;
       data.set(key, value);
     },
     async removeItem(key) {
-      store.log.push(`remove ${key}`);
-      if (store.failWrites) throw new Error('写入失败');
+      write(key, 'remove');
+      store.writesLeft -= 1;
       data.delete(key);
+    },
+    async setItems(entries) {
+      write(entries.map(([k]) => k).join(','), 'setItems');
+      check(entries);
+      store.writesLeft -= 1;
+      for (const [key, value] of entries) data.set(key, value);
+    },
+    async setItemsIf(guard, entries) {
+      const current = data.has(guard.key) ? (data.get(guard.key) as string) : null;
+      if (current !== guard.expected) return false;
+      await store.setItems(entries);
+      return true;
     },
   };
   return store;
+}
+
+/** Change messages between the workspaces of one test, as between tabs. */
+export function fakeChannelHub(): { channel(): ChangeChannel; posted: string[] } {
+  const listeners = new Set<{ from: object; fn: (m: string) => void }>();
+  const posted: string[] = [];
+  return {
+    posted,
+    channel() {
+      const self = {};
+      return {
+        post(message) {
+          posted.push(message);
+          for (const l of [...listeners]) if (l.from !== self) l.fn(message);
+        },
+        subscribe(fn) {
+          const entry = { from: self, fn };
+          listeners.add(entry);
+          return () => listeners.delete(entry);
+        },
+      };
+    },
+  };
+}
+
+/** A file chooser that hands over these files in turn, then reports a cancel. */
+export function fakePicker(...files: { name: string; text: string; size?: number }[]) {
+  const queue = [...files];
+  return async (): Promise<PickedFile | null> => {
+    const next = queue.shift();
+    if (!next) return null;
+    return { name: next.name, size: next.size ?? next.text.length, text: async () => next.text };
+  };
 }
 
 export interface AlertCall {
@@ -122,6 +205,9 @@ export function fakeFiles(
     async writeBase64(path, base64) {
       written.set(path, base64);
     },
+    async writeText(path, text) {
+      written.set(path, text);
+    },
   };
 }
 
@@ -174,7 +260,10 @@ export function fakeTimers(): Timers & { advance(ms: number): void; pending(): n
 export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
   return {
     store: memoryStore(),
+    migrateStore: async () => ({ copied: [], failed: [], report: false }),
     secureStore: memoryStore(),
+    ledgerChannel: { post: () => {}, subscribe: () => () => {} },
+    pickFile: fakePicker(),
     http: fakeHttp(() => ({ status: 404, text: '' })).client,
     alert: fakeAlerts().alert,
     files: fakeFiles(),

@@ -6,9 +6,10 @@ import { exitApp } from './exitApp';
 import { files } from './files';
 import { http } from './http';
 import { openUrl } from './openUrl';
+import { pickFile } from './pickFile';
 import { secureStore } from './secureStore';
 import { share } from './share';
-import { store } from './store';
+import { ledgerChannel, migrateStore, store } from './store';
 import { timers } from './timers';
 import type { Platform } from './types';
 
@@ -17,7 +18,10 @@ export type * from './types';
 export function createPlatform(): Platform {
   return {
     store,
+    migrateStore,
     secureStore,
+    ledgerChannel,
+    pickFile,
     http,
     alert: showAlert,
     files,

@@ -5,15 +5,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
-import type { KeyValueStore } from './types';
+import type { TextStore } from './types';
 
-const keychain: KeyValueStore = {
+const keychain: TextStore = {
   getItem: (key) => SecureStore.getItemAsync(key),
   setItem: (key, value) => SecureStore.setItemAsync(key, value),
   removeItem: (key) => SecureStore.deleteItemAsync(key),
 };
 
-const plainStore: KeyValueStore = {
+const plainStore: TextStore = {
   getItem: (key) => AsyncStorage.getItem(key),
   setItem: (key, value) => AsyncStorage.setItem(key, value),
   removeItem: (key) => AsyncStorage.removeItem(key),
@@ -33,7 +33,7 @@ async function quietly(work: () => Promise<unknown>): Promise<void> {
  * read, and every write or removal also deletes the plain copy, so no secret is
  * left readable in the clear.
  */
-export function withLegacyCopy(secure: KeyValueStore, legacy: KeyValueStore): KeyValueStore {
+export function withLegacyCopy(secure: TextStore, legacy: TextStore): TextStore {
   return {
     async getItem(key) {
       const value = await secure.getItem(key);
@@ -66,4 +66,4 @@ export function withLegacyCopy(secure: KeyValueStore, legacy: KeyValueStore): Ke
 }
 
 /** The session token's store on devices. */
-export const secureStore: KeyValueStore = withLegacyCopy(keychain, plainStore);
+export const secureStore: TextStore = withLegacyCopy(keychain, plainStore);

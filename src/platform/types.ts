@@ -2,11 +2,56 @@
 // implementations live beside this file (with `.web.ts` twins where the browser
 // differs); tests pass in-memory fakes of the same shapes (see ./fakes).
 
-/** Persistent text store; AsyncStorage on devices, localStorage on web. */
-export interface KeyValueStore {
+/** A persistent store of texts by key. */
+export interface TextStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+}
+
+export type StoreEntry = readonly [key: string, value: string];
+
+/**
+ * The app's persistent store: expo-sqlite's key-value store on devices,
+ * IndexedDB on web. Each value may be as large as the device allows.
+ */
+export interface KeyValueStore extends TextStore {
+  /** Writes every entry in one transaction: all of them or none. */
+  setItems(entries: readonly StoreEntry[]): Promise<void>;
+  /**
+   * `setItems`, but only while `guard.key` still holds `guard.expected` (null:
+   * absent), checked inside the same transaction, so a write that another tab
+   * got in first is never written over. Resolves false, writing nothing, when
+   * the guard no longer holds.
+   */
+  setItemsIf(
+    guard: { key: string; expected: string | null },
+    entries: readonly StoreEntry[],
+  ): Promise<boolean>;
+}
+
+/** What the one-time move of the values from the store of earlier versions found. */
+export interface StoreMigration {
+  /** Keys copied over in this run. */
+  copied: string[];
+  /** Keys whose old value could not be read or copied; left where they are. */
+  failed: string[];
+  /** Whether `failed` is reported for the first time (the app says so once). */
+  report: boolean;
+}
+
+/** Tells the other tabs of the app (web) that the ledger changed. */
+export interface ChangeChannel {
+  post(message: string): void;
+  /** Returns the unsubscribe function. */
+  subscribe(listener: (message: string) => void): () => void;
+}
+
+/** A text file the user chose. */
+export interface PickedFile {
+  name: string;
+  size: number;
+  text(): Promise<string>;
 }
 
 export interface HttpRequest {
@@ -41,6 +86,8 @@ export interface FileSystem {
   documentDirectory(): string | null;
   /** Writes the whole file from Base64 content, replacing an existing one. */
   writeBase64(path: string, base64: string): Promise<void>;
+  /** Writes the whole file as UTF-8 text, replacing an existing one. */
+  writeText(path: string, text: string): Promise<void>;
 }
 
 export interface ShareOptions {
@@ -83,8 +130,14 @@ export interface Timers {
 /** Every facility the app's operations need, handed to them as one record. */
 export interface Platform {
   store: KeyValueStore;
+  /** Moves the values of earlier versions into `store`, once; start-up runs it first. */
+  migrateStore(): Promise<StoreMigration>;
   /** Where the session token lives: the secure store on devices, the ordinary store on web. */
-  secureStore: KeyValueStore;
+  secureStore: TextStore;
+  /** Ledger changes between the tabs of one browser; silent on devices. */
+  ledgerChannel: ChangeChannel;
+  /** Lets the user choose a file (a backup to restore); null when they cancel. */
+  pickFile(options: { mimeTypes: string[] }): Promise<PickedFile | null>;
   http: HttpClient;
   alert: ShowAlert;
   files: FileSystem;

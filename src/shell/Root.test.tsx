@@ -3,10 +3,10 @@ import { StyleSheet } from 'react-native';
 
 import { fakePlatform, memoryStore, type MemoryStore } from '@/platform/fakes';
 import type { KeyValueStore } from '@/platform/types';
-import { AGE_GATE_TEXT, AGE_KEY, APP_TAGLINE, CONSENT_KEY, DISCLAIMER } from '@/shell/config';
+import { AGE_GATE_TEXT, AGE_KEY, APP_TAGLINE, CONSENT_KEY, DISCLAIMER } from '@/shared/config';
 
 import { Root } from './Root';
-import { DARK_THEME, LIGHT_THEME } from './theme';
+import { DARK_THEME, LIGHT_THEME } from '@/shared/theme';
 
 // The device facilities are never reached: every test hands the root its fakes.
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -54,6 +54,8 @@ function gatedStore(base: MemoryStore, key: string) {
     },
     setItem: (k, v) => base.setItem(k, v),
     removeItem: (k) => base.removeItem(k),
+    setItems: (e) => base.setItems(e),
+    setItemsIf: (g, e) => base.setItemsIf(g, e),
   };
   return { store, open };
 }

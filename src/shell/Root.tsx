@@ -13,9 +13,8 @@ import {
   View,
 } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
-import { useStore } from 'zustand';
 
-import { AlertHost } from '@/platform/AlertHost';
+import { AlertHost } from '@/screens/controls/AlertHost';
 import { hasExited, subscribeExit } from '@/platform/exitApp';
 import { createPlatform } from '@/platform';
 import type { Platform } from '@/platform/types';
@@ -23,9 +22,18 @@ import { CalcTab } from '@/screens/calc';
 import { ClosedScreen, ConsentScreen } from '@/screens/consent';
 import { LedgerTab } from '@/screens/ledger';
 import { MeTab } from '@/screens/me';
-import { APP_NAME, APP_TAGLINE, DISCLAIMER } from '@/shell/config';
-import { themeFor, type Theme } from '@/shell/theme';
-import { createWorkspace, type TabKey, type Workspace } from '@/shell/workspace';
+import { APP_NAME, APP_TAGLINE, DISCLAIMER } from '@/shared/config';
+import { themeFor } from '@/shared/theme';
+import {
+  ThemeProvider,
+  useActions,
+  usePlatform,
+  useTheme,
+  useWorkspace,
+  useWorkspaceShallow,
+  WorkspaceProvider,
+} from '@/shell/workspace/context';
+import { createWorkspace, type TabKey } from '@/shell/workspace';
 
 const TABS: readonly { key: TabKey; label: string }[] = [
   { key: 'calc', label: '计算' },
@@ -51,19 +59,28 @@ export function Root({ platform }: RootProps) {
 
   return (
     <SafeAreaProvider>
-      <SafeAreaView style={[styles.fill, { backgroundColor: t.bg }]}>
-        <StatusBar style={t.dark ? 'light' : 'dark'} />
-        {exited ? <ClosedScreen t={t} /> : <Screen ws={ws} t={t} />}
-        <AlertHost t={t} />
-      </SafeAreaView>
+      <WorkspaceProvider workspace={ws}>
+        <ThemeProvider theme={t}>
+          <SafeAreaView style={[styles.fill, { backgroundColor: t.bg }]}>
+            <StatusBar style={t.dark ? 'light' : 'dark'} />
+            {exited ? <ClosedScreen /> : <Screen />}
+            <AlertHost />
+          </SafeAreaView>
+        </ThemeProvider>
+      </WorkspaceProvider>
     </SafeAreaProvider>
   );
 }
 
-function Screen({ ws, t }: { ws: Workspace; t: Theme }) {
-  const ready = useStore(ws.store, (s) => s.ready);
-  const consentGiven = useStore(ws.store, (s) => s.consentGiven);
-  const consentTicked = useStore(ws.store, (s) => s.consentTicked);
+function Screen() {
+  const t = useTheme();
+  const { ready, consentGiven, consentTicked } = useWorkspaceShallow((s) => ({
+    ready: s.ready,
+    consentGiven: s.consentGiven,
+    consentTicked: s.consentTicked,
+  }));
+  const actions = useActions();
+  const platform = usePlatform();
 
   if (!ready) {
     return (
@@ -75,19 +92,20 @@ function Screen({ ws, t }: { ws: Workspace; t: Theme }) {
   if (!consentGiven) {
     return (
       <ConsentScreen
-        t={t}
-        platform={ws.platform}
+        platform={platform}
         consentTicked={consentTicked}
-        onTickedChange={ws.actions.setConsentTicked}
-        onAccepted={() => ws.actions.setConsentGiven(true)}
+        onTickedChange={actions.setConsentTicked}
+        onAccepted={() => actions.setConsentGiven(true)}
       />
     );
   }
-  return <Frame ws={ws} t={t} />;
+  return <Frame />;
 }
 
-function Frame({ ws, t }: { ws: Workspace; t: Theme }) {
-  const activeTab = useStore(ws.store, (s) => s.activeTab);
+function Frame() {
+  const t = useTheme();
+  const activeTab = useWorkspace((s) => s.activeTab);
+  const actions = useActions();
   return (
     <View style={[styles.fill, { backgroundColor: t.bg }]}>
       <View style={styles.topBar}>
@@ -108,7 +126,7 @@ function Frame({ ws, t }: { ws: Workspace; t: Theme }) {
               accessibilityRole="tab"
               accessibilityLabel={tab.label}
               aria-selected={active}
-              onPress={() => ws.actions.setActiveTab(tab.key)}
+              onPress={() => actions.setActiveTab(tab.key)}
               style={[styles.tab, active && { backgroundColor: t.brand }]}
             >
               <Text style={[styles.tabLabel, { color: active ? '#fff' : t.muted }]}>
@@ -123,9 +141,9 @@ function Frame({ ws, t }: { ws: Workspace; t: Theme }) {
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
       >
-        {activeTab === 'calc' ? <CalcTab ws={ws} t={t} /> : null}
-        {activeTab === 'ledger' ? <LedgerTab ws={ws} t={t} /> : null}
-        {activeTab === 'me' ? <MeTab ws={ws} t={t} /> : null}
+        {activeTab === 'calc' ? <CalcTab /> : null}
+        {activeTab === 'ledger' ? <LedgerTab /> : null}
+        {activeTab === 'me' ? <MeTab /> : null}
         <Text style={[styles.disclaimer, { color: t.muted }]}>{DISCLAIMER}</Text>
       </ScrollView>
     </View>

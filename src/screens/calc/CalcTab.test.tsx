@@ -3,10 +3,11 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { PRESETS, withIds, type LegInput } from '@/engine';
 import { fakeAlerts, fakeHttp, fakePlatform, type Route } from '@/platform/fakes';
 import type { MatchItem } from '@/service';
-import { FIXED_COLORS, LIGHT_THEME } from '@/shell/theme';
+import { FIXED_COLORS, LIGHT_THEME } from '@/shared/theme';
 import { createWorkspace, type Workspace, type WorkspaceState } from '@/shell/workspace';
 
 import { CalcTab } from './CalcTab';
+import { ThemeProvider, WorkspaceProvider } from '@/shell/workspace/context';
 
 let ws: Workspace;
 afterEach(() => ws?.dispose());
@@ -16,7 +17,13 @@ function setup({ route, state }: { route?: Route; state?: Partial<WorkspaceState
   const http = fakeHttp(route ?? (() => ({ status: 404, text: '' })));
   ws = createWorkspace(fakePlatform({ alert: alerts.alert, http: http.client }));
   if (state) ws.actions.patch(state);
-  render(<CalcTab t={LIGHT_THEME} ws={ws} />);
+  render(
+    <WorkspaceProvider workspace={ws}>
+      <ThemeProvider theme={LIGHT_THEME}>
+        <CalcTab />
+      </ThemeProvider>
+    </WorkspaceProvider>,
+  );
   return { alerts, requests: http.requests };
 }
 

@@ -2,9 +2,10 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fmtMoney, toNumber, type PlanResult } from '@/engine';
-import { FIXED_COLORS, type Theme } from '@/shell/theme';
+import { FIXED_COLORS } from '@/shared/theme';
 
-import { fitFontSize } from './Card';
+import { fitFontSize } from '@/screens/controls/Card';
+import { useTheme } from '@/shell/workspace/context';
 
 /** The hero's line under the bankroll: the plan's split, or why there is none. */
 export function heroLine(plan: PlanResult): string {
@@ -21,10 +22,10 @@ export function heroMoney(bankroll: string): string {
 export interface HeroProps {
   bankroll: string;
   plan: PlanResult;
-  t: Theme;
 }
 
-export const Hero = memo(function Hero({ bankroll, plan, t }: HeroProps) {
+export const Hero = memo(function Hero({ bankroll, plan }: HeroProps) {
+  const t = useTheme();
   const money = heroMoney(bankroll);
   return (
     <View style={[styles.panel, { backgroundColor: t.brand }]}>

@@ -6,11 +6,12 @@ import { ClassicCalendar } from '@/screens/controls/ClassicCalendar';
 import { Field } from '@/screens/controls/Field';
 import { Segment } from '@/screens/controls/Segment';
 import type { MatchItem } from '@/service';
-import { importRowLines, IMPORT_ROW_LIMIT } from '@/shell/importMatches';
-import { FIXED_COLORS, type Theme } from '@/shell/theme';
-import type { ImportMode, WorkspaceState } from '@/shell/workspaceTypes';
+import { importRowLines, IMPORT_ROW_LIMIT } from '@/shell/workspace/importMatches';
+import { FIXED_COLORS } from '@/shared/theme';
+import type { ImportMode, WorkspaceState } from '@/shell/workspace';
 
-import { Card, ControlLabel, Hint } from './Card';
+import { Card, ControlLabel, Hint } from '@/screens/controls/Card';
+import { useTheme } from '@/shell/workspace/context';
 
 const MODE_OPTS: readonly { value: ImportMode; label: string }[] = [
   { value: 'primary', label: '每玩法一条' },
@@ -42,18 +43,16 @@ export interface ImportCardProps extends ImportValues {
   onSet: (patch: Partial<ImportValues>) => void;
   onPull: () => void;
   onAdd: (item: MatchItem) => void;
-  t: Theme;
 }
 
 const ImportRow = memo(function ImportRow({
   item,
   onAdd,
-  t,
 }: {
   item: MatchItem;
   onAdd: (item: MatchItem) => void;
-  t: Theme;
 }) {
+  const t = useTheme();
   const { title, detail } = importRowLines(item);
   return (
     <View style={[styles.row, { borderTopColor: t.line }]}>
@@ -89,18 +88,17 @@ export const ImportCard = memo(function ImportCard({
   onSet,
   onPull,
   onAdd,
-  t,
 }: ImportCardProps) {
+  const t = useTheme();
   const shown = items.length > IMPORT_ROW_LIMIT ? items.slice(0, IMPORT_ROW_LIMIT) : items;
   return (
-    <Card title="联网导入场次" t={t}>
-      <Hint text="导入作参考；下方场次可自选五类玩法与结果，赔率/胜率可手改" t={t} />
+    <Card title="联网导入场次">
+      <Hint text="导入作参考；下方场次可自选五类玩法与结果，赔率/胜率可手改" />
       <View style={styles.gap}>
         <ClassicCalendar
           value={importDate}
           onChange={(date) => onSet({ importDate: date })}
           availableDates={availableDates}
-          t={t}
         />
       </View>
       <Field
@@ -108,15 +106,13 @@ export const ImportCard = memo(function ImportCard({
         value={importQuery}
         onChange={(text) => onSet({ importQuery: text })}
         placeholder="队名 / 编号"
-        t={t}
       />
-      <ControlLabel text="导入模式" t={t} />
+      <ControlLabel text="导入模式" />
       <Segment
         accessibilityLabel="导入模式"
         options={MODE_OPTS}
         value={importMode}
         onChange={(value) => onSet({ importMode: value })}
-        t={t}
       />
       <ScrollView
         horizontal
@@ -149,12 +145,12 @@ export const ImportCard = memo(function ImportCard({
           );
         })}
       </ScrollView>
-      <Btn title={pulling ? '拉取中…' : '拉取场次'} onPress={onPull} disabled={pulling} t={t} />
-      {importStatus !== '' && <Hint text={importStatus} t={t} />}
+      <Btn title={pulling ? '拉取中…' : '拉取场次'} onPress={onPull} disabled={pulling} />
+      {importStatus !== '' && <Hint text={importStatus} />}
       {shown.length > 0 && (
         <View style={styles.list}>
           {shown.map((item, index) => (
-            <ImportRow key={index} item={item} onAdd={onAdd} t={t} />
+            <ImportRow key={index} item={item} onAdd={onAdd} />
           ))}
         </View>
       )}

@@ -3,9 +3,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fmtSignedPct, toFixedHalfAway, type PlanResult, type PlanRow } from '@/engine';
 import { Btn } from '@/screens/controls/Btn';
-import { FIXED_COLORS, type Theme } from '@/shell/theme';
+import { FIXED_COLORS } from '@/shared/theme';
 
-import { Card, cardStyles, fitFontSize } from './Card';
+import { Card, cardStyles, fitFontSize } from '@/screens/controls/Card';
+import { useTheme } from '@/shell/workspace/context';
 
 /** Ticket rows drawn at first, and added by each press of "显示更多". */
 export const ROW_PAGE = 50;
@@ -51,13 +52,12 @@ const TicketRow = memo(function TicketRow({
   label,
   names,
   line,
-  t,
 }: {
   label: string;
   names: string;
   line: string;
-  t: Theme;
 }) {
+  const t = useTheme();
   return (
     <View style={[styles.row, { borderTopColor: t.line }]}>
       <Text style={[styles.rowLabel, { color: t.ink }]}>{label}</Text>
@@ -72,14 +72,13 @@ function Metric({
   value,
   sub,
   bg,
-  t,
 }: {
   caption: string;
   value: string;
   sub: string;
   bg: string;
-  t: Theme;
 }) {
+  const t = useTheme();
   return (
     <View style={[styles.metric, { backgroundColor: bg }]}>
       <Text style={[styles.metricCaption, { color: t.muted }]}>{caption}</Text>
@@ -102,17 +101,17 @@ export interface KellyCardProps {
   plan: PlanResult;
   onRecord: () => void;
   onSlip: () => void;
-  t: Theme;
 }
 
-export const KellyCard = memo(function KellyCard({ plan, onRecord, onSlip, t }: KellyCardProps) {
+export const KellyCard = memo(function KellyCard({ plan, onRecord, onSlip }: KellyCardProps) {
+  const t = useTheme();
   const [limit, setLimit] = useState(ROW_PAGE);
   const dup = duplexLine(plan);
   const warn = noProfitLine(plan);
 
   if (!plan.ok) {
     return (
-      <Card title="凯利建议" t={t}>
+      <Card title="凯利建议">
         <Text style={[styles.message, { color: t.muted }]}>{plan.message}</Text>
       </Card>
     );
@@ -124,7 +123,7 @@ export const KellyCard = memo(function KellyCard({ plan, onRecord, onSlip, t }: 
   const rest = rows.length - shown.length;
 
   return (
-    <Card title="凯利建议" t={t}>
+    <Card title="凯利建议">
       {dup !== null && <Text style={[styles.duplex, { color: t.brand }]}>{dup}</Text>}
       {warn !== null && <Text style={styles.warn}>{warn}</Text>}
       <View style={[cardStyles.row, styles.metrics]}>
@@ -133,18 +132,11 @@ export const KellyCard = memo(function KellyCard({ plan, onRecord, onSlip, t }: 
           value={plan.totalStakeText}
           sub={`${plan.notes} 注 · ${plan.stakePctText}`}
           bg={t.brandSoft}
-          t={t}
         />
-        <Metric caption={right.caption} value={right.value} sub={right.sub} bg={t.inputBg} t={t} />
+        <Metric caption={right.caption} value={right.value} sub={right.sub} bg={t.inputBg} />
       </View>
       {shown.map((row, index) => (
-        <TicketRow
-          key={index}
-          label={row.label}
-          names={row.namesText}
-          line={rowStakeLine(row)}
-          t={t}
-        />
+        <TicketRow key={index} label={row.label} names={row.namesText} line={rowStakeLine(row)} />
       ))}
       {rest > 0 && (
         <Pressable
@@ -156,8 +148,8 @@ export const KellyCard = memo(function KellyCard({ plan, onRecord, onSlip, t }: 
           <Text style={[styles.moreText, { color: t.brand }]}>{`显示更多（还有 ${rest} 条）`}</Text>
         </Pressable>
       )}
-      <Btn title="记入本地账本" onPress={onRecord} t={t} style={styles.firstBtn} />
-      <Btn title="查看投注摘要" onPress={onSlip} ghost t={t} />
+      <Btn title="记入本地账本" onPress={onRecord} style={styles.firstBtn} />
+      <Btn title="查看投注摘要" onPress={onSlip} ghost />
     </Card>
   );
 });

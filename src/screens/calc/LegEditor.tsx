@@ -5,10 +5,10 @@ import { legEdgeMeta, toNumber, type CatalogueRow, type Leg, type OutcomeOption 
 import { Field } from '@/screens/controls/Field';
 import { LegMarketPickers } from '@/screens/controls/LegMarketPickers';
 import { Pill } from '@/screens/controls/Pill';
-import type { Theme } from '@/shell/theme';
 
-import { cardStyles } from './Card';
-import { applyCat, applyOutcome } from './legEdits';
+import { cardStyles } from '@/screens/controls/Card';
+import { applyCat, applyOutcome } from '@/shell/workspace/legEdits';
+import { useTheme } from '@/shell/workspace/context';
 
 type Catalog = readonly CatalogueRow[];
 
@@ -31,7 +31,6 @@ export interface LegEditorProps {
    */
   onEdit: (id: string, edit: (leg: Leg, catalog: Catalog) => Leg) => void;
   onDelete: (id: string) => void;
-  t: Theme;
 }
 
 const LEG_FIELDS = [
@@ -59,8 +58,7 @@ function sameProps(a: LegEditorProps, b: LegEditorProps): boolean {
     a.index === b.index &&
     a.catalog === b.catalog &&
     a.onEdit === b.onEdit &&
-    a.onDelete === b.onDelete &&
-    a.t === b.t
+    a.onDelete === b.onDelete
   );
 }
 
@@ -70,8 +68,8 @@ export const LegEditor = memo(function LegEditor({
   catalog,
   onEdit,
   onDelete,
-  t,
 }: LegEditorProps) {
+  const t = useTheme();
   const id = leg.id;
   const onName = useCallback((name: string) => onEdit(id, (l) => ({ ...l, name })), [id, onEdit]);
   const onOdds = useCallback((odds: string) => onEdit(id, (l) => ({ ...l, odds })), [id, onEdit]);
@@ -103,8 +101,8 @@ export const LegEditor = memo(function LegEditor({
           <Text style={[styles.delete, { color: t.muted }]}>删除</Text>
         </Pressable>
       </View>
-      <Field label="场次" value={leg.name} onChange={onName} t={t} />
-      <LegMarketPickers leg={leg} catalog={catalog} onCat={onCat} onOutcome={onOutcome} t={t} />
+      <Field label="场次" value={leg.name} onChange={onName} />
+      <LegMarketPickers leg={leg} catalog={catalog} onCat={onCat} onOutcome={onOutcome} />
       <View style={cardStyles.row}>
         <View style={cardStyles.grow}>
           <Field
@@ -113,7 +111,6 @@ export const LegEditor = memo(function LegEditor({
             onChange={onOdds}
             keyboardType="decimal-pad"
             placeholder="1.85"
-            t={t}
           />
         </View>
         <View style={cardStyles.grow}>
@@ -123,14 +120,13 @@ export const LegEditor = memo(function LegEditor({
             onChange={onProb}
             keyboardType="decimal-pad"
             placeholder="55"
-            t={t}
           />
         </View>
       </View>
       {pills && (
         <View style={styles.pills}>
-          <Pill text={pills.edgeText} tone={pills.tone} t={t} />
-          {pills.impliedText !== '' && <Pill text={pills.impliedText} t={t} />}
+          <Pill text={pills.edgeText} tone={pills.tone} />
+          {pills.impliedText !== '' && <Pill text={pills.impliedText} />}
         </View>
       )}
     </View>

@@ -4,10 +4,10 @@ import { StyleSheet, View } from 'react-native';
 import type { Leg } from '@/engine';
 import { Btn } from '@/screens/controls/Btn';
 import { Segment } from '@/screens/controls/Segment';
-import type { Theme } from '@/shell/theme';
-import type { BetForm } from '@/shell/workspaceTypes';
 
-import { Card, ControlLabel, Hint, cardStyles } from './Card';
+import type { BetForm } from '@/shell/workspace';
+
+import { Card, ControlLabel, Hint, cardStyles } from '@/screens/controls/Card';
 import { LegEditor, type LegEditorProps } from './LegEditor';
 
 const FORM_OPTS: readonly { value: BetForm; label: string }[] = [
@@ -30,7 +30,6 @@ export interface LegsCardProps {
   onDelete: LegEditorProps['onDelete'];
   onAdd: () => void;
   onClear: () => void;
-  t: Theme;
 }
 
 export const LegsCard = memo(function LegsCard({
@@ -42,19 +41,17 @@ export const LegsCard = memo(function LegsCard({
   onDelete,
   onAdd,
   onClear,
-  t,
 }: LegsCardProps) {
   return (
-    <Card title="场次录入" t={t}>
-      <ControlLabel text="投注形式" t={t} />
+    <Card title="场次录入">
+      <ControlLabel text="投注形式" />
       <Segment
         accessibilityLabel="投注形式"
         options={FORM_OPTS}
         value={betForm}
         onChange={onBetForm}
-        t={t}
       />
-      <Hint text={betFormHint(betForm)} t={t} />
+      <Hint text={betFormHint(betForm)} />
       {legs.map((leg, index) => (
         <LegEditor
           key={leg.id}
@@ -63,12 +60,11 @@ export const LegsCard = memo(function LegsCard({
           catalog={catalog}
           onEdit={onEdit}
           onDelete={onDelete}
-          t={t}
         />
       ))}
       <View style={[cardStyles.row, styles.buttons]}>
-        <Btn title="+ 添加场次" onPress={onAdd} t={t} style={cardStyles.grow} />
-        <Btn title="清空" onPress={onClear} ghost t={t} style={cardStyles.grow} />
+        <Btn title="+ 添加场次" onPress={onAdd} style={cardStyles.grow} />
+        <Btn title="清空" onPress={onClear} ghost style={cardStyles.grow} />
       </View>
     </Card>
   );

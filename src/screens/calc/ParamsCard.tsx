@@ -3,10 +3,11 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Field } from '@/screens/controls/Field';
 import { Segment } from '@/screens/controls/Segment';
-import type { Theme } from '@/shell/theme';
-import { FRAC_OPTS, type PlanMode } from '@/shell/workspaceTypes';
 
-import { Card, ControlLabel } from './Card';
+import { FRAC_OPTS, type PlanMode } from '@/shell/workspace';
+
+import { Card, ControlLabel } from '@/screens/controls/Card';
+import { useTheme } from '@/shell/workspace/context';
 
 export const MODE_OPTS: readonly { value: PlanMode; label: string }[] = [
   { value: 'n1', label: 'N串1' },
@@ -31,7 +32,6 @@ export interface ParamsCardProps extends ParamsValues {
   /** Stores one or more of the values, unchecked. */
   onSet: (patch: Partial<ParamsValues>) => void;
   fracOptions?: readonly { value: number; label: string }[];
-  t: Theme;
 }
 
 export const ParamsCard = memo(function ParamsCard({
@@ -44,39 +44,35 @@ export const ParamsCard = memo(function ParamsCard({
   showMore,
   onSet,
   fracOptions = FRAC_OPTS,
-  t,
 }: ParamsCardProps) {
+  const t = useTheme();
   const moreText = showMore ? '收起更多设置' : '更多设置';
   return (
-    <Card title="资金参数" t={t}>
+    <Card title="资金参数">
       <Field
         label="总资金（元）"
         value={bankroll}
         onChange={(text) => onSet({ bankroll: text })}
         keyboardType="decimal-pad"
-        t={t}
       />
-      <ControlLabel text="凯利分数" t={t} />
+      <ControlLabel text="凯利分数" />
       <Segment
         accessibilityLabel="凯利分数"
         options={fracOptions}
         value={frac}
         onChange={(value) => onSet({ frac: value })}
-        t={t}
       />
       <Field
         label="仓位上限 %"
         value={maxPct}
         onChange={(text) => onSet({ maxPct: text })}
         keyboardType="decimal-pad"
-        t={t}
       />
       <Field
         label="倍投（整数）"
         value={multiplier}
         onChange={(text) => onSet({ multiplier: text })}
         keyboardType="number-pad"
-        t={t}
       />
       <Pressable
         accessibilityRole="button"
@@ -90,23 +86,21 @@ export const ParamsCard = memo(function ParamsCard({
       </Pressable>
       {showMore && (
         <>
-          <ControlLabel text="串关模式" t={t} />
+          <ControlLabel text="串关模式" />
           <Segment
             accessibilityLabel="串关模式"
             options={MODE_OPTS}
             value={mode}
             onChange={(value) => onSet({ mode: value })}
-            t={t}
           />
           {mode === 'full' && (
             <>
-              <ControlLabel text="组合起点" t={t} />
+              <ControlLabel text="组合起点" />
               <Segment
                 accessibilityLabel="组合起点"
                 options={COMBO_OPTS}
                 value={comboFrom}
                 onChange={(value) => onSet({ comboFrom: value })}
-                t={t}
               />
             </>
           )}

@@ -1,3 +1,2 @@
-export { CalcTab, type CalcTabProps } from './CalcTab';
-export { copySlip, chooseBetForm } from './calcActions';
-export { applyCat, applyOutcome } from './legEdits';
+export { CalcTab } from './CalcTab';
+export { applyCat, applyOutcome } from '@/shell/workspace/legEdits';

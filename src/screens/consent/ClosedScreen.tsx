@@ -1,15 +1,16 @@
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { APP_NAME } from '@/shell/config';
-import type { Theme } from '@/shell/theme';
+import { APP_NAME } from '@/shared/config';
+import { useTheme } from '@/shell/workspace/context';
 
 /**
  * What a browser shows after "拒绝并退出": a page cannot close its own tab, so
  * the app stops here and says so. The consent was not stored, so reopening the
  * page shows the consent screen again.
  */
-export function ClosedScreen({ t }: { t: Theme }) {
+export function ClosedScreen() {
+  const t = useTheme();
   return (
     <View style={[styles.screen, { backgroundColor: t.bg }]} testID="closed-screen">
       <StatusBar style={t.dark ? 'light' : 'dark'} />

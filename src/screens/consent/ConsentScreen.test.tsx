@@ -10,8 +10,7 @@ import {
   PRIVACY_URL,
   TERMS_SUMMARY,
   TERMS_URL,
-} from '@/shell/config';
-import { LIGHT_THEME } from '@/shell/theme';
+} from '@/shared/config';
 
 import { acceptConsent } from './consent';
 import { ConsentScreen } from './ConsentScreen';
@@ -29,7 +28,6 @@ function setup({ ticked = false } = {}) {
     const [consentTicked, setTicked] = useState(ticked);
     return (
       <ConsentScreen
-        t={LIGHT_THEME}
         platform={platform}
         consentTicked={consentTicked}
         onTickedChange={setTicked}

@@ -4,14 +4,14 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Platform } from '@/platform/types';
 import { Btn } from '@/screens/controls';
-import { AGE_GATE_TEXT, APP_NAME, APP_TAGLINE, DISCLAIMER, PRIVACY_SUMMARY } from '@/shell/config';
-import { FIXED_COLORS, type Theme } from '@/shell/theme';
+import { AGE_GATE_TEXT, APP_NAME, APP_TAGLINE, DISCLAIMER, PRIVACY_SUMMARY } from '@/shared/config';
+import { FIXED_COLORS } from '@/shared/theme';
 
 import { acceptConsent, rejectConsent } from './consent';
 import { showPrivacyDialog, showTermsDialog } from './policyDialogs';
+import { useTheme } from '@/shell/workspace/context';
 
 export interface ConsentScreenProps {
-  t: Theme;
   platform: Pick<Platform, 'store' | 'alert' | 'openUrl' | 'exitApp'>;
   /** The workspace's checkbox value; false at every launch. */
   consentTicked: boolean;
@@ -25,12 +25,12 @@ export interface ConsentScreenProps {
  * it where the frame would go, inside the safe area.
  */
 export function ConsentScreen({
-  t,
   platform,
   consentTicked,
   onTickedChange,
   onAccepted,
 }: ConsentScreenProps) {
+  const t = useTheme();
   // Ignores further presses while the keys are being written.
   const [saving, setSaving] = useState(false);
 
@@ -54,8 +54,8 @@ export function ConsentScreen({
           <Text style={[styles.paragraph, { color: t.ink }]}>{DISCLAIMER}</Text>
           <Text style={[styles.paragraph, { color: t.muted }]}>{PRIVACY_SUMMARY}</Text>
 
-          <Btn title="查看隐私政策" ghost onPress={() => showPrivacyDialog(platform)} t={t} />
-          <Btn title="查看用户条款" ghost onPress={() => showTermsDialog(platform)} t={t} />
+          <Btn title="查看隐私政策" ghost onPress={() => showPrivacyDialog(platform)} />
+          <Btn title="查看用户条款" ghost onPress={() => showTermsDialog(platform)} />
 
           <Pressable
             accessibilityRole="checkbox"
@@ -80,8 +80,8 @@ export function ConsentScreen({
             勾选框默认不勾选，请阅读后自行勾选。
           </Text>
 
-          <Btn title="同意并进入" onPress={accept} disabled={!consentTicked || saving} t={t} />
-          <Btn title="拒绝并退出" ghost onPress={() => rejectConsent(platform.exitApp)} t={t} />
+          <Btn title="同意并进入" onPress={accept} disabled={!consentTicked || saving} />
+          <Btn title="拒绝并退出" ghost onPress={() => rejectConsent(platform.exitApp)} />
         </View>
       </ScrollView>
     </View>

@@ -1,5 +1,5 @@
 // The two answers of the consent screen.
-import { AGE_KEY, CONSENT_KEY } from '@/shell/config';
+import { AGE_KEY, CONSENT_KEY } from '@/shared/config';
 import type { KeyValueStore, ShowAlert } from '@/platform/types';
 
 export interface ConsentDeps {

@@ -1,5 +1,5 @@
 // The privacy and terms dialogs, opened from the consent screen and the Me tab.
-import { PRIVACY_SUMMARY, PRIVACY_URL, TERMS_SUMMARY, TERMS_URL } from '@/shell/config';
+import { PRIVACY_SUMMARY, PRIVACY_URL, TERMS_SUMMARY, TERMS_URL } from '@/shared/config';
 import type { OpenUrl, ShowAlert } from '@/platform/types';
 
 export interface PolicyDialogDeps {

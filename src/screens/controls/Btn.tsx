@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { FIXED_COLORS, type Theme } from '@/shell/theme';
+import { FIXED_COLORS } from '@/shared/theme';
+import { useTheme } from '@/shell/workspace/context';
 
 export interface BtnProps {
   title: string;
@@ -8,13 +9,13 @@ export interface BtnProps {
   /** Outlined form without fill. */
   ghost?: boolean;
   disabled?: boolean;
-  t: Theme;
   /** Layout of the button in its row (flex, margins); colours stay the button's own. */
   style?: StyleProp<ViewStyle>;
 }
 
 /** A filled (`brand`) or ghost (outlined) button; a disabled one ignores presses. */
-export function Btn({ title, onPress, ghost = false, disabled = false, t, style }: BtnProps) {
+export function Btn({ title, onPress, ghost = false, disabled = false, style }: BtnProps) {
+  const t = useTheme();
   return (
     <Pressable
       accessibilityRole="button"

@@ -1,7 +1,5 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { LIGHT_THEME } from '@/shell/theme';
-
 import { monthGrid, parseYearMonth, reportDateSet, stepMonth } from './calendarGrid';
 import { ClassicCalendar } from './ClassicCalendar';
 
@@ -68,21 +66,11 @@ describe('month arithmetic', () => {
 function renderCalendar(value: string, availableDates: (string | { date?: string })[] = []) {
   const onChange = jest.fn();
   const utils = render(
-    <ClassicCalendar
-      value={value}
-      onChange={onChange}
-      availableDates={availableDates}
-      t={LIGHT_THEME}
-    />,
+    <ClassicCalendar value={value} onChange={onChange} availableDates={availableDates} />,
   );
   const rerender = (next: string) =>
     utils.rerender(
-      <ClassicCalendar
-        value={next}
-        onChange={onChange}
-        availableDates={availableDates}
-        t={LIGHT_THEME}
-      />,
+      <ClassicCalendar value={next} onChange={onChange} availableDates={availableDates} />,
     );
   return { onChange, rerender };
 }

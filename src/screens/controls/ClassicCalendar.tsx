@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { FIXED_COLORS, type Theme } from '@/shell/theme';
+import { FIXED_COLORS } from '@/shared/theme';
 
 import {
   dayText,
@@ -13,6 +13,7 @@ import {
   type YearMonth,
 } from './calendarGrid';
 import { fieldStyles } from './Field';
+import { useTheme } from '@/shell/workspace/context';
 
 export interface ClassicCalendarProps {
   /** A date text YYYY-MM-DD, or empty. */
@@ -20,7 +21,6 @@ export interface ClassicCalendarProps {
   onChange: (date: string) => void;
   /** Dates with a daily report: date texts or records with a `date`. */
   availableDates?: readonly ReportDateEntry[];
-  t: Theme;
 }
 
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];
@@ -40,8 +40,8 @@ export function ClassicCalendar({
   value,
   onChange,
   availableDates = NO_DATES,
-  t,
 }: ClassicCalendarProps) {
+  const t = useTheme();
   const [view, setView] = useState<YearMonth>(() => parseYearMonth(value) ?? currentMonth());
   const [seenValue, setSeenValue] = useState(value);
   if (seenValue !== value) {

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
-import type { Theme } from '@/shell/theme';
+import { useTheme } from '@/shell/workspace/context';
 
 /** The keyboard kinds the app asks for. */
 export type FieldKeyboard = Extract<
@@ -17,7 +17,6 @@ export interface FieldProps {
   editable?: boolean;
   secureTextEntry?: boolean;
   maxLength?: number;
-  t: Theme;
 }
 
 /**
@@ -33,8 +32,8 @@ export function Field({
   editable = true,
   secureTextEntry = false,
   maxLength,
-  t,
 }: FieldProps) {
+  const t = useTheme();
   return (
     <View style={styles.wrap}>
       <Text style={[styles.label, { color: t.muted }]}>{label}</Text>

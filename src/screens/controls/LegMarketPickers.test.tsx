@@ -1,7 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { CatalogueRow, Leg } from '@/engine';
-import { LIGHT_THEME } from '@/shell/theme';
 
 import { LegMarketPickers } from './LegMarketPickers';
 
@@ -26,13 +25,7 @@ function renderPickers(initial: Leg, catalog: CatalogueRow[] = []) {
   const onCat = jest.fn();
   const onOutcome = jest.fn();
   const ui = (l: Leg) => (
-    <LegMarketPickers
-      leg={l}
-      catalog={catalog}
-      onCat={onCat}
-      onOutcome={onOutcome}
-      t={LIGHT_THEME}
-    />
+    <LegMarketPickers leg={l} catalog={catalog} onCat={onCat} onOutcome={onOutcome} />
   );
   const utils = render(ui(initial));
   return { onCat, onOutcome, rerender: (l: Leg) => utils.rerender(ui(l)) };

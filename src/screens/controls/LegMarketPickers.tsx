@@ -9,7 +9,6 @@ import {
   type Leg,
   type OutcomeOption,
 } from '@/engine';
-import type { Theme } from '@/shell/theme';
 
 import { SelectField } from './SelectField';
 
@@ -19,7 +18,6 @@ export interface LegMarketPickersProps {
   catalog: readonly CatalogueRow[];
   onCat: (cat: string) => void;
   onOutcome: (option: OutcomeOption) => void;
-  t: Theme;
 }
 
 /** The leg's market, "had" when it has none. */
@@ -52,7 +50,7 @@ export function outcomeText(option: OutcomeOption): string {
  * is rebuilt whenever the market or the match changes, so an open sheet closes
  * and its correction check runs afresh for the new list.
  */
-export function LegMarketPickers({ leg, catalog, onCat, onOutcome, t }: LegMarketPickersProps) {
+export function LegMarketPickers({ leg, catalog, onCat, onOutcome }: LegMarketPickersProps) {
   const market = effectiveMarket(leg);
   const options = useMemo(
     () => outcomesForLeg({ ...leg, cat: market }, catalog),
@@ -70,7 +68,6 @@ export function LegMarketPickers({ leg, catalog, onCat, onOutcome, t }: LegMarke
           getKey={(o) => o.value}
           getLabel={(o) => o.label}
           onChange={(o) => onCat(o.value)}
-          t={t}
         />
       </View>
       <View style={styles.outcome}>
@@ -82,7 +79,6 @@ export function LegMarketPickers({ leg, catalog, onCat, onOutcome, t }: LegMarke
           getKey={(o) => o.label}
           getLabel={outcomeText}
           onChange={onOutcome}
-          t={t}
         />
       </View>
     </View>

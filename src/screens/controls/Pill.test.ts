@@ -1,4 +1,4 @@
-import { DARK_THEME, LIGHT_THEME } from '@/shell/theme';
+import { DARK_THEME, LIGHT_THEME } from '@/shared/theme';
 
 import { pillColors } from './Pill';
 

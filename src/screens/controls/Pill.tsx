@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { FIXED_COLORS, type Theme } from '@/shell/theme';
+import { FIXED_COLORS, type Theme } from '@/shared/theme';
+import { useTheme } from '@/shell/workspace/context';
 
 /** "ok" favourable, "bad" unfavourable, "warn" caution; anything else is neutral. */
 export type PillTone = 'ok' | 'bad' | 'warn';
@@ -8,7 +9,6 @@ export type PillTone = 'ok' | 'bad' | 'warn';
 export interface PillProps {
   text: string;
   tone?: PillTone | string | null;
-  t: Theme;
 }
 
 /** Background and text colour of a tone; the tone texts are the same in both schemes. */
@@ -26,7 +26,8 @@ export function pillColors(tone: PillProps['tone'], t: Theme): { bg: string; fg:
 }
 
 /** A small rounded status label. */
-export function Pill({ text, tone, t }: PillProps) {
+export function Pill({ text, tone }: PillProps) {
+  const t = useTheme();
   const { bg, fg } = pillColors(tone, t);
   return (
     <View style={[styles.pill, { backgroundColor: bg }]}>

@@ -1,7 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { LIGHT_THEME } from '@/shell/theme';
-
 import { Segment } from './Segment';
 
 const FRACS = [
@@ -17,7 +15,7 @@ const filled = () =>
 describe('Segment', () => {
   test('a value that no option holds fills none; a press reports the pressed value', () => {
     const onChange = jest.fn();
-    render(<Segment options={FRACS} value={0.3} onChange={onChange} t={LIGHT_THEME} />);
+    render(<Segment options={FRACS} value={0.3} onChange={onChange} />);
     expect(filled()).toEqual([]);
     fireEvent.press(screen.getByRole('radio', { name: '1/4' }));
     expect(onChange).toHaveBeenCalledWith(0.25);
@@ -25,7 +23,7 @@ describe('Segment', () => {
 
   test('pressing the filled option reports it again, every time', () => {
     const onChange = jest.fn();
-    render(<Segment options={FRACS} value={0.25} onChange={onChange} t={LIGHT_THEME} />);
+    render(<Segment options={FRACS} value={0.25} onChange={onChange} />);
     expect(filled()).toEqual(['1/4']);
     fireEvent.press(screen.getByRole('radio', { name: '1/4' }));
     fireEvent.press(screen.getByRole('radio', { name: '1/4' }));
@@ -37,11 +35,9 @@ describe('Segment', () => {
       { value: 1, label: '数字' },
       { value: '1', label: '文字' },
     ];
-    const { rerender } = render(
-      <Segment options={options} value="1" onChange={() => {}} t={LIGHT_THEME} />,
-    );
+    const { rerender } = render(<Segment options={options} value="1" onChange={() => {}} />);
     expect(filled()).toEqual(['文字']);
-    rerender(<Segment options={options} value={1} onChange={() => {}} t={LIGHT_THEME} />);
+    rerender(<Segment options={options} value={1} onChange={() => {}} />);
     expect(filled()).toEqual(['数字']);
   });
 });

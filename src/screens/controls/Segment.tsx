@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { FIXED_COLORS, type Theme } from '@/shell/theme';
+import { FIXED_COLORS } from '@/shared/theme';
+import { useTheme } from '@/shell/workspace/context';
 
 export interface SegmentOption<V> {
   value: V;
@@ -11,7 +12,6 @@ export interface SegmentProps<V> {
   options: readonly SegmentOption<V>[];
   value: V;
   onChange: (value: V) => void;
-  t: Theme;
   /** Names the group for screen readers, e.g. "凯利分数". */
   accessibilityLabel?: string;
 }
@@ -21,7 +21,8 @@ export interface SegmentProps<V> {
  * strictly equal (1 is not "1"). Every press reports, the filled option's too,
  * so owners can rerun their handler by pressing the current choice.
  */
-export function Segment<V>({ options, value, onChange, t, accessibilityLabel }: SegmentProps<V>) {
+export function Segment<V>({ options, value, onChange, accessibilityLabel }: SegmentProps<V>) {
+  const t = useTheme();
   return (
     <View
       accessibilityRole="radiogroup"

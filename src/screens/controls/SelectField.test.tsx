@@ -1,8 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
-import { LIGHT_THEME } from '@/shell/theme';
-
 import { SelectField, type OptionKey } from './SelectField';
 
 interface Opt {
@@ -27,7 +25,6 @@ function renderSelect(valueKey: OptionKey, ...list: [Opt[] | undefined] | []) {
       getKey={(o) => o.key}
       getLabel={(o) => o.text}
       onChange={onChange}
-      t={LIGHT_THEME}
     />,
   );
   const rerender = (nextKey: OptionKey, nextOptions: Opt[] | undefined = options, fn = onChange) =>
@@ -39,7 +36,6 @@ function renderSelect(valueKey: OptionKey, ...list: [Opt[] | undefined] | []) {
         getKey={(o) => o.key}
         getLabel={(o) => o.text}
         onChange={fn}
-        t={LIGHT_THEME}
       />,
     );
   return { onChange, rerender };

@@ -9,10 +9,9 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import type { Theme } from '@/shell/theme';
-
 import { Btn } from './Btn';
 import { fieldStyles } from './Field';
+import { useTheme } from '@/shell/workspace/context';
 
 export type OptionKey = string | number | null | undefined;
 
@@ -24,7 +23,6 @@ export interface SelectFieldProps<O> {
   getKey: (option: O) => OptionKey;
   getLabel: (option: O) => string;
   onChange: (option: O) => void;
-  t: Theme;
 }
 
 /** Keys are compared as text, so the key 2 equals the key "2"; an absent key is "". */
@@ -48,8 +46,8 @@ export function SelectField<O>({
   getKey,
   getLabel,
   onChange,
-  t,
 }: SelectFieldProps<O>) {
+  const t = useTheme();
   const [open, setOpen] = useState(false);
   const { height } = useWindowDimensions();
 
@@ -168,7 +166,7 @@ export function SelectField<O>({
                 );
               })}
             </ScrollView>
-            <Btn title="关闭" ghost onPress={close} t={t} />
+            <Btn title="关闭" ghost onPress={close} />
           </View>
         </View>
       </Modal>

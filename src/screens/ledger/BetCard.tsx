@@ -2,42 +2,58 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { StoredBet } from '@/ledger';
-import { cardStyles } from '@/screens/calc/Card';
+import { cardStyles } from '@/screens/controls/Card';
 import { Btn, Pill } from '@/screens/controls';
-import type { Theme } from '@/shell/theme';
 
 import {
   betLabel,
   betLegsText,
+  betLegVerdicts,
   betMetaLine,
+  betResultLine,
+  canReopen,
   canSettle,
+  partialLine,
   SETTLE_CHOICES,
   statusPill,
 } from './ledgerText';
+import { useActions, useTheme } from '@/shell/workspace/context';
 
 export interface BetCardProps {
   bet: StoredBet;
   /** Settles the bet by hand; called with its id and "won", "lost" or "void". */
   onSettle: (id: string, status: string) => void;
-  t: Theme;
 }
 
 /**
  * One bet of the period. Memoised: a settlement replaces only the settled bet's
  * record, so the other cards of a long ledger are not drawn again.
  */
-export const BetCard = memo(function BetCard({ bet, onSettle, t }: BetCardProps) {
+export const BetCard = memo(function BetCard({ bet, onSettle }: BetCardProps) {
+  const t = useTheme();
+  const { reopenBet } = useActions();
   const pill = statusPill(bet.status);
   const label = betLabel(bet);
   const id = typeof bet.id === 'string' ? bet.id : String(bet.id ?? '');
+  const result = betResultLine(bet);
+  const verdicts = betLegVerdicts(bet);
+  const partial = partialLine(bet);
   return (
     <View style={[cardStyles.card, { backgroundColor: t.card, borderColor: t.line }]}>
       <View style={styles.head}>
         <Text style={[styles.label, { color: t.ink }]}>{label}</Text>
-        <Pill text={pill.text} tone={pill.tone} t={t} />
+        <Pill text={pill.text} tone={pill.tone} />
       </View>
       <Text style={[styles.legs, { color: t.muted }]}>{betLegsText(bet)}</Text>
       <Text style={[styles.meta, { color: t.ink }]}>{betMetaLine(bet)}</Text>
+      {result !== '' && <Text style={[styles.meta, { color: t.ink }]}>{result}</Text>}
+      {verdicts.map((line, index) => (
+        <Text key={index} style={[styles.legs, { color: t.muted }]}>
+          {line}
+        </Text>
+      ))}
+      {partial !== '' && <Text style={[styles.partial, { color: t.ink }]}>{partial}</Text>}
+      {canReopen(bet) && <Btn title="改为待结算" ghost onPress={() => void reopenBet(id)} />}
       {canSettle(bet) && (
         <View style={styles.buttons}>
           {SETTLE_CHOICES.map((choice, index) => (
@@ -46,7 +62,7 @@ export const BetCard = memo(function BetCard({ bet, onSettle, t }: BetCardProps)
               title={choice.title}
               ghost={index > 0}
               onPress={() => onSettle(id, choice.status)}
-              t={t}
+
               style={styles.button}
             />
           ))}
@@ -61,6 +77,7 @@ const styles = StyleSheet.create({
   label: { flex: 1, fontSize: 15, fontWeight: '700' },
   legs: { fontSize: 12, lineHeight: 18, marginTop: 6 },
   meta: { fontSize: 14, marginTop: 6, fontVariant: ['tabular-nums'] },
+  partial: { fontSize: 13, fontWeight: '700', marginTop: 6 },
   buttons: { flexDirection: 'row', gap: 8, marginTop: 2 },
   button: { flex: 1 },
 });

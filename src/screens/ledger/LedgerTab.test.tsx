@@ -2,10 +2,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import type { Bet, StoredBet } from '@/ledger';
 import { fakeAlerts, fakeHttp, fakePlatform, fakeShare, type Route } from '@/platform/fakes';
-import { FIXED_COLORS, LIGHT_THEME } from '@/shell/theme';
+import { FIXED_COLORS, LIGHT_THEME } from '@/shared/theme';
 import { createWorkspace, type Workspace, type WorkspaceState } from '@/shell/workspace';
 
 import { BET_PAGE, LedgerTab } from './LedgerTab';
+import { ThemeProvider, WorkspaceProvider } from '@/shell/workspace/context';
 
 // Thursday 6 August 2026, local noon: only Date is faked, the timers stay real.
 const NOW = new Date(2026, 7, 6, 12, 0, 0);
@@ -70,7 +71,13 @@ function setup({
     fakePlatform({ alert: alerts.alert, http: http.client, ...(share ? { share } : {}) }),
   );
   if (state) ws.actions.patch(state);
-  render(<LedgerTab t={LIGHT_THEME} ws={ws} />);
+  render(
+    <WorkspaceProvider workspace={ws}>
+      <ThemeProvider theme={LIGHT_THEME}>
+        <LedgerTab />
+      </ThemeProvider>
+    </WorkspaceProvider>,
+  );
   return { alerts, requests: http.requests };
 }
 
@@ -274,5 +281,70 @@ describe('a long ledger', () => {
     // Changing the period starts again at the first page.
     chip('年');
     expect(labels()).toHaveLength(BET_PAGE);
+  });
+});
+
+describe('settled cards and taking a verdict back', () => {
+  test('a settled bet shows its return and profit, and each leg the service judged', () => {
+    setup({
+      state: {
+        ledger: [
+          bet('w', {
+            status: 'won',
+            payout: 86,
+            settleLegs: [
+              {
+                matchId: 'm1',
+                matchNum: '周六008',
+                name: '甲 vs 乙',
+                label: '客胜',
+                status: 'won',
+                score: '0:2',
+              },
+            ],
+          }),
+          bet('l', { status: 'lost', payout: 0 }),
+        ] as Bet[],
+      },
+    });
+    expect(screen.getByText('返还 ¥86 · 盈亏 +¥46')).toBeTruthy();
+    expect(screen.getByText('返还 ¥0 · 盈亏 -¥40')).toBeTruthy();
+    expect(screen.getByText('周六008 甲 vs 乙 · 客胜 · 中 · 0:2')).toBeTruthy();
+  });
+
+  test('a parlay judged in part says how many legs were judged', () => {
+    const legs = [
+      { matchId: '', cat: 'had', label: '主胜', pick: '胜平负·主胜' },
+      { matchId: 'm1', cat: 'had', label: '客胜', pick: '胜平负·客胜' },
+    ];
+    setup({
+      state: {
+        ledger: [
+          bet('p', { legs, settleLegs: [{ matchId: 'm1', status: 'won', score: '0:1' }] }),
+        ] as Bet[],
+      },
+    });
+    expect(screen.getByText('已判定 1/2 腿，其余请手动结算')).toBeTruthy();
+  });
+
+  test('改为待结算 asks, then takes back exactly what the settlement returned', async () => {
+    const alerts = fakeAlerts();
+    ws = createWorkspace(fakePlatform({ alert: alerts.alert }));
+    ws.actions.patch({
+      bankroll: '1086',
+      ledger: [bet('w', { status: 'won', payout: 86 })] as Bet[],
+    });
+    render(
+      <WorkspaceProvider workspace={ws}>
+        <LedgerTab />
+      </WorkspaceProvider>,
+    );
+    fireEvent.press(screen.getByRole('button', { name: '改为待结算' }));
+    await waitFor(() => expect(alerts.last()?.title).toBe('改为待结算？'));
+    expect(alerts.last()?.body).toContain('¥86');
+    act(() => alerts.press('改为待结算'));
+    await waitFor(() => expect(ws.getState().ledger[0].status).toBe('pending'));
+    expect(ws.getState().bankroll).toBe('1000');
+    expect(screen.getAllByRole('button', { name: '中奖' })).toHaveLength(1);
   });
 });

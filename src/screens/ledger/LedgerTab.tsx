@@ -1,62 +1,32 @@
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useStore } from 'zustand';
 
 import type { LedgerSummary, PeriodKey, StoredBet } from '@/ledger';
-import { cardStyles } from '@/screens/calc/Card';
+import { cardStyles } from '@/screens/controls/Card';
 import { Btn } from '@/screens/controls';
-import { doExportDemoExcel, doExportExcel } from '@/shell/exportActions';
-import { FIXED_COLORS, type Theme } from '@/shell/theme';
-import type { Workspace } from '@/shell/workspace';
+import { FIXED_COLORS } from '@/shared/theme';
+import { useActions, useDerived, useWorkspaceShallow, useTheme } from '@/shell/workspace/context';
 
 import { BetCard } from './BetCard';
 import { heroLine, heroMoney, PERIOD_CHIPS } from './ledgerText';
+import { ReviewBound } from './ReviewBound';
 
 /** Bet cards drawn at first, and added by each press of "显示更多". */
-export const BET_PAGE = 50;
-
-export interface LedgerTabProps {
-  t: Theme;
-  ws: Workspace;
-}
+export const BET_PAGE = 20;
 
 /** The 账本 tab: the period's result, settlement, export and one card per bet. */
-export function LedgerTab({ t, ws }: LedgerTabProps) {
-  const { store, select, actions, platform } = ws;
-  const period = useStore(store, (s) => s.period);
-  const settling = useStore(store, (s) => s.settling);
-  const bets = useStore(store, select.periodLedger);
-  const summary = useStore(store, select.periodSummary);
-
-  // An export waits for the share sheet; a second press meanwhile is ignored
-  // so that one press never opens two sheets.
-  const exporting = useRef(false);
-  const runExport = useCallback(async (run: () => Promise<void>) => {
-    if (exporting.current) return;
-    exporting.current = true;
-    try {
-      await run();
-    } finally {
-      exporting.current = false;
-    }
-  }, []);
-
-  const exportLedger = useCallback(
-    () =>
-      runExport(() => {
-        const s = store.getState();
-        return doExportExcel(platform, {
-          ledger: s.ledger,
-          periodLedger: select.periodLedger(s),
-          period: s.period,
-        });
-      }),
-    [platform, runExport, select, store],
-  );
-  const exportDemo = useCallback(
-    () => runExport(() => doExportDemoExcel(platform)),
-    [platform, runExport],
-  );
+export function LedgerTab() {
+  const t = useTheme();
+  const actions = useActions();
+  const { period, settling, exporting, health, rescueKey } = useWorkspaceShallow((s) => ({
+    period: s.period,
+    settling: s.settling,
+    exporting: s.exporting,
+    health: s.ledgerHealth,
+    rescueKey: s.ledgerRescueKey,
+  }));
+  const bets = useDerived('periodLedger');
+  const summary = useDerived('periodSummary');
   const settle = useCallback(
     (id: string, status: string) => void actions.manualSettle(id, status),
     [actions],
@@ -64,22 +34,33 @@ export function LedgerTab({ t, ws }: LedgerTabProps) {
 
   return (
     <View>
-      <LedgerHero count={bets.length} summary={summary} t={t} />
+      <LedgerHero count={bets.length} summary={summary} />
       <View style={[cardStyles.card, { backgroundColor: t.card, borderColor: t.line }]}>
-        <PeriodChips period={period} onChange={actions.setPeriod} t={t} />
+        <PeriodChips period={period} onChange={actions.setPeriod} />
         <Btn
           title={settling ? '结算中…' : '一键联网结算'}
           disabled={settling}
           onPress={() => void actions.networkSettle()}
-          t={t}
         />
-        <Btn title="导出 Excel（竖版账本）" onPress={() => void exportLedger()} t={t} />
-        <Btn title="导出试例 Excel（看格式）" ghost onPress={() => void exportDemo()} t={t} />
+        <Btn
+          title="导出 Excel（竖版账本）"
+          disabled={exporting}
+          onPress={() => void actions.exportLedger()}
+        />
+        <Btn
+          title="导出试例 Excel（看格式）"
+          ghost
+          disabled={exporting}
+          onPress={() => void actions.exportDemo()}
+        />
         <Text style={[styles.hint, { color: t.muted }]}>
           生成 .xlsx：汇总 + 竖版明细（项目|内容）+ 横版明细，可用 Excel / WPS 打开。
         </Text>
       </View>
-      {bets.length === 0 ? (
+      <ReviewBound />
+      {health !== 'ok' ? (
+        <LedgerNotice health={health} rescueKey={rescueKey} />
+      ) : bets.length === 0 ? (
         <View style={[cardStyles.card, { backgroundColor: t.card, borderColor: t.line }]}>
           <Text style={[styles.empty, { color: t.muted }]}>
             暂无记录。在计算页点「记入本地账本」。
@@ -87,8 +68,36 @@ export function LedgerTab({ t, ws }: LedgerTabProps) {
         </View>
       ) : (
         // A new period starts again at the first page.
-        <BetList key={period} bets={bets} onSettle={settle} t={t} />
+        <BetList key={period} bets={bets} onSettle={settle} />
       )}
+    </View>
+  );
+}
+
+/** Shown instead of the bets while the stored ledger cannot be used. */
+function LedgerNotice({
+  health,
+  rescueKey,
+}: {
+  health: 'unreadable' | 'corrupt';
+  rescueKey: string | undefined;
+}) {
+  const t = useTheme();
+  const body =
+    health === 'corrupt'
+      ? `本机保存的账本内容已损坏（可能是上次写入被中断），暂时无法显示。原始内容已原样保留${
+          rescueKey ? `（另存为 ${rescueKey}）` : ''
+        }，不会被覆盖；在此之前记账与结算已暂停。可在「我的」从备份恢复，或清空账本后重新开始。`
+      : '暂时无法读取本机已保存的账本。为免覆盖已有记录，记账与结算已暂停；请稍后重试或重启应用，已保存的记录不会丢失。';
+  return (
+    <View
+      accessibilityRole="alert"
+      style={[cardStyles.card, { backgroundColor: t.badBg, borderColor: t.line }]}
+    >
+      <Text style={[styles.noticeTitle, { color: t.ink }]}>
+        {health === 'corrupt' ? '账本无法识别' : '账本读取失败'}
+      </Text>
+      <Text style={[styles.empty, { color: t.ink }]}>{body}</Text>
     </View>
   );
 }
@@ -96,12 +105,11 @@ export function LedgerTab({ t, ws }: LedgerTabProps) {
 const LedgerHero = memo(function LedgerHero({
   count,
   summary,
-  t,
 }: {
   count: number;
   summary: LedgerSummary;
-  t: Theme;
 }) {
+  const t = useTheme();
   return (
     <View style={[styles.hero, { backgroundColor: t.brand }]}>
       <Text style={styles.heroCaption}>本期盈亏</Text>
@@ -116,12 +124,11 @@ const LedgerHero = memo(function LedgerHero({
 const PeriodChips = memo(function PeriodChips({
   period,
   onChange,
-  t,
 }: {
   period: PeriodKey;
   onChange: (period: PeriodKey) => void;
-  t: Theme;
 }) {
+  const t = useTheme();
   return (
     <ScrollView
       horizontal
@@ -166,26 +173,25 @@ const PeriodChips = memo(function PeriodChips({
 function BetList({
   bets,
   onSettle,
-  t,
 }: {
   bets: readonly StoredBet[];
   onSettle: (id: string, status: string) => void;
-  t: Theme;
 }) {
+  const t = useTheme();
   const [shown, setShown] = useState(BET_PAGE);
   const visible = bets.length > shown ? bets.slice(0, shown) : bets;
   const keys = useMemo(() => cardKeys(visible), [visible]);
   return (
     <View>
       {visible.map((bet, index) => (
-        <BetCard key={keys[index]} bet={bet} onSettle={onSettle} t={t} />
+        <BetCard key={keys[index]} bet={bet} onSettle={onSettle} />
       ))}
       {bets.length > visible.length && (
         <View style={styles.more}>
           <Text style={[styles.moreText, { color: t.muted }]}>
             已显示 {visible.length} / {bets.length} 笔
           </Text>
-          <Btn title="显示更多" ghost onPress={() => setShown((n) => n + BET_PAGE)} t={t} />
+          <Btn title="显示更多" ghost onPress={() => setShown((n) => n + BET_PAGE)} />
         </View>
       )}
     </View>
@@ -220,9 +226,10 @@ const styles = StyleSheet.create({
   heroLine: { color: FIXED_COLORS.onBrand, fontSize: 14, marginTop: 6, opacity: 0.95 },
   chips: { gap: 8, paddingBottom: 2 },
   chip: {
-    minWidth: 56,
+    // Five chips fit a 360 px screen.
+    minWidth: 48,
     minHeight: 36,
-    paddingHorizontal: 16,
+    paddingHorizontal: 12,
     borderRadius: 999,
     borderWidth: StyleSheet.hairlineWidth * 2,
     alignItems: 'center',
@@ -232,6 +239,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   hint: { fontSize: 12, lineHeight: 18, marginTop: 10 },
   empty: { fontSize: 14, lineHeight: 20 },
+  noticeTitle: { fontSize: 15, fontWeight: '800', marginBottom: 6 },
   more: { marginTop: 12, alignItems: 'stretch' },
   moreText: { fontSize: 12, textAlign: 'center' },
 });

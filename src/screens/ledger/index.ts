@@ -1,4 +1,4 @@
-export { LedgerTab, BET_PAGE, type LedgerTabProps } from './LedgerTab';
+export { LedgerTab, BET_PAGE } from './LedgerTab';
 export { BetCard, type BetCardProps } from './BetCard';
 export {
   PERIOD_CHIPS,

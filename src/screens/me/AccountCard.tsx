@@ -1,14 +1,12 @@
-import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useStore } from 'zustand';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { Btn, Field, fieldStyles, Segment } from '@/screens/controls';
-import { Card } from '@/screens/calc/Card';
+import { Btn, Field, Segment } from '@/screens/controls';
+import { Card } from '@/screens/controls/Card';
 import { showPrivacyDialog, showTermsDialog } from '@/screens/consent';
-import { otpButton, type AccountForm, type AuthMode } from '@/service';
-import { FIXED_COLORS, type Theme } from '@/shell/theme';
-import type { Workspace } from '@/shell/workspace';
+import type { AccountForm, AuthMode } from '@/service';
+import { useActions, usePlatform, useWorkspace, useTheme } from '@/shell/workspace/context';
 
+import { AgreementLine, SmsCodeRow, TextLink } from './FormParts';
 import { mainButtonTitle, segmentValue, signedInText } from './meText';
 
 const MODE_OPTIONS: readonly { value: AuthMode; label: string }[] = [
@@ -17,17 +15,19 @@ const MODE_OPTIONS: readonly { value: AuthMode; label: string }[] = [
 ];
 
 /** "账号": the signed-in view, or the login / register / bind form. */
-export function AccountCard({ ws, t }: { ws: Workspace; t: Theme }) {
-  const account = useStore(ws.store, (s) => s.account);
-  const form = useStore(ws.store, (s) => s.accountForm);
-  const { actions } = ws;
+export function AccountCard() {
+  const t = useTheme();
+  const account = useWorkspace((s) => s.account);
+  const form = useWorkspace((s) => s.accountForm);
+  const actions = useActions();
+  const platform = usePlatform();
   return (
-    <Card title="账号" t={t}>
+    <Card title="账号">
       {account.authenticated === true ? (
         <>
           <Text style={[styles.signedIn, { color: t.ink }]}>{signedInText(account)}</Text>
-          <Btn title="退出登录" ghost onPress={() => void actions.doLogout()} t={t} />
-          <Btn title="注销账号" ghost onPress={() => void actions.doDeleteAccount()} t={t} />
+          <Btn title="退出登录" ghost onPress={() => void actions.doLogout()} />
+          <Btn title="注销账号" ghost onPress={() => void actions.doDeleteAccount()} />
         </>
       ) : (
         <AccountFormView
@@ -41,9 +41,8 @@ export function AccountCard({ ws, t }: { ws: Workspace; t: Theme }) {
                 ? actions.doBindPhone
                 : actions.doLogin
           }
-          onTerms={() => showTermsDialog(ws.platform)}
-          onPrivacy={() => showPrivacyDialog(ws.platform)}
-          t={t}
+          onTerms={() => showTermsDialog(platform)}
+          onPrivacy={() => showPrivacyDialog(platform)}
         />
       )}
     </Card>
@@ -57,22 +56,14 @@ interface AccountFormProps {
   onMain: () => Promise<void>;
   onTerms: () => void;
   onPrivacy: () => void;
-  t: Theme;
 }
 
 /**
  * Every field is bound to the workspace's form, so switching modes or tabs,
  * or a failed request, keeps what was typed.
  */
-function AccountFormView({
-  form,
-  set,
-  onSendOtp,
-  onMain,
-  onTerms,
-  onPrivacy,
-  t,
-}: AccountFormProps) {
+function AccountFormView({ form, set, onSendOtp, onMain, onTerms, onPrivacy }: AccountFormProps) {
+  const t = useTheme();
   const mode = form.authMode;
   const register = mode === 'register';
   const bind = mode === 'bind';
@@ -83,7 +74,6 @@ function AccountFormView({
         value={segmentValue(mode)}
         onChange={(value) => set({ authMode: value })}
         accessibilityLabel="登录或注册"
-        t={t}
       />
       {bind && (
         <Text style={[styles.note, { color: t.muted }]}>
@@ -95,7 +85,6 @@ function AccountFormView({
         value={form.username}
         onChange={(username) => set({ username })}
         placeholder={register ? '至少 3 个字符' : '用户名或邮箱'}
-        t={t}
       />
       {register && (
         <Field
@@ -104,7 +93,6 @@ function AccountFormView({
           onChange={(email) => set({ email })}
           placeholder="用于登录和接收通知"
           keyboardType="email-address"
-          t={t}
         />
       )}
       <Field
@@ -113,7 +101,6 @@ function AccountFormView({
         onChange={(password) => set({ password })}
         placeholder={register ? '至少 8 位' : '••••••'}
         secureTextEntry
-        t={t}
       />
       {register && (
         <Field
@@ -122,7 +109,6 @@ function AccountFormView({
           onChange={(password2) => set({ password2 })}
           placeholder="再输入一次"
           secureTextEntry
-          t={t}
         />
       )}
       {(register || bind) && (
@@ -134,7 +120,6 @@ function AccountFormView({
             placeholder={register ? '选填，填写后需短信验证' : '11 位大陆手机号'}
             keyboardType="phone-pad"
             maxLength={11}
-            t={t}
           />
           <SmsCodeRow
             value={form.smsCode}
@@ -142,7 +127,6 @@ function AccountFormView({
             otpCountdown={form.otpCountdown}
             otpSending={form.otpSending}
             onSend={onSendOtp}
-            t={t}
           />
         </>
       )}
@@ -152,194 +136,22 @@ function AccountFormView({
           onToggle={() => set({ agreeTerms: !form.agreeTerms })}
           onTerms={onTerms}
           onPrivacy={onPrivacy}
-          t={t}
         />
       )}
       <Btn
         title={mainButtonTitle(mode, form.authBusy)}
         disabled={form.authBusy}
         onPress={() => void onMain()}
-        t={t}
       />
-      {bind && <Btn title="返回登录" ghost onPress={() => set({ authMode: 'login' })} t={t} />}
+      {bind && <Btn title="返回登录" ghost onPress={() => set({ authMode: 'login' })} />}
       {mode === 'login' && (
-        <TextLink title="绑定手机号" onPress={() => set({ authMode: 'bind' })} t={t} />
+        <TextLink title="绑定手机号" onPress={() => set({ authMode: 'bind' })} />
       )}
     </View>
-  );
-}
-
-function SmsCodeRow({
-  value,
-  onChange,
-  otpCountdown,
-  otpSending,
-  onSend,
-  t,
-}: {
-  value: string;
-  onChange: (text: string) => void;
-  otpCountdown: number;
-  otpSending: boolean;
-  onSend: () => Promise<void>;
-  t: Theme;
-}) {
-  const button = otpButton({ otpCountdown, otpSending });
-  return (
-    <View style={styles.smsWrap}>
-      <Text style={[fieldStyles.label, { color: t.muted }]}>短信验证码</Text>
-      <View style={styles.smsRow}>
-        <TextInput
-          accessibilityLabel="短信验证码"
-          value={value}
-          onChangeText={onChange}
-          placeholder="6 位验证码"
-          placeholderTextColor={t.muted}
-          keyboardType="number-pad"
-          maxLength={6}
-          autoCapitalize="none"
-          autoCorrect={false}
-          spellCheck={false}
-          style={[
-            fieldStyles.box,
-            styles.smsInput,
-            { backgroundColor: t.inputBg, borderColor: t.line, color: t.ink },
-          ]}
-        />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={button.label}
-          aria-disabled={button.disabled}
-          disabled={button.disabled}
-          onPress={() => void onSend()}
-          style={({ pressed }) => [
-            styles.smsButton,
-            { backgroundColor: t.brand },
-            pressed && !button.disabled && styles.pressed,
-            button.disabled && styles.disabled,
-          ]}
-        >
-          <Text style={styles.smsButtonText}>{button.label}</Text>
-        </Pressable>
-      </View>
-    </View>
-  );
-}
-
-function AgreementLine({
-  agreed,
-  onToggle,
-  onTerms,
-  onPrivacy,
-  t,
-}: {
-  agreed: boolean;
-  onToggle: () => void;
-  onTerms: () => void;
-  onPrivacy: () => void;
-  t: Theme;
-}) {
-  return (
-    <View style={styles.agreeRow}>
-      {/* The press area reaches 8 dp beyond the small box by padding rather than
-          hitSlop, which the web build ignores. */}
-      <Pressable
-        accessibilityRole="checkbox"
-        accessibilityLabel="同意用户条款与隐私政策"
-        aria-checked={agreed}
-        onPress={onToggle}
-        style={styles.boxArea}
-      >
-        <View
-          testID="agree-box"
-          style={[
-            styles.box,
-            agreed
-              ? { backgroundColor: t.brand, borderColor: t.brand }
-              : { backgroundColor: t.inputBg, borderColor: t.line },
-          ]}
-        >
-          {agreed && <Text style={styles.tick}>✓</Text>}
-        </View>
-      </Pressable>
-      <Text style={[styles.agreeText, { color: t.muted }]}>
-        我已阅读并同意
-        <PolicyLink title="《用户条款》" onPress={onTerms} t={t} />与
-        <PolicyLink title="《隐私政策》" onPress={onPrivacy} t={t} />
-      </Text>
-    </View>
-  );
-}
-
-function PolicyLink({ title, onPress, t }: { title: string; onPress: () => void; t: Theme }) {
-  return (
-    <Text
-      accessibilityRole="link"
-      accessibilityLabel={title}
-      onPress={onPress}
-      suppressHighlighting
-      style={[styles.policy, { color: t.brand }]}
-    >
-      {title}
-    </Text>
-  );
-}
-
-/** A small pressable text in `brand`, for a secondary way into another form. */
-function TextLink({
-  title,
-  onPress,
-  t,
-}: {
-  title: string;
-  onPress: () => void;
-  t: Theme;
-}): ReactNode {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      hitSlop={8}
-      onPress={onPress}
-      style={({ pressed }) => [styles.textLink, pressed && styles.pressed]}
-    >
-      <Text style={[styles.textLinkText, { color: t.brand }]}>{title}</Text>
-    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   signedIn: { fontSize: 15, marginTop: 8 },
   note: { fontSize: 13, lineHeight: 19, marginTop: 10 },
-  smsWrap: { marginTop: 10 },
-  smsRow: { flexDirection: 'row', alignItems: 'stretch', gap: 8 },
-  // A web input is as wide as its default size unless allowed to shrink, which
-  // would push the button out of the card.
-  smsInput: { flex: 1, minWidth: 0 },
-  smsButton: {
-    minHeight: 44,
-    minWidth: 104,
-    paddingHorizontal: 12,
-    borderRadius: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  smsButtonText: { color: FIXED_COLORS.onBrand, fontSize: 14, fontWeight: '700' },
-  pressed: { opacity: 0.8 },
-  disabled: { opacity: 0.5 },
-  agreeRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 14 },
-  boxArea: { padding: 8, margin: -8 },
-  box: {
-    width: 20,
-    height: 20,
-    borderRadius: 5,
-    borderWidth: StyleSheet.hairlineWidth * 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  tick: { color: FIXED_COLORS.onBrand, fontSize: 13, fontWeight: '800', lineHeight: 16 },
-  agreeText: { flex: 1, fontSize: 13, lineHeight: 20 },
-  policy: { fontWeight: '700' },
-  textLink: { alignSelf: 'flex-end', marginTop: 10, paddingVertical: 4 },
-  textLinkText: { fontSize: 13, fontWeight: '600' },
 });

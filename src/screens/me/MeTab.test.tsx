@@ -10,11 +10,12 @@ import {
   type Route,
 } from '@/platform/fakes';
 import type { AccountForm } from '@/service';
-import { ICP_BEIAN_URL, LEDGER_KEY, SUPPORT_EMAIL, TERMS_SUMMARY } from '@/shell/config';
-import { LIGHT_THEME } from '@/shell/theme';
+import { ICP_BEIAN_URL, LEDGER_KEY, SUPPORT_EMAIL, TERMS_SUMMARY } from '@/shared/config';
+import { LIGHT_THEME } from '@/shared/theme';
 import { createWorkspace, type Workspace, type WorkspaceState } from '@/shell/workspace';
 
 import { MeTab } from './MeTab';
+import { ThemeProvider, WorkspaceProvider } from '@/shell/workspace/context';
 
 let ws: Workspace;
 afterEach(() => ws?.dispose());
@@ -42,7 +43,13 @@ function setup({
   );
   if (state) ws.actions.patch(state);
   if (form) ws.actions.setAccountForm(form);
-  render(<MeTab t={LIGHT_THEME} ws={ws} />);
+  render(
+    <WorkspaceProvider workspace={ws}>
+      <ThemeProvider theme={LIGHT_THEME}>
+        <MeTab />
+      </ThemeProvider>
+    </WorkspaceProvider>,
+  );
   return { alerts, requests: http.requests, timers, store, opened };
 }
 
@@ -347,7 +354,8 @@ describe('support, compliance, backup and about cards', () => {
     expect(ws.getState().ledger).toBe(ledger);
     press('清空本机账本');
     act(() => alerts.press('清空'));
-    expect(ws.getState().ledger).toEqual([]);
+    // Shown once it is stored.
+    await waitFor(() => expect(ws.getState().ledger).toEqual([]));
     expect(ws.getState().bankroll).toBe('960');
     await waitFor(() => expect(store.data.get(LEDGER_KEY)).toBe('[]'));
   });

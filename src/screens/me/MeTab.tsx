@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Btn } from '@/screens/controls';
-import { Card } from '@/screens/calc/Card';
+import { Card } from '@/screens/controls/Card';
 import { showPrivacyDialog, showTermsDialog } from '@/screens/consent';
 import {
   APP_VERSION,
@@ -9,26 +9,23 @@ import {
   ICP_BEIAN_NO,
   ICP_BEIAN_URL,
   SUPPORT_EMAIL,
-} from '@/shell/config';
-import type { Theme } from '@/shell/theme';
-import type { Workspace } from '@/shell/workspace';
+} from '@/shared/config';
+
+import { usePlatform, useTheme } from '@/shell/workspace/context';
 
 import { AccountCard } from './AccountCard';
+import { BackupCard } from './BackupCard';
 import { openIgnoringFailure, openSupportMail } from './links';
 
-export interface MeTabProps {
-  t: Theme;
-  ws: Workspace;
-}
-
 /** The 我的 tab: account, support, compliance, data backup and about. */
-export function MeTab({ t, ws }: MeTabProps) {
-  const { actions, platform } = ws;
+export function MeTab() {
+  const t = useTheme();
+  const platform = usePlatform();
   return (
     <View>
-      <AccountCard ws={ws} t={t} />
+      <AccountCard />
 
-      <Card title="客服" t={t}>
+      <Card title="客服">
         <Text style={[styles.line, { color: t.muted }]}>
           账号问题可通过邮件联系，我们会尽快回复。
         </Text>
@@ -36,25 +33,18 @@ export function MeTab({ t, ws }: MeTabProps) {
           title={`邮箱 ${SUPPORT_EMAIL}`}
           ghost
           onPress={() => openSupportMail(platform, SUPPORT_EMAIL)}
-          t={t}
         />
       </Card>
 
-      <Card title="合规说明" t={t}>
+      <Card title="合规说明">
         <Text style={[styles.line, { color: t.ink }]}>{DISCLAIMER}</Text>
-        <Btn title="隐私政策" ghost onPress={() => showPrivacyDialog(platform)} t={t} />
-        <Btn title="用户条款" ghost onPress={() => showTermsDialog(platform)} t={t} />
+        <Btn title="隐私政策" ghost onPress={() => showPrivacyDialog(platform)} />
+        <Btn title="用户条款" ghost onPress={() => showTermsDialog(platform)} />
       </Card>
 
-      <Card title="数据备份" t={t}>
-        <Text style={[styles.line, { color: t.muted }]}>
-          账本仅存本机。可导出 JSON 文本自行保存；换机后在计算页无法自动同步。
-        </Text>
-        <Btn title="导出账本摘要" ghost onPress={actions.showBackup} t={t} />
-        <Btn title="清空本机账本" ghost onPress={actions.clearLedger} t={t} />
-      </Card>
+      <BackupCard />
 
-      <Card title="关于" t={t}>
+      <Card title="关于">
         <Text style={[styles.line, { color: t.muted }]}>版本 {APP_VERSION}</Text>
         <Text style={[styles.line, { color: t.muted }]}>
           定位：资金管理学习工具 · 不提供购彩下单

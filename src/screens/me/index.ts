@@ -1,4 +1,4 @@
-export { MeTab, type MeTabProps } from './MeTab';
+export { MeTab } from './MeTab';
 export { AccountCard } from './AccountCard';
 export { mainButtonTitle, segmentValue, signedInText } from './meText';
 export { openSupportMail } from './links';

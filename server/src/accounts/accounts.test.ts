@@ -1,0 +1,449 @@
+import { SESSION_TTL_MS } from '../accounts';
+import { sha256 } from '../secrets';
+import { testService, type TestService } from '../testkit';
+
+const REGISTER = '/api/kelly/register/';
+const LOGIN = '/api/kelly/token/';
+const ME = '/api/kelly/me/';
+const BIND = '/api/kelly/bind-phone/';
+const DELETE = '/api/kelly/delete-account/';
+const OTP = '/api/kelly/send-otp/';
+
+const form = (over: Record<string, unknown> = {}) => ({
+  username: 'alice',
+  email: 'alice@example.com',
+  password: 'secret123',
+  password2: 'secret123',
+  agree_terms: true,
+  ...over,
+});
+
+describe('registration', () => {
+  test('creates the account, signs it in and answers the account with a token', async () => {
+    const s = await testService();
+    const res = await s.post(REGISTER, form({ username: ' Alice ' }));
+    expect(res.status).toBe(200);
+    expect(res.json).toMatchObject({
+      authenticated: true,
+      username: 'Alice',
+      email: 'alice@example.com',
+      phone: null,
+      email_verified: false,
+    });
+    expect(res.json.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(res.json.message).toBeTruthy();
+    const me = await s.get(ME, res.json.token);
+    expect(me.status).toBe(200);
+    expect(me.json).toMatchObject({ authenticated: true, username: 'Alice' });
+    expect(me.json.token).toBeUndefined();
+  });
+
+  test('stores a salted scrypt hash and only the digest of the token', async () => {
+    const s = await testService();
+    const token = await s.register('alice', 'alice@example.com', 'secret123');
+    await s.register('bob', 'bob@example.com', 'secret123');
+    const users = (
+      await s.sql<{ password_hash: string }>('SELECT password_hash FROM users ORDER BY id')
+    ).map((r) => r.password_hash);
+    expect(users[0]).toMatch(/^scrypt\$/);
+    expect(users[0]).not.toContain('secret123');
+    expect(users[0]).not.toBe(users[1]);
+    const stored = (await s.sql<{ token_hash: string }>('SELECT token_hash FROM sessions')).map(
+      (r) => r.token_hash,
+    );
+    expect(stored).toContain(sha256(token));
+    expect(stored).not.toContain(token);
+  });
+
+  test.each([
+    [{ username: 'ab' }, 'username', '3–32'],
+    [{ username: 'a'.repeat(33) }, 'username', '3–32'],
+    [{ username: 'a b c' }, 'username', '用户名'],
+    [{ username: 'me@x' }, 'username', '用户名'],
+    [{ username: undefined }, 'username', '请填写用户名'],
+    [{ username: 7 }, 'username', '用户名'],
+    [{ email: 'not-an-address' }, 'email', '邮箱'],
+    [{ password: 'short', password2: 'short' }, 'password', '8–128'],
+    [{ password: 'x'.repeat(129), password2: 'x'.repeat(129) }, 'password', '8–128'],
+    [{ password2: 'secret124' }, 'password2', '不一致'],
+    [{ agree_terms: false }, 'agree_terms', '同意'],
+    [{ agree_terms: 'true' }, 'agree_terms', '同意'],
+    [{ phone: '1380013800', sms_code: '123456' }, 'phone', '11 位'],
+    [{ phone: '23800138000', sms_code: '123456' }, 'phone', '11 位'],
+    [{ phone: '13800138000', sms_code: '' }, 'sms_code', '验证码'],
+    [{ phone: '13800138000' }, 'sms_code', '验证码'],
+  ])('refuses %j (field %s)', async (over, field, text) => {
+    const s = await testService();
+    const res = await s.post(REGISTER, form(over));
+    expect(res.status).toBe(400);
+    expect(res.json.field).toBe(field);
+    expect(res.json.error).toContain(text);
+  });
+
+  test('accepts 3 and 32 characters, Chinese names and passwords of 8 and 128', async () => {
+    const s = await testService();
+    for (const [name, pw] of [
+      ['abc', 'x'.repeat(8)],
+      ['b'.repeat(32), 'y'.repeat(128)],
+      ['小明同学', 'z'.repeat(9)],
+    ]) {
+      const res = await s.post(
+        REGISTER,
+        form({ username: name, email: `${name.length}@ex.com`, password: pw, password2: pw }),
+      );
+      expect(res.status).toBe(200);
+    }
+  });
+
+  test('user names are unique ignoring case, e-mail addresses too', async () => {
+    const s = await testService();
+    await s.register('alice', 'alice@example.com');
+    const name = await s.post(REGISTER, form({ username: 'ALICE', email: 'other@example.com' }));
+    expect(name).toMatchObject({ status: 409, json: { field: 'username' } });
+    const email = await s.post(REGISTER, form({ username: 'carol', email: 'Alice@Example.com' }));
+    expect(email).toMatchObject({ status: 409, json: { field: 'email' } });
+  });
+
+  test('a phone needs a valid register code, is bound and is unique', async () => {
+    const s = await testService();
+    expect((await s.post(OTP, { phone: '13800138000', purpose: 'register' })).status).toBe(200);
+    const sent = s.sms.last('13800138000');
+    const wrongCode = String((Number(sent) + 1) % 1_000_000).padStart(6, '0');
+    const wrong = await s.post(REGISTER, form({ phone: '13800138000', sms_code: wrongCode }));
+    expect(wrong).toMatchObject({ status: 400, json: { field: 'sms_code' } });
+    const ok = await s.post(
+      REGISTER,
+      form({ phone: ' 13800138000 ', sms_code: s.sms.last('13800138000') }),
+    );
+    expect(ok.status).toBe(200);
+    expect(ok.json.phone).toBe('138****8000');
+
+    // A registered phone gets a code like any other phone, and that code cannot register it twice.
+    s.clock.advance(61_000);
+    const again = await s.post(OTP, { phone: '13800138000', purpose: 'register' });
+    expect(again.status).toBe(200);
+    const taken = await s.post(
+      REGISTER,
+      form({
+        username: 'bob',
+        email: 'bob@example.com',
+        phone: '13800138000',
+        sms_code: s.sms.last('13800138000'),
+      }),
+    );
+    expect(taken).toMatchObject({ status: 409, json: { field: 'phone' } });
+  });
+
+  test('a bind code does not register', async () => {
+    const s = await testService();
+    await s.post(OTP, { phone: '13800138000', purpose: 'bind' });
+    const res = await s.post(
+      REGISTER,
+      form({ phone: '13800138000', sms_code: s.sms.last('13800138000') }),
+    );
+    expect(res).toMatchObject({ status: 400, json: { field: 'sms_code' } });
+  });
+
+  test('an empty phone counts as none', async () => {
+    const s = await testService();
+    const res = await s.post(REGISTER, form({ phone: '  ', sms_code: '' }));
+    expect(res.status).toBe(200);
+    expect(res.json.phone).toBeNull();
+  });
+});
+
+describe('login', () => {
+  test('accepts the user name in any case or the e-mail address', async () => {
+    const s = await testService();
+    await s.register('Alice', 'alice@example.com', 'secret123');
+    for (const login of ['Alice', 'alice', ' ALICE ', 'alice@example.com', 'ALICE@example.com']) {
+      const res = await s.post(LOGIN, { username: login, password: 'secret123' });
+      expect(res.status).toBe(200);
+      expect(res.json).toMatchObject({ authenticated: true, username: 'Alice' });
+      expect(typeof res.json.token).toBe('string');
+    }
+  });
+
+  test.each([
+    [{ username: 'alice', password: 'secret124' }, 401],
+    [{ username: 'nobody', password: 'secret123' }, 401],
+    [{ username: '', password: 'secret123' }, 400],
+    [{ username: 'alice', password: '' }, 400],
+    [{ username: 'alice' }, 400],
+  ])('refuses %j with %i', async (body, status) => {
+    const s = await testService();
+    await s.register('alice', 'alice@example.com', 'secret123');
+    const res = await s.post(LOGIN, body);
+    expect(res.status).toBe(status);
+    expect(res.json.error).toMatch(/[\u4e00-\u9fff]/);
+    expect(res.json.token).toBeUndefined();
+  });
+
+  test('a wrong password and an unknown name get the same answer', async () => {
+    const s = await testService();
+    await s.register('alice');
+    const a = await s.post(LOGIN, { username: 'alice', password: 'wrongpass' });
+    const b = await s.post(LOGIN, { username: 'nobody', password: 'wrongpass' });
+    expect(a).toEqual({ ...b, headers: a.headers });
+  });
+});
+
+describe('failed-login limits', () => {
+  const from = (address: string) => ({ 'x-test-address': address });
+  const attempt = (s: TestService, username: string, password: string, address = '203.0.113.7') =>
+    s.post(LOGIN, { username, password }, undefined, from(address));
+
+  test('ten failures of one account, by name and e-mail together, refuse the addresses that failed; the owner still logs in', async () => {
+    const s = await testService();
+    await s.register('alice', 'alice@example.com', 'secret123');
+    for (let i = 1; i <= 5; i++) {
+      expect((await attempt(s, 'alice', 'wrong-1', `192.0.2.${i}`)).status).toBe(401);
+    }
+    s.clock.advance(5 * 60_000);
+    for (let i = 6; i <= 10; i++) {
+      expect((await attempt(s, 'Alice@Example.com', 'wrong-2', `192.0.2.${i}`)).status).toBe(401);
+    }
+
+    const locked = await attempt(s, 'ALICE', 'secret123', '192.0.2.1');
+    expect(locked.status).toBe(429);
+    // The first five failures leave the window ten minutes from now.
+    expect(locked.json).toEqual({
+      error: '该账号登录失败次数过多，请 10 分钟后再试',
+      retry_after: 600,
+    });
+    expect(locked.headers.get('retry-after')).toBe('600');
+    s.clock.advance(10 * 60_000 - 1000);
+    expect((await attempt(s, 'alice', 'secret123', '192.0.2.7')).status).toBe(429);
+
+    // An address without failures on the account is not refused, and its login ends the lock.
+    expect((await attempt(s, 'alice', 'secret123', '198.51.100.9')).status).toBe(200);
+    expect((await attempt(s, 'alice', 'secret123', '192.0.2.7')).status).toBe(200);
+  });
+
+  test('the lock of an account ends when its oldest failures leave the 15 minutes', async () => {
+    const s = await testService();
+    await s.register('alice', 'alice@example.com', 'secret123');
+    for (let i = 1; i <= 10; i++) await attempt(s, 'alice', 'wrongpass', `192.0.2.${i}`);
+    expect((await attempt(s, 'alice', 'secret123', '192.0.2.3')).status).toBe(429);
+    s.clock.advance(15 * 60_000);
+    expect((await attempt(s, 'alice', 'secret123', '192.0.2.3')).status).toBe(200);
+  });
+
+  test('ten failures from one address lock that address for every name, not other addresses', async () => {
+    const s = await testService();
+    await s.register('alice');
+    for (let i = 0; i < 10; i++) {
+      expect((await attempt(s, `guess${i}`, 'wrongpass', '192.0.2.1')).status).toBe(401);
+    }
+    const locked = await attempt(s, 'alice', 'secret123', '192.0.2.1');
+    expect(locked.status).toBe(429);
+    expect(locked.json.error).toBe('当前网络登录失败次数过多，请 15 分钟后再试');
+    expect((await attempt(s, 'alice', 'secret123', '192.0.2.2')).status).toBe(200);
+  });
+
+  test('a successful login forgets the earlier failures of its name', async () => {
+    const s = await testService();
+    await s.register('alice');
+    for (let i = 0; i < 9; i++) await attempt(s, 'alice', 'wrongpass', `192.0.2.${i}`);
+    expect((await attempt(s, 'alice', 'secret123', '192.0.2.50')).status).toBe(200);
+    // Without the reset this would be the tenth failure and the next try refused.
+    expect((await attempt(s, 'alice', 'wrongpass', '192.0.2.51')).status).toBe(401);
+    expect((await attempt(s, 'alice', 'wrongpass', '192.0.2.52')).status).toBe(401);
+  });
+
+  test('guesses sent all at once are checked one after another, so the limit holds for them', async () => {
+    const s = await testService();
+    await s.register('alice');
+    const answers = await Promise.all(
+      Array.from({ length: 15 }, () => attempt(s, 'alice', 'wrongpass')),
+    );
+    const statuses = answers.map((a) => a.status).sort();
+    expect(statuses).toEqual([...Array(10).fill(401), ...Array(5).fill(429)]);
+  });
+
+  test('failed phone bindings count as failed logins; invalid bodies do not', async () => {
+    const s = await testService();
+    await s.register('alice');
+    for (let i = 0; i < 20; i++) {
+      expect((await s.post(LOGIN, { username: 'alice', password: '' })).status).toBe(400);
+    }
+    for (let i = 0; i < 10; i++) {
+      const bind = await s.post(BIND, {
+        username: 'alice',
+        password: 'wrongpass',
+        phone: '13900139000',
+        sms_code: '123456',
+      });
+      expect(bind.status).toBe(401);
+    }
+    expect((await s.post(LOGIN, { username: 'alice', password: 'secret123' })).status).toBe(429);
+  });
+});
+
+describe('sessions', () => {
+  test('me answers 401 without a token, with an unknown one and with a broken header', async () => {
+    const s = await testService();
+    await s.register();
+    for (const headers of [
+      {},
+      { Authorization: 'Bearer nope' },
+      { Authorization: 'Basic abc' },
+    ] as Record<string, string>[]) {
+      const res = await s.call('GET', ME, undefined, headers);
+      expect(res.status).toBe(401);
+      expect(res.json).toMatchObject({ authenticated: false });
+      expect(res.json.error).toBeTruthy();
+    }
+  });
+
+  test('a token is valid for 30 days', async () => {
+    const s = await testService();
+    const token = await s.register();
+    s.clock.advance(SESSION_TTL_MS - 1000);
+    expect((await s.get(ME, token)).status).toBe(200);
+    s.clock.advance(1000);
+    expect((await s.get(ME, token)).status).toBe(401);
+  });
+
+  test('deleting the account revokes every token, frees the name and refuses the login', async () => {
+    const s = await testService();
+    const first = await s.register('alice');
+    const second = (await s.post(LOGIN, { username: 'alice', password: 'secret123' })).json.token;
+    expect((await s.post(DELETE, {})).status).toBe(401);
+    const del = await s.post(DELETE, {}, first);
+    expect(del.status).toBe(200);
+    expect((await s.get(ME, first)).status).toBe(401);
+    expect((await s.get(ME, second)).status).toBe(401);
+    expect((await s.post(DELETE, {}, second)).status).toBe(401);
+    expect((await s.post(LOGIN, { username: 'alice', password: 'secret123' })).status).toBe(401);
+    // A new account may take the name and address again.
+    expect((await s.post(REGISTER, form())).status).toBe(200);
+  });
+});
+
+describe('phone binding', () => {
+  async function withCode(s: TestService, phone: string) {
+    const res = await s.post(OTP, { phone, purpose: 'bind' });
+    expect(res.status).toBe(200);
+    return s.sms.last(phone);
+  }
+
+  test('binds the phone after checking the password and the bind code, and signs in', async () => {
+    const s = await testService();
+    await s.register('alice');
+    const code = await withCode(s, '13900139000');
+    const res = await s.post(BIND, {
+      username: 'alice',
+      password: 'secret123',
+      phone: '13900139000',
+      sms_code: code,
+    });
+    expect(res.status).toBe(200);
+    expect(res.json).toMatchObject({
+      authenticated: true,
+      username: 'alice',
+      phone: '139****9000',
+    });
+    expect(res.json.message).toBeTruthy();
+    expect((await s.get(ME, res.json.token)).json.phone).toBe('139****9000');
+  });
+
+  test.each([
+    [{ password: 'wrongpass' }, 401],
+    [{ phone: '1390013900' }, 400],
+    [{ sms_code: '12345' }, 400],
+  ])('refuses %j with %i', async (over, status) => {
+    const s = await testService();
+    await s.register('alice');
+    const code = await withCode(s, '13900139000');
+    const res = await s.post(BIND, {
+      username: 'alice',
+      password: 'secret123',
+      phone: '13900139000',
+      sms_code: code,
+      ...over,
+    });
+    expect(res.status).toBe(status);
+  });
+
+  test('a register code does not bind, and a phone of another account is refused', async () => {
+    const s = await testService();
+    await s.register('alice');
+    await s.post(OTP, { phone: '13900139000', purpose: 'register' });
+    const wrongPurpose = await s.post(BIND, {
+      username: 'alice',
+      password: 'secret123',
+      phone: '13900139000',
+      sms_code: s.sms.last('13900139000'),
+    });
+    expect(wrongPurpose).toMatchObject({ status: 400, json: { field: 'sms_code' } });
+
+    s.clock.advance(61_000);
+    const code = await withCode(s, '13900139000');
+    await s.post(BIND, {
+      username: 'alice',
+      password: 'secret123',
+      phone: '13900139000',
+      sms_code: code,
+    });
+    await s.register('bob');
+    s.clock.advance(61_000);
+    const code2 = await withCode(s, '13900139000');
+    const taken = await s.post(BIND, {
+      username: 'bob',
+      password: 'secret123',
+      phone: '13900139000',
+      sms_code: code2,
+    });
+    expect(taken).toMatchObject({ status: 409, json: { field: 'phone' } });
+  });
+});
+
+describe('with MORVANE_REQUIRE_EMAIL_VERIFIED', () => {
+  const settings = { requireEmailVerified: true, publicUrl: 'http://svc.test' };
+
+  test('registration sends a link and no token; login is refused with email_verified false until the link is opened', async () => {
+    const s = await testService({ settings });
+    const reg = await s.post(REGISTER, form());
+    expect(reg.status).toBe(200);
+    expect(reg.json.token).toBeUndefined();
+    expect(reg.json.message).toContain('alice@example.com');
+    expect(s.mail.sent).toHaveLength(1);
+    const link = /http:\/\/svc\.test(\/api\/kelly\/verify-email\/\?token=[\w-]+)/.exec(
+      s.mail.sent[0].text,
+    );
+    expect(link).not.toBeNull();
+
+    const refused = await s.post(LOGIN, { username: 'alice', password: 'secret123' });
+    expect(refused.status).toBe(403);
+    expect(refused.json.email_verified).toBe(false);
+    expect(refused.json.error).toBeTruthy();
+
+    const opened = await s.app.request(link![1]);
+    expect(opened.status).toBe(200);
+    expect(await opened.text()).toContain('邮箱已验证');
+    const again = await s.app.request(link![1]);
+    expect(again.status).toBe(400);
+
+    const ok = await s.post(LOGIN, { username: 'alice', password: 'secret123' });
+    expect(ok.status).toBe(200);
+    expect(ok.json).toMatchObject({ email_verified: true });
+  });
+
+  test('a refused login re-sends the link at most every ten minutes', async () => {
+    const s = await testService({ settings });
+    await s.post(REGISTER, form());
+    await s.post(LOGIN, { username: 'alice', password: 'secret123' });
+    expect(s.mail.sent).toHaveLength(1);
+    s.clock.advance(10 * 60_000);
+    const res = await s.post(LOGIN, { username: 'alice', password: 'secret123' });
+    expect(res.status).toBe(403);
+    expect(s.mail.sent).toHaveLength(2);
+  });
+
+  test('without the setting an unverified address may log in', async () => {
+    const s = await testService();
+    await s.register('alice');
+    expect((await s.post(LOGIN, { username: 'alice', password: 'secret123' })).status).toBe(200);
+  });
+});

@@ -1,0 +1,73 @@
+// The one-time move of the app's values from the store of earlier versions
+// (AsyncStorage on devices, localStorage on web) into the current one. Nothing
+// of the old store is changed: a value is copied, read back and compared, and
+// only then marked as moved. A value already in the new store is never
+// written over.
+import type { KeyValueStore, StoreMigration, TextStore } from './types';
+
+/** Beside each moved key: "zq_kelly_migrated_v1:zq_kelly_ledger_v1" → "1". */
+export const MIGRATED_PREFIX = 'zq_kelly_migrated_v1:';
+/** The keys whose failure the user was told of, as a JSON list. */
+export const MIGRATION_REPORTED_KEY = 'zq_kelly_migration_reported_v1';
+
+async function moveOne(target: KeyValueStore, legacy: TextStore, key: string): Promise<boolean> {
+  const mark = MIGRATED_PREFIX + key;
+  if ((await target.getItem(mark)) === '1') return false;
+  const old = await legacy.getItem(key);
+  if (old !== null && (await target.getItem(key)) === null) {
+    await target.setItems([[key, old]]);
+    if ((await target.getItem(key)) !== old) {
+      // Not a faithful copy: take it back (only this run wrote it) and try again next start.
+      await target.removeItem(key);
+      throw new Error(`copy of ${key} did not read back equal`);
+    }
+  }
+  await target.setItem(mark, '1');
+  return old !== null;
+}
+
+function parseList(text: string | null): string[] {
+  try {
+    const value: unknown = JSON.parse(text ?? '[]');
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Moves `keys` from `legacy` to `target`. A key that fails (its old value
+ * cannot be read, or the copy does not read back equal) stays in the old store
+ * and is tried again at the next start; `report` is true only the first time
+ * a failing key is seen, so the user is told once.
+ */
+export async function migrateLegacy(
+  target: KeyValueStore,
+  legacy: TextStore | null,
+  keys: readonly string[],
+): Promise<StoreMigration> {
+  const copied: string[] = [];
+  const failed: string[] = [];
+  if (!legacy) return { copied, failed, report: false };
+  for (const key of keys) {
+    try {
+      if (await moveOne(target, legacy, key)) copied.push(key);
+    } catch {
+      failed.push(key);
+    }
+  }
+  let report = false;
+  if (failed.length > 0) {
+    try {
+      const told = parseList(await target.getItem(MIGRATION_REPORTED_KEY));
+      const fresh = failed.filter((key) => !told.includes(key));
+      if (fresh.length > 0) {
+        report = true;
+        await target.setItem(MIGRATION_REPORTED_KEY, JSON.stringify([...told, ...fresh]));
+      }
+    } catch {
+      report = true;
+    }
+  }
+  return { copied, failed, report };
+}

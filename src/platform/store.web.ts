@@ -1,0 +1,103 @@
+// The app's persistent store in the browser: IndexedDB, through idb-keyval
+// (a tiny, dependency-free wrapper over one object store). localStorage, which
+// earlier versions used, holds only about five million characters per origin;
+// IndexedDB's quota is a share of the disk, and the browser is asked not to
+// evict it. Values of earlier versions are moved over from localStorage once.
+import { createStore, promisifyRequest, type UseStore } from 'idb-keyval';
+
+import { APP_STORE_KEYS } from '@/shared/keys';
+
+import { migrateLegacy } from './migrate';
+import type { ChangeChannel, KeyValueStore, StoreMigration, TextStore } from './types';
+
+let db: UseStore | undefined;
+function idb(): UseStore {
+  if (typeof indexedDB === 'undefined') throw new Error('当前浏览器不支持本机存储（IndexedDB）');
+  return (db ??= createStore('morvane', 'kv'));
+}
+
+function asText(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+/** The browser store. */
+export const store: KeyValueStore = {
+  getItem: (key) => idb()('readonly', (s) => promisifyRequest(s.get(key))).then(asText),
+  setItem: (key, value) =>
+    idb()('readwrite', (s) => {
+      s.put(value, key);
+      return promisifyRequest(s.transaction);
+    }),
+  removeItem: (key) =>
+    idb()('readwrite', (s) => {
+      s.delete(key);
+      return promisifyRequest(s.transaction);
+    }),
+  setItems: (entries) =>
+    idb()('readwrite', (s) => {
+      for (const [key, value] of entries) s.put(value, key);
+      return promisifyRequest(s.transaction);
+    }),
+  // The guard is read and the entries written in one readwrite transaction;
+  // IndexedDB runs such transactions of every tab of the origin one at a time.
+  setItemsIf: (guard, entries) =>
+    idb()('readwrite', (s) => {
+      let written = false;
+      const read = s.get(guard.key);
+      read.onsuccess = () => {
+        if (asText(read.result) !== guard.expected) return;
+        for (const [key, value] of entries) s.put(value, key);
+        written = true;
+      };
+      return promisifyRequest(s.transaction).then(() => written);
+    }),
+};
+
+const legacyStore: TextStore | null =
+  typeof localStorage === 'undefined'
+    ? null
+    : {
+        getItem: async (key) => localStorage.getItem(key),
+        setItem: async (key, value) => localStorage.setItem(key, value),
+        removeItem: async (key) => localStorage.removeItem(key),
+      };
+
+/**
+ * Asks the browser to keep the app's data under storage pressure, then moves
+ * the values localStorage held in earlier versions (the token among them: a
+ * browser has no secure store).
+ */
+export async function migrateStore(): Promise<StoreMigration> {
+  try {
+    await navigator.storage?.persist?.();
+  } catch {
+    // Best effort: without it the data is kept as long as the browser can.
+  }
+  return migrateLegacy(store, legacyStore, APP_STORE_KEYS);
+}
+
+const CHANNEL = 'morvane-ledger';
+
+/**
+ * Other tabs of the same origin hear of each ledger write. Posting and
+ * listening share one BroadcastChannel: a channel object never receives its
+ * own messages, whereas a second object in this tab would, and every write
+ * would then read the whole ledger back in the tab that just wrote it.
+ */
+export const ledgerChannel: ChangeChannel = (() => {
+  if (typeof BroadcastChannel === 'undefined') return { post: () => {}, subscribe: () => () => {} };
+  let channel: BroadcastChannel | undefined;
+  const open = () => (channel ??= new BroadcastChannel(CHANNEL));
+  return {
+    post(message) {
+      open().postMessage(message);
+    },
+    subscribe(listener) {
+      const onMessage = (event: MessageEvent) => {
+        if (typeof event.data === 'string') listener(event.data);
+      };
+      open().addEventListener('message', onMessage);
+      return () => open().removeEventListener('message', onMessage);
+    },
+  };
+})();

@@ -1,0 +1,124 @@
+import { useState } from 'react';
+import { Modal, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { Card } from '@/screens/controls/Card';
+import { Btn } from '@/screens/controls';
+
+import { useActions, usePlatform, useWorkspaceShallow, useTheme } from '@/shell/workspace/context';
+
+/** The 数据备份 card: the short backup text, the whole backup file, restoring and clearing. */
+export function BackupCard() {
+  const t = useTheme();
+  const actions = useActions();
+  const platform = usePlatform();
+  const { restoring, exporting } = useWorkspaceShallow((s) => ({
+    restoring: s.restoring,
+    exporting: s.exporting,
+  }));
+  const [pasting, setPasting] = useState(false);
+
+  const chooseSource = () =>
+    platform.alert('从备份恢复', '选择「导出完整备份」得到的 .json 文件，或粘贴其全部文本。', [
+      { text: '取消', style: 'cancel' },
+      { text: '粘贴文本', onPress: () => setPasting(true) },
+      { text: '选择文件', onPress: () => void actions.restoreFromFile() },
+    ]);
+
+  return (
+    <Card title="数据备份">
+      <Text style={[styles.line, { color: t.muted }]}>
+        账本仅存本机。可导出完整备份文件（.json）自行保存，换机或重装后用「从备份恢复」找回；已有记录不会被覆盖。
+      </Text>
+      <Btn title="导出完整备份" disabled={exporting} onPress={() => void actions.exportBackup()} />
+      <Btn
+        title={restoring ? '恢复中…' : '从备份恢复'}
+        ghost
+        disabled={restoring}
+        onPress={chooseSource}
+      />
+      <Btn title="导出账本摘要" ghost onPress={actions.showBackup} />
+      <Btn title="清空本机账本" ghost onPress={actions.clearLedger} />
+      <PasteSheet
+        open={pasting}
+        onClose={() => setPasting(false)}
+        onRestore={(text) => {
+          setPasting(false);
+          void actions.restoreFromText(text);
+        }}
+      />
+    </Card>
+  );
+}
+
+function PasteSheet({
+  open,
+  onClose,
+  onRestore,
+}: {
+  open: boolean;
+  onClose: () => void;
+  onRestore: (text: string) => void;
+}) {
+  const t = useTheme();
+  const [text, setText] = useState('');
+  return (
+    <Modal visible={open} transparent animationType="fade" onRequestClose={onClose}>
+      <View style={styles.backdrop}>
+        <View
+          accessibilityLabel="粘贴备份文本"
+          style={[styles.sheet, { backgroundColor: t.card, borderColor: t.line }]}
+        >
+          <Text style={[styles.title, { color: t.ink }]}>粘贴备份文本</Text>
+          <Text style={[styles.line, { color: t.muted }]}>
+            粘贴完整备份的全部内容（以 {'{'} 开头、以 {'}'} 结尾）。
+          </Text>
+          <TextInput
+            accessibilityLabel="备份文本"
+            value={text}
+            onChangeText={setText}
+            multiline
+            autoCapitalize="none"
+            autoCorrect={false}
+            placeholder='{"exportedAt": …, "bankroll": …, "ledger": […]}'
+            placeholderTextColor={t.muted}
+            style={[
+              styles.input,
+              { color: t.ink, backgroundColor: t.inputBg, borderColor: t.line },
+            ]}
+          />
+          <Btn
+            title="预览并恢复"
+            disabled={text.trim() === ''}
+            onPress={() => {
+              onRestore(text);
+              setText('');
+            }}
+          />
+          <Btn title="取消" ghost onPress={onClose} />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { fontSize: 13, lineHeight: 20, marginTop: 8 },
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    justifyContent: 'center',
+    padding: 20,
+  },
+  sheet: { borderRadius: 16, borderWidth: StyleSheet.hairlineWidth * 2, padding: 16 },
+  title: { fontSize: 17, fontWeight: '800' },
+  input: {
+    marginTop: 10,
+    minHeight: 160,
+    maxHeight: 320,
+    borderWidth: StyleSheet.hairlineWidth * 2,
+    borderRadius: 12,
+    padding: 10,
+    fontSize: 12,
+    textAlignVertical: 'top',
+  },
+});

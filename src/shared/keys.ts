@@ -1,0 +1,28 @@
+// Every key the app keeps in the device's store. A leaf: it imports nothing.
+// Only TOKEN_KEY is ever removed.
+export const TOKEN_KEY = 'zq_kelly_token';
+export const DRAFT_KEY = 'zq_kelly_app_v2';
+export const BANK_KEY = 'zq_kelly_bankroll_v1';
+export const LEDGER_KEY = 'zq_kelly_ledger_v1';
+export const CONSENT_KEY = 'zq_kelly_privacy_ok_v1';
+export const AGE_KEY = 'zq_kelly_age_ok_v1';
+
+/**
+ * Beside the ledger: a counter that every write of the ledger raises, compared
+ * inside the write, so one tab never writes over what another tab stored.
+ */
+export const LEDGER_REV_KEY = 'zq_kelly_ledger_rev_v1';
+/** A stored ledger that cannot be read is kept under this prefix and the time it was found. */
+export const LEDGER_RESCUE_PREFIX = 'zq_kelly_ledger_v1_rescue_';
+/** The rescue key made last, so the same unreadable text is kept only once. */
+export const LEDGER_RESCUE_LAST_KEY = 'zq_kelly_ledger_v1_rescue_last';
+
+/** The six keys of the app's values, as earlier versions stored them. */
+export const APP_STORE_KEYS: readonly string[] = [
+  TOKEN_KEY,
+  DRAFT_KEY,
+  BANK_KEY,
+  LEDGER_KEY,
+  CONSENT_KEY,
+  AGE_KEY,
+];

@@ -1,0 +1,90 @@
+// How the screens reach the workspace and the palette: providers at the root,
+// and hooks. No screen takes the workspace or the palette as a prop.
+import { createContext, useContext, useDeferredValue, type ReactNode } from 'react';
+import { useColorScheme } from 'react-native';
+import { useStore } from 'zustand';
+import { useShallow } from 'zustand/react/shallow';
+
+import type { PlanResult } from '@/engine';
+import type { Platform } from '@/platform/types';
+import { themeFor, type Theme } from '@/shared/theme';
+
+import type { Workspace, WorkspaceActions, WorkspaceSelectors, WorkspaceState } from './index';
+import { planFieldsOf } from './types';
+
+const WorkspaceContext = createContext<Workspace | null>(null);
+
+export function WorkspaceProvider({
+  workspace,
+  children,
+}: {
+  workspace: Workspace;
+  children?: ReactNode;
+}) {
+  return <WorkspaceContext.Provider value={workspace}>{children}</WorkspaceContext.Provider>;
+}
+
+function useWorkspaceObject(): Workspace {
+  const ws = useContext(WorkspaceContext);
+  if (!ws) throw new Error('useWorkspace outside <WorkspaceProvider>');
+  return ws;
+}
+
+/** A value of the workspace; the component redraws when it changes (by identity). */
+export function useWorkspace<T>(selector: (state: WorkspaceState) => T): T {
+  return useStore(useWorkspaceObject().store, selector);
+}
+
+/** Several values at once, compared member by member. */
+export function useWorkspaceShallow<T extends object>(selector: (state: WorkspaceState) => T): T {
+  return useStore(useWorkspaceObject().store, useShallow(selector));
+}
+
+/** One of the memoised derived values: `useDerived('periodLedger')`. */
+export function useDerived<K extends keyof WorkspaceSelectors>(
+  key: K,
+): ReturnType<WorkspaceSelectors[K]> {
+  const ws = useWorkspaceObject();
+  return useStore(
+    ws.store,
+    ws.select[key] as (s: WorkspaceState) => ReturnType<WorkspaceSelectors[K]>,
+  );
+}
+
+export function useActions(): WorkspaceActions {
+  return useWorkspaceObject().actions;
+}
+
+export function usePlatform(): Platform {
+  return useWorkspaceObject().platform;
+}
+
+/**
+ * The plan of the current inputs, one render behind a burst of typing: the
+ * field shows each keystroke at once, and the plan (thousands of tickets in a
+ * large duplex) follows in a deferred render that React drops in favour of the
+ * next keystroke. Recording and the slip read the plan of the store itself.
+ */
+export function usePlan(): PlanResult {
+  const ws = useWorkspaceObject();
+  const inputs = useWorkspaceShallow(planFieldsOf);
+  const shown = useDeferredValue(inputs);
+  return ws.select.plan({ ...ws.getState(), ...shown });
+}
+
+const ThemeContext = createContext<Theme | null>(null);
+
+/** The palette in force below it; the root follows the system colour scheme. */
+export function ThemeProvider({ theme, children }: { theme: Theme; children?: ReactNode }) {
+  return <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>;
+}
+
+/**
+ * The palette of the nearest provider; outside one (a control rendered on its
+ * own) that of the system colour scheme.
+ */
+export function useTheme(): Theme {
+  const given = useContext(ThemeContext);
+  const scheme = useColorScheme();
+  return given ?? themeFor(scheme);
+}

@@ -1,0 +1,138 @@
+import { calcPlan } from '@/engine';
+import { fakePlatform } from '@/platform/fakes';
+
+import { createWorkspace } from './index';
+import { memoSelector, planInputOf } from './derived';
+
+// Counts the calculations while keeping the real one.
+jest.mock('@/engine', () => {
+  const actual = jest.requireActual('@/engine');
+  return { ...actual, calcPlan: jest.fn(actual.calcPlan) };
+});
+const calcPlanCalls = () => (calcPlan as jest.Mock).mock.calls.length;
+
+describe('plan memoisation', () => {
+  test('one calculation per change of the plan inputs, none for other fields', () => {
+    const ws = createWorkspace(fakePlatform());
+    const read = () => ws.select.plan(ws.getState());
+    const start = calcPlanCalls();
+    read();
+    read();
+    expect(calcPlanCalls()).toBe(start + 1);
+
+    ws.actions.setImportQuery('曼联');
+    ws.actions.setShowMore(true);
+    ws.actions.setAccountForm({ username: 'x' });
+    ws.actions.patch({ ledger: [] });
+    read();
+    expect(calcPlanCalls()).toBe(start + 1);
+
+    ws.actions.setMultiplier('3');
+    read();
+    read();
+    expect(calcPlanCalls()).toBe(start + 2);
+    expect((calcPlan as jest.Mock).mock.calls.at(-1)[0].multiplier).toBe('3');
+
+    // A leg list replaced by an equal copy is a new input: the editor replaced it.
+    ws.actions.setLegs((legs) => legs.map((l) => ({ ...l })));
+    read();
+    expect(calcPlanCalls()).toBe(start + 3);
+  });
+});
+
+describe('planInputOf', () => {
+  const base = {
+    bankroll: '10000',
+    frac: 0.25,
+    maxPct: '5',
+    mode: 'n1' as const,
+    comboFrom: '2',
+    multiplier: '1',
+    betForm: 'single' as const,
+    legs: [],
+  };
+
+  test.each([
+    ['5', 0.05],
+    ['0', 0.05],
+    ['abc', 0.05],
+    ['', 0.05],
+    ['200', 1],
+    ['-3', 0.01],
+    ['0.5', 0.01],
+    ['12.5', 0.125],
+  ])('a cap text of %j gives %d', (maxPct, expected) => {
+    expect(planInputOf({ ...base, maxPct }).maxPct).toBe(expected);
+  });
+
+  test.each([
+    ['-50', 0],
+    ['abc', 0],
+    ['', 0],
+    ['1e3', 1000],
+    [' 250.5 ', 250.5],
+  ])('a bankroll text of %j computes as %d', (bankroll, expected) => {
+    expect(planInputOf({ ...base, bankroll }).bankroll).toBe(expected);
+  });
+
+  test('passes mode, sizes and multiplier as text, prices the legs, single form forces simple', () => {
+    const input = planInputOf({
+      ...base,
+      mode: 'full',
+      comboFrom: '1',
+      multiplier: '2.7',
+      betForm: 'duplex',
+      legs: [
+        {
+          id: 'leg_1',
+          name: '',
+          pick: '',
+          odds: '1.85',
+          probPct: '55',
+          cat: '',
+          matchId: '',
+          matchNum: '',
+          label: '',
+          goalLine: null,
+          date: '',
+        },
+      ],
+    });
+    expect(input).toMatchObject({
+      mode: 'full',
+      comboFrom: '1',
+      multiplier: '2.7',
+      forceSimple: false,
+    });
+    expect(input.legs[0]).toMatchObject({ id: 'leg_1', odds: 1.85, prob: 0.55 });
+    expect(planInputOf(base).forceSimple).toBe(true);
+  });
+});
+
+describe('memoSelector', () => {
+  test('recomputes only when an input changes identity', () => {
+    const compute = jest.fn((a: number[], b: string) => `${a.length}${b}`);
+    const select = memoSelector((s: { a: number[]; b: string; c: number }) => [s.a, s.b], compute);
+    const a = [1];
+    expect(select({ a, b: 'x', c: 1 })).toBe('1x');
+    expect(select({ a, b: 'x', c: 2 })).toBe('1x');
+    expect(compute).toHaveBeenCalledTimes(1);
+    select({ a: [1], b: 'x', c: 2 });
+    select({ a, b: 'y', c: 2 });
+    expect(compute).toHaveBeenCalledTimes(3);
+  });
+
+  test('keeps the last two results, so alternating between old and new inputs costs nothing', () => {
+    const compute = jest.fn((a: number[]) => a.length);
+    const select = memoSelector((s: { a: number[] }) => [s.a], compute);
+    const [older, newer, newest] = [[1], [1, 2], [1, 2, 3]];
+    select({ a: older });
+    select({ a: newer });
+    select({ a: older });
+    select({ a: newer });
+    expect(compute).toHaveBeenCalledTimes(2);
+    select({ a: newest });
+    select({ a: older });
+    expect(compute).toHaveBeenCalledTimes(4);
+  });
+});

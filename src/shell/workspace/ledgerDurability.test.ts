@@ -1,0 +1,377 @@
+// The ledger and the bankroll under every failure the store can give: after
+// each scenario the app is started again on what the store holds, and the
+// stored ledger and bankroll must agree (the bankroll is the start less the
+// stakes plus the returns of the settled bets).
+import {
+  fakeAlerts,
+  fakeChannelHub,
+  fakeHttp,
+  fakePicker,
+  fakePlatform,
+  fixedClock,
+  memoryStore,
+  type FakeAlerts,
+  type MemoryStore,
+} from '@/platform/fakes';
+import type { ChangeChannel, HttpResponse } from '@/platform/types';
+import { BANK_KEY, CONSENT_KEY, LEDGER_KEY, LEDGER_REV_KEY } from '@/shared/config';
+import type { Bet } from '@/ledger';
+
+import { createWorkspace, type Workspace } from './index';
+
+const START = '10000';
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function pendingBet(id: string, stake: number, over: Partial<Bet> = {}): Bet {
+  return {
+    id,
+    createdAt: '2026-08-05T10:00:00.000Z',
+    date: '2026-08-05',
+    status: 'pending',
+    label: '胜平负 · 单式 · 1串1',
+    legsText: '甲 vs 乙',
+    odds: 2,
+    stake,
+    notes: stake / 2,
+    payout: stake * 2,
+    legs: [
+      {
+        name: '甲 vs 乙',
+        pick: '胜平负·主胜',
+        odds: 2,
+        prob: 0.55,
+        cat: 'had',
+        matchId: `m_${id}`,
+        matchNum: '周三001',
+        label: '主胜',
+        goalLine: null,
+        date: '2026-08-05',
+      },
+    ],
+    bankrollAt: 10000,
+    note: '',
+    ...over,
+  };
+}
+
+interface App {
+  ws: Workspace;
+  alerts: FakeAlerts;
+}
+
+async function start(
+  store: MemoryStore,
+  opts: { channel?: ChangeChannel; settle?: () => HttpResponse; files?: string[] } = {},
+): Promise<App> {
+  const alerts = fakeAlerts();
+  const http = fakeHttp((req) => {
+    if (req.url.includes('/settle')) {
+      return opts.settle
+        ? opts.settle()
+        : { status: 200, text: '{"ticketStatus":"won","legs":[]}' };
+    }
+    return { status: 200, text: '{"dates":[]}' };
+  });
+  const ws = createWorkspace(
+    fakePlatform({
+      store,
+      alert: alerts.alert,
+      http: http.client,
+      clock: fixedClock('2026-08-06T04:05:06.789Z'),
+      random: Math.random,
+      ...(opts.channel ? { ledgerChannel: opts.channel } : {}),
+      ...(opts.files
+        ? { pickFile: fakePicker(...opts.files.map((text) => ({ name: 'b.json', text }))) }
+        : {}),
+    }),
+  );
+  await ws.startup();
+  return { ws, alerts };
+}
+
+/** A store that works again, over the same data: the app after a restart. */
+function restarted(store: MemoryStore): MemoryStore {
+  return memoryStore(store.data);
+}
+
+function stored(store: MemoryStore): { bets: Bet[]; bankroll: number } {
+  return {
+    bets: JSON.parse(store.data.get(LEDGER_KEY) ?? '[]'),
+    bankroll: Number(store.data.get(BANK_KEY) ?? START),
+  };
+}
+
+/** The bankroll the stored bets imply: the start, less every stake, plus every return. */
+function implied(bets: readonly Bet[]): number {
+  let b = Number(START);
+  for (const bet of bets) {
+    b -= Number(bet.stake);
+    if (bet.status !== 'pending') b += Number(bet.payout);
+  }
+  return b;
+}
+
+function expectConsistent(store: MemoryStore) {
+  const { bets, bankroll } = stored(store);
+  expect(bankroll).toBeCloseTo(implied(bets), 6);
+}
+
+const base = (bets: Bet[] = []) =>
+  memoryStore({
+    [CONSENT_KEY]: '1',
+    [BANK_KEY]: String(implied(bets)),
+    ...(bets.length ? { [LEDGER_KEY]: JSON.stringify(bets) } : {}),
+  });
+
+type Step = (app: App, store: MemoryStore) => Promise<void>;
+
+const record: Step = async ({ ws }) => {
+  await ws.actions.addToLedger();
+};
+const winFirst: Step = async ({ ws }) => {
+  await ws.actions.manualSettle(ws.getState().ledger[0].id, 'won');
+};
+const settleOnline: Step = async ({ ws }) => {
+  await ws.actions.networkSettle();
+};
+const clear: Step = async ({ ws, alerts }) => {
+  ws.actions.clearLedger();
+  await flush();
+  alerts.press('清空');
+  await flush();
+  await flush();
+};
+
+describe('a failed write leaves memory, store and the next start in agreement', () => {
+  const one = [pendingBet('b1', 40)];
+  test.each<[string, Bet[], (s: MemoryStore) => void, Step, number]>([
+    ['recording, every write failing', [], (s) => (s.failWrites = true), record, 0],
+    ['recording, the disk full', [], (s) => (s.maxValueLength = 10), record, 0],
+    ['中奖, every write failing', one, (s) => (s.failWrites = true), winFirst, 1],
+    ['中奖, killed after no write', one, (s) => (s.writesLeft = 0), winFirst, 1],
+    [
+      'network settlement, the final write failing',
+      one,
+      (s) => (s.failWrites = true),
+      settleOnline,
+      1,
+    ],
+    ['clearing, the write failing', one, (s) => (s.failWrites = true), clear, 1],
+  ])('%s', async (_, bets, breakStore, step, count) => {
+    const store = base(bets);
+    const app = await start(store);
+    const before = { ledger: app.ws.getState().ledger, bankroll: app.ws.getState().bankroll };
+    breakStore(store);
+    await step(app, store);
+
+    // Nothing changed on screen, and the user was told why.
+    expect(app.ws.getState().ledger).toEqual(before.ledger);
+    expect(app.ws.getState().bankroll).toBe(before.bankroll);
+    const saved = app.alerts.calls.find((c) => c.title === '保存失败');
+    expect(saved?.body).toMatch(/未保存，账本与本金保持原样/);
+    expect(saved?.body).not.toMatch(/^[\x20-\x7e]*$/);
+
+    const again = await start(restarted(store));
+    expect(again.ws.getState().ledger).toHaveLength(count);
+    expect(again.ws.getState().ledger.every((b) => b.status === 'pending')).toBe(true);
+    expectConsistent(store);
+  });
+
+  test('a full store says so in Chinese, never in the browser’s words alone', async () => {
+    const store = base();
+    const app = await start(store);
+    store.maxValueLength = 10;
+    await app.ws.actions.addToLedger();
+    expect(app.alerts.last()?.body).toContain('本机存储空间不足');
+    expect(app.alerts.last()?.body).not.toContain('quota');
+  });
+
+  test('a 中奖 is paid once: after a restart the bet is won and the bankroll credited once', async () => {
+    const store = base([pendingBet('b1', 40)]);
+    const app = await start(store);
+    await winFirst(app, store);
+    const again = await start(restarted(store));
+    expect(again.ws.getState().ledger[0].status).toBe('won');
+    expect(again.ws.getState().bankroll).toBe(String(10000 - 40 + 80));
+    expectConsistent(store);
+  });
+
+  test('each operation is one write of ledger, bankroll and revision', async () => {
+    const store = base();
+    const app = await start(store);
+    store.log.length = 0;
+    await record(app, store);
+    expect(store.log.filter((l) => l.startsWith('setItems'))).toEqual([
+      `setItems ${LEDGER_KEY},${BANK_KEY},${LEDGER_REV_KEY}`,
+    ]);
+    expect(store.data.get(LEDGER_REV_KEY)).toBe('1');
+    expectConsistent(store);
+  });
+});
+
+describe('a stored ledger that cannot be read is never written over', () => {
+  test.each([
+    ['a truncated write', '[{"id":"bet_1","status":"pend'],
+    ['JSON null', 'null'],
+    ['an object', '{"id":"bet_1"}'],
+  ])('%s is kept under a rescue key, and recording refuses', async (_, text) => {
+    const store = memoryStore({ [CONSENT_KEY]: '1', [LEDGER_KEY]: text });
+    const app = await start(store);
+    expect(app.ws.getState().ledgerHealth).toBe('corrupt');
+    const rescue = app.ws.getState().ledgerRescueKey;
+    expect(rescue).toMatch(/^zq_kelly_ledger_v1_rescue_/);
+    expect(store.data.get(rescue!)).toBe(text);
+
+    await record(app, store);
+    expect(app.alerts.last()?.title).toBe('账本读取失败');
+    expect(store.data.get(LEDGER_KEY)).toBe(text);
+
+    // A second start keeps the one copy it made.
+    const again = await start(restarted(store));
+    expect(again.ws.getState().ledgerRescueKey).toBe(rescue);
+    expect([...store.data.keys()].filter((k) => k.includes('_rescue_2'))).toHaveLength(1);
+  });
+
+  test('clearing a corrupt ledger is allowed once its text is kept', async () => {
+    const store = memoryStore({ [CONSENT_KEY]: '1', [LEDGER_KEY]: '[{"id":' });
+    const app = await start(store);
+    await clear(app, store);
+    expect(store.data.get(LEDGER_KEY)).toBe('[]');
+    expect(store.data.get(app.ws.getState().ledgerRescueKey ?? '')).toBe('[{"id":');
+    expect(app.ws.getState().ledgerHealth).toBe('ok');
+  });
+
+  test.each([
+    ['fails once', 1, 'ok'],
+    ['fails every time', Infinity, 'unreadable'],
+  ])('a ledger read that %s at start-up', async (_, failures, health) => {
+    const store = base([pendingBet('b1', 40)]);
+    let left = failures;
+    const reads = store.getItem;
+    store.getItem = async (key) => {
+      if (key === LEDGER_KEY && left-- > 0) throw new Error('读取失败');
+      return reads(key);
+    };
+    const app = await start(store);
+    expect(app.ws.getState().ledgerHealth).toBe(health);
+    await record(app, store);
+    if (health === 'ok') {
+      expect(app.ws.getState().ledger).toHaveLength(2);
+    } else {
+      expect(app.alerts.last()?.title).toBe('账本读取失败');
+      expect(JSON.parse(store.data.get(LEDGER_KEY)!)).toHaveLength(1);
+    }
+    expectConsistent(store);
+  });
+
+  test('a ledger that reads again later is taken up by the next operation', async () => {
+    const store = base([pendingBet('b1', 40)]);
+    let broken = true;
+    const reads = store.getItem;
+    store.getItem = async (key) => {
+      if (key === LEDGER_KEY && broken) throw new Error('读取失败');
+      return reads(key);
+    };
+    const app = await start(store);
+    expect(app.ws.getState().ledgerHealth).toBe('unreadable');
+    broken = false;
+    await record(app, store);
+    expect(app.ws.getState().ledger.map((b) => b.id)).toContain('b1');
+    expect(app.ws.getState().ledger).toHaveLength(2);
+    expectConsistent(store);
+  });
+});
+
+describe('two tabs of one origin', () => {
+  test('each records a bet; neither drops the other’s, and both see both', async () => {
+    const data = base().data;
+    const hub = fakeChannelHub();
+    const a = await start(memoryStore(data), { channel: hub.channel() });
+    const b = await start(memoryStore(data), { channel: hub.channel() });
+    await a.ws.actions.addToLedger();
+    await b.ws.actions.addToLedger();
+    await flush();
+    const stored = JSON.parse(data.get(LEDGER_KEY)!) as Bet[];
+    expect(stored).toHaveLength(2);
+    expect(data.get(BANK_KEY)).toBe('9900');
+    expect(a.ws.getState().ledger).toHaveLength(2);
+    expect(b.ws.getState().ledger).toHaveLength(2);
+    expect(a.ws.getState().bankroll).toBe('9900');
+  });
+
+  test('a write against a revision another tab moved on is applied to that tab’s ledger', async () => {
+    const data = base([pendingBet('b1', 40)]).data;
+    // No channel: the second tab has not heard of the first one's write.
+    const a = await start(memoryStore(data));
+    const b = await start(memoryStore(data));
+    await a.ws.actions.addToLedger();
+    await b.ws.actions.manualSettle('b1', 'won');
+    const stored = JSON.parse(data.get(LEDGER_KEY)!) as Bet[];
+    expect(stored).toHaveLength(2);
+    expect(stored.find((bet) => bet.id === 'b1')?.status).toBe('won');
+    expect(Number(data.get(BANK_KEY))).toBe(10000 - 40 - 50 + 80);
+  });
+});
+
+describe('restore from a backup', () => {
+  const backup = (bets: Bet[], bankroll = '9920') =>
+    JSON.stringify({ exportedAt: '2026-08-06T00:00:00.000Z', bankroll, ledger: bets }, null, 2);
+
+  test.each([
+    ['a foreign file', '{"name":"other app","items":[1,2]}', '不是 Morvane 的账本备份'],
+    ['a truncated file', backup([pendingBet('x', 40)]).slice(0, 200), '文件不完整'],
+    ['a record that is no bet', backup([{ id: 'x' } as Bet]), '第 1 条记录'],
+    ['a huge file', 'x'.repeat(41 * 1024 * 1024), '文件过大'],
+  ])('%s is refused and nothing changes', async (_, text, reason) => {
+    const store = base([pendingBet('b1', 40)]);
+    const app = await start(store, { files: [text] });
+    const before = new Map(store.data);
+    await app.ws.actions.restoreFromFile();
+    expect(app.alerts.last()?.title).toBe('无法恢复');
+    expect(app.alerts.last()?.body).toContain(reason);
+    expect(store.data).toEqual(before);
+  });
+
+  test('new bets are added by id, bets held here are kept, and the bankroll is asked for', async () => {
+    const mine = pendingBet('b1', 40);
+    const changed = { ...mine, note: '改过' };
+    const store = base([mine]);
+    const app = await start(store);
+    const text = backup([changed, pendingBet('b2', 20, { createdAt: '2026-08-06T01:00:00.000Z' })]);
+    const done = app.ws.actions.restoreFromText(text);
+    await flush();
+    expect(app.alerts.last()?.title).toBe('从备份恢复？');
+    expect(app.alerts.last()?.body).toContain('新增 1 笔');
+    expect(app.alerts.last()?.body).toContain('1 笔与本机记录不同');
+    app.alerts.press('恢复');
+    await flush();
+    expect(app.alerts.last()?.title).toBe('使用备份中的本金？');
+    app.alerts.press('使用备份本金');
+    await done;
+    expect(app.alerts.last()?.title).toBe('恢复完成');
+    const { bets, bankroll } = stored(store);
+    expect(bets.map((b) => b.id)).toEqual(['b2', 'b1']);
+    expect(bets[1].note).toBe('');
+    expect(bankroll).toBe(9920);
+
+    // The same file again has nothing to add.
+    const twice = app.ws.actions.restoreFromText(text);
+    await twice;
+    expect(app.alerts.last()?.title).toBe('无需恢复');
+  });
+
+  test('a restore whose write fails changes nothing', async () => {
+    const store = base([pendingBet('b1', 40)]);
+    const app = await start(store);
+    const done = app.ws.actions.restoreFromText(backup([pendingBet('b2', 20)], '9000'));
+    await flush();
+    store.failWrites = true;
+    app.alerts.press('恢复');
+    await flush();
+    app.alerts.press('保留当前本金');
+    await done;
+    expect(app.alerts.last()?.title).toBe('保存失败');
+    expect(app.ws.getState().ledger.map((b) => b.id)).toEqual(['b1']);
+    expectConsistent(store);
+  });
+});

@@ -1,0 +1,210 @@
+// The ledger: the bets, the period on view, and the operations that change
+// them with the bankroll (recording, settling, clearing, restoring), the
+// exports, and their busy flags. Every change goes through one `LedgerSync`,
+// which writes the ledger and the bankroll together.
+import {
+  addToLedger,
+  buildBackupText,
+  clearLedger,
+  createLedgerSync,
+  manualSettle,
+  MAX_BACKUP_BYTES,
+  networkSettle,
+  reopenBet,
+  restoreBackup,
+  showBackup,
+  tooLarge,
+  type LedgerHost,
+  type StoredLedgerState,
+} from '@/ledger';
+import type { Platform } from '@/platform/types';
+import { errorText } from '@/service';
+
+import { doExportBackup, doExportDemoExcel, doExportExcel } from './exportActions';
+import { setterOf, type Setter, type SliceContext } from './slice';
+import type { WorkspaceState } from './types';
+
+export type LedgerState = Pick<
+  WorkspaceState,
+  'ledger' | 'ledgerHealth' | 'ledgerRescueKey' | 'period' | 'settling' | 'restoring' | 'exporting'
+>;
+
+export function ledgerState(): LedgerState {
+  return {
+    ledger: [],
+    ledgerHealth: 'ok',
+    ledgerRescueKey: undefined,
+    period: 'week',
+    settling: false,
+    restoring: false,
+    exporting: false,
+  };
+}
+
+export interface LedgerActions {
+  setPeriod: Setter<'period'>;
+  /** "记入本地账本"; once stored, the ledger tab opens. */
+  addToLedger(): Promise<void>;
+  /** "中奖" / "未中" / "作废" on a bet. */
+  manualSettle(id: string, status: string): Promise<void>;
+  /** "改为待结算" on a settled bet, after its confirmation. */
+  reopenBet(id: string): Promise<void>;
+  /** "一键联网结算". */
+  networkSettle(): Promise<void>;
+  /** "清空本机账本", after its confirmation. */
+  clearLedger(): void;
+  buildBackupText(): string;
+  /** "导出账本摘要". */
+  showBackup(): void;
+  /** "导出完整备份". */
+  exportBackup(): Promise<void>;
+  /** "从备份恢复" with a file the user picks. */
+  restoreFromFile(): Promise<void>;
+  /** "从备份恢复" with pasted text. */
+  restoreFromText(text: string): Promise<void>;
+  /** "导出 Excel（竖版账本）". */
+  exportLedger(): Promise<void>;
+  /** "导出试例 Excel（看格式）". */
+  exportDemo(): Promise<void>;
+}
+
+const LEDGER_UNREADABLE =
+  '暂时无法读取本机已保存的账本。为免覆盖已有记录，本次操作未执行，请稍后重试或重启应用。';
+const LEDGER_CORRUPT =
+  '本机保存的账本内容已损坏，无法识别。原始内容已原样保留，本次操作未执行；可在「我的」从备份恢复，或清空账本后重新开始。';
+
+/** Picks a backup file and restores it; a file too large is refused before it is read. */
+async function restoreFile(platform: Platform, host: LedgerHost): Promise<void> {
+  let text: string;
+  try {
+    const file = await platform.pickFile({ mimeTypes: ['application/json', 'text/plain', '*/*'] });
+    if (!file) return;
+    if (file.size > MAX_BACKUP_BYTES) {
+      platform.alert('无法恢复', `${tooLarge()}\n本机账本未做任何更改。`);
+      return;
+    }
+    text = await file.text();
+  } catch (err) {
+    platform.alert('无法恢复', `读取文件失败：${errorText(err)}\n本机账本未做任何更改。`);
+    return;
+  }
+  await restoreBackup(host, text);
+}
+
+export interface LedgerSlice {
+  actions: LedgerActions;
+  /**
+   * Start-up is about to read the ledger: until the returned function is
+   * called with what it read, every ledger operation waits.
+   */
+  beginLoad(): (stored: StoredLedgerState) => void;
+}
+
+export function createLedgerSlice(ctx: SliceContext): LedgerSlice {
+  const { get, set, platform, select } = ctx;
+  const sync = createLedgerSync({
+    get,
+    set,
+    store: platform.store,
+    channel: platform.ledgerChannel,
+    now: () => platform.clock.now(),
+  });
+  const host: LedgerHost = {
+    get,
+    set,
+    plan: () => select.plan(get()),
+    sync,
+    alert: platform.alert,
+    clock: platform.clock,
+    random: platform.random,
+    settleLegs: ctx.service.settleLegs,
+  };
+
+  // Every ledger operation builds on the stored ledger, so none may run before
+  // start-up has read it (the frame is live earlier: an operation in that
+  // moment waits for it), nor while the store cannot be read or holds a text
+  // that is no ledger: each operation reads it again first and, while that
+  // still fails, refuses. Clearing and restoring may go on over a corrupt
+  // text once it is kept under its rescue key.
+  let loading: Promise<void> | undefined;
+  let loaded = false;
+  const afterLoad = async (run: () => void | Promise<unknown>, overCorrupt = false) => {
+    if (loading) await loading;
+    if (sync.health() !== 'ok') {
+      const stored = await sync.reload();
+      const usable =
+        stored.health === 'ok' ||
+        (overCorrupt && stored.health === 'corrupt' && stored.rescueKey !== undefined);
+      if (!usable) {
+        platform.alert(
+          '账本读取失败',
+          stored.health === 'corrupt' ? LEDGER_CORRUPT : LEDGER_UNREADABLE,
+        );
+        return;
+      }
+    }
+    await run();
+  };
+
+  // Another tab stored a new ledger: show it (once start-up has read ours).
+  platform.ledgerChannel.subscribe(() => {
+    if (loaded) void sync.reload();
+  });
+
+  // One at a time, with its flag set meanwhile (the buttons show it).
+  const busy = (flag: 'restoring' | 'exporting', run: () => Promise<unknown>) => {
+    if (get()[flag]) return Promise.resolve();
+    set({ [flag]: true });
+    return Promise.resolve()
+      .then(run)
+      .then(() => undefined)
+      .finally(() => set({ [flag]: false }));
+  };
+
+  const actions: LedgerActions = {
+    setPeriod: setterOf(ctx, 'period'),
+    addToLedger: () =>
+      afterLoad(async () => {
+        if (await addToLedger(host)) set({ activeTab: 'ledger' });
+      }),
+    manualSettle: (id, status) => afterLoad(() => manualSettle(host, id, status)),
+    reopenBet: (id) => afterLoad(() => reopenBet(host, id)),
+    networkSettle: () => afterLoad(() => networkSettle(host)),
+    clearLedger: () => void afterLoad(() => clearLedger(host), true),
+    buildBackupText: () => buildBackupText(host),
+    showBackup: () => showBackup(host),
+    exportBackup: () =>
+      busy('exporting', () => doExportBackup(platform, buildBackupText(host), get().ledger.length)),
+    restoreFromFile: () =>
+      busy('restoring', () => afterLoad(() => restoreFile(platform, host), true)),
+    restoreFromText: (text) =>
+      busy('restoring', () => afterLoad(() => restoreBackup(host, text), true)),
+    exportLedger: () =>
+      busy('exporting', () => {
+        const s = get();
+        return doExportExcel(platform, {
+          ledger: s.ledger,
+          periodLedger: select.periodLedger(s),
+          period: s.period,
+        });
+      }),
+    exportDemo: () => busy('exporting', () => doExportDemoExcel(platform)),
+  };
+
+  return {
+    actions,
+    beginLoad() {
+      let done!: () => void;
+      loading = new Promise<void>((resolve) => (done = resolve));
+      let called = false;
+      return (stored) => {
+        if (called) return;
+        called = true;
+        sync.adopt(stored, false);
+        loading = undefined;
+        loaded = true;
+        done();
+      };
+    },
+  };
+}

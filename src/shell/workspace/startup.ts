@@ -1,0 +1,117 @@
+// The start-up sequence. Each step waits for the one before; the screen is
+// live from the moment the consent flag is read, so the later steps land in a
+// workspace the user may already be typing in.
+import { readStoredLedger, type StoredLedgerState } from '@/ledger';
+import type { Platform } from '@/platform/types';
+import type { ServiceClient } from '@/service';
+import { AGE_KEY, BANK_KEY, CONSENT_KEY, DRAFT_KEY, LEDGER_KEY, TOKEN_KEY } from '@/shared/config';
+
+import { readDraft } from './draft';
+import type { WorkspaceState } from './types';
+
+export interface StartupHost {
+  get(): WorkspaceState;
+  set(patch: Partial<WorkspaceState>): void;
+  platform: Platform;
+  service: Pick<ServiceClient, 'loadToken' | 'getToken' | 'fetchDates'>;
+  /**
+   * Switches draft saving on. `writeNow` is false when a stored draft or
+   * bankroll could not be read: it then stays as stored until the user's
+   * first change writes a real value over it.
+   */
+  startDraftSaving(writeNow: boolean): void;
+  refreshAccount(): Promise<void>;
+  /**
+   * Called once the ledger step is done, with what the store held; when it
+   * could not be read or held no ledger, the empty list stands for nothing.
+   */
+  ledgerLoaded(stored: StoredLedgerState): void;
+}
+
+// How often the ledger is read when the store fails to answer, before it counts
+// as empty. The next recording writes the whole list, so trusting a failed read
+// at once could replace the bets the store still holds.
+const LEDGER_READ_ATTEMPTS = 3;
+
+async function readOrNull(platform: Platform, key: string): Promise<string | null | undefined> {
+  try {
+    return await platform.store.getItem(key);
+  } catch {
+    return undefined;
+  }
+}
+
+/** "zq_kelly_ledger_v1" → "账本", for the migration notice. */
+const KEY_NAMES: Readonly<Record<string, string>> = {
+  [LEDGER_KEY]: '账本',
+  [BANK_KEY]: '本金',
+  [DRAFT_KEY]: '计算页草稿',
+  [TOKEN_KEY]: '登录状态',
+  [CONSENT_KEY]: '同意记录',
+  [AGE_KEY]: '年龄确认',
+};
+
+/** Moves the values of earlier versions; a value that stays behind is told once. */
+async function migrate(platform: Platform): Promise<void> {
+  let result;
+  try {
+    result = await platform.migrateStore();
+  } catch {
+    return;
+  }
+  if (!result.report || result.failed.length === 0) return;
+  const names = result.failed.map((key) => KEY_NAMES[key] ?? key).join('、');
+  platform.alert(
+    '部分旧数据未能迁移',
+    `旧版存储中的${names}暂时无法读取，已原样保留在旧存储中，不会被删除；应用每次启动时会再试。`,
+  );
+}
+
+export async function runStartup(host: StartupHost): Promise<void> {
+  const { platform, service } = host;
+
+  // Before anything reads the store: values of earlier versions move first.
+  await migrate(platform);
+
+  await service.loadToken();
+
+  // An unreadable flag counts as no consent: the consent screen asks again,
+  // and accepting writes the flag anew.
+  const consent = await readOrNull(platform, CONSENT_KEY);
+  host.set({ consentGiven: consent === '1', ready: true });
+
+  const draftStored = await readOrNull(platform, DRAFT_KEY);
+  const draft = draftStored === undefined ? undefined : readDraft(draftStored);
+  if (draft) host.set(draft.patch);
+
+  const bank = await readOrNull(platform, BANK_KEY);
+  if (bank) host.set({ bankroll: bank });
+
+  const intact = draft !== undefined && !draft.broken && bank !== undefined;
+  host.startDraftSaving(intact);
+
+  const now = () => platform.clock.now();
+  let stored = await readStoredLedger(platform.store, now());
+  for (
+    let attempt = 1;
+    stored.health === 'unreadable' && attempt < LEDGER_READ_ATTEMPTS;
+    attempt++
+  ) {
+    stored = await readStoredLedger(platform.store, now());
+  }
+  host.ledgerLoaded(stored);
+
+  if (service.getToken()) await host.refreshAccount();
+
+  try {
+    const { dates } = await service.fetchDates();
+    const first = dates[0];
+    const date = typeof first === 'object' && first !== null ? first.date : undefined;
+    host.set({
+      availableDates: dates,
+      ...(typeof date === 'string' && date !== '' ? { importDate: date } : {}),
+    });
+  } catch {
+    // Without the service the calendar marks no dates and none is chosen.
+  }
+}

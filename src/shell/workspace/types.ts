@@ -1,0 +1,97 @@
+// The root state of the app: every value that a screen shows or changes.
+import type { Leg } from '@/engine';
+import type { Bet, LedgerHealth, PeriodKey } from '@/ledger';
+import type { AccountForm, AccountState, DateEntry, MatchItem } from '@/service';
+
+export type TabKey = 'calc' | 'ledger' | 'me';
+export type PlanMode = 'n1' | 'full';
+export type BetForm = 'single' | 'duplex';
+export type ImportMode = 'primary' | 'all';
+export type { PeriodKey };
+
+export interface WorkspaceState {
+  activeTab: TabKey;
+  /** Start-up has read the token and the consent flag. */
+  ready: boolean;
+  consentGiven: boolean;
+  consentTicked: boolean;
+  /** The bankroll in yuan as typed, e.g. "10000". */
+  bankroll: string;
+  /** The Kelly fraction, one of FRAC_OPTS (a restored draft may hold any number). */
+  frac: number;
+  /** The cap on the total stake, in percent of the bankroll, as typed. */
+  maxPct: string;
+  mode: PlanMode;
+  /** Smallest combination size in mode "full": "2", or "1" to include singles. */
+  comboFrom: string;
+  multiplier: string;
+  betForm: BetForm;
+  showMore: boolean;
+  legs: Leg[];
+  account: AccountState;
+  accountForm: AccountForm;
+  availableDates: DateEntry[];
+  importDate: string;
+  importQuery: string;
+  importMode: ImportMode;
+  /** "all" or a market code. */
+  importCategory: string;
+  importItems: MatchItem[];
+  catalog: MatchItem[];
+  importStatus: string;
+  pulling: boolean;
+  /** Newest first. */
+  ledger: Bet[];
+  /** "ok", or why `ledger` stands for nothing: the store failed, or holds no ledger. */
+  ledgerHealth: LedgerHealth;
+  /** Where a ledger text that could not be read was kept. */
+  ledgerRescueKey: string | undefined;
+  period: PeriodKey;
+  settling: boolean;
+  /** A restore from a backup is being read, shown or written. */
+  restoring: boolean;
+  /** An export waits for its file or the share sheet; a second press is ignored. */
+  exporting: boolean;
+}
+
+/** The plan inputs as saved under DRAFT_KEY, members in this order. */
+export interface PlanDraft {
+  bankroll: string;
+  frac: number;
+  maxPct: string;
+  mode: string;
+  comboFrom: string;
+  multiplier: string;
+  betForm: string;
+  legs: Leg[];
+}
+
+/** The eight plan inputs, in the stored order of the draft; their change writes it. */
+export const DRAFT_FIELDS = [
+  'bankroll',
+  'frac',
+  'maxPct',
+  'mode',
+  'comboFrom',
+  'multiplier',
+  'betForm',
+  'legs',
+] as const satisfies readonly (keyof WorkspaceState & keyof PlanDraft)[];
+
+/** The plan inputs of the workspace. */
+export type PlanFields = Pick<WorkspaceState, (typeof DRAFT_FIELDS)[number]>;
+
+/** The plan inputs of a state, members in the draft's order. */
+export function planFieldsOf(s: PlanFields): PlanFields {
+  const out = {} as Record<string, unknown>;
+  for (const key of DRAFT_FIELDS) out[key] = s[key];
+  return out as PlanFields;
+}
+
+/** The Kelly fraction choices, in the order the picker shows them. */
+export const FRAC_OPTS: readonly { value: number; label: string }[] = [
+  { value: 0.125, label: '1/8' },
+  { value: 0.25, label: '1/4' },
+  { value: 0.5, label: '1/2' },
+  { value: 1, label: '全凯' },
+];
