@@ -33,8 +33,10 @@ export function probProblem(prob: number): string | undefined {
  * when its odds and probability pass: (2, 1, 0.5) → "第 2 场赔率需大于 1".
  */
 export function legFailureMessage(n: number, odds: number, prob: number): string | undefined {
+  // Called for every leg on every keystroke: the passing leg returns early.
+  if (odds > 1 && prob > 0 && prob < 1) return undefined;
   const problems = [oddsProblem(odds), probProblem(prob)].filter((p) => p !== undefined);
-  return problems.length > 0 ? `第 ${n} 场${problems.join('，')}` : undefined;
+  return `第 ${n} 场${problems.join('，')}`;
 }
 
 /** The texts of the plan fields as typed, and the legs with their ids. */
