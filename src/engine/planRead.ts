@@ -2,7 +2,7 @@
 // whatever arrived in its fields, and the test of the legs.
 import { UNIT } from './kelly';
 import { legFailureMessage } from './fields';
-import { numberText, readTypedNumber } from './number';
+import { readTypedNumber, valueText } from './number';
 import { sameMatchMessage } from './sameMatch';
 import type { PlanInput, PlanMode, PricedLeg } from './types';
 
@@ -29,29 +29,23 @@ export function finiteOr(value: unknown, fallback: number): number {
   return Number.isFinite(n) ? n : fallback;
 }
 
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return numberText(value);
-  return '';
-}
-
 /** A leg as the calculation reads it, whatever arrived in its fields. */
 function readLeg(raw: unknown): PricedLeg {
   const leg = (raw !== null && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
   const goalLine = leg.goalLine;
   return {
-    id: textOf(leg.id),
-    name: textOf(leg.name),
-    pick: textOf(leg.pick),
+    id: valueText(leg.id),
+    name: valueText(leg.name),
+    pick: valueText(leg.pick),
     odds: readTypedNumber(leg.odds),
-    probPct: textOf(leg.probPct),
+    probPct: valueText(leg.probPct),
     prob: readTypedNumber(leg.prob),
-    cat: textOf(leg.cat),
-    matchId: textOf(leg.matchId),
-    matchNum: textOf(leg.matchNum),
-    label: textOf(leg.label),
+    cat: valueText(leg.cat),
+    matchId: valueText(leg.matchId),
+    matchNum: valueText(leg.matchNum),
+    label: valueText(leg.label),
     goalLine: typeof goalLine === 'number' || typeof goalLine === 'string' ? goalLine : null,
-    date: textOf(leg.date),
+    date: valueText(leg.date),
   };
 }
 
@@ -89,7 +83,7 @@ export function readPlanInput(src: Partial<PlanInput>, bankroll: number): PlanRe
     frac: finiteOr(src.frac, 0),
     maxPct: finiteOr(src.maxPct, 0),
     mode: typeof src.mode === 'string' ? src.mode : '',
-    comboFrom: textOf(src.comboFrom),
+    comboFrom: valueText(src.comboFrom),
     unit: unit > 0 ? unit : UNIT,
     multiplier: readMultiplier(src.multiplier),
     forceSimple,
