@@ -1,16 +1,10 @@
 // The outcome picker's list for a leg: the market's fixed labels, enriched
 // with the odds and model probabilities that the last import brought.
 import { buildPick, hasGoalLine, outcomeLabels, pickLabel } from './markets';
-import { numberText } from './number';
+import { valueText } from './number';
 import type { CatalogueRow, GoalLine, Leg, MarketCode, OutcomeOption } from './types';
 
 type OutcomeLeg = Partial<Pick<Leg, 'cat' | 'matchId' | 'goalLine'>>;
-
-function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return numberText(value);
-  return '';
-}
 
 /** The fixed option of one label: ("had", "主胜") → pick "胜平负·主胜", no odds. */
 export function presetRow(code: MarketCode, label: string, leg?: OutcomeLeg | null): OutcomeOption {
@@ -37,26 +31,26 @@ export function outcomesForLeg(
   leg: OutcomeLeg | null | undefined,
   catalogue: readonly CatalogueRow[] = [],
 ): OutcomeOption[] {
-  const code = asText(leg?.cat);
+  const code = valueText(leg?.cat);
   if (code === '') return presetRowList('', leg);
-  const matchId = asText(leg?.matchId);
+  const matchId = valueText(leg?.matchId);
   const legGoalLine: GoalLine = leg?.goalLine ?? null;
 
   const fromNet = new Map<string, OutcomeOption>();
   const rows = Array.isArray(catalogue) ? catalogue : [];
   for (const row of rows) {
     if (row === null || typeof row !== 'object') continue;
-    if (asText(row.cat) !== code) continue;
-    if (matchId !== '' && asText(row.matchId) !== matchId) continue;
-    const pick = asText(row.pick);
-    const label = asText(row.label) || pickLabel(pick);
+    if (valueText(row.cat) !== code) continue;
+    if (matchId !== '' && valueText(row.matchId) !== matchId) continue;
+    const pick = valueText(row.pick);
+    const label = valueText(row.label) || pickLabel(pick);
     if (label === '' || fromNet.has(label)) continue;
     const rowHasLine = hasGoalLine(row.goalLine);
     const option: OutcomeOption = {
       label,
       pick: pick !== '' ? pick : buildPick(code, label, rowHasLine ? row.goalLine : legGoalLine),
-      odds: asText(row.odds),
-      probPct: asText(row.probPct),
+      odds: valueText(row.odds),
+      probPct: valueText(row.probPct),
       fromNet: true,
     };
     if (rowHasLine) option.goalLine = row.goalLine;
