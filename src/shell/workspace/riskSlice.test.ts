@@ -204,7 +204,7 @@ describe('risk figures', () => {
     settle(timers);
     expect(risk().analysis).toMatchObject({
       ok: false,
-      message: '请检查每场赔率(>1)与估胜率(1–99%)',
+      message: '第 1 场赔率需大于 1',
     });
     expect(risk().growth).toBeNull();
     expect(view().busy).toBe(false);
