@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { Bet, BetStatus } from '@/ledger';
 import { fakePlatform } from '@/platform/fakes';
@@ -105,6 +105,19 @@ describe('复盘', () => {
     expect(screen.getByText('Brier：你的估计 0.160 · 市场赔率 0.181（越低越准）')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '收起复盘' }));
     expect(screen.queryByText('累计盈亏')).toBeNull();
+  });
+
+  test('follows the ledger while open', () => {
+    setup(LEDGER);
+    fireEvent.press(screen.getByRole('button', { name: '展开复盘' }));
+    expect(screen.getByText('全部已结算 2 笔（不分周期）')).toBeTruthy();
+    act(() =>
+      ws.actions.patch({ ledger: [bet('b4', '2026-08-04', 'won', 30, 2, 0.5), ...LEDGER] }),
+    );
+    expect(screen.getByText('全部已结算 3 笔（不分周期）')).toBeTruthy();
+    expect(
+      screen.getByLabelText('胜平负：3 笔，投入 ¥180，盈亏 ¥80，ROI +44.4%，命中 67%'),
+    ).toBeTruthy();
   });
 
   test('says when nothing is settled yet', () => {

@@ -54,10 +54,14 @@ export const ReviewSection = memo(function ReviewSection({ open, onToggle }: Rev
   );
 });
 
-/** The open section: it alone reads the insights, so a closed one never works them out. */
+/**
+ * The open section: it alone reads the insights, so a closed one never works
+ * them out, and reads them deferred, so that a settlement redraws its bet
+ * card before the review of the whole ledger.
+ */
 function Opened() {
   const t = useTheme();
-  const insights = useDerived('insights');
+  const insights = useDerived('insights', { deferred: true });
   return !insights.ok ? (
     <Text style={[styles.hint, { color: t.muted }]}>{insights.message}</Text>
   ) : insights.settled === 0 ? (

@@ -9,6 +9,7 @@ import type { PlanResult } from '@/engine';
 import type { Platform } from '@/platform/types';
 import { themeFor, type Theme } from '@/shared/theme';
 
+import type { MemoSelector } from './derived';
 import type { Workspace, WorkspaceActions, WorkspaceSelectors, WorkspaceState } from './index';
 import { planFieldsOf } from './types';
 
@@ -40,15 +41,28 @@ export function useWorkspaceShallow<T extends object>(selector: (state: Workspac
   return useStore(useWorkspaceObject().store, useShallow(selector));
 }
 
-/** One of the memoised derived values: `useDerived('periodLedger')`. */
+type DerivedValue<K extends keyof WorkspaceSelectors> = ReturnType<WorkspaceSelectors[K]>;
+
+/**
+ * One of the memoised derived values: `useDerived('periodLedger')`; the
+ * component redraws when a value it depends on changes. Deferred, a change
+ * reaches it one render behind, as with `usePlan`: a settlement redraws its
+ * bet card first, and the review of the whole ledger follows in a render
+ * that React drops in favour of a newer one.
+ */
 export function useDerived<K extends keyof WorkspaceSelectors>(
   key: K,
-): ReturnType<WorkspaceSelectors[K]> {
-  const ws = useWorkspaceObject();
-  return useStore(
-    ws.store,
-    ws.select[key] as (s: WorkspaceState) => ReturnType<WorkspaceSelectors[K]>,
-  );
+  options: { deferred?: boolean } = {},
+): DerivedValue<K> {
+  const select = useWorkspaceObject().select[key] as MemoSelector<
+    WorkspaceState,
+    unknown[],
+    DerivedValue<K>
+  >;
+  const args = useWorkspaceShallow(select.inputs);
+  // Given null when not deferred, it never schedules a second render.
+  const behind = useDeferredValue(options.deferred ? args : null);
+  return select.from(behind ?? args);
 }
 
 export function useActions(): WorkspaceActions {

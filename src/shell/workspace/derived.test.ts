@@ -122,6 +122,18 @@ describe('memoSelector', () => {
     expect(compute).toHaveBeenCalledTimes(3);
   });
 
+  test('its inputs and `from` answer from the same memo as a call with the state', () => {
+    const compute = jest.fn((a: number[]) => a.length);
+    const select = memoSelector((s: { a: number[]; c: number }) => [s.a], compute);
+    const state = { a: [1, 2], c: 0 };
+    expect(select.inputs(state)).toEqual([state.a]);
+    const result = select(state);
+    expect(select.from(select.inputs({ ...state, c: 1 }))).toBe(result);
+    expect(compute).toHaveBeenCalledTimes(1);
+    expect(select.from([[1]])).toBe(1);
+    expect(compute).toHaveBeenCalledTimes(2);
+  });
+
   test('keeps the last two results, so alternating between old and new inputs costs nothing', () => {
     const compute = jest.fn((a: number[]) => a.length);
     const select = memoSelector((s: { a: number[] }) => [s.a], compute);

@@ -85,18 +85,30 @@ export function periodBets(ledger: readonly Bet[], period: string, now: number):
 export function memoSelector<S, I extends unknown[], R>(
   inputs: (state: S) => [...I],
   compute: (...args: I) => R,
-): (state: S) => R {
+): MemoSelector<S, I, R> {
   let recent: { args: I; result: R }[] = [];
   const same = (a: I, b: I) => a.length === b.length && a.every((v, i) => Object.is(v, b[i]));
-  return (state) => {
-    const args = inputs(state);
+  const from = (args: I) => {
     const hit = recent.find((entry) => same(args, entry.args));
     if (hit) return hit.result;
     const result = compute(...args);
     recent = [{ args, result }, ...recent.slice(0, 1)];
     return result;
   };
+  return Object.assign((state: S) => from(inputs(state)), { inputs, from });
 }
+
+/** A memoised selector, with the values it depends on and its result from them. */
+export interface MemoSelector<S, I extends unknown[], R> {
+  (state: S): R;
+  /** The values the result depends on, picked from a state. */
+  inputs(state: S): [...I];
+  /** The result of those values, from the same memo as a call with a state. */
+  from(args: I): R;
+}
+
+/** A derived value of the workspace. */
+type Derived<R> = MemoSelector<WorkspaceState, unknown[], R>;
 
 /** What the risk card shows of the workspace. */
 export interface RiskView {
@@ -138,13 +150,13 @@ export function riskView(
 }
 
 export interface WorkspaceSelectors {
-  plan: (state: WorkspaceState) => PlanResult;
-  filteredImports: (state: WorkspaceState) => MatchItem[];
-  periodLedger: (state: WorkspaceState) => Bet[];
-  periodSummary: (state: WorkspaceState) => LedgerSummary;
+  plan: Derived<PlanResult>;
+  filteredImports: Derived<MatchItem[]>;
+  periodLedger: Derived<Bet[]>;
+  periodSummary: Derived<LedgerSummary>;
   /** The review of every settled bet, as of the day it is worked out. */
-  insights: (state: WorkspaceState) => LedgerInsights | AnalysisFailure;
-  riskCard: (state: WorkspaceState) => RiskView;
+  insights: Derived<LedgerInsights | AnalysisFailure>;
+  riskCard: Derived<RiskView>;
 }
 
 /**

@@ -27,6 +27,7 @@ export {
   createSelectors,
   filterImports,
   memoSelector,
+  type MemoSelector,
   planInputOf,
   periodBets,
   riskView,
