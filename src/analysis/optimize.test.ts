@@ -1,7 +1,7 @@
 import { roundToUnit } from '@/engine';
 
 import { beginStakeSearch, optimizeStakes, type StakeOptimum } from './index';
-import { project } from './optimize';
+import { project } from './search';
 import { inputOf, planOf, twoSingles } from './testPlans';
 
 function answered(result: ReturnType<typeof optimizeStakes>): StakeOptimum {

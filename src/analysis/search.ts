@@ -1,0 +1,183 @@
+// The search of the joint Kelly stakes: projected gradient ascent of the
+// expected log wealth over the exact outcomes, resumable a few iterations at
+// a time.
+import type { PlanSpace, WinLists } from './space';
+
+export interface Search {
+  /** Runs up to `iterations` more; whether the search has ended. */
+  run(iterations: number): boolean;
+  shares: Float64Array;
+  iterations: number;
+  gap: number;
+}
+
+/**
+ * Spectral projected gradient ascent (Barzilai–Borwein steps, a non-monotone
+ * Armijo test over the last 10 values) on the shares y = stake / B, projected
+ * after each step onto { y ≥ 0, Σy ≤ cap }. Each iteration lists the wealth of
+ * every state once and its gradient once.
+ */
+export function spg(
+  space: PlanSpace,
+  probs: Float64Array,
+  lists: WinLists,
+  cap: number,
+  limits: { tolerance: number; maxIterations: number },
+): Search {
+  const n = space.rows.length;
+  const S = space.states;
+  const odds = Float64Array.from(space.rows, (row) => row.odds);
+  const live = space.rows.map((row, r) => space.relevant[r] && row.possible && row.odds > 1);
+  const { start, states } = lists;
+  const w = new Float64Array(S);
+
+  // f(y) = Σ π ln w with w = 1 − Σy + Σ y_r odds_r [r wins].
+  const value = (y: Float64Array): number => {
+    let total = 0;
+    for (let r = 0; r < n; r++) total += y[r];
+    w.fill(1 - total);
+    for (let r = 0; r < n; r++) {
+      const pay = y[r] * odds[r];
+      if (pay === 0) continue;
+      for (let j = start[r]; j < start[r + 1]; j++) w[states[j]] += pay;
+    }
+    let f = 0;
+    for (let s = 0; s < S; s++) {
+      if (probs[s] === 0) continue;
+      if (!(w[s] > 0)) return -Infinity;
+      f += probs[s] * Math.log(w[s]);
+    }
+    return f;
+  };
+  // The gradient at the y of the last `value` call.
+  const gradient = (g: Float64Array) => {
+    let sumU = 0;
+    for (let s = 0; s < S; s++) {
+      const u = probs[s] === 0 ? 0 : probs[s] / w[s];
+      w[s] = u;
+      sumU += u;
+    }
+    for (let r = 0; r < n; r++) {
+      if (!live[r]) {
+        g[r] = -Infinity;
+        continue;
+      }
+      let acc = 0;
+      for (let j = start[r]; j < start[r + 1]; j++) acc += w[states[j]];
+      g[r] = odds[r] * acc - sumU;
+    }
+  };
+  const gapAt = (y: Float64Array, g: Float64Array) => {
+    let best = 0;
+    let dot = 0;
+    for (let r = 0; r < n; r++) {
+      if (!live[r]) continue;
+      if (g[r] > best) best = g[r];
+      dot += y[r] * g[r];
+    }
+    return cap * best - dot;
+  };
+
+  let y = new Float64Array(n);
+  let g = new Float64Array(n);
+  let f = value(y);
+  gradient(g);
+  const recent = [f];
+  let alpha = 1;
+  let gap = gapAt(y, g);
+  let iterations = 0;
+  let stalled = false;
+  const trial = new Float64Array(n);
+  const direction = new Float64Array(n);
+  let next = new Float64Array(n);
+  let nextG = new Float64Array(n);
+  let ended = false;
+  // One iteration; false when the search cannot go on.
+  const iterate = (): boolean => {
+    for (let r = 0; r < n; r++) trial[r] = live[r] ? y[r] + alpha * g[r] : 0;
+    project(trial, cap);
+    let slope = 0;
+    for (let r = 0; r < n; r++) {
+      direction[r] = trial[r] - y[r];
+      if (live[r]) slope += direction[r] * g[r];
+    }
+    if (!(slope > 0)) {
+      // A step too short to measure: try a long one before giving up.
+      if (stalled) return false;
+      stalled = true;
+      alpha = 1e12;
+      iterations++;
+      return true;
+    }
+    const reference = Math.max(...recent);
+    let t = 1;
+    let fNext = -Infinity;
+    for (let k = 0; k < 60; k++, t /= 2) {
+      for (let r = 0; r < n; r++) next[r] = y[r] + t * direction[r];
+      fNext = value(next);
+      if (fNext >= reference + 1e-4 * t * slope) break;
+    }
+    if (!(fNext > -Infinity)) return false;
+    gradient(nextG);
+    stalled = false;
+    let ss = 0;
+    let sy = 0;
+    for (let r = 0; r < n; r++) {
+      if (!live[r]) continue;
+      const step = next[r] - y[r];
+      ss += step * step;
+      sy -= step * (nextG[r] - g[r]);
+    }
+    alpha = sy > 0 ? Math.min(1e12, Math.max(1e-12, ss / sy)) : 1e12;
+    [y, next] = [next, y];
+    [g, nextG] = [nextG, g];
+    f = fNext;
+    recent.push(f);
+    if (recent.length > 10) recent.shift();
+    gap = gapAt(y, g);
+    iterations++;
+    return true;
+  };
+  const search: Search = {
+    run(count) {
+      for (let k = 0; k < count && !ended; k++) {
+        ended = !(iterations < limits.maxIterations && gap > limits.tolerance) || !iterate();
+      }
+      search.shares = y;
+      search.iterations = iterations;
+      search.gap = gap;
+      return ended;
+    },
+    shares: y,
+    iterations,
+    gap,
+  };
+  return search;
+}
+
+/**
+ * Projects v in place onto { v ≥ 0, Σv ≤ cap }: negatives to 0, and when the
+ * rest exceeds the cap, every entry lowered by the one θ that brings the sum
+ * to the cap (entries below θ to 0). Example: (0.3, 0.2, −0.1), cap 0.4 →
+ * θ 0.05 → (0.25, 0.15, 0).
+ */
+export function project(v: Float64Array, cap: number): void {
+  let sum = 0;
+  for (let i = 0; i < v.length; i++) {
+    if (!(v[i] > 0)) v[i] = 0;
+    sum += v[i];
+  }
+  if (sum <= cap) return;
+  const sorted = Float64Array.from(v).sort().reverse();
+  let acc = 0;
+  let theta = 0;
+  for (let i = 0; i < sorted.length; i++) {
+    acc += sorted[i];
+    const candidate = (acc - cap) / (i + 1);
+    if (i + 1 === sorted.length || sorted[i + 1] <= candidate) {
+      theta = candidate;
+      break;
+    }
+  }
+  for (let i = 0; i < v.length; i++) v[i] = Math.max(0, v[i] - theta);
+}
