@@ -109,7 +109,7 @@ function Frame() {
   return (
     <View style={[styles.fill, { backgroundColor: t.bg }]}>
       <View style={styles.topBar}>
-        <Text accessibilityRole="header" style={[styles.appName, { color: t.brand }]}>
+        <Text accessibilityRole="header" style={[styles.appName, { color: t.brandText }]}>
           {APP_NAME}
         </Text>
         <Text style={[styles.tagline, { color: t.muted }]}>{APP_TAGLINE}</Text>

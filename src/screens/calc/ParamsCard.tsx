@@ -82,7 +82,7 @@ export const ParamsCard = memo(function ParamsCard({
         hitSlop={8}
         style={styles.link}
       >
-        <Text style={[styles.linkText, { color: t.brand }]}>{moreText}</Text>
+        <Text style={[styles.linkText, { color: t.brandText }]}>{moreText}</Text>
       </Pressable>
       {showMore && (
         <>

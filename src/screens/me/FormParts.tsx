@@ -116,7 +116,7 @@ export function PolicyLink({ title, onPress }: { title: string; onPress: () => v
       accessibilityLabel={title}
       onPress={onPress}
       suppressHighlighting
-      style={[styles.policy, { color: t.brand }]}
+      style={[styles.policy, { color: t.brandText }]}
     >
       {title}
     </Text>
@@ -134,7 +134,7 @@ export function TextLink({ title, onPress }: { title: string; onPress: () => voi
       onPress={onPress}
       style={({ pressed }) => [styles.textLink, pressed && styles.pressed]}
     >
-      <Text style={[styles.textLinkText, { color: t.brand }]}>{title}</Text>
+      <Text style={[styles.textLinkText, { color: t.brandText }]}>{title}</Text>
     </Pressable>
   );
 }
