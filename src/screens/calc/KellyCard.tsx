@@ -3,7 +3,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fmtSignedPct, toFixedHalfAway, type PlanResult, type PlanRow } from '@/engine';
 import { Btn } from '@/screens/controls/Btn';
-import { FIXED_COLORS } from '@/shared/theme';
 
 import { Card, cardStyles, fitFontSize } from '@/screens/controls/Card';
 import { useTheme } from '@/shell/workspace/context';
