@@ -165,9 +165,9 @@ describeInBrowser('ledger journey', () => {
       ['笔数', '2'],
     ]);
     expect(period.sheets['横版明细']).toHaveLength(3);
-    expect(await answerDialog(page, '已导出 Excel')).toContain(
-      `文件已保存：Morvane_周_${today}.xlsx`,
-    );
+    const said = await answerDialog(page, '已导出 Excel');
+    expect(said).toContain(`文件已下载：Morvane_周_${today}.xlsx`);
+    expect(said).not.toContain('无法调起分享');
 
     const demo = await download(page, '导出试例 Excel（看格式）');
     expect(demo.name).toBe(`Morvane_周_${today}.xlsx`);

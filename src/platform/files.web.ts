@@ -67,6 +67,7 @@ export function offerDownload(bytes: Uint8Array, filename: string, mimeType: str
 export const files: FileSystem = {
   cacheDirectory: () => WEB_DIRECTORY,
   documentDirectory: () => null,
+  downloads: true,
   async writeBase64(path, base64) {
     const bytes = decodeBase64(base64);
     keep(path, bytes);

@@ -3,6 +3,8 @@ import { http as defaultHttp } from '../platform/http';
 import type { HttpClient, TextStore } from '../platform/types';
 import { BASE_URL, TOKEN_KEY } from '@/shared/config';
 
+import { failureMessage, transportMessage } from './failureText';
+
 /** A request that reached the service and was answered with a failing status. */
 export class ServiceError extends Error {
   readonly status: number;
@@ -76,7 +78,8 @@ function decode(text: string, status: number): unknown {
 
 /**
  * One exchange with the service: `BASE_URL` + path, the decoded JSON answer on
- * 2xx, a `ServiceError` otherwise. Transport failures reject unchanged.
+ * 2xx, a `ServiceError` otherwise. A transport failure rejects with an Error
+ * whose message is Chinese and whose `cause` is the client's failure.
  */
 export async function request(path: string, options: RequestOptions = {}): Promise<unknown> {
   const headers: Record<string, string> = { Accept: 'application/json' };
@@ -86,17 +89,21 @@ export async function request(path: string, options: RequestOptions = {}): Promi
   if (typeof token === 'string' && token !== '') headers.Authorization = `Bearer ${token}`;
 
   const { http, baseUrl } = binding;
-  const res = await http({
-    method: options.method ?? 'GET',
-    url: baseUrl + path,
-    headers,
-    ...(hasBody ? { body: JSON.stringify(options.body) } : {}),
-  });
+  let res;
+  try {
+    res = await http({
+      method: options.method ?? 'GET',
+      url: baseUrl + path,
+      headers,
+      ...(hasBody ? { body: JSON.stringify(options.body) } : {}),
+    });
+  } catch (err) {
+    throw new Error(transportMessage(err), { cause: err });
+  }
 
   const answer = decode(res.text, res.status);
   if (res.status >= 200 && res.status <= 299) return answer;
-  const message = answerText(answer, 'error') || answerText(answer, 'hint') || `HTTP ${res.status}`;
-  throw new ServiceError(message, res.status, answer);
+  throw new ServiceError(failureMessage(res.status, answer), res.status, answer);
 }
 
 /** Reads the stored token into memory; a failed read counts as no token. */

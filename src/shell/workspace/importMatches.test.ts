@@ -174,23 +174,23 @@ describe('pullMatches', () => {
   test.each([
     ['the service error text', () => json(503, { error: '数据维护中' }), '数据维护中'],
     [
-      'HTTP {status} for a page that is no JSON',
+      'what the status means for a page that is no JSON',
       () => ({ status: 502, text: '<html>' }),
-      'HTTP 502',
+      '服务暂时不可用，请稍后重试（HTTP 502）',
     ],
     [
-      'the client message of a transport failure',
+      'a lost connection for a transport failure in English',
       () => {
         throw new Error('Network request failed');
       },
-      'Network request failed',
+      '无法连接服务，请检查网络后重试',
     ],
     [
-      '拉取失败 for a failure without a message',
+      'a lost connection for a transport failure without a message',
       () => {
         throw new Error('');
       },
-      '拉取失败',
+      '无法连接服务，请检查网络后重试',
     ],
   ])('a failed first request shows %s and empties both lists', async (_what, route, status) => {
     serve(route);
