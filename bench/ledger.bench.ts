@@ -2,9 +2,9 @@
 // of two legs each. Prints the median of several runs and the output size;
 // the export should stay well under a second at 10,000 bets and grow linearly.
 import { buildLedgerWorkbook, workbookToBase64 } from '../src/export';
-import { serializeLedger, summarize, type Bet } from '../src/ledger';
+import { serializeLedger, summarize, type Bet, type BetStatus } from '../src/ledger';
 
-const STATUSES = ['pending', 'won', 'lost', 'void'];
+const STATUSES: BetStatus[] = ['pending', 'won', 'lost', 'void'];
 const DAY = 24 * 3600 * 1000;
 const START = new Date(2026, 0, 1, 12).getTime();
 

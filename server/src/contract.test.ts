@@ -15,26 +15,23 @@ import {
 import { fakeAlerts, fakeTimers, memoryStore } from '@/platform/fakes';
 import type { HttpClient } from '@/platform/types';
 import {
-  configureService,
   createAccountContext,
+  createServiceClient,
   doBindPhone,
   doDeleteAccount,
   doLogin,
   doLogout,
   doRegister,
   doSendOtp,
-  fetchDates,
-  fetchMatches,
-  fetchMe,
-  getToken,
   initialAccountForm,
   refreshAccount,
-  saveToken,
-  settleLegs,
   signedOut,
   type AccountForm,
   type AccountState,
   type MatchItem,
+  type MatchQuery,
+  type ServiceClient,
+  type SettleLeg,
 } from '@/service';
 import { legFromMatch, pullMatches, type ImportFields } from '@/shell/workspace/importMatches';
 
@@ -59,11 +56,18 @@ async function connected(options: TestOptions = {}) {
     });
     return { status: res.status, text: await res.text() };
   };
-  configureService({ http, baseUrl: BASE });
   const secureStore = memoryStore();
-  await saveToken(secureStore, null);
+  client = createServiceClient({ http, baseUrl: BASE, tokenStore: secureStore });
   return { s, secureStore };
 }
+
+// The client of the service of the current test, as a workspace holds one.
+let client: ServiceClient;
+const getToken = () => client.getToken();
+const fetchMe = () => client.fetchMe();
+const fetchDates = () => client.fetchDates();
+const fetchMatches = (date: string, query?: MatchQuery) => client.fetchMatches(date, query);
+const settleLegs = (legs: readonly SettleLeg[]) => client.settleLegs(legs);
 
 async function withAccountCard(options: TestOptions = {}) {
   const { s, secureStore } = await connected(options);
@@ -78,7 +82,7 @@ async function withAccountCard(options: TestOptions = {}) {
       state.account = account;
     },
     alert: alerts.alert,
-    secureStore,
+    service: client,
     timers: fakeTimers(),
   });
   const type = (patch: Partial<AccountForm>) => {
@@ -264,7 +268,7 @@ describe('match data', () => {
   test('a pull fills the list with one entry per market, the catalogue with every outcome', async () => {
     await connected({ seed: true });
     const host = importHost(TODAY, 'primary');
-    await pullMatches(host);
+    await pullMatches(host, fetchMatches);
     const { importItems, catalog, importStatus } = host.getState();
 
     const matches = new Set(importItems.map((i) => i.matchId));
@@ -316,7 +320,7 @@ describe('settlement of what the app recorded', () => {
   /** The catalogue of a date, as a pull in mode "all" leaves it. */
   async function catalogOf(date: string): Promise<MatchItem[]> {
     const host = importHost(date, 'all');
-    await pullMatches(host);
+    await pullMatches(host, fetchMatches);
     return host.getState().catalog;
   }
 

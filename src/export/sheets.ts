@@ -2,6 +2,7 @@
 import { numberText, roundHalfUp, toFixedHalfAway, toNumberOr0 } from '@/engine';
 import { summarize, todayStr, wonReturn, type StoredBet } from '@/ledger';
 import type { Workbook, WorkbookSheet } from '@/platform/types';
+import { textOf } from '@/shared/text';
 
 import { labelOf, STATUS_LABEL } from './labels';
 
@@ -20,8 +21,7 @@ const DASH = '—';
 /** A stored value as cell text: absent → "", 3.57 → "3.57", "2.10" → "2.10". */
 function cellText(value: unknown): string {
   if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return numberText(value);
+  if (typeof value === 'string' || typeof value === 'number') return textOf(value);
   if (typeof value === 'object') return JSON.stringify(value) ?? '';
   return String(value);
 }

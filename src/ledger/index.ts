@@ -19,6 +19,7 @@ export {
   type LedgerHealth,
   type StoredLedgerState,
 } from './store';
+export { isBetStatus, parseStoredBet, parseStoredLedger, reviseBet, storedForm } from './schema';
 export { isStorageFull, saveFailureReason } from './saveError';
 export {
   CONFLICT_MESSAGE,
@@ -29,6 +30,7 @@ export {
 } from './sync';
 export { summarize, wonReturn } from './summary';
 export * from './operations';
+export * from './networkSettle';
 export {
   BACKUP_LIMIT,
   backupAlertBody,

@@ -1,19 +1,20 @@
 import { fmtMoney, withIds, type PlanResult, type PlanRow } from '@/engine';
 import { fakeAlerts, fixedClock, memoryStore, type FakeAlerts } from '@/platform/fakes';
-import type { SettleAnswer, SettleLeg } from '@/service';
+import type { SettleLeg } from '@/service';
 import { BANK_KEY, LEDGER_KEY, LEDGER_REV_KEY } from '@/shared/config';
 
 import {
   addToLedger,
   clearLedger,
   manualSettle,
-  networkSettle,
-  settleLegsOf,
   type LedgerFields,
   type LedgerHost,
   type LedgerPatch,
+  type SettleVerdict,
 } from './operations';
 import { backupAlertBody, buildBackupText } from './backup';
+import { networkSettle, settleLegsOf } from './networkSettle';
+import { parseStoredLedger } from './schema';
 import { createLedgerSync } from './sync';
 import type { Bet, BetLeg } from './types';
 
@@ -89,7 +90,7 @@ interface TestHost extends LedgerHost {
 
 function host(
   init: Partial<LedgerFields> = {},
-  opts: { plan?: PlanResult; settle?: (legs: readonly SettleLeg[]) => Promise<SettleAnswer> } = {},
+  opts: { plan?: PlanResult; settle?: (legs: readonly SettleLeg[]) => Promise<SettleVerdict> } = {},
 ): TestHost {
   const alerts = fakeAlerts();
   const sent: SettleLeg[][] = [];
@@ -190,6 +191,27 @@ describe('addToLedger', () => {
     expect(h.alerts.last()?.title).toBe('保存失败');
     expect(h.alerts.last()?.body).toContain('本次记账未保存');
   });
+});
+
+test('more than 20 tickets at one press are recorded only after a confirmation', async () => {
+  const rows = Array.from({ length: 21 }, (_, i) => row(2, [0], `票${i}`));
+  const h = host({ bankroll: '1000' }, { plan: okPlan(rows) });
+  const first = addToLedger(h);
+  await flush();
+  expect(h.alerts.last()).toMatchObject({
+    title: '确认记账？',
+    body: `将一次记入 21 笔，共占用 ${fmtMoney(42)}。`,
+  });
+  h.alerts.press('取消');
+  expect(await first).toBe(false);
+  expect(h.state.ledger).toHaveLength(0);
+
+  const second = addToLedger(h);
+  await flush();
+  h.alerts.press('记入');
+  expect(await second).toBe(true);
+  expect(h.state.ledger).toHaveLength(21);
+  expect(h.state.bankroll).toBe('958');
 });
 
 describe('manualSettle', () => {
@@ -305,7 +327,7 @@ describe('networkSettle', () => {
   });
 
   test('verdicts: won, lost and void credit the bankroll; pending and unknown ones stay pending', async () => {
-    const verdicts: Record<string, SettleAnswer> = {
+    const verdicts: Record<string, SettleVerdict> = {
       m_w: { ticketStatus: 'won', legs: [{ r: 'w' }] },
       m_l: { ticketStatus: 'lost', legs: [] },
       m_v: { ticketStatus: 'void', legs: 'as sent' },
@@ -352,7 +374,54 @@ describe('networkSettle', () => {
     expect(h.state.ledger).toEqual([bet('a', { legs: [leg({ matchId: '' })] })]);
     expect(h.state.bankroll).toBe('0');
     expect(h.store.log).toEqual([COMMIT]);
-    expect(h.alerts.last()).toMatchObject({ title: '结算完成', body: '暂无已完赛可结算的票' });
+    expect(h.alerts.last()).toMatchObject({
+      title: '结算完成',
+      body: '1 笔含无法联网判定的腿，请手动结算',
+    });
+  });
+
+  describe('a parlay with a leg the service cannot judge', () => {
+    const typed = leg({ matchId: '', cat: 'had', name: '手输甲 vs 乙' });
+    const imported = leg({ matchId: 'm9' });
+    const parlay = () => bet('p', { legs: [typed, imported], odds: 4, stake: 10 });
+    const verdict = (status: string) => ({
+      ticketStatus: status,
+      legs: [{ matchId: 'm9', status, score: '2:1' }],
+    });
+
+    test.each([
+      ['won', 'pending', '1000', '1 笔含无法联网判定的腿，请手动结算'],
+      ['void', 'pending', '1000', '1 笔含无法联网判定的腿，请手动结算'],
+      ['lost', 'lost', '1000', '已更新 1 笔'],
+    ])('the judged leg %s → %s, bankroll %s', async (answer, status, bankroll, body) => {
+      const h = host({ ledger: [parlay()] }, { settle: async () => verdict(answer) });
+      await networkSettle(h);
+      expect(h.sent).toEqual([[expect.objectContaining({ matchId: 'm9' })]]);
+      const [after] = h.state.ledger;
+      expect(after.status).toBe(status);
+      expect(h.state.bankroll).toBe(bankroll);
+      expect(after.settleLegs).toEqual(verdict(answer).legs);
+      expect(h.alerts.last()).toMatchObject({ title: '结算完成', body });
+    });
+
+    test('a leg of a match the service does not know keeps a won answer pending', async () => {
+      const h = host(
+        { ledger: [bet('u', { legs: [leg({ matchId: 'm1' }), leg({ matchId: 'zz' })] })] },
+        {
+          settle: async () => ({
+            ticketStatus: 'pending',
+            legs: [
+              { matchId: 'm1', status: 'won' },
+              { matchId: 'zz', status: 'pending', note: '未找到该场次' },
+            ],
+          }),
+        },
+      );
+      await networkSettle(h);
+      expect(h.state.ledger[0].status).toBe('pending');
+      expect(h.state.ledger[0].settleLegs).toHaveLength(2);
+      expect(h.alerts.last()?.body).toBe('1 笔含无法联网判定的腿，请手动结算');
+    });
   });
 
   test('a failure on the third of five requests applies nothing', async () => {
@@ -392,7 +461,7 @@ describe('networkSettle', () => {
   });
 
   test('a recording, a manual settlement and a clearing made while the run waits all survive', async () => {
-    const answers = [deferred<SettleAnswer>(), deferred<SettleAnswer>()];
+    const answers = [deferred<SettleVerdict>(), deferred<SettleVerdict>()];
     let asked = 0;
     const h = host(
       { bankroll: '100', ledger: [bet('a'), bet('b')] },
@@ -435,7 +504,7 @@ describe('networkSettle', () => {
   });
 
   test('a second press while a run goes on starts nothing', async () => {
-    const answer = deferred<SettleAnswer>();
+    const answer = deferred<SettleVerdict>();
     const h = host({ ledger: [bet('a')] }, { settle: () => answer.promise });
     const run = networkSettle(h);
     await flush();
@@ -447,7 +516,7 @@ describe('networkSettle', () => {
   });
 
   test('bets cleared while the run waits do not come back', async () => {
-    const answer = deferred<SettleAnswer>();
+    const answer = deferred<SettleVerdict>();
     const h = host({ bankroll: '100', ledger: [bet('a')] }, { settle: () => answer.promise });
     const run = networkSettle(h);
     await flush();
@@ -503,5 +572,50 @@ describe('backup text', () => {
         ? `${text.slice(0, 3500)}\n…(已截断：完整备份共 12 笔，请用「导出完整备份」保存为文件)`
         : text,
     );
+  });
+});
+
+describe('settling bets read from the store', () => {
+  // As an older version or a hand edit left them: amounts as texts, a leg
+  // without a market code, a member the app does not know.
+  const STORED =
+    '[{"id":"a","status":"pending","odds":"2.15","stake":"40","payout":"86",' +
+    '"legs":[{"name":"甲","cat":"had","matchId":2040,"label":"主胜"}],"vip":1}]';
+  const readBack = () => parseStoredLedger(JSON.parse(STORED) as unknown[]);
+  const written = (h: TestHost) => h.store.data.get(LEDGER_KEY);
+
+  test('by hand: the typed amounts drive the money, only the settled members change in the store', async () => {
+    const h = host({ bankroll: '100', ledger: readBack() });
+    await manualSettle(h, 'a', 'won');
+    expect(h.state.bankroll).toBe(String(100 + 40 * 2.15));
+    expect(written(h)).toBe(
+      '[{"id":"a","status":"won","odds":"2.15","stake":"40","payout":86,' +
+        `"legs":[{"name":"甲","cat":"had","matchId":2040,"label":"主胜"}],"settleAt":"${NOW}","vip":1}]`,
+    );
+  });
+
+  test('over the service: the leg is sent with its typed members, the verdict appended', async () => {
+    const h = host(
+      { bankroll: '100', ledger: readBack() },
+      {
+        settle: async () => ({ ticketStatus: 'void', legs: [{ r: 'v' }] }),
+      },
+    );
+    await networkSettle(h);
+    expect(h.sent).toEqual([
+      [{ matchId: '2040', cat: 'had', label: '主胜', goalLine: null, date: '' }],
+    ]);
+    expect(written(h)).toBe(
+      '[{"id":"a","status":"void","odds":"2.15","stake":"40","payout":40,' +
+        `"legs":[{"name":"甲","cat":"had","matchId":2040,"label":"主胜"}],` +
+        `"settleAt":"${NOW}","settleLegs":[{"r":"v"}],"vip":1}]`,
+    );
+  });
+
+  test('a status set by hand that is none of the four changes nothing', async () => {
+    const h = host({ bankroll: '100', ledger: readBack() });
+    await manualSettle(h, 'a', 'maybe');
+    expect(h.state.ledger[0].status).toBe('pending');
+    expect(h.state.bankroll).toBe('100');
   });
 });

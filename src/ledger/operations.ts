@@ -3,19 +3,13 @@
 // backup text. They work on a host (the workspace): each change is computed
 // from the ledger and bankroll of the moment and handed to the host's
 // `LedgerSync`, which writes both in one transaction and only then shows them.
-import {
-  fmtMoney,
-  numberText,
-  pickLabel,
-  priceLegs,
-  toNumberOr0,
-  type Leg,
-  type PlanResult,
-} from '@/engine';
+import { fmtMoney, numberText, priceLegs, toNumberOr0, type Leg, type PlanResult } from '@/engine';
 import type { Clock, ShowAlert } from '@/platform/types';
-import { errorText, type SettleAnswer, type SettleLeg } from '@/service';
+import type { SettleLeg } from '@/service';
 
+import { ask } from './ask';
 import { makeBetFromPlanRow } from './bet';
+import { isBetStatus, reviseBet } from './schema';
 import type { CommitResult, LedgerSync, LedgerValues } from './sync';
 import type { Bet } from './types';
 
@@ -31,6 +25,15 @@ export interface LedgerFields {
 
 export type LedgerPatch = Partial<LedgerFields>;
 
+/**
+ * The service's verdict on a ticket: "won", "lost", "void", or "pending" while
+ * undecided; any other value leaves the bet pending. `legs` is stored as received.
+ */
+export interface SettleVerdict {
+  ticketStatus?: unknown;
+  legs?: unknown;
+}
+
 export interface LedgerHost {
   get(): LedgerFields;
   set(patch: LedgerPatch): void;
@@ -41,11 +44,11 @@ export interface LedgerHost {
   alert: ShowAlert;
   clock: Clock;
   random: () => number;
-  settleLegs(legs: readonly SettleLeg[]): Promise<SettleAnswer>;
+  settleLegs(legs: readonly SettleLeg[]): Promise<SettleVerdict>;
 }
 
 // Stored amounts may be texts or missing; arithmetic reads them as toNumber or 0.
-const amount = toNumberOr0;
+export const amount = toNumberOr0;
 
 /**
  * What a settlement returns for a stake s at odds o: won s × o, lost 0, void s;
@@ -58,38 +61,8 @@ export function settledPayout(status: string, bet: Pick<Bet, 'stake' | 'odds'>):
   return s * amount(bet.odds);
 }
 
-function isText(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
-
-/** The legs of a bet that the service can judge: those with a match and a market. */
-export function settleLegsOf(bet: Bet): SettleLeg[] {
-  const legs: unknown[] = Array.isArray(bet?.legs) ? bet.legs : [];
-  const out: SettleLeg[] = [];
-  for (const raw of legs) {
-    if (raw === null || typeof raw !== 'object') continue;
-    const leg = raw as Record<string, unknown>;
-    if (!isText(leg.matchId) || !isText(leg.cat)) continue;
-    out.push({
-      matchId: leg.matchId,
-      cat: leg.cat,
-      label: isText(leg.label)
-        ? leg.label
-        : pickLabel(typeof leg.pick === 'string' ? leg.pick : ''),
-      // An older or hand-edited record may lack these; the service reads every member.
-      goalLine: leg.goalLine === undefined ? null : leg.goalLine,
-      date: leg.date === undefined ? '' : leg.date,
-    } as SettleLeg);
-  }
-  return out;
-}
-
-const isoAt = (clock: Clock) => new Date(clock.now()).toISOString();
-const isPending = (bet: Bet | null | undefined) => bet?.status === 'pending';
-
-// Verdicts are matched to bets by id; a stored bet without one (the store is
-// never validated) can only be matched as the very object the run asked about.
-const runKey = (bet: Bet): unknown => (typeof bet.id === 'string' && bet.id !== '' ? bet.id : bet);
+export const isoAt = (clock: Clock) => new Date(clock.now()).toISOString();
+export const isPending = (bet: Bet | null | undefined) => bet?.status === 'pending';
 
 /** Tells of a write that did not happen; the ledger and bankroll are as they were. */
 export function reportNotSaved(alert: ShowAlert, result: CommitResult, what: string): void {
@@ -129,6 +102,18 @@ export async function addToLedger(host: LedgerHost): Promise<boolean> {
     );
     total += row.stake;
   }
+  if (
+    made.length > CONFIRM_TICKETS &&
+    !(await ask(
+      host.alert,
+      '确认记账？',
+      `将一次记入 ${made.length} 笔，共占用 ${fmtMoney(total)}。`,
+      '取消',
+      '记入',
+    ))
+  ) {
+    return false;
+  }
   const result = await host.sync.commit((current) => ({
     ledger: [...made, ...current.ledger],
     bankroll: numberText(Math.max(0, amount(current.bankroll) - total)),
@@ -141,16 +126,41 @@ export async function addToLedger(host: LedgerHost): Promise<boolean> {
   return true;
 }
 
-/** The ledger and bankroll after settling bet `id` to `status` by hand. */
+/** More tickets than this at one press are recorded only after a confirmation. */
+export const CONFIRM_TICKETS = 20;
+
+/**
+ * "改为待结算": takes a settlement back after a confirmation; the bankroll
+ * loses exactly what the settlement returned (never below 0).
+ */
+export async function reopenBet(host: LedgerHost, id: string): Promise<void> {
+  const bet = host.get().ledger.find((b) => b?.id === id);
+  if (!bet || isPending(bet)) return;
+  const payout = amount(bet.payout);
+  const go = await ask(
+    host.alert,
+    '改为待结算？',
+    `将撤销这笔的结算，本金减回 ${fmtMoney(payout)}，之后可重新结算。`,
+    '取消',
+    '改为待结算',
+  );
+  if (go) await manualSettle(host, id, 'pending');
+}
+
+/**
+ * The ledger and bankroll after settling bet `id` to `status` by hand. A
+ * status that is none of the four changes nothing.
+ */
 export function settledByHand(
   current: LedgerValues,
   id: string,
   status: string,
   settleAt: string,
 ): LedgerValues {
+  if (!isBetStatus(status)) return current;
   const old = current.ledger.find((bet) => bet?.id === id);
   const ledger = current.ledger.map((bet) =>
-    bet?.id === id ? { ...bet, status, settleAt, payout: settledPayout(status, bet) } : bet,
+    bet?.id === id ? reviseBet(bet, { status, settleAt, payout: settledPayout(status, bet) }) : bet,
   );
   let bankroll = current.bankroll;
   if (old) {
@@ -177,90 +187,6 @@ export async function manualSettle(host: LedgerHost, id: string, status: string)
   const settleAt = isoAt(host.clock);
   const result = await host.sync.commit((current) => settledByHand(current, id, status, settleAt));
   reportNotSaved(host.alert, result, '本次结算');
-}
-
-interface RunResult {
-  ticketStatus: unknown;
-  settleAt: string;
-  settleLegs: unknown;
-}
-
-/** A pending bet after the service's verdict; an unknown verdict leaves it pending. */
-function judged(bet: Bet, result: RunResult): Bet {
-  const base = { ...bet, settleAt: result.settleAt, settleLegs: result.settleLegs } as Bet;
-  switch (result.ticketStatus) {
-    case 'won':
-      return { ...base, status: 'won', payout: settledPayout('won', bet) };
-    case 'lost':
-      return { ...base, status: 'lost', payout: 0 };
-    case 'void':
-      return { ...base, status: 'void', payout: settledPayout('void', bet) };
-    default:
-      return base;
-  }
-}
-
-/**
- * Asks the service about every pending bet, one request after the other, and
- * applies the verdicts at the end in one step. The app stays usable while the
- * run waits, so the verdicts are applied by bet id to the ledger of that moment
- * (a bet cleared or settled by hand meanwhile is left as it is) and the
- * credits are added to the bankroll of that moment. A failure on the way
- * applies nothing: every bet stays pending for the next run.
- */
-export async function networkSettle(host: LedgerHost): Promise<void> {
-  // The settle button is disabled while a run goes on; a second press that
-  // lands before the redraw is dropped here as well.
-  if (host.get().settling) return;
-  const pending = host.get().ledger.filter(isPending);
-  if (pending.length === 0) {
-    host.alert('没有待结算', '账本中暂无待结算记录');
-    return;
-  }
-  host.set({ settling: true });
-  try {
-    const results = new Map<unknown, RunResult>();
-    for (const bet of pending) {
-      const legs = settleLegsOf(bet);
-      if (legs.length === 0) continue;
-      const answer = await host.settleLegs(legs);
-      if (answer === null || typeof answer !== 'object') {
-        throw new Error('结算结果无法识别');
-      }
-      if (answer.ticketStatus === 'pending') continue;
-      results.set(runKey(bet), {
-        ticketStatus: answer.ticketStatus,
-        settleAt: isoAt(host.clock),
-        settleLegs: answer.legs,
-      });
-    }
-
-    let count = 0;
-    const result = await host.sync.commit((now) => {
-      let credit = 0;
-      count = 0;
-      const ledger = now.ledger.map((bet) => {
-        const verdict = isPending(bet) ? results.get(runKey(bet)) : undefined;
-        if (!verdict) return bet;
-        const next = judged(bet, verdict);
-        if (next.status !== 'pending') {
-          credit += amount(next.payout);
-          count += 1;
-        }
-        return next;
-      });
-      return { ledger, bankroll: numberText(amount(now.bankroll) + credit) };
-    });
-    if (!result.ok) {
-      reportNotSaved(host.alert, result, '本次结算结果');
-      return;
-    }
-    host.alert('结算完成', count > 0 ? `已更新 ${count} 笔` : '暂无已完赛可结算的票');
-  } catch (err) {
-    host.alert('结算失败', errorText(err));
-  } finally {
-    host.set({ settling: false });
-  }
 }
 
 /** Asks first; "清空" empties the ledger and stores "[]". The bankroll stays. */

@@ -1,20 +1,10 @@
 // "从备份恢复": reads a backup, shows what it would do, asks, asks about the
 // bankroll, and writes the merged ledger in one commit.
 import { fmtMoney, toNumberOr0 } from '@/engine';
-import type { ShowAlert } from '@/platform/types';
 
+import { ask } from './ask';
 import { mergeRestore, parseBackup, planRestore, restoreSummary } from './backup';
 import { reportNotSaved, type LedgerHost } from './operations';
-
-/** A dialog with a cancel button and one more; resolves true for the other one. */
-function ask(alert: ShowAlert, title: string, body: string, cancel: string, ok: string) {
-  return new Promise<boolean>((resolve) => {
-    alert(title, body, [
-      { text: cancel, style: 'cancel', onPress: () => resolve(false) },
-      { text: ok, onPress: () => resolve(true) },
-    ]);
-  });
-}
 
 /**
  * Restores `text` into the ledger: the backup's bets that the device lacks are

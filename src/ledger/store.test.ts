@@ -65,13 +65,73 @@ describe('loadLedger', () => {
     await expect(loadLedger(store)).resolves.toEqual([]);
   });
 
-  test('an array comes back element by element as stored, unchecked', async () => {
+  test('an array comes back element by element: bets through their schema, the rest as stored', async () => {
     const stored = '[1,null,"x",{"stake":"86","status":"maybe"},{"z":1,"id":"a"},[]]';
     const store = memoryStore({ [LEDGER_KEY]: stored });
     const bets = await loadLedger(store);
-    expect(bets).toEqual([1, null, 'x', { stake: '86', status: 'maybe' }, { z: 1, id: 'a' }, []]);
-    expect(Object.keys(bets[4])).toEqual(['z', 'id']);
+    expect(bets).toHaveLength(6);
+    expect([bets[0], bets[1], bets[2], bets[5]]).toEqual([1, null, 'x', []]);
+    // A text amount reads as its number, an unknown status as still open.
+    expect(bets[3]).toMatchObject({ stake: 86, status: 'pending', id: '', legs: [], payout: 0 });
+    expect(bets[4]).toMatchObject({ z: 1, id: 'a', status: 'pending' });
     expect(store.log).toEqual([]);
+  });
+});
+
+describe('a stored ledger read and written again', () => {
+  test.each([
+    ['a bet the app recorded', `[${BET_TEXT}]`],
+    ['elements that are no bets', '[1,null,"x",[3],{"id":"a"}]'],
+    [
+      'text amounts and an unknown status',
+      '[{"id":"a","status":"maybe","odds":"2.15","stake":"40","payout":""}]',
+    ],
+    [
+      'missing members and unknown ones',
+      '[{"id":"a","stake":40,"legs":[null,3,{"name":"甲","odds":"1.9","matchId":2040}],"vip":{"b":[1]}}]',
+    ],
+    [
+      'settleAt of another kind and settleLegs as received',
+      '[{"id":"a","status":"won","settleAt":5,"settleLegs":{"r":"?"}}]',
+    ],
+    [
+      'a member named __proto__',
+      '[{"id":"a","legs":[{"name":"n","__proto__":2}],"__proto__":{"x":1}}]',
+    ],
+  ])('keeps %s byte for byte', async (_name, stored) => {
+    const store = memoryStore({ [LEDGER_KEY]: stored });
+    await saveLedger(store, await loadLedger(store));
+    expect(store.data.get(LEDGER_KEY)).toBe(stored);
+  });
+
+  test('reads the odd members with their types', async () => {
+    const stored =
+      '[{"id":7,"status":"maybe","odds":"2.15","stake":"40","payout":"","settleAt":5,' +
+      '"legs":[null,{"name":"甲","matchId":2040,"odds":"1.9","goalLine":true}]}]';
+    const [bet] = await loadLedger(memoryStore({ [LEDGER_KEY]: stored }));
+    expect(bet).toMatchObject({
+      id: '7',
+      status: 'pending',
+      odds: 2.15,
+      stake: 40,
+      payout: 0,
+      note: '',
+    });
+    expect(bet.settleAt).toBeUndefined();
+    expect(bet.legs).toEqual([
+      {
+        name: '甲',
+        pick: '',
+        odds: 1.9,
+        prob: 0,
+        cat: '',
+        matchId: '2040',
+        matchNum: '',
+        label: '',
+        goalLine: null,
+        date: '',
+      },
+    ]);
   });
 });
 

@@ -9,6 +9,7 @@ import {
   LEDGER_REV_KEY,
 } from '@/shared/keys';
 
+import { parseStoredLedger, storedForm } from './schema';
 import type { Bet, BetLeg, StoredBet } from './types';
 
 const BET_FIELDS: readonly (keyof Bet)[] = [
@@ -107,13 +108,14 @@ function orderedBet(bet: unknown): unknown {
  * as every JSON writer does. An absent list is written "[]".
  */
 export function serializeLedger(bets: readonly (Bet | StoredBet)[] | null | undefined): string {
-  return JSON.stringify((bets ?? []).map(orderedBet));
+  return JSON.stringify((bets ?? []).map((bet) => orderedBet(storedForm(bet))));
 }
 
 /**
  * Reads the ledger. An absent, empty, unreadable or non-array value gives an
  * empty list and is left in the store as it is; an array comes back element by
- * element as stored, neither checked nor repaired. Never rejects.
+ * element, each bet read through its schema (and written back as stored), any
+ * element that is no record as it is. Never rejects.
  */
 export async function loadLedger(store: KeyValueStore): Promise<Bet[]> {
   return (await readLedger(store)).bets;
@@ -135,7 +137,7 @@ export async function readLedger(
   }
   try {
     const value: unknown = JSON.parse(text ? text : '[]');
-    return { bets: Array.isArray(value) ? (value as Bet[]) : [], readable: true };
+    return { bets: Array.isArray(value) ? parseStoredLedger(value) : [], readable: true };
   } catch {
     return { bets: [], readable: true };
   }
@@ -224,7 +226,9 @@ export async function readStoredLedger(
   } catch {
     value = undefined;
   }
-  if (Array.isArray(value)) return { bets: value as Bet[], health: 'ok', revision, bankroll };
+  if (Array.isArray(value)) {
+    return { bets: parseStoredLedger(value), health: 'ok', revision, bankroll };
+  }
   const rescueKey = await rescue(store, text, now);
   return { bets: [], health: 'corrupt', revision, bankroll, rescueKey };
 }

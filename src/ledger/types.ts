@@ -35,8 +35,8 @@ export interface Bet {
   createdAt: string;
   /** Local calendar date of creation, YYYY-MM-DD. */
   date: string;
-  /** A `BetStatus`; a manual settlement may set another text, which every reader tolerates. */
-  status: string;
+  /** A stored status the app does not know reads as "pending" (see schema.ts). */
+  status: BetStatus;
   label: string;
   legsText: string;
   odds: number;

@@ -12,9 +12,9 @@ import {
   otpButton,
   refreshAccount,
   type AccountForm,
-} from './account';
-import { signedOut, type AccountState } from './endpoints';
-import { configureService, getToken, saveToken } from './request';
+} from '.';
+import { signedOut, type AccountState } from './answers';
+import { createServiceClient } from './client';
 
 const json = (status: number, body: unknown): HttpResponse => ({
   status,
@@ -23,10 +23,14 @@ const json = (status: number, body: unknown): HttpResponse => ({
 
 function harness(form: Partial<AccountForm> = {}, route: Route = () => json(200, {})) {
   const http = fakeHttp(route);
-  configureService({ http: http.client, baseUrl: 'https://svc.test' });
   const alerts = fakeAlerts();
   const timers = fakeTimers();
   const secureStore = memoryStore();
+  const service = createServiceClient({
+    http: http.client,
+    baseUrl: 'https://svc.test',
+    tokenStore: secureStore,
+  });
   const state = {
     form: { ...initialAccountForm(), ...form },
     account: signedOut() as AccountState,
@@ -40,11 +44,11 @@ function harness(form: Partial<AccountForm> = {}, route: Route = () => json(200,
       state.account = account;
     },
     alert: alerts.alert,
-    secureStore,
+    service,
     timers,
   });
   const bodyOf = (i = 0) => JSON.parse(http.requests[i].body ?? 'null') as Record<string, unknown>;
-  return { ctx, http, alerts, timers, secureStore, state, bodyOf };
+  return { ctx, http, alerts, timers, secureStore, service, state, bodyOf };
 }
 
 /** A route that answers only when the test says so, to look at the state meanwhile. */
@@ -61,10 +65,6 @@ function held(answer: HttpResponse) {
 const alertsOf = (h: ReturnType<typeof harness>) =>
   h.alerts.calls.map(({ title, body }) => (body === undefined ? [title] : [title, body]));
 
-beforeEach(async () => {
-  await saveToken(memoryStore(), null);
-});
-
 describe('refreshAccount', () => {
   test('takes the answer whole', async () => {
     const me = { authenticated: true, username: '张三', phone: '138****0000' };
@@ -75,12 +75,15 @@ describe('refreshAccount', () => {
 
   test('a failure signs out silently and keeps the token', async () => {
     const h = harness({}, () => json(401, { error: '登录已过期' }));
-    await saveToken(h.secureStore, 'tok');
+    await h.service.saveToken('tok');
     h.state.account = { authenticated: true, username: '张三' };
     await refreshAccount(h.ctx);
     expect(h.state.account).toEqual({ authenticated: false });
     expect(h.alerts.calls).toEqual([]);
-    expect([getToken(), h.secureStore.data.get('zq_kelly_token')]).toEqual(['tok', 'tok']);
+    expect([h.service.getToken(), h.secureStore.data.get('zq_kelly_token')]).toEqual([
+      'tok',
+      'tok',
+    ]);
   });
 });
 
@@ -265,7 +268,10 @@ describe('doRegister', () => {
     await doRegister(h.ctx);
     expect(alertsOf(h)).toEqual([['注册成功']]);
     expect(h.state.account).toEqual(answer);
-    expect([getToken(), h.secureStore.data.get('zq_kelly_token')]).toEqual(['tok-r', 'tok-r']);
+    expect([h.service.getToken(), h.secureStore.data.get('zq_kelly_token')]).toEqual([
+      'tok-r',
+      'tok-r',
+    ]);
     expect(h.state.form).toMatchObject({
       username: ' zhang ',
       email: ' z@example.cn ',
@@ -294,7 +300,7 @@ describe('doRegister', () => {
     await doRegister(h.ctx);
     expect(alertsOf(h)).toEqual([['注册成功', body]]);
     expect(h.state.account).toEqual({ authenticated: false });
-    expect(getToken()).toBeNull();
+    expect(h.service.getToken()).toBeNull();
     expect(h.state.form).toMatchObject({
       authMode: 'login',
       username: ' zhang ',
@@ -335,13 +341,16 @@ describe('doLogin', () => {
   test('signs in: token held and stored, password emptied, name kept as typed', async () => {
     const answer = { authenticated: true, username: 'zhang', token: 'tok-l', extra: [1] };
     const h = harness({ username: ' zhang ', password: ' secret ' }, () => json(200, answer));
-    await saveToken(h.secureStore, 'old');
+    await h.service.saveToken('old');
     await doLogin(h.ctx);
     expect(h.bodyOf()).toEqual({ username: 'zhang', password: ' secret ' });
     expect(h.http.requests[0].headers.Authorization).toBeUndefined();
     expect(alertsOf(h)).toEqual([['登录成功']]);
     expect(h.state.account).toEqual(answer);
-    expect([getToken(), h.secureStore.data.get('zq_kelly_token')]).toEqual(['tok-l', 'tok-l']);
+    expect([h.service.getToken(), h.secureStore.data.get('zq_kelly_token')]).toEqual([
+      'tok-l',
+      'tok-l',
+    ]);
     expect(h.state.form).toMatchObject({ username: ' zhang ', password: '', authBusy: false });
   });
 
@@ -354,9 +363,9 @@ describe('doLogin', () => {
 
   test('an answer without a token leaves none held or stored', async () => {
     const h = harness({ username: 'u', password: 'p' }, () => json(200, { authenticated: true }));
-    await saveToken(h.secureStore, 'old');
+    await h.service.saveToken('old');
     await doLogin(h.ctx);
-    expect(getToken()).toBeNull();
+    expect(h.service.getToken()).toBeNull();
     expect(h.secureStore.data.has('zq_kelly_token')).toBe(false);
   });
 
@@ -422,7 +431,7 @@ describe('doBindPhone', () => {
     expect(h.http.requests[0].headers.Authorization).toBeUndefined();
     expect(alertsOf(h)).toEqual([['绑定成功', '绑定完成']]);
     expect(h.state.account).toEqual(answer);
-    expect(getToken()).toBe('tok-b');
+    expect(h.service.getToken()).toBe('tok-b');
     expect(h.state.form).toMatchObject({
       username: ' zhang ',
       phone: ' 13800138000 ',
@@ -462,25 +471,68 @@ describe('doBindPhone', () => {
 describe('doLogout', () => {
   test('clears the token and the account, keeps the form, shows nothing', async () => {
     const h = harness({ username: 'zhang', password: 'x' });
-    await saveToken(h.secureStore, 'tok');
+    await h.service.saveToken('tok');
     h.state.account = { authenticated: true, username: 'zhang' };
     await doLogout(h.ctx);
-    expect(getToken()).toBeNull();
+    expect(h.service.getToken()).toBeNull();
     expect(h.secureStore.data.has('zq_kelly_token')).toBe(false);
     expect(h.state.account).toEqual({ authenticated: false });
     expect(h.state.form).toMatchObject({ username: 'zhang', password: 'x' });
     expect(h.alerts.calls).toEqual([]);
+    expect(h.http.requests.map((r) => [r.method, r.url, r.headers.Authorization])).toEqual([
+      ['POST', 'https://svc.test/api/kelly/logout/', 'Bearer tok'],
+    ]);
+  });
+
+  test.each<[string, Route]>([
+    ['the service revokes it', () => json(200, { ok: true })],
+    ['an older service without the call (404)', () => json(404, { error: 'Not Found' })],
+    ['a service error page', () => ({ status: 502, text: '<html>Bad Gateway</html>' })],
+    [
+      'no connection',
+      () => {
+        throw new Error('Network request failed');
+      },
+    ],
+  ])('forgets the token silently when %s', async (_name, route) => {
+    const h = harness({}, route);
+    await h.service.saveToken('tok');
+    h.state.account = { authenticated: true };
+    await doLogout(h.ctx);
+    expect(h.http.requests).toHaveLength(1);
+    expect([h.service.getToken(), h.secureStore.data.has('zq_kelly_token')]).toEqual([null, false]);
+    expect(h.state.account).toEqual({ authenticated: false });
+    expect(h.alerts.calls).toEqual([]);
+  });
+
+  test('signs out at once while the service is slow to answer', async () => {
+    const gate = held(json(200, { ok: true }));
+    const h = harness({}, gate.route);
+    await h.service.saveToken('tok');
+    h.state.account = { authenticated: true };
+    const done = doLogout(h.ctx);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([h.service.getToken(), h.state.account]).toEqual([null, { authenticated: false }]);
+    gate.release();
+    await done;
+    expect(h.http.requests[0].headers.Authorization).toBe('Bearer tok');
+  });
+
+  test('with no token held nothing is sent', async () => {
+    const h = harness();
+    await doLogout(h.ctx);
     expect(h.http.requests).toHaveLength(0);
+    expect(h.state.account).toEqual({ authenticated: false });
   });
 
   test('a store that cannot remove the token is reported; the session still ends here', async () => {
     const h = harness();
-    await saveToken(h.secureStore, 'tok');
+    await h.service.saveToken('tok');
     h.state.account = { authenticated: true };
     h.secureStore.failWrites = true;
     await doLogout(h.ctx);
     expect(alertsOf(h)).toEqual([['退出失败', '写入失败']]);
-    expect(getToken()).toBeNull();
+    expect(h.service.getToken()).toBeNull();
     expect(h.state.account).toEqual({ authenticated: false });
   });
 });
@@ -490,7 +542,7 @@ describe('doDeleteAccount', () => {
 
   async function start(route: Route) {
     const h = harness({}, route);
-    await saveToken(h.secureStore, 'tok');
+    await h.service.saveToken('tok');
     h.state.account = signedIn;
     const done = doDeleteAccount(h.ctx);
     expect(h.alerts.last()).toMatchObject({
@@ -510,7 +562,7 @@ describe('doDeleteAccount', () => {
     await done;
     expect(h.http.requests).toHaveLength(0);
     expect(h.state.account).toBe(signedIn);
-    expect(getToken()).toBe('tok');
+    expect(h.service.getToken()).toBe('tok');
   });
 
   test('confirming deletes with the held token, then signs out', async () => {
@@ -523,7 +575,7 @@ describe('doDeleteAccount', () => {
       body: '{}',
     });
     expect(h.http.requests[0].headers.Authorization).toBe('Bearer tok');
-    expect(getToken()).toBeNull();
+    expect(h.service.getToken()).toBeNull();
     expect(h.secureStore.data.has('zq_kelly_token')).toBe(false);
     expect(h.state.account).toEqual({ authenticated: false });
     expect(alertsOf(h).slice(1)).toEqual([['已注销', '账号已停用']]);
@@ -535,7 +587,10 @@ describe('doDeleteAccount', () => {
     await done;
     expect(alertsOf(h).slice(1)).toEqual([['注销失败', '服务繁忙']]);
     expect(h.state.account).toBe(signedIn);
-    expect([getToken(), h.secureStore.data.get('zq_kelly_token')]).toEqual(['tok', 'tok']);
+    expect([h.service.getToken(), h.secureStore.data.get('zq_kelly_token')]).toEqual([
+      'tok',
+      'tok',
+    ]);
   });
 
   test('a store failing while clearing the token is a failed deletion', async () => {

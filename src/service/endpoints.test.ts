@@ -4,29 +4,33 @@ import * as fc from 'fast-check';
 
 import { fakeHttp, memoryStore } from '../platform/fakes';
 import type { HttpResponse } from '../platform/types';
-import {
-  bindPhone,
-  deleteAccount,
-  fetchDates,
-  fetchMatches,
-  fetchMe,
-  formEncode,
-  loginWithPassword,
-  registerAccount,
-  sendOtp,
-  settleLegs,
-} from './endpoints';
-import { configureService, saveToken } from './request';
+import { createServiceClient, type ServiceClient } from './client';
+import { formEncode } from './formEncode';
 
-function serve(answer: HttpResponse = { status: 200, text: '{}' }) {
+// The client of the current test, holding the token "held".
+let client: ServiceClient;
+
+async function serve(answer: HttpResponse = { status: 200, text: '{}' }) {
   const http = fakeHttp(() => answer);
-  configureService({ http: http.client, baseUrl: 'https://svc.test' });
+  client = createServiceClient({
+    http: http.client,
+    baseUrl: 'https://svc.test',
+    tokenStore: memoryStore(),
+  });
+  await client.saveToken('held');
   return http;
 }
 
-beforeEach(async () => {
-  await saveToken(memoryStore(), 'held');
-});
+const fetchMe = () => client.fetchMe();
+const loginWithPassword: ServiceClient['loginWithPassword'] = (...a) =>
+  client.loginWithPassword(...a);
+const sendOtp: ServiceClient['sendOtp'] = (...a) => client.sendOtp(...a);
+const registerAccount: ServiceClient['registerAccount'] = (f) => client.registerAccount(f);
+const bindPhone: ServiceClient['bindPhone'] = (f) => client.bindPhone(f);
+const deleteAccount = () => client.deleteAccount();
+const fetchDates = () => client.fetchDates();
+const fetchMatches: ServiceClient['fetchMatches'] = (...a) => client.fetchMatches(...a);
+const settleLegs: ServiceClient['settleLegs'] = (legs) => client.settleLegs(legs);
 
 const leg = { matchId: '2040', cat: 'hhad', label: '让胜', goalLine: -1, date: '2026-08-06' };
 
@@ -116,6 +120,14 @@ describe('wire form of each operation', () => {
       false,
     ],
     ['deleteAccount', () => deleteAccount(), 'POST', '/api/kelly/delete-account/', '{}', true],
+    [
+      'logout of the held token',
+      () => client.logout('held'),
+      'POST',
+      '/api/kelly/logout/',
+      '{}',
+      true,
+    ],
     ['fetchDates', () => fetchDates(), 'GET', '/api/kelly/dates/', undefined, true],
     [
       'fetchMatches with defaults',
@@ -150,7 +162,7 @@ describe('wire form of each operation', () => {
       true,
     ],
   ])('%s', async (_name, call, method, path, body, sendsHeld) => {
-    const http = serve();
+    const http = await serve();
     await call();
     expect(http.requests).toHaveLength(1);
     const req = http.requests[0];
@@ -165,13 +177,13 @@ describe('wire form of each operation', () => {
 describe('answers as the app reads them', () => {
   test('an account answer is kept whole', async () => {
     const answer = { authenticated: true, username: '张三', token: 't', vip: { level: 2 } };
-    serve({ status: 200, text: JSON.stringify(answer) });
+    await serve({ status: 200, text: JSON.stringify(answer) });
     await expect(fetchMe()).resolves.toEqual(answer);
     await expect(loginWithPassword('a', 'b')).resolves.toEqual(answer);
   });
 
   test.each(['null', '[]', '"ok"'])('an account answer %s counts as signed out', async (text) => {
-    serve({ status: 200, text });
+    await serve({ status: 200, text });
     await expect(fetchMe()).resolves.toEqual({ authenticated: false });
   });
 
@@ -184,7 +196,7 @@ describe('answers as the app reads them', () => {
       [{ date: '2026-08-06', n: 3 }, '2026-08-07'],
     ],
   ])('dates %s', async (_name, text, dates) => {
-    serve({ status: 200, text });
+    await serve({ status: 200, text });
     await expect(fetchDates()).resolves.toEqual({ dates });
   });
 
@@ -201,12 +213,68 @@ describe('answers as the app reads them', () => {
       { items: [{ matchId: 'a' }], n: 1, jc_matches: 0 },
     ],
   ])('matches with %s', async (_name, text, expected) => {
-    serve({ status: 200, text });
+    await serve({ status: 200, text });
     await expect(fetchMatches('2026-08-06')).resolves.toEqual(expected);
   });
 
+  test('logout sends the token it is given, whatever is held by then', async () => {
+    const http = await serve({ status: 200, text: '{"ok":true}' });
+    await client.saveToken(null);
+    await expect(client.logout('old-1')).resolves.toBeUndefined();
+    expect(http.requests[0].headers.Authorization).toBe('Bearer old-1');
+  });
+
+  test.each([
+    [
+      'members of another kind read as absent',
+      '{"authenticated":"yes","username":{"a":1},"token":7,"vip":2}',
+      { vip: 2 },
+    ],
+    [
+      'a numeric user name is kept',
+      '{"authenticated":true,"username":42}',
+      { authenticated: true, username: 42 },
+    ],
+  ])('an account answer with %s', async (_name, text, expected) => {
+    await serve({ status: 200, text });
+    await expect(fetchMe()).resolves.toEqual(expected);
+  });
+
+  test('match entries: numbers in text members become texts, entries that are no record are left out', async () => {
+    const text = JSON.stringify({
+      items: [
+        { matchId: 7, matchNum: 1, name: '甲 vs 乙', odds: '2.10', goalLine: true, x: [1] },
+        null,
+        3,
+      ],
+    });
+    await serve({ status: 200, text });
+    await expect(fetchMatches('2026-08-06')).resolves.toEqual({
+      items: [{ matchId: 7, matchNum: '1', name: '甲 vs 乙', odds: '2.10', x: [1] }],
+      n: 3,
+      jc_matches: 0,
+    });
+  });
+
+  test.each([
+    [
+      'a known verdict',
+      '{"ticketStatus":"won","legs":[{"r":1}],"note":"x"}',
+      { ticketStatus: 'won', legs: [{ r: 1 }], note: 'x' },
+    ],
+    [
+      'an unknown verdict reads as none',
+      '{"ticketStatus":"postponed","legs":"as sent"}',
+      { legs: 'as sent' },
+    ],
+    ['an answer that is no object', '[1]', {}],
+  ])('settle with %s', async (_name, text, expected) => {
+    await serve({ status: 200, text });
+    await expect(settleLegs([leg])).resolves.toEqual(expected);
+  });
+
   test('failures pass through uncaught', async () => {
-    serve({ status: 500, text: '{"error":"结算服务暂不可用"}' });
+    await serve({ status: 500, text: '{"error":"结算服务暂不可用"}' });
     await expect(settleLegs([leg])).rejects.toMatchObject({
       message: '结算服务暂不可用',
       status: 500,

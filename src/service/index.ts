@@ -1,56 +1,50 @@
+export { errorText } from '../shared/errorText';
 export {
   ServiceError,
   answerText,
-  configureService,
-  errorText,
-  getToken,
-  loadToken,
-  request,
-  saveToken,
-  serviceBinding,
+  createSession,
+  type Request,
   type RequestOptions,
-  type ServiceBinding,
+  type Session,
+  type SessionOptions,
 } from './request';
+export { createServiceClient, type ServiceClient, type ServiceClientOptions } from './client';
 export {
-  bindPhone,
-  deleteAccount,
-  fetchDates,
-  fetchMatches,
-  fetchMe,
-  formEncode,
-  loginWithPassword,
-  registerAccount,
-  sendOtp,
-  settleLegs,
+  parseAccount,
+  parseAnswer,
+  parseDates,
+  parseMatches,
+  parseSettle,
   signedOut,
   type AccountState,
   type Answer,
-  type BindFields,
   type DateEntry,
   type DatesAnswer,
   type MatchItem,
-  type MatchQuery,
   type MatchesAnswer,
-  type RegisterFields,
   type SettleAnswer,
   type SettleLeg,
-} from './endpoints';
+} from './answers';
 export {
-  OTP_WAIT_SECONDS,
+  createEndpoints,
+  type BindFields,
+  type Endpoints,
+  type MatchQuery,
+  type RegisterFields,
+} from './endpoints';
+export { formEncode } from './formEncode';
+export { initialAccountForm, otpButton, type AccountForm, type AuthMode } from './form';
+export { OTP_WAIT_SECONDS, createCountdown, type Countdown } from './countdown';
+export {
   createAccountContext,
-  createCountdown,
   doBindPhone,
   doDeleteAccount,
   doLogin,
   doLogout,
   doRegister,
   doSendOtp,
-  initialAccountForm,
-  otpButton,
   refreshAccount,
   type AccountContext,
   type AccountContextParts,
-  type AccountForm,
-  type AuthMode,
-  type Countdown,
-} from './account';
+  type AccountService,
+} from './flows';

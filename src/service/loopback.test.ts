@@ -9,17 +9,13 @@ import { memoryStore } from '../platform/fakes';
 import { createHttpClient, http } from '../platform/http';
 import {
   ServiceError,
-  configureService,
   createAccountContext,
+  createServiceClient,
   doLogin,
-  fetchDates,
-  fetchMatches,
-  getToken,
   initialAccountForm,
-  loginWithPassword,
-  saveToken,
   type AccountForm,
   type AccountState,
+  type ServiceClient,
 } from '.';
 
 interface Seen {
@@ -41,6 +37,8 @@ afterAll(() => {
 
 let server: Server;
 let baseUrl: string;
+let client: ServiceClient;
+const tokenStore = memoryStore();
 const seen: Seen[] = [];
 
 beforeAll(async () => {
@@ -70,7 +68,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  configureService({ http, baseUrl });
+  client = createServiceClient({ http, baseUrl, tokenStore });
 });
 
 afterAll(async () => {
@@ -78,7 +76,7 @@ afterAll(async () => {
 });
 
 test('login over real HTTP holds and stores the token, then sends it', async () => {
-  const secureStore = memoryStore();
+  const secureStore = tokenStore;
   let form: AccountForm = { ...initialAccountForm(), username: ' 张三 ', password: 'right' };
   let account: AccountState = { authenticated: false };
   const alerts: string[] = [];
@@ -87,22 +85,22 @@ test('login over real HTTP holds and stores the token, then sends it', async () 
     setForm: (patch) => (form = { ...form, ...patch }),
     setAccount: (a) => (account = a),
     alert: (title) => alerts.push(title),
-    secureStore,
+    service: client,
     timers: { setTimeout, clearTimeout },
   });
-  await saveToken(secureStore, null);
+  await client.saveToken(null);
   await doLogin(ctx);
 
   expect(alerts).toEqual(['登录成功']);
   expect(account).toEqual({ authenticated: true, username: '张三', token: 'tok-1' });
-  expect(getToken()).toBe('tok-1');
+  expect(client.getToken()).toBe('tok-1');
   expect(secureStore.data.get('zq_kelly_token')).toBe('tok-1');
   const login = seen.find((s) => s.url === '/api/kelly/token/');
   expect(login?.body).toBe('{"username":"张三","password":"right"}');
   expect(login?.headers['content-type']).toBe('application/json');
   expect(login?.headers.authorization).toBeUndefined();
 
-  const answer = await fetchMatches('2026-08-06', { q: '曼城 (主)' });
+  const answer = await client.fetchMatches('2026-08-06', { q: '曼城 (主)' });
   expect(answer.items).toEqual([{ matchId: 7, name: '甲 vs 乙' }]);
   const pull = seen[seen.length - 1];
   expect(pull.method).toBe('GET');
@@ -114,12 +112,12 @@ test('login over real HTTP holds and stores the token, then sends it', async () 
 });
 
 test('a refused login and an HTML error page become ServiceErrors', async () => {
-  await expect(loginWithPassword('张三', 'wrong')).rejects.toMatchObject({
+  await expect(client.loginWithPassword('张三', 'wrong')).rejects.toMatchObject({
     message: '用户名或密码错误',
     status: 401,
   });
 
-  const failure = await fetchDates().catch((e: unknown) => e);
+  const failure = await client.fetchDates().catch((e: unknown) => e);
   expect(failure).toBeInstanceOf(ServiceError);
   expect(failure).toMatchObject({
     message: '服务暂时不可用，请稍后重试（HTTP 502）',

@@ -1,25 +1,29 @@
-import { fakeHttp, memoryStore, type Route } from '../platform/fakes';
+import { fakeHttp, memoryStore, type MemoryStore, type Route } from '../platform/fakes';
 import type { HttpResponse } from '../platform/types';
-import {
-  ServiceError,
-  configureService,
-  errorText,
-  getToken,
-  loadToken,
-  request,
-  saveToken,
-} from './request';
+import { errorText } from '../shared/errorText';
+import { ServiceError, createSession, type Session } from './request';
 
 const BASE = 'https://svc.test';
 
-function serve(route: Route | HttpResponse) {
+// The session of the current test: `serve` gives it a fake HTTP client, and
+// the token operations below act on it and its store.
+let session: Session;
+let tokenStore: MemoryStore;
+
+function serve(route: Route | HttpResponse, store: MemoryStore = memoryStore()) {
   const http = fakeHttp(typeof route === 'function' ? route : () => route);
-  configureService({ http: http.client, baseUrl: BASE });
+  tokenStore = store;
+  session = createSession({ http: http.client, baseUrl: BASE, tokenStore: store });
   return http;
 }
 
-beforeEach(async () => {
-  await saveToken(memoryStore(), null);
+const request: Session['request'] = (path, options) => session.request(path, options);
+const getToken = () => session.getToken();
+const loadToken = () => session.loadToken();
+const saveToken = (token: string | null) => session.saveToken(token);
+
+beforeEach(() => {
+  serve({ status: 200, text: '{}' });
 });
 
 describe('token states', () => {
@@ -31,17 +35,17 @@ describe('token states', () => {
     ['option given, nothing held', null, { token: 'given-2' }, 'Bearer given-2'],
     ['option given overrides held', 'held-1', { token: 'given-2' }, 'Bearer given-2'],
   ])('%s', async (_name, held, options, expected) => {
-    await saveToken(memoryStore(), held);
     const http = serve({ status: 200, text: '{}' });
+    await saveToken(held);
     await request('/api/kelly/me/', options);
     expect(http.requests[0].headers.Authorization).toBe(expected);
   });
 
   test('each request reads the token held when it is issued', async () => {
     const http = serve({ status: 200, text: '{}' });
-    await saveToken(memoryStore(), 'a');
+    await saveToken('a');
     const first = request('/x/');
-    await saveToken(memoryStore(), 'b');
+    await saveToken('b');
     await Promise.all([first, request('/y/')]);
     expect(http.requests.map((r) => r.headers.Authorization)).toEqual(['Bearer a', 'Bearer b']);
   });
@@ -150,8 +154,8 @@ describe('answers', () => {
 
   test('401 is an ordinary failure: the token stays held and stored', async () => {
     const store = memoryStore();
-    await saveToken(store, 'tok');
-    serve({ status: 401, text: '{"error":"登录已过期"}' });
+    serve({ status: 401, text: '{"error":"登录已过期"}' }, store);
+    await saveToken('tok');
     await expect(request('/api/kelly/me/')).rejects.toThrow('登录已过期');
     expect(getToken()).toBe('tok');
     expect(store.data.get('zq_kelly_token')).toBe('tok');
@@ -188,20 +192,21 @@ describe('errorText', () => {
 
 describe('session token', () => {
   test('saveToken holds it, then writes it; none removes the key', async () => {
-    const store = memoryStore();
-    await saveToken(store, 'tok');
+    const store = tokenStore;
+    await saveToken('tok');
     expect([getToken(), store.data.get('zq_kelly_token')]).toEqual(['tok', 'tok']);
-    await saveToken(store, '');
+    await saveToken('');
     expect([getToken(), store.data.has('zq_kelly_token')]).toEqual([null, false]);
     expect(store.log).toEqual(['set zq_kelly_token', 'remove zq_kelly_token']);
   });
 
   test('a failing store fails saveToken, and the held token is already the new one', async () => {
     const store = memoryStore({ zq_kelly_token: 'old' });
+    serve({ status: 200, text: '{}' }, store);
     store.failWrites = true;
-    await expect(saveToken(store, 'new')).rejects.toThrow('写入失败');
+    await expect(saveToken('new')).rejects.toThrow('写入失败');
     expect(getToken()).toBe('new');
-    await expect(saveToken(store, null)).rejects.toThrow('写入失败');
+    await expect(saveToken(null)).rejects.toThrow('写入失败');
     expect(getToken()).toBeNull();
   });
 
@@ -211,10 +216,40 @@ describe('session token', () => {
     ['nothing stored', {}, false, null],
     ['a failing read', { zq_kelly_token: 'tok' }, true, null],
   ])('loadToken over %s', async (_name, initial, failReads, expected) => {
-    await saveToken(memoryStore(), 'previous');
-    const store = memoryStore(initial);
+    // Another token is held first, so the load must replace it.
+    const store = memoryStore({ zq_kelly_token: 'previous' });
+    serve({ status: 200, text: '{}' }, store);
+    await loadToken();
+    store.data.clear();
+    for (const [key, value] of Object.entries(initial)) store.data.set(key, value);
     store.failReads = failReads;
-    await expect(loadToken(store)).resolves.toBe(expected);
+    await expect(loadToken()).resolves.toBe(expected);
     expect(getToken()).toBe(expected);
+  });
+});
+
+describe('one session per client', () => {
+  test('two sessions keep their own address, client and token', async () => {
+    const a = fakeHttp(() => ({ status: 200, text: '{}' }));
+    const b = fakeHttp(() => ({ status: 200, text: '{}' }));
+    const first = createSession({
+      http: a.client,
+      baseUrl: 'https://a.test',
+      tokenStore: memoryStore(),
+    });
+    const second = createSession({
+      http: b.client,
+      baseUrl: 'https://b.test',
+      tokenStore: memoryStore(),
+    });
+    await first.saveToken('tok-a');
+    await Promise.all([first.request('/x/'), second.request('/y/')]);
+    expect(second.getToken()).toBeNull();
+    expect(a.requests.map((r) => [r.url, r.headers.Authorization])).toEqual([
+      ['https://a.test/x/', 'Bearer tok-a'],
+    ]);
+    expect(b.requests.map((r) => [r.url, r.headers.Authorization])).toEqual([
+      ['https://b.test/y/', undefined],
+    ]);
   });
 });

@@ -1,7 +1,8 @@
-// The one road from the app to its web service, and the session token it sends.
-import { http as defaultHttp } from '../platform/http';
+// The one road from the app to its web service, and the session token it
+// sends. Each client holds its own address, HTTP client and token: nothing
+// here lives at module level, so two workspaces never share a session.
 import type { HttpClient, TextStore } from '../platform/types';
-import { BASE_URL, TOKEN_KEY } from '@/shared/config';
+import { TOKEN_KEY } from '../shared/keys';
 
 import { failureMessage, transportMessage } from './failureText';
 
@@ -21,31 +22,6 @@ export class ServiceError extends Error {
   }
 }
 
-/** What an alert shows for a failure: its message, else its generic text form. */
-export function errorText(err: unknown): string {
-  const message =
-    typeof err === 'object' && err !== null ? (err as { message?: unknown }).message : undefined;
-  if (typeof message === 'string' && message !== '') return message;
-  return String(err);
-}
-
-export interface ServiceBinding {
-  http: HttpClient;
-  /** Scheme and host, no trailing "/": paths are appended as they are. */
-  baseUrl: string;
-}
-
-let binding: ServiceBinding = { http: defaultHttp, baseUrl: BASE_URL };
-
-/** Replaces the client or the base address (tests pass a fake client). */
-export function configureService(changes: Partial<ServiceBinding>): void {
-  binding = { ...binding, ...changes };
-}
-
-export function serviceBinding(): ServiceBinding {
-  return binding;
-}
-
 export interface RequestOptions {
   /** "GET" when not given. */
   method?: string;
@@ -58,7 +34,11 @@ export interface RequestOptions {
   token?: string | null;
 }
 
-let heldToken: string | null = null;
+/**
+ * One exchange with the service: base address + path, the decoded JSON answer
+ * on 2xx, a `ServiceError` otherwise. A transport failure rejects with a Chinese message, the client failure as `cause`.
+ */
+export type Request = (path: string, options?: RequestOptions) => Promise<unknown>;
 
 /** The text of a field of a decoded answer, or "" when absent, empty or not a text. */
 export function answerText(answer: unknown, field: string): string {
@@ -76,58 +56,72 @@ function decode(text: string, status: number): unknown {
   }
 }
 
-/**
- * One exchange with the service: `BASE_URL` + path, the decoded JSON answer on
- * 2xx, a `ServiceError` otherwise. A transport failure rejects with an Error
- * whose message is Chinese and whose `cause` is the client's failure.
- */
-export async function request(path: string, options: RequestOptions = {}): Promise<unknown> {
-  const headers: Record<string, string> = { Accept: 'application/json' };
-  const hasBody = options.body !== undefined && options.body !== null;
-  if (hasBody) headers['Content-Type'] = 'application/json';
-  const token = 'token' in options ? options.token : heldToken;
-  if (typeof token === 'string' && token !== '') headers.Authorization = `Bearer ${token}`;
-
-  const { http, baseUrl } = binding;
-  let res;
-  try {
-    res = await http({
-      method: options.method ?? 'GET',
-      url: baseUrl + path,
-      headers,
-      ...(hasBody ? { body: JSON.stringify(options.body) } : {}),
-    });
-  } catch (err) {
-    throw new Error(transportMessage(err), { cause: err });
-  }
-
-  const answer = decode(res.text, res.status);
-  if (res.status >= 200 && res.status <= 299) return answer;
-  throw new ServiceError(failureMessage(res.status, answer), res.status, answer);
+export interface SessionOptions {
+  http: HttpClient;
+  /** Scheme and host, no trailing "/": paths are appended as they are. */
+  baseUrl: string;
+  /** Where the token outlives the process (the secure store on devices). */
+  tokenStore: TextStore;
 }
 
-/** Reads the stored token into memory; a failed read counts as no token. */
-export async function loadToken(store: TextStore): Promise<string | null> {
-  let stored: string | null;
-  try {
-    stored = await store.getItem(TOKEN_KEY);
-  } catch {
-    stored = null;
-  }
-  heldToken = stored ? stored : null;
-  return heldToken;
+export interface Session {
+  request: Request;
+  /** Reads the stored token into memory; a failed read counts as no token. Never rejects. */
+  loadToken(): Promise<string | null>;
+  /**
+   * Holds the token at once, then stores it, or removes the stored one when the
+   * token is none or empty. A failing store rejects; the held token stays new.
+   */
+  saveToken(token: string | null): Promise<void>;
+  /** The held token, synchronously. */
+  getToken(): string | null;
 }
 
-/**
- * Holds the token at once, then stores it, or removes the stored one when the
- * token is none or empty. A failing store rejects; the held token stays new.
- */
-export async function saveToken(store: TextStore, token: string | null): Promise<void> {
-  heldToken = token ? token : null;
-  if (heldToken) await store.setItem(TOKEN_KEY, heldToken);
-  else await store.removeItem(TOKEN_KEY);
-}
+export function createSession({ http, baseUrl, tokenStore }: SessionOptions): Session {
+  let heldToken: string | null = null;
 
-export function getToken(): string | null {
-  return heldToken;
+  const request: Request = async (path, options = {}) => {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    const hasBody = options.body !== undefined && options.body !== null;
+    if (hasBody) headers['Content-Type'] = 'application/json';
+    const token = 'token' in options ? options.token : heldToken;
+    if (typeof token === 'string' && token !== '') headers.Authorization = `Bearer ${token}`;
+
+    let res;
+    try {
+      res = await http({
+        method: options.method ?? 'GET',
+        url: baseUrl + path,
+        headers,
+        ...(hasBody ? { body: JSON.stringify(options.body) } : {}),
+      });
+    } catch (err) {
+      // The client's failure stays as the cause; the user reads Chinese.
+      throw new Error(transportMessage(err), { cause: err });
+    }
+
+    const answer = decode(res.text, res.status);
+    if (res.status >= 200 && res.status <= 299) return answer;
+    throw new ServiceError(failureMessage(res.status, answer), res.status, answer);
+  };
+
+  return {
+    request,
+    async loadToken() {
+      let stored: string | null;
+      try {
+        stored = await tokenStore.getItem(TOKEN_KEY);
+      } catch {
+        stored = null;
+      }
+      heldToken = stored ? stored : null;
+      return heldToken;
+    },
+    async saveToken(token) {
+      heldToken = token ? token : null;
+      if (heldToken) await tokenStore.setItem(TOKEN_KEY, heldToken);
+      else await tokenStore.removeItem(TOKEN_KEY);
+    },
+    getToken: () => heldToken,
+  };
 }

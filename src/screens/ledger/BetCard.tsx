@@ -8,12 +8,16 @@ import { Btn, Pill } from '@/screens/controls';
 import {
   betLabel,
   betLegsText,
+  betLegVerdicts,
   betMetaLine,
+  betResultLine,
+  canReopen,
   canSettle,
+  partialLine,
   SETTLE_CHOICES,
   statusPill,
 } from './ledgerText';
-import { useTheme } from '@/shell/workspace/context';
+import { useActions, useTheme } from '@/shell/workspace/context';
 
 export interface BetCardProps {
   bet: StoredBet;
@@ -27,9 +31,13 @@ export interface BetCardProps {
  */
 export const BetCard = memo(function BetCard({ bet, onSettle }: BetCardProps) {
   const t = useTheme();
+  const { reopenBet } = useActions();
   const pill = statusPill(bet.status);
   const label = betLabel(bet);
   const id = typeof bet.id === 'string' ? bet.id : String(bet.id ?? '');
+  const result = betResultLine(bet);
+  const verdicts = betLegVerdicts(bet);
+  const partial = partialLine(bet);
   return (
     <View style={[cardStyles.card, { backgroundColor: t.card, borderColor: t.line }]}>
       <View style={styles.head}>
@@ -38,6 +46,14 @@ export const BetCard = memo(function BetCard({ bet, onSettle }: BetCardProps) {
       </View>
       <Text style={[styles.legs, { color: t.muted }]}>{betLegsText(bet)}</Text>
       <Text style={[styles.meta, { color: t.ink }]}>{betMetaLine(bet)}</Text>
+      {result !== '' && <Text style={[styles.meta, { color: t.ink }]}>{result}</Text>}
+      {verdicts.map((line, index) => (
+        <Text key={index} style={[styles.legs, { color: t.muted }]}>
+          {line}
+        </Text>
+      ))}
+      {partial !== '' && <Text style={[styles.partial, { color: t.ink }]}>{partial}</Text>}
+      {canReopen(bet) && <Btn title="改为待结算" ghost onPress={() => void reopenBet(id)} />}
       {canSettle(bet) && (
         <View style={styles.buttons}>
           {SETTLE_CHOICES.map((choice, index) => (
@@ -61,6 +77,7 @@ const styles = StyleSheet.create({
   label: { flex: 1, fontSize: 15, fontWeight: '700' },
   legs: { fontSize: 12, lineHeight: 18, marginTop: 6 },
   meta: { fontSize: 14, marginTop: 6, fontVariant: ['tabular-nums'] },
+  partial: { fontSize: 13, fontWeight: '700', marginTop: 6 },
   buttons: { flexDirection: 'row', gap: 8, marginTop: 2 },
   button: { flex: 1 },
 });

@@ -283,3 +283,68 @@ describe('a long ledger', () => {
     expect(labels()).toHaveLength(BET_PAGE);
   });
 });
+
+describe('settled cards and taking a verdict back', () => {
+  test('a settled bet shows its return and profit, and each leg the service judged', () => {
+    setup({
+      state: {
+        ledger: [
+          bet('w', {
+            status: 'won',
+            payout: 86,
+            settleLegs: [
+              {
+                matchId: 'm1',
+                matchNum: '周六008',
+                name: '甲 vs 乙',
+                label: '客胜',
+                status: 'won',
+                score: '0:2',
+              },
+            ],
+          }),
+          bet('l', { status: 'lost', payout: 0 }),
+        ] as Bet[],
+      },
+    });
+    expect(screen.getByText('返还 ¥86 · 盈亏 +¥46')).toBeTruthy();
+    expect(screen.getByText('返还 ¥0 · 盈亏 -¥40')).toBeTruthy();
+    expect(screen.getByText('周六008 甲 vs 乙 · 客胜 · 中 · 0:2')).toBeTruthy();
+  });
+
+  test('a parlay judged in part says how many legs were judged', () => {
+    const legs = [
+      { matchId: '', cat: 'had', label: '主胜', pick: '胜平负·主胜' },
+      { matchId: 'm1', cat: 'had', label: '客胜', pick: '胜平负·客胜' },
+    ];
+    setup({
+      state: {
+        ledger: [
+          bet('p', { legs, settleLegs: [{ matchId: 'm1', status: 'won', score: '0:1' }] }),
+        ] as Bet[],
+      },
+    });
+    expect(screen.getByText('已判定 1/2 腿，其余请手动结算')).toBeTruthy();
+  });
+
+  test('改为待结算 asks, then takes back exactly what the settlement returned', async () => {
+    const alerts = fakeAlerts();
+    ws = createWorkspace(fakePlatform({ alert: alerts.alert }));
+    ws.actions.patch({
+      bankroll: '1086',
+      ledger: [bet('w', { status: 'won', payout: 86 })] as Bet[],
+    });
+    render(
+      <WorkspaceProvider workspace={ws}>
+        <LedgerTab />
+      </WorkspaceProvider>,
+    );
+    fireEvent.press(screen.getByRole('button', { name: '改为待结算' }));
+    await waitFor(() => expect(alerts.last()?.title).toBe('改为待结算？'));
+    expect(alerts.last()?.body).toContain('¥86');
+    act(() => alerts.press('改为待结算'));
+    await waitFor(() => expect(ws.getState().ledger[0].status).toBe('pending'));
+    expect(ws.getState().bankroll).toBe('1000');
+    expect(screen.getAllByRole('button', { name: '中奖' })).toHaveLength(1);
+  });
+});

@@ -1,8 +1,9 @@
 // The texts of the ledger tab, computed from the period's bets and summary.
-import { fmtMoney, numberText, toFixedHalfAway, toNumberOr0 } from '@/engine';
+import { fmtMoney, toFixedHalfAway, toNumberOr0 } from '@/engine';
 import { PERIOD_LABEL, STATUS_LABEL } from '@/export';
 import type { LedgerSummary, PeriodKey, StoredBet } from '@/ledger';
 import type { PillTone } from '@/screens/controls';
+import { textOf } from '@/shared/text';
 
 /** The period chips, in the order the tab shows them. */
 export const PERIOD_CHIPS: readonly { key: PeriodKey; label: string }[] = (
@@ -43,12 +44,6 @@ export function heroLine(count: number, summary: LedgerSummary): string {
   return `${count} 笔 · 待结算 ${summary.pending} · 命中 ${summary.won}/${summary.settled ?? 0}`;
 }
 
-/** A stored text field; a number stored in its place is shown in its text form. */
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' ? numberText(value) : '';
-}
-
 /** "¥40 · @2.15 · 2026-08-05"; a bet without odds shows @0.00. */
 export function betMetaLine(bet: StoredBet): string {
   const odds = toFixedHalfAway(toNumberOr0(bet.odds), 2);
@@ -66,4 +61,49 @@ export function betLegsText(bet: StoredBet): string {
 /** Only pending bets offer 中奖 / 未中 / 作废; an unknown status does not. */
 export function canSettle(bet: StoredBet): boolean {
   return bet.status === 'pending';
+}
+
+/** "返还 ¥86 · 盈亏 +¥46" for a settled bet; "" while pending. */
+export function betResultLine(bet: StoredBet): string {
+  if (bet.status === 'pending' || bet.status === undefined) return '';
+  const payout = toNumberOr0(bet.payout);
+  const profit = payout - toNumberOr0(bet.stake);
+  const signed =
+    profit > 0 ? `+${fmtMoney(profit)}` : profit < 0 ? `-${fmtMoney(-profit)}` : fmtMoney(0);
+  return `返还 ${fmtMoney(payout)} · 盈亏 ${signed}`;
+}
+
+const VERDICT: Readonly<Record<string, string>> = { won: '中', lost: '未中', void: '作废' };
+
+/**
+ * One line per leg of a service verdict: "周六001 甲 vs 乙 · 主胜 · 中 · 2:1";
+ * a leg still open says so ("待定") with the service's note when it gave one.
+ */
+export function betLegVerdicts(bet: StoredBet): string[] {
+  const legs = Array.isArray(bet.settleLegs) ? (bet.settleLegs as unknown[]) : [];
+  return legs.flatMap((raw) => {
+    if (raw === null || typeof raw !== 'object') return [];
+    const leg = raw as Record<string, unknown>;
+    const who = [textOf(leg.matchNum), textOf(leg.name) || textOf(leg.matchId)]
+      .filter(Boolean)
+      .join(' ');
+    const status = typeof leg.status === 'string' ? leg.status : '';
+    const verdict = VERDICT[status] ?? (textOf(leg.note) ? `待定（${textOf(leg.note)}）` : '待定');
+    return [[who, textOf(leg.label), verdict, textOf(leg.score)].filter(Boolean).join(' · ')];
+  });
+}
+
+/** "已判定 1/2 腿，其余请手动结算" for a pending bet the service judged only in part; else "". */
+export function partialLine(bet: StoredBet): string {
+  if (bet.status !== 'pending' || !Array.isArray(bet.settleLegs)) return '';
+  const total = Array.isArray(bet.legs) ? bet.legs.length : 0;
+  const judged = (bet.settleLegs as unknown[]).filter((l) =>
+    ['won', 'lost', 'void'].includes((l as { status?: unknown } | null)?.status as string),
+  ).length;
+  return judged < total ? `已判定 ${judged}/${total} 腿，其余请手动结算` : '';
+}
+
+/** A settled bet offers "改为待结算". */
+export function canReopen(bet: StoredBet): boolean {
+  return bet.status === 'won' || bet.status === 'lost' || bet.status === 'void';
 }

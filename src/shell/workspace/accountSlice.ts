@@ -17,6 +17,7 @@ import {
   signedOut,
   type AccountContext,
   type AccountForm,
+  type AccountService,
 } from '@/service';
 
 import type { WorkspaceState } from './types';
@@ -43,8 +44,9 @@ export interface AccountActions {
 export function createAccountActions(deps: {
   store: StoreApi<WorkspaceState>;
   platform: Platform;
+  service: AccountService;
 }): { actions: AccountActions; context: AccountContext; dispose(): void } {
-  const { store, platform } = deps;
+  const { store, platform, service } = deps;
   // Merges into the form as it stands now, so a flag set when a request ends
   // never undoes what the user typed while it ran.
   const setForm = (patch: Partial<AccountForm>) =>
@@ -54,7 +56,7 @@ export function createAccountActions(deps: {
     setForm,
     setAccount: (account) => store.setState({ account }),
     alert: platform.alert,
-    secureStore: platform.secureStore,
+    service,
     timers: platform.timers,
   });
   return {

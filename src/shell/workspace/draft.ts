@@ -1,6 +1,7 @@
 // The plan draft: the eight plan inputs saved under DRAFT_KEY after every
 // change and restored at start-up.
-import { numberText, toNumber, withIds } from '@/engine';
+import { toNumber, withIds } from '@/engine';
+import { textOf } from '@/shared/text';
 
 import {
   planFieldsOf,
@@ -40,9 +41,8 @@ function isSet(value: unknown): boolean {
 class DraftFault extends Error {}
 
 function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return numberText(value);
-  throw new DraftFault('not a text');
+  if (typeof value !== 'string' && typeof value !== 'number') throw new DraftFault('not a text');
+  return textOf(value);
 }
 
 /**

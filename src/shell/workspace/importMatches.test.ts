@@ -1,12 +1,13 @@
-import { fakeHttp, type Route } from '@/platform/fakes';
+import { fakeHttp, memoryStore, type Route } from '@/platform/fakes';
 import type { HttpRequest } from '@/platform/types';
-import { configureService, serviceBinding, type MatchItem } from '@/service';
+import { createServiceClient, type MatchItem, type ServiceClient } from '@/service';
 
 import {
   addImportedLeg,
   importRowLines,
   legFromMatch,
   pullMatches,
+  type FetchMatches,
   type ImportFields,
   type ImportHost,
 } from './importMatches';
@@ -54,20 +55,24 @@ function query(req: HttpRequest): URLSearchParams {
   return new URL(req.url).searchParams;
 }
 
-const saved = serviceBinding();
 let requests: HttpRequest[];
+let client: ServiceClient;
 function serve(route: Route) {
   const fake = fakeHttp(route);
   requests = fake.requests;
-  configureService({ http: fake.client, baseUrl: 'https://svc.test' });
+  client = createServiceClient({
+    http: fake.client,
+    baseUrl: 'https://svc.test',
+    tokenStore: memoryStore(),
+  });
 }
-afterAll(() => configureService(saved));
+const fromService: FetchMatches = (date, query) => client.fetchMatches(date, query);
 
 describe('pullMatches', () => {
   test('with no date chosen nothing is requested and nothing shown', async () => {
     serve(() => json(200, { items: [] }));
     const h = host({ importDate: '' });
-    await pullMatches(h);
+    await pullMatches(h, fromService);
     expect(requests).toHaveLength(0);
     expect(h.history).toEqual([]);
   });
@@ -84,7 +89,7 @@ describe('pullMatches', () => {
       ),
     );
     const h = host({ importQuery: '  曼联 vs  ' });
-    await pullMatches(h);
+    await pullMatches(h, fromService);
 
     expect(requests.map((r) => [r.method, ...query(r).entries()])).toEqual([
       ['GET', ['date', '2026-08-08'], ['market', 'mix'], ['mode', 'primary'], ['q', '曼联 vs']],
@@ -101,7 +106,7 @@ describe('pullMatches', () => {
     const items = [item(1), item(2), item(3)];
     serve(() => json(200, { items, n: 3, jc_matches: 3 }));
     const h = host({ importMode: 'all', importQuery: '   ' });
-    await pullMatches(h);
+    await pullMatches(h, fromService);
     expect(requests).toHaveLength(1);
     // A search of blanks only sends no q at all.
     expect([...query(requests[0]).keys()]).toEqual(['date', 'market', 'mode']);
@@ -113,7 +118,7 @@ describe('pullMatches', () => {
   test('an answer without jc_matches or items reads 0 场 and empties the lists', async () => {
     serve(() => json(200, { n: 0 }));
     const h = host({ importItems: [item(9)], catalog: [item(9)] });
-    await pullMatches(h);
+    await pullMatches(h, fromService);
     expect(h.state.importStatus).toBe('0 场 · 列表 0 条（录入时可自选五类玩法）');
     expect(h.state.importItems).toEqual([]);
     expect(h.state.catalog).toEqual([]);
@@ -122,7 +127,7 @@ describe('pullMatches', () => {
   test('entries that are no records are left out of both lists', async () => {
     serve(() => json(200, { items: [null, item(1), 7, 'x', [item(2)], item(3)], n: 6 }));
     const h = host();
-    await pullMatches(h);
+    await pullMatches(h, fromService);
     expect(h.state.importItems).toEqual([item(1), item(3)]);
     expect(h.state.catalog).toEqual([item(1), item(3)]);
     expect(h.state.importStatus).toBe('0 场 · 列表 6 条（录入时可自选五类玩法）');
@@ -136,11 +141,11 @@ describe('pullMatches', () => {
       return json(200, { items: [item(1)], n: 1, jc_matches: 1 });
     });
     const h = host();
-    const running = pullMatches(h);
+    const running = pullMatches(h, fromService);
     expect(h.state).toMatchObject({ pulling: true, importStatus: '拉取中…' });
 
     // A second press while the first runs starts nothing.
-    await pullMatches(h);
+    await pullMatches(h, fromService);
     await new Promise((r) => setTimeout(r, 0));
     expect(requests).toHaveLength(2);
     expect(h.state.importItems).toHaveLength(1);
@@ -161,7 +166,7 @@ describe('pullMatches', () => {
       return json(200, { items: [], n: 0, jc_matches: 0 });
     });
     const h = host({ importQuery: 'A' });
-    const running = pullMatches(h);
+    const running = pullMatches(h, fromService);
     h.setState({ importDate: '2026-09-01', importMode: 'all', importQuery: 'B' });
     releaseFirst();
     await running;
@@ -195,7 +200,7 @@ describe('pullMatches', () => {
   ])('a failed first request shows %s and empties both lists', async (_what, route, status) => {
     serve(route);
     const h = host({ importItems: [item(1)], catalog: [item(1)] });
-    await pullMatches(h);
+    await pullMatches(h, fromService);
     expect(requests).toHaveLength(1);
     expect(h.state).toMatchObject({
       importItems: [],
@@ -213,7 +218,7 @@ describe('pullMatches', () => {
         : json(200, { items: primary, n: 2, jc_matches: 2 }),
     );
     const h = host();
-    await pullMatches(h);
+    await pullMatches(h, fromService);
     expect(h.state.catalog).toEqual(primary);
     expect(h.state.importStatus).toBe('2 场 · 列表 2 条（录入时可自选五类玩法）');
   });

@@ -2,13 +2,9 @@
 // list and the catalogue of the outcome pickers, and `addImportedLeg` turns a
 // listed entry into a leg. Both work on the workspace through getState/setState,
 // so whatever the user changes while a pull waits for the service survives it.
-import { catLabel, numberText, withIds, type Leg, type LegInput } from '@/engine';
-import {
-  fetchMatches as serviceFetchMatches,
-  type MatchesAnswer,
-  type MatchItem,
-  type MatchQuery,
-} from '@/service';
+import { catLabel, withIds, type Leg, type LegInput } from '@/engine';
+import type { MatchesAnswer, MatchItem, MatchQuery } from '@/service';
+import { hasValue, textOf } from '@/shared/text';
 
 import type { ImportMode } from './types';
 
@@ -33,17 +29,6 @@ export interface ImportHost {
 }
 
 export type FetchMatches = (date: string, query: MatchQuery) => Promise<MatchesAnswer>;
-
-/** An entry's value as shown and as a leg takes it: numbers through numberText, absent as "". */
-export function valueText(value: unknown): string {
-  if (typeof value === 'number') return numberText(value);
-  if (typeof value === 'string') return value;
-  return '';
-}
-
-function hasValue(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
 
 function isEntry(value: unknown): value is MatchItem {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -73,10 +58,7 @@ function pullFailureText(err: unknown): string {
  * fails the first answer stands in for it, silently. A failed first request
  * empties both lists and shows its message in the status line, no alert.
  */
-export async function pullMatches(
-  host: ImportHost,
-  fetchMatches: FetchMatches = serviceFetchMatches,
-): Promise<void> {
+export async function pullMatches(host: ImportHost, fetchMatches: FetchMatches): Promise<void> {
   const start = host.getState();
   // The button is disabled while a pull runs; a second press that lands before
   // the redraw is dropped here as well.
@@ -99,8 +81,8 @@ export async function pullMatches(
         catalog = items;
       }
     }
-    const matches = hasValue(first?.jc_matches) ? valueText(first.jc_matches) : '0';
-    const count = hasValue(first?.n) ? valueText(first.n) : String(items.length);
+    const matches = hasValue(first?.jc_matches) ? textOf(first.jc_matches) : '0';
+    const count = hasValue(first?.n) ? textOf(first.n) : String(items.length);
     host.setState({
       catalog,
       importStatus: `${matches} 场 · 列表 ${count} 条（录入时可自选五类玩法）`,
@@ -122,18 +104,18 @@ export async function pullMatches(
  * Example: 周六001 · 示例甲 vs 乙 at 2.1 → name "周六001 示例甲 vs 乙", odds "2.1".
  */
 export function legFromMatch(item: MatchItem, importDate: string): LegInput {
-  const matchNum = valueText(item.matchNum);
-  const name = valueText(item.name);
-  const date = valueText(item.date);
+  const matchNum = textOf(item.matchNum);
+  const name = textOf(item.name);
+  const date = textOf(item.date);
   return {
     name: matchNum ? `${matchNum} ${name}` : name,
-    pick: valueText(item.pick),
-    odds: valueText(item.odds),
-    probPct: hasValue(item.probPct) ? valueText(item.probPct) : '',
-    cat: valueText(item.cat),
-    matchId: valueText(item.matchId),
+    pick: textOf(item.pick),
+    odds: textOf(item.odds),
+    probPct: hasValue(item.probPct) ? textOf(item.probPct) : '',
+    cat: textOf(item.cat),
+    matchId: textOf(item.matchId),
     matchNum,
-    label: valueText(item.label),
+    label: textOf(item.label),
     goalLine: item.goalLine === undefined ? null : item.goalLine,
     date: date || importDate,
   };
@@ -160,13 +142,13 @@ export function appendLegs(legs: readonly Leg[], extra: readonly LegInput[]): Le
  * → "周六001 · 甲 vs 乙" and "胜平负 胜平负·主胜 @2.1 · 模型 48%".
  */
 export function importRowLines(item: MatchItem): { title: string; detail: string } {
-  const matchNum = valueText(item.matchNum);
-  const name = valueText(item.name);
-  const cat = valueText(item.cat);
+  const matchNum = textOf(item.matchNum);
+  const name = textOf(item.name);
+  const cat = textOf(item.cat);
   // catLabel looks at the table's own keys only, so a code such as
   // "constructor" names itself.
   const market = cat ? catLabel(cat) : '';
-  let detail = `${market} ${valueText(item.pick)} @${valueText(item.odds)}`;
-  if (hasValue(item.probPct)) detail += ` · 模型 ${valueText(item.probPct)}%`;
+  let detail = `${market} ${textOf(item.pick)} @${textOf(item.odds)}`;
+  if (hasValue(item.probPct)) detail += ` · 模型 ${textOf(item.probPct)}%`;
   return { title: matchNum ? `${matchNum} · ${name}` : name, detail };
 }

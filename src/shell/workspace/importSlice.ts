@@ -50,7 +50,7 @@ export function createImportSlice(ctx: SliceContext): ImportActions {
     setImportQuery: setterOf(ctx, 'importQuery'),
     setImportMode: setterOf(ctx, 'importMode'),
     setImportCategory: setterOf(ctx, 'importCategory'),
-    pullMatches: () => pullMatches(ctx.store),
+    pullMatches: () => pullMatches(ctx.store, ctx.service.fetchMatches),
     addImported(item) {
       const { legs, importDate } = ctx.get();
       ctx.set({ legs: addImportedLeg(legs, item, importDate) });

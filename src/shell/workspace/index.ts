@@ -6,8 +6,8 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { Platform } from '@/platform/types';
-import { configureService } from '@/service';
-import { BANK_KEY, DRAFT_KEY } from '@/shared/config';
+import { createServiceClient, type ServiceClient } from '@/service';
+import { BANK_KEY, BASE_URL, DRAFT_KEY } from '@/shared/config';
 
 import { accountState, createAccountActions, type AccountActions } from './accountSlice';
 import { createSelectors, type WorkspaceSelectors } from './derived';
@@ -56,6 +56,8 @@ export interface Workspace {
   select: WorkspaceSelectors;
   actions: WorkspaceActions;
   platform: Platform;
+  /** This workspace's client of the web service, with its session token. */
+  service: ServiceClient;
   /** The start-up sequence; runs once, later calls return the same promise. */
   startup(): Promise<void>;
   /**
@@ -67,11 +69,22 @@ export interface Workspace {
 }
 
 export function createWorkspace(platform: Platform): Workspace {
-  configureService({ http: platform.http });
+  const service = createServiceClient({
+    http: platform.http,
+    baseUrl: BASE_URL,
+    tokenStore: platform.secureStore,
+  });
   const store = createStore<WorkspaceState>()(() => initialWorkspaceState());
   const get = store.getState;
   const set = (patch: Partial<WorkspaceState>) => store.setState(patch);
-  const ctx: SliceContext = { store, get, set, platform, select: createSelectors(platform.clock) };
+  const ctx: SliceContext = {
+    store,
+    get,
+    set,
+    platform,
+    service,
+    select: createSelectors(platform.clock),
+  };
 
   // Draft saving, switched on by start-up once the draft and the bankroll are
   // restored. Both writes are issued together; the store applies writes in
@@ -85,7 +98,7 @@ export function createWorkspace(platform: Platform): Workspace {
     if (savingDrafts && DRAFT_FIELDS.some((key) => s[key] !== prev[key])) writeDraft(s);
   });
 
-  const account = createAccountActions({ store, platform });
+  const account = createAccountActions({ store, platform, service });
   const ledger = createLedgerSlice(ctx);
   const actions: WorkspaceActions = {
     patch: set,
@@ -103,6 +116,7 @@ export function createWorkspace(platform: Platform): Workspace {
     select: ctx.select,
     actions,
     platform,
+    service,
     startup: () => {
       if (started) return started;
       const ledgerLoaded = ledger.beginLoad();
@@ -110,6 +124,7 @@ export function createWorkspace(platform: Platform): Workspace {
         get,
         set,
         platform,
+        service,
         startDraftSaving: (writeNow) => {
           savingDrafts = true;
           if (writeNow) writeDraft(get());

@@ -10,6 +10,7 @@ import {
   manualSettle,
   MAX_BACKUP_BYTES,
   networkSettle,
+  reopenBet,
   restoreBackup,
   showBackup,
   tooLarge,
@@ -17,7 +18,7 @@ import {
   type StoredLedgerState,
 } from '@/ledger';
 import type { Platform } from '@/platform/types';
-import { errorText, settleLegs } from '@/service';
+import { errorText } from '@/service';
 
 import { doExportBackup, doExportDemoExcel, doExportExcel } from './exportActions';
 import { setterOf, type Setter, type SliceContext } from './slice';
@@ -46,6 +47,8 @@ export interface LedgerActions {
   addToLedger(): Promise<void>;
   /** "中奖" / "未中" / "作废" on a bet. */
   manualSettle(id: string, status: string): Promise<void>;
+  /** "改为待结算" on a settled bet, after its confirmation. */
+  reopenBet(id: string): Promise<void>;
   /** "一键联网结算". */
   networkSettle(): Promise<void>;
   /** "清空本机账本", after its confirmation. */
@@ -114,7 +117,7 @@ export function createLedgerSlice(ctx: SliceContext): LedgerSlice {
     alert: platform.alert,
     clock: platform.clock,
     random: platform.random,
-    settleLegs,
+    settleLegs: ctx.service.settleLegs,
   };
 
   // Every ledger operation builds on the stored ledger, so none may run before
@@ -165,6 +168,7 @@ export function createLedgerSlice(ctx: SliceContext): LedgerSlice {
         if (await addToLedger(host)) set({ activeTab: 'ledger' });
       }),
     manualSettle: (id, status) => afterLoad(() => manualSettle(host, id, status)),
+    reopenBet: (id) => afterLoad(() => reopenBet(host, id)),
     networkSettle: () => afterLoad(() => networkSettle(host)),
     clearLedger: () => void afterLoad(() => clearLedger(host), true),
     buildBackupText: () => buildBackupText(host),

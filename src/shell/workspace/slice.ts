@@ -1,9 +1,10 @@
 // What every feature slice of the workspace is built from: the one vanilla
-// store, the platform and the memoised derived values. A slice holds its part
+// store, the platform, the service client and the memoised derived values. A slice holds its part
 // of the state (its initial values), its actions and its busy flags.
 import type { StoreApi } from 'zustand/vanilla';
 
 import type { Platform } from '@/platform/types';
+import type { ServiceClient } from '@/service';
 
 import type { WorkspaceSelectors } from './derived';
 import type { WorkspaceState } from './types';
@@ -13,6 +14,8 @@ export interface SliceContext {
   get(): WorkspaceState;
   set(patch: Partial<WorkspaceState>): void;
   platform: Platform;
+  /** This workspace's client of the web service, with its session token. */
+  service: ServiceClient;
   select: WorkspaceSelectors;
 }
 

@@ -3,7 +3,7 @@
 // workspace the user may already be typing in.
 import { readStoredLedger, type StoredLedgerState } from '@/ledger';
 import type { Platform } from '@/platform/types';
-import { fetchDates, getToken, loadToken } from '@/service';
+import type { ServiceClient } from '@/service';
 import { AGE_KEY, BANK_KEY, CONSENT_KEY, DRAFT_KEY, LEDGER_KEY, TOKEN_KEY } from '@/shared/config';
 
 import { readDraft } from './draft';
@@ -13,6 +13,7 @@ export interface StartupHost {
   get(): WorkspaceState;
   set(patch: Partial<WorkspaceState>): void;
   platform: Platform;
+  service: Pick<ServiceClient, 'loadToken' | 'getToken' | 'fetchDates'>;
   /**
    * Switches draft saving on. `writeNow` is false when a stored draft or
    * bankroll could not be read: it then stays as stored until the user's
@@ -67,12 +68,12 @@ async function migrate(platform: Platform): Promise<void> {
 }
 
 export async function runStartup(host: StartupHost): Promise<void> {
-  const { platform } = host;
+  const { platform, service } = host;
 
   // Before anything reads the store: values of earlier versions move first.
   await migrate(platform);
 
-  await loadToken(platform.secureStore);
+  await service.loadToken();
 
   // An unreadable flag counts as no consent: the consent screen asks again,
   // and accepting writes the flag anew.
@@ -100,10 +101,10 @@ export async function runStartup(host: StartupHost): Promise<void> {
   }
   host.ledgerLoaded(stored);
 
-  if (getToken()) await host.refreshAccount();
+  if (service.getToken()) await host.refreshAccount();
 
   try {
-    const { dates } = await fetchDates();
+    const { dates } = await service.fetchDates();
     const first = dates[0];
     const date = typeof first === 'object' && first !== null ? first.date : undefined;
     host.set({

@@ -2,101 +2,27 @@
 // phone binding, logout, deletion, and the refresh run at start-up. They read
 // and change the form and the account through an `AccountContext`, so they do
 // not depend on how the app keeps its state.
-import type { TextStore, ShowAlert, TimerHandle, Timers } from '../platform/types';
-import {
-  bindPhone,
-  deleteAccount,
-  fetchMe,
-  loginWithPassword,
-  registerAccount,
-  sendOtp,
-  signedOut,
-  type AccountState,
-} from './endpoints';
-import { ServiceError, answerText, errorText, saveToken } from './request';
+import type { ShowAlert, Timers } from '../platform/types';
+import { errorText } from '../shared/errorText';
+import { signedOut, type AccountState } from './answers';
+import type { ServiceClient } from './client';
+import { OTP_WAIT_SECONDS, createCountdown, type Countdown } from './countdown';
+import type { AccountForm } from './form';
+import { ServiceError, answerText } from './request';
 
-export type AuthMode = 'login' | 'register' | 'bind';
-
-export interface AccountForm {
-  /** In login mode also an e-mail address. */
-  username: string;
-  password: string;
-  email: string;
-  password2: string;
-  phone: string;
-  smsCode: string;
-  agreeTerms: boolean;
-  authMode: AuthMode;
-  /** A login, registration or binding is running. */
-  authBusy: boolean;
-  /** An SMS-code request is running. */
-  otpSending: boolean;
-  /** Whole seconds before another SMS code may be asked for. */
-  otpCountdown: number;
-}
-
-export function initialAccountForm(): AccountForm {
-  return {
-    username: '',
-    password: '',
-    email: '',
-    password2: '',
-    phone: '',
-    smsCode: '',
-    agreeTerms: false,
-    authMode: 'login',
-    authBusy: false,
-    otpSending: false,
-    otpCountdown: 0,
-  };
-}
-
-/** Seconds a sent SMS code blocks the next one. */
-export const OTP_WAIT_SECONDS = 60;
-
-/** Ticks `otpCountdown` down to 0, once a second. */
-export interface Countdown {
-  /** Sets the value to `seconds` and starts ticking; a running countdown is replaced. */
-  start(seconds: number): void;
-  /** Cancels the pending tick (the app closes); the value stays where it is. */
-  stop(): void;
-}
-
-/**
- * A countdown over a value kept elsewhere. Each tick first checks that the value
- * is still the one it wrote last: when something else changed it meanwhile, the
- * countdown ends there instead of overwriting it.
- */
-export function createCountdown(
-  timers: Timers,
-  read: () => number,
-  write: (seconds: number) => void,
-): Countdown {
-  let pending: TimerHandle | null = null;
-  let last = 0;
-  const stop = () => {
-    if (pending !== null) timers.clearTimeout(pending);
-    pending = null;
-  };
-  const schedule = () => {
-    pending = timers.setTimeout(() => {
-      pending = null;
-      if (read() !== last) return;
-      last -= 1;
-      write(last);
-      if (last > 0) schedule();
-    }, 1000);
-  };
-  return {
-    start(seconds) {
-      stop();
-      last = seconds;
-      write(seconds);
-      if (seconds > 0) schedule();
-    },
-    stop,
-  };
-}
+/** The operations of the service the account actions call. */
+export type AccountService = Pick<
+  ServiceClient,
+  | 'fetchMe'
+  | 'loginWithPassword'
+  | 'sendOtp'
+  | 'registerAccount'
+  | 'bindPhone'
+  | 'deleteAccount'
+  | 'logout'
+  | 'getToken'
+  | 'saveToken'
+>;
 
 /**
  * What the account actions need from the app. The app builds one from its
@@ -108,8 +34,8 @@ export function createCountdown(
  *   The actions only ever write the fields they mean to change, so nothing
  *   typed is lost when a request fails or while one runs.
  * - `setAccount` replaces the account record.
- * - `secureStore` is where the session token is kept (the secure store on
- *   devices, the ordinary store on web).
+ * - `service` is the workspace's client of the web service; it holds the
+ *   session token and keeps it in its token store.
  * - `countdown` drives `otpCountdown`; it must be one object for the life of
  *   the form, so a new code replaces the running countdown.
  */
@@ -118,7 +44,7 @@ export interface AccountContext {
   setForm(patch: Partial<AccountForm>): void;
   setAccount(account: AccountState): void;
   alert: ShowAlert;
-  secureStore: TextStore;
+  service: AccountService;
   countdown: Countdown;
 }
 
@@ -127,7 +53,7 @@ export interface AccountContextParts {
   setForm(patch: Partial<AccountForm>): void;
   setAccount(account: AccountState): void;
   alert: ShowAlert;
-  secureStore: TextStore;
+  service: AccountService;
   timers: Timers;
 }
 
@@ -144,25 +70,12 @@ export function createAccountContext(parts: AccountContextParts): AccountContext
   };
 }
 
-/**
- * The SMS-code button: "{n}s" while the countdown runs, else "发送中…" while a
- * code is asked for, else "获取验证码"; disabled in the first two states.
- */
-export function otpButton(form: Pick<AccountForm, 'otpCountdown' | 'otpSending'>): {
-  label: string;
-  disabled: boolean;
-} {
-  const counting = form.otpCountdown > 0;
-  let label = '获取验证码';
-  if (counting) label = `${form.otpCountdown}s`;
-  else if (form.otpSending) label = '发送中…';
-  return { label, disabled: form.otpSending || counting };
-}
-
 /** At start-up, with a token held. A failure signs out silently; the token stays. */
-export async function refreshAccount(ctx: Pick<AccountContext, 'setAccount'>): Promise<void> {
+export async function refreshAccount(
+  ctx: Pick<AccountContext, 'setAccount' | 'service'>,
+): Promise<void> {
   try {
-    ctx.setAccount(await fetchMe());
+    ctx.setAccount(await ctx.service.fetchMe());
   } catch {
     ctx.setAccount(signedOut());
   }
@@ -178,9 +91,9 @@ export async function doSendOtp(ctx: AccountContext): Promise<void> {
   }
   ctx.setForm({ otpSending: true });
   try {
-    const answer = await sendOtp(phone, form.authMode === 'bind' ? 'bind' : 'register');
+    const answer = await ctx.service.sendOtp(phone, form.authMode === 'bind' ? 'bind' : 'register');
     ctx.countdown.start(OTP_WAIT_SECONDS);
-    ctx.alert('已发送', answerText(answer, 'message') || '验证码已发送，5 分钟内有效');
+    ctx.alert('已发送', answer.message || '验证码已发送，5 分钟内有效');
   } catch (err) {
     ctx.alert('发送失败', errorText(err));
   } finally {
@@ -206,7 +119,7 @@ export async function doRegister(ctx: AccountContext): Promise<void> {
   }
   ctx.setForm({ authBusy: true });
   try {
-    const answer = await registerAccount({
+    const answer = await ctx.service.registerAccount({
       username: form.username.trim(),
       email: form.email.trim(),
       password: form.password,
@@ -216,11 +129,10 @@ export async function doRegister(ctx: AccountContext): Promise<void> {
       agree_terms: true,
     });
     ctx.setForm({ password: '', password2: '', smsCode: '', phone: '' });
-    const token = answerText(answer, 'token');
-    const message = answerText(answer, 'message');
+    const { token, message } = answer;
     if (token) {
-      await saveToken(ctx.secureStore, token);
-      ctx.setAccount(answer as AccountState);
+      await ctx.service.saveToken(token);
+      ctx.setAccount(answer);
       ctx.alert('注册成功', message || undefined);
     } else {
       ctx.setForm({ authMode: 'login' });
@@ -237,9 +149,9 @@ export async function doLogin(ctx: AccountContext): Promise<void> {
   const form = ctx.getForm();
   ctx.setForm({ authBusy: true });
   try {
-    const answer = await loginWithPassword(form.username.trim(), form.password);
+    const answer = await ctx.service.loginWithPassword(form.username.trim(), form.password);
     // An answer without a token leaves none held or stored.
-    await saveToken(ctx.secureStore, answerText(answer, 'token') || null);
+    await ctx.service.saveToken(answer.token || null);
     ctx.setAccount(answer);
     ctx.setForm({ password: '' });
     ctx.alert('登录成功');
@@ -265,19 +177,18 @@ export async function doBindPhone(ctx: AccountContext): Promise<void> {
   const form = ctx.getForm();
   ctx.setForm({ authBusy: true });
   try {
-    const answer = await bindPhone({
+    const answer = await ctx.service.bindPhone({
       username: form.username.trim(),
       password: form.password,
       phone: form.phone.trim(),
       sms_code: form.smsCode.trim(),
     });
-    const token = answerText(answer, 'token');
-    if (token) {
-      await saveToken(ctx.secureStore, token);
-      ctx.setAccount(answer as AccountState);
+    if (answer.token) {
+      await ctx.service.saveToken(answer.token);
+      ctx.setAccount(answer);
     }
     ctx.setForm({ password: '', smsCode: '', authMode: 'login' });
-    ctx.alert('绑定成功', answerText(answer, 'message') || '手机号已绑定，可以正常使用');
+    ctx.alert('绑定成功', answer.message || '手机号已绑定，可以正常使用');
   } catch (err) {
     ctx.alert('绑定失败', errorText(err));
   } finally {
@@ -286,30 +197,37 @@ export async function doBindPhone(ctx: AccountContext): Promise<void> {
 }
 
 /**
- * Signs out at once; the form keeps its values. The held token is gone even
- * when the store fails to remove its copy, and the user is told, since the
- * stored token would otherwise sign them in again at the next start.
+ * Signs out at once; the form keeps its values. The service is asked to
+ * revoke the token, but the app forgets it whatever the answer: a failed
+ * request, or a service too old to know the call (404), changes nothing here.
+ * The held token is gone even when the store fails to remove its copy, and the
+ * user is told, since the stored token would otherwise sign them in again at
+ * the next start.
  */
 export async function doLogout(
-  ctx: Pick<AccountContext, 'setAccount' | 'alert' | 'secureStore'>,
+  ctx: Pick<AccountContext, 'setAccount' | 'alert' | 'service'>,
 ): Promise<void> {
+  const token = ctx.service.getToken();
+  // Issued before the token is dropped: the request takes it along.
+  const revoked = token ? ctx.service.logout(token).catch(() => {}) : undefined;
   try {
-    await saveToken(ctx.secureStore, null);
+    await ctx.service.saveToken(null);
   } catch (err) {
     ctx.alert('退出失败', errorText(err));
   }
   ctx.setAccount(signedOut());
+  await revoked;
 }
 
 /** Asks first; resolves once the dialog is cancelled or the deletion has run. */
 export function doDeleteAccount(
-  ctx: Pick<AccountContext, 'setAccount' | 'alert' | 'secureStore'>,
+  ctx: Pick<AccountContext, 'setAccount' | 'alert' | 'service'>,
 ): Promise<void> {
   return new Promise((resolve) => {
     const confirm = async () => {
       try {
-        await deleteAccount();
-        await saveToken(ctx.secureStore, null);
+        await ctx.service.deleteAccount();
+        await ctx.service.saveToken(null);
         ctx.setAccount(signedOut());
         ctx.alert('已注销', '账号已停用');
       } catch (err) {

@@ -1,0 +1,117 @@
+// The stored bet, checked once where the ledger is read. The store is never
+// trusted: a bet may come back from an older version, a hand-edited backup or
+// another program, with a stake stored as the text "86", a missing member or a
+// status the app does not know. Reading gives every known member its type, so
+// the rest of the app trusts `Bet`; members it does not know pass through.
+//
+// What is written back is what was read: each parsed bet remembers the record
+// it came from, and `storedForm` gives that record (with the changes made
+// through `reviseBet`) to the writer. A bet read and written again is stored
+// byte for byte as before, whatever was odd about it.
+import { z } from 'zod';
+
+import { toNumberOr0, type GoalLine } from '@/engine';
+import { textOf } from '@/shared/text';
+
+import type { Bet, BetStatus } from './types';
+
+const BET_STATUSES: readonly BetStatus[] = ['pending', 'won', 'lost', 'void'];
+
+export function isBetStatus(value: unknown): value is BetStatus {
+  return (BET_STATUSES as readonly unknown[]).includes(value);
+}
+
+/** 2040 → "2040"; absent or of another kind → "". */
+const text = z.preprocess(textOf, z.string());
+/** "86" → 86; absent, empty or not a number → 0, as every reader of amounts takes it. */
+const amount = z.preprocess(toNumberOr0, z.number());
+const goalLine = z.preprocess(
+  (v): GoalLine => (typeof v === 'number' || typeof v === 'string' ? v : null),
+  z.union([z.number(), z.string(), z.null()]),
+);
+/**
+ * A status the app does not know reads as still open: the ledger tab already
+ * shows it as 待结算, nothing is credited for it, and it can be settled.
+ */
+const status = z.preprocess(
+  (v): BetStatus => (isBetStatus(v) ? v : 'pending'),
+  z.enum(['pending', 'won', 'lost', 'void']),
+);
+
+const betLegSchema = z.looseObject({
+  name: text,
+  pick: text,
+  odds: amount,
+  prob: amount,
+  cat: text,
+  matchId: text,
+  matchNum: text,
+  label: text,
+  goalLine,
+  date: text,
+});
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The legs that are records; anything else in the list has no leg to read. */
+const legs = z.preprocess(
+  (v) => (Array.isArray(v) ? v.filter(isRecord) : []),
+  z.array(betLegSchema),
+);
+
+const betSchema = z.looseObject({
+  id: text,
+  createdAt: text,
+  date: text,
+  status,
+  label: text,
+  legsText: text,
+  odds: amount,
+  stake: amount,
+  notes: amount,
+  payout: amount,
+  legs,
+  bankrollAt: amount,
+  note: text,
+  settleAt: z.string().optional().catch(undefined),
+  settleLegs: z.unknown().optional(),
+});
+
+// The schema gives a `Bet`: this fails to compile when the two drift apart.
+const asBet = (parsed: z.infer<typeof betSchema>): Bet => parsed;
+
+/** The record each parsed or revised bet is written as. */
+const stored = new WeakMap<object, unknown>();
+
+/** A stored ledger element as the app reads it; an element that is no record is kept as it is. */
+export function parseStoredBet(value: unknown): Bet {
+  // A number or null has nothing to read; it stays in its place, as stored,
+  // and every reader passes over it (`bet?.status`).
+  if (!isRecord(value)) return value as Bet;
+  const bet = asBet(betSchema.parse(value));
+  stored.set(bet, value);
+  return bet;
+}
+
+export function parseStoredLedger(list: readonly unknown[]): Bet[] {
+  return list.map(parseStoredBet);
+}
+
+/** What the writer stores for a ledger element: the record it was read from, else itself. */
+export function storedForm(bet: unknown): unknown {
+  return typeof bet === 'object' && bet !== null ? (stored.get(bet) ?? bet) : bet;
+}
+
+/**
+ * A copy of a bet with some members replaced, e.g. `{ status: 'won', payout: 86 }`.
+ * A bet read from the store is written back as read, with only these members
+ * changed: a stake stored as "40" stays "40".
+ */
+export function reviseBet(bet: Bet, changes: Partial<Bet>): Bet {
+  const next: Bet = { ...bet, ...changes };
+  const from = stored.get(bet);
+  if (isRecord(from)) stored.set(next, { ...from, ...changes });
+  return next;
+}
