@@ -23,6 +23,8 @@ export interface MatchItem {
   odds: number;
   probPct?: number;
   goalLine?: number;
+  /** "finished" once the result is in, "cancelled" for a match that will not be played. */
+  status: StoredMatch['status'];
 }
 
 export interface StoredMatch {
@@ -45,6 +47,7 @@ interface OutcomeRow {
   away: string;
   league: string;
   kickoff: string | null;
+  status: StoredMatch['status'];
   cat: string;
   goal_line: number | null;
   label: string;
@@ -90,6 +93,7 @@ function toItem(row: OutcomeRow): MatchItem {
     label: row.label,
     pick: buildPick(cat, row.label, goalLine ?? null),
     odds: row.odds,
+    status: row.status,
   };
   if (row.prob_pct !== null) item.probPct = row.prob_pct;
   if (goalLine !== undefined) item.goalLine = goalLine;
@@ -145,7 +149,7 @@ const matchesQuery = z.object({
 
 export function createMatches(db: Db, clock: Clock) {
   const outcomesOfDate = db.prepare<[string], OutcomeRow>(
-    `SELECT m.id, m.date, m.num, m.home, m.away, m.league, m.kickoff,
+    `SELECT m.id, m.date, m.num, m.home, m.away, m.league, m.kickoff, m.status,
             k.cat, k.goal_line, o.label, o.odds, o.prob_pct
      FROM matches m
      JOIN markets k ON k.match_id = m.id

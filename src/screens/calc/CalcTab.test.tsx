@@ -370,12 +370,64 @@ describe('match import card', () => {
     expect(requests).toHaveLength(2);
     expect(screen.getAllByRole('button', { name: /^加入 / })).toHaveLength(40);
     expect(screen.getByText('周六001 · 主1 vs 客1')).toBeTruthy();
-    expect(screen.getByText('胜平负 胜平负·主胜 @1.51 · 模型 50%')).toBeTruthy();
+    expect(screen.getByText('胜平负·主胜 @1.51 · 模型 50%')).toBeTruthy();
 
     press('筛选 进球');
     expect(screen.getAllByRole('button', { name: /^加入 / })).toHaveLength(27);
-    expect(screen.getByText('进球数 进球数·2球 @1.52 · 模型 50%')).toBeTruthy();
+    expect(screen.getByText('进球数·2球 @1.52 · 模型 50%')).toBeTruthy();
     expect(requests).toHaveLength(2);
+  });
+
+  test('显示更多 draws the next 40 rows; a new pull starts from the first page again', async () => {
+    setup({ route, state: { importDate: '2026-08-08' } });
+    press('拉取场次');
+    await screen.findByText('55 场 · 列表 55 条（录入时可自选五类玩法）');
+    press('显示更多（还有 15 条）');
+    expect(screen.getAllByRole('button', { name: /^加入 / })).toHaveLength(55);
+    expect(screen.queryByRole('button', { name: /^显示更多/ })).toBeNull();
+    const before = ws.getState().importItems;
+    press('拉取场次');
+    await waitFor(() => expect(ws.getState().importItems).not.toBe(before));
+    await waitFor(() => expect(screen.getAllByRole('button', { name: /^加入 / })).toHaveLength(40));
+  });
+
+  test('a finished or cancelled match says so and offers no 加入', async () => {
+    const closed = [
+      entry(1, { status: 'finished' }),
+      entry(3, { status: 'cancelled' }),
+      entry(5, { status: 'scheduled' }),
+    ];
+    const { alerts } = setup({
+      route: () => ({ status: 200, text: JSON.stringify({ items: closed, n: 3, jc_matches: 3 }) }),
+      state: { importDate: '2026-08-08', importMode: 'all' },
+    });
+    press('拉取场次');
+    await screen.findByText('3 场 · 列表 3 条（录入时可自选五类玩法）');
+    expect(screen.getByLabelText('周六001 · 主1 vs 客1 已完赛')).toBeTruthy();
+    expect(screen.getByLabelText('周六003 · 主3 vs 客3 已取消')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: /^加入 / })).toHaveLength(1);
+    // Even pressed some other way, a finished match is not added.
+    act(() => ws.actions.addImported(closed[0]));
+    expect(ws.getState().legs).toHaveLength(1);
+    expect(alerts.last()).toMatchObject({
+      title: '该场已完赛',
+      body: '周六001 · 主1 vs 客1 已完赛，不能再加入新的投注。',
+    });
+  });
+
+  test('加入 on a row already among the legs says so instead of adding it again', async () => {
+    const { alerts } = setup({ route, state: { importDate: '2026-08-08' } });
+    press('拉取场次');
+    await screen.findByText('55 场 · 列表 55 条（录入时可自选五类玩法）');
+    const add = () => fireEvent.press(screen.getAllByRole('button', { name: /^加入 / })[0]);
+    add();
+    expect(editors()).toHaveLength(2);
+    add();
+    expect(editors()).toHaveLength(2);
+    expect(alerts.last()).toMatchObject({
+      title: '已在场次中',
+      body: '第 2 场已是 周六001 · 主1 vs 客1 · 胜平负·主胜，不再重复加入。',
+    });
   });
 
   test('while a pull runs its button reads 拉取中… and is disabled', async () => {
