@@ -205,17 +205,35 @@ describe('leg list', () => {
     expect(screen.getAllByText('请检查每场赔率(>1)与估胜率(1–99%)')).toHaveLength(2);
   });
 
-  test('choosing the market 让球 through the picker keeps odds and estimate', () => {
+  test('choosing the market 让球 clears the odds and estimate and offers a goal line', () => {
     setup();
+    expect(screen.queryByText('让球数')).toBeNull();
     press(/^玩法：/);
     fireEvent.press(within(screen.getByLabelText('玩法')).getByText('让球'));
     expect(ws.getState().legs[0]).toMatchObject({
       cat: 'hhad',
       label: '主胜',
-      pick: '让球·主胜',
-      odds: '1.85',
-      probPct: '55',
+      pick: '让球(主让1)·主胜',
+      goalLine: -1,
+      odds: '',
+      probPct: '',
     });
+    press('让球数：主让 1 球（-1）');
+    fireEvent.press(within(screen.getByLabelText('让球数')).getByText('客让 1 球（+1）'));
+    expect(ws.getState().legs[0]).toMatchObject({ goalLine: 1, pick: '让球(客让1)·主胜' });
+  });
+
+  test.each([
+    ['场次', 60],
+    ['赔率', 16],
+    ['估胜率 %', 16],
+    ['总资金（元）', 16],
+    ['仓位上限 %', 16],
+    ['倍投（整数）', 16],
+    ['搜索', 40],
+  ])('the field %s takes at most %i characters', (label, max) => {
+    setup();
+    expect(screen.getAllByLabelText(label)[0].props.maxLength).toBe(max);
   });
 
   test('a restored leg with an unknown market is corrected to 胜平负 when shown', () => {

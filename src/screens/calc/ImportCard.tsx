@@ -12,6 +12,7 @@ import type { ImportMode, WorkspaceState } from '@/shell/workspace';
 
 import { Card, ControlLabel, Hint } from '@/screens/controls/Card';
 import { useTheme } from '@/shell/workspace/context';
+import { SEARCH_MAX_LENGTH } from '@/shell/workspace/limits';
 
 const MODE_OPTS: readonly { value: ImportMode; label: string }[] = [
   { value: 'primary', label: '每玩法一条' },
@@ -120,6 +121,7 @@ export const ImportCard = memo(function ImportCard({
         value={importQuery}
         onChange={(text) => onSet({ importQuery: text })}
         placeholder="队名 / 编号"
+        maxLength={SEARCH_MAX_LENGTH}
       />
       <ControlLabel text="导入模式" />
       <Segment

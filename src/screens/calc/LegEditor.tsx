@@ -5,12 +5,22 @@ import { legEdgeMeta, toNumber, type CatalogueRow, type Leg, type OutcomeOption 
 import { Field } from '@/screens/controls/Field';
 import { LegMarketPickers } from '@/screens/controls/LegMarketPickers';
 import { Pill } from '@/screens/controls/Pill';
+import { SelectField } from '@/screens/controls/SelectField';
 
 import { cardStyles } from '@/screens/controls/Card';
-import { applyCat, applyOutcome } from '@/shell/workspace/legEdits';
+import { applyCat, applyGoalLine, applyOutcome, typedGoalLine } from '@/shell/workspace/legEdits';
+import { NAME_MAX_LENGTH, NUMBER_MAX_LENGTH } from '@/shell/workspace/limits';
 import { useTheme } from '@/shell/workspace/context';
 
 type Catalog = readonly CatalogueRow[];
+
+/** The handicaps a typed 让球 leg offers, the usual one first. */
+export const GOAL_LINE_OPTS: readonly { value: number; label: string }[] = [
+  ...[1, 2, 3, 4, 5].map((n) => ({ value: -n, label: `主让 ${n} 球（-${n}）` })),
+  ...[1, 2, 3, 4, 5].map((n) => ({ value: n, label: `客让 ${n} 球（+${n}）` })),
+];
+const lineKey = (opt: { value: number }) => opt.value;
+const lineLabel = (opt: { label: string }) => opt.label;
 
 /** The value pills of a leg: its edge in its tone and the implied probability; null while odds ≤ 1 or no estimate. */
 export function legPills(leg: Leg): { edgeText: string; tone: string; impliedText: string } | null {
@@ -85,6 +95,10 @@ export const LegEditor = memo(function LegEditor({
     (option: OutcomeOption) => onEdit(id, (l) => applyOutcome(l, option)),
     [id, onEdit],
   );
+  const onGoalLine = useCallback(
+    (opt: { value: number }) => onEdit(id, (l) => applyGoalLine(l, opt.value)),
+    [id, onEdit],
+  );
   const pills = legPills(leg);
   const n = index + 1;
 
@@ -101,8 +115,18 @@ export const LegEditor = memo(function LegEditor({
           <Text style={[styles.delete, { color: t.muted }]}>删除</Text>
         </Pressable>
       </View>
-      <Field label="场次" value={leg.name} onChange={onName} />
+      <Field label="场次" value={leg.name} onChange={onName} maxLength={NAME_MAX_LENGTH} />
       <LegMarketPickers leg={leg} catalog={catalog} onCat={onCat} onOutcome={onOutcome} />
+      {typedGoalLine(leg, catalog) && (
+        <SelectField
+          label="让球数"
+          valueKey={leg.goalLine}
+          options={GOAL_LINE_OPTS}
+          getKey={lineKey}
+          getLabel={lineLabel}
+          onChange={onGoalLine}
+        />
+      )}
       <View style={cardStyles.row}>
         <View style={cardStyles.grow}>
           <Field
@@ -111,6 +135,7 @@ export const LegEditor = memo(function LegEditor({
             onChange={onOdds}
             keyboardType="decimal-pad"
             placeholder="1.85"
+            maxLength={NUMBER_MAX_LENGTH}
           />
         </View>
         <View style={cardStyles.grow}>
@@ -120,6 +145,7 @@ export const LegEditor = memo(function LegEditor({
             onChange={onProb}
             keyboardType="decimal-pad"
             placeholder="55"
+            maxLength={NUMBER_MAX_LENGTH}
           />
         </View>
       </View>

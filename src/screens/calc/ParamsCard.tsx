@@ -8,6 +8,7 @@ import { FRAC_OPTS, type PlanMode } from '@/shell/workspace';
 
 import { Card, ControlLabel } from '@/screens/controls/Card';
 import { useTheme } from '@/shell/workspace/context';
+import { NUMBER_MAX_LENGTH } from '@/shell/workspace/limits';
 
 export const MODE_OPTS: readonly { value: PlanMode; label: string }[] = [
   { value: 'n1', label: 'N串1' },
@@ -54,6 +55,7 @@ export const ParamsCard = memo(function ParamsCard({
         value={bankroll}
         onChange={(text) => onSet({ bankroll: text })}
         keyboardType="decimal-pad"
+        maxLength={NUMBER_MAX_LENGTH}
       />
       <ControlLabel text="凯利分数" />
       <Segment
@@ -67,12 +69,14 @@ export const ParamsCard = memo(function ParamsCard({
         value={maxPct}
         onChange={(text) => onSet({ maxPct: text })}
         keyboardType="decimal-pad"
+        maxLength={NUMBER_MAX_LENGTH}
       />
       <Field
         label="倍投（整数）"
         value={multiplier}
         onChange={(text) => onSet({ multiplier: text })}
         keyboardType="number-pad"
+        maxLength={NUMBER_MAX_LENGTH}
       />
       <Pressable
         accessibilityRole="button"

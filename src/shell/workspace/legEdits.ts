@@ -3,6 +3,8 @@
 // the list current at that moment (see `replaceLeg`).
 import {
   buildPick,
+  CAT_OPTS,
+  hasGoalLine,
   outcomesForLeg,
   type CatalogueRow,
   type Leg,
@@ -11,16 +13,31 @@ import {
 
 type Catalog = readonly CatalogueRow[];
 
+const isMarket = (cat: string) => CAT_OPTS.some((opt) => opt.value === cat);
+
+/** The line a typed 让球 leg starts with: the home side gives one goal. */
+export const DEFAULT_GOAL_LINE = -1;
+
 /**
  * A new market for the leg: label and pick come from the market's first
- * outcome; an imported first outcome also brings its odds and model estimate
- * where it has them, otherwise the typed ones stay.
+ * outcome. An imported first outcome brings its odds and model estimate where
+ * it has them, otherwise the leg's stay. Without imported outcomes the odds and
+ * estimate of the old market mean nothing for the new one and are cleared; a
+ * typed 让球 leg without a line gets the line -1, which its editor can change.
  * Example: a "had" leg at 1.85 / 55 switched to "hhad" without catalogue rows
- * becomes label 主胜, pick 让球·主胜, still 1.85 / 55.
+ * becomes label 主胜, pick 让球(主让1)·主胜, odds and estimate empty.
+ * Choosing the market the leg already has changes nothing; a leg whose market
+ * is no market of the picker (the picker corrects it to 胜平负 when shown)
+ * keeps its odds and estimate.
  */
 export function applyCat(leg: Leg, cat: string, catalog: Catalog): Leg {
+  if (cat === (leg.cat || 'had')) return leg.cat === cat ? leg : { ...leg, cat };
   const next: Leg = { ...leg, cat, label: '', pick: '' };
-  const first = outcomesForLeg(next, catalog)[0];
+  let first = outcomesForLeg(next, catalog)[0];
+  if (first && !first.fromNet && cat === 'hhad' && !hasGoalLine(leg.goalLine)) {
+    next.goalLine = DEFAULT_GOAL_LINE;
+    first = outcomesForLeg(next, catalog)[0];
+  }
   if (!first) return next;
   next.label = first.label;
   next.pick = first.pick;
@@ -28,8 +45,26 @@ export function applyCat(leg: Leg, cat: string, catalog: Catalog): Leg {
   if (first.fromNet) {
     if (first.odds !== '') next.odds = first.odds;
     if (first.probPct !== '') next.probPct = first.probPct;
+  } else if (isMarket(leg.cat)) {
+    next.odds = '';
+    next.probPct = '';
   }
   return next;
+}
+
+/**
+ * Whether the leg's handicap is the user's to set: a 让球 leg whose outcomes
+ * come from no imported entry. Imported legs take the service's line.
+ */
+export function typedGoalLine(leg: Leg, catalog: Catalog): boolean {
+  if (leg.cat !== 'hhad') return false;
+  return !outcomesForLeg(leg, catalog)[0]?.fromNet;
+}
+
+/** A typed 让球 leg with another line; its pick names the new line. -1: 让球(主让1). */
+export function applyGoalLine(leg: Leg, goalLine: number): Leg {
+  const cat = leg.cat || 'hhad';
+  return { ...leg, goalLine, pick: buildPick(cat, leg.label, goalLine) };
 }
 
 /**
