@@ -39,6 +39,7 @@ const TEXT_PAIRS: readonly [text: Colour, background: Colour, where: string][] =
   ['warnText', 'warnBg', 'the pills 待结算 and 作废, a small EV'],
   ['badText', 'card', 'warnings and field messages on a card'],
   ['okText', 'card', 'a gain on a card'],
+  ['card', 'ink', 'the 撤销 notice'],
 ];
 
 describe.each([

@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { PRESETS, withIds, type LegInput } from '@/engine';
-import { fakeAlerts, fakeHttp, fakePlatform, type Route } from '@/platform/fakes';
+import { fakeAlerts, fakeHttp, fakePlatform, fakeTimers, type Route } from '@/platform/fakes';
 import type { MatchItem } from '@/service';
 import { FIXED_COLORS, LIGHT_THEME } from '@/shared/theme';
 import { createWorkspace, type Workspace, type WorkspaceState } from '@/shell/workspace';
 
 import { CalcTab } from './CalcTab';
+import { UndoBar } from './UndoBar';
 import { ThemeProvider, WorkspaceProvider } from '@/shell/workspace/context';
 
 let ws: Workspace;
@@ -21,10 +22,12 @@ function setup({ route, state }: { route?: Route; state?: Partial<WorkspaceState
     <WorkspaceProvider workspace={ws}>
       <ThemeProvider theme={LIGHT_THEME}>
         <CalcTab />
+        <UndoBar />
       </ThemeProvider>
     </WorkspaceProvider>,
   );
-  return { alerts, requests: http.requests };
+  const timers = ws.platform.timers as ReturnType<typeof fakeTimers>;
+  return { alerts, requests: http.requests, timers };
 }
 
 const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
@@ -239,6 +242,73 @@ describe('leg list', () => {
   test('a restored leg with an unknown market is corrected to 胜平负 when shown', () => {
     setup({ state: { legs: withIds([{ ...PRESETS.blank[0], cat: 'xyz', label: '', pick: '' }]) } });
     expect(ws.getState().legs[0]).toMatchObject({ cat: 'had', label: '主胜', pick: '胜平负·主胜' });
+  });
+});
+
+describe('confirmations and undo', () => {
+  test('复式 over a typed leg asks first; 取消 keeps form and leg, 继续 loads the example', () => {
+    const { alerts } = setup();
+    type('场次', '周日009 丙 vs 丁');
+    const typed = ws.getState().legs;
+    radio('复式');
+    expect(alerts.last()).toMatchObject({
+      title: '切换为复式',
+      body: '切换为复式将替换当前 1 场，是否继续？',
+    });
+    const button = (text: string) => alerts.last()!.buttons!.find((b) => b.text === text)!;
+    act(() => button('取消').onPress?.());
+    expect(ws.getState()).toMatchObject({ betForm: 'single', legs: typed });
+
+    radio('复式');
+    act(() => button('继续').onPress!());
+    expect(ws.getState().betForm).toBe('duplex');
+    expect(editors()).toHaveLength(3);
+  });
+
+  test('复式 over the untouched first leg loads the example without asking', () => {
+    const { alerts } = setup();
+    radio('复式');
+    expect(alerts.calls).toHaveLength(0);
+    expect(editors()).toHaveLength(3);
+  });
+
+  test('删除 offers 撤销 for five seconds; it puts the leg back in its place with its id', () => {
+    const { timers } = setup({ state: { legs: withIds(PRESETS.duplex) } });
+    const before = ws.getState().legs;
+    press('删除第 2 场');
+    expect(editors()).toHaveLength(2);
+    expect(screen.getByText('已删除第 2 场')).toBeTruthy();
+    act(() => timers.advance(4999));
+    press('撤销');
+    expect(ws.getState().legs).toBe(before);
+    expect(screen.queryByText('已删除第 2 场')).toBeNull();
+
+    press('删除第 1 场');
+    act(() => timers.advance(5000));
+    expect(screen.queryByRole('button', { name: '撤销' })).toBeNull();
+    expect(editors()).toHaveLength(2);
+  });
+
+  test('清空 offers 撤销; another change of the legs ends the offer', () => {
+    const { timers } = setup({ state: { legs: withIds(PRESETS.duplex) } });
+    const before = ws.getState().legs;
+    press('清空');
+    expect(screen.getByText('已清空 3 场')).toBeTruthy();
+    press('撤销');
+    expect(ws.getState().legs).toBe(before);
+
+    press('清空');
+    type('赔率', '2.2');
+    expect(screen.queryByText('已清空 3 场')).toBeNull();
+    expect(ws.getState().legs).toHaveLength(1);
+    act(() => timers.advance(5000));
+    expect(ws.getState().legs[0].odds).toBe('2.2');
+  });
+
+  test('清空 of the one untouched leg offers nothing to take back', () => {
+    setup();
+    press('清空');
+    expect(screen.queryByRole('button', { name: '撤销' })).toBeNull();
   });
 });
 
