@@ -90,7 +90,7 @@ describeInBrowser('calc tab journey', () => {
     const scores = await adds.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
     expect(scores.length).toBeGreaterThan(0);
     expect(scores.length).toBeLessThan(total);
-    for (const label of scores) expect(label).toMatch(/ 比分 /);
+    for (const label of scores) expect(label).toMatch(/ 比分·/);
     await button('筛选 全部').click();
     await rowCount(total, false);
 
