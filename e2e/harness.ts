@@ -198,6 +198,68 @@ export async function answerDialog(page: Page, title: string, button = '确定')
   return text;
 }
 
+/** The app's IndexedDB store: database "morvane", object store "kv", text values. */
+export const APP_DB = { name: 'morvane', store: 'kv' } as const;
+
+/** Every entry of the app's store, read in the page; an empty object before the app made it. */
+export async function readAppStore(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(
+    ({ name, store }) =>
+      new Promise<Record<string, string>>((ok, fail) => {
+        const open = indexedDB.open(name);
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains(store)) {
+            db.close();
+            ok({});
+            return;
+          }
+          const tx = db.transaction(store, 'readonly');
+          const keys = tx.objectStore(store).getAllKeys();
+          const values = tx.objectStore(store).getAll();
+          tx.oncomplete = () => {
+            const out: Record<string, string> = {};
+            keys.result.forEach((key, i) => (out[String(key)] = values.result[i]));
+            db.close();
+            ok(out);
+          };
+          tx.onerror = () => fail(tx.error);
+        };
+      }),
+    APP_DB,
+  );
+}
+
+/**
+ * Writes entries into the app's store from a page of its origin, creating the
+ * database as the app does; for ledgers too large to record by hand.
+ */
+export async function writeAppStore(page: Page, entries: Record<string, string>): Promise<void> {
+  await page.evaluate(
+    ({ db: { name, store }, entries }) =>
+      new Promise<void>((ok, fail) => {
+        const open = indexedDB.open(name);
+        open.onupgradeneeded = () => open.result.createObjectStore(store);
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction(store, 'readwrite');
+          for (const key of Object.keys(entries)) tx.objectStore(store).put(entries[key], key);
+          tx.oncomplete = () => {
+            db.close();
+            ok();
+          };
+          tx.onerror = () => fail(tx.error);
+        };
+      }),
+    { db: APP_DB, entries },
+  );
+}
+
+/** A page of the app's origin that runs none of its scripts (the service's JSON answer). */
+export const BARE_PATH = '/api/kelly/dates';
+
 /** A value of the app's store (IndexedDB "morvane", object store "kv"), or null. */
 export async function storedValue(page: Page, key: string): Promise<string | null> {
   return page.evaluate(

@@ -5,6 +5,7 @@ import { fmtMoney, toNumberOr0 } from '@/engine';
 import { ask } from './ask';
 import { mergeRestore, parseBackup, planRestore, restoreSummary } from './backup';
 import { reportNotSaved, type LedgerHost } from './operations';
+import { parseStoredLedger } from './schema';
 
 /**
  * Restores `text` into the ledger: the backup's bets that the device lacks are
@@ -20,17 +21,19 @@ export async function restoreBackup(
     host.alert('无法恢复', `${parsed.message}\n本机账本未做任何更改。`);
     return false;
   }
-  const preview = planRestore(host.get().ledger, parsed.bets);
+  // Typed like every bet read from the store; each keeps its stored form.
+  const bets = parseStoredLedger(parsed.bets);
+  const preview = planRestore(host.get().ledger, bets);
   const current = host.get().bankroll;
   const bankDiffers = parsed.bankroll !== current;
   if (preview.added.length === 0 && !bankDiffers) {
-    host.alert('无需恢复', `${restoreSummary(preview, parsed.bets.length)}\n没有需要新增的记录。`);
+    host.alert('无需恢复', `${restoreSummary(preview, bets.length)}\n没有需要新增的记录。`);
     return false;
   }
   const go = await ask(
     host.alert,
     '从备份恢复？',
-    restoreSummary(preview, parsed.bets.length),
+    restoreSummary(preview, bets.length),
     '取消',
     '恢复',
   );
@@ -47,7 +50,7 @@ export async function restoreBackup(
   let added = 0;
   let differing = 0;
   const result = await host.sync.commit((now) => {
-    const plan = planRestore(now.ledger, parsed.bets);
+    const plan = planRestore(now.ledger, bets);
     added = plan.added.length;
     differing = plan.differing.length;
     return {

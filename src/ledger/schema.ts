@@ -82,6 +82,51 @@ const betSchema = z.looseObject({
 // The schema gives a `Bet`: this fails to compile when the two drift apart.
 const asBet = (parsed: z.infer<typeof betSchema>): Bet => parsed;
 
+const isText = (v: unknown) => typeof v === 'string';
+const isAmount = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
+
+function isWellFormedLeg(leg: unknown): boolean {
+  if (!isRecord(leg)) return false;
+  const g = leg.goalLine;
+  return (
+    isText(leg.name) &&
+    isText(leg.pick) &&
+    isAmount(leg.odds) &&
+    isAmount(leg.prob) &&
+    isText(leg.cat) &&
+    isText(leg.matchId) &&
+    isText(leg.matchNum) &&
+    isText(leg.label) &&
+    (g === null || typeof g === 'number' || typeof g === 'string') &&
+    isText(leg.date)
+  );
+}
+
+/**
+ * Whether a stored record is a bet exactly as the app writes it, every member
+ * present and of its kind, so the schema would give it back unchanged. Reading
+ * ten thousand such bets skips the schema's work; anything else goes through it.
+ */
+function isWellFormed(v: Record<string, unknown>): boolean {
+  return (
+    isText(v.id) &&
+    isText(v.createdAt) &&
+    isText(v.date) &&
+    isBetStatus(v.status) &&
+    isText(v.label) &&
+    isText(v.legsText) &&
+    isAmount(v.odds) &&
+    isAmount(v.stake) &&
+    isAmount(v.notes) &&
+    isAmount(v.payout) &&
+    Array.isArray(v.legs) &&
+    v.legs.every(isWellFormedLeg) &&
+    isAmount(v.bankrollAt) &&
+    isText(v.note) &&
+    (v.settleAt === undefined || isText(v.settleAt))
+  );
+}
+
 /** The record each parsed or revised bet is written as. */
 const stored = new WeakMap<object, unknown>();
 
@@ -90,6 +135,11 @@ export function parseStoredBet(value: unknown): Bet {
   // A number or null has nothing to read; it stays in its place, as stored,
   // and every reader passes over it (`bet?.status`).
   if (!isRecord(value)) return value as Bet;
+  if (isWellFormed(value)) {
+    // Already of the shape the schema gives: nothing to convert.
+    stored.set(value, value);
+    return value as unknown as Bet;
+  }
   const bet = asBet(betSchema.parse(value));
   stored.set(bet, value);
   return bet;

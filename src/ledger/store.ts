@@ -108,7 +108,25 @@ function orderedBet(bet: unknown): unknown {
  * as every JSON writer does. An absent list is written "[]".
  */
 export function serializeLedger(bets: readonly (Bet | StoredBet)[] | null | undefined): string {
-  return JSON.stringify((bets ?? []).map((bet) => orderedBet(storedForm(bet))));
+  const parts: string[] = [];
+  for (const bet of bets ?? []) parts.push(betJson(bet));
+  return `[${parts.join(',')}]`;
+}
+
+// The compact text of each bet written so far. Bets are never changed in
+// place (a settlement makes a new record), so a ledger of ten thousand bets
+// that gains one stringifies one bet, not ten thousand.
+const written = new WeakMap<object, string>();
+
+function betJson(bet: unknown): string {
+  const form = storedForm(bet);
+  if (typeof form !== 'object' || form === null) return JSON.stringify(form) ?? 'null';
+  let text = written.get(form);
+  if (text === undefined) {
+    text = JSON.stringify(orderedBet(form)) ?? 'null';
+    written.set(form, text);
+  }
+  return text;
 }
 
 /**

@@ -78,20 +78,26 @@ export async function migrateStore(): Promise<StoreMigration> {
 
 const CHANNEL = 'morvane-ledger';
 
-/** Other tabs of the same origin hear of each ledger write. */
+/**
+ * Other tabs of the same origin hear of each ledger write. Posting and
+ * listening share one BroadcastChannel: a channel object never receives its
+ * own messages, whereas a second object in this tab would, and every write
+ * would then read the whole ledger back in the tab that just wrote it.
+ */
 export const ledgerChannel: ChangeChannel = (() => {
   if (typeof BroadcastChannel === 'undefined') return { post: () => {}, subscribe: () => () => {} };
-  let sender: BroadcastChannel | undefined;
+  let channel: BroadcastChannel | undefined;
+  const open = () => (channel ??= new BroadcastChannel(CHANNEL));
   return {
     post(message) {
-      (sender ??= new BroadcastChannel(CHANNEL)).postMessage(message);
+      open().postMessage(message);
     },
     subscribe(listener) {
-      const channel = new BroadcastChannel(CHANNEL);
-      channel.onmessage = (event: MessageEvent) => {
+      const onMessage = (event: MessageEvent) => {
         if (typeof event.data === 'string') listener(event.data);
       };
-      return () => channel.close();
+      open().addEventListener('message', onMessage);
+      return () => open().removeEventListener('message', onMessage);
     },
   };
 })();

@@ -11,7 +11,7 @@ import { BetCard } from './BetCard';
 import { heroLine, heroMoney, PERIOD_CHIPS } from './ledgerText';
 
 /** Bet cards drawn at first, and added by each press of "显示更多". */
-export const BET_PAGE = 50;
+export const BET_PAGE = 20;
 
 /** The 账本 tab: the period's result, settlement, export and one card per bet. */
 export function LedgerTab() {
@@ -224,9 +224,10 @@ const styles = StyleSheet.create({
   heroLine: { color: FIXED_COLORS.onBrand, fontSize: 14, marginTop: 6, opacity: 0.95 },
   chips: { gap: 8, paddingBottom: 2 },
   chip: {
-    minWidth: 56,
+    // Five chips fit a 360 px screen.
+    minWidth: 48,
     minHeight: 36,
-    paddingHorizontal: 16,
+    paddingHorizontal: 12,
     borderRadius: 999,
     borderWidth: StyleSheet.hairlineWidth * 2,
     alignItems: 'center',

@@ -45,8 +45,18 @@ export function filterImports(items: readonly MatchItem[], category: string): Ma
 
 /** The bets of one period as seen at `now`, in ledger order. */
 export function periodBets(ledger: readonly Bet[], period: string, now: number): Bet[] {
-  // A stored element that is no bet has no date, and so lies in every period.
-  return ledger.filter((bet) => inPeriod(bet?.date, period, now));
+  // A ledger holds few distinct dates: each is judged once. A stored element
+  // that is no bet has no date, and so lies in every period.
+  const judged = new Map<unknown, boolean>();
+  return ledger.filter((bet) => {
+    const date = bet?.date;
+    let inside = judged.get(date);
+    if (inside === undefined) {
+      inside = inPeriod(date, period, now);
+      judged.set(date, inside);
+    }
+    return inside;
+  });
 }
 
 /**

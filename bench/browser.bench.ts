@@ -1,0 +1,252 @@
+// The ledger in Chromium at 1,000 / 5,000 / 10,000 realistic bets (two or
+// three legs, about 1,060 characters of JSON each), preloaded into the app's
+// IndexedDB store: start-up to a usable 账本 tab, recording one bet, one
+// manual settlement, and both exports, each with the longest main-thread task
+// seen meanwhile. Times are taken in the page: from the press (its pointerdown)
+// or from navigation start, to the first animation frame that shows the result.
+// Goals at 10,000 bets: start-up under 600 ms, recording under 100 ms, no task
+// over 100 ms. Skipped, with a message, when no Chromium is found.
+import { inPeriod } from '../src/ledger/dates';
+import { summarize } from '../src/ledger/summary';
+import type { Bet } from '../src/ledger/types';
+import { makeLedger } from '../e2e/bets';
+import {
+  BARE_PATH,
+  chromiumPath,
+  openApp,
+  startService,
+  writeAppStore,
+  type BrowserSession,
+} from '../e2e/harness';
+import { ensureWebBuild } from '../scripts/web-build.mjs';
+
+const SIZES = [1_000, 5_000, 10_000];
+const STARTS = 5;
+const PRESSES = 3;
+
+declare global {
+  interface Window {
+    __longTasks: { start: number; duration: number }[];
+    __lastDown: number;
+  }
+}
+
+// Installed before the app's first script: every long task of the page (50 ms
+// or more, as the browser reports them) and the time of the latest press.
+function instrument() {
+  window.__longTasks = [];
+  window.__lastDown = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }
+  }).observe({ type: 'longtask', buffered: true });
+  window.addEventListener('pointerdown', (e) => (window.__lastDown = e.timeStamp), true);
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ms = (x: number) => `${Math.round(x)} ms`;
+
+/** Waits in the page, frame by frame, for a text node equal to `text`; gives the time. */
+function frameShowing(session: BrowserSession, text: string, role?: string): Promise<number> {
+  return session.page
+    .waitForFunction(
+      ({ text, role }) => {
+        const scope = role ? document.querySelectorAll(`[role="${role}"]`) : [document.body];
+        for (const root of Array.from(scope)) {
+          const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+          for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+            if (n.textContent === text) return performance.now();
+          }
+        }
+        return 0;
+      },
+      { text, role },
+      { polling: 'raf', timeout: 60_000 },
+    )
+    .then((handle) => handle.jsonValue() as Promise<number>);
+}
+
+async function longestSince(session: BrowserSession, since: number): Promise<number> {
+  return session.page.evaluate(
+    (t) =>
+      window.__longTasks
+        .filter((task) => task.start + task.duration >= t)
+        .reduce((max, task) => Math.max(max, task.duration), 0),
+    since,
+  );
+}
+
+const lastDown = (session: BrowserSession) => session.page.evaluate(() => window.__lastDown);
+
+function lineOf(bets: readonly Bet[]): string {
+  const s = summarize(bets);
+  return `${bets.length} 笔 · 待结算 ${s.pending} · 命中 ${s.won}/${s.settled}`;
+}
+
+interface Figures {
+  startup: number;
+  startupTask: number;
+  record: number;
+  recordTask: number;
+  settle: number;
+  settleTask: number;
+  backup: number;
+  backupTask: number;
+  excel: number;
+  excelTask: number;
+}
+
+async function measure(url: string, n: number): Promise<Figures> {
+  const session = await openApp(`${url}${BARE_PATH}`);
+  const { page } = session;
+  try {
+    await session.context.addInitScript(instrument);
+    const bets = makeLedger(n, { newest: Date.now() - 3600_000 });
+    const migrated = Object.fromEntries(
+      [
+        'zq_kelly_token',
+        'zq_kelly_app_v2',
+        'zq_kelly_bankroll_v1',
+        'zq_kelly_ledger_v1',
+        'zq_kelly_privacy_ok_v1',
+        'zq_kelly_age_ok_v1',
+      ].map((key) => [`zq_kelly_migrated_v1:${key}`, '1']),
+    );
+    await writeAppStore(page, {
+      ...migrated,
+      zq_kelly_ledger_v1: JSON.stringify(bets),
+      zq_kelly_ledger_rev_v1: '1',
+      zq_kelly_bankroll_v1: '100000',
+      zq_kelly_privacy_ok_v1: '1',
+      zq_kelly_age_ok_v1: '1',
+    });
+
+    // Start-up: navigation start to the 账本 tab showing this week's bets.
+    let week = bets.filter((bet) => inPeriod(bet.date, 'week'));
+    const starts: number[] = [];
+    const startTasks: number[] = [];
+    for (let i = 0; i <= STARTS; i++) {
+      await page.goto(url, { waitUntil: 'commit' });
+      await page.getByRole('tab', { name: '账本', exact: true }).click();
+      const shown = await frameShowing(session, lineOf(week));
+      // The first start warms the browser's caches and is not counted.
+      if (i > 0) {
+        starts.push(shown);
+        startTasks.push(await longestSince(session, 0));
+      }
+    }
+
+    const press = async (name: string, shows: string, role?: string) => {
+      const before = await page.evaluate(() => performance.now());
+      await page.getByRole('button', { name, exact: true }).first().click();
+      const end = await frameShowing(session, shows, role);
+      return { time: end - (await lastDown(session)), task: await longestSince(session, before) };
+    };
+    const dismiss = (title: string) =>
+      page
+        .getByRole('alertdialog', { name: title })
+        .getByRole('button', { name: '确定', exact: true })
+        .click();
+    const tab = (name: string) => page.getByRole('tab', { name, exact: true }).click();
+
+    const records: number[] = [];
+    const recordTasks: number[] = [];
+    const settles: number[] = [];
+    const settleTasks: number[] = [];
+    for (let i = 0; i < PRESSES; i++) {
+      await tab('计算');
+      const r = await press('记入本地账本', '已记入账本', 'alertdialog');
+      records.push(r.time);
+      recordTasks.push(r.task);
+      await dismiss('已记入账本');
+      week = [{ ...week[0], status: 'pending' }, ...week];
+      // The new bet is the first card; settling it leaves one bet less pending.
+      week = [{ ...week[0], status: 'won' }, ...week.slice(1)];
+      const s = await press('中奖', lineOf(week));
+      settles.push(s.time);
+      settleTasks.push(s.task);
+    }
+
+    await tab('我的');
+    const backup = await press('导出完整备份', '备份已导出', 'alertdialog');
+    await dismiss('备份已导出');
+    await tab('账本');
+    await page.getByRole('tab', { name: '全部', exact: true }).click();
+    const excel = await press('导出 Excel（竖版账本）', '已导出 Excel', 'alertdialog');
+    await dismiss('已导出 Excel');
+
+    return {
+      startup: median(starts),
+      startupTask: median(startTasks),
+      record: median(records),
+      recordTask: Math.max(...recordTasks),
+      settle: median(settles),
+      settleTask: Math.max(...settleTasks),
+      backup: backup.time,
+      backupTask: backup.task,
+      excel: excel.time,
+      excelTask: excel.task,
+    };
+  } finally {
+    await session.close();
+  }
+}
+
+async function main() {
+  if (!chromiumPath) {
+    console.log('browser bench skipped: no Chromium on PATH (set CHROMIUM_PATH to run it)');
+    return;
+  }
+  if (!ensureWebBuild({ quiet: true })) throw new Error('the web build failed');
+  const service = await startService();
+  try {
+    console.log(
+      `Chromium, ledger preloaded in IndexedDB; medians of ${STARTS} starts and ${PRESSES} presses`,
+    );
+    console.log(
+      'bets    | start-up (longest task) | record (longest) | settle (longest) | backup .json (longest) | Excel 全部 (longest)',
+    );
+    let atMost: Figures | undefined;
+    for (const n of SIZES) {
+      const f = await measure(service.url, n);
+      atMost = f;
+      console.log(
+        [
+          String(n).padEnd(7),
+          `${ms(f.startup)} (${ms(f.startupTask)})`.padEnd(23),
+          `${ms(f.record)} (${ms(f.recordTask)})`.padEnd(16),
+          `${ms(f.settle)} (${ms(f.settleTask)})`.padEnd(16),
+          `${ms(f.backup)} (${ms(f.backupTask)})`.padEnd(22),
+          `${ms(f.excel)} (${ms(f.excelTask)})`,
+        ].join(' | '),
+      );
+    }
+    if (atMost) {
+      const longest = Math.max(
+        atMost.startupTask,
+        atMost.recordTask,
+        atMost.settleTask,
+        atMost.backupTask,
+        atMost.excelTask,
+      );
+      const goals = [
+        ['start-up under 600 ms', atMost.startup < 600],
+        ['recording under 100 ms', atMost.record < 100],
+        ['no main-thread task over 100 ms', longest <= 100],
+      ] as const;
+      console.log(
+        `goals at ${SIZES[SIZES.length - 1]} bets: ${goals
+          .map(([goal, met]) => `${goal}: ${met ? 'met' : 'MISSED'}`)
+          .join('; ')} (longest task ${ms(longest)})`,
+      );
+    }
+  } finally {
+    await service.stop();
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,217 @@
+// Realistic ledgers for the journeys and the browser benchmark: bets of two or
+// three legs on matches with Chinese team names, as the app records them from
+// imported matches, about 1,060 characters of compact JSON each. The same seed
+// gives the same ledger.
+import type { Bet, BetLeg } from '@/ledger/types';
+
+const TEAMS = [
+  '曼彻斯特城',
+  '阿森纳',
+  '利物浦',
+  '切尔西',
+  '托特纳姆热刺',
+  '纽卡斯尔联',
+  '阿斯顿维拉',
+  '布莱顿',
+  '皇家马德里',
+  '巴塞罗那',
+  '马德里竞技',
+  '皇家社会',
+  '拜仁慕尼黑',
+  '多特蒙德',
+  '勒沃库森',
+  '莱比锡红牛',
+  '国际米兰',
+  'AC米兰',
+  '尤文图斯',
+  '那不勒斯',
+  '巴黎圣日耳曼',
+  '马赛',
+  '摩纳哥',
+  '里昂',
+  '上海海港',
+  '山东泰山',
+  '北京国安',
+  '成都蓉城',
+  '浦和红钻',
+  '横滨水手',
+  '蔚山现代',
+  '全北现代',
+];
+const LEAGUES = ['英超', '西甲', '德甲', '意甲', '法甲', '中超', '日职', '韩职', '欧冠'];
+const WEEKDAYS = '一二三四五六日';
+
+/** Markets with their picks and a typical price range. */
+const MARKETS: readonly {
+  cat: string;
+  picks: readonly { pick: string; label: string; goalLine: number | null }[];
+  odds: [number, number];
+}[] = [
+  {
+    cat: 'had',
+    picks: [
+      { pick: '胜平负·主胜', label: '主胜', goalLine: null },
+      { pick: '胜平负·平局', label: '平局', goalLine: null },
+      { pick: '胜平负·客胜', label: '客胜', goalLine: null },
+    ],
+    odds: [1.3, 4.8],
+  },
+  {
+    cat: 'hhad',
+    picks: [
+      { pick: '让球(主让1)·主胜', label: '主胜', goalLine: -1 },
+      { pick: '让球(主让1)·平局', label: '平局', goalLine: -1 },
+      { pick: '让球(客让1)·客胜', label: '客胜', goalLine: 1 },
+    ],
+    odds: [1.6, 4.2],
+  },
+  {
+    cat: 'ttg',
+    picks: [
+      { pick: '总进球·2球', label: '2球', goalLine: null },
+      { pick: '总进球·3球', label: '3球', goalLine: null },
+    ],
+    odds: [3.1, 4.6],
+  },
+  {
+    cat: 'hafu',
+    picks: [
+      { pick: '半全场·胜胜', label: '胜胜', goalLine: null },
+      { pick: '半全场·平胜', label: '平胜', goalLine: null },
+    ],
+    odds: [2.9, 6.5],
+  },
+];
+
+const SETTLED = ['won', 'lost', 'lost', 'won', 'void', 'lost', 'lost', 'lost'] as const;
+
+/** A small seeded generator (mulberry32): the same seed, the same ledger. */
+export function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** The local calendar date, as the app writes it. */
+export function localDay(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+const round2 = (x: number) => Math.round(x * 100) / 100;
+
+export interface LedgerOptions {
+  seed?: number;
+  /** The newest bet's creation time; the others go back from it, a few hours apart. */
+  newest?: number;
+  /** Share of the bets still pending, the newest ones; 0.05 by default. */
+  pendingShare?: number;
+}
+
+/**
+ * `n` bets, newest first, settled as a person settles them: the older ones won,
+ * lost or void (some through the service, with its per-leg results), the
+ * newest few pending.
+ */
+export function makeLedger(n: number, options: LedgerOptions = {}): Bet[] {
+  const random = seeded(options.seed ?? 7);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+  const newest = options.newest ?? Date.now() - 3600_000;
+  const pendingCount = Math.round(n * (options.pendingShare ?? 0.05));
+  const bets: Bet[] = [];
+  let created = newest;
+  for (let i = 0; i < n; i++) {
+    const day = localDay(created);
+    const weekday = WEEKDAYS[(new Date(created).getDay() + 6) % 7];
+    const legCount = random() < 0.5 ? 2 : 3;
+    const legs: BetLeg[] = [];
+    for (let k = 0; k < legCount; k++) {
+      const market = pick(MARKETS);
+      const choice = pick(market.picks);
+      const league = pick(LEAGUES);
+      const home = pick(TEAMS);
+      let away = pick(TEAMS);
+      while (away === home) away = pick(TEAMS);
+      const matchNum = `周${weekday}${pad(1 + Math.floor(random() * 60), 3)}`;
+      const [lo, hi] = market.odds;
+      legs.push({
+        name: `${matchNum} ${league} ${home} vs ${away}`,
+        pick: choice.pick,
+        odds: round2(lo + random() * (hi - lo)),
+        prob: Math.round(250 + random() * 500) / 1000,
+        cat: market.cat,
+        matchId: String(2_040_000 + Math.floor(random() * 90_000)),
+        matchNum,
+        label: choice.label,
+        goalLine: choice.goalLine,
+        date: day,
+      });
+    }
+    const odds = legs.reduce((x, leg) => x * leg.odds, 1);
+    const notes = 1 + Math.floor(random() * 40);
+    const stake = notes * 2;
+    const status = i < pendingCount ? 'pending' : pick(SETTLED);
+    const payout = status === 'won' ? stake * odds : status === 'void' ? stake : 0;
+    const bet: Bet = {
+      id: `bet_${created}_${Math.floor(random() * 36 ** 6)
+        .toString(36)
+        .padStart(6, '0')}`,
+      createdAt: new Date(created).toISOString(),
+      date: day,
+      status,
+      label: `混合串关 · 单式 · ${legCount}串1`,
+      legsText: legs.map((leg) => `${leg.name}(${leg.pick})`).join(' × '),
+      odds,
+      stake,
+      notes,
+      payout: status === 'pending' ? stake * odds : payout,
+      legs,
+      bankrollAt: round2(10_000 + random() * 5_000),
+      note: '',
+    };
+    if (status !== 'pending') {
+      bet.settleAt = new Date(created + 5 * 3600_000).toISOString();
+      // Most bets are settled through the service, which leaves its per-leg results.
+      if (random() < 0.8) {
+        bet.settleLegs = legs.map((leg) => ({
+          matchId: leg.matchId,
+          cat: leg.cat,
+          label: leg.label,
+          goalLine: leg.goalLine,
+          date: leg.date,
+          status: status === 'void' ? 'void' : random() < 0.7 ? 'won' : 'lost',
+          half: `${Math.floor(random() * 2)}:${Math.floor(random() * 2)}`,
+          score: `${Math.floor(random() * 4)}:${Math.floor(random() * 3)}`,
+        }));
+      }
+    }
+    bets.push(bet);
+    created -= 2 * 3600_000 + Math.floor(random() * 5 * 3600_000);
+  }
+  return bets;
+}
+
+/**
+ * The bankroll a person who started with `start` yuan would hold after these
+ * bets: every stake paid, every return credited.
+ */
+export function impliedBankroll(bets: readonly Bet[], start = 10_000): number {
+  let bank = start;
+  for (const bet of bets) {
+    bank -= bet.stake;
+    if (bet.status === 'won' || bet.status === 'void') bank += bet.payout;
+  }
+  return bank;
+}
+
+/** A backup file as "导出完整备份" writes it: indented JSON of exportedAt, bankroll and ledger. */
+export function backupText(bets: readonly Bet[], bankroll: string): string {
+  return JSON.stringify({ exportedAt: new Date().toISOString(), bankroll, ledger: bets }, null, 2);
+}

@@ -1,0 +1,73 @@
+// Steps the ledger journeys share: reading the figures the app shows,
+// recording the default plan, settling by hand and restoring a backup.
+import type { Page } from 'playwright-core';
+
+import { answerDialog } from './harness';
+
+/** The ledger hero's line, "6001 笔 · 待结算 301 · 命中 2477/5700". */
+export const heroLine = (page: Page) => page.getByText(/^\d+ 笔 · 待结算 \d+ · 命中 \d+\/\d+$/);
+
+/** Opens a tab of the frame. */
+export async function openTab(page: Page, name: '计算' | '账本' | '我的'): Promise<void> {
+  const tab = page.getByRole('tab', { name, exact: true });
+  await tab.click();
+  await page.getByRole('tab', { name, exact: true, selected: true }).waitFor();
+}
+
+/** The bankroll of the calc tab's hero, e.g. "¥9,950"; leaves the calc tab open. */
+export async function bankrollShown(page: Page): Promise<string> {
+  await openTab(page, '计算');
+  const text = await page.getByText('当前资金池').locator('..').innerText();
+  return text.split('\n')[1];
+}
+
+/** The ledger tab on the period 全部: its hero figure and line. */
+export async function ledgerShown(page: Page): Promise<{ net: string; line: string }> {
+  await openTab(page, '账本');
+  await page.getByRole('tab', { name: '全部', exact: true }).click();
+  await page.getByRole('tab', { name: '全部', exact: true, selected: true }).waitFor();
+  const hero = page.getByText('本期盈亏').locator('..');
+  const [, net, line] = (await hero.innerText()).split('\n');
+  return { net, line };
+}
+
+/** "¥-1,234.5" → -1234.5. */
+export function money(text: string): number {
+  return Number(text.replace(/[¥,]/g, ''));
+}
+
+/** Records the calc tab's current plan; gives the stake the dialog names. */
+export async function recordPlan(page: Page): Promise<number> {
+  await openTab(page, '计算');
+  await page.getByRole('button', { name: '记入本地账本' }).click();
+  const text = await answerDialog(page, '已记入账本');
+  const m = /共 1 笔，占用 (¥[\d,.]+)（本机存储）/.exec(text);
+  if (!m) throw new Error(`unexpected recording dialog: ${text}`);
+  return money(m[1]);
+}
+
+export interface BackupFile {
+  name: string;
+  /** The text of a small file, or the path of a large one. */
+  text?: string;
+  path?: string;
+}
+
+/** 我的 → 从备份恢复 → 选择文件, handing `file` to the browser's file chooser. */
+export async function chooseBackupFile(page: Page, file: BackupFile): Promise<void> {
+  await openTab(page, '我的');
+  await page.getByRole('button', { name: '从备份恢复' }).click();
+  const source = page.getByRole('alertdialog', { name: '从备份恢复' });
+  await source.waitFor();
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    source.getByRole('button', { name: '选择文件' }).click(),
+  ]);
+  await chooser.setFiles(
+    file.path ?? {
+      name: file.name,
+      mimeType: 'application/json',
+      buffer: Buffer.from(file.text ?? '', 'utf8'),
+    },
+  );
+}
