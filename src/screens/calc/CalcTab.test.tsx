@@ -312,6 +312,25 @@ describe('confirmations and undo', () => {
   });
 });
 
+describe('legs of one match', () => {
+  test("in 单式 each leg of one match names the other; in 复式 they are one match's choices", () => {
+    setup({ state: { legs: withIds(PRESETS.duplex) } });
+    expect(screen.getByText('与第 2 场为同一场比赛，单式每场只能选一个结果')).toBeTruthy();
+    expect(screen.getByText('与第 1 场为同一场比赛，单式每场只能选一个结果')).toBeTruthy();
+    expect(screen.getAllByText(/为同一场比赛/)).toHaveLength(2);
+    radio('复式');
+    expect(screen.queryByText(/为同一场比赛/)).toBeNull();
+  });
+
+  test('a third leg of the match is named too, and deleting one updates the others', () => {
+    setup({ state: { legs: withIds([...PRESETS.duplex, PRESETS.duplex[0]]) } });
+    expect(screen.getByText('与第 2、4 场为同一场比赛，单式每场只能选一个结果')).toBeTruthy();
+    press('删除第 2 场');
+    expect(screen.getByText('与第 3 场为同一场比赛，单式每场只能选一个结果')).toBeTruthy();
+    expect(screen.getByText('与第 1 场为同一场比赛，单式每场只能选一个结果')).toBeTruthy();
+  });
+});
+
 describe('money parameters', () => {
   test('更多设置 shows 串关模式; 组合起点 only in 过关组合; 收起 hides them, values stay', () => {
     setup();

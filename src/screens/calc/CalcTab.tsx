@@ -62,10 +62,12 @@ function ParamsBound() {
 
 function LegsBound() {
   const v = useWorkspaceShallow((s) => ({ betForm: s.betForm, legs: s.legs, catalog: s.catalog }));
+  const notes = useDerived('legNotes');
   const actions = useActions();
   return (
     <LegsCard
       {...v}
+      notes={notes}
       onBetForm={actions.chooseBetForm}
       onEdit={actions.editLeg}
       onDelete={actions.deleteLeg}

@@ -9,6 +9,7 @@ import { SelectField } from '@/screens/controls/SelectField';
 
 import { cardStyles } from '@/screens/controls/Card';
 import { applyCat, applyGoalLine, applyOutcome, typedGoalLine } from '@/shell/workspace/legEdits';
+import type { LegNote } from '@/shell/workspace/legNotes';
 import { NAME_MAX_LENGTH, NUMBER_MAX_LENGTH } from '@/shell/workspace/limits';
 import { useTheme } from '@/shell/workspace/context';
 
@@ -35,6 +36,8 @@ export interface LegEditorProps {
   leg: Leg;
   index: number;
   catalog: Catalog;
+  /** Messages about this leg from the workspace; none when all is well. */
+  note?: LegNote;
   /**
    * Applies an edit to the leg with this id in the list current at that
    * moment; the edit also gets the catalogue of that moment.
@@ -62,11 +65,18 @@ export function sameLeg(a: Leg, b: Leg): boolean {
   return a === b || LEG_FIELDS.every((key) => Object.is(a[key], b[key]));
 }
 
+function sameNote(a: LegNote | undefined, b: LegNote | undefined): boolean {
+  return (
+    a === b || (a?.sameMatch === b?.sameMatch && a?.odds === b?.odds && a?.probPct === b?.probPct)
+  );
+}
+
 function sameProps(a: LegEditorProps, b: LegEditorProps): boolean {
   return (
     sameLeg(a.leg, b.leg) &&
     a.index === b.index &&
     a.catalog === b.catalog &&
+    sameNote(a.note, b.note) &&
     a.onEdit === b.onEdit &&
     a.onDelete === b.onDelete
   );
@@ -76,6 +86,7 @@ export const LegEditor = memo(function LegEditor({
   leg,
   index,
   catalog,
+  note,
   onEdit,
   onDelete,
 }: LegEditorProps) {
@@ -115,6 +126,11 @@ export const LegEditor = memo(function LegEditor({
           <Text style={[styles.delete, { color: t.muted }]}>删除</Text>
         </Pressable>
       </View>
+      {note?.sameMatch ? (
+        <Text accessibilityLiveRegion="polite" style={[styles.note, { color: t.badText }]}>
+          {note.sameMatch}
+        </Text>
+      ) : null}
       <Field label="场次" value={leg.name} onChange={onName} maxLength={NAME_MAX_LENGTH} />
       <LegMarketPickers leg={leg} catalog={catalog} onCat={onCat} onOutcome={onOutcome} />
       {typedGoalLine(leg, catalog) && (
@@ -136,6 +152,7 @@ export const LegEditor = memo(function LegEditor({
             keyboardType="decimal-pad"
             placeholder="1.85"
             maxLength={NUMBER_MAX_LENGTH}
+            error={note?.odds}
           />
         </View>
         <View style={cardStyles.grow}>
@@ -146,6 +163,7 @@ export const LegEditor = memo(function LegEditor({
             keyboardType="decimal-pad"
             placeholder="55"
             maxLength={NUMBER_MAX_LENGTH}
+            error={note?.probPct}
           />
         </View>
       </View>
@@ -169,5 +187,6 @@ const styles = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   headText: { fontSize: 15, fontWeight: '700' },
   delete: { fontSize: 14, paddingHorizontal: 4, paddingVertical: 2 },
+  note: { fontSize: 12, lineHeight: 17, marginTop: 6 },
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
 });

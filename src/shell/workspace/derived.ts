@@ -16,6 +16,7 @@ import { inPeriod, summarize, type Bet, type LedgerSummary } from '@/ledger';
 import type { Clock } from '@/platform/types';
 import type { MatchItem } from '@/service';
 
+import { legNotesOf, type LegNote } from './legNotes';
 import { DRAFT_FIELDS, type PlanFields, type WorkspaceState } from './types';
 
 /**
@@ -87,6 +88,8 @@ export interface WorkspaceSelectors {
   filteredImports: (state: WorkspaceState) => MatchItem[];
   periodLedger: (state: WorkspaceState) => Bet[];
   periodSummary: (state: WorkspaceState) => LedgerSummary;
+  /** What each leg editor says about its leg, by leg id. */
+  legNotes: (state: WorkspaceState) => Record<string, LegNote>;
 }
 
 /**
@@ -113,5 +116,6 @@ export function createSelectors(clock: Clock): WorkspaceSelectors {
     (s: WorkspaceState) => [periodLedger(s)],
     (bets) => summarize(bets),
   );
-  return { plan, filteredImports, periodLedger, periodSummary };
+  const legNotes = memoSelector((s: WorkspaceState) => [s.legs, s.betForm], legNotesOf);
+  return { plan, filteredImports, periodLedger, periodSummary, legNotes };
 }
