@@ -2,7 +2,6 @@
 // and share path as the workbook (the share sheet on devices, a download on web).
 import { todayStr } from '@/ledger';
 import type { Clock, FileSystem, ShareSheet } from '@/platform/types';
-import { encodeBase64 } from '@/platform/workbook';
 
 import { NO_STORAGE_MESSAGE, unsharedMode, type ExportResult } from './excel';
 
@@ -25,7 +24,7 @@ export async function exportBackupFile(
   const dir = deps.files.cacheDirectory() || deps.files.documentDirectory();
   if (!dir) throw new Error(NO_STORAGE_MESSAGE);
   const path = dir + filename;
-  await deps.files.writeBase64(path, encodeBase64(new TextEncoder().encode(text)));
+  await deps.files.writeText(path, text);
   if (!(await deps.share.isAvailable())) {
     return { ok: true, filename, mode: unsharedMode(deps.files), path };
   }

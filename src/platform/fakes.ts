@@ -207,6 +207,9 @@ export function fakeFiles(
     async writeBase64(path, base64) {
       written.set(path, base64);
     },
+    async writeText(path, text) {
+      written.set(path, text);
+    },
   };
 }
 

@@ -19,4 +19,5 @@ export const files: FileSystem = {
   // module's error and message.
   writeBase64: (path, base64) =>
     writeAsStringAsync(path, base64, { encoding: EncodingType.Base64 }),
+  writeText: (path, text) => writeAsStringAsync(path, text, { encoding: EncodingType.UTF8 }),
 };

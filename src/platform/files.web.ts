@@ -11,16 +11,16 @@ const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.s
 
 // Only the latest few files are kept; an export writes one file per press.
 const KEEP = 4;
-const kept = new Map<string, Uint8Array>();
+const kept = new Map<string, Uint8Array | string>();
 
-function keep(path: string, bytes: Uint8Array): void {
+function keep(path: string, bytes: Uint8Array | string): void {
   kept.delete(path);
   kept.set(path, bytes);
   while (kept.size > KEEP) kept.delete(kept.keys().next().value as string);
 }
 
-/** The bytes last written to a path in this page, or undefined. */
-export function keptFile(path: string): Uint8Array | undefined {
+/** The bytes (or text) last written to a path in this page, or undefined. */
+export function keptFile(path: string): Uint8Array | string | undefined {
   return kept.get(path);
 }
 
@@ -39,7 +39,11 @@ function mimeTypeOf(name: string): string {
  * clicked through a hidden <a download>. The URL is released a minute later;
  * releasing it at once can cancel a download that has not started reading.
  */
-export function offerDownload(bytes: Uint8Array, filename: string, mimeType: string): void {
+export function offerDownload(
+  bytes: Uint8Array | string,
+  filename: string,
+  mimeType: string,
+): void {
   if (
     typeof document === 'undefined' ||
     typeof URL === 'undefined' ||
@@ -47,7 +51,10 @@ export function offerDownload(bytes: Uint8Array, filename: string, mimeType: str
   ) {
     throw new Error('当前浏览器无法下载文件');
   }
-  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType });
+  // A text goes into the Blob as it is: the browser encodes it as UTF-8.
+  const blob = new Blob([typeof bytes === 'string' ? bytes : (bytes as Uint8Array<ArrayBuffer>)], {
+    type: mimeType,
+  });
   const url = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = url;
@@ -73,5 +80,10 @@ export const files: FileSystem = {
     keep(path, bytes);
     const name = fileNameOf(path);
     offerDownload(bytes, name, mimeTypeOf(name));
+  },
+  async writeText(path, text) {
+    keep(path, text);
+    const name = fileNameOf(path);
+    offerDownload(text, name, mimeTypeOf(name));
   },
 };

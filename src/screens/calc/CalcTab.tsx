@@ -15,6 +15,7 @@ import { ImportCard, type ImportValues } from './ImportCard';
 import { KellyCard } from './KellyCard';
 import { LegsCard } from './LegsCard';
 import { ParamsCard, type ParamsValues } from './ParamsCard';
+import { RiskBound } from './RiskBound';
 
 // Each card subscribes to its own slice of the workspace, so a keystroke in the
 // search field redraws the import card only, and one in a leg's odds redraws
@@ -96,6 +97,7 @@ export function CalcTab() {
       <ParamsBound />
       <LegsBound />
       <KellyBound />
+      <RiskBound />
     </View>
   );
 }

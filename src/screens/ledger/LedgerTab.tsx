@@ -9,6 +9,7 @@ import { useActions, useDerived, useWorkspaceShallow, useTheme } from '@/shell/w
 
 import { BetCard } from './BetCard';
 import { heroLine, heroMoney, PERIOD_CHIPS } from './ledgerText';
+import { ReviewBound } from './ReviewBound';
 
 /** Bet cards drawn at first, and added by each press of "显示更多". */
 export const BET_PAGE = 20;
@@ -56,6 +57,7 @@ export function LedgerTab() {
           生成 .xlsx：汇总 + 竖版明细（项目|内容）+ 横版明细，可用 Excel / WPS 打开。
         </Text>
       </View>
+      <ReviewBound />
       {health !== 'ok' ? (
         <LedgerNotice health={health} rescueKey={rescueKey} />
       ) : bets.length === 0 ? (

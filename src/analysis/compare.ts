@@ -1,0 +1,78 @@
+// The plan set beside the same plan at other Kelly fractions, and the slip
+// of optimised stakes.
+import {
+  buildSlipText,
+  calcPlan,
+  fmtMoney,
+  type PlanInput,
+  type PlanRow,
+  type PlanSuccess,
+} from '@/engine';
+
+import { analyzePlan } from './analyze';
+import type { StakeOptimum } from './optimize';
+import type { AnalysisFailure } from './space';
+
+export interface FractionGrowth {
+  frac: number;
+  total: number;
+  expectedProfit: number;
+  expectedLogGrowth: number;
+}
+
+/**
+ * The plan recomputed at each fraction with its expected profit and growth
+ * per round. Example: a single at odds 2 with p 0.6, bankroll 1000, cap 50 %:
+ * full Kelly stakes 198 and grows ≈ 0.0201 a round, half Kelly 98 and ≈ 0.0150.
+ */
+export function compareFractions(
+  input: PlanInput,
+  fractions: readonly number[],
+): FractionGrowth[] | AnalysisFailure {
+  const out: FractionGrowth[] = [];
+  for (const frac of fractions) {
+    const plan = calcPlan({ ...input, frac });
+    const a = analyzePlan({ ...input, frac }, plan);
+    if (!a.ok) return a;
+    out.push({
+      frac,
+      total: a.total,
+      expectedProfit: a.expectedProfit,
+      expectedLogGrowth: a.expectedLogGrowth,
+    });
+  }
+  return out;
+}
+
+/** Rows of the plan carrying the optimised stakes, without multiplier or package shares. */
+export function optimizedRows(plan: PlanSuccess, optimum: StakeOptimum): PlanRow[] {
+  const unit = 2;
+  return plan.rows.map((row, i) => {
+    const stake = optimum.stakes[i] ?? 0;
+    const payout = stake * row.odds;
+    const { allocShare: _share, ...rest } = row;
+    return {
+      ...rest,
+      stake,
+      notes: Math.round(stake / unit),
+      payout,
+      multiplier: 1,
+      stakeText: fmtMoney(stake),
+      payoutText: stake !== 0 ? fmtMoney(payout) : '—',
+    };
+  });
+}
+
+/**
+ * The slip of the "优化方案": the plan's slip with the optimised stakes, its
+ * own title line, and no equal-payout note (that belongs to the plan's stakes).
+ */
+export function optimizedSlipText(
+  input: PlanInput,
+  plan: PlanSuccess,
+  optimum: StakeOptimum,
+): string {
+  const duplex = { ...plan.duplex, alloc: null };
+  const body = buildSlipText(input.legs, optimizedRows(plan, optimum), plan.kind, duplex);
+  return `优化方案（联合凯利 · 不含倍投）\n${body}`;
+}

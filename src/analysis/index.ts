@@ -1,0 +1,37 @@
+// What a plan risks and what the ledger teaches: the exact (or estimated)
+// profit distribution of a plan, its joint Kelly stakes, bankroll paths over
+// many rounds, and the lessons of the settled bets. Pure; runs in plain Node.
+export {
+  analyzePlan,
+  EXACT_LIMIT,
+  DEFAULT_SAMPLES,
+  type AnalyzeOptions,
+  type PlanAnalysis,
+  type ProfitPoint,
+} from './analyze';
+export {
+  optimizeStakes,
+  DEFAULT_TOLERANCE,
+  type OptimizeOptions,
+  type StakeOptimum,
+} from './optimize';
+export {
+  simulateBankroll,
+  quantile,
+  SIM_DEFAULTS,
+  type Bands,
+  type BankrollSimulation,
+  type FractionPaths,
+  type SimulateOptions,
+} from './simulate';
+export {
+  ledgerInsights,
+  type Calibration,
+  type CalibrationBucket,
+  type GroupStats,
+  type LedgerInsights,
+  type ProfitDay,
+} from './insights';
+export { createRandom, type Random } from './random';
+export type { AnalysisFailure } from './space';
+export { compareFractions, optimizedRows, optimizedSlipText, type FractionGrowth } from './compare';

@@ -1,0 +1,94 @@
+import { roundToUnit } from '@/engine';
+
+import { optimizeStakes, type StakeOptimum } from './index';
+import { project } from './optimize';
+import { inputOf, planOf, twoSingles } from './testPlans';
+
+function answered(result: ReturnType<typeof optimizeStakes>): StakeOptimum {
+  if (!result.ok) throw new Error(result.message);
+  return result;
+}
+
+/** E[ln(W/B)] of two independent singles staked x and y, B 1000. */
+function growth(x: number, y: number): number {
+  const B = 1000;
+  const pa = 0.55;
+  const pb = 0.4;
+  const w = (ra: number, rb: number) => Math.log((B - x - y + ra + rb) / B);
+  return (
+    pa * pb * w(2 * x, 3 * y) +
+    pa * (1 - pb) * w(2 * x, 0) +
+    (1 - pa) * pb * w(0, 3 * y) +
+    (1 - pa) * (1 - pb) * w(0, 0)
+  );
+}
+
+describe('optimizeStakes', () => {
+  it('finds the optimum of two singles that a brute-force grid finds', () => {
+    // Only the two singles may be staked: the parlay row is dropped from the plan.
+    const { input, plan } = twoSingles({ maxPct: 0.5 });
+    const singles = { ...plan, rows: plan.rows.slice(0, 2) };
+    const opt = answered(optimizeStakes(input, singles));
+    let best = { x: 0, y: 0, g: growth(0, 0) };
+    for (let x = 0; x <= 500; x += 1) {
+      for (let y = 0; x + y <= 500; y += 1) {
+        const g = growth(x, y);
+        if (g > best.g) best = { x, y, g };
+      }
+    }
+    const [x, y] = opt.fullKelly.stakes;
+    expect(Math.abs(x - best.x)).toBeLessThanOrEqual(1);
+    expect(Math.abs(y - best.y)).toBeLessThanOrEqual(1);
+    expect(opt.fullKelly.expectedLogGrowth).toBeGreaterThanOrEqual(best.g - 1e-9);
+    expect(Math.abs(opt.fullKelly.expectedLogGrowth - growth(x, y))).toBeLessThan(1e-12);
+    expect(opt.converged).toBe(true);
+    // Full Kelly in the input: the stakes are the optimum rounded down to notes.
+    expect(opt.stakes).toEqual([roundToUnit(x), roundToUnit(y)]);
+    expect(opt.total).toBe(opt.stakes[0] + opt.stakes[1]);
+  });
+
+  it('keeps the total under the cap, then applies the Kelly fraction', () => {
+    const { input, plan } = twoSingles({ maxPct: 0.1, frac: 0.25 });
+    const opt = answered(optimizeStakes(input, plan));
+    const full = opt.fullKelly.stakes.reduce((a, b) => a + b, 0);
+    expect(full).toBeLessThanOrEqual(100 + 1e-9);
+    expect(full).toBeGreaterThan(99);
+    opt.stakes.forEach((stake, i) => expect(stake).toBe(roundToUnit(opt.fullKelly.stakes[i] / 4)));
+  });
+
+  it('beats or equals the growth of the plan at full Kelly, whose stakes are feasible', () => {
+    const input = inputOf(
+      [
+        { name: '甲', matchId: 'm1', pick: '胜平负·主胜', odds: '2.1', probPct: '50' },
+        { name: '甲', matchId: 'm1', pick: '胜平负·平局', odds: '3.4', probPct: '30' },
+        { name: '丙', matchId: 'm2', pick: '胜平负·客胜', odds: '2.05', probPct: '52' },
+      ],
+      { bankroll: 10000, frac: 1, maxPct: 0.2 },
+    );
+    const plan = planOf(input);
+    const opt = answered(optimizeStakes(input, plan));
+    expect(opt.fullKelly.expectedLogGrowth).toBeGreaterThanOrEqual(
+      opt.expectedLogGrowth.before - 1e-12,
+    );
+  });
+
+  it('answers a plan without an edge with no stakes', () => {
+    const input = inputOf([{ name: 'A', pick: '胜平负·主胜', odds: '2', probPct: '40' }]);
+    const opt = answered(optimizeStakes(input, planOf(input)));
+    expect(opt.stakes).toEqual([0]);
+    expect(opt.expectedLogGrowth.after).toBe(0);
+  });
+});
+
+describe('project', () => {
+  it.each([
+    [[0.3, 0.2, -0.1], 0.4, [0.25, 0.15, 0]],
+    [[0.1, 0.1], 0.5, [0.1, 0.1]],
+    [[0.9, 0.05], 0.5, [0.5, 0]],
+    [[NaN, 0.2], 0.1, [0, 0.1]],
+  ])('%j under cap %d → %j', (v, cap, expected) => {
+    const a = Float64Array.from(v);
+    project(a, cap);
+    [...a].forEach((x, i) => expect(x).toBeCloseTo(expected[i], 12));
+  });
+});

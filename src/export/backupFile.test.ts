@@ -1,0 +1,37 @@
+import { fakeFiles, fakeShare, fixedClock } from '@/platform/fakes';
+
+import { backupFilename, exportBackupFile, JSON_MIME, JSON_UTI } from './backupFile';
+
+describe('exportBackupFile', () => {
+  const clock = fixedClock(new Date(2026, 7, 6, 12).getTime());
+  const text = '{\n  "bankroll": "账本 ¥1,000"\n}';
+
+  test('writes the whole text and hands it to the share sheet as JSON', async () => {
+    const files = fakeFiles();
+    const share = fakeShare();
+    const result = await exportBackupFile(text, { files, share, clock });
+    expect(result).toEqual({
+      ok: true,
+      filename: 'Morvane-备份-2026-08-06.json',
+      mode: 'share',
+      path: 'file:///cache/Morvane-备份-2026-08-06.json',
+    });
+    expect(files.written.get(result.path)).toBe(text);
+    expect(share.shared).toEqual([
+      {
+        path: result.path,
+        options: { mimeType: JSON_MIME, dialogTitle: '导出完整备份', UTI: JSON_UTI },
+      },
+    ]);
+  });
+
+  test('without a share sheet the file is only written; without directories it refuses', async () => {
+    const files = fakeFiles(null);
+    const result = await exportBackupFile(text, { files, share: fakeShare(false), clock });
+    expect(result.mode).toBe('file');
+    expect(result.path).toBe(`file:///documents/${backupFilename(clock.now())}`);
+    await expect(
+      exportBackupFile(text, { files: fakeFiles(null, null), share: fakeShare(), clock }),
+    ).rejects.toThrow('无法访问本机存储');
+  });
+});

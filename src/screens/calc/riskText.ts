@@ -1,0 +1,114 @@
+// Texts of the risk card, from the analysis records.
+import type { FractionGrowth, PlanAnalysis, StakeOptimum } from '@/analysis';
+import { fmtMoney, fmtPct, numberText, toFixedHalfAway } from '@/engine';
+
+/** Growth per round as a signed percent to 3 decimals: 0.0036877 → "+0.369%"; ruin → "有破产风险". */
+export function growthText(g: number): string {
+  if (g === -Infinity) return '有破产风险';
+  if (!Number.isFinite(g)) return '—';
+  return `${g > 0 ? '+' : ''}${toFixedHalfAway(g * 100, 3)}%`;
+}
+
+/** "全凯", "1/2 凯利", "1/4 凯利", "1/8 凯利", else the number. */
+export function fractionText(frac: number): string {
+  if (frac === 1) return '全凯';
+  const inverse = 1 / frac;
+  return Number.isInteger(inverse) ? `1/${inverse} 凯利` : `${numberText(frac)} 凯利`;
+}
+
+export interface RiskFigures {
+  items: { caption: string; value: string }[];
+  how: string;
+  histogramLabel: string;
+  axis: [string, string, string];
+}
+
+export function riskFigures(a: PlanAnalysis): RiskFigures {
+  const approx = a.exact ? '' : '≈';
+  const items = [
+    { caption: '期望盈亏', value: `${approx}${fmtMoney(a.expectedProfit)}` },
+    { caption: '亏损概率', value: `${approx}${fmtPct(a.lossProbability)}` },
+    { caption: '最差情形', value: fmtMoney(a.worstProfit) },
+    { caption: '最好情形', value: fmtMoney(a.bestProfit) },
+  ];
+  const how = a.exact
+    ? `精确计算：${a.states} 种赛果组合`
+    : `蒙特卡洛估计：${a.samples} 次抽样，期望盈亏标准误 ${fmtMoney(a.standardError?.expectedProfit ?? NaN)}`;
+  const histogramLabel =
+    `盈亏分布图：亏损概率 ${fmtPct(a.lossProbability)}，盈利概率 ${fmtPct(a.profitProbability)}，` +
+    `最差 ${fmtMoney(a.worstProfit)}，最好 ${fmtMoney(a.bestProfit)}，期望 ${fmtMoney(a.expectedProfit)}`;
+  return {
+    items,
+    how,
+    histogramLabel,
+    axis: [fmtMoney(a.worstProfit), '0', fmtMoney(a.bestProfit)],
+  };
+}
+
+export interface GrowthLine {
+  label: string;
+  total: string;
+  growth: string;
+  chosen: boolean;
+}
+
+/** The plan itself, then the plan at full, half and the chosen fraction. */
+export function growthLines(
+  a: PlanAnalysis,
+  rows: readonly FractionGrowth[],
+  chosen: number,
+): GrowthLine[] {
+  return [
+    {
+      label: '本方案',
+      total: fmtMoney(a.total),
+      growth: growthText(a.expectedLogGrowth),
+      chosen: false,
+    },
+    ...rows.map((r) => ({
+      label: r.frac === chosen ? `${fractionText(r.frac)}（当前）` : fractionText(r.frac),
+      total: fmtMoney(r.total),
+      growth: growthText(r.expectedLogGrowth),
+      chosen: r.frac === chosen,
+    })),
+  ];
+}
+
+/** The fractions compared: full, half and the chosen one, without repeats. */
+export function comparedFractions(chosen: number): number[] {
+  return [...new Set([1, 0.5, chosen])].filter((k) => k > 0 && k <= 1);
+}
+
+export interface OptimumLines {
+  rows: { label: string; text: string }[];
+  hidden: number;
+  growth: string;
+  detail: string;
+}
+
+/** Rows shown beside the plan's stakes; the rest are counted. */
+export const OPTIMUM_ROWS = 12;
+
+export function optimumLines(
+  o: StakeOptimum,
+  rows: readonly { label: string; stake: number }[],
+): OptimumLines {
+  const changed = rows
+    .map((row, i) => ({ row, stake: o.stakes[i] ?? 0 }))
+    .filter(({ row, stake }) => row.stake > 0 || stake > 0);
+  const shown = changed.slice(0, OPTIMUM_ROWS).map(({ row, stake }) => ({
+    label: row.label,
+    text: `方案 ${fmtMoney(row.stake)} → 优化 ${fmtMoney(stake)}`,
+  }));
+  const gain = o.expectedLogGrowth.after - o.expectedLogGrowth.before;
+  const growth =
+    `每轮期望增长 ${growthText(o.expectedLogGrowth.before)} → ${growthText(o.expectedLogGrowth.after)}` +
+    (Number.isFinite(gain)
+      ? `（${gain >= 0 ? '增加' : '减少'} ${toFixedHalfAway(Math.abs(gain) * 100, 3)} 个百分点）`
+      : '');
+  const detail =
+    `优化投入合计 ${fmtMoney(o.total)}；全凯最优每轮 ${growthText(o.fullKelly.expectedLogGrowth)}。` +
+    (o.converged ? '已收敛' : '未完全收敛') +
+    `（${o.iterations} 次迭代，误差不超过 ${o.gap.toExponential(1)}）。`;
+  return { rows: shown, hidden: changed.length - shown.length, growth, detail };
+}

@@ -1,0 +1,59 @@
+// Pure helpers of the charts: bins, scales and SVG paths.
+
+export interface Bin {
+  from: number;
+  to: number;
+  prob: number;
+}
+
+/**
+ * Profits with their probabilities gathered into `count` equal bins from the
+ * smallest to the largest. Example: profits −30, 0, 10, 40 (each 0.25) in 2
+ * bins → [−30, 5) holds 0.5 and [5, 40] holds 0.5.
+ */
+export function binProfits(
+  points: readonly { profit: number; prob: number }[],
+  count: number,
+): Bin[] {
+  if (points.length === 0) return [];
+  const lo = points[0].profit;
+  const hi = points[points.length - 1].profit;
+  if (!(hi > lo)) return [{ from: lo, to: hi, prob: points.reduce((s, p) => s + p.prob, 0) }];
+  const width = (hi - lo) / count;
+  const bins = Array.from({ length: count }, (_, i) => ({
+    from: lo + i * width,
+    to: lo + (i + 1) * width,
+    prob: 0,
+  }));
+  for (const p of points)
+    bins[Math.min(count - 1, Math.floor((p.profit - lo) / width))].prob += p.prob;
+  return bins;
+}
+
+/** A linear map from [d0, d1] onto [r0, r1]; a flat domain maps to the middle. */
+export function linear(d0: number, d1: number, r0: number, r1: number): (x: number) => number {
+  if (!(d1 !== d0)) return () => (r0 + r1) / 2;
+  return (x) => r0 + ((x - d0) / (d1 - d0)) * (r1 - r0);
+}
+
+/** A log map for bankrolls (values below `floor` drawn at the floor). */
+export function logScale(d0: number, d1: number, r0: number, r1: number, floor: number) {
+  const f = (x: number) => Math.log(Math.max(floor, x));
+  const map = linear(f(d0), f(d1), r0, r1);
+  return (x: number) => map(f(x));
+}
+
+/** "M x y L x y …" through the points. */
+export function linePath(xs: readonly number[], ys: readonly number[]): string {
+  return xs.map((x, i) => `${i === 0 ? 'M' : 'L'}${x.toFixed(1)} ${ys[i].toFixed(1)}`).join(' ');
+}
+
+/** A closed band between an upper and a lower line over the same xs. */
+export function bandPath(
+  xs: readonly number[],
+  upper: readonly number[],
+  lower: readonly number[],
+): string {
+  const back = xs.map((_, i) => xs.length - 1 - i);
+  return `${linePath(xs, upper)} ${back.map((i) => `L${xs[i].toFixed(1)} ${lower[i].toFixed(1)}`).join(' ')} Z`;
+}

@@ -1,0 +1,182 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { AnalysisFailure, GroupStats, LedgerInsights } from '@/analysis';
+import { fmtMoney } from '@/engine';
+import { cardStyles } from '@/screens/controls/Card';
+import { CalibrationPlot, LineChart } from '@/screens/controls/charts';
+import type { Theme } from '@/shared/theme';
+
+import {
+  brierLine,
+  calibrationLabel,
+  points,
+  profitLabel,
+  STAT_HEAD,
+  statCells,
+  statLabel,
+} from './reviewText';
+
+export interface ReviewSectionProps {
+  /** Closed, the section is only its title and the button that opens it. */
+  open: boolean;
+  onToggle: () => void;
+  insights: LedgerInsights | AnalysisFailure | null;
+  t: Theme;
+}
+
+/** "复盘": profit over time, results by market, legs and odds, and the calibration of the estimates. */
+export const ReviewSection = memo(function ReviewSection({
+  open,
+  onToggle,
+  insights,
+  t,
+}: ReviewSectionProps) {
+  return (
+    <View style={[cardStyles.card, { backgroundColor: t.card, borderColor: t.line }]}>
+      <View style={styles.top}>
+        <Text accessibilityRole="header" style={[styles.title, { color: t.ink }]}>
+          复盘
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={open ? '收起复盘' : '展开复盘'}
+          aria-expanded={open}
+          onPress={onToggle}
+          hitSlop={8}
+          style={[styles.toggle, { borderColor: t.line, backgroundColor: t.inputBg }]}
+        >
+          <Text style={[styles.toggleText, { color: t.brand }]}>{open ? '收起' : '展开'}</Text>
+        </Pressable>
+      </View>
+      {!open ? (
+        <Text style={[styles.hint, { color: t.muted }]}>
+          累计盈亏曲线、按玩法 / 场数 / 赔率的战绩，以及你的估胜率准不准。
+        </Text>
+      ) : insights === null ? (
+        <Text style={[styles.hint, { color: t.muted }]}>计算中…</Text>
+      ) : !insights.ok ? (
+        <Text style={[styles.hint, { color: t.muted }]}>{insights.message}</Text>
+      ) : insights.settled === 0 ? (
+        <Text style={[styles.hint, { color: t.muted }]}>
+          暂无已结算记录，结算后这里会显示盈亏曲线与校准。
+        </Text>
+      ) : (
+        <Review insights={insights} t={t} />
+      )}
+    </View>
+  );
+});
+
+function Review({ insights: r, t }: { insights: LedgerInsights; t: Theme }) {
+  const days = r.cumulative;
+  // The line starts at 0, before the first settled day.
+  const values = [0, ...days.map((d) => d.cumulative)];
+  return (
+    <View>
+      <Text style={[styles.hint, { color: t.muted }]}>全部已结算 {r.settled} 笔（不分周期）</Text>
+      {r.notes.map((note) => (
+        <Text key={note} style={[styles.hint, { color: t.muted }]}>
+          {note}
+        </Text>
+      ))}
+      <Text style={[styles.head, { color: t.ink }]}>累计盈亏</Text>
+      <LineChart
+        values={values}
+        label={profitLabel(r)}
+        axis={[days[0]?.date ?? '', days[days.length - 1]?.date ?? '']}
+        range={[fmtMoney(Math.max(0, ...values)), fmtMoney(Math.min(0, ...values))]}
+        t={t}
+      />
+      <StatTable title="按玩法" rows={r.byMarket} t={t} />
+      <StatTable title="按串关场数" rows={r.byLegs} t={t} />
+      <StatTable title="按赔率区间" rows={r.byOddsBand} t={t} />
+      <Text style={[styles.head, { color: t.ink }]}>估计校准</Text>
+      <Text style={[styles.hint, { color: t.muted }]}>
+        {r.calibration.legs}{' '}
+        场已判定的选项。圆点为你的估胜率，方框为市场隐含概率（1/赔率）；越靠近对角线越准。
+      </Text>
+      <CalibrationPlot
+        own={points(r.calibration.own)}
+        market={points(r.calibration.market)}
+        label={calibrationLabel(r)}
+        t={t}
+      />
+      <Text style={[styles.brier, { color: t.ink }]}>{brierLine(r)}</Text>
+    </View>
+  );
+}
+
+const WIDTHS = [2.2, 1, 1.8, 1.8, 1.3, 1.1];
+
+function StatTable({ title, rows, t }: { title: string; rows: readonly GroupStats[]; t: Theme }) {
+  return (
+    <View accessibilityLabel={title}>
+      <Text style={[styles.head, { color: t.ink }]}>{title}</Text>
+      <Row cells={STAT_HEAD} head t={t} />
+      {rows.map((g) => (
+        <Row key={g.key} cells={statCells(g)} label={statLabel(g)} t={t} />
+      ))}
+    </View>
+  );
+}
+
+function Row({
+  cells,
+  head = false,
+  label,
+  t,
+}: {
+  cells: readonly string[];
+  head?: boolean;
+  label?: string;
+  t: Theme;
+}) {
+  return (
+    <View
+      accessible={label !== undefined}
+      accessibilityLabel={label}
+      style={[styles.row, { borderTopColor: t.line }]}
+    >
+      {cells.map((cell, i) => (
+        <Text
+          key={i}
+          style={[
+            styles.cell,
+            {
+              flex: WIDTHS[i],
+              color: head ? t.muted : t.ink,
+              textAlign: i === 0 ? 'left' : 'right',
+            },
+          ]}
+          numberOfLines={2}
+        >
+          {cell}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { fontSize: 17, fontWeight: '700' },
+  toggle: {
+    minHeight: 32,
+    paddingHorizontal: 14,
+    borderRadius: 999,
+    borderWidth: StyleSheet.hairlineWidth * 2,
+    justifyContent: 'center',
+  },
+  toggleText: { fontSize: 13, fontWeight: '700' },
+  hint: { fontSize: 12, lineHeight: 17, marginTop: 6 },
+  head: { fontSize: 14, fontWeight: '700', marginTop: 16, marginBottom: 6 },
+  row: {
+    flexDirection: 'row',
+    borderTopWidth: StyleSheet.hairlineWidth * 2,
+    paddingVertical: 6,
+    gap: 4,
+  },
+  cell: { fontSize: 12, fontVariant: ['tabular-nums'] },
+  brier: { fontSize: 13, fontWeight: '700', marginTop: 8 },
+});

@@ -1,0 +1,53 @@
+// Texts of the review section, from the ledger's lessons.
+import type { Calibration, GroupStats, LedgerInsights } from '@/analysis';
+import { fmtMoney, fmtPct, toFixedHalfAway } from '@/engine';
+import type { CalibrationPoint } from '@/screens/controls/charts';
+
+/** One table line: label, bets, staked, profit, ROI, hit rate. */
+export function statCells(g: GroupStats): string[] {
+  return [
+    g.label,
+    String(g.bets),
+    fmtMoney(g.staked),
+    fmtMoney(g.profit),
+    g.roi === null ? '—' : `${g.roi > 0 ? '+' : ''}${toFixedHalfAway(g.roi * 100, 1)}%`,
+    g.hitRate === null ? '—' : `${toFixedHalfAway(g.hitRate * 100, 0)}%`,
+  ];
+}
+
+/** "胜平负：2 笔，投入 ¥150，盈亏 ¥50，ROI +33.3%，命中 50%". */
+export function statLabel(g: GroupStats): string {
+  const [label, bets, staked, profit, roi, hit] = statCells(g);
+  return `${label}：${bets} 笔，投入 ${staked}，盈亏 ${profit}，ROI ${roi}，命中 ${hit}`;
+}
+
+export const STAT_HEAD = ['', '笔数', '投入', '盈亏', 'ROI', '命中'];
+
+export function points(c: Calibration): CalibrationPoint[] {
+  return c.buckets
+    .filter((b) => b.count > 0)
+    .map((b) => ({ estimate: b.meanEstimate!, observed: b.observed!, count: b.count }));
+}
+
+const brierText = (b: number | null) => (b === null ? '—' : toFixedHalfAway(b, 3));
+
+/** "Brier：你的估计 0.120 · 市场赔率 0.181（越低越准）". */
+export function brierLine(r: LedgerInsights): string {
+  return `Brier：你的估计 ${brierText(r.calibration.own.brier)} · 市场赔率 ${brierText(r.calibration.market.brier)}（越低越准）`;
+}
+
+export function calibrationLabel(r: LedgerInsights): string {
+  const parts = points(r.calibration.own).map(
+    (p) => `估计约 ${fmtPct(p.estimate)} 的 ${p.count} 场实际命中 ${fmtPct(p.observed)}`,
+  );
+  return `校准图：${parts.join('；') || '暂无已判定的场次'}。${brierLine(r)}`;
+}
+
+export function profitLabel(r: LedgerInsights): string {
+  const days = r.cumulative;
+  if (days.length === 0) return '累计盈亏曲线：暂无已结算记录';
+  const last = days[days.length - 1];
+  const low = Math.min(...days.map((d) => d.cumulative));
+  const high = Math.max(...days.map((d) => d.cumulative));
+  return `累计盈亏曲线：${days[0].date} 至 ${last.date}，最终 ${fmtMoney(last.cumulative)}，最低 ${fmtMoney(low)}，最高 ${fmtMoney(high)}`;
+}
