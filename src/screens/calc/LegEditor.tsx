@@ -8,18 +8,20 @@ import { Pill } from '@/screens/controls/Pill';
 import { SelectField } from '@/screens/controls/SelectField';
 
 import { cardStyles } from '@/screens/controls/Card';
-import { applyCat, applyGoalLine, applyOutcome, typedGoalLine } from '@/shell/workspace/legEdits';
+import {
+  applyCat,
+  applyGoalLine,
+  applyOutcome,
+  goalLineKey,
+  goalLineOptions,
+  typedGoalLine,
+} from '@/shell/workspace/legEdits';
 import type { LegNote } from '@/shell/workspace/legNotes';
 import { NAME_MAX_LENGTH, NUMBER_MAX_LENGTH } from '@/shell/workspace/limits';
 import { useTheme } from '@/shell/workspace/context';
 
 type Catalog = readonly CatalogueRow[];
 
-/** The handicaps a typed 让球 leg offers, the usual one first. */
-export const GOAL_LINE_OPTS: readonly { value: number; label: string }[] = [
-  ...[1, 2, 3, 4, 5].map((n) => ({ value: -n, label: `主让 ${n} 球（-${n}）` })),
-  ...[1, 2, 3, 4, 5].map((n) => ({ value: n, label: `客让 ${n} 球（+${n}）` })),
-];
 const lineKey = (opt: { value: number }) => opt.value;
 const lineLabel = (opt: { label: string }) => opt.label;
 
@@ -136,8 +138,8 @@ export const LegEditor = memo(function LegEditor({
       {typedGoalLine(leg, catalog) && (
         <SelectField
           label="让球数"
-          valueKey={leg.goalLine}
-          options={GOAL_LINE_OPTS}
+          valueKey={goalLineKey(leg)}
+          options={goalLineOptions(leg)}
           getKey={lineKey}
           getLabel={lineLabel}
           onChange={onGoalLine}

@@ -4,6 +4,9 @@ import {
   applyCat,
   applyGoalLine,
   applyOutcome,
+  GOAL_LINE_OPTS,
+  goalLineKey,
+  goalLineOptions,
   removeLeg,
   replaceLeg,
   typedGoalLine,
@@ -57,11 +60,29 @@ describe('choosing a market', () => {
   });
 
   test('a typed 让球 leg without a line starts at -1, which the line picker changes', () => {
-    const leg = applyCat(base(), 'hhad', []);
+    const leg = applyCat(base({ matchId: '' }), 'hhad', []);
     expect(leg).toMatchObject({ goalLine: -1, pick: '让球(主让1)·主胜', odds: '', probPct: '' });
     expect(typedGoalLine(leg, [])).toBe(true);
     expect(applyGoalLine(leg, 2)).toMatchObject({ goalLine: 2, pick: '让球(客让2)·主胜' });
     expect(typedGoalLine(applyCat(leg, 'had', []), [])).toBe(false);
+  });
+
+  test("an imported 让球 leg keeps the service's line, also with the catalogue emptied by a restart", () => {
+    expect(typedGoalLine(base({ cat: 'hhad', goalLine: -0.5 }), [])).toBe(false);
+  });
+
+  test.each<[string, Leg['goalLine'], number | string, number]>([
+    ['-1', -1, -1, 10],
+    ['+1 as text', '+1', 1, 10],
+    ['-0.5 from a draft, offered first so that nothing changes it', -0.5, -0.5, 11],
+    ['none', null, '', 10],
+  ])('the line picker over %s', (_what, goalLine, key, count) => {
+    const leg = base({ matchId: '', cat: 'hhad', goalLine });
+    expect(goalLineKey(leg)).toBe(key);
+    const options = goalLineOptions(leg);
+    expect(options).toHaveLength(count);
+    if (key !== '') expect(options.some((o) => o.value === key)).toBe(true);
+    expect(options).toEqual(expect.arrayContaining([...GOAL_LINE_OPTS]));
   });
 
   test('the same market again changes nothing; an unknown market corrected to 胜平负 keeps its odds', () => {

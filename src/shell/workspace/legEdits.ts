@@ -5,7 +5,9 @@ import {
   buildPick,
   CAT_OPTS,
   hasGoalLine,
+  numberText,
   outcomesForLeg,
+  toNumber,
   type CatalogueRow,
   type Leg,
   type OutcomeOption,
@@ -53,12 +55,47 @@ export function applyCat(leg: Leg, cat: string, catalog: Catalog): Leg {
 }
 
 /**
- * Whether the leg's handicap is the user's to set: a 让球 leg whose outcomes
- * come from no imported entry. Imported legs take the service's line.
+ * Whether the leg's handicap is the user's to set: a 让球 leg typed by hand (no
+ * match id) whose outcomes come from no imported entry. An imported leg keeps
+ * the service's line, also after a restart has emptied the catalogue.
  */
 export function typedGoalLine(leg: Leg, catalog: Catalog): boolean {
-  if (leg.cat !== 'hhad') return false;
+  if (leg.cat !== 'hhad' || leg.matchId !== '') return false;
   return !outcomesForLeg(leg, catalog)[0]?.fromNet;
+}
+
+export interface GoalLineOption {
+  value: number;
+  label: string;
+}
+
+const lineOption = (g: number): GoalLineOption =>
+  g < 0
+    ? { value: g, label: `主让 ${numberText(-g)} 球（${numberText(g)}）` }
+    : { value: g, label: `客让 ${numberText(g)} 球（+${numberText(g)}）` };
+
+/** The whole lines a typed 让球 leg offers, the usual one first: -1 … -5, then +1 … +5. */
+export const GOAL_LINE_OPTS: readonly GoalLineOption[] = [-1, -2, -3, -4, -5, 1, 2, 3, 4, 5].map(
+  lineOption,
+);
+
+/**
+ * The lines offered for this leg: the whole ones, and the leg's own line when
+ * it is another (a draft may hold -0.5), so that showing the picker never
+ * changes the line by itself.
+ */
+export function goalLineOptions(leg: Leg): readonly GoalLineOption[] {
+  const g = hasGoalLine(leg.goalLine) ? toNumber(leg.goalLine) : NaN;
+  if (!Number.isFinite(g) || g === 0 || GOAL_LINE_OPTS.some((o) => o.value === g)) {
+    return GOAL_LINE_OPTS;
+  }
+  return [lineOption(g), ...GOAL_LINE_OPTS];
+}
+
+/** The picker's key of the leg's line: "+1" and 1 are the same line. */
+export function goalLineKey(leg: Leg): number | string {
+  const g = hasGoalLine(leg.goalLine) ? toNumber(leg.goalLine) : NaN;
+  return Number.isFinite(g) ? g : '';
 }
 
 /** A typed 让球 leg with another line; its pick names the new line. -1: 让球(主让1). */
