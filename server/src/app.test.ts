@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { MAX_BODY_BYTES } from './app';
 import { resolveInside } from './static';
-import { testService } from './testkit';
+import { testService, type TestService } from './testkit';
 
 describe('bad requests', () => {
   test.each([
@@ -13,14 +13,14 @@ describe('bad requests', () => {
     ['"text"', 'JSON 对象'],
     ['null', 'JSON 对象'],
   ])('body %p → 400', async (body, text) => {
-    const s = testService();
+    const s = await testService();
     const res = await s.post('/api/kelly/token/', body);
     expect(res.status).toBe(400);
     expect(res.json.error).toContain(text);
   });
 
   test('a body over 64 KiB → 413, one just under it is read', async () => {
-    const s = testService();
+    const s = await testService();
     const big = JSON.stringify({ legs: [], pad: 'x'.repeat(MAX_BODY_BYTES) });
     const res = await s.post('/api/kelly/settle/', big);
     expect(res.status).toBe(413);
@@ -30,7 +30,7 @@ describe('bad requests', () => {
   });
 
   test('unknown paths → 404, a wrong method → 405, both as JSON', async () => {
-    const s = testService();
+    const s = await testService();
     expect(await s.get('/api/kelly/nothing/')).toMatchObject({
       status: 404,
       json: { error: '接口不存在' },
@@ -41,14 +41,14 @@ describe('bad requests', () => {
   });
 
   test('paths answer with and without the trailing slash', async () => {
-    const s = testService({ seed: true });
+    const s = await testService({ seed: true });
     expect((await s.get('/api/kelly/dates')).status).toBe(200);
     expect((await s.get('/api/kelly/dates/')).status).toBe(200);
   });
 
   test('a fault answers 500 with a generic text and logs the stack only on the side', async () => {
-    const s = testService();
-    s.db.close();
+    const s = await testService();
+    await s.store.close();
     const res = await s.get('/api/kelly/dates/');
     expect(res.status).toBe(500);
     expect(Object.keys(res.json)).toEqual(['error']);
@@ -60,7 +60,7 @@ describe('bad requests', () => {
 
 describe('secrets stay out of the output', () => {
   test('no password, code or token is logged, with the access log on', async () => {
-    const s = testService({ settings: { accessLog: true, requireEmailVerified: false } });
+    const s = await testService({ settings: { accessLog: true, requireEmailVerified: false } });
     const printed: string[] = [];
     const spy = jest
       .spyOn(process.stdout, 'write')
@@ -94,7 +94,7 @@ describe('secrets stay out of the output', () => {
 });
 
 describe('CORS', () => {
-  const preflight = (s: ReturnType<typeof testService>, origin: string) =>
+  const preflight = (s: TestService, origin: string) =>
     s.app.request('/api/kelly/settle/', {
       method: 'OPTIONS',
       headers: {
@@ -105,7 +105,7 @@ describe('CORS', () => {
     });
 
   test('allows the Expo dev server on localhost and the configured web origins', async () => {
-    const s = testService({ settings: { corsOrigins: ['https://app.morvane.test'] } });
+    const s = await testService({ settings: { corsOrigins: ['https://app.morvane.test'] } });
     for (const origin of [
       'http://localhost:8081',
       'http://127.0.0.1:19006',
@@ -125,11 +125,11 @@ describe('CORS', () => {
   });
 
   test('refuses other origins, and localhost in production', async () => {
-    const s = testService();
+    const s = await testService();
     for (const origin of ['https://evil.example', 'http://localhost.evil.example']) {
       expect((await preflight(s, origin)).headers.get('access-control-allow-origin')).toBeNull();
     }
-    const prod = testService({ settings: { production: true } });
+    const prod = await testService({ settings: { production: true } });
     expect(
       (await preflight(prod, 'http://localhost:8081')).headers.get('access-control-allow-origin'),
     ).toBeNull();
@@ -166,14 +166,14 @@ describe('the web build', () => {
     ['/manifest.json', 'application/json; charset=utf-8', '{}'],
     ['/ledger/week', 'text/html; charset=utf-8', 'Morvane'],
   ])('%s is served as %s', async (path, type, text) => {
-    const res = await service().app.request(path);
+    const res = await (await service()).app.request(path);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe(type);
     expect(await res.text()).toContain(text);
   });
 
   test('hashed bundles are cached for good, the page is revalidated', async () => {
-    const s = service();
+    const s = await service();
     const bundle = await s.app.request('/_expo/static/js/app-abc123.js');
     expect(bundle.headers.get('cache-control')).toContain('immutable');
     expect((await s.app.request('/')).headers.get('cache-control')).toBe('no-cache');
@@ -188,7 +188,7 @@ describe('the web build', () => {
     '/assets/missing.png',
     '/a%00b',
   ])('%s gives nothing outside the build', async (path) => {
-    const res = await service().app.request(path);
+    const res = await (await service()).app.request(path);
     expect(await res.text()).not.toContain('top secret');
     expect([200, 404]).toContain(res.status);
     if (res.status === 200) expect(res.headers.get('content-type')).toContain('text/html');
@@ -202,15 +202,15 @@ describe('the web build', () => {
   });
 
   test('API paths are never answered with the page', async () => {
-    const res = await service().app.request('/api/kelly/unknown/');
+    const res = await (await service()).app.request('/api/kelly/unknown/');
     expect(res.status).toBe(404);
     expect(res.headers.get('content-type')).toContain('application/json');
-    expect((await service().app.request('/api/other')).status).toBe(404);
+    expect((await (await service()).app.request('/api/other')).status).toBe(404);
   });
 });
 
 test('the privacy and terms pages', async () => {
-  const s = testService();
+  const s = await testService();
   for (const [path, title] of [
     ['/privacy/', '隐私政策'],
     ['/terms/', '用户条款'],

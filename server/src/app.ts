@@ -4,10 +4,10 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context } from 'hono';
 import { Hono } from 'hono';
 
+import { API_BASE } from '../../src/shared/contract';
 import { createAccounts } from './accounts';
 import type { Clock } from './clock';
-import type { Db } from './db';
-import { ApiError, errorResponse } from './errors';
+import { ApiError, ClientAborted, errorResponse } from './errors';
 import { PRIVACY_PAGE, TERMS_PAGE } from './legal';
 import { createMatches } from './matches';
 import { createOtp } from './otp';
@@ -17,13 +17,13 @@ import { disabledMailSender } from './senders';
 import type { Settings } from './settings';
 import { settleRoutes } from './settle';
 import { serveWeb } from './static';
+import type { Store } from './store';
 
 export { MAX_BODY_BYTES } from './errors';
-
-export const API_BASE = '/api/kelly';
+export { API_BASE };
 
 export interface AppDeps {
-  db: Db;
+  store: Store;
   clock: Clock;
   sms: SmsSender;
   mail?: MailSender;
@@ -38,19 +38,25 @@ export interface AppDeps {
   clientAddress?: (c: Context) => string;
 }
 
-// The nine operations and the verification link, for telling a wrong method from an unknown path.
-const API_PATHS = [
-  'me',
-  'token',
-  'send-otp',
-  'register',
-  'bind-phone',
-  'delete-account',
-  'dates',
-  'matches',
-  'settle',
-  'verify-email',
-];
+// The operations and the verification link with their methods, for telling a
+// wrong method (405 with Allow) from an unknown path.
+const GET = 'GET, HEAD, OPTIONS';
+const POST = 'POST, OPTIONS';
+const API_METHODS = new Map<string, string>(
+  Object.entries({
+    me: GET,
+    token: POST,
+    'send-otp': POST,
+    register: POST,
+    'bind-phone': POST,
+    'delete-account': POST,
+    logout: POST,
+    dates: GET,
+    matches: GET,
+    settle: POST,
+    'verify-email': GET,
+  }),
+);
 
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
@@ -70,10 +76,10 @@ function connectionAddress(trustProxy: boolean) {
 }
 
 export function createApp(deps: AppDeps): Hono {
-  const { db, clock, settings } = deps;
+  const { store, clock, settings } = deps;
   const log = deps.log ?? ((line: string) => process.stderr.write(`${line}\n`));
   const otp = createOtp({
-    db,
+    store,
     clock,
     sender: deps.sms,
     hourlyPerAddress: settings.smsHourlyPerAddress,
@@ -81,17 +87,18 @@ export function createApp(deps: AppDeps): Hono {
     log,
   });
   const accounts = createAccounts({
-    db,
+    store,
     clock,
     otp,
     mail: deps.mail ?? disabledMailSender,
     requireEmailVerified: settings.requireEmailVerified,
     publicUrl: settings.publicUrl,
+    registerHourlyPerAddress: settings.registerHourlyPerAddress,
     clientAddress: deps.clientAddress ?? connectionAddress(settings.trustProxy),
     scryptCost: deps.scryptCost,
     log,
   });
-  const matches = createMatches(db, clock);
+  const matches = createMatches(store, clock);
 
   const allowed = new Set([settings.publicUrl, ...settings.corsOrigins]);
   const app = new Hono({ strict: false });
@@ -150,7 +157,8 @@ export function createApp(deps: AppDeps): Hono {
     const path = c.req.path;
     if (path === API_BASE || path.startsWith(`${API_BASE}/`)) {
       const name = path.slice(API_BASE.length + 1).replace(/\/+$/, '');
-      if (API_PATHS.includes(name)) return c.json({ error: '不支持该请求方法' }, 405);
+      const allow = API_METHODS.get(name);
+      if (allow) return c.json({ error: '不支持该请求方法' }, 405, { Allow: allow });
       return c.json({ error: '接口不存在' }, 404);
     }
     if (
@@ -166,6 +174,11 @@ export function createApp(deps: AppDeps): Hono {
 
   const fault = (err: unknown, c: Context): Response => {
     if (err instanceof ApiError) return errorResponse(c, err);
+    // Nobody is left to read the answer; the upload's end is no fault of the service.
+    if (err instanceof ClientAborted) return c.json({ error: '请求已中断' }, 400);
+    if (isBusy(err)) {
+      return c.json({ error: '服务繁忙，请稍后再试' }, 503, { 'Retry-After': '1' });
+    }
     const detail = err instanceof Error ? (err.stack ?? err.message) : String(err);
     log(`${c.req.method} ${new URL(c.req.url).pathname} failed: ${detail}`);
     return c.json({ error: '服务器开小差了，请稍后再试' }, 500);
@@ -173,4 +186,10 @@ export function createApp(deps: AppDeps): Hono {
   app.onError(fault);
 
   return app;
+}
+
+/** The database stayed locked past its wait (SQLITE_BUSY) or refused a connection for now. */
+function isBusy(err: unknown): boolean {
+  const code = (err as { code?: string } | null)?.code;
+  return code === 'SQLITE_BUSY' || code === '53300' || code === '57P03';
 }

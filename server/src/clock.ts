@@ -1,6 +1,8 @@
 // The service's clock, passed in so tests run at a fixed instant. Calendar
 // dates are local dates of the process's time zone (TZ).
 
+export { isDateText } from '../../src/shared/contract';
+
 export interface Clock {
   /** Milliseconds since the Unix epoch. */
   now(): number;
@@ -29,17 +31,6 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 export function localDate(ms: number): string {
   const d = new Date(ms);
   return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
-}
-
-const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** True for a real calendar date written YYYY-MM-DD (2026-02-30 is not one). */
-export function isDateText(text: string): boolean {
-  const m = DATE_RE.exec(text);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const probe = new Date(Date.UTC(y, mo - 1, d));
-  return probe.getUTCFullYear() === y && probe.getUTCMonth() === mo - 1 && probe.getUTCDate() === d;
 }
 
 /** The date `days` after a date text: addDays('2026-08-31', 1) → '2026-09-01'. */

@@ -47,7 +47,7 @@ const BASE = 'https://morvane.test';
 
 /** The app's service layer pointed at a fresh service, through the app's HTTP client interface. */
 async function connected(options: TestOptions = {}) {
-  const s = testService(options);
+  const s = await testService(options);
   const http: HttpClient = async (req) => {
     const res = await s.app.request(req.url, {
       method: req.method,
@@ -298,7 +298,7 @@ describe('match data', () => {
 
   test('a search with a space and Chinese text arrives as typed', async () => {
     const { s } = await connected();
-    importMatches(s.db, s.clock, {
+    await importMatches(s.store, s.clock, {
       matches: [
         { id: 'M1', date: TODAY, num: '周四001', home: '皇家 马德里', away: '巴塞罗那' },
         { id: 'M2', date: TODAY, num: '周四002', home: '皇家社会', away: '毕尔巴鄂' },

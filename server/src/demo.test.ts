@@ -9,9 +9,8 @@ import {
   ratesFor,
   seedDemoIfEmpty,
 } from './demo';
-import { openDatabase } from './db';
 import { MARKETS, outcomeLabels } from './markets';
-import { NOON, TODAY } from './testkit';
+import { NOON, TODAY, testStore } from './testkit';
 
 const sum = (xs: Iterable<number>) => [...xs].reduce((a, b) => a + b, 0);
 
@@ -130,12 +129,12 @@ describe('the demo data', () => {
     expect(later).toEqual(file.matches.filter((m) => m.date === '2026-08-05'));
   });
 
-  test('is seeded only into an empty database', () => {
-    const db = openDatabase(':memory:');
+  test('is seeded only into an empty database', async () => {
+    const store = await testStore();
     const clock = fixedClock(NOON);
-    expect(seedDemoIfEmpty(db, clock)).toBe(true);
-    expect(seedDemoIfEmpty(db, clock)).toBe(false);
-    expect(db.prepare('SELECT COUNT(*) FROM matches').pluck().get()).toBe(56);
-    expect(db.prepare('SELECT COUNT(*) FROM outcomes').pluck().get()).toBe(56 * 54);
+    expect(await seedDemoIfEmpty(store, clock)).toBe(true);
+    expect(await seedDemoIfEmpty(store, clock)).toBe(false);
+    expect(await store.countMatches()).toBe(56);
+    expect(await store.raw('SELECT COUNT(*) AS n FROM outcomes')).toEqual([{ n: 56 * 54 }]);
   });
 });

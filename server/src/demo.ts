@@ -2,9 +2,9 @@
 // one small goal model, with results for the days already past. Everything is
 // drawn from a PRNG seeded by the date, so a date always gets the same data.
 import { addDays, localDate, weekdayName, type Clock } from './clock';
-import type { Db } from './db';
 import { importMatches, type ImportFile, type ImportMatch } from './importer';
 import { MARKETS, outcomeLabels, winningLabel, type Market, type Score } from './markets';
+import type { Store } from './store';
 
 /** mulberry32: a small, fast 32-bit PRNG; the same seed gives the same numbers. */
 export function prng(seed: number): () => number {
@@ -261,9 +261,8 @@ export function demoFile(today: string): ImportFile {
 }
 
 /** Seeds the demo data into a database that holds no match yet; true when it did. */
-export function seedDemoIfEmpty(db: Db, clock: Clock): boolean {
-  const count = db.prepare('SELECT COUNT(*) FROM matches').pluck().get() as number;
-  if (count > 0) return false;
-  importMatches(db, clock, demoFile(localDate(clock.now())));
+export async function seedDemoIfEmpty(store: Store, clock: Clock): Promise<boolean> {
+  if ((await store.countMatches()) > 0) return false;
+  await importMatches(store, clock, demoFile(localDate(clock.now())));
   return true;
 }

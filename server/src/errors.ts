@@ -8,11 +8,16 @@ import { z } from 'zod';
 
 const zhCN = z.locales.zhCN().localeError;
 
-/** Chinese text for an issue that the schema gave no message of its own. */
+/** Chinese text of an issue that its schema gave no message of its own. */
+export function chineseIssue(issue: z.core.$ZodRawIssue): string {
+  const made = zhCN(issue);
+  return typeof made === 'string' ? made : (made?.message ?? '无效输入');
+}
+
+/** As `chineseIssue`, naming the field: 字段 legs.0.cat 无效（…）. */
 function fallbackMessage(issue: z.core.$ZodRawIssue): string {
   const field = (issue.path ?? []).map(String).join('.');
-  const made = zhCN(issue);
-  const text = typeof made === 'string' ? made : (made?.message ?? '无效输入');
+  const text = chineseIssue(issue);
   return field ? `字段 ${field} 无效（${text}）` : text;
 }
 
@@ -38,6 +43,19 @@ export function errorResponse(c: Context, err: ApiError): Response {
 export const MAX_BODY_BYTES = 64 * 1024;
 
 const tooLarge = () => new ApiError(413, '请求内容过大（最多 64 KB）');
+
+/** The client went away before its body was read: nothing to answer, nothing to report. */
+export class ClientAborted extends Error {}
+
+const aborted = (err: unknown) => {
+  const code = (err as { code?: string }).code;
+  return code === 'ECONNRESET' || code === 'ECONNABORTED' || (err as Error).message === 'aborted'
+    ? new ClientAborted('the client aborted the upload')
+    : err;
+};
+
+/** application/json, with or without parameters: `application/json; charset=utf-8`. */
+const JSON_TYPE = /^application\/json\s*(;|$)/i;
 
 /**
  * The body as text, refused with 413 past the limit. Under the node adapter it
@@ -68,14 +86,22 @@ async function bodyText(c: Context): Promise<string> {
     };
     incoming.on('data', onData);
     incoming.once('end', () => ok(Buffer.concat(chunks).toString('utf8')));
-    incoming.once('error', fail);
+    incoming.once('aborted', () => fail(new ClientAborted('the client aborted the upload')));
+    incoming.once('error', (err) => fail(aborted(err)));
   });
 }
 
-/** Reads a JSON object body; an empty body counts as {}. */
+/**
+ * Reads a JSON object body; an empty body counts as {}. A body of any other
+ * type is refused with 415: a web page may send text/plain or a form across
+ * sites without asking, never application/json.
+ */
 export async function readJsonObject(c: Context): Promise<Record<string, unknown>> {
   const text = await bodyText(c);
   if (text.trim() === '') return {};
+  if (!JSON_TYPE.test(c.req.header('content-type') ?? '')) {
+    throw new ApiError(415, '请求内容须为 JSON（Content-Type: application/json）');
+  }
   let value: unknown;
   try {
     value = JSON.parse(text);

@@ -3,11 +3,12 @@
 import { readFileSync } from 'node:fs';
 
 import { systemClock } from './clock';
-import { openDatabase } from './db';
 import { ImportError, importMatches } from './importer';
-import { readSettings } from './settings';
+import { openCheckedStore } from './server';
+import { readSettings, SettingsError } from './settings';
+import { StoreUnavailable } from './store';
 
-function main(): number {
+async function main(): Promise<number> {
   const files = process.argv.slice(2);
   if (files.length === 0) {
     console.error(
@@ -15,12 +16,21 @@ function main(): number {
     );
     return 2;
   }
-  const settings = readSettings();
-  if (settings.dbPath === ':memory:') {
-    console.error('MORVANE_DB is ":memory:": an import there would be lost at once');
-    return 2;
+  let store;
+  try {
+    const settings = readSettings();
+    if (!settings.databaseUrl && settings.dbPath === ':memory:') {
+      console.error('MORVANE_DB is ":memory:": an import there would be lost at once');
+      return 2;
+    }
+    store = await openCheckedStore(settings);
+  } catch (err) {
+    if (err instanceof SettingsError || err instanceof StoreUnavailable) {
+      console.error(`Cannot import: ${err.message}`);
+      return 1;
+    }
+    throw err;
   }
-  const db = openDatabase(settings.dbPath);
   try {
     for (const file of files) {
       let value: unknown;
@@ -31,10 +41,10 @@ function main(): number {
         return 1;
       }
       try {
-        const s = importMatches(db, systemClock, value);
+        const s = await importMatches(store, systemClock, value);
         console.log(
           `${file}: ${s.matches} matches (${s.inserted} new, ${s.updated} updated), ` +
-            `${s.markets} markets, ${s.results} results → ${settings.dbPath}`,
+            `${s.markets} markets, ${s.results} results → ${store.where}`,
         );
       } catch (err) {
         if (err instanceof ImportError) {
@@ -45,9 +55,17 @@ function main(): number {
       }
     }
   } finally {
-    db.close();
+    await store.close();
   }
   return 0;
 }
 
-process.exitCode = main();
+main().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (err: unknown) => {
+    console.error(err instanceof Error ? (err.stack ?? err.message) : String(err));
+    process.exitCode = 1;
+  },
+);

@@ -4,10 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { fixedClock } from './clock';
-import { openDatabase } from './db';
-import { ImportError, importMatches, type ImportMatch } from './importer';
+import { IMPORT_BATCH, ImportError, importMatches, type ImportMatch } from './importer';
 import { REPO_ROOT } from './settings';
-import { NOON } from './testkit';
+import type { Store } from './store';
+import { openSqlite } from './store/sqlite';
+import { NOON, testService, testStore } from './testkit';
 
 const base = (over: Partial<ImportMatch> = {}): ImportMatch => ({
   id: 'X1',
@@ -31,47 +32,51 @@ const base = (over: Partial<ImportMatch> = {}): ImportMatch => ({
   ...over,
 });
 
-function fresh() {
-  return { db: openDatabase(':memory:'), clock: fixedClock(NOON) };
+async function fresh() {
+  return { db: await testStore(), clock: fixedClock(NOON) };
 }
 
-const outcomes = (db: ReturnType<typeof openDatabase>) =>
-  db.prepare('SELECT cat, label, odds, prob_pct FROM outcomes ORDER BY cat, position').all();
-const matchRow = (db: ReturnType<typeof openDatabase>) =>
-  db.prepare("SELECT * FROM matches WHERE id = 'X1'").get() as Record<string, unknown>;
+const outcomes = (db: Store) =>
+  db.raw('SELECT cat, label, odds, prob_pct FROM outcomes ORDER BY cat, position');
+const matchRow = async (db: Store) =>
+  (await db.raw("SELECT * FROM matches WHERE id = 'X1'"))[0] as Record<string, unknown>;
+const count = async (db: Store, table: string) =>
+  (await db.raw<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))[0].n;
 
 describe('importMatches', () => {
-  test('loads matches, markets and outcomes; kick-off in UTC', () => {
-    const { db, clock } = fresh();
-    const summary = importMatches(db, clock, { matches: [base()] });
+  test('loads matches, markets and outcomes; kick-off in UTC', async () => {
+    const { db, clock } = await fresh();
+    const summary = await importMatches(db, clock, { matches: [base()] });
     expect(summary).toEqual({ matches: 1, inserted: 1, updated: 0, markets: 2, results: 0 });
-    expect(matchRow(db)).toMatchObject({
+    expect(await matchRow(db)).toMatchObject({
       kickoff: '2026-08-06T11:30:00.000Z',
       status: 'scheduled',
     });
-    expect(outcomes(db)).toEqual([
+    expect(await outcomes(db)).toEqual([
       { cat: 'had', label: '主胜', odds: 1.85, prob_pct: 52.3 },
       { cat: 'had', label: '平局', odds: 3.4, prob_pct: 26 },
       { cat: 'had', label: '客胜', odds: 4.1, prob_pct: null },
       { cat: 'hhad', label: '主胜', odds: 3.2, prob_pct: 28 },
     ]);
-    expect(db.prepare("SELECT goal_line FROM markets WHERE cat = 'hhad'").pluck().get()).toBe(-1);
+    expect(await db.raw("SELECT goal_line FROM markets WHERE cat = 'hhad'")).toEqual([
+      { goal_line: -1 },
+    ]);
   });
 
-  test('is idempotent: the same file twice gives the same rows', () => {
-    const { db, clock } = fresh();
+  test('is idempotent: the same file twice gives the same rows', async () => {
+    const { db, clock } = await fresh();
     const file = { matches: [base({ result: { half: '0:0', full: '1:0' } })] };
-    importMatches(db, clock, file);
-    const before = [matchRow(db), outcomes(db)];
-    expect(importMatches(db, clock, file)).toMatchObject({ inserted: 0, updated: 1 });
-    expect([matchRow(db), outcomes(db)]).toEqual(before);
-    expect(db.prepare('SELECT COUNT(*) FROM matches').pluck().get()).toBe(1);
+    await importMatches(db, clock, file);
+    const before = [await matchRow(db), await outcomes(db)];
+    expect(await importMatches(db, clock, file)).toMatchObject({ inserted: 0, updated: 1 });
+    expect([await matchRow(db), await outcomes(db)]).toEqual(before);
+    expect(await count(db, 'matches')).toBe(1);
   });
 
-  test('a market given replaces its outcomes, markets and results not given are kept', () => {
-    const { db, clock } = fresh();
-    importMatches(db, clock, { matches: [base({ result: { full: '2:1', half: '1:1' } })] });
-    importMatches(db, clock, {
+  test('a market given replaces its outcomes, markets and results not given are kept', async () => {
+    const { db, clock } = await fresh();
+    await importMatches(db, clock, { matches: [base({ result: { full: '2:1', half: '1:1' } })] });
+    await importMatches(db, clock, {
       matches: [
         base({
           home: '甲队新名',
@@ -80,13 +85,13 @@ describe('importMatches', () => {
         }),
       ],
     });
-    expect(matchRow(db)).toMatchObject({
+    expect(await matchRow(db)).toMatchObject({
       home: '甲队新名',
       status: 'finished',
       ft_home: 2,
       ht_away: 1,
     });
-    expect(outcomes(db)).toEqual([
+    expect(await outcomes(db)).toEqual([
       { cat: 'had', label: '主胜', odds: 1.7, prob_pct: null },
       { cat: 'hhad', label: '主胜', odds: 3.2, prob_pct: 28 },
     ]);
@@ -96,17 +101,19 @@ describe('importMatches', () => {
     [{ cancelled: true }, { status: 'cancelled', ft_home: null }],
     [null, { status: 'scheduled', ft_home: null, ht_home: null }],
     [{ full: '3:3' }, { status: 'finished', ft_home: 3, ht_home: null }],
-  ])('result %j is stored as %j', (result, row) => {
-    const { db, clock } = fresh();
-    importMatches(db, clock, { matches: [base({ result: { half: '1:0', full: '1:0' } })] });
-    importMatches(db, clock, { matches: [base({ result: result as ImportMatch['result'] })] });
-    expect(matchRow(db)).toMatchObject(row);
+  ])('result %j is stored as %j', async (result, row) => {
+    const { db, clock } = await fresh();
+    await importMatches(db, clock, { matches: [base({ result: { half: '1:0', full: '1:0' } })] });
+    await importMatches(db, clock, {
+      matches: [base({ result: result as ImportMatch['result'] })],
+    });
+    expect(await matchRow(db)).toMatchObject(row);
   });
 
-  test('a kick-off of HH:mm is local time on the match date', () => {
-    const { db, clock } = fresh();
-    importMatches(db, clock, { matches: [base({ kickoff: '19:30' })] });
-    expect(matchRow(db).kickoff).toBe(new Date(2026, 7, 6, 19, 30).toISOString());
+  test('a kick-off of HH:mm is local time on the match date', async () => {
+    const { db, clock } = await fresh();
+    await importMatches(db, clock, { matches: [base({ kickoff: '19:30' })] });
+    expect((await matchRow(db)).kickoff).toBe(new Date(2026, 7, 6, 19, 30).toISOString());
   });
 
   test.each([
@@ -159,18 +166,38 @@ describe('importMatches', () => {
     [{ matches: [base({ result: { half: '2:0', full: '1:0' } })] }, 'result'],
     [{ matches: [base({ result: { full: '2-1' } })] }, 'result'],
     [{ matches: [base(), base()] }, 'matches.1.id'],
-  ])('refuses %j at %s', (file, where) => {
-    const { db, clock } = fresh();
-    expect(() => importMatches(db, clock, file)).toThrow(ImportError);
-    expect(() => importMatches(db, clock, file)).toThrow(new RegExp(where.replace(/\./g, '\\.')));
+  ])('refuses %j at %s', async (file, where) => {
+    const { db, clock } = await fresh();
+    await expect(importMatches(db, clock, file)).rejects.toThrow(ImportError);
+    await expect(importMatches(db, clock, file)).rejects.toThrow(
+      new RegExp(where.replace(/\./g, '\\.')),
+    );
   });
 
-  test('writes nothing of a file with a fault in a later match', () => {
-    const { db, clock } = fresh();
+  test('writes nothing of a file with a fault in a later match', async () => {
+    const { db, clock } = await fresh();
     const file = { matches: [base(), base({ id: 'X2', date: '2026-13-01' })] };
-    expect(() => importMatches(db, clock, file)).toThrow('matches.1.date');
-    expect(db.prepare('SELECT COUNT(*) FROM matches').pluck().get()).toBe(0);
+    await expect(importMatches(db, clock, file)).rejects.toThrow('matches.1.date');
+    expect(await count(db, 'matches')).toBe(0);
   });
+});
+
+test('a large import goes in batches: the service answers and registers between them', async () => {
+  const s = await testService();
+  const file = {
+    matches: Array.from({ length: 4 * IMPORT_BATCH }, (_, i) =>
+      base({ id: `B${i}`, date: i < 2 * IMPORT_BATCH ? '2026-08-06' : '2026-08-07' }),
+    ),
+  };
+  const importing = importMatches(s.store, s.clock, file);
+  const total = (res: { json: { dates: { matches: number }[] } }) =>
+    res.json.dates.reduce((n, d) => n + d.matches, 0);
+  const during = await s.get('/api/kelly/dates/');
+  expect(during.status).toBe(200);
+  expect(total(during)).toBeLessThan(4 * IMPORT_BATCH);
+  expect(await s.register('alice')).toMatch(/^[\w-]{43}$/);
+  expect(await importing).toMatchObject({ matches: 4 * IMPORT_BATCH, inserted: 4 * IMPORT_BATCH });
+  expect(total(await s.get('/api/kelly/dates/'))).toBe(4 * IMPORT_BATCH);
 });
 
 describe('npm run server:import', () => {
@@ -182,13 +209,13 @@ describe('npm run server:import', () => {
       process.execPath,
       ['--import', 'tsx', join(REPO_ROOT, 'server/src/import.ts'), file],
       {
-        env: { ...process.env, MORVANE_DB: join(dir, 'import.db') },
+        env: { ...process.env, DATABASE_URL: '', MORVANE_DB: join(dir, 'import.db') },
         encoding: 'utf8',
         timeout: 60_000,
       },
     );
 
-  test('loads a file into MORVANE_DB, and refuses a broken one with exit code 1', () => {
+  test('loads a file into MORVANE_DB, and refuses a broken one with exit code 1', async () => {
     const good = join(dir, 'good.json');
     writeFileSync(
       good,
@@ -203,21 +230,20 @@ describe('npm run server:import', () => {
     const refused = run(bad);
     expect(refused.status).toBe(1);
 
-    const check = openDatabase(join(dir, 'import.db'));
-    expect(check.prepare("SELECT status, ft_home FROM matches WHERE id = 'X1'").get()).toEqual({
-      status: 'finished',
-      ft_home: 2,
-    });
-    check.close();
+    const check = openSqlite(join(dir, 'import.db'));
+    expect(await check.raw("SELECT status, ft_home FROM matches WHERE id = 'X1'")).toEqual([
+      { status: 'finished', ft_home: 2 },
+    ]);
+    await check.close();
   });
 });
 
-test('the example file of the README imports', () => {
-  const { db, clock } = fresh();
+test('the example file of the README imports', async () => {
+  const { db, clock } = await fresh();
   const file = JSON.parse(
     readFileSync(join(REPO_ROOT, 'server/examples/matches.example.json'), 'utf8'),
   );
-  expect(importMatches(db, clock, file)).toEqual({
+  expect(await importMatches(db, clock, file)).toEqual({
     matches: 2,
     inserted: 2,
     updated: 0,

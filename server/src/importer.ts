@@ -4,8 +4,9 @@ import { z } from 'zod';
 
 import type { Clock } from './clock';
 import { isDateText } from './clock';
-import type { Db } from './db';
+import { chineseIssue } from './errors';
 import { isMarket, MARKETS, outcomeLabels, type Market } from './markets';
+import type { ImportRows, Store } from './store';
 
 const numeric = (name: string) =>
   z
@@ -47,9 +48,11 @@ const marketSchema = z
     cat: z.string({ error: '缺少玩法 cat' }).refine(isMarket, {
       error: `玩法 cat 须为 ${MARKETS.join('、')} 之一`,
     }),
+    // The three-way handicap market has whole lines: a quarter or half line
+    // would be settled as a three-way result that no such bet has.
     goalLine: numeric('让球数 goalLine')
-      .refine((g) => Math.abs(g) <= 20 && Number.isInteger(g * 4), {
-        error: '让球数 goalLine 须为 -20 到 20 之间的 0.25 的整数倍',
+      .refine((g) => Math.abs(g) <= 20 && Number.isInteger(g), {
+        error: '让球数 goalLine 须为 -20 到 20 之间的整数',
       })
       .optional()
       .nullable(),
@@ -103,13 +106,19 @@ const resultSchema = z.union(
   { error: '赛果 result 须为 {"half": "1:0", "full": "2:1"}、{"cancelled": true} 或 null' },
 );
 
+// An ISO time names its offset (Z or ±hh:mm): without one, it would be read in
+// the importing machine's zone.
+const ISO_WITH_OFFSET = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:?\d{2})$/i;
+
 const kickoffSchema = z
   .string({ error: '开赛时间 kickoff 须为文本' })
   .refine(
     (s) =>
-      /^\d{2}:\d{2}$/.test(s) || (/^\d{4}-\d{2}-\d{2}T/.test(s) && !Number.isNaN(Date.parse(s))),
+      /^([01]\d|2[0-3]):[0-5]\d$/.test(s) ||
+      (ISO_WITH_OFFSET.test(s) && !Number.isNaN(Date.parse(s))),
     {
-      error: '开赛时间 kickoff 须为 ISO 8601 时间（如 2026-08-06T19:30:00+08:00）或当地时间 HH:mm',
+      error:
+        '开赛时间 kickoff 须为带时区的 ISO 8601 时间（如 2026-08-06T19:30:00+08:00）或当地时间 HH:mm',
     },
   );
 
@@ -167,7 +176,7 @@ export class ImportError extends Error {}
 
 /** Validates a whole import file; the error names the first fault and where it is. */
 export function parseImport(value: unknown): z.output<typeof importSchema> {
-  const result = importSchema.safeParse(value);
+  const result = importSchema.safeParse(value, { error: chineseIssue });
   if (result.success) {
     const ids = new Set<string>();
     result.data.matches.forEach((m, i) => {
@@ -199,40 +208,18 @@ export interface ImportSummary {
   results: number;
 }
 
+/** Matches written per transaction: short enough that other writers never wait long. */
+export const IMPORT_BATCH = 250;
 /**
- * Writes the matches in one transaction. A match is inserted or updated by
- * its id; each market given replaces that market's outcomes, markets not
- * given are kept; a result given (or null) replaces the stored one, an
- * absent result keeps it. Running the same file twice changes nothing.
+ * The pause between two batches: a writer of another process waiting for the
+ * lock (a registration, say) polls now and then, and gets it in the gap.
  */
-export function importMatches(db: Db, clock: Clock, value: unknown): ImportSummary {
-  const file = parseImport(value);
-  const exists = db.prepare<[string], { id: string }>('SELECT id FROM matches WHERE id = ?');
-  const upsert = db.prepare(
-    `INSERT INTO matches (id, date, num, home, away, league, kickoff, updated_at)
-     VALUES (@id, @date, @num, @home, @away, @league, @kickoff, @now)
-     ON CONFLICT(id) DO UPDATE SET date = excluded.date, num = excluded.num, home = excluded.home,
-       away = excluded.away, league = excluded.league, kickoff = excluded.kickoff,
-       updated_at = excluded.updated_at`,
-  );
-  const setResult = db.prepare(
-    `UPDATE matches SET status = @status, ht_home = @htHome, ht_away = @htAway,
-       ft_home = @ftHome, ft_away = @ftAway WHERE id = @id`,
-  );
-  const dropMarket = db.prepare<[string, string]>(
-    'DELETE FROM markets WHERE match_id = ? AND cat = ?',
-  );
-  const addMarket = db.prepare<[string, string, number | null]>(
-    'INSERT INTO markets (match_id, cat, goal_line) VALUES (?, ?, ?)',
-  );
-  const addOutcome = db.prepare<[string, string, string, number, number, number | null]>(
-    'INSERT INTO outcomes (match_id, cat, label, position, odds, prob_pct) VALUES (?, ?, ?, ?, ?, ?)',
-  );
+const BATCH_GAP_MS = 20;
 
-  const summary: ImportSummary = { matches: 0, inserted: 0, updated: 0, markets: 0, results: 0 };
-  const write = (m: ParsedMatch) => {
-    const known = exists.get(m.id) !== undefined;
-    upsert.run({
+function rowsOf(batch: ParsedMatch[]): ImportRows {
+  const rows: ImportRows = { matches: [], results: [], markets: [], outcomes: [] };
+  for (const m of batch) {
+    rows.matches.push({
       id: m.id,
       date: m.date,
       num: m.num,
@@ -240,24 +227,30 @@ export function importMatches(db: Db, clock: Clock, value: unknown): ImportSumma
       away: m.away,
       league: m.league ?? '',
       kickoff: kickoffIso(m.date, m.kickoff),
-      now: clock.now(),
     });
-    summary.matches++;
-    summary[known ? 'updated' : 'inserted']++;
     for (const market of m.markets ?? []) {
       const cat = market.cat as Market;
-      dropMarket.run(m.id, cat);
-      addMarket.run(m.id, cat, cat === 'hhad' ? (market.goalLine ?? null) : null);
+      rows.markets.push({
+        matchId: m.id,
+        cat,
+        goalLine: cat === 'hhad' ? (market.goalLine ?? null) : null,
+      });
       const order = outcomeLabels(cat);
       for (const o of market.outcomes) {
-        addOutcome.run(m.id, cat, o.label, order.indexOf(o.label), o.odds, o.probPct ?? null);
+        rows.outcomes.push({
+          matchId: m.id,
+          cat,
+          label: o.label,
+          position: order.indexOf(o.label),
+          odds: o.odds,
+          probPct: o.probPct ?? null,
+        });
       }
-      summary.markets++;
     }
     if (m.result !== undefined) {
       const r = m.result;
       const finished = r && !('cancelled' in r) ? r : null;
-      setResult.run({
+      rows.results.push({
         id: m.id,
         status: r === null ? 'scheduled' : finished ? 'finished' : 'cancelled',
         htHome: finished?.half?.home ?? null,
@@ -265,13 +258,37 @@ export function importMatches(db: Db, clock: Clock, value: unknown): ImportSumma
         ftHome: finished?.full.home ?? null,
         ftAway: finished?.full.away ?? null,
       });
-      summary.results++;
     }
-  };
-  const bump = db.prepare("UPDATE meta SET value = value + 1 WHERE key = 'matches_version'");
-  db.transaction(() => {
-    file.matches.forEach(write);
-    bump.run();
-  })();
+  }
+  return rows;
+}
+
+/**
+ * Writes the matches of a checked file, in batches of `IMPORT_BATCH`, each
+ * its own transaction that bumps the data version, with a short pause between
+ * batches so that other writers, in this process or another, get their turn.
+ * A match is inserted or updated by its id; each market given replaces that
+ * market's outcomes, markets not given are kept; a result given (or null)
+ * replaces the stored one, an absent result keeps it. Running the same file
+ * twice changes nothing.
+ */
+export async function importMatches(
+  store: Store,
+  clock: Clock,
+  value: unknown,
+): Promise<ImportSummary> {
+  const file = parseImport(value);
+  const summary: ImportSummary = { matches: 0, inserted: 0, updated: 0, markets: 0, results: 0 };
+  for (let start = 0; start < file.matches.length; start += IMPORT_BATCH) {
+    if (start > 0) await new Promise((ok) => setTimeout(ok, BATCH_GAP_MS));
+    const batch = file.matches.slice(start, start + IMPORT_BATCH);
+    const rows = rowsOf(batch);
+    const { inserted } = await store.writeMatches(rows, clock.now());
+    summary.matches += batch.length;
+    summary.inserted += inserted;
+    summary.updated += batch.length - inserted;
+    summary.markets += rows.markets.length;
+    summary.results += rows.results.length;
+  }
   return summary;
 }

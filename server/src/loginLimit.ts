@@ -1,79 +1,78 @@
-// Limits on failed logins: at most so many within a window per client address
-// and per login text, so that passwords cannot be guessed by brute force.
+// Limits on failed logins, so that passwords cannot be guessed by brute force
+// and nobody can lock an owner out of an account:
+// - per client address: 10 failures within 15 minutes, then every login from
+//   it is refused until the oldest of them is 15 minutes old;
+// - per account (name and e-mail count as one): past 10 failures the account
+//   refuses the addresses that failed on it, while an address without a
+//   failure on it still logs in with the right password.
+// Only completed failures count; the checks of one address run one after
+// another, so guesses sent in parallel are limited all the same.
 import type { Clock } from './clock';
-import type { Db } from './db';
-import { ApiError } from './errors';
+import { createLimits, MINUTE_MS, serialQueue, type Window } from './limits';
+import type { Store } from './store';
 
-export const LOGIN_WINDOW_MS = 15 * 60_000;
+export const LOGIN_WINDOW_MS = 15 * MINUTE_MS;
 export const LOGIN_FAILURES_ALLOWED = 10;
 
 export interface LoginLimitOptions {
-  db: Db;
+  store: Store;
   clock: Clock;
-  /** Failures allowed within the window, per address and per login text. */
+  /** Failures allowed within the window, per address and per account. */
   failures?: number;
   windowMs?: number;
 }
 
-/** A login under way; it counts as failed unless `succeeded` is called. */
-export interface LoginAttempt {
-  succeeded(): void;
-}
-
 export function createLoginLimit(options: LoginLimitOptions) {
-  const { db, clock } = options;
-  const allowed = options.failures ?? LOGIN_FAILURES_ALLOWED;
-  const windowMs = options.windowMs ?? LOGIN_WINDOW_MS;
-
-  // The failure that, while it stays in the window, keeps the key at its limit.
-  const limiting = db.prepare<[string, number, number], { at: number }>(
-    'SELECT at FROM login_failures WHERE key = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?',
-  );
-  const insert = db.prepare<[string, number]>('INSERT INTO login_failures (key, at) VALUES (?, ?)');
-  const removeRow = db.prepare<[number | bigint]>('DELETE FROM login_failures WHERE id = ?');
-  const clearKey = db.prepare<[string]>('DELETE FROM login_failures WHERE key = ?');
-  const prune = db.prepare<[number]>('DELETE FROM login_failures WHERE at <= ?');
-
-  function refuseWhileLimited(key: string, who: string, now: number): void {
-    const row = limiting.get(key, now - windowMs, allowed - 1);
-    if (!row) return;
-    const seconds = Math.max(1, Math.ceil((row.at + windowMs - now) / 1000));
-    const minutes = Math.ceil(seconds / 60);
-    throw new ApiError(
-      429,
-      `${who}登录失败次数过多，请 ${minutes} 分钟后再试`,
-      { retry_after: seconds },
-      { 'Retry-After': String(seconds) },
-    );
-  }
+  const limits = createLimits(options.store, options.clock);
+  const window: Window = {
+    allowed: options.failures ?? LOGIN_FAILURES_ALLOWED,
+    ms: options.windowMs ?? LOGIN_WINDOW_MS,
+  };
+  const firstFailure: Window = { allowed: 1, ms: window.ms };
+  const serial = serialQueue();
 
   /**
-   * Refuses with 429 while the address or the login text is at its limit;
-   * otherwise counts the attempt as a failure at once, before the password is
-   * checked, so that parallel guesses see each other. `succeeded` takes it back
-   * and forgets the earlier failures of that login text.
+   * Runs one password check from an address: refuses with 429 while a limit
+   * holds, else counts a failed check against the address and the account
+   * (or, when the login text names no account, the text), and makes a
+   * passed check forget the account's failures. The account when the
+   * password matched, else null.
    */
-  function begin(address: string, login: string): LoginAttempt {
-    const now = clock.now();
-    const addressKey = `addr:${address}`;
-    const loginKey = `login:${login.toLowerCase()}`;
-    refuseWhileLimited(addressKey, '当前网络', now);
-    refuseWhileLimited(loginKey, '该账号', now);
-    const ids = db.transaction(() => {
-      prune.run(now - windowMs);
-      return [insert.run(addressKey, now), insert.run(loginKey, now)].map((r) => r.lastInsertRowid);
-    })();
-    return {
-      succeeded() {
-        db.transaction(() => {
-          for (const id of ids) removeRow.run(id);
-          clearKey.run(loginKey);
-        })();
-      },
-    };
+  async function attempt<U extends { id: number }>(
+    address: string,
+    loginText: string,
+    find: () => Promise<U | null>,
+    verify: (user: U | null) => Promise<boolean>,
+  ): Promise<U | null> {
+    return serial(address, async () => {
+      const addressKey = `login-addr:${address}`;
+      await limits.refuseAtLimit(
+        addressKey,
+        window,
+        (m) => `当前网络登录失败次数过多，请 ${m} 分钟后再试`,
+      );
+      const user = await find();
+      const accountKey = user ? `login-user:${user.id}` : `login-text:${loginText}`;
+      const pairKey = `${accountKey}@${address}`;
+      if ((await limits.wait(pairKey, firstFailure)) > 0) {
+        await limits.refuseAtLimit(
+          accountKey,
+          window,
+          (m) => `该账号登录失败次数过多，请 ${m} 分钟后再试`,
+        );
+      }
+      if (user && (await verify(user))) {
+        await limits.forget(accountKey);
+        await limits.forget(pairKey);
+        return user;
+      }
+      if (!user) await verify(null);
+      await limits.count([addressKey, accountKey, pairKey]);
+      return null;
+    });
   }
 
-  return { begin };
+  return { attempt };
 }
 
 export type LoginLimit = ReturnType<typeof createLoginLimit>;

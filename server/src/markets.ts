@@ -1,15 +1,13 @@
 // The five markets as the app knows them, and which outcome of each a final
 // result makes the winner.
 import { buildPick, marketTitle, OUTCOME_PRESETS } from '../../src/engine';
+import { isMarketCode, MARKET_CODES, type MarketCode } from '../../src/shared/contract';
 
 export { buildPick, marketTitle };
 
-export const MARKETS = ['had', 'hhad', 'ttg', 'hafu', 'crs'] as const;
-export type Market = (typeof MARKETS)[number];
-
-export function isMarket(code: string): code is Market {
-  return (MARKETS as readonly string[]).includes(code);
-}
+export const MARKETS = MARKET_CODES;
+export type Market = MarketCode;
+export const isMarket = isMarketCode;
 
 /** The ordered outcome labels of a market. */
 export function outcomeLabels(cat: Market): readonly string[] {

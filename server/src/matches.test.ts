@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { openDatabase } from './db';
 import { importMatches, type ImportMatch } from './importer';
+import { openSqlite } from './store/sqlite';
 import { outcomeLabels, MARKETS } from './markets';
 import { NOON, TODAY, testService } from './testkit';
 
@@ -13,7 +13,7 @@ const DAY = 24 * 3_600_000;
 
 describe('GET /api/kelly/dates/', () => {
   test('lists today first, then the other dates in order', async () => {
-    const s = testService({ seed: true });
+    const s = await testService({ seed: true });
     const res = await s.get('/api/kelly/dates/');
     expect(res.status).toBe(200);
     expect(res.json.dates.map((d: Item) => d.date)).toEqual([
@@ -29,8 +29,8 @@ describe('GET /api/kelly/dates/', () => {
   });
 
   test('without matches today, the next date with matches comes first; with only past dates, the latest', async () => {
-    const s = testService({ seed: true });
-    s.db.prepare(`DELETE FROM matches WHERE date = '${TODAY}'`).run();
+    const s = await testService({ seed: true });
+    await s.sql('DELETE FROM matches WHERE date = ?', TODAY);
     expect((await s.get('/api/kelly/dates/')).json.dates[0].date).toBe('2026-08-07');
     s.clock.set(NOON + 10 * DAY);
     const late = (await s.get('/api/kelly/dates/')).json.dates.map((d: Item) => d.date);
@@ -45,7 +45,7 @@ describe('GET /api/kelly/dates/', () => {
   });
 
   test('an empty database has no dates', async () => {
-    const s = testService();
+    const s = await testService();
     expect((await s.get('/api/kelly/dates')).json.dates).toEqual([]);
   });
 });
@@ -54,7 +54,7 @@ describe('GET /api/kelly/matches/', () => {
   const query = (q: Record<string, string>) => `/api/kelly/matches/?${new URLSearchParams(q)}`;
 
   test('mode "all": every outcome of every market, with the app\'s pick texts', async () => {
-    const s = testService({ seed: true });
+    const s = await testService({ seed: true });
     const res = await s.get(query({ date: TODAY, market: 'mix', mode: 'all' }));
     expect(res.status).toBe(200);
     const items: Item[] = res.json.items;
@@ -85,7 +85,7 @@ describe('GET /api/kelly/matches/', () => {
   });
 
   test('mode "primary": one row per market of each match, its most likely outcome', async () => {
-    const s = testService({ seed: true });
+    const s = await testService({ seed: true });
     const all: Item[] = (await s.get(query({ date: TODAY, mode: 'all' }))).json.items;
     const res = await s.get(query({ date: TODAY }));
     expect(res.json.n).toBe(8 * 5);
@@ -97,7 +97,7 @@ describe('GET /api/kelly/matches/', () => {
   });
 
   test('one market alone', async () => {
-    const s = testService({ seed: true });
+    const s = await testService({ seed: true });
     const res = await s.get(query({ date: TODAY, market: 'crs', mode: 'all' }));
     expect(res.json.n).toBe(8 * 31);
     expect(new Set(res.json.items.map((i: Item) => i.cat))).toEqual(new Set(['crs']));
@@ -118,8 +118,8 @@ describe('GET /api/kelly/matches/', () => {
     });
 
     async function service() {
-      const s = testService();
-      importMatches(s.db, s.clock, {
+      const s = await testService();
+      await importMatches(s.store, s.clock, {
         matches: [
           match({}),
           match({ id: 'S2', num: '周四102', home: '南城', away: '西港', league: 'PremierAX' }),
@@ -156,10 +156,10 @@ describe('GET /api/kelly/matches/', () => {
   });
 
   test('every row carries its match status, so the app can hold back finished matches', async () => {
-    const s = testService();
+    const s = await testService();
     const market = [{ cat: 'had' as const, outcomes: [{ label: '主胜', odds: 2 }] }];
     const base = { date: TODAY, home: '甲', away: '乙', league: 'L', markets: market };
-    importMatches(s.db, s.clock, {
+    await importMatches(s.store, s.clock, {
       matches: [
         { ...base, id: 'F1', num: '周四201', result: { half: '1:0', full: '2:1' } },
         { ...base, id: 'C1', num: '周四202', result: { cancelled: true } },
@@ -177,7 +177,7 @@ describe('GET /api/kelly/matches/', () => {
   });
 
   test('a date without matches answers an empty list', async () => {
-    const s = testService({ seed: true });
+    const s = await testService({ seed: true });
     const res = await s.get(query({ date: '2030-01-01' }));
     expect(res).toMatchObject({ status: 200, json: { items: [], n: 0, jc_matches: 0 } });
   });
@@ -190,17 +190,17 @@ describe('GET /api/kelly/matches/', () => {
     [{ date: TODAY, mode: 'some' }, 'mode'],
     [{ date: TODAY, q: 'x'.repeat(51) }, 'q'],
   ])('refuses %j naming %s', async (q, field) => {
-    const s = testService({ seed: true });
+    const s = await testService({ seed: true });
     const res = await s.get(query(q));
     expect(res).toMatchObject({ status: 400, json: { field } });
     expect(res.json.error).toMatch(/[\u4e00-\u9fff]/);
   });
 
   test('an import shows at once, in this process or through another connection', async () => {
-    const s = testService({ seed: true });
+    const s = await testService({ seed: true });
     const before = (await s.get(query({ date: TODAY, mode: 'all' }))).json.items as Item[];
     const target = before[0];
-    importMatches(s.db, s.clock, {
+    await importMatches(s.store, s.clock, {
       matches: [
         {
           id: target.matchId,
@@ -221,10 +221,10 @@ describe('GET /api/kelly/matches/', () => {
     const dir = mkdtempSync(join(tmpdir(), 'morvane-matches-'));
     try {
       const path = join(dir, 'shared.db');
-      const s = testService({ settings: { dbPath: path }, dbPath: path });
+      const s = await testService({ settings: { dbPath: path }, dbPath: path });
       expect((await s.get(query({ date: TODAY }))).json.n).toBe(0);
-      const other = openDatabase(path);
-      importMatches(other, s.clock, {
+      const other = openSqlite(path);
+      await importMatches(other, s.clock, {
         matches: [
           {
             id: 'P1',
@@ -236,11 +236,11 @@ describe('GET /api/kelly/matches/', () => {
           },
         ],
       });
-      other.close();
+      await other.close();
       expect((await s.get(query({ date: TODAY }))).json.items).toEqual([
         expect.objectContaining({ matchId: 'P1', pick: '胜平负·客胜' }),
       ]);
-      s.db.close();
+      await s.store.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

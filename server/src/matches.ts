@@ -1,14 +1,17 @@
 // Match data as the app reads it: the dates that have matches, and the
-// markets and outcomes of a date as import rows (`MatchItem`).
+// markets and outcomes of a date as import rows (`MatchItem`). A day's rows
+// and the encoded answers are built once per data version and kept.
 import { Hono } from 'hono';
-import { z } from 'zod';
 
-import { isDateText, localDate, type Clock } from './clock';
-import type { Db } from './db';
+import type { MatchItem } from '../../src/shared/contract';
+import { matchesQuery } from '../../src/shared/contract';
+import { localDate, type Clock } from './clock';
 import { parseWith } from './errors';
-import { buildPick, isMarket, MARKETS, type FinalResult, type Market } from './markets';
+import { buildPick, isMarket, type FinalResult, type Market } from './markets';
+import type { MatchStatus, OutcomeRow, Store } from './store';
 
-export interface MatchItem {
+/** A `MatchItem` as this service sends it: every field set, numbers as numbers. */
+export type ServedItem = MatchItem & {
   matchId: string;
   matchNum: string;
   name: string;
@@ -24,8 +27,8 @@ export interface MatchItem {
   probPct?: number;
   goalLine?: number;
   /** "finished" once the result is in, "cancelled" for a match that will not be played. */
-  status: StoredMatch['status'];
-}
+  status: MatchStatus;
+};
 
 export interface StoredMatch {
   id: string;
@@ -33,54 +36,24 @@ export interface StoredMatch {
   num: string;
   home: string;
   away: string;
-  status: 'scheduled' | 'finished' | 'cancelled';
+  status: MatchStatus;
   result: FinalResult | null;
   /** The stored handicap line of the match's "hhad" market, if it has one. */
   goalLine: number | null;
 }
 
-interface OutcomeRow {
-  id: string;
-  date: string;
-  num: string;
-  home: string;
-  away: string;
-  league: string;
-  kickoff: string | null;
-  status: StoredMatch['status'];
-  cat: string;
-  goal_line: number | null;
-  label: string;
-  odds: number;
-  prob_pct: number | null;
-}
-
-interface MatchRow {
-  id: string;
-  date: string;
-  num: string;
-  home: string;
-  away: string;
-  status: StoredMatch['status'];
-  ht_home: number | null;
-  ht_away: number | null;
-  ft_home: number | null;
-  ft_away: number | null;
-  goal_line: number | null;
-}
-
 /** The day's rows, built once per data version. */
 interface DayCache {
-  all: MatchItem[];
-  primary: MatchItem[];
-  /** Encoded answers for requests without a search text, by "market|mode". */
-  bodies: Map<string, Uint8Array<ArrayBuffer>>;
+  all: ServedItem[];
+  primary: ServedItem[];
+  /** Lower-case texts a search looks in, by match id. */
+  haystack: Map<string, string[]>;
 }
 
-function toItem(row: OutcomeRow): MatchItem {
+function toItem(row: OutcomeRow): ServedItem {
   const cat = row.cat as Market;
   const goalLine = cat === 'hhad' && row.goal_line !== null ? row.goal_line : undefined;
-  const item: MatchItem = {
+  const item: ServedItem = {
     matchId: row.id,
     matchNum: row.num,
     name: `${row.home} vs ${row.away}`,
@@ -104,10 +77,10 @@ function toItem(row: OutcomeRow): MatchItem {
  * One row per market of each match: its most likely outcome by the model, or
  * the lowest odds where the model gives no probability; the first of a tie.
  */
-export function primaryItems(items: readonly MatchItem[]): MatchItem[] {
-  const best = new Map<string, MatchItem>();
+export function primaryItems<T extends ServedItem>(items: readonly T[]): T[] {
+  const best = new Map<string, T>();
   const order: string[] = [];
-  const better = (a: MatchItem, b: MatchItem) => {
+  const better = (a: T, b: T) => {
     if (a.probPct !== undefined || b.probPct !== undefined) {
       return (a.probPct ?? -1) > (b.probPct ?? -1);
     }
@@ -126,90 +99,67 @@ export function primaryItems(items: readonly MatchItem[]): MatchItem[] {
   return order.map((k) => best.get(k)!);
 }
 
-/** "周六" → stays; "%"/"_" match themselves, not any text. */
-const likePattern = (q: string) => `%${q.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+const encode = (value: unknown) => new Uint8Array(Buffer.from(JSON.stringify(value), 'utf8'));
 
-const matchesQuery = z.object({
-  date: z
-    .string({ error: '请指定日期 date' })
-    .refine(isDateText, { error: '日期 date 须写作 YYYY-MM-DD' }),
-  market: z
-    .string({ error: '玩法 market 须为文本' })
-    .refine((m) => m === 'mix' || isMarket(m), {
-      error: `玩法 market 须为 mix 或 ${MARKETS.join('、')} 之一`,
-    })
-    .default('mix'),
-  mode: z.enum(['primary', 'all'], { error: '模式 mode 须为 primary 或 all' }).default('primary'),
-  q: z
-    .string({ error: '搜索 q 须为文本' })
-    .transform((s) => s.trim())
-    .refine((s) => [...s].length <= 50, { error: '搜索 q 最长 50 个字符' })
-    .default(''),
-});
-
-export function createMatches(db: Db, clock: Clock) {
-  const outcomesOfDate = db.prepare<[string], OutcomeRow>(
-    `SELECT m.id, m.date, m.num, m.home, m.away, m.league, m.kickoff, m.status,
-            k.cat, k.goal_line, o.label, o.odds, o.prob_pct
-     FROM matches m
-     JOIN markets k ON k.match_id = m.id
-     JOIN outcomes o ON o.match_id = k.match_id AND o.cat = k.cat
-     WHERE m.date = ?
-     ORDER BY m.kickoff IS NULL, m.kickoff, m.num, m.id,
-       CASE k.cat WHEN 'had' THEN 0 WHEN 'hhad' THEN 1 WHEN 'ttg' THEN 2 WHEN 'hafu' THEN 3
-         WHEN 'crs' THEN 4 ELSE 5 END, o.position`,
-  );
-  const searchIds = db.prepare<[string, string, string, string, string], { id: string }>(
-    `SELECT id FROM matches WHERE date = ? AND (
-       home LIKE ? ESCAPE '\\' OR away LIKE ? ESCAPE '\\' OR num LIKE ? ESCAPE '\\'
-       OR league LIKE ? ESCAPE '\\')`,
-  );
-  const dateCounts = db.prepare<[], { date: string; n: number }>(
-    'SELECT date, COUNT(*) AS n FROM matches GROUP BY date ORDER BY date',
-  );
-  const matchById = db.prepare<[string], MatchRow>(
-    `SELECT m.id, m.date, m.num, m.home, m.away, m.status, m.ht_home, m.ht_away, m.ft_home,
-            m.ft_away, k.goal_line
-     FROM matches m LEFT JOIN markets k ON k.match_id = m.id AND k.cat = 'hhad'
-     WHERE m.id = ?`,
-  );
-  const matchesVersion = db.prepare("SELECT value FROM meta WHERE key = 'matches_version'").pluck();
-
+export function createMatches(store: Store, clock: Clock) {
   // Every import bumps the version, from this process or another one.
-  let cachedVersion: unknown = null;
+  let cachedVersion: number | null = null;
+  let versionRead: Promise<number> | null = null;
   const days = new Map<string, DayCache>();
   const MAX_DAYS = 64;
 
   const known = new Map<string, StoredMatch | null>();
   const MAX_KNOWN = 10_000;
 
-  /** Drops what is held in memory when an import has changed the matches since. */
-  function fresh(): void {
-    const version = matchesVersion.get();
+  // Encoded answers by the request's query text: a repeated request is answered
+  // without parsing its query or encoding anything.
+  const answers = new Map<string, Uint8Array<ArrayBuffer>>();
+  const MAX_ANSWERS = 128;
+
+  /**
+   * Drops what is held in memory when an import has changed the matches
+   * since. Requests arriving together share one read of the version.
+   */
+  async function fresh(): Promise<void> {
+    versionRead ??= store.matchesVersion().finally(() => {
+      versionRead = null;
+    });
+    const version = await versionRead;
     if (version !== cachedVersion) {
       days.clear();
       known.clear();
+      answers.clear();
       cachedVersion = version;
     }
   }
 
-  function day(date: string): DayCache {
-    fresh();
+  async function day(date: string): Promise<DayCache> {
+    await fresh();
     let cache = days.get(date);
     if (!cache) {
-      const all = outcomesOfDate
-        .all(date)
-        .filter((r) => isMarket(r.cat))
-        .map(toItem);
-      cache = { all, primary: primaryItems(all), bodies: new Map() };
-      if (days.size >= MAX_DAYS) days.clear();
-      days.set(date, cache);
+      const version = cachedVersion;
+      const all = (await store.outcomesOfDate(date)).filter((r) => isMarket(r.cat)).map(toItem);
+      const haystack = new Map<string, string[]>();
+      for (const i of all) {
+        if (!haystack.has(i.matchId)) {
+          haystack.set(
+            i.matchId,
+            [i.home, i.away, i.matchNum, i.league].map((t) => t.toLowerCase()),
+          );
+        }
+      }
+      cache = { all, primary: primaryItems(all), haystack };
+      // Kept only when no import came in while the rows were read.
+      if (version === cachedVersion) {
+        if (days.size >= MAX_DAYS) days.clear();
+        days.set(date, cache);
+      }
     }
     return cache;
   }
 
-  function dates(): { date: string; matches: number }[] {
-    const all = dateCounts.all();
+  async function dates(): Promise<{ date: string; matches: number }[]> {
+    const all = await store.dateCounts();
     const today = localDate(clock.now());
     // Today when it has matches, else the next date with matches, else the latest.
     const first = all.find((d) => d.date >= today) ?? all[all.length - 1];
@@ -217,20 +167,24 @@ export function createMatches(db: Db, clock: Clock) {
     return (first ? [first, ...rest] : []).map((d) => ({ date: d.date, matches: d.n }));
   }
 
-  /** The match with its result, or null when there is no such match. */
-  function find(id: string): StoredMatch | null {
-    fresh();
-    let match = known.get(id);
-    if (match === undefined) {
-      match = load(id);
-      if (known.size >= MAX_KNOWN) known.clear();
-      known.set(id, match);
-    }
-    return match;
+  /** The matches of some ids with their results; null for an unknown id. */
+  async function findAll(ids: readonly string[]): Promise<(StoredMatch | null)[]> {
+    await fresh();
+    return Promise.all(
+      ids.map(async (id) => {
+        let match = known.get(id);
+        if (match === undefined) {
+          match = await load(id);
+          if (known.size >= MAX_KNOWN) known.clear();
+          known.set(id, match);
+        }
+        return match;
+      }),
+    );
   }
 
-  function load(id: string): StoredMatch | null {
-    const row = matchById.get(id);
+  async function load(id: string): Promise<StoredMatch | null> {
+    const row = await store.matchById(id);
     if (!row) return null;
     const full =
       row.ft_home !== null && row.ft_away !== null
@@ -252,42 +206,49 @@ export function createMatches(db: Db, clock: Clock) {
     };
   }
 
+  // A fresh record per answer: the node adapter may add Content-Length to the one it is given.
+  const json = () => ({ 'Content-Type': 'application/json' });
   const routes = new Hono({ strict: false });
 
-  routes.get('/dates', (c) => {
+  routes.get('/dates', async (c) => {
     const today = localDate(clock.now());
-    return c.json({ today, dates: dates() });
+    return c.body(encode({ today, dates: await dates() }), 200, json());
   });
 
-  routes.get('/matches', (c) => {
+  routes.get('/matches', async (c) => {
+    await fresh();
+    const url = c.req.url;
+    const queryText = url.includes('?') ? url.slice(url.indexOf('?') + 1) : '';
+    const answered = answers.get(queryText);
+    if (answered !== undefined) return c.body(answered, 200, json());
+
     const query = parseWith(matchesQuery, c.req.query());
-    const cache = day(query.date);
-    const key = `${query.market}|${query.mode}`;
-    if (query.q === '') {
-      const body = cache.bodies.get(key);
-      if (body !== undefined) return c.body(body, 200, { 'Content-Type': 'application/json' });
-    }
+    const version = cachedVersion;
+    const cache = await day(query.date);
     let items = query.mode === 'all' ? cache.all : cache.primary;
     if (query.market !== 'mix') items = items.filter((i) => i.cat === query.market);
     if (query.q !== '') {
-      const p = likePattern(query.q);
-      const ids = new Set(searchIds.all(query.date, p, p, p, p).map((r) => r.id));
-      items = items.filter((i) => ids.has(i.matchId));
+      const needle = query.q.toLowerCase();
+      const hit = (id: string) => cache.haystack.get(id)!.some((t) => t.includes(needle));
+      items = items.filter((i) => hit(i.matchId));
     }
-    const answer = {
+    const body = encode({
       date: query.date,
       market: query.market,
       mode: query.mode,
       items,
       n: items.length,
       jc_matches: new Set(items.map((i) => i.matchId)).size,
-    };
-    const body = new Uint8Array(Buffer.from(JSON.stringify(answer), 'utf8'));
-    if (query.q === '') cache.bodies.set(key, body);
-    return c.body(body, 200, { 'Content-Type': 'application/json' });
+    });
+    // Kept only when no import came in while it was made.
+    if (version === cachedVersion) {
+      if (answers.size >= MAX_ANSWERS) answers.clear();
+      answers.set(queryText, body);
+    }
+    return c.body(body, 200, json());
   });
 
-  return { routes, find, dates };
+  return { routes, findAll, dates };
 }
 
 export type Matches = ReturnType<typeof createMatches>;

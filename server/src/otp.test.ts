@@ -1,6 +1,6 @@
 import { CODE_TTL_MS, MAX_ATTEMPTS } from './otp';
 import { consoleSmsSender } from './senders';
-import { testService } from './testkit';
+import { testService, type TestService } from './testkit';
 
 const OTP = '/api/kelly/send-otp/';
 const PHONE = '13700137000';
@@ -9,21 +9,23 @@ const other = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(
 
 describe('POST /api/kelly/send-otp/', () => {
   test('sends a 6-digit code and stores only its digest', async () => {
-    const s = testService();
+    const s = await testService();
     const res = await s.post(OTP, { phone: PHONE, purpose: 'register' });
     expect(res.status).toBe(200);
     expect(res.json.message).toBeTruthy();
     const code = s.sms.last(PHONE);
     expect(code).toMatch(/^\d{6}$/);
-    const stored = s.db.prepare('SELECT code_hash FROM sms_codes').pluck().get() as string;
+    const [{ code_hash: stored }] = await s.sql<{ code_hash: string }>(
+      'SELECT code_hash FROM sms_codes',
+    );
     expect(stored).not.toContain(code);
     expect(stored).toMatch(/^[0-9a-f]{64}$/);
   });
 
   test('purpose defaults to register', async () => {
-    const s = testService();
+    const s = await testService();
     expect((await s.post(OTP, { phone: PHONE })).status).toBe(200);
-    expect(s.db.prepare('SELECT purpose FROM sms_codes').pluck().get()).toBe('register');
+    expect(await s.sql('SELECT purpose FROM sms_codes')).toEqual([{ purpose: 'register' }]);
   });
 
   test.each([
@@ -33,14 +35,14 @@ describe('POST /api/kelly/send-otp/', () => {
     [{}, 'phone'],
     [{ phone: PHONE, purpose: 'login' }, 'purpose'],
   ])('refuses %j', async (body, field) => {
-    const s = testService();
+    const s = await testService();
     const res = await s.post(OTP, body);
     expect(res).toMatchObject({ status: 400, json: { field } });
     expect(s.sms.sent).toHaveLength(0);
   });
 
   test('one code per phone per 60 s, answered 429 with the seconds to wait', async () => {
-    const s = testService();
+    const s = await testService();
     await s.post(OTP, { phone: PHONE, purpose: 'register' });
     s.clock.advance(15_500);
     const again = await s.post(OTP, { phone: PHONE, purpose: 'bind' });
@@ -54,7 +56,7 @@ describe('POST /api/kelly/send-otp/', () => {
   });
 
   test('caps the codes one client address gets in an hour', async () => {
-    const s = testService({ settings: { smsHourlyPerAddress: 3 } });
+    const s = await testService({ settings: { smsHourlyPerAddress: 3 } });
     const ask = (n: number, address = '198.51.100.7') =>
       s.post(OTP, { phone: `1360000000${n}` }, undefined, { 'x-test-address': address });
     for (let n = 0; n < 3; n++) {
@@ -73,7 +75,7 @@ describe('POST /api/kelly/send-otp/', () => {
 });
 
 describe('using a code', () => {
-  async function registerWith(s: ReturnType<typeof testService>, code: string) {
+  async function registerWith(s: TestService, code: string) {
     return s.post('/api/kelly/register/', {
       username: 'alice',
       email: 'alice@example.com',
@@ -86,7 +88,7 @@ describe('using a code', () => {
   }
 
   test('expires after 5 minutes', async () => {
-    const s = testService();
+    const s = await testService();
     await s.post(OTP, { phone: PHONE });
     s.clock.advance(CODE_TTL_MS);
     const res = await registerWith(s, s.sms.last(PHONE));
@@ -95,7 +97,7 @@ describe('using a code', () => {
   });
 
   test('allows at most 5 wrong tries, after which even the right code is refused', async () => {
-    const s = testService();
+    const s = await testService();
     await s.post(OTP, { phone: PHONE });
     const code = s.sms.last(PHONE);
     for (let i = 0; i < MAX_ATTEMPTS - 1; i++) {
@@ -107,7 +109,7 @@ describe('using a code', () => {
   });
 
   test('a wrong try before the right one still lets the right one through, once', async () => {
-    const s = testService();
+    const s = await testService();
     await s.post(OTP, { phone: PHONE });
     const code = s.sms.last(PHONE);
     expect((await registerWith(s, other(code))).status).toBe(400);
@@ -115,7 +117,7 @@ describe('using a code', () => {
   });
 
   test('a new code replaces the earlier one', async () => {
-    const s = testService();
+    const s = await testService();
     await s.post(OTP, { phone: PHONE });
     const first = s.sms.last(PHONE);
     s.clock.advance(60_000);

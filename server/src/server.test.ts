@@ -29,9 +29,24 @@ describe('settings', () => {
     [{ MORVANE_ENV: 'prod' }, 'MORVANE_ENV'],
     [{ MORVANE_REQUIRE_EMAIL_VERIFIED: 'maybe' }, 'MORVANE_REQUIRE_EMAIL_VERIFIED'],
     [{ MORVANE_SMS_SENDER: 'carrier-pigeon' }, 'MORVANE_SMS_SENDER'],
+    [{ DATABASE_URL: 'mysql://db/morvane', MORVANE_OTP_SECRET: 'k' }, 'DATABASE_URL'],
+    // Processes sharing a database must share the key of the SMS codes.
+    [{ DATABASE_URL: 'postgres://db/morvane' }, 'MORVANE_OTP_SECRET'],
+    [{ MORVANE_REGISTER_HOURLY_PER_ADDRESS: '0' }, 'MORVANE_REGISTER_HOURLY_PER_ADDRESS'],
+    [{ MORVANE_PG_POOL: 'many' }, 'MORVANE_PG_POOL'],
   ])('%j is refused, naming %s', (env, name) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(name);
+  });
+
+  test('DATABASE_URL with its key selects PostgreSQL', () => {
+    const s = readSettings({ DATABASE_URL: 'postgresql://db/morvane', MORVANE_OTP_SECRET: 'k' });
+    expect(s).toMatchObject({
+      databaseUrl: 'postgresql://db/morvane',
+      otpSecret: 'k',
+      pgPoolSize: 10,
+    });
+    expect(readSettings({}).databaseUrl).toBeNull();
   });
 
   test('production refuses the development senders', () => {
@@ -58,12 +73,14 @@ describe('the listening server', () => {
     });
     try {
       expect(running.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-      const dates = await fetch(`${running.url}/api/kelly/dates/`).then((r) => r.json());
+      const dates = await fetch(`${running.url}/api/kelly/dates/`).then(
+        (r) => r.json() as Promise<any>,
+      );
       expect(dates.dates[0].date).toBe(TODAY);
 
       const matches = await fetch(
         `${running.url}/api/kelly/matches/?date=${TODAY}&market=mix&mode=all`,
-      ).then((r) => r.json());
+      ).then((r) => r.json() as Promise<any>);
       expect(matches.n).toBe(8 * 54);
 
       const otp = await fetch(`${running.url}/api/kelly/send-otp/`, {
@@ -86,7 +103,7 @@ describe('the listening server', () => {
           phone: '13300133000',
           sms_code: sms.last('13300133000'),
         }),
-      }).then((r) => r.json());
+      }).then((r) => r.json() as Promise<any>);
       const me = await fetch(`${running.url}/api/kelly/me/`, {
         headers: { Authorization: `Bearer ${register.token}` },
       });
@@ -135,7 +152,7 @@ describe('the listening server', () => {
             },
           ],
         }),
-      }).then((r) => r.json());
+      }).then((r) => r.json() as Promise<any>);
       expect(['won', 'lost']).toContain(settled.ticketStatus);
       expect(settled.legs[0].score).toMatch(/^\d+:\d+$/);
     } finally {
@@ -158,14 +175,14 @@ describe('the listening server', () => {
     };
     try {
       const first = await startServer(settings, options);
-      const count = first.db.prepare('SELECT COUNT(*) FROM matches').pluck().get();
+      const count = await first.store.countMatches();
       await first.close();
       const second = await startServer(settings, {
         ...options,
         clock: fixedClock(NOON + 86_400_000 * 30),
       });
       // Not seeded again: the dates are still those of the first start.
-      expect(second.db.prepare('SELECT COUNT(*) FROM matches').pluck().get()).toBe(count);
+      expect(await second.store.countMatches()).toBe(count);
       await second.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

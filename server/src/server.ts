@@ -1,12 +1,12 @@
 // Starting and stopping the service: settings checks, database, demo seed,
 // senders and the HTTP listener.
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { serve } from '@hono/node-server';
+import { getRequestListener, RequestError } from '@hono/node-server';
 
 import { createApp, type AppDeps } from './app';
 import { systemClock, type Clock } from './clock';
-import { openDatabase, type Db } from './db';
 import { seedDemoIfEmpty } from './demo';
 import {
   consoleMailSender,
@@ -17,11 +17,13 @@ import {
   type SmsSender,
 } from './senders';
 import { SettingsError, type Settings } from './settings';
+import { openStore, StoreUnavailable, type Store } from './store';
+import { startPruning } from './upkeep';
 
 export interface RunningServer {
   url: string;
   port: number;
-  db: Db;
+  store: Store;
   close(): Promise<void>;
 }
 
@@ -31,7 +33,32 @@ export interface StartOptions {
   mail?: MailSender;
   say?: (line: string) => void;
   deps?: Partial<AppDeps>;
+  /** A store opened by the caller (tests); closed with the server. */
+  store?: Store;
 }
+
+/** Opens the store of the settings and checks that it can be read and written. */
+export async function openCheckedStore(settings: Settings, schema?: string): Promise<Store> {
+  const store = await openStore({
+    databaseUrl: settings.databaseUrl,
+    dbPath: settings.dbPath,
+    poolSize: settings.pgPoolSize,
+    schema,
+  });
+  try {
+    await store.check();
+  } catch (err) {
+    await store.close().catch(() => {});
+    throw new StoreUnavailable(`${store.where} cannot be written: ${(err as Error).message}`);
+  }
+  return store;
+}
+
+const jsonAnswer = (status: number, error: string) =>
+  new Response(JSON.stringify({ error }), {
+    status,
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+  });
 
 /** The senders the settings name; refuses the development ones in production. */
 export function sendersFor(settings: Settings): { sms: SmsSender; mail: MailSender } {
@@ -68,8 +95,8 @@ export async function startServer(
   const sms = options.sms ?? senders.sms;
   const mail = options.mail ?? senders.mail;
 
-  const db = openDatabase(settings.dbPath);
-  if (settings.seedDemo && seedDemoIfEmpty(db, clock)) {
+  const store = options.store ?? (await openCheckedStore(settings));
+  if (settings.seedDemo && (await seedDemoIfEmpty(store, clock))) {
     say('Seeded the demo matches (three days back to three days ahead).');
   }
   if (sms.forDevelopment) {
@@ -80,28 +107,53 @@ export async function startServer(
   if (mail.forDevelopment)
     say('Mail sender "console": for development only; mails are printed here.');
 
-  const app = createApp({ db, clock, sms, mail, settings, ...options.deps });
-  const server = await new Promise<ReturnType<typeof serve>>((ok, fail) => {
-    const s = serve({ fetch: app.fetch, hostname: settings.host, port: settings.port }, () =>
-      ok(s),
-    );
-    s.once('error', fail);
+  const log = options.deps?.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const app = createApp({ store, clock, sms, mail, settings, ...options.deps });
+  // Faults of the adapter itself (a request it cannot even build) answer in
+  // the service's one JSON shape too.
+  const listener = getRequestListener(app.fetch, {
+    hostname: settings.host,
+    errorHandler: (err) => {
+      if (err instanceof RequestError) return jsonAnswer(400, '请求无效');
+      log(`request failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+      return jsonAnswer(500, '服务器开小差了，请稍后再试');
+    },
   });
+  const server = createServer(listener);
+  // Requests Node cannot even parse: the same JSON shape instead of a bare status line.
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    if (err.code === 'ECONNRESET' || !socket.writable) {
+      socket.destroy();
+      return;
+    }
+    const tooBig = err.code === 'HPE_HEADER_OVERFLOW';
+    const body = JSON.stringify({ error: tooBig ? '请求头过大' : '请求无效' });
+    socket.end(
+      `HTTP/1.1 ${tooBig ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  });
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(settings.port, settings.host, () => ok());
+  });
+  const stopPruning = startPruning(store, clock, log);
   const { port } = server.address() as AddressInfo;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const url = `http://${host}:${port}`;
   return {
     url,
     port,
-    db,
+    store,
     close: () =>
       new Promise<void>((ok) => {
+        stopPruning();
         server.close(() => {
-          db.close();
-          ok();
+          store.close().then(ok, ok);
         });
         // Keep-alive connections would hold close() open.
-        (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
+        server.closeAllConnections();
       }),
   };
 }

@@ -11,8 +11,12 @@ export type MailSenderKind = 'console' | 'disabled';
 export interface Settings {
   host: string;
   port: number;
-  /** Database file, or ":memory:". */
+  /** Database file, or ":memory:"; used when `databaseUrl` is not set. */
   dbPath: string;
+  /** postgres://… from DATABASE_URL: the shared database of several processes. */
+  databaseUrl: string | null;
+  /** PostgreSQL connections per process. */
+  pgPoolSize: number;
   /** The app's web build served at "/", or null to serve the API alone. */
   webDir: string | null;
   production: boolean;
@@ -26,9 +30,11 @@ export interface Settings {
   corsOrigins: string[];
   /** SMS codes one client address may ask for within an hour. */
   smsHourlyPerAddress: number;
+  /** Registrations (and answers that a name, e-mail or phone is taken) per client address an hour. */
+  registerHourlyPerAddress: number;
   /** Take the client address from X-Forwarded-For (only behind a proxy of our own). */
   trustProxy: boolean;
-  /** Key of the SMS-code digests; a random one per process when not set. */
+  /** Key of the SMS-code digests; a random one per process when not set (SQLite only). */
   otpSecret: string | null;
   /** Seed the demo matches when the database holds none. */
   seedDemo: boolean;
@@ -77,11 +83,25 @@ export function readSettings(env: Env = process.env): Settings {
   const production = choice(env, 'MORVANE_ENV', ['development', 'production'], 'development');
   const dbRaw = env.MORVANE_DB?.trim() || 'data/morvane.db';
   const webRaw = env.MORVANE_WEB_DIR?.trim();
+  const databaseUrl = env.DATABASE_URL?.trim() || null;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError('DATABASE_URL must be a postgres://… or postgresql://… address');
+  }
+  const otpSecret = env.MORVANE_OTP_SECRET?.trim() || null;
+  // Processes that share a database must share the key, or one cannot check another's codes.
+  if (databaseUrl && !otpSecret) {
+    throw new SettingsError(
+      'MORVANE_OTP_SECRET must be set when DATABASE_URL is: every process on the database needs the same key',
+    );
+  }
+
   const shownHost = host.includes(':') ? `[${host}]` : host;
   return {
     host,
     port,
     dbPath: dbRaw === ':memory:' ? dbRaw : repoPath(dbRaw),
+    databaseUrl,
+    pgPoolSize: integer(env, 'MORVANE_PG_POOL', 10, 1, 1000),
     webDir: webRaw === 'none' ? null : repoPath(webRaw || 'dist'),
     production: production === 'production',
     smsSender: choice(env, 'MORVANE_SMS_SENDER', ['console', 'disabled'], 'console'),
@@ -96,8 +116,9 @@ export function readSettings(env: Env = process.env): Settings {
       .map((o) => o.trim().replace(/\/+$/, ''))
       .filter(Boolean),
     smsHourlyPerAddress: integer(env, 'MORVANE_SMS_HOURLY_PER_ADDRESS', 10, 1, 100000),
+    registerHourlyPerAddress: integer(env, 'MORVANE_REGISTER_HOURLY_PER_ADDRESS', 10, 1, 100000),
     trustProxy: flag(env, 'MORVANE_TRUST_PROXY', false),
-    otpSecret: env.MORVANE_OTP_SECRET?.trim() || null,
+    otpSecret,
     seedDemo: flag(env, 'MORVANE_SEED_DEMO', true),
     accessLog: flag(env, 'MORVANE_ACCESS_LOG', false),
   };
@@ -105,5 +126,8 @@ export function readSettings(env: Env = process.env): Settings {
 
 /** Settings for tests and embedding: the defaults with an in-memory database. */
 export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...readSettings({ MORVANE_DB: ':memory:', MORVANE_WEB_DIR: 'none' }), ...overrides };
+  return {
+    ...readSettings({ MORVANE_DB: ':memory:', MORVANE_WEB_DIR: 'none' }),
+    ...overrides,
+  };
 }

@@ -49,7 +49,7 @@ describe('judgeLeg', () => {
     ['hhad', '主胜', 1, '1:1', null, 'won'],
     ['hhad', '平局', 1, '0:1', null, 'won'],
     ['hhad', '客胜', '+1', '0:2', null, 'won'],
-    ['hhad', '客胜', ' -1.5 ', '2:1', null, 'won'],
+    ['hhad', '客胜', ' -2 ', '2:1', null, 'won'],
     // total goals
     ['ttg', '0球', null, '0:0', null, 'won'],
     ['ttg', '3球', null, '2:1', null, 'won'],
@@ -166,8 +166,8 @@ describe('POST /api/kelly/settle/', () => {
   };
 
   async function service() {
-    const s = testService();
-    importMatches(s.db, s.clock, finished);
+    const s = await testService();
+    await importMatches(s.store, s.clock, finished);
     return s;
   }
 

@@ -1,45 +1,18 @@
 // Settlement of a ticket's legs from the stored match results.
 import { Hono } from 'hono';
-import { z } from 'zod';
 
+import {
+  MAX_LEGS,
+  settleBody,
+  type LegResult,
+  type SettleLeg,
+  type Verdict,
+} from '../../src/shared/contract';
 import { parseWith, readJsonObject } from './errors';
 import type { Matches, StoredMatch } from './matches';
 import { isMarket, outcomeLabels, winningLabel, type Score } from './markets';
 
-export type Verdict = 'won' | 'lost' | 'void' | 'pending';
-
-/**
- * A ticket of the app has one leg per match and the app sets no bound on its
- * matches, so this is only a backstop well above any real ticket; the body
- * limit of 64 KiB holds a few hundred legs.
- */
-export const MAX_LEGS = 500;
-
-export interface SettleLeg {
-  matchId: string;
-  cat: string;
-  label: string;
-  goalLine?: number | string | null;
-  date?: string | null;
-}
-
-export interface LegResult {
-  matchId: string;
-  matchNum: string | null;
-  name: string | null;
-  cat: string;
-  label: string;
-  /** The handicap line the leg was judged at ("hhad" only). */
-  goalLine: number | null;
-  status: Verdict;
-  /** Full-time and half-time scores, "2:1", when known. */
-  score: string | null;
-  halfScore: string | null;
-  /** The market's winning outcome for the result. */
-  outcome: string | null;
-  /** Why a leg is void or still pending. */
-  note?: string;
-}
+export { MAX_LEGS, type LegResult, type SettleLeg, type Verdict };
 
 const scoreText = (s: Score | null | undefined) => (s ? `${s.home}:${s.away}` : null);
 
@@ -61,7 +34,10 @@ function labelOf(text: string): string {
  * Judges one leg. A cancelled match voids it; an unknown match, market or
  * outcome, or a match without a result, leaves it pending.
  */
-export function judgeLeg(leg: SettleLeg, match: StoredMatch | null): LegResult {
+export function judgeLeg(
+  leg: SettleLeg & { matchId: string },
+  match: StoredMatch | null,
+): LegResult {
   const label = labelOf(leg.label);
   const base: LegResult = {
     matchId: leg.matchId,
@@ -84,6 +60,10 @@ export function judgeLeg(leg: SettleLeg, match: StoredMatch | null): LegResult {
   if (match.status === 'cancelled') return { ...judged, status: 'void', note: '比赛取消' };
   if (!match.result) return { ...judged, note: '比赛未结束或暂无赛果' };
   if (cat === 'hhad' && goalLine === null) return { ...judged, note: '缺少让球数' };
+  // The three-way handicap market has whole lines only: a quarter or half line is no such bet.
+  if (cat === 'hhad' && !Number.isInteger(goalLine)) {
+    return { ...judged, note: '让球数须为整数' };
+  }
   const outcome = winningLabel(cat, match.result, goalLine ?? 0);
   if (outcome === null) return { ...judged, note: '暂无半场比分' };
   return { ...judged, outcome, status: outcome === label ? 'won' : 'lost' };
@@ -97,40 +77,12 @@ export function ticketStatus(verdicts: readonly Verdict[]): Verdict {
   return 'won';
 }
 
-const legSchema = z.object(
-  {
-    matchId: z
-      .union([z.string(), z.number()], { error: '场次编号 matchId 须为文本' })
-      .transform((v) => String(v).trim())
-      .refine((v) => v !== '' && v.length <= 64, { error: '场次编号 matchId 不能为空' }),
-    cat: z
-      .string({ error: '玩法 cat 须为文本' })
-      .trim()
-      .min(1, { error: '玩法 cat 不能为空' })
-      .max(16, { error: '玩法 cat 无效' }),
-    label: z.string({ error: '选项 label 须为文本' }).max(64, { error: '选项 label 过长' }),
-    goalLine: z
-      .union([z.number(), z.string().max(16), z.null()], {
-        error: '让球数 goalLine 须为数字、文本或 null',
-      })
-      .optional(),
-    date: z.string({ error: '日期 date 须为文本' }).max(32).nullable().optional(),
-  },
-  { error: '每条 legs 须为对象' },
-);
-
-const settleBody = z.object({
-  legs: z
-    .array(legSchema, { error: '请提供要结算的 legs 列表' })
-    .min(1, { error: 'legs 不能为空' })
-    .max(MAX_LEGS, { error: `每次最多结算 ${MAX_LEGS} 条 legs` }),
-});
-
 export function settleRoutes(matches: Matches) {
   const routes = new Hono({ strict: false });
   routes.post('/settle', async (c) => {
     const { legs } = parseWith(settleBody, await readJsonObject(c));
-    const results = legs.map((leg) => judgeLeg(leg, matches.find(leg.matchId)));
+    const found = await matches.findAll(legs.map((leg) => leg.matchId));
+    const results = legs.map((leg, i) => judgeLeg(leg, found[i]));
     return c.json({ ticketStatus: ticketStatus(results.map((r) => r.status)), legs: results });
   });
   return routes;

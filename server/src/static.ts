@@ -1,7 +1,7 @@
 // Serves the app's web build: files under one directory, index.html for the
 // app's own routes, nothing outside the directory.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import { Readable } from 'node:stream';
 
@@ -51,12 +51,21 @@ export function resolveInside(root: string, urlPath: string): string | null {
   return full === base || full.startsWith(base + sep) ? full : null;
 }
 
-async function fileAt(path: string): Promise<{ path: string; size: number } | null> {
+/** Whether `path`, with every link followed, still lies inside `root`. */
+async function staysInside(root: string, path: string): Promise<boolean> {
+  const [base, real] = await Promise.all([realpath(root), realpath(path)]);
+  return real === base || real.startsWith(base + sep);
+}
+
+async function fileAt(root: string, path: string): Promise<{ path: string; size: number } | null> {
   try {
+    // A link inside the build may point anywhere on the disk; only files inside are served.
+    if (!(await staysInside(root, path))) return null;
     const info = await stat(path);
     if (info.isFile()) return { path, size: info.size };
     if (info.isDirectory()) {
       const index = join(path, 'index.html');
+      if (!(await staysInside(root, index))) return null;
       const inner = await stat(index);
       if (inner.isFile()) return { path: index, size: inner.size };
     }
@@ -93,13 +102,13 @@ export async function serveWeb(
 ): Promise<Response | null> {
   const path = resolveInside(root, urlPath);
   if (path === null) return null;
-  const file = await fileAt(path);
+  const file = await fileAt(root, path);
   if (file) {
     // Expo names its bundles by content hash, so they never change under one name.
     const hashed = urlPath.startsWith('/_expo/static/');
     return fileResponse(file, method, hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
   }
   if (extname(urlPath) !== '') return null;
-  const index = await fileAt(join(resolve(root), 'index.html'));
+  const index = await fileAt(root, join(resolve(root), 'index.html'));
   return index ? fileResponse(index, method, 'no-cache') : null;
 }

@@ -1,11 +1,70 @@
-// Shared set-up of the service's tests: an app on an in-memory database with a
-// fixed clock, senders that record what they send, and request helpers.
-import { createApp } from './app';
+// Shared set-up of the service's tests: an app on a fresh store with a fixed
+// clock, senders that record what they send, and request helpers. The store
+// is an in-memory SQLite database, or under MORVANE_TEST_STORE=postgres a
+// schema of its own on the PostgreSQL of MORVANE_TEST_DATABASE_URL, dropped
+// after the file's tests.
+import { randomBytes } from 'node:crypto';
+
+import pg from 'pg';
+
+import { API_BASE, createApp } from './app';
 import { fixedClock } from './clock';
-import { openDatabase } from './db';
 import { seedDemoIfEmpty } from './demo';
 import type { MailMessage, MailSender, SmsSender } from './senders';
 import { defaultSettings, type Settings } from './settings';
+import { openStore, type Store } from './store';
+import { openSqlite } from './store/sqlite';
+
+export const TEST_STORE: 'sqlite' | 'postgres' =
+  process.env.MORVANE_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
+export const TEST_DATABASE_URL = process.env.MORVANE_TEST_DATABASE_URL?.trim() || null;
+
+const opened: { store: Store; schema?: string }[] = [];
+
+/** A schema name of its own: t_{pid}_{random}. */
+export const freshSchema = () => `t_${process.pid}_${randomBytes(5).toString('hex')}`;
+
+/** A fresh, migrated store of the suite's kind (or a SQLite file when given one). */
+export async function testStore(dbPath?: string): Promise<Store> {
+  if (TEST_STORE === 'postgres' && dbPath === undefined) {
+    if (!TEST_DATABASE_URL) throw new Error('MORVANE_TEST_DATABASE_URL is not set');
+    const schema = freshSchema();
+    const store = await openStore({
+      databaseUrl: TEST_DATABASE_URL,
+      dbPath: '',
+      schema,
+      poolSize: 2,
+    });
+    opened.push({ store, schema });
+    return store;
+  }
+  const store = openSqlite(dbPath ?? ':memory:');
+  opened.push({ store });
+  return store;
+}
+
+/** Drops the schemas this file made. */
+export async function dropSchemas(schemas: string[]): Promise<void> {
+  if (schemas.length === 0 || !TEST_DATABASE_URL) return;
+  const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await admin.connect();
+  try {
+    for (const schema of schemas) await admin.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+  } finally {
+    await admin.end();
+  }
+}
+
+// Each test's stores close after it, so a file holds a few connections at a time.
+const schemas: string[] = [];
+if (typeof afterEach === 'function') {
+  afterEach(async () => {
+    const done = opened.splice(0);
+    await Promise.all(done.map((o) => o.store.close().catch(() => {})));
+    schemas.push(...done.flatMap((o) => (o.schema ? [o.schema] : [])));
+  });
+  afterAll(() => dropSchemas(schemas.splice(0)));
+}
 
 /** Thursday 2026-08-06, 12:00 local time. */
 export const NOON = new Date(2026, 7, 6, 12, 0, 0).getTime();
@@ -51,16 +110,18 @@ export interface TestOptions {
   dbPath?: string;
 }
 
-export function testService(options: TestOptions = {}) {
-  const db = openDatabase(options.dbPath ?? ':memory:');
+export type TestService = Awaited<ReturnType<typeof testService>>;
+
+export async function testService(options: TestOptions = {}) {
+  const store = await testStore(options.dbPath);
   const clock = fixedClock(options.now ?? NOON);
   const sms = recordingSms();
   const mail = recordingMail();
   const settings = defaultSettings(options.settings);
-  if (options.seed) seedDemoIfEmpty(db, clock);
+  if (options.seed) await seedDemoIfEmpty(store, clock);
   const errors: string[] = [];
   const app = createApp({
-    db,
+    store,
     clock,
     sms,
     mail,
@@ -97,7 +158,10 @@ export function testService(options: TestOptions = {}) {
 
   return {
     app,
-    db,
+    store,
+    /** A query on the store, "?" placeholders on both kinds. */
+    sql: <T = Record<string, unknown>>(text: string, ...params: unknown[]) =>
+      store.raw<T>(text, params),
     clock,
     sms,
     mail,
@@ -108,7 +172,7 @@ export function testService(options: TestOptions = {}) {
       call('POST', path, body, { ...bearer(token), ...headers }),
     /** Registers an account without a phone and returns its token. */
     async register(username = 'alice', email = `${username}@example.com`, password = 'secret123') {
-      const res = await call('POST', '/api/kelly/register/', {
+      const res = await call('POST', `${API_BASE}/register/`, {
         username,
         email,
         password,

@@ -1,6 +1,6 @@
-import { SESSION_TTL_MS } from './accounts';
-import { sha256 } from './secrets';
-import { testService } from './testkit';
+import { SESSION_TTL_MS } from '../accounts';
+import { sha256 } from '../secrets';
+import { testService, type TestService } from '../testkit';
 
 const REGISTER = '/api/kelly/register/';
 const LOGIN = '/api/kelly/token/';
@@ -20,7 +20,7 @@ const form = (over: Record<string, unknown> = {}) => ({
 
 describe('registration', () => {
   test('creates the account, signs it in and answers the account with a token', async () => {
-    const s = testService();
+    const s = await testService();
     const res = await s.post(REGISTER, form({ username: ' Alice ' }));
     expect(res.status).toBe(200);
     expect(res.json).toMatchObject({
@@ -39,17 +39,18 @@ describe('registration', () => {
   });
 
   test('stores a salted scrypt hash and only the digest of the token', async () => {
-    const s = testService();
+    const s = await testService();
     const token = await s.register('alice', 'alice@example.com', 'secret123');
     await s.register('bob', 'bob@example.com', 'secret123');
-    const users = s.db
-      .prepare('SELECT password_hash FROM users ORDER BY id')
-      .pluck()
-      .all() as string[];
+    const users = (
+      await s.sql<{ password_hash: string }>('SELECT password_hash FROM users ORDER BY id')
+    ).map((r) => r.password_hash);
     expect(users[0]).toMatch(/^scrypt\$/);
     expect(users[0]).not.toContain('secret123');
     expect(users[0]).not.toBe(users[1]);
-    const stored = s.db.prepare('SELECT token_hash FROM sessions').pluck().all();
+    const stored = (await s.sql<{ token_hash: string }>('SELECT token_hash FROM sessions')).map(
+      (r) => r.token_hash,
+    );
     expect(stored).toContain(sha256(token));
     expect(stored).not.toContain(token);
   });
@@ -72,7 +73,7 @@ describe('registration', () => {
     [{ phone: '13800138000', sms_code: '' }, 'sms_code', '验证码'],
     [{ phone: '13800138000' }, 'sms_code', '验证码'],
   ])('refuses %j (field %s)', async (over, field, text) => {
-    const s = testService();
+    const s = await testService();
     const res = await s.post(REGISTER, form(over));
     expect(res.status).toBe(400);
     expect(res.json.field).toBe(field);
@@ -80,7 +81,7 @@ describe('registration', () => {
   });
 
   test('accepts 3 and 32 characters, Chinese names and passwords of 8 and 128', async () => {
-    const s = testService();
+    const s = await testService();
     for (const [name, pw] of [
       ['abc', 'x'.repeat(8)],
       ['b'.repeat(32), 'y'.repeat(128)],
@@ -95,7 +96,7 @@ describe('registration', () => {
   });
 
   test('user names are unique ignoring case, e-mail addresses too', async () => {
-    const s = testService();
+    const s = await testService();
     await s.register('alice', 'alice@example.com');
     const name = await s.post(REGISTER, form({ username: 'ALICE', email: 'other@example.com' }));
     expect(name).toMatchObject({ status: 409, json: { field: 'username' } });
@@ -104,7 +105,7 @@ describe('registration', () => {
   });
 
   test('a phone needs a valid register code, is bound and is unique', async () => {
-    const s = testService();
+    const s = await testService();
     expect((await s.post(OTP, { phone: '13800138000', purpose: 'register' })).status).toBe(200);
     const sent = s.sms.last('13800138000');
     const wrongCode = String((Number(sent) + 1) % 1_000_000).padStart(6, '0');
@@ -117,19 +118,24 @@ describe('registration', () => {
     expect(ok.status).toBe(200);
     expect(ok.json.phone).toBe('138****8000');
 
-    // The code was used up, and the phone is now taken.
+    // A registered phone gets a code like any other phone, and that code cannot register it twice.
     s.clock.advance(61_000);
     const again = await s.post(OTP, { phone: '13800138000', purpose: 'register' });
-    expect(again.status).toBe(409);
+    expect(again.status).toBe(200);
     const taken = await s.post(
       REGISTER,
-      form({ username: 'bob', email: 'bob@example.com', phone: '13800138000', sms_code: '123456' }),
+      form({
+        username: 'bob',
+        email: 'bob@example.com',
+        phone: '13800138000',
+        sms_code: s.sms.last('13800138000'),
+      }),
     );
     expect(taken).toMatchObject({ status: 409, json: { field: 'phone' } });
   });
 
   test('a bind code does not register', async () => {
-    const s = testService();
+    const s = await testService();
     await s.post(OTP, { phone: '13800138000', purpose: 'bind' });
     const res = await s.post(
       REGISTER,
@@ -139,7 +145,7 @@ describe('registration', () => {
   });
 
   test('an empty phone counts as none', async () => {
-    const s = testService();
+    const s = await testService();
     const res = await s.post(REGISTER, form({ phone: '  ', sms_code: '' }));
     expect(res.status).toBe(200);
     expect(res.json.phone).toBeNull();
@@ -148,7 +154,7 @@ describe('registration', () => {
 
 describe('login', () => {
   test('accepts the user name in any case or the e-mail address', async () => {
-    const s = testService();
+    const s = await testService();
     await s.register('Alice', 'alice@example.com', 'secret123');
     for (const login of ['Alice', 'alice', ' ALICE ', 'alice@example.com', 'ALICE@example.com']) {
       const res = await s.post(LOGIN, { username: login, password: 'secret123' });
@@ -165,7 +171,7 @@ describe('login', () => {
     [{ username: 'alice', password: '' }, 400],
     [{ username: 'alice' }, 400],
   ])('refuses %j with %i', async (body, status) => {
-    const s = testService();
+    const s = await testService();
     await s.register('alice', 'alice@example.com', 'secret123');
     const res = await s.post(LOGIN, body);
     expect(res.status).toBe(status);
@@ -174,7 +180,7 @@ describe('login', () => {
   });
 
   test('a wrong password and an unknown name get the same answer', async () => {
-    const s = testService();
+    const s = await testService();
     await s.register('alice');
     const a = await s.post(LOGIN, { username: 'alice', password: 'wrongpass' });
     const b = await s.post(LOGIN, { username: 'nobody', password: 'wrongpass' });
@@ -184,21 +190,21 @@ describe('login', () => {
 
 describe('failed-login limits', () => {
   const from = (address: string) => ({ 'x-test-address': address });
-  const attempt = (
-    s: ReturnType<typeof testService>,
-    username: string,
-    password: string,
-    address = '203.0.113.7',
-  ) => s.post(LOGIN, { username, password }, undefined, from(address));
+  const attempt = (s: TestService, username: string, password: string, address = '203.0.113.7') =>
+    s.post(LOGIN, { username, password }, undefined, from(address));
 
-  test('ten failures of one name lock it for the rest of the 15 minutes, even with the right password', async () => {
-    const s = testService();
+  test('ten failures of one account, by name and e-mail together, refuse the addresses that failed; the owner still logs in', async () => {
+    const s = await testService();
     await s.register('alice', 'alice@example.com', 'secret123');
-    for (let i = 0; i < 5; i++) expect((await attempt(s, 'alice', 'wrong-1')).status).toBe(401);
+    for (let i = 1; i <= 5; i++) {
+      expect((await attempt(s, 'alice', 'wrong-1', `192.0.2.${i}`)).status).toBe(401);
+    }
     s.clock.advance(5 * 60_000);
-    for (let i = 0; i < 5; i++) expect((await attempt(s, 'alice', 'wrong-2')).status).toBe(401);
+    for (let i = 6; i <= 10; i++) {
+      expect((await attempt(s, 'Alice@Example.com', 'wrong-2', `192.0.2.${i}`)).status).toBe(401);
+    }
 
-    const locked = await attempt(s, 'ALICE', 'secret123', '198.51.100.9');
+    const locked = await attempt(s, 'ALICE', 'secret123', '192.0.2.1');
     expect(locked.status).toBe(429);
     // The first five failures leave the window ten minutes from now.
     expect(locked.json).toEqual({
@@ -206,16 +212,25 @@ describe('failed-login limits', () => {
       retry_after: 600,
     });
     expect(locked.headers.get('retry-after')).toBe('600');
-    expect(locked.json.token).toBeUndefined();
-
     s.clock.advance(10 * 60_000 - 1000);
-    expect((await attempt(s, 'alice', 'secret123', '198.51.100.9')).status).toBe(429);
-    s.clock.advance(1000);
+    expect((await attempt(s, 'alice', 'secret123', '192.0.2.7')).status).toBe(429);
+
+    // An address without failures on the account is not refused, and its login ends the lock.
     expect((await attempt(s, 'alice', 'secret123', '198.51.100.9')).status).toBe(200);
+    expect((await attempt(s, 'alice', 'secret123', '192.0.2.7')).status).toBe(200);
+  });
+
+  test('the lock of an account ends when its oldest failures leave the 15 minutes', async () => {
+    const s = await testService();
+    await s.register('alice', 'alice@example.com', 'secret123');
+    for (let i = 1; i <= 10; i++) await attempt(s, 'alice', 'wrongpass', `192.0.2.${i}`);
+    expect((await attempt(s, 'alice', 'secret123', '192.0.2.3')).status).toBe(429);
+    s.clock.advance(15 * 60_000);
+    expect((await attempt(s, 'alice', 'secret123', '192.0.2.3')).status).toBe(200);
   });
 
   test('ten failures from one address lock that address for every name, not other addresses', async () => {
-    const s = testService();
+    const s = await testService();
     await s.register('alice');
     for (let i = 0; i < 10; i++) {
       expect((await attempt(s, `guess${i}`, 'wrongpass', '192.0.2.1')).status).toBe(401);
@@ -227,7 +242,7 @@ describe('failed-login limits', () => {
   });
 
   test('a successful login forgets the earlier failures of its name', async () => {
-    const s = testService();
+    const s = await testService();
     await s.register('alice');
     for (let i = 0; i < 9; i++) await attempt(s, 'alice', 'wrongpass', `192.0.2.${i}`);
     expect((await attempt(s, 'alice', 'secret123', '192.0.2.50')).status).toBe(200);
@@ -236,8 +251,8 @@ describe('failed-login limits', () => {
     expect((await attempt(s, 'alice', 'wrongpass', '192.0.2.52')).status).toBe(401);
   });
 
-  test('guesses sent all at once are counted before their passwords are checked', async () => {
-    const s = testService();
+  test('guesses sent all at once are checked one after another, so the limit holds for them', async () => {
+    const s = await testService();
     await s.register('alice');
     const answers = await Promise.all(
       Array.from({ length: 15 }, () => attempt(s, 'alice', 'wrongpass')),
@@ -247,7 +262,7 @@ describe('failed-login limits', () => {
   });
 
   test('failed phone bindings count as failed logins; invalid bodies do not', async () => {
-    const s = testService();
+    const s = await testService();
     await s.register('alice');
     for (let i = 0; i < 20; i++) {
       expect((await s.post(LOGIN, { username: 'alice', password: '' })).status).toBe(400);
@@ -267,7 +282,7 @@ describe('failed-login limits', () => {
 
 describe('sessions', () => {
   test('me answers 401 without a token, with an unknown one and with a broken header', async () => {
-    const s = testService();
+    const s = await testService();
     await s.register();
     for (const headers of [
       {},
@@ -282,7 +297,7 @@ describe('sessions', () => {
   });
 
   test('a token is valid for 30 days', async () => {
-    const s = testService();
+    const s = await testService();
     const token = await s.register();
     s.clock.advance(SESSION_TTL_MS - 1000);
     expect((await s.get(ME, token)).status).toBe(200);
@@ -291,7 +306,7 @@ describe('sessions', () => {
   });
 
   test('deleting the account revokes every token, frees the name and refuses the login', async () => {
-    const s = testService();
+    const s = await testService();
     const first = await s.register('alice');
     const second = (await s.post(LOGIN, { username: 'alice', password: 'secret123' })).json.token;
     expect((await s.post(DELETE, {})).status).toBe(401);
@@ -307,14 +322,14 @@ describe('sessions', () => {
 });
 
 describe('phone binding', () => {
-  async function withCode(s: ReturnType<typeof testService>, phone: string) {
+  async function withCode(s: TestService, phone: string) {
     const res = await s.post(OTP, { phone, purpose: 'bind' });
     expect(res.status).toBe(200);
     return s.sms.last(phone);
   }
 
   test('binds the phone after checking the password and the bind code, and signs in', async () => {
-    const s = testService();
+    const s = await testService();
     await s.register('alice');
     const code = await withCode(s, '13900139000');
     const res = await s.post(BIND, {
@@ -338,7 +353,7 @@ describe('phone binding', () => {
     [{ phone: '1390013900' }, 400],
     [{ sms_code: '12345' }, 400],
   ])('refuses %j with %i', async (over, status) => {
-    const s = testService();
+    const s = await testService();
     await s.register('alice');
     const code = await withCode(s, '13900139000');
     const res = await s.post(BIND, {
@@ -352,7 +367,7 @@ describe('phone binding', () => {
   });
 
   test('a register code does not bind, and a phone of another account is refused', async () => {
-    const s = testService();
+    const s = await testService();
     await s.register('alice');
     await s.post(OTP, { phone: '13900139000', purpose: 'register' });
     const wrongPurpose = await s.post(BIND, {
@@ -388,7 +403,7 @@ describe('with MORVANE_REQUIRE_EMAIL_VERIFIED', () => {
   const settings = { requireEmailVerified: true, publicUrl: 'http://svc.test' };
 
   test('registration sends a link and no token; login is refused with email_verified false until the link is opened', async () => {
-    const s = testService({ settings });
+    const s = await testService({ settings });
     const reg = await s.post(REGISTER, form());
     expect(reg.status).toBe(200);
     expect(reg.json.token).toBeUndefined();
@@ -416,7 +431,7 @@ describe('with MORVANE_REQUIRE_EMAIL_VERIFIED', () => {
   });
 
   test('a refused login re-sends the link at most every ten minutes', async () => {
-    const s = testService({ settings });
+    const s = await testService({ settings });
     await s.post(REGISTER, form());
     await s.post(LOGIN, { username: 'alice', password: 'secret123' });
     expect(s.mail.sent).toHaveLength(1);
@@ -427,7 +442,7 @@ describe('with MORVANE_REQUIRE_EMAIL_VERIFIED', () => {
   });
 
   test('without the setting an unverified address may log in', async () => {
-    const s = testService();
+    const s = await testService();
     await s.register('alice');
     expect((await s.post(LOGIN, { username: 'alice', password: 'secret123' })).status).toBe(200);
   });

@@ -1,13 +1,8 @@
-// The SQLite database: opening, pragmas and the migrations, applied in order
-// and recorded in `user_version`.
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-
-import Database from 'better-sqlite3';
-
-export type Db = Database.Database;
-
-const MIGRATIONS: string[] = [
+// The SQLite schema as numbered migrations: entry n brings a database from
+// `user_version` n to n + 1. Existing entries never change; a change of schema
+// is a new entry at the end.
+export const SQLITE_MIGRATIONS: string[] = [
+  // 1: accounts, sessions, SMS codes, e-mail links and matches.
   `
   -- Accounts. Names and addresses are unique among live accounts only, so a
   -- deleted (disabled) account frees them.
@@ -116,26 +111,17 @@ const MIGRATIONS: string[] = [
   CREATE INDEX login_failures_key ON login_failures(key, at);
   CREATE INDEX login_failures_at ON login_failures(at);
   `,
+  `
+  -- 4: the login-failure table holds every rate-limit event, by key; expired
+  -- rows are pruned by time.
+  ALTER TABLE login_failures RENAME TO rate_events;
+  DROP INDEX login_failures_key;
+  DROP INDEX login_failures_at;
+  CREATE INDEX rate_events_key ON rate_events(key, at);
+  CREATE INDEX rate_events_at ON rate_events(at);
+  CREATE INDEX sessions_expires ON sessions(expires_at);
+  CREATE INDEX sms_codes_created ON sms_codes(created_at);
+  CREATE INDEX email_tokens_user ON email_tokens(user_id, created_at);
+  CREATE INDEX email_tokens_expires ON email_tokens(expires_at);
+  `,
 ];
-
-export function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let v = current; v < MIGRATIONS.length; v++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[v]);
-      db.pragma(`user_version = ${v + 1}`);
-    })();
-  }
-}
-
-/** Opens (creating its directory when needed) and migrates the database. */
-export function openDatabase(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  if (path !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.pragma('synchronous = NORMAL');
-  migrate(db);
-  return db;
-}

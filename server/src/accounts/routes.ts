@@ -1,0 +1,119 @@
+// The account operations: the signed-in account, login, SMS codes,
+// registration, phone binding, deletion, logout and the verification link.
+import type { Context } from 'hono';
+import { Hono } from 'hono';
+
+import { parseWith, readJsonObject } from '../errors';
+import type { Otp } from '../otp';
+import { accountPage } from '../pages';
+import {
+  accountAnswer,
+  bindPhoneBody,
+  emptyBody,
+  loginBody,
+  registerBody,
+  registerPhone,
+  sendOtpBody,
+  verifyQuery,
+} from './schemas';
+import { bearerToken, notSignedIn, type Sessions } from './sessions';
+import type { Users } from './users';
+
+export interface AccountRouteDeps {
+  users: Users;
+  sessions: Sessions;
+  otp: Otp;
+  requireEmailVerified: boolean;
+  mailEnabled: boolean;
+  clientAddress: (c: Context) => string;
+}
+
+export function accountRoutes(deps: AccountRouteDeps): Hono {
+  const { users, sessions, otp } = deps;
+  const routes = new Hono({ strict: false });
+
+  routes.get('/me', async (c) => c.json(accountAnswer(await sessions.requireUser(c))));
+
+  routes.post('/token', async (c) => {
+    const body = parseWith(loginBody, await readJsonObject(c));
+    const user = await users.credentials(deps.clientAddress(c), body.username, body.password);
+    await users.refuseUnverified(user);
+    const token = await sessions.start(user.id);
+    return c.json(accountAnswer(user, { token, message: '登录成功' }));
+  });
+
+  // A registered phone is answered like any other: its code cannot register it twice.
+  routes.post('/send-otp', async (c) => {
+    const body = parseWith(sendOtpBody, await readJsonObject(c));
+    await otp.send(body.phone, body.purpose, deps.clientAddress(c));
+    return c.json({ message: '验证码已发送，5 分钟内有效', expires_in: 300, resend_after: 60 });
+  });
+
+  routes.post('/register', async (c) => {
+    const body = parseWith(registerBody, await readJsonObject(c));
+    const phoneText = body.phone?.trim() ?? '';
+    const phone =
+      phoneText === ''
+        ? null
+        : parseWith(registerPhone, { phone: phoneText, sms_code: body.sms_code ?? '' });
+    const user = await users.register(deps.clientAddress(c), {
+      username: body.username,
+      email: body.email,
+      password: body.password,
+      phone: phone && { phone: phone.phone, code: phone.sms_code },
+    });
+    const mailed = deps.mailEnabled ? await users.sendVerification(user) : false;
+    if (deps.requireEmailVerified) {
+      return c.json({
+        authenticated: false,
+        username: user.username,
+        email_verified: false,
+        message: mailed
+          ? `注册成功。验证邮件已发送至 ${user.email}，完成验证后即可登录`
+          : '注册成功，但验证邮件发送失败，请稍后登录以重新发送',
+      });
+    }
+    const token = await sessions.start(user.id);
+    return c.json(accountAnswer(user, { token, message: '注册成功，已自动登录' }));
+  });
+
+  routes.post('/bind-phone', async (c) => {
+    const body = parseWith(bindPhoneBody, await readJsonObject(c));
+    const address = deps.clientAddress(c);
+    const user = await users.credentials(address, body.username, body.password);
+    await users.refuseUnverified(user);
+    const bound = await users.bindPhone(address, user, body.phone, body.sms_code);
+    const token = await sessions.start(bound.id);
+    return c.json(accountAnswer(bound, { token, message: '手机号已绑定，可以正常使用' }));
+  });
+
+  routes.post('/delete-account', async (c) => {
+    parseWith(emptyBody, await readJsonObject(c));
+    const user = await sessions.requireUser(c);
+    await users.remove(user);
+    return c.json({ ok: true, message: '账号已停用' });
+  });
+
+  // Ends the presented session only; an unknown or already ended token gets the same answer.
+  routes.post('/logout', async (c) => {
+    parseWith(emptyBody, await readJsonObject(c));
+    const token = bearerToken(c);
+    if (!token) throw notSignedIn();
+    await sessions.revoke(token);
+    return c.json({ ok: true, message: '已退出登录' });
+  });
+
+  routes.get('/verify-email', async (c) => {
+    const query = verifyQuery.safeParse(c.req.query());
+    const userId = query.success ? await users.verifyEmail(query.data.token) : null;
+    if (userId === null) {
+      return c.html(
+        accountPage('链接无效或已过期', '请重新登录 Morvane，我们会再发送一封验证邮件。'),
+        400,
+      );
+    }
+    return c.html(accountPage('邮箱已验证', '现在可以回到 Morvane 登录了。'));
+  });
+
+  return routes;
+}

@@ -1,0 +1,30 @@
+// Picks the store: PostgreSQL when DATABASE_URL is set, else the SQLite file.
+import { openPostgres } from './postgres';
+import { openSqlite } from './sqlite';
+import type { Store } from './types';
+
+export { StoreUnavailable } from './sqlite';
+export * from './types';
+
+export interface StoreSettings {
+  /** postgres://… or null for SQLite. */
+  databaseUrl: string | null;
+  /** The SQLite file, or ":memory:". */
+  dbPath: string;
+  /** PostgreSQL connections of this process. */
+  poolSize?: number;
+  /** PostgreSQL schema of its own (tests). */
+  schema?: string;
+}
+
+/** Opens and migrates the store; fails with StoreUnavailable and one clear line. */
+export async function openStore(settings: StoreSettings): Promise<Store> {
+  if (settings.databaseUrl) {
+    return openPostgres({
+      url: settings.databaseUrl,
+      poolSize: settings.poolSize,
+      schema: settings.schema,
+    });
+  }
+  return openSqlite(settings.dbPath);
+}

@@ -1,0 +1,415 @@
+// The PostgreSQL store through node-postgres (`pg`): a pool of connections,
+// parameterised statements only, imports written with one statement per
+// table and batch (unnest of arrays) instead of one round trip per row.
+// Over 300 lines: one statement per store operation, kept together as the store's SQL.
+import pg from 'pg';
+
+import { POSTGRES_MIGRATIONS } from './postgresSchema';
+import { StoreUnavailable } from './sqlite';
+import { UniqueViolation, type Store, type UniqueField, type UserRow } from './types';
+
+export interface PostgresOptions {
+  url: string;
+  /** Connections of this process. */
+  poolSize?: number;
+  /** A schema of its own (tests); created when missing. */
+  schema?: string;
+}
+
+// BIGINT (int8) and COUNT(*) arrive as text by default; every value here is
+// a millisecond time or a count, well inside 2^53.
+const INT8 = 20;
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as never,
+};
+
+const INDEX_FIELD: Record<string, UniqueField> = {
+  users_username: 'username',
+  users_email: 'email',
+  users_phone: 'phone',
+};
+
+/** host:port/database of a URL, without user or password. */
+export function describeUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.hostname || 'localhost'}:${u.port || '5432'}${u.pathname}`;
+  } catch {
+    return 'the configured PostgreSQL';
+  }
+}
+
+const USER = 'id, username, email, phone, password_hash, email_verified, created_at';
+
+/** "?" placeholders as PostgreSQL's $1, $2, … */
+const numbered = (sql: string) => {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${++n}`);
+};
+
+const MIGRATION_LOCK = 0x6d6f7276; // "morv"
+
+async function migrate(pool: pg.Pool, schema: string | undefined): Promise<void> {
+  const client = await pool.connect();
+  try {
+    // Several processes may start at once on one database: one migrates, the others wait.
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    try {
+      // Under the lock too: CREATE SCHEMA IF NOT EXISTS is not safe against itself.
+      if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
+      await client.query(
+        'CREATE TABLE IF NOT EXISTS morvane_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)',
+      );
+      const { rows } = await client.query<{ v: number | null }>(
+        'SELECT MAX(version) AS v FROM morvane_migrations',
+      );
+      for (let v = rows[0].v ?? 0; v < POSTGRES_MIGRATIONS.length; v++) {
+        await client.query('BEGIN');
+        try {
+          await client.query(POSTGRES_MIGRATIONS[v]);
+          await client.query(
+            'INSERT INTO morvane_migrations (version, applied_at) VALUES ($1, $2)',
+            [v + 1, Date.now()],
+          );
+          await client.query('COMMIT');
+        } catch (err) {
+          await client.query('ROLLBACK');
+          throw err;
+        }
+      }
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+    }
+  } finally {
+    client.release();
+  }
+}
+
+/** Connects, checks the connection and migrates; fails with StoreUnavailable and one clear line. */
+export async function openPostgres(options: PostgresOptions): Promise<Store> {
+  const where = describeUrl(options.url);
+  const pool = new pg.Pool({
+    connectionString: options.url,
+    max: options.poolSize ?? 10,
+    connectionTimeoutMillis: 10_000,
+    types,
+    ...(options.schema ? { options: `-c search_path="${options.schema}"` } : {}),
+  });
+  // An idle connection that the server drops must not take the process down.
+  pool.on('error', () => {});
+  try {
+    await migrate(pool, options.schema);
+  } catch (err) {
+    await pool.end().catch(() => {});
+    const e = err as { code?: string; message?: string };
+    const reason = e.code && !e.message?.includes(e.code) ? `${e.code} ${e.message}` : e.message;
+    throw new StoreUnavailable(`PostgreSQL at ${where} cannot be used: ${reason}`);
+  }
+  return postgresStore(pool, where);
+}
+
+export function postgresStore(pool: pg.Pool, where: string): Store {
+  const rows = async <T>(sql: string, params: unknown[] = []): Promise<T[]> =>
+    (await pool.query(sql, params)).rows as T[];
+  const one = async <T>(sql: string, params: unknown[] = []): Promise<T | null> =>
+    (await rows<T>(sql, params))[0] ?? null;
+  const count = async (sql: string, params: unknown[]) =>
+    (await pool.query(sql, params)).rowCount ?? 0;
+
+  async function tx<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw err;
+    } finally {
+      client.release();
+    }
+  }
+
+  async function unique<T>(write: () => Promise<T>): Promise<T> {
+    try {
+      return await write();
+    } catch (err) {
+      const e = err as { code?: string; constraint?: string };
+      if (e.code === '23505') throw new UniqueViolation(INDEX_FIELD[e.constraint ?? ''] ?? null);
+      throw err;
+    }
+  }
+
+  const live = `SELECT ${USER} FROM users WHERE disabled_at IS NULL`;
+  const holderSql: Record<UniqueField, string> = {
+    username: `${live} AND username_key = $1`,
+    email: `${live} AND email_key = $1`,
+    phone: `${live} AND phone = $1`,
+  };
+
+  return {
+    kind: 'postgres',
+    where,
+    userByLogin: (key) =>
+      one<UserRow>(`${live} AND (username_key = $1 OR email_key = $1) LIMIT 1`, [key]),
+    userById: (id) => one<UserRow>(`${live} AND id = $1`, [id]),
+    holder: (field, key) => one<UserRow>(holderSql[field], [key]),
+    insertUser: (u) =>
+      unique(async () => {
+        const row = await one<{ id: number }>(
+          `INSERT INTO users (username, username_key, email, email_key, phone, password_hash, created_at)
+           VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id`,
+          [u.username, u.usernameKey, u.email, u.emailKey, u.phone, u.passwordHash, u.createdAt],
+        );
+        return row!.id;
+      }),
+    setPhone: (id, phone) =>
+      unique(async () => {
+        await pool.query('UPDATE users SET phone = $1 WHERE id = $2', [phone, id]);
+      }),
+    releaseEmail: (id, now) =>
+      tx(async (c) => {
+        await c.query("UPDATE users SET email = '', email_key = 'released:' || id WHERE id = $1", [
+          id,
+        ]);
+        await c.query(
+          'UPDATE email_tokens SET used_at = $1 WHERE user_id = $2 AND used_at IS NULL',
+          [now, id],
+        );
+      }),
+    disableUser: (id, now) =>
+      tx(async (c) => {
+        await c.query('UPDATE users SET disabled_at = $1 WHERE id = $2', [now, id]);
+        await c.query(
+          'UPDATE sessions SET revoked_at = $1 WHERE user_id = $2 AND revoked_at IS NULL',
+          [now, id],
+        );
+      }),
+    insertSession: async (hash, userId, now, expiresAt) => {
+      await pool.query(
+        'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)',
+        [hash, userId, now, expiresAt],
+      );
+    },
+    sessionUser: (hash, now) =>
+      one<UserRow>(
+        `SELECT u.id, u.username, u.email, u.phone, u.password_hash, u.email_verified, u.created_at
+         FROM sessions s JOIN users u ON u.id = s.user_id
+         WHERE s.token_hash = $1 AND s.revoked_at IS NULL AND s.expires_at > $2
+           AND u.disabled_at IS NULL`,
+        [hash, now],
+      ),
+    revokeSession: async (hash, now) =>
+      (await count(
+        'UPDATE sessions SET revoked_at = $1 WHERE token_hash = $2 AND revoked_at IS NULL',
+        [now, hash],
+      )) > 0,
+    insertEmailToken: async (hash, userId, now, expiresAt) => {
+      await pool.query(
+        'INSERT INTO email_tokens (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)',
+        [hash, userId, now, expiresAt],
+      );
+    },
+    lastEmailTokenAt: async (userId) =>
+      (await one<{ at: number | null }>(
+        'SELECT MAX(created_at) AS at FROM email_tokens WHERE user_id = $1',
+        [userId],
+      ))!.at,
+    useEmailToken: async (hash, now) =>
+      (
+        await one<{ id: number }>(
+          `WITH used AS (
+             UPDATE email_tokens SET used_at = $1
+             WHERE token_hash = $2 AND used_at IS NULL AND expires_at > $1
+               AND user_id IN (SELECT id FROM users WHERE disabled_at IS NULL)
+             RETURNING user_id)
+           UPDATE users SET email_verified = TRUE WHERE id IN (SELECT user_id FROM used)
+           RETURNING id`,
+          [now, hash],
+        )
+      )?.id ?? null,
+    lastCodeAt: async (phone) =>
+      (await one<{ at: number | null }>(
+        'SELECT MAX(created_at) AS at FROM sms_codes WHERE phone = $1',
+        [phone],
+      ))!.at,
+    codesFromAddress: async (address, since) =>
+      (await one<{ n: number; first: number | null }>(
+        'SELECT COUNT(*) AS n, MIN(created_at) AS first FROM sms_codes WHERE address = $1 AND created_at > $2',
+        [address, since],
+      ))!,
+    issueCode: (c) =>
+      tx(async (client) => {
+        await client.query(
+          'UPDATE sms_codes SET expires_at = $1 WHERE phone = $2 AND purpose = $3 AND used_at IS NULL',
+          [c.createdAt, c.phone, c.purpose],
+        );
+        const { rows: made } = await client.query<{ id: number }>(
+          `INSERT INTO sms_codes (phone, purpose, code_hash, address, created_at, expires_at)
+           VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
+          [c.phone, c.purpose, c.codeHash, c.address, c.createdAt, c.expiresAt],
+        );
+        return made[0].id;
+      }),
+    removeCode: async (id) => {
+      await pool.query('DELETE FROM sms_codes WHERE id = $1', [id]);
+    },
+    latestCode: (phone, purpose) =>
+      one(
+        `SELECT id, code_hash, expires_at, attempts FROM sms_codes
+         WHERE phone = $1 AND purpose = $2 AND used_at IS NULL
+         ORDER BY created_at DESC, id DESC LIMIT 1`,
+        [phone, purpose],
+      ),
+    countWrongTry: async (id) =>
+      (
+        await one<{ attempts: number }>(
+          'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = $1 RETURNING attempts',
+          [id],
+        )
+      )?.attempts ?? 0,
+    useCode: async (id, now, maxTries) =>
+      (await count(
+        'UPDATE sms_codes SET used_at = $1 WHERE id = $2 AND used_at IS NULL AND attempts < $3',
+        [now, id, maxTries],
+      )) > 0,
+    eventAt: async (key, since, offset) =>
+      (
+        await one<{ at: number }>(
+          'SELECT at FROM rate_events WHERE key = $1 AND at > $2 ORDER BY at DESC LIMIT 1 OFFSET $3',
+          [key, since, offset],
+        )
+      )?.at ?? null,
+    addEvents: async (keys, at) => {
+      await pool.query('INSERT INTO rate_events (key, at) SELECT unnest($1::text[]), $2', [
+        [...keys],
+        at,
+      ]);
+    },
+    clearEvents: async (key) => {
+      await pool.query('DELETE FROM rate_events WHERE key = $1', [key]);
+    },
+    matchesVersion: async () =>
+      (await one<{ value: number }>("SELECT value FROM meta WHERE key = 'matches_version'"))
+        ?.value ?? 0,
+    // Text in the C collation, so the order is SQLite's (code points) whatever the database's locale.
+    outcomesOfDate: (date) =>
+      rows(
+        `SELECT m.id, m.date, m.num, m.home, m.away, m.league, m.kickoff, m.status,
+                k.cat, k.goal_line, o.label, o.odds, o.prob_pct
+         FROM matches m
+         JOIN markets k ON k.match_id = m.id
+         JOIN outcomes o ON o.match_id = k.match_id AND o.cat = k.cat
+         WHERE m.date = $1
+         ORDER BY m.kickoff IS NULL, m.kickoff COLLATE "C", m.num COLLATE "C", m.id COLLATE "C",
+           CASE k.cat WHEN 'had' THEN 0 WHEN 'hhad' THEN 1 WHEN 'ttg' THEN 2 WHEN 'hafu' THEN 3
+             WHEN 'crs' THEN 4 ELSE 5 END, o.position`,
+        [date],
+      ),
+    dateCounts: () =>
+      rows('SELECT date, COUNT(*) AS n FROM matches GROUP BY date ORDER BY date COLLATE "C"'),
+    matchById: (id) =>
+      one(
+        `SELECT m.id, m.date, m.num, m.home, m.away, m.status, m.ht_home, m.ht_away, m.ft_home,
+                m.ft_away, k.goal_line
+         FROM matches m LEFT JOIN markets k ON k.match_id = m.id AND k.cat = 'hhad'
+         WHERE m.id = $1`,
+        [id],
+      ),
+    countMatches: async () => (await one<{ n: number }>('SELECT COUNT(*) AS n FROM matches'))!.n,
+    writeMatches: (batch, now) =>
+      tx(async (c) => {
+        const col = <T, K extends keyof T>(list: T[], key: K) => list.map((r) => r[key]);
+        const m = batch.matches;
+        const upserted = await c.query<{ inserted: boolean }>(
+          `INSERT INTO matches (id, date, num, home, away, league, kickoff, updated_at)
+           SELECT t.*, $8::bigint FROM unnest($1::text[], $2::text[], $3::text[], $4::text[],
+             $5::text[], $6::text[], $7::text[]) AS t
+           ON CONFLICT (id) DO UPDATE SET date = excluded.date, num = excluded.num,
+             home = excluded.home, away = excluded.away, league = excluded.league,
+             kickoff = excluded.kickoff, updated_at = excluded.updated_at
+           RETURNING (xmax = 0) AS inserted`,
+          [
+            col(m, 'id'),
+            col(m, 'date'),
+            col(m, 'num'),
+            col(m, 'home'),
+            col(m, 'away'),
+            col(m, 'league'),
+            col(m, 'kickoff'),
+            now,
+          ],
+        );
+        const r = batch.results;
+        await c.query(
+          `UPDATE matches m SET status = t.status, ht_home = t.hh, ht_away = t.ha,
+             ft_home = t.fh, ft_away = t.fa
+           FROM unnest($1::text[], $2::text[], $3::int[], $4::int[], $5::int[], $6::int[])
+             AS t(id, status, hh, ha, fh, fa)
+           WHERE m.id = t.id`,
+          [
+            col(r, 'id'),
+            col(r, 'status'),
+            col(r, 'htHome'),
+            col(r, 'htAway'),
+            col(r, 'ftHome'),
+            col(r, 'ftAway'),
+          ],
+        );
+        const k = batch.markets;
+        await c.query(
+          `DELETE FROM markets k USING unnest($1::text[], $2::text[]) AS t(match_id, cat)
+           WHERE k.match_id = t.match_id AND k.cat = t.cat`,
+          [col(k, 'matchId'), col(k, 'cat')],
+        );
+        await c.query(
+          `INSERT INTO markets (match_id, cat, goal_line)
+           SELECT * FROM unnest($1::text[], $2::text[], $3::float8[])`,
+          [col(k, 'matchId'), col(k, 'cat'), col(k, 'goalLine')],
+        );
+        const o = batch.outcomes;
+        await c.query(
+          `INSERT INTO outcomes (match_id, cat, label, position, odds, prob_pct)
+           SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::int[], $5::float8[],
+             $6::float8[])`,
+          [
+            col(o, 'matchId'),
+            col(o, 'cat'),
+            col(o, 'label'),
+            col(o, 'position'),
+            col(o, 'odds'),
+            col(o, 'probPct'),
+          ],
+        );
+        await c.query("UPDATE meta SET value = value + 1 WHERE key = 'matches_version'");
+        return { inserted: upserted.rows.filter((row) => row.inserted).length };
+      }),
+    prune: async (before) => {
+      await pool.query('DELETE FROM rate_events WHERE at <= $1', [before.events]);
+      await pool.query('DELETE FROM sms_codes WHERE created_at <= $1', [before.codes]);
+      await pool.query('DELETE FROM sessions WHERE expires_at <= $1 OR revoked_at <= $1', [
+        before.expired,
+      ]);
+      await pool.query('DELETE FROM email_tokens WHERE expires_at <= $1 OR used_at <= $1', [
+        before.expired,
+      ]);
+    },
+    check: async () => {
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN');
+        await client.query("UPDATE meta SET value = value WHERE key = 'matches_version'");
+      } finally {
+        await client.query('ROLLBACK').catch(() => {});
+        client.release();
+      }
+    },
+    raw: async <T>(sql: string, params: readonly unknown[] = []) =>
+      rows<T>(numbered(sql), [...params]),
+    close: async () => {
+      if (!pool.ended) await pool.end();
+    },
+  };
+}

@@ -1,0 +1,355 @@
+// The SQLite store: one file (or memory) through better-sqlite3. Its calls are
+// synchronous and short; WAL lets readers go on while an import writes.
+// Over 300 lines: one statement per store operation, kept together as the store's SQL.
+import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { SQLITE_MIGRATIONS } from './sqliteSchema';
+import {
+  UniqueViolation,
+  type ImportRows,
+  type MatchRow,
+  type OutcomeRow,
+  type Store,
+  type UniqueField,
+  type UserRow,
+} from './types';
+
+export class StoreUnavailable extends Error {}
+
+/** Applies the migrations not yet applied, each in its own transaction. */
+export function migrateSqlite(db: Database.Database): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let v = current; v < SQLITE_MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(SQLITE_MIGRATIONS[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}
+
+const INDEX_FIELD: Record<string, UniqueField> = {
+  users_username: 'username',
+  users_email: 'email',
+  users_phone: 'phone',
+};
+
+function unique<T>(write: () => T): T {
+  try {
+    return write();
+  } catch (err) {
+    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+      const index = /index '(\w+)'/.exec((err as Error).message)?.[1];
+      const column = /users\.(\w+)_key|users\.(phone)/.exec((err as Error).message);
+      const field = INDEX_FIELD[index ?? ''] ?? ((column?.[1] ?? column?.[2]) as UniqueField);
+      throw new UniqueViolation(field ?? null);
+    }
+    throw err;
+  }
+}
+
+type UserRaw = Omit<UserRow, 'email_verified'> & { email_verified: number };
+const user = (row: UserRaw | undefined): UserRow | null =>
+  row ? { ...row, email_verified: row.email_verified === 1 } : null;
+
+const USER = 'id, username, email, phone, password_hash, email_verified, created_at';
+
+/** Opens (creating its directory when needed) and migrates a database file, or ":memory:". */
+export function openSqlite(path: string): Store {
+  const memory = path === ':memory:';
+  let db: Database.Database;
+  try {
+    if (!memory) mkdirSync(dirname(path), { recursive: true });
+    if (!memory && existsSync(path)) accessSync(path, constants.R_OK | constants.W_OK);
+    db = new Database(path);
+    if (!memory) db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    db.pragma('synchronous = NORMAL');
+    migrateSqlite(db);
+  } catch (err) {
+    throw new StoreUnavailable(`database ${path} cannot be opened: ${(err as Error).message}`);
+  }
+  return sqliteStore(db, path);
+}
+
+export function sqliteStore(db: Database.Database, where: string): Store {
+  const q = <P extends unknown[], R = unknown>(sql: string) => db.prepare<P, R>(sql);
+
+  const byLogin = q<[string, string], UserRaw>(
+    `SELECT ${USER} FROM users
+     WHERE disabled_at IS NULL AND (username_key = ? OR email_key = ?) LIMIT 1`,
+  );
+  const byId = q<[number], UserRaw>(
+    `SELECT ${USER} FROM users WHERE id = ? AND disabled_at IS NULL`,
+  );
+  const holders = {
+    username: q<[string], UserRaw>(
+      `SELECT ${USER} FROM users WHERE disabled_at IS NULL AND username_key = ?`,
+    ),
+    email: q<[string], UserRaw>(
+      `SELECT ${USER} FROM users WHERE disabled_at IS NULL AND email_key = ?`,
+    ),
+    phone: q<[string], UserRaw>(
+      `SELECT ${USER} FROM users WHERE disabled_at IS NULL AND phone = ?`,
+    ),
+  };
+  const insertUser = q<[string, string, string, string, string | null, string, number]>(
+    `INSERT INTO users (username, username_key, email, email_key, phone, password_hash, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const setPhone = q<[string, number]>('UPDATE users SET phone = ? WHERE id = ?');
+  const releaseEmail = q<[number]>(
+    "UPDATE users SET email = '', email_key = 'released:' || id WHERE id = ?",
+  );
+  const endLinks = q<[number, number]>(
+    'UPDATE email_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL',
+  );
+  const disable = q<[number, number]>('UPDATE users SET disabled_at = ? WHERE id = ?');
+  const revokeAll = q<[number, number]>(
+    'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
+  );
+  const insertSession = q<[string, number, number, number]>(
+    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  );
+  const sessionUser = q<[string, number], UserRaw>(
+    `SELECT u.id, u.username, u.email, u.phone, u.password_hash, u.email_verified, u.created_at
+     FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ? AND u.disabled_at IS NULL`,
+  );
+  const revokeOne = q<[number, string]>(
+    'UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
+  );
+  const insertEmailToken = q<[string, number, number, number]>(
+    'INSERT INTO email_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  );
+  const lastEmailToken = q<[number], number>(
+    'SELECT MAX(created_at) FROM email_tokens WHERE user_id = ?',
+  ).pluck();
+  const useEmailToken = q<[number, string, number], { user_id: number }>(
+    `UPDATE email_tokens SET used_at = ?
+     WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?
+       AND user_id IN (SELECT id FROM users WHERE disabled_at IS NULL)
+     RETURNING user_id`,
+  );
+  const markVerified = q<[number]>('UPDATE users SET email_verified = 1 WHERE id = ?');
+
+  const lastCode = q<[string], number | null>(
+    'SELECT MAX(created_at) FROM sms_codes WHERE phone = ?',
+  ).pluck();
+  const addressWindow = q<[string, number], { n: number; first: number | null }>(
+    'SELECT COUNT(*) AS n, MIN(created_at) AS first FROM sms_codes WHERE address = ? AND created_at > ?',
+  );
+  const retire = q<[number, string, string]>(
+    'UPDATE sms_codes SET expires_at = ? WHERE phone = ? AND purpose = ? AND used_at IS NULL',
+  );
+  const insertCode = q<[string, string, string, string, number, number]>(
+    `INSERT INTO sms_codes (phone, purpose, code_hash, address, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const removeCode = q<[number]>('DELETE FROM sms_codes WHERE id = ?');
+  const latestCode = q<
+    [string, string],
+    { id: number; code_hash: string; expires_at: number; attempts: number }
+  >(
+    `SELECT id, code_hash, expires_at, attempts FROM sms_codes
+     WHERE phone = ? AND purpose = ? AND used_at IS NULL
+     ORDER BY created_at DESC, id DESC LIMIT 1`,
+  );
+  const countWrong = q<[number], number>(
+    'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ? RETURNING attempts',
+  ).pluck();
+  const useCode = q<[number, number, number]>(
+    'UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL AND attempts < ?',
+  );
+
+  const eventAt = q<[string, number, number], number>(
+    'SELECT at FROM rate_events WHERE key = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?',
+  ).pluck();
+  const addEvent = q<[string, number]>('INSERT INTO rate_events (key, at) VALUES (?, ?)');
+  const clearEvents = q<[string]>('DELETE FROM rate_events WHERE key = ?');
+
+  const version = q<[], number>("SELECT value FROM meta WHERE key = 'matches_version'").pluck();
+  const outcomesOfDate = q<[string], OutcomeRow>(
+    `SELECT m.id, m.date, m.num, m.home, m.away, m.league, m.kickoff, m.status,
+            k.cat, k.goal_line, o.label, o.odds, o.prob_pct
+     FROM matches m
+     JOIN markets k ON k.match_id = m.id
+     JOIN outcomes o ON o.match_id = k.match_id AND o.cat = k.cat
+     WHERE m.date = ?
+     ORDER BY m.kickoff IS NULL, m.kickoff, m.num, m.id,
+       CASE k.cat WHEN 'had' THEN 0 WHEN 'hhad' THEN 1 WHEN 'ttg' THEN 2 WHEN 'hafu' THEN 3
+         WHEN 'crs' THEN 4 ELSE 5 END, o.position`,
+  );
+  const dateCounts = q<[], { date: string; n: number }>(
+    'SELECT date, COUNT(*) AS n FROM matches GROUP BY date ORDER BY date',
+  );
+  const matchById = q<[string], MatchRow>(
+    `SELECT m.id, m.date, m.num, m.home, m.away, m.status, m.ht_home, m.ht_away, m.ft_home,
+            m.ft_away, k.goal_line
+     FROM matches m LEFT JOIN markets k ON k.match_id = m.id AND k.cat = 'hhad'
+     WHERE m.id = ?`,
+  );
+  const countMatches = q<[], number>('SELECT COUNT(*) FROM matches').pluck();
+  const exists = q<[string], number>('SELECT 1 FROM matches WHERE id = ?').pluck();
+  const upsert = q(
+    `INSERT INTO matches (id, date, num, home, away, league, kickoff, updated_at)
+     VALUES (@id, @date, @num, @home, @away, @league, @kickoff, @now)
+     ON CONFLICT(id) DO UPDATE SET date = excluded.date, num = excluded.num, home = excluded.home,
+       away = excluded.away, league = excluded.league, kickoff = excluded.kickoff,
+       updated_at = excluded.updated_at`,
+  );
+  const setResult = q(
+    `UPDATE matches SET status = @status, ht_home = @htHome, ht_away = @htAway,
+       ft_home = @ftHome, ft_away = @ftAway WHERE id = @id`,
+  );
+  const dropMarket = q<[string, string]>('DELETE FROM markets WHERE match_id = ? AND cat = ?');
+  const addMarket = q<[string, string, number | null]>(
+    'INSERT INTO markets (match_id, cat, goal_line) VALUES (?, ?, ?)',
+  );
+  const addOutcome = q<[string, string, string, number, number, number | null]>(
+    'INSERT INTO outcomes (match_id, cat, label, position, odds, prob_pct) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const bump = q("UPDATE meta SET value = value + 1 WHERE key = 'matches_version'");
+
+  const pruneEvents = q<[number]>('DELETE FROM rate_events WHERE at <= ?');
+  const pruneCodes = q<[number]>('DELETE FROM sms_codes WHERE created_at <= ?');
+  const pruneSessions = q<[number, number]>(
+    'DELETE FROM sessions WHERE expires_at <= ? OR revoked_at <= ?',
+  );
+  const pruneLinks = q<[number, number]>(
+    'DELETE FROM email_tokens WHERE expires_at <= ? OR used_at <= ?',
+  );
+
+  const writeMatches = db.transaction((rows: ImportRows, now: number) => {
+    let inserted = 0;
+    for (const m of rows.matches) {
+      if (exists.get(m.id) === undefined) inserted++;
+      upsert.run({ ...m, now });
+    }
+    for (const r of rows.results) setResult.run(r);
+    for (const k of rows.markets) {
+      dropMarket.run(k.matchId, k.cat);
+      addMarket.run(k.matchId, k.cat, k.goalLine);
+    }
+    for (const o of rows.outcomes) {
+      addOutcome.run(o.matchId, o.cat, o.label, o.position, o.odds, o.probPct);
+    }
+    bump.run();
+    return { inserted };
+  });
+
+  return {
+    kind: 'sqlite',
+    where,
+    userByLogin: async (key) => user(byLogin.get(key, key)),
+    userById: async (id) => user(byId.get(id)),
+    holder: async (field, key) => user(holders[field].get(key)),
+    insertUser: async (u) =>
+      Number(
+        unique(() =>
+          insertUser.run(
+            u.username,
+            u.usernameKey,
+            u.email,
+            u.emailKey,
+            u.phone,
+            u.passwordHash,
+            u.createdAt,
+          ),
+        ).lastInsertRowid,
+      ),
+    setPhone: async (id, phone) => {
+      unique(() => setPhone.run(phone, id));
+    },
+    releaseEmail: async (id, now) => {
+      db.transaction(() => {
+        releaseEmail.run(id);
+        endLinks.run(now, id);
+      })();
+    },
+    disableUser: async (id, now) => {
+      db.transaction(() => {
+        disable.run(now, id);
+        revokeAll.run(now, id);
+      })();
+    },
+    insertSession: async (hash, userId, now, expiresAt) => {
+      insertSession.run(hash, userId, now, expiresAt);
+    },
+    sessionUser: async (hash, now) => user(sessionUser.get(hash, now)),
+    revokeSession: async (hash, now) => revokeOne.run(now, hash).changes > 0,
+    insertEmailToken: async (hash, userId, now, expiresAt) => {
+      insertEmailToken.run(hash, userId, now, expiresAt);
+    },
+    lastEmailTokenAt: async (userId) => lastEmailToken.get(userId) ?? null,
+    useEmailToken: async (hash, now) =>
+      db.transaction(() => {
+        const row = useEmailToken.get(now, hash, now);
+        if (!row) return null;
+        markVerified.run(row.user_id);
+        return row.user_id;
+      })(),
+    lastCodeAt: async (phone) => lastCode.get(phone) ?? null,
+    codesFromAddress: async (address, since) => addressWindow.get(address, since)!,
+    issueCode: async (c) =>
+      db.transaction(() => {
+        retire.run(c.createdAt, c.phone, c.purpose);
+        return Number(
+          insertCode.run(c.phone, c.purpose, c.codeHash, c.address, c.createdAt, c.expiresAt)
+            .lastInsertRowid,
+        );
+      })(),
+    removeCode: async (id) => {
+      removeCode.run(id);
+    },
+    latestCode: async (phone, purpose) => latestCode.get(phone, purpose) ?? null,
+    countWrongTry: async (id) => countWrong.get(id) ?? 0,
+    useCode: async (id, now, maxTries) => useCode.run(now, id, maxTries).changes > 0,
+    eventAt: async (key, since, offset) => eventAt.get(key, since, offset) ?? null,
+    addEvents: async (keys, at) => {
+      db.transaction(() => {
+        for (const key of keys) addEvent.run(key, at);
+      })();
+    },
+    clearEvents: async (key) => {
+      clearEvents.run(key);
+    },
+    matchesVersion: async () => version.get() ?? 0,
+    outcomesOfDate: async (date) => outcomesOfDate.all(date),
+    dateCounts: async () => dateCounts.all(),
+    matchById: async (id) => matchById.get(id) ?? null,
+    countMatches: async () => countMatches.get() ?? 0,
+    writeMatches: async (rows, now) => writeMatches(rows, now),
+    prune: async (before) => {
+      db.transaction(() => {
+        pruneEvents.run(before.events);
+        pruneCodes.run(before.codes);
+        pruneSessions.run(before.expired, before.expired);
+        pruneLinks.run(before.expired, before.expired);
+      })();
+    },
+    check: async () => {
+      // SQLite opens a file it may not write read-only without a word.
+      if (db.readonly) throw new Error('attempt to write a readonly database');
+      // A write that changes nothing still needs the write lock and a writable file.
+      db.exec('BEGIN IMMEDIATE');
+      try {
+        db.exec("UPDATE meta SET value = value WHERE key = 'matches_version'");
+      } finally {
+        db.exec('ROLLBACK');
+      }
+      const ok = db.pragma('quick_check', { simple: true });
+      if (ok !== 'ok') throw new Error(`integrity check: ${String(ok)}`);
+    },
+    raw: async <T>(sql: string, params: readonly unknown[] = []) => {
+      const stmt = db.prepare(sql);
+      return (stmt.reader ? stmt.all(...params) : (stmt.run(...params), [])) as T[];
+    },
+    close: async () => {
+      if (db.open) db.close();
+    },
+  };
+}

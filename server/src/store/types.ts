@@ -1,0 +1,203 @@
+// The one storage interface of the service. Two implementations: SQLite
+// (better-sqlite3, one file, the default) and PostgreSQL (several processes on
+// one database). Everything that must hold across processes lives here:
+// accounts, sessions, SMS codes, e-mail links, rate-limit events and matches.
+// Times are milliseconds since the epoch, always passed in by the caller so
+// that tests run at a fixed clock.
+
+export type StoreKind = 'sqlite' | 'postgres';
+
+export interface UserRow {
+  id: number;
+  username: string;
+  email: string;
+  phone: string | null;
+  password_hash: string;
+  email_verified: boolean;
+  created_at: number;
+}
+
+export interface NewUser {
+  username: string;
+  usernameKey: string;
+  email: string;
+  emailKey: string;
+  phone: string | null;
+  passwordHash: string;
+  createdAt: number;
+}
+
+export type UniqueField = 'username' | 'email' | 'phone';
+
+/** A write refused by a unique index of live accounts; `field` names which one. */
+export class UniqueViolation extends Error {
+  constructor(readonly field: UniqueField | null) {
+    super(`unique violation on ${field ?? 'an index'}`);
+  }
+}
+
+export interface NewCode {
+  phone: string;
+  purpose: string;
+  codeHash: string;
+  address: string;
+  createdAt: number;
+  expiresAt: number;
+}
+
+export interface CodeRow {
+  id: number;
+  code_hash: string;
+  expires_at: number;
+  attempts: number;
+}
+
+/** One outcome of one market of one match, joined, as the day's list reads it. */
+export interface OutcomeRow {
+  id: string;
+  date: string;
+  num: string;
+  home: string;
+  away: string;
+  league: string;
+  kickoff: string | null;
+  status: MatchStatus;
+  cat: string;
+  goal_line: number | null;
+  label: string;
+  odds: number;
+  prob_pct: number | null;
+}
+
+export type MatchStatus = 'scheduled' | 'finished' | 'cancelled';
+
+export interface MatchRow {
+  id: string;
+  date: string;
+  num: string;
+  home: string;
+  away: string;
+  status: MatchStatus;
+  ht_home: number | null;
+  ht_away: number | null;
+  ft_home: number | null;
+  ft_away: number | null;
+  goal_line: number | null;
+}
+
+/** One batch of an import, already checked, flattened into rows. */
+export interface ImportRows {
+  matches: {
+    id: string;
+    date: string;
+    num: string;
+    home: string;
+    away: string;
+    league: string;
+    kickoff: string | null;
+  }[];
+  /** Results given (null clears one): status and scores. */
+  results: {
+    id: string;
+    status: MatchStatus;
+    htHome: number | null;
+    htAway: number | null;
+    ftHome: number | null;
+    ftAway: number | null;
+  }[];
+  /** Markets given: each replaces the stored market with its outcomes. */
+  markets: { matchId: string; cat: string; goalLine: number | null }[];
+  outcomes: {
+    matchId: string;
+    cat: string;
+    label: string;
+    position: number;
+    odds: number;
+    probPct: number | null;
+  }[];
+}
+
+/** How long rows are kept after they stop mattering, for `prune`. */
+export interface PruneBefore {
+  /** Rate-limit events older than this are dropped. */
+  events: number;
+  /** SMS codes created before this are dropped. */
+  codes: number;
+  /** Sessions and e-mail links that expired or were revoked before this are dropped. */
+  expired: number;
+}
+
+export interface Store {
+  readonly kind: StoreKind;
+  /** Where the data is, without any password: a file path or host:port/database. */
+  readonly where: string;
+
+  // ---- accounts
+  userByLogin(key: string): Promise<UserRow | null>;
+  userById(id: number): Promise<UserRow | null>;
+  /** The live account holding a name key, an e-mail key or a phone. */
+  holder(field: UniqueField, key: string): Promise<UserRow | null>;
+  /** The new account's id; fails with UniqueViolation. */
+  insertUser(user: NewUser): Promise<number>;
+  /** Fails with UniqueViolation when another live account has the phone. */
+  setPhone(userId: number, phone: string): Promise<void>;
+  /**
+   * The account gives up its e-mail address: it keeps its name, password and
+   * sessions, its address becomes empty and its open verification links end.
+   */
+  releaseEmail(userId: number, now: number): Promise<void>;
+  /** Disables the account and revokes its sessions, in one transaction. */
+  disableUser(userId: number, now: number): Promise<void>;
+
+  // ---- sessions, kept as the SHA-256 of the token
+  insertSession(hash: string, userId: number, now: number, expiresAt: number): Promise<void>;
+  sessionUser(hash: string, now: number): Promise<UserRow | null>;
+  /** True when a live session was revoked. */
+  revokeSession(hash: string, now: number): Promise<boolean>;
+
+  // ---- e-mail verification links
+  insertEmailToken(hash: string, userId: number, now: number, expiresAt: number): Promise<void>;
+  lastEmailTokenAt(userId: number): Promise<number | null>;
+  /** Uses a live link and marks its account verified; the account's id, or null. */
+  useEmailToken(hash: string, now: number): Promise<number | null>;
+
+  // ---- SMS codes, kept as keyed digests
+  lastCodeAt(phone: string): Promise<number | null>;
+  codesFromAddress(address: string, since: number): Promise<{ n: number; first: number | null }>;
+  /** Retires the phone's unused codes of that purpose and stores the new one; its id. */
+  issueCode(code: NewCode): Promise<number>;
+  removeCode(id: number): Promise<void>;
+  latestCode(phone: string, purpose: string): Promise<CodeRow | null>;
+  /** Counts a wrong try; the tries now counted. */
+  countWrongTry(id: number): Promise<number>;
+  /** Uses the code up; false when another request used it first or its tries ran out. */
+  useCode(id: number, now: number, maxTries: number): Promise<boolean>;
+
+  // ---- rate-limit events: one row per counted event of a key
+  /** The time of the `offset`-th newest event of a key after `since` (0 = newest), or null. */
+  eventAt(key: string, since: number, offset: number): Promise<number | null>;
+  addEvents(keys: readonly string[], at: number): Promise<void>;
+  clearEvents(key: string): Promise<void>;
+
+  // ---- matches
+  /** Bumped by every import batch, so readers know to read the matches again. */
+  matchesVersion(): Promise<number>;
+  outcomesOfDate(date: string): Promise<OutcomeRow[]>;
+  dateCounts(): Promise<{ date: string; n: number }[]>;
+  matchById(id: string): Promise<MatchRow | null>;
+  countMatches(): Promise<number>;
+  /** Writes one batch in one transaction; how many of its matches were new. */
+  writeMatches(rows: ImportRows, now: number): Promise<{ inserted: number }>;
+
+  // ---- upkeep
+  /** Drops rows that no longer count for anything. */
+  prune(before: PruneBefore): Promise<void>;
+  /** Fails unless the database can be read and written. */
+  check(): Promise<void>;
+  /**
+   * A query of the store's own SQL for tests and tools: "?" placeholders on
+   * both stores.
+   */
+  raw<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<T[]>;
+  close(): Promise<void>;
+}
