@@ -1,15 +1,21 @@
 // The service's answers as the app reads them, each checked once here, where
 // it arrives. Members the app does not read are kept as received; a member it
 // does read but of another kind counts as absent, so the screens and the
-// ledger can trust the types below.
+// ledger can trust the types below. The members and their kinds are the
+// contract's (src/shared/contract.ts), which the service answers by; the app
+// only reads them leniently.
 import { z } from 'zod';
+
+import {
+  matchItem as contractMatchItem,
+  type SettleLeg as ContractSettleLeg,
+} from '@/shared/contract';
 
 /** A text member; a number in its place is taken in its text form ("周六001", 2040 → "2040"). */
 const looseText = z
   .preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string())
   .optional()
   .catch(undefined);
-const numberOrText = z.union([z.number(), z.string()]).optional().catch(undefined);
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -75,18 +81,29 @@ export function parseDates(answer: unknown): DatesAnswer {
   return { dates: entriesOf(isRecord(answer) ? answer.dates : undefined, dateEntrySchema) };
 }
 
-const matchItemSchema = z.looseObject({
-  matchId: numberOrText,
-  matchNum: looseText,
-  name: looseText,
-  cat: looseText,
-  pick: looseText,
-  label: looseText,
-  odds: numberOrText,
-  probPct: numberOrText,
-  goalLine: z.union([z.number(), z.string(), z.null()]).optional().catch(undefined),
-  date: looseText,
-});
+type LenientShape<S extends z.ZodRawShape> = {
+  [K in keyof S]: z.ZodOptional<z.ZodType<NonNullable<z.output<S[K]>> | null>>;
+};
+
+/**
+ * Every member of a contract object, read leniently: absent when it is of
+ * another kind, and a number where the contract has text taken as its text
+ * form (a match number 2040 → "2040").
+ */
+function lenient<S extends z.ZodRawShape>(shape: S): LenientShape<S> {
+  const out: Record<string, z.ZodType> = {};
+  for (const [key, value] of Object.entries(shape)) {
+    const member = value as z.ZodType;
+    const wantsText = member.safeParse('').success && !member.safeParse(0).success;
+    out[key] = z
+      .preprocess((v) => (wantsText && typeof v === 'number' ? String(v) : v), member.optional())
+      .catch(undefined)
+      .optional();
+  }
+  return out as LenientShape<S>;
+}
+
+const matchItemSchema = z.looseObject(lenient(contractMatchItem.shape));
 
 /**
  * One outcome of one market of one match, with its odds. `pick` is
@@ -114,15 +131,8 @@ export function parseMatches(answer: unknown): MatchesAnswer {
   return { items, n: count(body.n, listed), jc_matches: count(body.jc_matches, 0) };
 }
 
-/** One leg of a ticket to be judged from match results. */
-export interface SettleLeg {
-  matchId: string;
-  cat: string;
-  label: string;
-  goalLine: number | string | null;
-  /** YYYY-MM-DD, or "". */
-  date: string;
-}
+/** One leg of a ticket to be judged from match results, as the contract has it. */
+export type SettleLeg = ContractSettleLeg;
 
 const TICKET_STATUSES = ['won', 'lost', 'void', 'pending'] as const;
 
