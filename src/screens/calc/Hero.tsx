@@ -46,7 +46,7 @@ const MONEY_SIZE = 34;
 
 const styles = StyleSheet.create({
   panel: { borderRadius: 18, paddingHorizontal: 18, paddingVertical: 16, marginTop: 12 },
-  caption: { color: FIXED_COLORS.onBrand, fontSize: 13, opacity: 0.85 },
+  caption: { color: FIXED_COLORS.onBrand, fontSize: 13, opacity: 0.9 },
   money: {
     color: FIXED_COLORS.onBrand,
     fontSize: MONEY_SIZE,
