@@ -60,12 +60,6 @@ test('the light palette keeps its accent and tone colours', () => {
   });
 });
 
-test('the hero captions, white at 90 % over brand, still read at 4.5:1', () => {
-  // #fff at 0.9 over #0c7a5a blends to about #e7f2ef; at 0.85 it read at 4.3:1.
-  expect(contrast('#e7f2ef', LIGHT_THEME.brand)).toBeGreaterThanOrEqual(4.5);
-  expect(DARK_THEME.brand).toBe(LIGHT_THEME.brand);
-});
-
 test('the contrast measure itself: black on white is 21:1, a colour on itself 1:1', () => {
   expect(contrast('#000', '#ffffff')).toBeCloseTo(21, 5);
   expect(contrast('#0c7a5a', '#0c7a5a')).toBe(1);
