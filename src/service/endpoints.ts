@@ -1,6 +1,8 @@
 // The service's operations, each one call of `request` with its fixed path,
 // method, token rule and body, and its answer checked on arrival. Nothing here
 // catches: callers decide.
+import { API_BASE, OPERATIONS } from '@/shared/contract';
+
 import {
   parseAccount,
   parseAnswer,
@@ -67,18 +69,21 @@ export interface Endpoints {
   settleLegs(legs: readonly SettleLeg[]): Promise<SettleAnswer>;
 }
 
+/** The path of an operation: at('settle') → "/api/kelly/settle/". */
+const at = (op: keyof typeof OPERATIONS) => API_BASE + OPERATIONS[op].path;
+
 export function createEndpoints(request: Request): Endpoints {
   const post = (path: string, body: unknown, token?: null) =>
     request(path, { method: 'POST', body, ...(token === null ? { token } : {}) });
 
   return {
-    fetchMe: async () => parseAccount(await request('/api/kelly/me/')),
+    fetchMe: async () => parseAccount(await request(at('me'))),
 
     loginWithPassword: async (username, password) =>
-      parseAccount(await post('/api/kelly/token/', { username, password }, null)),
+      parseAccount(await post(at('token'), { username, password }, null)),
 
     sendOtp: async (phone, purpose = 'register') =>
-      parseAnswer(await post('/api/kelly/send-otp/', { phone, purpose }, null)),
+      parseAnswer(await post(at('sendOtp'), { phone, purpose }, null)),
 
     registerAccount: async (fields) => {
       const phone = (fields.phone ?? '').trim();
@@ -90,24 +95,22 @@ export function createEndpoints(request: Request): Endpoints {
         agree_terms: fields.agree_terms ?? true,
         ...(phone ? { phone, sms_code: fields.sms_code ?? '' } : {}),
       };
-      return parseAnswer(await post('/api/kelly/register/', body, null));
+      return parseAnswer(await post(at('register'), body, null));
     },
 
     bindPhone: async ({ username, password, phone, sms_code }) =>
-      parseAnswer(
-        await post('/api/kelly/bind-phone/', { username, password, phone, sms_code }, null),
-      ),
+      parseAnswer(await post(at('bindPhone'), { username, password, phone, sms_code }, null)),
 
     deleteAccount: async () => {
-      await post('/api/kelly/delete-account/', {});
+      await post(at('deleteAccount'), {});
     },
 
     // A JSON body, though empty: the service refuses a POST of another kind.
     logout: async (token) => {
-      await request('/api/kelly/logout/', { method: 'POST', body: {}, token });
+      await request(at('logout'), { method: 'POST', body: {}, token });
     },
 
-    fetchDates: async () => parseDates(await request('/api/kelly/dates/')),
+    fetchDates: async () => parseDates(await request(at('dates'))),
 
     fetchMatches: async (date, query = {}) => {
       const pairs: [string, string][] = [
@@ -116,9 +119,9 @@ export function createEndpoints(request: Request): Endpoints {
         ['mode', query.mode ?? 'primary'],
       ];
       if (query.q) pairs.push(['q', query.q]);
-      return parseMatches(await request(`/api/kelly/matches/?${formEncode(pairs)}`));
+      return parseMatches(await request(`${at('matches')}?${formEncode(pairs)}`));
     },
 
-    settleLegs: async (legs) => parseSettle(await post('/api/kelly/settle/', { legs })),
+    settleLegs: async (legs) => parseSettle(await post(at('settle'), { legs })),
   };
 }
