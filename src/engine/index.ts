@@ -3,7 +3,9 @@
 export type * from './types';
 export {
   groupThousands,
+  moneyInputText,
   numberText,
+  readTypedNumber,
   roundHalfUp,
   toFixedHalfAway,
   toNumber,
@@ -45,8 +47,8 @@ export {
   groupLegsByMatch,
   matchKey,
   parlayKindLabel,
-  sameMatchConflict,
 } from './tickets';
+export { sameMatchConflict, sameMatchLegIds, sameMatchMessage } from './sameMatch';
 export { allocateDuplexPackage } from './allocation';
 export {
   buildSlipText,
@@ -56,3 +58,9 @@ export {
   tooManyTicketsMessage,
 } from './plan';
 export { outcomesForLeg, presetRow, presetRowList } from './outcomes';
+export {
+  planFieldErrors,
+  type LegFieldErrors,
+  type PlanFieldErrors,
+  type PlanFieldInput,
+} from './fields';

@@ -125,6 +125,25 @@ describe('money and percent texts', () => {
     expect(fmtMoney(x)).toBe(text);
   });
 
+  // From about 4.5 × 10^13 yuan the product x × 100 can no longer hold half
+  // a cent, and from 9 × 10^13 not every cent: the text comes from x itself.
+  test.each<[number, string]>([
+    [9e13, '¥90,000,000,000,000'],
+    // Exactly half a cent above: halves go up, as for small amounts.
+    [90000000000000.125, '¥90,000,000,000,000.13'],
+    [-90000000000000.125, '¥-90,000,000,000,000.12'],
+    [45035996273704.125, '¥45,035,996,273,704.13'],
+    // The double nearest 123456789012345.67 is 123456789012345.671875.
+    [123456789012345.67, '¥123,456,789,012,345.67'],
+    [2 ** 53 + 2, '¥9,007,199,254,740,994'],
+    [1e21, '¥1,000,000,000,000,000,000,000'],
+    [-1e22, '¥-10,000,000,000,000,000,000,000'],
+    [Infinity, '¥Infinity'],
+    [-Infinity, '¥-Infinity'],
+  ])('fmtMoney(%p), a huge amount, is %p', (x, text) => {
+    expect(fmtMoney(x)).toBe(text);
+  });
+
   test.each<[number, string]>([
     [0.05, '5.00%'],
     [1, '100.00%'],

@@ -1,5 +1,13 @@
 // Kelly sizing, whole-note rounding and the money and percent texts.
-import { fixedText, groupThousands, roundHalfUp, smallWholeText } from './number';
+import {
+  centsFitDouble,
+  centsText,
+  exactCents,
+  fixedText,
+  groupThousands,
+  roundHalfUp,
+  smallWholeText,
+} from './number';
 import type { LegEdgeMeta, PricedLeg, TicketEvaluation } from './types';
 
 /** Money of one lottery note (注), in yuan. */
@@ -55,30 +63,28 @@ export function clamp(x: number, low: number, high: number): number {
   return Math.max(low, Math.min(high, x));
 }
 
-// CENTS_TEXT[c]: the fraction of c cents with trailing zeros dropped: 0 → "", 50 → ".5", 5 → ".05".
-const CENTS_TEXT: string[] = Array.from({ length: 100 }, (_, c) =>
-  c === 0 ? '' : c % 10 === 0 ? `.${c / 10}` : `.${String(c).padStart(2, '0')}`,
-);
-
 /**
  * Money text to the cent, trailing zeros dropped, thousands grouped:
- * 1234.5 → "¥1,234.5", 999.995 → "¥1,000", -1234.567 → "¥-1,234.57".
+ * 1234.5 → "¥1,234.5", 999.995 → "¥1,000", -1234.567 → "¥-1,234.57",
+ * 1e21 → "¥1,000,000,000,000,000,000,000".
  */
 export function fmtMoney(x: number): string {
-  const cents = roundHalfUp(x * 100);
-  if (!Number.isFinite(cents)) return `¥${String(x)}`;
-  // A negative amount that rounds to zero cents is shown as ¥0.
-  const negative = cents < 0;
-  const abs = Math.abs(cents);
-  if (abs < 9007199254740992) {
+  const scaled = x * 100;
+  if (centsFitDouble(scaled)) {
+    const cents = roundHalfUp(scaled);
+    // A negative amount that rounds to zero cents is shown as ¥0.
+    const negative = cents < 0;
+    const abs = Math.abs(cents);
     const w = Math.floor(abs / 100);
-    const tail = CENTS_TEXT[abs - w * 100];
+    const tail = centsText(abs - w * 100);
     if (w < 1000) return (negative ? NEGATIVE_SMALL_YUAN : SMALL_YUAN)[w] + tail;
     return `¥${negative ? '-' : ''}${groupThousands(String(w))}${tail}`;
   }
-  const big = BigInt(abs);
-  const whole = groupThousands((big / 100n).toString());
-  return `¥${negative ? '-' : ''}${whole}${CENTS_TEXT[Number(big % 100n)]}`;
+  if (!Number.isFinite(x)) return `¥${String(x)}`;
+  const cents = exactCents(x);
+  const abs = cents < 0n ? -cents : cents;
+  const whole = groupThousands((abs / 100n).toString());
+  return `¥${cents < 0n ? '-' : ''}${whole}${centsText(Number(abs % 100n))}`;
 }
 
 // "¥0" … "¥999" and "¥-0" … "¥-999", the heads of most stake and payout texts.

@@ -213,4 +213,9 @@ describe('PRESETS', () => {
     expect(bad.odds).toBeNaN();
     expect(bad.prob).toBeNaN();
   });
+
+  test('pricing reads full-width and grouped numbers as typed', () => {
+    const [leg] = withIds([{ odds: '１．８５', probPct: '５５' }]).map(priceLeg);
+    expect([leg.odds, leg.prob]).toEqual([1.85, 0.55]);
+  });
 });

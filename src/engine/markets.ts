@@ -1,69 +1,23 @@
 // The market catalogue, pick texts and the normalisation of leg lists.
-import { numberText, toNumber } from './number';
+import { MARKETS } from '../shared/markets';
+
+import { numberText, readTypedNumber, toNumber } from './number';
 import type { CatOption, GoalLine, Leg, LegInput, MarketCode, PricedLeg } from './types';
 
 /** Title of each known market. */
-export const CAT_LABEL: Readonly<Record<string, string>> = Object.freeze({
-  had: '胜平负',
-  hhad: '让球',
-  ttg: '进球数',
-  hafu: '半全场',
-  crs: '比分',
-});
+export const CAT_LABEL: Readonly<Record<string, string>> = Object.freeze(
+  Object.fromEntries(MARKETS.map((m) => [m.code, m.title])),
+);
 
 /** The market picker's choices, in catalogue order ("ttg" reads 进球 there). */
 export const CAT_OPTS: readonly CatOption[] = Object.freeze(
-  [
-    { value: 'had', label: '胜平负' },
-    { value: 'hhad', label: '让球' },
-    { value: 'ttg', label: '进球' },
-    { value: 'hafu', label: '半全场' },
-    { value: 'crs', label: '比分' },
-  ].map((o) => Object.freeze(o)),
+  MARKETS.map((m) => Object.freeze({ value: m.code, label: m.pickerLabel })),
 );
 
-const HAD_LABELS = ['主胜', '平局', '客胜'];
-
 /** Outcome labels of each known market, in picker order. */
-export const OUTCOME_PRESETS: Readonly<Record<string, readonly string[]>> = Object.freeze({
-  had: Object.freeze([...HAD_LABELS]),
-  hhad: Object.freeze([...HAD_LABELS]),
-  ttg: Object.freeze(['0球', '1球', '2球', '3球', '4球', '5球', '6球', '7+球']),
-  hafu: Object.freeze(['胜胜', '胜平', '胜负', '平胜', '平平', '平负', '负胜', '负平', '负负']),
-  crs: Object.freeze([
-    '1:0',
-    '2:0',
-    '2:1',
-    '3:0',
-    '3:1',
-    '3:2',
-    '4:0',
-    '4:1',
-    '4:2',
-    '5:0',
-    '5:1',
-    '5:2',
-    '胜其它',
-    '0:0',
-    '1:1',
-    '2:2',
-    '3:3',
-    '平其它',
-    '0:1',
-    '0:2',
-    '1:2',
-    '0:3',
-    '1:3',
-    '2:3',
-    '0:4',
-    '1:4',
-    '2:4',
-    '0:5',
-    '1:5',
-    '2:5',
-    '负其它',
-  ]),
-});
+export const OUTCOME_PRESETS: Readonly<Record<string, readonly string[]>> = Object.freeze(
+  Object.fromEntries(MARKETS.map((m) => [m.code, m.outcomes])),
+);
 
 function ownValue<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
   // Own keys only, so a code such as "constructor" is not found on the prototype.
@@ -187,9 +141,12 @@ export function withIds(items?: readonly (LegInput | null | undefined)[] | null)
   });
 }
 
-/** A leg read for the calculation: odds 1.85 → 1.85, probPct "55" → prob 0.55. */
+/**
+ * A leg read for the calculation, its numbers read as typed: odds "1.85" →
+ * 1.85, probPct "55" → prob 0.55, odds "１．８５" → 1.85; "" → 0, "abc" → NaN.
+ */
 export function priceLeg(leg: Leg): PricedLeg {
-  return { ...leg, odds: toNumber(leg.odds), prob: toNumber(leg.probPct) / 100 };
+  return { ...leg, odds: readTypedNumber(leg.odds), prob: readTypedNumber(leg.probPct) / 100 };
 }
 
 /** `priceLeg` of every leg, in order. */

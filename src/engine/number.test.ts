@@ -2,7 +2,9 @@ import * as fc from 'fast-check';
 
 import {
   groupThousands,
+  moneyInputText,
   numberText,
+  readTypedNumber,
   roundHalfUp,
   toFixedHalfAway,
   toNumber,
@@ -164,5 +166,119 @@ describe('groupThousands', () => {
     ['1234567', '1,234,567'],
   ])('%p gives %p', (digits, text) => {
     expect(groupThousands(digits)).toBe(text);
+  });
+});
+
+describe('readTypedNumber', () => {
+  test.each<[string, number]>([
+    // What toNumber reads is read the same.
+    ['10000', 10000],
+    [' 2.10 ', 2.1],
+    ['', 0],
+    ['   ', 0],
+    ['1e3', 1000],
+    ['0x10', 16],
+    ['-5', -5],
+    // Thousands separators, in groups of 3, one kind per number.
+    ['12,000', 12000],
+    ['1,234,567.5', 1234567.5],
+    ['12 000', 12000],
+    ['1\u00A0234\u00A0567', 1234567],
+    ['12，000', 12000],
+    // Full-width digits, comma, point, signs and blank; the ideographic full stop as a point.
+    ['１２０００', 12000],
+    ['１２，０００', 12000],
+    ['１．８５', 1.85],
+    ['1。85', 1.85],
+    ['－５', -5],
+    ['１２\u3000０００', 12000],
+    // A leading yen sign, half or full width, with the sign before or after it.
+    ['¥12000', 12000],
+    ['￥12,000.50', 12000.5],
+    ['¥ 12,000', 12000],
+    ['¥-1,234.57', -1234.57],
+    ['-¥5', -5],
+    ['¥.5', 0.5],
+  ])('%p reads as %p', (text, value) => {
+    expect(readTypedNumber(text)).toBe(value);
+  });
+
+  test.each<string>([
+    // A comma that does not group by 3 is no separator: 1,85 is not taken for 185.
+    '1,85',
+    '12,0000',
+    ',123',
+    '1 234,567',
+    '1,,000',
+    '¥',
+    '¥.',
+    '-¥-5',
+    '--5',
+    'abc',
+    '12000元',
+    '5o',
+    '1.2.3',
+  ])('%p is no number', (text) => {
+    expect(readTypedNumber(text)).toBeNaN();
+  });
+
+  test('values that are no text read as toNumber reads them', () => {
+    expect(readTypedNumber(3.5)).toBe(3.5);
+    expect(readTypedNumber(null)).toBe(0);
+    expect(readTypedNumber(undefined)).toBeNaN();
+    expect(readTypedNumber({})).toBeNaN();
+  });
+
+  test('every text toNumber reads gives the same value', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.string(), fc.double().map(String)), (text) => {
+        const n = toNumber(text);
+        if (!Number.isNaN(n)) expect(readTypedNumber(text)).toBe(n);
+      }),
+    );
+  });
+
+  test('a grouped amount reads as the same amount written plainly', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 1e12 }), fc.integer({ min: 0, max: 99 }), (w, c) => {
+        const grouped = groupThousands(String(w));
+        const cents = String(c).padStart(2, '0');
+        expect(readTypedNumber(`¥${grouped}.${cents}`)).toBe(Number(`${w}.${cents}`));
+      }),
+    );
+  });
+});
+
+describe('moneyInputText', () => {
+  test.each<[number, string]>([
+    [1077.1399999999999, '1077.14'],
+    [83.64, '83.64'],
+    [100, '100'],
+    [12000.5, '12000.5'],
+    [0.1 + 0.2, '0.3'],
+    [2.675, '2.68'],
+    [1.005, '1'],
+    [-250.92, '-250.92'],
+    [-0, '0'],
+    [-0.001, '0'],
+    [0, '0'],
+    [1234567.891, '1234567.89'],
+    [90000000000000.125, '90000000000000.13'],
+    [1e21, '1000000000000000000000'],
+    [NaN, '0'],
+    [Infinity, '0'],
+    [-Infinity, '0'],
+  ])('%p is written %p', (x, text) => {
+    expect(moneyInputText(x)).toBe(text);
+  });
+
+  test('the text reads back as the amount rounded to the cent', () => {
+    fc.assert(
+      fc.property(fc.double({ min: -1e9, max: 1e9, noNaN: true }), (x) => {
+        const text = moneyInputText(x);
+        expect(text).toMatch(/^-?\d+(\.\d?[1-9])?$/);
+        expect(Math.abs(Number(text) - x)).toBeLessThanOrEqual(0.005 + 1e-6);
+      }),
+    );
   });
 });

@@ -80,10 +80,11 @@ export function smallWholeText(w: number, negative: boolean): string {
 const SCRATCH = new DataView(new ArrayBuffer(8));
 
 /**
- * The magnitude of `x` times 10^k, rounded half up, computed exactly from
- * the double's binary value: |x| = m × 2^e.
+ * The magnitude of `x` times 10^k, rounded to a whole number, computed
+ * exactly from the double's binary value: |x| = m × 2^e. A half goes up
+ * when `halfUp`, else down.
  */
-function exactScaledRound(ax: number, k: number): bigint {
+function exactScaledRound(ax: number, k: number, halfUp = true): bigint {
   SCRATCH.setFloat64(0, ax);
   const hi = SCRATCH.getUint32(0);
   const lo = SCRATCH.getUint32(4);
@@ -101,8 +102,42 @@ function exactScaledRound(ax: number, k: number): bigint {
   const shift = BigInt(-exp);
   const q = scaled >> shift;
   const rem = scaled - (q << shift);
-  // Half of the divisor 2^shift is 2^(shift-1); a remainder at or above it rounds up.
-  return rem << 1n >= 1n << shift ? q + 1n : q;
+  // Twice the remainder against the divisor 2^shift: above it rounds up, equal is a half.
+  const twice = rem << 1n;
+  const divisor = 1n << shift;
+  return twice > divisor || (halfUp && twice === divisor) ? q + 1n : q;
+}
+
+/**
+ * Whole cents of a finite amount, halves toward plus infinity, from the
+ * double's exact value. For amounts from about 4.5 × 10^13 yuan up, where
+ * x × 100 as a double can no longer hold half a cent and past 2^53 not even
+ * every whole cent: 90000000000000.125 → 9000000000000013n, and 1e21 →
+ * 100000000000000000000000n where 1e21 × 100 reads 99999999999999991611392.
+ */
+export function exactCents(x: number): bigint {
+  const negative = x < 0;
+  // Toward plus infinity: a negative half rounds its magnitude down.
+  const magnitude = exactScaledRound(Math.abs(x), 2, !negative);
+  return negative ? -magnitude : magnitude;
+}
+
+/**
+ * True when x × 100 as a double still holds the cents of x to the half,
+ * so that rounding the product is the app's money rule (2.675 → 2.68).
+ */
+export function centsFitDouble(scaled: number): boolean {
+  return scaled < TWO_POW_52 && scaled > -TWO_POW_52;
+}
+
+// CENTS_TEXT[c]: the fraction of c cents with trailing zeros dropped: 0 → "", 50 → ".5", 5 → ".05".
+const CENTS_TEXT: string[] = Array.from({ length: 100 }, (_, c) =>
+  c === 0 ? '' : c % 10 === 0 ? `.${c / 10}` : `.${String(c).padStart(2, '0')}`,
+);
+
+/** The point and the cents of an amount, trailing zeros dropped: 50 → ".5", 5 → ".05", 0 → "". */
+export function centsText(cents: number): string {
+  return CENTS_TEXT[cents];
 }
 
 /**
@@ -157,4 +192,87 @@ export function groupThousands(intDigits: string): string {
 /** Exact integer digits of a whole, non-negative double (also above 2^53). */
 export function wholeDigits(n: number): string {
   return n < 9007199254740992 ? String(n) : BigInt(n).toString();
+}
+
+// Full-width and other look-alike characters that phone keyboards and
+// Chinese input methods type, with the ASCII character each stands for.
+const LOOK_ALIKES: Readonly<Record<string, string>> = {
+  '，': ',',
+  '．': '.',
+  '。': '.',
+  '＋': '+',
+  '－': '-',
+  '−': '-',
+  '￥': '¥',
+  '\u3000': ' ',
+};
+const LOOK_ALIKE = /[\uFF10-\uFF19，．。＋－−￥\u3000]/g;
+
+function asciiLookAlike(ch: string): string {
+  const code = ch.charCodeAt(0);
+  if (code >= 0xff10 && code <= 0xff19) return String.fromCharCode(code - 0xff10 + 48);
+  return LOOK_ALIKES[ch] ?? ch;
+}
+
+// Sign, yen sign, sign (one at most), the whole part and the fraction.
+const TYPED_AMOUNT = /^([+-]?)(?:¥ *)?([+-]?)([\d, \u00A0\u202F]*)(\.\d*)?$/;
+// Digits grouped by 3 with one kind of separator throughout: 12,000 or 1 234 567.
+const GROUPED = /^\d{1,3}(?:(,|[ \u00A0\u202F])\d{3})(?:\1\d{3})*$/;
+
+/**
+ * A number as a user may type it into a money or number field. Whatever
+ * `toNumber` reads is read the same; besides, thousands separators (comma
+ * or blank, in groups of 3), full-width digits, comma, point and signs, the
+ * ideographic full stop as a point and a leading ¥ or ￥ are read as meant:
+ * "12,000" → 12000, "１２０００" → 12000, "¥12000" → 12000,
+ * "￥12,000.50" → 12000.5, "12 000" → 12000, "12，000" → 12000,
+ * "１．８５" → 1.85, "¥-1,234.57" → -1234.57. A comma that does not group
+ * by 3 is no separator, so "1,85" is NaN rather than 185; any other text is
+ * NaN. A number gives itself, null gives 0, anything else NaN.
+ */
+export function readTypedNumber(value: unknown): number {
+  const direct = toNumber(value);
+  if (!Number.isNaN(direct) || typeof value !== 'string') return direct;
+  const text = value.replace(LOOK_ALIKE, asciiLookAlike).trim();
+  const plain = Number(text);
+  if (!Number.isNaN(plain)) return plain;
+  const m = TYPED_AMOUNT.exec(text);
+  if (m === null) return Number.NaN;
+  const [, before, after, whole, fraction = ''] = m;
+  if (before !== '' && after !== '') return Number.NaN;
+  if (whole === '' ? fraction.length < 2 : !/^\d+$/.test(whole) && !GROUPED.test(whole)) {
+    return Number.NaN;
+  }
+  return Number(before + after + whole.replace(/[^\d]/g, '') + fraction);
+}
+
+/**
+ * Money that the app computes, as the text it writes into a field or a
+ * stored text: rounded to the cent like `fmtMoney`, no trailing zeros, no
+ * grouping and no ¥: 1077.1399999999999 → "1077.14", 83.64 → "83.64",
+ * 100 → "100", 0.5 → "0.5", -12.345 → "-12.34", -0 and -0.001 → "0",
+ * 1e21 → "1000000000000000000000"; NaN and the infinities → "0".
+ */
+export function moneyInputText(x: number): string {
+  if (!Number.isFinite(x)) return '0';
+  const scaled = x * 100;
+  let negative: boolean;
+  let whole: string;
+  let cents: number;
+  if (centsFitDouble(scaled)) {
+    const c = roundHalfUp(scaled);
+    negative = c < 0;
+    const abs = Math.abs(c);
+    const w = Math.floor(abs / 100);
+    whole = String(w);
+    cents = abs - w * 100;
+  } else {
+    const c = exactCents(x);
+    negative = c < 0n;
+    const abs = negative ? -c : c;
+    whole = (abs / 100n).toString();
+    cents = Number(abs % 100n);
+  }
+  if (whole === '0' && cents === 0) return '0';
+  return (negative ? '-' : '') + whole + centsText(cents);
 }

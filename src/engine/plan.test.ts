@@ -202,8 +202,26 @@ describe('calcPlan: the duplex preset', () => {
     );
   });
 
-  test('single bet form: one 3串1 ticket with no stake', () => {
-    const r = plan({ mode: 'n1', legs: duplex, forceSimple: true });
+  test('single bet form: legs of one match give the failure form naming the match', () => {
+    for (const mode of ['n1', 'full']) {
+      expect(calcPlan({ ...base, mode, legs: duplex, forceSimple: true })).toEqual({
+        ok: false,
+        message: '同一场比赛不能串在同一张票里：周六001 示例甲 vs 乙',
+        bankroll: 10000,
+        totalStake: 0,
+        rows: [],
+        n1: null,
+      });
+    }
+  });
+
+  test('single bet form over three matches: one 3串1 ticket with no stake', () => {
+    const apart = priced(
+      PRESETS.duplex.map((leg, i) =>
+        i === 1 ? { ...leg, matchId: 'demo_b', matchNum: '周六003', name: '示例戊 vs 己' } : leg,
+      ),
+    );
+    const r = plan({ mode: 'n1', legs: apart, forceSimple: true });
     expect(r.rows).toHaveLength(1);
     expect(r.rows[0]).toMatchObject({
       label: '胜平负 · 单式 · 3串1',
@@ -219,7 +237,7 @@ describe('calcPlan: the duplex preset', () => {
     expect(r.slipText.split('\n')).toEqual([
       '【胜平负仓位摘要】',
       '1. 周六001 示例甲 vs 乙 · 主胜 @2.1',
-      '2. 周六001 示例甲 vs 乙 · 平局 @3.4',
+      '2. 周六003 示例戊 vs 己 · 平局 @3.4',
       '3. 周六002 示例丙 vs 丁 · 客胜 @2.05',
       FOOTER,
     ]);
@@ -301,23 +319,62 @@ describe('calcPlan: proportional Kelly', () => {
   });
 });
 
+describe('calcPlan: numbers as typed', () => {
+  test('a grouped bankroll, full-width odds and multiplier read as meant', () => {
+    const legs = priced([{ ...PRESETS.blank[0], odds: '１．８５', probPct: '５５' }]);
+    const typed = plan({ mode: 'n1', legs, bankroll: '12,000', multiplier: '２' });
+    const plain = plan({ mode: 'n1', legs: blank, bankroll: 12000, multiplier: 2 });
+    expect(typed).toEqual(plain);
+    expect([typed.bankrollText, typed.totalStakeText, typed.rows[0].notes]).toEqual([
+      '¥12,000',
+      '¥120',
+      60,
+    ]);
+  });
+
+  test.each<[unknown, number]>([
+    ['¥12000', 12000],
+    ['￥12,000.50', 12000.5],
+    ['12 000', 12000],
+    ['12，000', 12000],
+    ['1,2', 0],
+    ['abc', 0],
+  ])('bankroll %p is %p', (bankroll, value) => {
+    const r = calcPlan({ ...base, mode: 'n1', legs: blank, bankroll } as PlanInput);
+    expect(r.bankroll).toBe(value);
+  });
+});
+
 describe('calcPlan: failures', () => {
-  test.each<[string, LegInput]>([
-    ['odds of 1', { odds: '1', probPct: '50' }],
-    ['probability 100', { odds: '2', probPct: '100' }],
-    ['probability 0', { odds: '2', probPct: '0' }],
-    ['empty odds', { odds: '', probPct: '50' }],
-    ['odds that are no number', { odds: '2,1', probPct: '50' }],
-  ])('%s', (_, item) => {
+  // The failing leg is the second one, after the blank leg.
+  test.each<[string, LegInput, string]>([
+    ['odds of 1', { odds: '1', probPct: '50' }, '第 2 场赔率需大于 1'],
+    ['probability 100', { odds: '2', probPct: '100' }, '第 2 场估胜率需在 1–99 之间'],
+    ['probability 0', { odds: '2', probPct: '0' }, '第 2 场估胜率需在 1–99 之间'],
+    ['empty odds', { odds: '', probPct: '50' }, '第 2 场赔率需大于 1'],
+    ['empty probability', { odds: '2', probPct: '' }, '第 2 场估胜率需在 1–99 之间'],
+    ['odds that are no number', { odds: '2,1', probPct: '50' }, '第 2 场赔率不是有效数字'],
+    ['probability that is no number', { odds: '2', probPct: '五成' }, '第 2 场估胜率不是有效数字'],
+    ['both wrong', { odds: '0.9', probPct: '120' }, '第 2 场赔率需大于 1，估胜率需在 1–99 之间'],
+  ])('%s', (_, item, message) => {
     const r = calcPlan({ ...base, mode: 'n1', legs: [...blank, ...priced([item])] });
     expect(r).toEqual({
       ok: false,
-      message: '请检查每场赔率(>1)与估胜率(1–99%)',
+      message,
       bankroll: 10000,
       totalStake: 0,
       rows: [],
       n1: null,
     });
+  });
+
+  test('the first failing leg is the one named', () => {
+    const legs = priced([
+      { odds: '2', probPct: '50', name: 'A' },
+      { odds: '1', probPct: '50', name: 'B' },
+      { odds: 'x', probPct: '50', name: 'C' },
+    ]);
+    expect(calcPlan({ ...base, mode: 'n1', legs }).message).toBe('第 2 场赔率需大于 1');
   });
 
   test('probabilities just inside the range pass', () => {
@@ -399,7 +456,7 @@ describe('calcPlan: failures', () => {
     const legs: PricedLeg[] = [];
     legs[1] = blank[0];
     expect(calcPlan({ ...base, mode: 'n1', legs }).message).toBe(
-      '请检查每场赔率(>1)与估胜率(1–99%)',
+      '第 1 场赔率不是有效数字，估胜率不是有效数字',
     );
   });
 });
@@ -449,6 +506,41 @@ describe('calcPlan: successive plans', () => {
     expect(first.rows[0].namesText).toBe('示例甲 vs 乙(主胜) × 示例丙 vs 丁(客胜)');
     expect(first.rows[0].odds).toBe(2.1 * 2.05);
     expect(plan({ mode: 'n1', legs: duplex })).toEqual(first);
+  });
+});
+
+describe('calcPlan: results share nothing that can be changed', () => {
+  // Each change is tried as a caller might; a frozen list refuses it with a TypeError.
+  const attempt = (change: () => void) => {
+    try {
+      change();
+    } catch (e) {
+      expect(e).toBeInstanceOf(TypeError);
+    }
+  };
+  const retyped = priced(
+    PRESETS.duplex.map((leg, i) => (i === 0 ? { ...leg, odds: '2.20' } : leg)),
+  );
+
+  test.each<[string, (r: PlanSuccess) => void]>([
+    ['a position pushed onto indices', (r) => (r.rows[0].indices as number[]).push(7)],
+    ['a position written into indices', (r) => ((r.rows[1].indices as number[])[0] = 2)],
+    ['a name written into names', (r) => ((r.rows[0].names as string[])[0] = '改过的名字')],
+    ['names emptied', (r) => ((r.rows[0].names as string[]).length = 0)],
+  ])('%s leaves the next plan of the same layout as it would be', (_, change) => {
+    const untouched = plan({ mode: 'n1', legs: retyped });
+    const first = plan({ mode: 'n1', legs: duplex });
+    attempt(() => change(first));
+    const next = plan({ mode: 'n1', legs: retyped });
+    expect(next).toEqual(untouched);
+    expect(next.rows.map((r) => r.indices)).toEqual([
+      [0, 2],
+      [1, 2],
+    ]);
+    expect(next.rows[0].names).toEqual(['示例甲 vs 乙(主胜)', '示例丙 vs 丁(客胜)']);
+    // The earlier result keeps what it was given, too.
+    expect(first.rows[0].indices).toEqual([0, 2]);
+    expect(first.rows[0].names[0]).toBe('示例甲 vs 乙(主胜)');
   });
 });
 
@@ -579,7 +671,10 @@ describe('calcPlan: hostile input', () => {
           expect(Object.keys(result).sort()).toEqual(
             ['bankroll', 'message', 'n1', 'ok', 'rows', 'totalStake'].sort(),
           );
-          if (!result.message.startsWith('方案共 ')) expect(MESSAGES).toContain(result.message);
+          // The fixed texts, or one that names the leg or the match concerned.
+          if (!/^(方案共 |第 \d+ 场|同一场比赛不能串在同一张票里：)/.test(result.message)) {
+            expect(MESSAGES).toContain(result.message);
+          }
           expect(Number.isFinite(result.bankroll)).toBe(true);
           return;
         }

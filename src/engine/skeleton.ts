@@ -2,25 +2,40 @@
 // which matches and on the legs' names: labels, positions and name lists.
 // Typing odds or a probability changes none of them, so the last skeleton is
 // kept and handed out again while the layout and the names stay the same.
+//
 // Successive plans therefore share the `indices` and `names` lists of their
-// rows; like every engine result they are read, never changed.
+// rows, and these lists are frozen: a caller that pushes onto one or writes
+// into one changes nothing (and gets a TypeError in strict code), so no plan
+// can be changed through another. The engine's own loops read the positions
+// from one flat private array instead, since V8 reads frozen arrays several
+// times slower than ordinary ones.
 import { comboStart, expandTickets, type TicketColumns, type TicketLayout } from './tickets';
 import type { PlanMode } from './types';
 
-export interface TicketSkeleton extends TicketColumns {
-  /** Per ticket, "{name}({pick})" of each of its legs. */
-  names: string[][];
+export interface TicketSkeleton extends Omit<TicketColumns, 'indices'> {
+  /** Per ticket, its legs' positions; frozen, handed to the rows. */
+  indices: readonly (readonly number[])[];
+  /**
+   * Every ticket's positions end to end: ticket t's are
+   * positions[starts[t]] … positions[starts[t + 1] - 1].
+   */
+  positions: Int32Array;
+  starts: Int32Array;
+  /** Per ticket, "{name}({pick})" of each of its legs; frozen. */
+  names: readonly (readonly string[])[];
   /** Per ticket, its names joined by " × ". */
   namesTexts: string[];
 }
 
+type Shape = Omit<TicketSkeleton, 'names' | 'namesTexts'>;
+
 interface ShapeEntry {
   key: string;
-  cols: TicketColumns;
+  shape: Shape;
 }
 
 interface NamesEntry {
-  cols: TicketColumns;
+  shape: Shape;
   legNames: readonly string[];
   skeleton: TicketSkeleton;
 }
@@ -41,12 +56,28 @@ function sameTexts(a: readonly string[], b: readonly string[]): boolean {
   return true;
 }
 
-function ticketColumns(layout: TicketLayout, mode: PlanMode, comboFrom: unknown): TicketColumns {
+/** The columns with the positions copied into the flat array, then frozen. */
+function shapeOf(cols: TicketColumns): Shape {
+  const { indices } = cols;
+  const n = indices.length;
+  const starts = new Int32Array(n + 1);
+  for (let t = 0; t < n; t++) starts[t + 1] = starts[t] + indices[t].length;
+  const positions = new Int32Array(starts[n]);
+  let at = 0;
+  for (let t = 0; t < n; t++) {
+    const idx = indices[t];
+    for (let j = 0; j < idx.length; j++) positions[at++] = idx[j];
+    Object.freeze(idx);
+  }
+  return { ...cols, positions, starts };
+}
+
+function ticketShape(layout: TicketLayout, mode: PlanMode, comboFrom: unknown): Shape {
   const key = shapeKey(layout, mode, comboFrom);
-  if (lastShape !== null && lastShape.key === key) return lastShape.cols;
-  const cols = expandTickets(layout, mode, comboFrom);
-  lastShape = { key, cols };
-  return cols;
+  if (lastShape !== null && lastShape.key === key) return lastShape.shape;
+  const shape = shapeOf(expandTickets(layout, mode, comboFrom));
+  lastShape = { key, shape };
+  return shape;
 }
 
 /** Labels, positions and names of the tickets of a layout. */
@@ -56,34 +87,43 @@ export function ticketSkeleton(
   comboFrom: unknown,
   legNames: readonly string[],
 ): TicketSkeleton {
-  const cols = ticketColumns(layout, mode, comboFrom);
-  if (lastNames !== null && lastNames.cols === cols && sameTexts(lastNames.legNames, legNames)) {
+  const shape = ticketShape(layout, mode, comboFrom);
+  if (lastNames !== null && lastNames.shape === shape && sameTexts(lastNames.legNames, legNames)) {
     return lastNames.skeleton;
   }
-  const n = cols.indices.length;
+  const { positions, starts } = shape;
+  const n = shape.labels.length;
   const joinedNames = legNames.map((name) => ` × ${name}`);
-  const names: string[][] = new Array(n);
+  const names: (readonly string[])[] = new Array(n);
   const namesTexts: string[] = new Array(n);
   // Consecutive tickets mostly share their first legs; the joined text of a
   // shared beginning is reused and only the rest is appended.
   const levelText: string[] = new Array(legNames.length + 1).fill('');
-  let prev: readonly number[] = [];
+  let prevStart = 0;
+  let prevLength = 0;
   for (let t = 0; t < n; t++) {
-    const idx = cols.indices[t];
-    const k = idx.length;
+    const start = starts[t];
+    const k = starts[t + 1] - start;
     let same = 0;
-    while (same < k && same < prev.length && idx[same] === prev[same]) same += 1;
+    while (
+      same < k &&
+      same < prevLength &&
+      positions[start + same] === positions[prevStart + same]
+    ) {
+      same += 1;
+    }
     const nm = new Array<string>(k);
     for (let j = 0; j < k; j++) {
-      const i = idx[j];
+      const i = positions[start + j];
       nm[j] = legNames[i];
       if (j >= same) levelText[j + 1] = j === 0 ? legNames[i] : levelText[j] + joinedNames[i];
     }
-    prev = idx;
-    names[t] = nm;
+    prevStart = start;
+    prevLength = k;
+    names[t] = Object.freeze(nm);
     namesTexts[t] = levelText[k];
   }
-  const skeleton: TicketSkeleton = { ...cols, names, namesTexts };
-  lastNames = { cols, legNames: [...legNames], skeleton };
+  const skeleton: TicketSkeleton = { ...shape, names, namesTexts };
+  lastNames = { shape, legNames: [...legNames], skeleton };
   return skeleton;
 }

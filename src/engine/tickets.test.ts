@@ -8,8 +8,8 @@ import {
   duplexInfo,
   groupLegsByMatch,
   parlayKindLabel,
-  sameMatchConflict,
 } from './tickets';
+import { sameMatchConflict, sameMatchLegIds, sameMatchMessage } from './sameMatch';
 import type { LegInput } from './types';
 
 const duplex = withIds(PRESETS.duplex);
@@ -217,5 +217,65 @@ describe('countTickets', () => {
       ),
       { numRuns: 300 },
     );
+  });
+});
+
+describe('legs of one match', () => {
+  test('the duplex preset: the two legs of 周六001 are marked and named', () => {
+    expect(sameMatchLegIds(duplex)).toEqual([duplex[0].id, duplex[1].id]);
+    expect(sameMatchMessage(duplex)).toBe('同一场比赛不能串在同一张票里：周六001 示例甲 vs 乙');
+  });
+
+  test.each<[string, LegInput[], string[], string | undefined]>([
+    [
+      'different matches',
+      [
+        { id: 'a', matchId: 'm1' },
+        { id: 'b', matchId: 'm2' },
+      ],
+      [],
+      undefined,
+    ],
+    ['no legs', [], [], undefined],
+    [
+      'the same import row twice',
+      [
+        { id: 'a', matchId: '101', name: '甲 vs 乙', pick: '胜平负·主胜' },
+        { id: 'b', matchId: '102', name: '丙 vs 丁' },
+        { id: 'c', matchId: '101', name: '甲 vs 乙', pick: '胜平负·主胜' },
+      ],
+      ['a', 'c'],
+      '同一场比赛不能串在同一张票里：甲 vs 乙',
+    ],
+    [
+      'typed legs of the same name',
+      [
+        { id: 'a', name: 'A' },
+        { id: 'b', name: 'A' },
+      ],
+      ['a', 'b'],
+      '同一场比赛不能串在同一张票里：A',
+    ],
+    [
+      'a match known by its id alone, and a second match',
+      [
+        { id: 'a', matchId: 'x' },
+        { id: 'b', matchNum: '周日003' },
+        { id: 'c', matchId: 'x' },
+        { id: 'd', matchNum: '周日003' },
+      ],
+      ['a', 'b', 'c', 'd'],
+      '同一场比赛不能串在同一张票里：第 1、3 场、周日003',
+    ],
+    [
+      'legs without any match field are matches of their own',
+      [{ id: 'a' }, { id: 'b' }],
+      [],
+      undefined,
+    ],
+  ])('%s', (_, items, ids, message) => {
+    const legs = withIds(items);
+    expect(sameMatchLegIds(legs)).toEqual(ids);
+    expect(sameMatchMessage(legs)).toBe(message);
   });
 });

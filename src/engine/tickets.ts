@@ -1,9 +1,10 @@
 // Match groups, the duplex description and the expansion into tickets.
 import { catLabel } from './markets';
-import { toNumber } from './number';
+import { readTypedNumber } from './number';
 import type { DuplexInfo, GroupableLeg, MatchGroup, PlanMode, Ticket } from './types';
 
-function text(value: unknown): string {
+/** The value when it is a text, else "". */
+export function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
@@ -81,11 +82,6 @@ export function duplexInfo(legs: readonly GroupableLeg[], forceSimple = false): 
   return infoOf(legs, groupLegsByMatch(legs, forceSimple), forceSimple);
 }
 
-/** Lines of the matches that hold several legs, never forced simple. */
-export function sameMatchConflict(legs: readonly GroupableLeg[]): string[] {
-  return duplexInfo(legs, false).details;
-}
-
 /** Every choice of one position per group, the first group varying slowest. */
 export function cartesianFromGroups(groups: readonly Pick<MatchGroup, 'indices'>[]): number[][] {
   let combos: number[][] = [[]];
@@ -109,9 +105,9 @@ export function parlayKindLabel(legs: readonly Pick<GroupableLeg, 'cat'>[]): str
   return '';
 }
 
-/** Smallest combination size from its text: "1" → 1; 0, "" or no number → 2. */
+/** Smallest combination size from its text: "1" or "１" → 1; 0, "" or no number → 2. */
 export function comboStart(comboFrom: unknown): number {
-  const s = toNumber(comboFrom);
+  const s = readTypedNumber(comboFrom);
   if (Number.isNaN(s) || s === 0) return 2;
   // Sizes below 1 or between whole numbers come from no input of the app;
   // they start at the next whole size, and never below 1.
@@ -179,6 +175,40 @@ export function ticketLayout(
   };
 }
 
+/**
+ * Appends every combination of one position per list, the last list
+ * fastest, as tickets of the given label; with `tail`, the j-th is labelled
+ * base + " · 注" + j + tail.
+ */
+function pushCombos(
+  cols: TicketColumns,
+  lists: readonly (readonly number[])[],
+  base: string,
+  tail: string | null,
+  duplex: boolean,
+  matchCount: number,
+): void {
+  const k = lists.length;
+  const digit = new Array<number>(k).fill(0);
+  for (let j = 1; ; j++) {
+    const combo = new Array<number>(k);
+    for (let t = 0; t < k; t++) combo[t] = lists[t][digit[t]];
+    // The short tail is joined first, so each label is one join onto the shared base.
+    cols.labels.push(tail !== null ? base + (' · 注' + j + tail) : base);
+    cols.indices.push(combo);
+    cols.duplex.push(duplex);
+    cols.matchCount.push(matchCount);
+    let t = k - 1;
+    while (t >= 0) {
+      digit[t] += 1;
+      if (digit[t] < lists[t].length) break;
+      digit[t] = 0;
+      t -= 1;
+    }
+    if (t < 0) return;
+  }
+}
+
 /** Expands a layout into ticket columns, in the order of `buildTickets`. */
 export function expandTickets(
   layout: TicketLayout,
@@ -189,55 +219,40 @@ export function expandTickets(
   const prefix = (kind !== '' ? `${kind} · ` : '') + (info.isDuplex ? '复式 · ' : '单式 · ');
   const cols: TicketColumns = { labels: [], indices: [], duplex: [], matchCount: [] };
   const G = groups.length;
-
-  // Visits every combination of one position per chosen group, last group fastest.
-  const odometer = (chosen: number[], visit: (combo: number[], j: number) => void) => {
-    const k = chosen.length;
-    const digit = new Array<number>(k).fill(0);
-    const lists = chosen.map((g) => groups[g].indices);
-    let j = 0;
-    for (;;) {
-      const combo = new Array<number>(k);
-      for (let t = 0; t < k; t++) combo[t] = lists[t][digit[t]];
-      j += 1;
-      visit(combo, j);
-      let t = k - 1;
-      while (t >= 0) {
-        digit[t] += 1;
-        if (digit[t] < lists[t].length) break;
-        digit[t] = 0;
-        t -= 1;
-      }
-      if (t < 0) return;
-    }
-  };
+  const lists = groups.map((g) => g.indices);
 
   if (mode === 'n1') {
-    const all = groups.map((_, g) => g);
     const base = `${prefix}${info.matchCount}串1`;
-    const tail = `/${layout.count}`;
-    odometer(all, (combo, j) => {
-      // The short tail is joined first, so each label is one join onto the shared base.
-      cols.labels.push(info.isDuplex ? base + (' · 注' + j + tail) : base);
-      cols.indices.push(combo);
-      cols.duplex.push(info.isDuplex);
-      cols.matchCount.push(info.matchCount);
-    });
+    const tail = info.isDuplex ? `/${layout.count}` : null;
+    pushCombos(cols, lists, base, tail, info.isDuplex, info.matchCount);
     return cols;
   }
 
   for (let k = comboStart(comboFrom); k <= G; k++) {
     // Sets of k groups in lexicographic order: 1×2, 1×3, …, 2×3, …
     const set = Array.from({ length: k }, (_, t) => t);
+    const chosen = new Array<readonly number[]>(k);
     for (;;) {
-      const dup = set.some((g) => groups[g].indices.length >= 2);
-      const base = `${prefix}${k}串1 · 场${set.map((g) => g + 1).join('×')}`;
-      odometer(set, (combo, j) => {
-        cols.labels.push(dup ? base + (' · 注' + j) : base);
+      let dup = false;
+      let numbers = '';
+      for (let t = 0; t < k; t++) {
+        const list = lists[set[t]];
+        chosen[t] = list;
+        if (list.length >= 2) dup = true;
+        numbers += t === 0 ? String(set[t] + 1) : `×${set[t] + 1}`;
+      }
+      const base = `${prefix}${k}串1 · 场${numbers}`;
+      if (dup) {
+        pushCombos(cols, chosen, base, '', true, k);
+      } else {
+        // A set of single-leg matches makes one ticket, the common case.
+        const combo = new Array<number>(k);
+        for (let t = 0; t < k; t++) combo[t] = chosen[t][0];
+        cols.labels.push(base);
         cols.indices.push(combo);
-        cols.duplex.push(dup);
+        cols.duplex.push(false);
         cols.matchCount.push(k);
-      });
+      }
       let t = k - 1;
       while (t >= 0 && set[t] === G - k + t) t -= 1;
       if (t < 0) break;

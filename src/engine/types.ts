@@ -142,7 +142,8 @@ export interface DuplexAllocation {
 
 /** The argument of `calcPlan`. */
 export interface PlanInput {
-  bankroll: number;
+  /** The bankroll in yuan: a number, or a text as typed ("12,000"). */
+  bankroll: number | string;
   frac: number;
   /** The cap as a share of the bankroll (0.05 for 5%). */
   maxPct: number;
@@ -160,9 +161,13 @@ export interface PlanInput {
 
 /**
  * One ticket of the plan with its stake. Successive plans of the same layout
- * share the rows' `indices` and `names` lists; read them, never change them.
+ * share the rows' `indices` and `names` lists, which are therefore frozen.
  */
-export interface PlanRow extends Ticket, TicketEvaluation {
+export interface PlanRow extends Omit<Ticket, 'indices'>, Omit<TicketEvaluation, 'names'> {
+  /** Positions of the ticket's legs in the leg list; frozen. */
+  indices: readonly number[];
+  /** "{name}({pick})" per leg, in ticket order; frozen. */
+  names: readonly string[];
   /** Raw stake of the sizing step, times the multiplier. */
   stakeRaw: number;
   stake: number;

@@ -1,12 +1,13 @@
 // Network settlement: every pending bet's legs are sent to the service, one
 // request after the other, and the verdicts applied in one commit at the end.
-import { numberText, pickLabel } from '@/engine';
+import { moneyInputText, pickLabel } from '@/engine';
 import type { SettleLeg } from '@/service';
 import { errorText } from '@/shared/errorText';
 import { hasValue } from '@/shared/text';
 
 import {
   amount,
+  bankrollOf,
   isoAt,
   isPending,
   reportNotSaved,
@@ -158,7 +159,7 @@ export async function networkSettle(host: LedgerHost): Promise<void> {
         }
         return next;
       });
-      return { ledger, bankroll: numberText(amount(now.bankroll) + credit) };
+      return { ledger, bankroll: moneyInputText(bankrollOf(now.bankroll) + credit) };
     });
     if (!result.ok) {
       reportNotSaved(host.alert, result, '本次结算结果');

@@ -214,6 +214,30 @@ test('more than 20 tickets at one press are recorded only after a confirmation',
   expect(h.state.bankroll).toBe('958');
 });
 
+describe('the bankroll as typed, and money written to the cent', () => {
+  test.each([
+    ['12,000', '11980'],
+    ['１２０００', '11980'],
+    ['¥12000', '11980'],
+    ['12 000', '11980'],
+    ['abc', '0'],
+  ])('recording 20 on a bankroll typed %j leaves %s', async (typed, left) => {
+    const h = host({ bankroll: typed }, { plan: okPlan([row(20, [0])]) });
+    await addToLedger(h);
+    expect(h.state.bankroll).toBe(left);
+    expect(h.state.ledger[0]?.bankrollAt ?? 0).toBe(typed === 'abc' ? 0 : 12000);
+  });
+
+  test('a return with a binary tail is written to the cent', async () => {
+    // 900 + 46 × 1.33 is 961.1800000000001 in doubles.
+    const h = host({ bankroll: '900', ledger: [bet('a', { odds: 1.33, stake: 46 })] });
+    await manualSettle(h, 'a', 'won');
+    expect(h.state.bankroll).toBe('961.18');
+    // The bet keeps its number as computed.
+    expect(h.state.ledger[0].payout).toBe(46 * 1.33);
+  });
+});
+
 describe('manualSettle', () => {
   test.each([
     // from, to, stored payout, bankroll before → payout after, bankroll after

@@ -3,7 +3,15 @@
 // backup text. They work on a host (the workspace): each change is computed
 // from the ledger and bankroll of the moment and handed to the host's
 // `LedgerSync`, which writes both in one transaction and only then shows them.
-import { fmtMoney, numberText, priceLegs, toNumberOr0, type Leg, type PlanResult } from '@/engine';
+import {
+  fmtMoney,
+  moneyInputText,
+  priceLegs,
+  readTypedNumber,
+  toNumberOr0,
+  type Leg,
+  type PlanResult,
+} from '@/engine';
 import type { Clock, ShowAlert } from '@/platform/types';
 import type { SettleLeg } from '@/service';
 
@@ -51,6 +59,15 @@ export interface LedgerHost {
 export const amount = toNumberOr0;
 
 /**
+ * The bankroll as the user typed it: "12,000", "１２０００" and "¥12000" are
+ * 12000; text that reads as no number is 0.
+ */
+export function bankrollOf(text: unknown): number {
+  const n = readTypedNumber(text);
+  return Number.isNaN(n) ? 0 : n;
+}
+
+/**
  * What a settlement returns for a stake s at odds o: won s × o, lost 0, void s;
  * any other status (only by hand) s × o.
  */
@@ -90,7 +107,7 @@ export async function addToLedger(host: LedgerHost): Promise<boolean> {
   }
   const state = host.get();
   const priced = priceLegs(state.legs);
-  const bankroll = amount(state.bankroll);
+  const bankroll = bankrollOf(state.bankroll);
   const made: Bet[] = [];
   let total = 0;
   for (const row of rows) {
@@ -116,7 +133,7 @@ export async function addToLedger(host: LedgerHost): Promise<boolean> {
   }
   const result = await host.sync.commit((current) => ({
     ledger: [...made, ...current.ledger],
-    bankroll: numberText(Math.max(0, amount(current.bankroll) - total)),
+    bankroll: moneyInputText(Math.max(0, bankrollOf(current.bankroll) - total)),
   }));
   if (!result.ok) {
     reportNotSaved(host.alert, result, '本次记账');
@@ -164,15 +181,15 @@ export function settledByHand(
   );
   let bankroll = current.bankroll;
   if (old) {
-    const b = amount(current.bankroll);
+    const b = bankrollOf(current.bankroll);
     const oldPayout = amount(old.payout);
     const newPayout = settledPayout(status, old);
     const wasPending = isPending(old);
     const nowPending = status === 'pending';
-    if (wasPending && !nowPending) bankroll = numberText(b + newPayout);
-    else if (!wasPending && nowPending) bankroll = numberText(Math.max(0, b - oldPayout));
+    if (wasPending && !nowPending) bankroll = moneyInputText(b + newPayout);
+    else if (!wasPending && nowPending) bankroll = moneyInputText(Math.max(0, b - oldPayout));
     else if (!wasPending && !nowPending && old.status !== status) {
-      bankroll = numberText(Math.max(0, b + newPayout - oldPayout));
+      bankroll = moneyInputText(Math.max(0, b + newPayout - oldPayout));
     }
   }
   return { ledger, bankroll };

@@ -1,10 +1,10 @@
 // "从备份恢复": reads a backup, shows what it would do, asks, asks about the
 // bankroll, and writes the merged ledger in one commit.
-import { fmtMoney, toNumberOr0 } from '@/engine';
+import { fmtMoney } from '@/engine';
 
 import { ask } from './ask';
 import { mergeRestore, parseBackup, planRestore, restoreSummary } from './backup';
-import { reportNotSaved, type LedgerHost } from './operations';
+import { bankrollOf, reportNotSaved, type LedgerHost } from './operations';
 import { parseStoredLedger } from './schema';
 
 /**
@@ -43,7 +43,7 @@ export async function restoreBackup(
     (await ask(
       host.alert,
       '使用备份中的本金？',
-      `备份中的本金：${fmtMoney(toNumberOr0(parsed.bankroll))}\n当前本金：${fmtMoney(toNumberOr0(current))}`,
+      `备份中的本金：${fmtMoney(bankrollOf(parsed.bankroll))}\n当前本金：${fmtMoney(bankrollOf(current))}`,
       '保留当前本金',
       '使用备份本金',
     ));

@@ -195,17 +195,17 @@ describe('leg list', () => {
   });
 
   test.each([
-    ['odds 1', { odds: '1' }],
-    ['odds abc', { odds: 'abc' }],
-    ['an empty estimate', { probPct: '' }],
-    ['an estimate of 0', { probPct: '0' }],
-  ])('%s hides the value pills and the card shows the check message', (_what, change) => {
+    ['odds 1', { odds: '1' }, '第 1 场赔率需大于 1'],
+    ['odds abc', { odds: 'abc' }, '第 1 场赔率不是有效数字'],
+    ['an empty estimate', { probPct: '' }, '第 1 场估胜率需在 1–99 之间'],
+    ['an estimate of 0', { probPct: '0' }, '第 1 场估胜率需在 1–99 之间'],
+  ])('%s hides the value pills and the card shows the check message', (_what, change, message) => {
     setup();
     if ('odds' in change) type('赔率', change.odds);
     else type('估胜率 %', change.probPct);
     expect(screen.queryByText(/^EV /)).toBeNull();
     expect(screen.queryByText(/^隐含 /)).toBeNull();
-    expect(screen.getAllByText('请检查每场赔率(>1)与估胜率(1–99%)')).toHaveLength(2);
+    expect(screen.getAllByText(message)).toHaveLength(2);
   });
 
   test('choosing the market 让球 clears the odds and estimate and offers a goal line', () => {
@@ -586,6 +586,6 @@ describe('match import card', () => {
     fireEvent.press(within(sheet).getByText('平局  3.3'));
     // An imported result without a model estimate empties the leg's estimate.
     expect(ws.getState().legs[1]).toMatchObject({ label: '平局', odds: '3.3', probPct: '' });
-    expect(screen.getAllByText('请检查每场赔率(>1)与估胜率(1–99%)').length).toBeGreaterThan(0);
+    expect(screen.getAllByText('第 2 场估胜率需在 1–99 之间').length).toBeGreaterThan(0);
   });
 });

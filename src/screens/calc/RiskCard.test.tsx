@@ -100,7 +100,7 @@ describe('风险与增长', () => {
     const { wait } = setup({ legs: withIds([{ ...PRESETS.blank[0], odds: '1' }]) });
     wait(RISK_DELAY_MS);
     // Once in the hero, once in the Kelly card, once here.
-    expect(screen.getAllByText('请检查每场赔率(>1)与估胜率(1–99%)')).toHaveLength(3);
+    expect(screen.getAllByText('第 1 场赔率需大于 1')).toHaveLength(3);
   });
 
   test('draws in the dark scheme', () => {

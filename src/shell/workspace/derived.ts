@@ -8,7 +8,7 @@ import {
   calcPlan,
   priceLegs,
   toNumber,
-  toNumberOr0,
+  readTypedNumber,
   type PlanInput,
   type PlanResult,
 } from '@/engine';
@@ -24,7 +24,8 @@ import { DRAFT_FIELDS, type PlanFields, type WorkspaceState } from './types';
  * "200" is held at 100% and "-3" at 1%; a bankroll of "-50" counts as 0.
  */
 export function planInputOf(s: PlanFields): PlanInput {
-  const bankroll = Math.max(0, toNumberOr0(s.bankroll));
+  const typed = readTypedNumber(s.bankroll);
+  const bankroll = Math.max(0, Number.isNaN(typed) ? 0 : typed);
   const cap = toNumber(s.maxPct);
   const pct = Number.isNaN(cap) || cap === 0 ? 5 : cap;
   return {

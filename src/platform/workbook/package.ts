@@ -1,0 +1,105 @@
+// The .xlsx package: content types, package and workbook relations, the
+// workbook, the style sheet, the worksheets and the shared strings, zipped.
+import { strToU8, zipSync } from 'fflate';
+
+import type { Workbook } from '../types';
+
+import { SharedStrings, sheetNames, sheetXml } from './sheet';
+import {
+  CT_NS,
+  CT_SHEETML,
+  escapeAttr,
+  MAIN_NS,
+  OFFICE_DOC,
+  PKG_REL_NS,
+  REL_NS,
+  REL_SHARED_STRINGS,
+  REL_STYLES,
+  REL_WORKSHEET,
+  XML_HEAD,
+} from './xml';
+
+// Zip entries carry a fixed time so that the same workbook always gives the
+// same bytes.
+const ZIP_MTIME = new Date(1980, 0, 1, 12);
+
+// Two cell formats: the default, and the wrapping one (index 1) that the
+// worksheets give to cells holding a line feed.
+const STYLES_XML =
+  `${XML_HEAD}<styleSheet xmlns="${MAIN_NS}">` +
+  '<fonts count="1"><font><sz val="11"/><name val="Calibri"/><family val="2"/></font></fonts>' +
+  '<fills count="2"><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill></fills>' +
+  '<borders count="1"><border><left/><right/><top/><bottom/><diagonal/></border></borders>' +
+  '<cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs>' +
+  '<cellXfs count="2"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/>' +
+  '<xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0" applyAlignment="1"><alignment wrapText="1"/></xf>' +
+  '</cellXfs>' +
+  '<cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles>' +
+  '</styleSheet>';
+
+// Deflate level 3: on a workbook of 10,000 bets it is 2.3 times faster than
+// level 6 for a file only 4% larger (1.52 MB against 1.46 MB).
+const DEFAULT_LEVEL = 3;
+
+export interface XlsxOptions {
+  /** Deflate level, 0 (stored) to 9; 3 by default. */
+  level?: 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9;
+}
+
+/** The .xlsx file of a workbook, as bytes. Throws a RangeError for a workbook Excel cannot hold. */
+export function writeXlsx(workbook: Workbook, options: XlsxOptions = {}): Uint8Array {
+  const sheets = workbook?.sheets ?? [];
+  if (sheets.length === 0) throw new RangeError('a workbook needs at least one sheet');
+  const names = sheetNames(sheets);
+  const strings = new SharedStrings();
+  const files: Record<string, Uint8Array> = {};
+
+  const overrides: string[] = [];
+  const sheetEntries: string[] = [];
+  const rels: string[] = [];
+  sheets.forEach((sheet, i) => {
+    const n = i + 1;
+    files[`xl/worksheets/sheet${n}.xml`] = sheetXml(sheet, strings);
+    overrides.push(
+      `<Override PartName="/xl/worksheets/sheet${n}.xml" ContentType="${CT_SHEETML}.worksheet+xml"/>`,
+    );
+    sheetEntries.push(`<sheet name="${escapeAttr(names[i])}" sheetId="${n}" r:id="rId${n}"/>`);
+    rels.push(
+      `<Relationship Id="rId${n}" Type="${REL_WORKSHEET}" Target="worksheets/sheet${n}.xml"/>`,
+    );
+  });
+  const stylesId = sheets.length + 1;
+  const stringsId = sheets.length + 2;
+  rels.push(`<Relationship Id="rId${stylesId}" Type="${REL_STYLES}" Target="styles.xml"/>`);
+  rels.push(
+    `<Relationship Id="rId${stringsId}" Type="${REL_SHARED_STRINGS}" Target="sharedStrings.xml"/>`,
+  );
+
+  files['[Content_Types].xml'] = strToU8(
+    `${XML_HEAD}<Types xmlns="${CT_NS}">` +
+      '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
+      '<Default Extension="xml" ContentType="application/xml"/>' +
+      `<Override PartName="/xl/workbook.xml" ContentType="${CT_SHEETML}.sheet.main+xml"/>` +
+      overrides.join('') +
+      `<Override PartName="/xl/styles.xml" ContentType="${CT_SHEETML}.styles+xml"/>` +
+      `<Override PartName="/xl/sharedStrings.xml" ContentType="${CT_SHEETML}.sharedStrings+xml"/>` +
+      '</Types>',
+  );
+  files['_rels/.rels'] = strToU8(
+    `${XML_HEAD}<Relationships xmlns="${PKG_REL_NS}">` +
+      `<Relationship Id="rId1" Type="${OFFICE_DOC}" Target="xl/workbook.xml"/>` +
+      '</Relationships>',
+  );
+  files['xl/workbook.xml'] = strToU8(
+    `${XML_HEAD}<workbook xmlns="${MAIN_NS}" xmlns:r="${REL_NS}">` +
+      `<bookViews><workbookView/></bookViews><sheets>${sheetEntries.join('')}</sheets>` +
+      '</workbook>',
+  );
+  files['xl/_rels/workbook.xml.rels'] = strToU8(
+    `${XML_HEAD}<Relationships xmlns="${PKG_REL_NS}">${rels.join('')}</Relationships>`,
+  );
+  files['xl/styles.xml'] = strToU8(STYLES_XML);
+  files['xl/sharedStrings.xml'] = strToU8(strings.xml());
+
+  return zipSync(files, { level: options.level ?? DEFAULT_LEVEL, mtime: ZIP_MTIME });
+}

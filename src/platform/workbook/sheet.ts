@@ -1,0 +1,233 @@
+// One worksheet of the package as XML bytes, its cells taken from the one
+// shared string table, and the names of the sheets as Excel accepts them.
+import { strToU8 } from 'fflate';
+
+import type { WorkbookSheet } from '../types';
+
+import { clip, columnName, escapeCellText, MAIN_NS, REL_NS, XML_HEAD } from './xml';
+
+/** Excel's own limits; past them it reports the file as damaged. */
+const MAX_ROWS = 1048576;
+const MAX_COLS = 16384;
+const MAX_CELL_TEXT = 32767;
+const MAX_SHEET_NAME = 31;
+const MAX_COL_WIDTH = 255;
+
+// A cell whose text holds a line feed is set to wrap, the one style the writer
+// applies: without it spreadsheet programs show such a cell on one line (Excel
+// runs the lines together, LibreOffice shows only the last one).
+const WRAP_STYLE = 1;
+// Such a row is also given the height of its lines, in points (the default row
+// of 11-point text is 15 points high): not every program fits the height
+// itself when it opens a file.
+const LINE_HEIGHT = 15;
+
+/**
+ * Sheet names as Excel accepts them: at most 31 characters, none of : \ / ? * [ ]
+ * or controls, not starting or ending with an apostrophe, not empty, unique
+ * regardless of case. A name that breaks a rule is mended rather than refused:
+ * "a/b" → "a_b", a second "汇总" → "汇总 (2)".
+ */
+export function sheetNames(sheets: readonly WorkbookSheet[]): string[] {
+  const taken = new Set<string>();
+  return sheets.map((sheet, i) => {
+    let base = String(sheet.name ?? '')
+      .replace(/[\u0000-\u001F\u007F:\\/?*[\]]/g, '_')
+      .replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(^|[^\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '$1_')
+      .replace(/^'+|'+$/g, '')
+      .trim();
+    if (base === '') base = `Sheet${i + 1}`;
+    base = clip(base, MAX_SHEET_NAME);
+    let name = base;
+    for (let n = 2; taken.has(name.toLowerCase()); n++) {
+      const suffix = ` (${n})`;
+      name = clip(base, MAX_SHEET_NAME - suffix.length) + suffix;
+    }
+    taken.add(name.toLowerCase());
+    return name;
+  });
+}
+
+export class SharedStrings {
+  private readonly index = new Map<string, number>();
+  private readonly items: string[] = [];
+  count = 0;
+
+  id(text: string): number {
+    this.count++;
+    let id = this.index.get(text);
+    if (id === undefined) {
+      id = this.items.length;
+      this.index.set(text, id);
+      this.items.push(text);
+    }
+    return id;
+  }
+
+  xml(): string {
+    const parts: string[] = [
+      `${XML_HEAD}<sst xmlns="${MAIN_NS}" count="${this.count}" uniqueCount="${this.items.length}">`,
+    ];
+    for (const text of this.items) {
+      // Excel trims unmarked leading and trailing blanks; line feeds and tabs
+      // are kept either way but marking them costs nothing.
+      const keep = /^\s|\s$|[\n\t]/.test(text);
+      parts.push(
+        keep
+          ? `<si><t xml:space="preserve">${escapeCellText(text)}</t></si>`
+          : `<si><t>${escapeCellText(text)}</t></si>`,
+      );
+    }
+    parts.push('</sst>');
+    return parts.join('');
+  }
+}
+
+function colsXml(widths: readonly number[] | undefined): string {
+  if (!widths || widths.length === 0) return '';
+  const cols: string[] = [];
+  for (let i = 0; i < widths.length && i < MAX_COLS; i++) {
+    const w = widths[i];
+    if (typeof w !== 'number' || !(w > 0)) continue;
+    const width = Math.min(w, MAX_COL_WIDTH);
+    cols.push(`<col min="${i + 1}" max="${i + 1}" width="${width}" customWidth="1"/>`);
+  }
+  return cols.length > 0 ? `<cols>${cols.join('')}</cols>` : '';
+}
+
+/**
+ * A growing byte buffer for the worksheet XML, which is ASCII only: tags,
+ * cell references and shared-string numbers, never user text. Writing bytes
+ * directly keeps a 90,000-row sheet from becoming one huge string first.
+ */
+class AsciiWriter {
+  private buf = new Uint8Array(1 << 16);
+  length = 0;
+
+  private room(n: number): void {
+    if (this.length + n <= this.buf.length) return;
+    let size = this.buf.length * 2;
+    while (size < this.length + n) size *= 2;
+    const next = new Uint8Array(size);
+    next.set(this.buf.subarray(0, this.length));
+    this.buf = next;
+  }
+
+  bytes(b: Uint8Array): void {
+    this.room(b.length);
+    const buf = this.buf;
+    let o = this.length;
+    for (let i = 0; i < b.length; i++) buf[o++] = b[i];
+    this.length = o;
+  }
+
+  /** A whole number ≥ 0 in decimal. */
+  int(n: number): void {
+    let digits = 1;
+    for (let p = 10; p <= n; p *= 10) digits++;
+    this.room(digits);
+    const buf = this.buf;
+    let o = this.length + digits;
+    this.length = o;
+    do {
+      buf[--o] = 48 + (n % 10);
+      n = Math.floor(n / 10);
+    } while (n > 0);
+  }
+
+  result(): Uint8Array {
+    return this.buf.subarray(0, this.length);
+  }
+}
+
+function ascii(text: string): Uint8Array {
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+const ROW_OPEN = ascii('<row r="');
+const TAG_END = ascii('">');
+const ROW_HEIGHT = ascii('" ht="');
+const ROW_CLOSE = ascii('</row>');
+const CELL_OPEN = ascii('<c r="');
+const CELL_MID = ascii('" t="s"><v>');
+const CELL_MID_WRAP = ascii(`" s="${WRAP_STYLE}" t="s"><v>`);
+const CELL_CLOSE = ascii('</v></c>');
+
+/** The most lines any cell of a row holds: ["a", "b\nc\nd"] → 3. */
+function lineCount(row: readonly string[]): number {
+  let most = 1;
+  for (const value of row) {
+    if (typeof value !== 'string' || value.indexOf('\n') < 0) continue;
+    let lines = 1;
+    for (let i = value.indexOf('\n'); i >= 0; i = value.indexOf('\n', i + 1)) lines++;
+    if (lines > most) most = lines;
+  }
+  return most;
+}
+
+export function sheetXml(sheet: WorkbookSheet, strings: SharedStrings): Uint8Array {
+  const rows = sheet.rows ?? [];
+  if (rows.length > MAX_ROWS) {
+    // Reaches the user under "导出失败" when a ledger is too long for one sheet.
+    throw new RangeError(
+      `工作表「${sheet.name}」共 ${rows.length} 行，超过 Excel 单表 ${MAX_ROWS} 行的上限，请缩小导出范围后重试`,
+    );
+  }
+  const letters: Uint8Array[] = [];
+  const out = new AsciiWriter();
+  let maxCol = 0;
+  let lastRow = 0;
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r] ?? [];
+    if (row.length > MAX_COLS) {
+      throw new RangeError(
+        `工作表「${sheet.name}」第 ${r + 1} 行共 ${row.length} 列，超过 Excel 单表 ${MAX_COLS} 列的上限`,
+      );
+    }
+    const rowNum = r + 1;
+    const lines = lineCount(row);
+    let open = false;
+    for (let c = 0; c < row.length; c++) {
+      const value = row[c];
+      // Empty cells are simply left out; the references place the others.
+      if (value === undefined || value === null || value === '') continue;
+      const text = clip(typeof value === 'string' ? value : String(value), MAX_CELL_TEXT);
+      if (!open) {
+        out.bytes(ROW_OPEN);
+        out.int(rowNum);
+        if (lines > 1) {
+          out.bytes(ROW_HEIGHT);
+          out.int(lines * LINE_HEIGHT);
+        }
+        out.bytes(TAG_END);
+        open = true;
+      }
+      out.bytes(CELL_OPEN);
+      out.bytes(letters[c] ?? (letters[c] = ascii(columnName(c))));
+      out.int(rowNum);
+      out.bytes(text.indexOf('\n') >= 0 ? CELL_MID_WRAP : CELL_MID);
+      out.int(strings.id(text));
+      out.bytes(CELL_CLOSE);
+      if (c + 1 > maxCol) maxCol = c + 1;
+    }
+    if (open) {
+      out.bytes(ROW_CLOSE);
+      lastRow = rowNum;
+    }
+  }
+  const dimension = lastRow > 0 ? `A1:${columnName(maxCol - 1)}${lastRow}` : 'A1';
+  const head = strToU8(
+    `${XML_HEAD}<worksheet xmlns="${MAIN_NS}" xmlns:r="${REL_NS}">` +
+      `<dimension ref="${dimension}"/>` +
+      colsXml(sheet.colWidths) +
+      (lastRow > 0 ? '<sheetData>' : '<sheetData/>'),
+  );
+  const tail = strToU8(lastRow > 0 ? '</sheetData></worksheet>' : '</worksheet>');
+  const body = out.result();
+  const xml = new Uint8Array(head.length + body.length + tail.length);
+  xml.set(head, 0);
+  xml.set(body, head.length);
+  xml.set(tail, head.length + body.length);
+  return xml;
+}
