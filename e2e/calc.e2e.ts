@@ -46,6 +46,17 @@ describeInBrowser('calc tab journey', () => {
     await page.getByText('¥10,000', { exact: true }).waitFor();
     await page.getByText('建议投入 ¥50 · 余 ¥9,950').waitFor();
 
+    // A bankroll typed with a thousands separator reads as the number meant.
+    const bankrollBox = page.getByRole('textbox', { name: '总资金（元）' });
+    await bankrollBox.fill('12,000');
+    await page.getByText('¥12,000', { exact: true }).waitFor();
+    await page.getByText('建议投入 ¥60 · 余 ¥11,940').waitFor();
+    await bankrollBox.fill('12,0x0');
+    await page.getByText('总资金不是有效数字').waitFor();
+    await bankrollBox.fill('10000');
+    await page.getByText('建议投入 ¥50 · 余 ¥9,950').waitFor();
+    expect(await page.getByText('总资金不是有效数字').count()).toBe(0);
+
     // 复式 loads the example legs and splits the package 65 / 35.
     await page.getByRole('radio', { name: '复式' }).click();
     await page.getByText('第 3 场', { exact: true }).waitFor();

@@ -312,12 +312,55 @@ describe('confirmations and undo', () => {
   });
 });
 
+describe('numbers as typed', () => {
+  test.each(['12,000', '１２０００', '¥12000', '12 000'])(
+    'a bankroll typed %p reads as 12000 in the hero and the plan',
+    (text) => {
+      setup();
+      type('总资金（元）', text);
+      expect(screen.getByText('¥12,000')).toBeTruthy();
+      expect(screen.getByText('建议投入 ¥60 · 余 ¥11,940')).toBeTruthy();
+      expect(screen.queryByText(/不是有效数字/)).toBeNull();
+    },
+  );
+
+  test.each([
+    ['总资金（元）', 'abc', '总资金不是有效数字'],
+    ['仓位上限 %', '200', '仓位上限需在 1–100 之间'],
+    ['倍投（整数）', '2.5', '倍投需为正整数'],
+    ['赔率', '1', '赔率需大于 1'],
+    ['赔率', '1.8.5', '赔率不是有效数字'],
+    ['估胜率 %', '120', '估胜率需在 1–99 之间'],
+  ])('%s typed %p says %p under the field, and clears once mended', (label, text, message) => {
+    setup();
+    const before = screen.getAllByLabelText(label)[0].props.value;
+    type(label, text);
+    expect(screen.getByText(message)).toBeTruthy();
+    type(label, before);
+    expect(screen.queryByText(message)).toBeNull();
+  });
+
+  test('the message stands at the leg concerned', () => {
+    setup();
+    press('+ 添加场次');
+    type('赔率', '0.9', 1);
+    expect(screen.getAllByText('赔率需大于 1')).toHaveLength(1);
+    expect(screen.getAllByText('第 2 场赔率需大于 1')).toHaveLength(2);
+    press('删除第 1 场');
+    expect(screen.getAllByText('第 1 场赔率需大于 1')).toHaveLength(2);
+  });
+});
+
 describe('legs of one match', () => {
   test("in 单式 each leg of one match names the other; in 复式 they are one match's choices", () => {
     setup({ state: { legs: withIds(PRESETS.duplex) } });
     expect(screen.getByText('与第 2 场为同一场比赛，单式每场只能选一个结果')).toBeTruthy();
     expect(screen.getByText('与第 1 场为同一场比赛，单式每场只能选一个结果')).toBeTruthy();
     expect(screen.getAllByText(/为同一场比赛/)).toHaveLength(2);
+    // The hero and the Kelly card give the plan's reason, naming the match.
+    expect(screen.getAllByText('同一场比赛不能串在同一张票里：周六001 示例甲 vs 乙')).toHaveLength(
+      2,
+    );
     radio('复式');
     expect(screen.queryByText(/为同一场比赛/)).toBeNull();
   });

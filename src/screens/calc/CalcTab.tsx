@@ -56,9 +56,10 @@ function ParamsBound() {
     comboFrom: s.comboFrom,
     showMore: s.showMore,
   }));
+  const errors = useDerived('paramErrors');
   const actions = useActions();
   const onSet = useCallback((patch: Partial<ParamsValues>) => actions.patch(patch), [actions]);
-  return <ParamsCard {...v} fracOptions={FRAC_OPTS} onSet={onSet} />;
+  return <ParamsCard {...v} errors={errors} fracOptions={FRAC_OPTS} onSet={onSet} />;
 }
 
 function LegsBound() {

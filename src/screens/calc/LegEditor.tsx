@@ -1,7 +1,13 @@
 import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { legEdgeMeta, toNumber, type CatalogueRow, type Leg, type OutcomeOption } from '@/engine';
+import {
+  legEdgeMeta,
+  readTypedNumber,
+  type CatalogueRow,
+  type Leg,
+  type OutcomeOption,
+} from '@/engine';
 import { Field } from '@/screens/controls/Field';
 import { LegMarketPickers } from '@/screens/controls/LegMarketPickers';
 import { Pill } from '@/screens/controls/Pill';
@@ -27,8 +33,8 @@ const lineLabel = (opt: { label: string }) => opt.label;
 
 /** The value pills of a leg: its edge in its tone and the implied probability; null while odds ≤ 1 or no estimate. */
 export function legPills(leg: Leg): { edgeText: string; tone: string; impliedText: string } | null {
-  const odds = toNumber(leg.odds);
-  const pct = toNumber(leg.probPct);
+  const odds = readTypedNumber(leg.odds);
+  const pct = readTypedNumber(leg.probPct);
   if (!(odds > 1 && pct > 0)) return null;
   const meta = legEdgeMeta(odds, pct / 100);
   return { edgeText: meta.edgeText, tone: meta.tone, impliedText: meta.impliedText };

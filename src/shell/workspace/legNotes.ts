@@ -1,36 +1,59 @@
-// The short messages the leg editors show under their head row, worked out
-// from the legs alone: in 单式 a ticket takes one leg per match, so legs of
-// one match stand in each other's way.
-import { groupLegsByMatch, type Leg } from '@/engine';
+// The short messages the leg editors and the money fields show, worked out
+// from the plan inputs: a field whose text does not read as the plan needs
+// it, and, in 单式, legs of one match, since a ticket takes one leg per match.
+import {
+  matchKey,
+  planFieldErrors,
+  sameMatchLegIds,
+  type Leg,
+  type PlanFieldErrors,
+} from '@/engine';
 
-import type { BetForm } from './types';
+import type { BetForm, PlanFields } from './types';
 
 /** What one leg's editor says about it; absent members say nothing. */
 export interface LegNote {
   /** Another leg is of the same match: "与第 1 场为同一场比赛，单式每场只能选一个结果". */
   sameMatch?: string;
-  /** The odds text does not read as odds above 1. */
+  /** Under the odds: "赔率需大于 1", "赔率不是有效数字". */
   odds?: string;
-  /** The estimate does not read as a percentage between 1 and 99. */
+  /** Under the estimate: "估胜率需在 1–99 之间". */
   probPct?: string;
 }
+
+/** The messages under the money fields; absent members say nothing. */
+export type ParamErrors = Pick<PlanFieldErrors, 'bankroll' | 'maxPct' | 'multiplier'>;
 
 /**
  * The notes by leg id. Example: in 单式, legs 1 and 3 of 周六001 each get
  * "与第 3 场…" and "与第 1 场…"; in 复式 such legs are one match's choices and
- * get no note.
+ * get no such note. A leg with odds "1" gets odds "赔率需大于 1" in both.
  */
 export function legNotesOf(legs: readonly Leg[], betForm: BetForm): Record<string, LegNote> {
   const notes: Record<string, LegNote> = {};
-  if (betForm !== 'single') return notes;
-  for (const group of groupLegsByMatch(legs)) {
-    if (group.indices.length < 2) continue;
-    for (const i of group.indices) {
-      const others = group.indices.filter((j) => j !== i).map((j) => j + 1);
-      notes[legs[i].id] = {
-        sameMatch: `与第 ${others.join('、')} 场为同一场比赛，单式每场只能选一个结果`,
-      };
-    }
+  for (const [id, errors] of Object.entries(planFieldErrors({ legs }).legs ?? {})) {
+    notes[id] = { ...errors };
   }
+  if (betForm !== 'single') return notes;
+  const shared = new Set(sameMatchLegIds(legs));
+  const keys = legs.map((leg, i) => matchKey(leg, i));
+  legs.forEach((leg, i) => {
+    if (!shared.has(leg.id)) return;
+    const others = keys.flatMap((key, j) => (j !== i && key === keys[i] ? [j + 1] : []));
+    notes[leg.id] = {
+      ...notes[leg.id],
+      sameMatch: `与第 ${others.join('、')} 场为同一场比赛，单式每场只能选一个结果`,
+    };
+  });
   return notes;
+}
+
+/** The messages under 总资金, 仓位上限 and 倍投 for their texts as typed. */
+export function paramErrorsOf(
+  bankroll: PlanFields['bankroll'],
+  maxPct: PlanFields['maxPct'],
+  multiplier: PlanFields['multiplier'],
+): ParamErrors {
+  const { legs: _legs, ...errors } = planFieldErrors({ bankroll, maxPct, multiplier });
+  return errors;
 }
