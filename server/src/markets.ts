@@ -1,7 +1,8 @@
 // The five markets as the app knows them, and which outcome of each a final
 // result makes the winner.
-import { buildPick, marketTitle, OUTCOME_PRESETS } from '../../src/engine';
+import { buildPick, marketTitle } from '../../src/engine';
 import { isMarketCode, MARKET_CODES, type MarketCode } from '../../src/shared/contract';
+import { marketOf } from '../../src/shared/markets';
 
 export { buildPick, marketTitle };
 
@@ -11,7 +12,7 @@ export const isMarket = isMarketCode;
 
 /** The ordered outcome labels of a market. */
 export function outcomeLabels(cat: Market): readonly string[] {
-  return OUTCOME_PRESETS[cat];
+  return marketOf(cat)?.outcomes ?? [];
 }
 
 export interface Score {
@@ -51,7 +52,7 @@ export function winningLabel(cat: Market, result: FinalResult, goalLine = 0): st
       return half ? `${sideOf(half)}${sideOf(full)}` : null;
     case 'crs': {
       const exact = `${full.home}:${full.away}`;
-      return OUTCOME_PRESETS.crs.includes(exact) ? exact : `${sideOf(full)}其它`;
+      return outcomeLabels('crs').includes(exact) ? exact : `${sideOf(full)}其它`;
     }
   }
 }

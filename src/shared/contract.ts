@@ -7,6 +7,8 @@
 // Pure zod: no React, no Node.
 import { z } from 'zod';
 
+import { isMarketCode, MARKET_CODES } from './markets';
+
 export const API_BASE = '/api/kelly';
 
 /** The operations under `API_BASE`, each with its method; paths end with "/". */
@@ -23,10 +25,8 @@ export const OPERATIONS = {
   settle: { method: 'POST', path: '/settle/' },
 } as const;
 
-export const MARKET_CODES = ['had', 'hhad', 'ttg', 'hafu', 'crs'] as const;
-export type MarketCode = (typeof MARKET_CODES)[number];
-export const isMarketCode = (code: string): code is MarketCode =>
-  (MARKET_CODES as readonly string[]).includes(code);
+// The market codes are the market table's.
+export { isMarketCode, MARKET_CODES, type KnownMarketCode as MarketCode } from './markets';
 
 export const VERDICTS = ['won', 'lost', 'void', 'pending'] as const;
 export type Verdict = (typeof VERDICTS)[number];

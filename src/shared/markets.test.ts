@@ -1,6 +1,5 @@
 import { CAT_LABEL, CAT_OPTS, OUTCOME_PRESETS } from '@/engine';
 
-import * as contract from './contract';
 import { isMarketCode, MARKET_CODES, MARKETS, marketOf } from './markets';
 
 describe('the market catalogue', () => {
@@ -22,10 +21,6 @@ describe('the market catalogue', () => {
     }
     expect(CAT_OPTS).toEqual(MARKETS.map((m) => ({ value: m.code, label: m.pickerLabel })));
     expect(Object.keys(CAT_LABEL)).toEqual([...MARKET_CODES]);
-  });
-
-  test('the service contract knows the same codes', () => {
-    expect([...contract.MARKET_CODES]).toEqual([...MARKET_CODES]);
   });
 
   test.each<[unknown, boolean]>([
