@@ -15,8 +15,11 @@ export const NO_STORAGE_MESSAGE = '无法访问本机存储，请检查存储权
 export interface ExportResult {
   ok: true;
   filename: string;
-  /** "share" when the share sheet was opened, "file" when the file was only written. */
-  mode: 'share' | 'file';
+  /**
+   * "share" when the share sheet was opened, "file" when the file was only
+   * written, "download" when writing it was a download in the browser.
+   */
+  mode: 'share' | 'file' | 'download';
   /** The directory followed by the file name. */
   path: string;
 }
@@ -70,9 +73,14 @@ export async function exportLedgerExcel(
   if (!dir) throw new Error(NO_STORAGE_MESSAGE);
   const path = dir + filename;
   await files.writeBase64(path, base64);
-  if (!(await share.isAvailable())) return { ok: true, filename, mode: 'file', path };
+  if (!(await share.isAvailable())) return { ok: true, filename, mode: unsharedMode(files), path };
   await share.shareFile(path, { mimeType: XLSX_MIME, dialogTitle: SHARE_TITLE, UTI: XLSX_UTI });
   return { ok: true, filename, mode: 'share', path };
+}
+
+/** The result of a written file that no share sheet takes. */
+export function unsharedMode(files: FileSystem): 'file' | 'download' {
+  return files.downloads ? 'download' : 'file';
 }
 
 /** Exports the demonstration ledger, always labelled as a week. */

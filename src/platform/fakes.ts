@@ -196,10 +196,12 @@ export interface FakeFiles extends FileSystem {
 export function fakeFiles(
   cache: string | null = 'file:///cache/',
   documents: string | null = 'file:///documents/',
+  downloads = false,
 ): FakeFiles {
   const written = new Map<string, string>();
   return {
     written,
+    downloads,
     cacheDirectory: () => cache,
     documentDirectory: () => documents,
     async writeBase64(path, base64) {

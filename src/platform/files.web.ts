@@ -74,6 +74,7 @@ export function offerDownload(
 export const files: FileSystem = {
   cacheDirectory: () => WEB_DIRECTORY,
   documentDirectory: () => null,
+  downloads: true,
   async writeBase64(path, base64) {
     const bytes = decodeBase64(base64);
     keep(path, bytes);

@@ -88,6 +88,8 @@ export interface FileSystem {
   writeBase64(path: string, base64: string): Promise<void>;
   /** Writes the whole file as UTF-8 text, replacing an existing one. */
   writeText(path: string, text: string): Promise<void>;
+  /** Written files go to the browser's downloads (web): writing one is saving it for the user. */
+  downloads?: boolean;
 }
 
 export interface ShareOptions {

@@ -215,7 +215,7 @@ function cardKeys(bets: readonly StoredBet[]): string[] {
 
 const styles = StyleSheet.create({
   hero: { borderRadius: 18, paddingHorizontal: 18, paddingVertical: 16, marginTop: 12 },
-  heroCaption: { color: FIXED_COLORS.onBrand, fontSize: 13, opacity: 0.85 },
+  heroCaption: { color: FIXED_COLORS.onBrand, fontSize: 13, opacity: 0.9 },
   heroMoney: {
     color: FIXED_COLORS.onBrand,
     fontSize: 34,

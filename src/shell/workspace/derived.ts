@@ -4,28 +4,23 @@
 // fields it reads has been replaced (compared by identity), so a keystroke in
 // the search field never re-runs `calcPlan`, and `useStore` sees the same
 // object until something it depends on changes.
-import {
-  calcPlan,
-  priceLegs,
-  toNumber,
-  readTypedNumber,
-  type PlanInput,
-  type PlanResult,
-} from '@/engine';
+import { calcPlan, priceLegs, readTypedNumber, type PlanInput, type PlanResult } from '@/engine';
 import { inPeriod, summarize, type Bet, type LedgerSummary } from '@/ledger';
 import type { Clock } from '@/platform/types';
 import type { MatchItem } from '@/service';
 
+import { legNotesOf, paramErrorsOf, type LegNote, type ParamErrors } from './legNotes';
 import { DRAFT_FIELDS, type PlanFields, type WorkspaceState } from './types';
 
 /**
- * The plan input of the current fields. The cap text "0" or "abc" means 5%,
- * "200" is held at 100% and "-3" at 1%; a bankroll of "-50" counts as 0.
+ * The plan input of the current fields, read as typed ("12,000" is 12000).
+ * The cap text "0" or "abc" means 5%, "200" is held at 100% and "-3" at 1%;
+ * a bankroll of "-50" counts as 0.
  */
 export function planInputOf(s: PlanFields): PlanInput {
   const typed = readTypedNumber(s.bankroll);
-  const bankroll = Math.max(0, Number.isNaN(typed) ? 0 : typed);
-  const cap = toNumber(s.maxPct);
+  const bankroll = Number.isNaN(typed) ? 0 : Math.max(0, typed);
+  const cap = readTypedNumber(s.maxPct);
   const pct = Number.isNaN(cap) || cap === 0 ? 5 : cap;
   return {
     bankroll,
@@ -88,6 +83,10 @@ export interface WorkspaceSelectors {
   filteredImports: (state: WorkspaceState) => MatchItem[];
   periodLedger: (state: WorkspaceState) => Bet[];
   periodSummary: (state: WorkspaceState) => LedgerSummary;
+  /** What each leg editor says about its leg, by leg id. */
+  legNotes: (state: WorkspaceState) => Record<string, LegNote>;
+  /** The messages under the money fields. */
+  paramErrors: (state: WorkspaceState) => ParamErrors;
 }
 
 /**
@@ -114,5 +113,10 @@ export function createSelectors(clock: Clock): WorkspaceSelectors {
     (s: WorkspaceState) => [periodLedger(s)],
     (bets) => summarize(bets),
   );
-  return { plan, filteredImports, periodLedger, periodSummary };
+  const legNotes = memoSelector((s: WorkspaceState) => [s.legs, s.betForm], legNotesOf);
+  const paramErrors = memoSelector(
+    (s: WorkspaceState) => [s.bankroll, s.maxPct, s.multiplier],
+    paramErrorsOf,
+  );
+  return { plan, filteredImports, periodLedger, periodSummary, legNotes, paramErrors };
 }
