@@ -1,7 +1,7 @@
 // Writing the ledger workbook to a file and handing it to the share sheet.
 import { todayStr, type StoredBet } from '@/ledger';
 import type { Clock, FileSystem, ShareSheet, Workbook } from '@/platform/types';
-import { writeXlsxBase64 } from '@/platform/workbook';
+import { writeXlsx, writeXlsxBase64 } from '@/platform/workbook';
 
 import { DEMO_LEDGER } from './demo';
 import { labelOf, PERIOD_LABEL } from './labels';
@@ -68,11 +68,12 @@ export async function exportLedgerExcel(
     now,
   });
   const filename = exportFilename(period, now);
-  const base64 = workbookToBase64(workbook);
   const dir = files.cacheDirectory() || files.documentDirectory();
   if (!dir) throw new Error(NO_STORAGE_MESSAGE);
+  // The rows are built; the screen may draw before the packing takes its turn.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   const path = dir + filename;
-  await files.writeBase64(path, base64);
+  await files.writeBytes(path, writeXlsx(workbook));
   if (!(await share.isAvailable())) return { ok: true, filename, mode: unsharedMode(files), path };
   await share.shareFile(path, { mimeType: XLSX_MIME, dialogTitle: SHARE_TITLE, UTI: XLSX_UTI });
   return { ok: true, filename, mode: 'share', path };

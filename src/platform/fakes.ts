@@ -1,4 +1,5 @@
 // In-memory fakes of the platform facilities, for tests.
+import { encodeBase64 } from './workbook';
 import type {
   AlertButton,
   Clock,
@@ -209,6 +210,10 @@ export function fakeFiles(
     },
     async writeText(path, text) {
       written.set(path, text);
+    },
+    // Kept as Base64, as the device writes it.
+    async writeBytes(path, bytes) {
+      written.set(path, encodeBase64(bytes));
     },
   };
 }

@@ -81,6 +81,12 @@ export const files: FileSystem = {
     const name = fileNameOf(path);
     offerDownload(bytes, name, mimeTypeOf(name));
   },
+  // The bytes go to the download as they are: no Base64 on the way.
+  async writeBytes(path, bytes) {
+    keep(path, bytes);
+    const name = fileNameOf(path);
+    offerDownload(bytes, name, mimeTypeOf(name));
+  },
   async writeText(path, text) {
     keep(path, text);
     const name = fileNameOf(path);

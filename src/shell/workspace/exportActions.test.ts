@@ -138,6 +138,9 @@ describe('doExportExcel', () => {
           writeBase64: async () => {
             throw new Error('磁盘已满');
           },
+          writeBytes: async () => {
+            throw new Error('磁盘已满');
+          },
         },
       }),
       '磁盘已满',
