@@ -2,6 +2,8 @@
 // the duplex example, a match pull with 加入, recording into the ledger and a
 // reload that keeps the draft.
 import {
+  acceptConsent,
+  answerDialog,
   type BrowserSession,
   describeInBrowser,
   type LocalService,
@@ -43,6 +45,17 @@ describeInBrowser('calc tab journey', () => {
     await page.getByText('当前资金池').waitFor();
     await page.getByText('¥10,000', { exact: true }).waitFor();
     await page.getByText('建议投入 ¥50 · 余 ¥9,950').waitFor();
+
+    // A bankroll typed with a thousands separator reads as the number meant.
+    const bankrollBox = page.getByRole('textbox', { name: '总资金（元）' });
+    await bankrollBox.fill('12,000');
+    await page.getByText('¥12,000', { exact: true }).waitFor();
+    await page.getByText('建议投入 ¥60 · 余 ¥11,940').waitFor();
+    await bankrollBox.fill('12,0x0');
+    await page.getByText('总资金不是有效数字').waitFor();
+    await bankrollBox.fill('10000');
+    await page.getByText('建议投入 ¥50 · 余 ¥9,950').waitFor();
+    expect(await page.getByText('总资金不是有效数字').count()).toBe(0);
 
     // 复式 loads the example legs and splits the package 65 / 35.
     await page.getByRole('radio', { name: '复式' }).click();
@@ -88,7 +101,7 @@ describeInBrowser('calc tab journey', () => {
     const scores = await adds.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
     expect(scores.length).toBeGreaterThan(0);
     expect(scores.length).toBeLessThan(total);
-    for (const label of scores) expect(label).toMatch(/ 比分 /);
+    for (const label of scores) expect(label).toMatch(/ 比分·/);
     await button('筛选 全部').click();
     await rowCount(total, false);
 
@@ -131,5 +144,41 @@ describeInBrowser('calc tab journey', () => {
     expect(await page.getByRole('radio', { name: '复式' }).getAttribute('aria-checked')).toBe(
       'true',
     );
+  });
+
+  test('typed legs are never lost without a word: 复式 asks, 删除 and 清空 offer 撤销', async () => {
+    session = await openApp(service.url);
+    const { page } = session;
+    await acceptConsent(page);
+    const name = (n: number) => page.getByRole('textbox', { name: '场次', exact: true }).nth(n);
+    await name(0).fill('周日009 丙 vs 丁');
+
+    // 复式 would replace the typed leg with the example: it asks, and 取消 keeps it.
+    await page.getByRole('radio', { name: '复式' }).click();
+    expect(await answerDialog(page, '切换为复式', '取消')).toContain(
+      '切换为复式将替换当前 1 场，是否继续？',
+    );
+    expect(await page.getByRole('radio', { name: '单式' }).getAttribute('aria-checked')).toBe(
+      'true',
+    );
+    expect(await name(0).inputValue()).toBe('周日009 丙 vs 丁');
+
+    // 删除 takes the leg away and 撤销 puts it back.
+    await page.getByRole('button', { name: '+ 添加场次' }).click();
+    await name(1).fill('周日010 戊 vs 己');
+    await page.getByRole('button', { name: '删除第 1 场' }).click();
+    await page.getByText('已删除第 1 场').waitFor();
+    expect(await name(0).inputValue()).toBe('周日010 戊 vs 己');
+    await page.getByRole('button', { name: '撤销' }).click();
+    await page.getByText('已删除第 1 场').waitFor({ state: 'detached' });
+    expect(await name(0).inputValue()).toBe('周日009 丙 vs 丁');
+    expect(await name(1).inputValue()).toBe('周日010 戊 vs 己');
+
+    // 清空 too, and the notice goes by itself after a few seconds.
+    await page.getByRole('button', { name: '清空' }).click();
+    await page.getByText('已清空 2 场').waitFor();
+    await page.getByText('已清空 2 场').waitFor({ state: 'detached', timeout: 8000 });
+    expect(await page.getByRole('textbox', { name: '场次', exact: true }).count()).toBe(1);
+    expect(await name(0).inputValue()).toBe('');
   });
 });

@@ -285,3 +285,53 @@ export async function storedValue(page: Page, key: string): Promise<string | nul
     key,
   );
 }
+
+/** Writes a value of the app's store, as the app left it before a reload. */
+export async function putStoredValue(page: Page, key: string, value: string): Promise<void> {
+  await page.evaluate(
+    (entry) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('morvane');
+        open.onupgradeneeded = () => open.result.createObjectStore('kv');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('kv', 'readwrite');
+          tx.objectStore('kv').put(entry.value, entry.key);
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { key, value },
+  );
+}
+
+/**
+ * A leg of an entry the service lists for `date`, as "加入" would have made it
+ * while the match was still open: the way a plan of a finished match comes
+ * about, now that the list no longer offers finished matches.
+ */
+export async function legOfListedMatch(
+  service: LocalService,
+  date: string,
+): Promise<Record<string, unknown>> {
+  const res = await fetch(`${service.url}/api/kelly/matches/?date=${date}&market=mix&mode=primary`);
+  const { items } = (await res.json()) as { items: Record<string, unknown>[] };
+  const item = items[0];
+  return {
+    id: 'leg_e2e_1',
+    name: `${item.matchNum} ${item.name}`,
+    pick: item.pick,
+    odds: String(item.odds),
+    probPct: item.probPct === undefined ? '' : String(item.probPct),
+    cat: item.cat,
+    matchId: item.matchId,
+    matchNum: item.matchNum,
+    label: item.label,
+    goalLine: item.goalLine ?? null,
+    date: item.date,
+  };
+}

@@ -11,8 +11,10 @@ import {
   answerDialog,
   type BrowserSession,
   describeInBrowser,
+  legOfListedMatch,
   type LocalService,
   openApp,
+  putStoredValue,
   startService,
   storedValue,
 } from './harness';
@@ -130,10 +132,18 @@ describeInBrowser('ledger journey', () => {
     await page.getByRole('tab', { name: '计算' }).click();
     await pickDate(page, localDate(-2));
     await page.getByRole('button', { name: '拉取场次' }).click();
-    const add = page.getByRole('button', { name: /^加入 / }).first();
-    await add.waitFor();
-    await add.click();
-    await page.getByRole('button', { name: '删除第 1 场' }).click();
+    // That day is over: its matches are listed as 已完赛 and offered for no new bet.
+    await page.getByText('已完赛', { exact: true }).first().waitFor();
+    expect(await page.getByRole('button', { name: /^加入 / }).count()).toBe(0);
+    // A plan made while the match was still open, as the saved draft kept it.
+    const leg = await legOfListedMatch(service, localDate(-2));
+    const draft = JSON.parse((await storedValue(page, 'zq_kelly_app_v2')) ?? '{}');
+    await putStoredValue(page, 'zq_kelly_app_v2', JSON.stringify({ ...draft, legs: [leg] }));
+    await page.reload();
+    await page.getByText('当前资金池').waitFor();
+    expect(await page.getByRole('textbox', { name: '场次', exact: true }).inputValue()).toBe(
+      leg.name,
+    );
     // The model's own estimate leaves no edge over the bookmaker's odds; a
     // bolder one gives the plan a stake.
     await page.getByLabel('估胜率 %', { exact: true }).fill('90');
@@ -165,9 +175,9 @@ describeInBrowser('ledger journey', () => {
       ['笔数', '2'],
     ]);
     expect(period.sheets['横版明细']).toHaveLength(3);
-    expect(await answerDialog(page, '已导出 Excel')).toContain(
-      `文件已保存：Morvane_周_${today}.xlsx`,
-    );
+    const said = await answerDialog(page, '已导出 Excel');
+    expect(said).toContain(`文件已下载：Morvane_周_${today}.xlsx`);
+    expect(said).not.toContain('无法调起分享');
 
     const demo = await download(page, '导出试例 Excel（看格式）');
     expect(demo.name).toBe(`Morvane_周_${today}.xlsx`);

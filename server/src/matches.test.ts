@@ -155,6 +155,27 @@ describe('GET /api/kelly/matches/', () => {
     });
   });
 
+  test('every row carries its match status, so the app can hold back finished matches', async () => {
+    const s = await testService();
+    const market = [{ cat: 'had' as const, outcomes: [{ label: '主胜', odds: 2 }] }];
+    const base = { date: TODAY, home: '甲', away: '乙', league: 'L', markets: market };
+    await importMatches(s.store, s.clock, {
+      matches: [
+        { ...base, id: 'F1', num: '周四201', result: { half: '1:0', full: '2:1' } },
+        { ...base, id: 'C1', num: '周四202', result: { cancelled: true } },
+        { ...base, id: 'O1', num: '周四203' },
+      ],
+    });
+    for (const mode of ['all', 'primary']) {
+      const items: Item[] = (await s.get(query({ date: TODAY, mode }))).json.items;
+      expect(items.map((i) => [i.matchId, i.status])).toEqual([
+        ['F1', 'finished'],
+        ['C1', 'cancelled'],
+        ['O1', 'scheduled'],
+      ]);
+    }
+  });
+
   test('a date without matches answers an empty list', async () => {
     const s = await testService({ seed: true });
     const res = await s.get(query({ date: '2030-01-01' }));

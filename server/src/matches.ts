@@ -26,6 +26,8 @@ export type ServedItem = MatchItem & {
   odds: number;
   probPct?: number;
   goalLine?: number;
+  /** "finished" once the result is in, "cancelled" for a match that will not be played. */
+  status: MatchStatus;
 };
 
 export interface StoredMatch {
@@ -64,6 +66,7 @@ function toItem(row: OutcomeRow): ServedItem {
     label: row.label,
     pick: buildPick(cat, row.label, goalLine ?? null),
     odds: row.odds,
+    status: row.status,
   };
   if (row.prob_pct !== null) item.probPct = row.prob_pct;
   if (goalLine !== undefined) item.goalLine = goalLine;

@@ -3,7 +3,7 @@
 import { todayStr } from '@/ledger';
 import type { Clock, FileSystem, ShareSheet } from '@/platform/types';
 
-import { NO_STORAGE_MESSAGE, type ExportResult } from './excel';
+import { NO_STORAGE_MESSAGE, unsharedMode, type ExportResult } from './excel';
 
 export const JSON_MIME = 'application/json';
 export const JSON_UTI = 'public.json';
@@ -25,7 +25,9 @@ export async function exportBackupFile(
   if (!dir) throw new Error(NO_STORAGE_MESSAGE);
   const path = dir + filename;
   await deps.files.writeText(path, text);
-  if (!(await deps.share.isAvailable())) return { ok: true, filename, mode: 'file', path };
+  if (!(await deps.share.isAvailable())) {
+    return { ok: true, filename, mode: unsharedMode(deps.files), path };
+  }
   await deps.share.shareFile(path, {
     mimeType: JSON_MIME,
     dialogTitle: BACKUP_SHARE_TITLE,

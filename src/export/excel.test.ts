@@ -138,6 +138,9 @@ describe('exportLedgerExcel', () => {
       writeBase64: async () => {
         throw new Error('磁盘已满');
       },
+      writeBytes: async () => {
+        throw new Error('磁盘已满');
+      },
     };
     await expect(exportLedgerExcel(DEMO_LEDGER, { files, share, clock })).rejects.toThrow(
       '磁盘已满',

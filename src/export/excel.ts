@@ -1,7 +1,7 @@
 // Writing the ledger workbook to a file and handing it to the share sheet.
 import { todayStr, type StoredBet } from '@/ledger';
 import type { Clock, FileSystem, ShareSheet, Workbook } from '@/platform/types';
-import { writeXlsxBase64 } from '@/platform/workbook';
+import { writeXlsx, writeXlsxBase64 } from '@/platform/workbook';
 
 import { DEMO_LEDGER } from './demo';
 import { labelOf, PERIOD_LABEL } from './labels';
@@ -15,8 +15,11 @@ export const NO_STORAGE_MESSAGE = '无法访问本机存储，请检查存储权
 export interface ExportResult {
   ok: true;
   filename: string;
-  /** "share" when the share sheet was opened, "file" when the file was only written. */
-  mode: 'share' | 'file';
+  /**
+   * "share" when the share sheet was opened, "file" when the file was only
+   * written, "download" when writing it was a download in the browser.
+   */
+  mode: 'share' | 'file' | 'download';
   /** The directory followed by the file name. */
   path: string;
 }
@@ -65,14 +68,20 @@ export async function exportLedgerExcel(
     now,
   });
   const filename = exportFilename(period, now);
-  const base64 = workbookToBase64(workbook);
   const dir = files.cacheDirectory() || files.documentDirectory();
   if (!dir) throw new Error(NO_STORAGE_MESSAGE);
+  // The rows are built; the screen may draw before the packing takes its turn.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   const path = dir + filename;
-  await files.writeBase64(path, base64);
-  if (!(await share.isAvailable())) return { ok: true, filename, mode: 'file', path };
+  await files.writeBytes(path, writeXlsx(workbook));
+  if (!(await share.isAvailable())) return { ok: true, filename, mode: unsharedMode(files), path };
   await share.shareFile(path, { mimeType: XLSX_MIME, dialogTitle: SHARE_TITLE, UTI: XLSX_UTI });
   return { ok: true, filename, mode: 'share', path };
+}
+
+/** The result of a written file that no share sheet takes. */
+export function unsharedMode(files: FileSystem): 'file' | 'download' {
+  return files.downloads ? 'download' : 'file';
 }
 
 /** Exports the demonstration ledger, always labelled as a week. */

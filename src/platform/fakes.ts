@@ -1,4 +1,5 @@
 // In-memory fakes of the platform facilities, for tests.
+import { encodeBase64 } from './workbook';
 import type {
   AlertButton,
   Clock,
@@ -196,10 +197,12 @@ export interface FakeFiles extends FileSystem {
 export function fakeFiles(
   cache: string | null = 'file:///cache/',
   documents: string | null = 'file:///documents/',
+  downloads = false,
 ): FakeFiles {
   const written = new Map<string, string>();
   return {
     written,
+    downloads,
     cacheDirectory: () => cache,
     documentDirectory: () => documents,
     async writeBase64(path, base64) {
@@ -207,6 +210,10 @@ export function fakeFiles(
     },
     async writeText(path, text) {
       written.set(path, text);
+    },
+    // Kept as Base64, as the device writes it.
+    async writeBytes(path, bytes) {
+      written.set(path, encodeBase64(bytes));
     },
   };
 }

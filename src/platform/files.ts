@@ -10,6 +10,7 @@ import {
 } from 'expo-file-system/legacy';
 
 import type { FileSystem } from './types';
+import { encodeBase64 } from './workbook';
 
 /** The device's files: the cache and documents directories of the app. */
 export const files: FileSystem = {
@@ -19,5 +20,7 @@ export const files: FileSystem = {
   // module's error and message.
   writeBase64: (path, base64) =>
     writeAsStringAsync(path, base64, { encoding: EncodingType.Base64 }),
+  writeBytes: (path, bytes) =>
+    writeAsStringAsync(path, encodeBase64(bytes), { encoding: EncodingType.Base64 }),
   writeText: (path, text) => writeAsStringAsync(path, text, { encoding: EncodingType.UTF8 }),
 };

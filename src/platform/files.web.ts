@@ -74,8 +74,15 @@ export function offerDownload(
 export const files: FileSystem = {
   cacheDirectory: () => WEB_DIRECTORY,
   documentDirectory: () => null,
+  downloads: true,
   async writeBase64(path, base64) {
     const bytes = decodeBase64(base64);
+    keep(path, bytes);
+    const name = fileNameOf(path);
+    offerDownload(bytes, name, mimeTypeOf(name));
+  },
+  // The bytes go to the download as they are: no Base64 on the way.
+  async writeBytes(path, bytes) {
     keep(path, bytes);
     const name = fileNameOf(path);
     offerDownload(bytes, name, mimeTypeOf(name));

@@ -86,8 +86,12 @@ export interface FileSystem {
   documentDirectory(): string | null;
   /** Writes the whole file from Base64 content, replacing an existing one. */
   writeBase64(path: string, base64: string): Promise<void>;
+  /** Writes the whole file from its bytes, replacing an existing one. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Writes the whole file as UTF-8 text, replacing an existing one. */
   writeText(path: string, text: string): Promise<void>;
+  /** Written files go to the browser's downloads (web): writing one is saving it for the user. */
+  downloads?: boolean;
 }
 
 export interface ShareOptions {

@@ -121,12 +121,12 @@ describe('doSendOtp', () => {
     expect(h.timers.pending()).toBe(0);
   });
 
-  test('a transport failure shows the client message', async () => {
+  test('a transport failure shows a lost connection', async () => {
     const h = harness({ phone: '13800138000' }, () => {
       throw new Error('网络请求失败：Network request failed');
     });
     await doSendOtp(h.ctx);
-    expect(alertsOf(h)).toEqual([['发送失败', '网络请求失败：Network request failed']]);
+    expect(alertsOf(h)).toEqual([['发送失败', '无法连接服务，请检查网络后重试']]);
   });
 
   test('sending disables the button; a second tap meanwhile sends nothing', async () => {

@@ -119,7 +119,11 @@ test('a refused login and an HTML error page become ServiceErrors', async () => 
 
   const failure = await client.fetchDates().catch((e: unknown) => e);
   expect(failure).toBeInstanceOf(ServiceError);
-  expect(failure).toMatchObject({ message: 'HTTP 502', status: 502, data: { error: 'HTTP 502' } });
+  expect(failure).toMatchObject({
+    message: '服务暂时不可用，请稍后重试（HTTP 502）',
+    status: 502,
+    data: { error: 'HTTP 502' },
+  });
 });
 
 test('a closed port is a transport failure carrying the client message', async () => {

@@ -103,13 +103,47 @@ describe('answers', () => {
   });
 
   test.each([
-    ['HTML page', 502, '<html>Bad Gateway</html>', 'HTTP 502', { error: 'HTTP 502' }],
+    [
+      'HTML page',
+      502,
+      '<html>Bad Gateway</html>',
+      '服务暂时不可用，请稍后重试（HTTP 502）',
+      { error: 'HTTP 502' },
+    ],
     ['error and hint', 400, '{"error":"用户名已存在","hint":"换一个"}', '用户名已存在', null],
     ['empty error, hint', 400, '{"error":"","hint":"请检查手机号"}', '请检查手机号', null],
-    ['neither', 404, '{"detail":"x"}', 'HTTP 404', { detail: 'x' }],
-    ['error not a text', 500, '{"error":{"code":1}}', 'HTTP 500', null],
-    ['JSON null', 503, 'null', 'HTTP 503', null],
-    ['a redirect', 302, '', 'HTTP 302', { error: 'HTTP 302' }],
+    [
+      'neither',
+      404,
+      '{"detail":"x"}',
+      '服务找不到该地址，请更新应用后重试（HTTP 404）',
+      { detail: 'x' },
+    ],
+    [
+      'error not a text',
+      500,
+      '{"error":{"code":1}}',
+      '服务暂时不可用，请稍后重试（HTTP 500）',
+      null,
+    ],
+    ['JSON null', 503, 'null', '服务暂时不可用，请稍后重试（HTTP 503）', null],
+    ['a redirect', 302, '', '服务返回了意外的结果（HTTP 302）', { error: 'HTTP 302' }],
+    ['an empty 431', 431, '', '请求内容过长，服务无法处理（HTTP 431）', { error: 'HTTP 431' }],
+    [
+      'an English error',
+      429,
+      '{"error":"Too Many Requests"}',
+      '请求过于频繁，请稍后再试（HTTP 429）',
+      null,
+    ],
+    [
+      'an English error, Chinese hint',
+      400,
+      '{"error":"bad","hint":"请填写日期"}',
+      '请填写日期',
+      null,
+    ],
+    ['an unlisted 4xx', 418, '', '服务无法处理该请求（HTTP 418）', { error: 'HTTP 418' }],
   ])('a failing answer with %s', async (_name, status, text, message, data) => {
     serve({ status, text });
     const err = await request('/x/').catch((e: unknown) => e);
@@ -127,13 +161,22 @@ describe('answers', () => {
     expect(store.data.get('zq_kelly_token')).toBe('tok');
   });
 
-  test('a transport failure is passed on unchanged', async () => {
-    const failure = new Error('网络请求失败：Network request failed');
-    serve(() => {
-      throw failure;
-    });
-    await expect(request('/x/')).rejects.toBe(failure);
-  });
+  test.each([
+    ["the runtime's English", '网络请求失败：Failed to fetch', '无法连接服务，请检查网络后重试'],
+    ['no message at all', '', '无法连接服务，请检查网络后重试'],
+    ['the time limit', '网络请求超时（30 秒无响应）', '网络请求超时（30 秒无响应）'],
+  ])(
+    'a transport failure with %s reads as Chinese, the client failure kept as cause',
+    async (_name, said, message) => {
+      const failure = new Error(said);
+      serve(() => {
+        throw failure;
+      });
+      const err = await request('/x/').catch((e: unknown) => e);
+      expect(err).not.toBeInstanceOf(ServiceError);
+      expect(err).toMatchObject({ message, cause: failure });
+    },
+  );
 });
 
 describe('errorText', () => {

@@ -4,6 +4,8 @@
 import type { HttpClient, TextStore } from '../platform/types';
 import { TOKEN_KEY } from '../shared/keys';
 
+import { failureMessage, transportMessage } from './failureText';
+
 /** A request that reached the service and was answered with a failing status. */
 export class ServiceError extends Error {
   readonly status: number;
@@ -34,7 +36,7 @@ export interface RequestOptions {
 
 /**
  * One exchange with the service: base address + path, the decoded JSON answer
- * on 2xx, a `ServiceError` otherwise. Transport failures reject unchanged.
+ * on 2xx, a `ServiceError` otherwise. A transport failure rejects with a Chinese message, the client failure as `cause`.
  */
 export type Request = (path: string, options?: RequestOptions) => Promise<unknown>;
 
@@ -85,18 +87,22 @@ export function createSession({ http, baseUrl, tokenStore }: SessionOptions): Se
     const token = 'token' in options ? options.token : heldToken;
     if (typeof token === 'string' && token !== '') headers.Authorization = `Bearer ${token}`;
 
-    const res = await http({
-      method: options.method ?? 'GET',
-      url: baseUrl + path,
-      headers,
-      ...(hasBody ? { body: JSON.stringify(options.body) } : {}),
-    });
+    let res;
+    try {
+      res = await http({
+        method: options.method ?? 'GET',
+        url: baseUrl + path,
+        headers,
+        ...(hasBody ? { body: JSON.stringify(options.body) } : {}),
+      });
+    } catch (err) {
+      // The client's failure stays as the cause; the user reads Chinese.
+      throw new Error(transportMessage(err), { cause: err });
+    }
 
     const answer = decode(res.text, res.status);
     if (res.status >= 200 && res.status <= 299) return answer;
-    const message =
-      answerText(answer, 'error') || answerText(answer, 'hint') || `HTTP ${res.status}`;
-    throw new ServiceError(message, res.status, answer);
+    throw new ServiceError(failureMessage(res.status, answer), res.status, answer);
   };
 
   return {

@@ -235,6 +235,8 @@ export const matchItem = z.looseObject({
   odds: numberish.optional(),
   probPct: numberish.optional(),
   goalLine: numberish.nullable().optional(),
+  /** "scheduled", "finished" (the result is in) or "cancelled". */
+  status: z.string().optional(),
 });
 export type MatchItem = z.output<typeof matchItem>;
 

@@ -27,6 +27,18 @@ export interface Theme {
   okBg: string;
   /** Input boxes and unselected choices. */
   inputBg: string;
+  /**
+   * The accent as a text colour (top-bar name, links, neutral pills, chosen
+   * rows). In the light scheme it is `brand`; on the dark backgrounds `brand`
+   * reads at 3.0–3.5:1, so text takes a lighter green.
+   */
+  brandText: string;
+  /** Text of the tone "ok" on `okBg`, and favourable figures. */
+  okText: string;
+  /** Text of the tone "bad" on `badBg`, and warnings on a card. */
+  badText: string;
+  /** Text of the tone "warn" on `warnBg`. */
+  warnText: string;
 }
 
 export const LIGHT_THEME: Theme = {
@@ -42,6 +54,10 @@ export const LIGHT_THEME: Theme = {
   badBg: '#fde8e8',
   okBg: '#dcfce7',
   inputBg: '#f7fafc',
+  brandText: '#0c7a5a',
+  okText: '#047857',
+  badText: '#b91c1c',
+  warnText: '#b45309',
 };
 
 export const DARK_THEME: Theme = {
@@ -57,9 +73,20 @@ export const DARK_THEME: Theme = {
   badBg: '#3a1818',
   okBg: '#14352c',
   inputBg: '#121820',
+  // Every text colour here reads at 4.5:1 or more on the backgrounds it is
+  // drawn on (theme.test.ts holds the table): the tone colours of the light
+  // scheme read at 2.4–2.8:1 on these dark fills.
+  brandText: '#2fbf8a',
+  okText: '#34d399',
+  badText: '#f87171',
+  warnText: '#f59e0b',
 };
 
-/** Colours that stay the same in both schemes. */
+/**
+ * Colours that stay the same in both schemes. The tone colours are those of
+ * the light palette; as text, take the palette's own (`t.okText` …), which the
+ * dark scheme lightens. `badText` also fills the destructive dialog button.
+ */
 export const FIXED_COLORS = {
   /** Text on a `brand` fill. */
   onBrand: '#fff',

@@ -18,7 +18,7 @@ import { AlertHost } from '@/screens/controls/AlertHost';
 import { hasExited, subscribeExit } from '@/platform/exitApp';
 import { createPlatform } from '@/platform';
 import type { Platform } from '@/platform/types';
-import { CalcTab } from '@/screens/calc';
+import { CalcTab, UndoBar } from '@/screens/calc';
 import { ClosedScreen, ConsentScreen } from '@/screens/consent';
 import { LedgerTab } from '@/screens/ledger';
 import { MeTab } from '@/screens/me';
@@ -109,7 +109,7 @@ function Frame() {
   return (
     <View style={[styles.fill, { backgroundColor: t.bg }]}>
       <View style={styles.topBar}>
-        <Text accessibilityRole="header" style={[styles.appName, { color: t.brand }]}>
+        <Text accessibilityRole="header" style={[styles.appName, { color: t.brandText }]}>
           {APP_NAME}
         </Text>
         <Text style={[styles.tagline, { color: t.muted }]}>{APP_TAGLINE}</Text>
@@ -146,6 +146,7 @@ function Frame() {
         {activeTab === 'me' ? <MeTab /> : null}
         <Text style={[styles.disclaimer, { color: t.muted }]}>{DISCLAIMER}</Text>
       </ScrollView>
+      <UndoBar />
     </View>
   );
 }

@@ -297,7 +297,7 @@ export function postgresStore(pool: pg.Pool, where: string): Store {
     // Text in the C collation, so the order is SQLite's (code points) whatever the database's locale.
     outcomesOfDate: (date) =>
       rows(
-        `SELECT m.id, m.date, m.num, m.home, m.away, m.league, m.kickoff,
+        `SELECT m.id, m.date, m.num, m.home, m.away, m.league, m.kickoff, m.status,
                 k.cat, k.goal_line, o.label, o.odds, o.prob_pct
          FROM matches m
          JOIN markets k ON k.match_id = m.id

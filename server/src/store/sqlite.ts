@@ -173,7 +173,7 @@ export function sqliteStore(db: Database.Database, where: string): Store {
 
   const version = q<[], number>("SELECT value FROM meta WHERE key = 'matches_version'").pluck();
   const outcomesOfDate = q<[string], OutcomeRow>(
-    `SELECT m.id, m.date, m.num, m.home, m.away, m.league, m.kickoff,
+    `SELECT m.id, m.date, m.num, m.home, m.away, m.league, m.kickoff, m.status,
             k.cat, k.goal_line, o.label, o.odds, o.prob_pct
      FROM matches m
      JOIN markets k ON k.match_id = m.id

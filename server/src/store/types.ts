@@ -61,6 +61,7 @@ export interface OutcomeRow {
   away: string;
   league: string;
   kickoff: string | null;
+  status: MatchStatus;
   cat: string;
   goal_line: number | null;
   label: string;

@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { PRESETS, withIds, type LegInput } from '@/engine';
-import { fakeAlerts, fakeHttp, fakePlatform, type Route } from '@/platform/fakes';
+import { fakeAlerts, fakeHttp, fakePlatform, fakeTimers, type Route } from '@/platform/fakes';
 import type { MatchItem } from '@/service';
 import { FIXED_COLORS, LIGHT_THEME } from '@/shared/theme';
 import { createWorkspace, type Workspace, type WorkspaceState } from '@/shell/workspace';
 
 import { CalcTab } from './CalcTab';
+import { UndoBar } from './UndoBar';
 import { ThemeProvider, WorkspaceProvider } from '@/shell/workspace/context';
 
 let ws: Workspace;
@@ -21,10 +22,12 @@ function setup({ route, state }: { route?: Route; state?: Partial<WorkspaceState
     <WorkspaceProvider workspace={ws}>
       <ThemeProvider theme={LIGHT_THEME}>
         <CalcTab />
+        <UndoBar />
       </ThemeProvider>
     </WorkspaceProvider>,
   );
-  return { alerts, requests: http.requests };
+  const timers = ws.platform.timers as ReturnType<typeof fakeTimers>;
+  return { alerts, requests: http.requests, timers };
 }
 
 const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
@@ -205,22 +208,169 @@ describe('leg list', () => {
     expect(screen.getAllByText(message)).toHaveLength(2);
   });
 
-  test('choosing the market 让球 through the picker keeps odds and estimate', () => {
+  test('choosing the market 让球 clears the odds and estimate and offers a goal line', () => {
     setup();
+    expect(screen.queryByText('让球数')).toBeNull();
     press(/^玩法：/);
     fireEvent.press(within(screen.getByLabelText('玩法')).getByText('让球'));
     expect(ws.getState().legs[0]).toMatchObject({
       cat: 'hhad',
       label: '主胜',
-      pick: '让球·主胜',
-      odds: '1.85',
-      probPct: '55',
+      pick: '让球(主让1)·主胜',
+      goalLine: -1,
+      odds: '',
+      probPct: '',
     });
+    press('让球数：主让 1 球（-1）');
+    fireEvent.press(within(screen.getByLabelText('让球数')).getByText('客让 1 球（+1）'));
+    expect(ws.getState().legs[0]).toMatchObject({ goalLine: 1, pick: '让球(客让1)·主胜' });
+  });
+
+  test.each([
+    ['场次', 60],
+    ['赔率', 16],
+    ['估胜率 %', 16],
+    ['总资金（元）', 16],
+    ['仓位上限 %', 16],
+    ['倍投（整数）', 16],
+    ['搜索', 40],
+  ])('the field %s takes at most %i characters', (label, max) => {
+    setup();
+    expect(screen.getAllByLabelText(label)[0].props.maxLength).toBe(max);
   });
 
   test('a restored leg with an unknown market is corrected to 胜平负 when shown', () => {
     setup({ state: { legs: withIds([{ ...PRESETS.blank[0], cat: 'xyz', label: '', pick: '' }]) } });
     expect(ws.getState().legs[0]).toMatchObject({ cat: 'had', label: '主胜', pick: '胜平负·主胜' });
+  });
+});
+
+describe('confirmations and undo', () => {
+  test('复式 over a typed leg asks first; 取消 keeps form and leg, 继续 loads the example', () => {
+    const { alerts } = setup();
+    type('场次', '周日009 丙 vs 丁');
+    const typed = ws.getState().legs;
+    radio('复式');
+    expect(alerts.last()).toMatchObject({
+      title: '切换为复式',
+      body: '切换为复式将替换当前 1 场，是否继续？',
+    });
+    const button = (text: string) => alerts.last()!.buttons!.find((b) => b.text === text)!;
+    act(() => button('取消').onPress?.());
+    expect(ws.getState()).toMatchObject({ betForm: 'single', legs: typed });
+
+    radio('复式');
+    act(() => button('继续').onPress!());
+    expect(ws.getState().betForm).toBe('duplex');
+    expect(editors()).toHaveLength(3);
+  });
+
+  test('复式 over the untouched first leg loads the example without asking', () => {
+    const { alerts } = setup();
+    radio('复式');
+    expect(alerts.calls).toHaveLength(0);
+    expect(editors()).toHaveLength(3);
+  });
+
+  test('删除 offers 撤销 for five seconds; it puts the leg back in its place with its id', () => {
+    const { timers } = setup({ state: { legs: withIds(PRESETS.duplex) } });
+    const before = ws.getState().legs;
+    press('删除第 2 场');
+    expect(editors()).toHaveLength(2);
+    expect(screen.getByText('已删除第 2 场')).toBeTruthy();
+    act(() => timers.advance(4999));
+    press('撤销');
+    expect(ws.getState().legs).toBe(before);
+    expect(screen.queryByText('已删除第 2 场')).toBeNull();
+
+    press('删除第 1 场');
+    act(() => timers.advance(5000));
+    expect(screen.queryByRole('button', { name: '撤销' })).toBeNull();
+    expect(editors()).toHaveLength(2);
+  });
+
+  test('清空 offers 撤销; another change of the legs ends the offer', () => {
+    const { timers } = setup({ state: { legs: withIds(PRESETS.duplex) } });
+    const before = ws.getState().legs;
+    press('清空');
+    expect(screen.getByText('已清空 3 场')).toBeTruthy();
+    press('撤销');
+    expect(ws.getState().legs).toBe(before);
+
+    press('清空');
+    type('赔率', '2.2');
+    expect(screen.queryByText('已清空 3 场')).toBeNull();
+    expect(ws.getState().legs).toHaveLength(1);
+    act(() => timers.advance(5000));
+    expect(ws.getState().legs[0].odds).toBe('2.2');
+  });
+
+  test('清空 of the one untouched leg offers nothing to take back', () => {
+    setup();
+    press('清空');
+    expect(screen.queryByRole('button', { name: '撤销' })).toBeNull();
+  });
+});
+
+describe('numbers as typed', () => {
+  test.each(['12,000', '１２０００', '¥12000', '12 000'])(
+    'a bankroll typed %p reads as 12000 in the hero and the plan',
+    (text) => {
+      setup();
+      type('总资金（元）', text);
+      expect(screen.getByText('¥12,000')).toBeTruthy();
+      expect(screen.getByText('建议投入 ¥60 · 余 ¥11,940')).toBeTruthy();
+      expect(screen.queryByText(/不是有效数字/)).toBeNull();
+    },
+  );
+
+  test.each([
+    ['总资金（元）', 'abc', '总资金不是有效数字'],
+    ['仓位上限 %', '200', '仓位上限需在 1–100 之间'],
+    ['倍投（整数）', '2.5', '倍投需为正整数'],
+    ['赔率', '1', '赔率需大于 1'],
+    ['赔率', '1.8.5', '赔率不是有效数字'],
+    ['估胜率 %', '120', '估胜率需在 1–99 之间'],
+  ])('%s typed %p says %p under the field, and clears once mended', (label, text, message) => {
+    setup();
+    const before = screen.getAllByLabelText(label)[0].props.value;
+    type(label, text);
+    expect(screen.getByText(message)).toBeTruthy();
+    type(label, before);
+    expect(screen.queryByText(message)).toBeNull();
+  });
+
+  test('the message stands at the leg concerned', () => {
+    setup();
+    press('+ 添加场次');
+    type('赔率', '0.9', 1);
+    expect(screen.getAllByText('赔率需大于 1')).toHaveLength(1);
+    expect(screen.getAllByText('第 2 场赔率需大于 1')).toHaveLength(2);
+    press('删除第 1 场');
+    expect(screen.getAllByText('第 1 场赔率需大于 1')).toHaveLength(2);
+  });
+});
+
+describe('legs of one match', () => {
+  test("in 单式 each leg of one match names the other; in 复式 they are one match's choices", () => {
+    setup({ state: { legs: withIds(PRESETS.duplex) } });
+    expect(screen.getByText('与第 2 场为同一场比赛，单式每场只能选一个结果')).toBeTruthy();
+    expect(screen.getByText('与第 1 场为同一场比赛，单式每场只能选一个结果')).toBeTruthy();
+    expect(screen.getAllByText(/为同一场比赛/)).toHaveLength(2);
+    // The hero and the Kelly card give the plan's reason, naming the match.
+    expect(screen.getAllByText('同一场比赛不能串在同一张票里：周六001 示例甲 vs 乙')).toHaveLength(
+      2,
+    );
+    radio('复式');
+    expect(screen.queryByText(/为同一场比赛/)).toBeNull();
+  });
+
+  test('a third leg of the match is named too, and deleting one updates the others', () => {
+    setup({ state: { legs: withIds([...PRESETS.duplex, PRESETS.duplex[0]]) } });
+    expect(screen.getByText('与第 2、4 场为同一场比赛，单式每场只能选一个结果')).toBeTruthy();
+    press('删除第 2 场');
+    expect(screen.getByText('与第 3 场为同一场比赛，单式每场只能选一个结果')).toBeTruthy();
+    expect(screen.getByText('与第 1 场为同一场比赛，单式每场只能选一个结果')).toBeTruthy();
   });
 });
 
@@ -370,12 +520,64 @@ describe('match import card', () => {
     expect(requests).toHaveLength(2);
     expect(screen.getAllByRole('button', { name: /^加入 / })).toHaveLength(40);
     expect(screen.getByText('周六001 · 主1 vs 客1')).toBeTruthy();
-    expect(screen.getByText('胜平负 胜平负·主胜 @1.51 · 模型 50%')).toBeTruthy();
+    expect(screen.getByText('胜平负·主胜 @1.51 · 模型 50%')).toBeTruthy();
 
     press('筛选 进球');
     expect(screen.getAllByRole('button', { name: /^加入 / })).toHaveLength(27);
-    expect(screen.getByText('进球数 进球数·2球 @1.52 · 模型 50%')).toBeTruthy();
+    expect(screen.getByText('进球数·2球 @1.52 · 模型 50%')).toBeTruthy();
     expect(requests).toHaveLength(2);
+  });
+
+  test('显示更多 draws the next 40 rows; a new pull starts from the first page again', async () => {
+    setup({ route, state: { importDate: '2026-08-08' } });
+    press('拉取场次');
+    await screen.findByText('55 场 · 列表 55 条（录入时可自选五类玩法）');
+    press('显示更多（还有 15 条）');
+    expect(screen.getAllByRole('button', { name: /^加入 / })).toHaveLength(55);
+    expect(screen.queryByRole('button', { name: /^显示更多/ })).toBeNull();
+    const before = ws.getState().importItems;
+    press('拉取场次');
+    await waitFor(() => expect(ws.getState().importItems).not.toBe(before));
+    await waitFor(() => expect(screen.getAllByRole('button', { name: /^加入 / })).toHaveLength(40));
+  });
+
+  test('a finished or cancelled match says so and offers no 加入', async () => {
+    const closed = [
+      entry(1, { status: 'finished' }),
+      entry(3, { status: 'cancelled' }),
+      entry(5, { status: 'scheduled' }),
+    ];
+    const { alerts } = setup({
+      route: () => ({ status: 200, text: JSON.stringify({ items: closed, n: 3, jc_matches: 3 }) }),
+      state: { importDate: '2026-08-08', importMode: 'all' },
+    });
+    press('拉取场次');
+    await screen.findByText('3 场 · 列表 3 条（录入时可自选五类玩法）');
+    expect(screen.getByLabelText('周六001 · 主1 vs 客1 已完赛')).toBeTruthy();
+    expect(screen.getByLabelText('周六003 · 主3 vs 客3 已取消')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: /^加入 / })).toHaveLength(1);
+    // Even pressed some other way, a finished match is not added.
+    act(() => ws.actions.addImported(closed[0]));
+    expect(ws.getState().legs).toHaveLength(1);
+    expect(alerts.last()).toMatchObject({
+      title: '该场已完赛',
+      body: '周六001 · 主1 vs 客1 已完赛，不能再加入新的投注。',
+    });
+  });
+
+  test('加入 on a row already among the legs says so instead of adding it again', async () => {
+    const { alerts } = setup({ route, state: { importDate: '2026-08-08' } });
+    press('拉取场次');
+    await screen.findByText('55 场 · 列表 55 条（录入时可自选五类玩法）');
+    const add = () => fireEvent.press(screen.getAllByRole('button', { name: /^加入 / })[0]);
+    add();
+    expect(editors()).toHaveLength(2);
+    add();
+    expect(editors()).toHaveLength(2);
+    expect(alerts.last()).toMatchObject({
+      title: '已在场次中',
+      body: '第 2 场已是 周六001 · 主1 vs 客1 · 胜平负·主胜，不再重复加入。',
+    });
   });
 
   test('while a pull runs its button reads 拉取中… and is disabled', async () => {

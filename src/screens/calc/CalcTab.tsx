@@ -56,17 +56,20 @@ function ParamsBound() {
     comboFrom: s.comboFrom,
     showMore: s.showMore,
   }));
+  const errors = useDerived('paramErrors');
   const actions = useActions();
   const onSet = useCallback((patch: Partial<ParamsValues>) => actions.patch(patch), [actions]);
-  return <ParamsCard {...v} fracOptions={FRAC_OPTS} onSet={onSet} />;
+  return <ParamsCard {...v} errors={errors} fracOptions={FRAC_OPTS} onSet={onSet} />;
 }
 
 function LegsBound() {
   const v = useWorkspaceShallow((s) => ({ betForm: s.betForm, legs: s.legs, catalog: s.catalog }));
+  const notes = useDerived('legNotes');
   const actions = useActions();
   return (
     <LegsCard
       {...v}
+      notes={notes}
       onBetForm={actions.chooseBetForm}
       onEdit={actions.editLeg}
       onDelete={actions.deleteLeg}

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { fmtMoney, toNumber, type PlanResult } from '@/engine';
+import { fmtMoney, readTypedNumber, type PlanResult } from '@/engine';
 import { FIXED_COLORS } from '@/shared/theme';
 
 import { fitFontSize } from '@/screens/controls/Card';
@@ -13,9 +13,12 @@ export function heroLine(plan: PlanResult): string {
   return plan.message || '添加场次后计算';
 }
 
-/** The bankroll as typed, in money form; text that is no number shows ¥0, a negative one stays negative. */
+/**
+ * The bankroll as typed, in money form: "12,000" shows ¥12,000; text that is
+ * no number shows ¥0, a negative one stays negative.
+ */
 export function heroMoney(bankroll: string): string {
-  const value = toNumber(bankroll);
+  const value = readTypedNumber(bankroll);
   return fmtMoney(Number.isNaN(value) ? 0 : value);
 }
 
@@ -46,7 +49,7 @@ const MONEY_SIZE = 34;
 
 const styles = StyleSheet.create({
   panel: { borderRadius: 18, paddingHorizontal: 18, paddingVertical: 16, marginTop: 12 },
-  caption: { color: FIXED_COLORS.onBrand, fontSize: 13, opacity: 0.85 },
+  caption: { color: FIXED_COLORS.onBrand, fontSize: 13, opacity: 0.9 },
   money: {
     color: FIXED_COLORS.onBrand,
     fontSize: MONEY_SIZE,

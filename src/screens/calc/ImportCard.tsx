@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Btn } from '@/screens/controls/Btn';
@@ -6,12 +6,13 @@ import { ClassicCalendar } from '@/screens/controls/ClassicCalendar';
 import { Field } from '@/screens/controls/Field';
 import { Segment } from '@/screens/controls/Segment';
 import type { MatchItem } from '@/service';
-import { importRowLines, IMPORT_ROW_LIMIT } from '@/shell/workspace/importMatches';
+import { closedText, importRowLines, IMPORT_ROW_LIMIT } from '@/shell/workspace/importMatches';
 import { FIXED_COLORS } from '@/shared/theme';
 import type { ImportMode, WorkspaceState } from '@/shell/workspace';
 
 import { Card, ControlLabel, Hint } from '@/screens/controls/Card';
 import { useTheme } from '@/shell/workspace/context';
+import { SEARCH_MAX_LENGTH } from '@/shell/workspace/limits';
 
 const MODE_OPTS: readonly { value: ImportMode; label: string }[] = [
   { value: 'primary', label: '每玩法一条' },
@@ -54,24 +55,34 @@ const ImportRow = memo(function ImportRow({
 }) {
   const t = useTheme();
   const { title, detail } = importRowLines(item);
+  const closed = closedText(item);
   return (
     <View style={[styles.row, { borderTopColor: t.line }]}>
       <View style={styles.rowText}>
         <Text style={[styles.rowTitle, { color: t.ink }]}>{title}</Text>
         <Text style={[styles.rowDetail, { color: t.muted }]}>{detail}</Text>
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`加入 ${title} ${detail}`}
-        onPress={() => onAdd(item)}
-        style={({ pressed }) => [
-          styles.add,
-          { backgroundColor: t.brand },
-          pressed && styles.pressed,
-        ]}
-      >
-        <Text style={styles.addText}>加入</Text>
-      </Pressable>
+      {closed !== '' ? (
+        <Text
+          accessibilityLabel={`${title} ${closed}`}
+          style={[styles.closed, { color: t.muted, borderColor: t.line }]}
+        >
+          {closed}
+        </Text>
+      ) : (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`加入 ${title} ${detail}`}
+          onPress={() => onAdd(item)}
+          style={({ pressed }) => [
+            styles.add,
+            { backgroundColor: t.brand },
+            pressed && styles.pressed,
+          ]}
+        >
+          <Text style={styles.addText}>加入</Text>
+        </Pressable>
+      )}
     </View>
   );
 });
@@ -90,7 +101,11 @@ export const ImportCard = memo(function ImportCard({
   onAdd,
 }: ImportCardProps) {
   const t = useTheme();
-  const shown = items.length > IMPORT_ROW_LIMIT ? items.slice(0, IMPORT_ROW_LIMIT) : items;
+  // A new pull (or another filter) starts again from the first page.
+  const [paging, setPaging] = useState({ items, limit: IMPORT_ROW_LIMIT });
+  const limit = paging.items === items ? paging.limit : IMPORT_ROW_LIMIT;
+  const shown = items.length > limit ? items.slice(0, limit) : items;
+  const rest = items.length - shown.length;
   return (
     <Card title="联网导入场次">
       <Hint text="导入作参考；下方场次可自选五类玩法与结果，赔率/胜率可手改" />
@@ -106,6 +121,7 @@ export const ImportCard = memo(function ImportCard({
         value={importQuery}
         onChange={(text) => onSet({ importQuery: text })}
         placeholder="队名 / 编号"
+        maxLength={SEARCH_MAX_LENGTH}
       />
       <ControlLabel text="导入模式" />
       <Segment
@@ -152,6 +168,18 @@ export const ImportCard = memo(function ImportCard({
           {shown.map((item, index) => (
             <ImportRow key={index} item={item} onAdd={onAdd} />
           ))}
+          {rest > 0 && (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`显示更多（还有 ${rest} 条）`}
+              onPress={() => setPaging({ items, limit: limit + IMPORT_ROW_LIMIT })}
+              style={[styles.more, { borderTopColor: t.line }]}
+            >
+              <Text
+                style={[styles.moreText, { color: t.brandText }]}
+              >{`显示更多（还有 ${rest} 条）`}</Text>
+            </Pressable>
+          )}
         </View>
       )}
     </Card>
@@ -183,4 +211,14 @@ const styles = StyleSheet.create({
   add: { borderRadius: 10, paddingHorizontal: 14, paddingVertical: 8 },
   addText: { color: FIXED_COLORS.onBrand, fontSize: 14, fontWeight: '700' },
   pressed: { opacity: 0.8 },
+  closed: {
+    borderRadius: 10,
+    borderWidth: StyleSheet.hairlineWidth * 2,
+    paddingHorizontal: 10,
+    paddingVertical: 7,
+    fontSize: 13,
+    fontWeight: '700',
+  },
+  more: { borderTopWidth: StyleSheet.hairlineWidth * 2, paddingVertical: 12, alignItems: 'center' },
+  moreText: { fontSize: 14, fontWeight: '700' },
 });

@@ -3,7 +3,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fmtSignedPct, toFixedHalfAway, type PlanResult, type PlanRow } from '@/engine';
 import { Btn } from '@/screens/controls/Btn';
-import { FIXED_COLORS } from '@/shared/theme';
 
 import { Card, cardStyles, fitFontSize } from '@/screens/controls/Card';
 import { useTheme } from '@/shell/workspace/context';
@@ -124,8 +123,8 @@ export const KellyCard = memo(function KellyCard({ plan, onRecord, onSlip }: Kel
 
   return (
     <Card title="凯利建议">
-      {dup !== null && <Text style={[styles.duplex, { color: t.brand }]}>{dup}</Text>}
-      {warn !== null && <Text style={styles.warn}>{warn}</Text>}
+      {dup !== null && <Text style={[styles.duplex, { color: t.brandText }]}>{dup}</Text>}
+      {warn !== null && <Text style={[styles.warn, { color: t.badText }]}>{warn}</Text>}
       <View style={[cardStyles.row, styles.metrics]}>
         <Metric
           caption="建议投入"
@@ -145,7 +144,9 @@ export const KellyCard = memo(function KellyCard({ plan, onRecord, onSlip }: Kel
           onPress={() => setLimit((n) => n + ROW_PAGE)}
           style={[styles.more, { borderTopColor: t.line }]}
         >
-          <Text style={[styles.moreText, { color: t.brand }]}>{`显示更多（还有 ${rest} 条）`}</Text>
+          <Text
+            style={[styles.moreText, { color: t.brandText }]}
+          >{`显示更多（还有 ${rest} 条）`}</Text>
         </Pressable>
       )}
       <Btn title="记入本地账本" onPress={onRecord} style={styles.firstBtn} />
@@ -163,7 +164,6 @@ const styles = StyleSheet.create({
     fontSize: 13,
     lineHeight: 20,
     marginTop: 6,
-    color: FIXED_COLORS.badText,
     fontWeight: '600',
   },
   metrics: { marginTop: 12, marginBottom: 4 },

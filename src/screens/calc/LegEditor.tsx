@@ -1,21 +1,40 @@
 import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { legEdgeMeta, toNumber, type CatalogueRow, type Leg, type OutcomeOption } from '@/engine';
+import {
+  legEdgeMeta,
+  readTypedNumber,
+  type CatalogueRow,
+  type Leg,
+  type OutcomeOption,
+} from '@/engine';
 import { Field } from '@/screens/controls/Field';
 import { LegMarketPickers } from '@/screens/controls/LegMarketPickers';
 import { Pill } from '@/screens/controls/Pill';
+import { SelectField } from '@/screens/controls/SelectField';
 
 import { cardStyles } from '@/screens/controls/Card';
-import { applyCat, applyOutcome } from '@/shell/workspace/legEdits';
+import {
+  applyCat,
+  applyGoalLine,
+  applyOutcome,
+  goalLineKey,
+  goalLineOptions,
+  typedGoalLine,
+} from '@/shell/workspace/legEdits';
+import type { LegNote } from '@/shell/workspace/legNotes';
+import { NAME_MAX_LENGTH, NUMBER_MAX_LENGTH } from '@/shell/workspace/limits';
 import { useTheme } from '@/shell/workspace/context';
 
 type Catalog = readonly CatalogueRow[];
 
+const lineKey = (opt: { value: number }) => opt.value;
+const lineLabel = (opt: { label: string }) => opt.label;
+
 /** The value pills of a leg: its edge in its tone and the implied probability; null while odds ≤ 1 or no estimate. */
 export function legPills(leg: Leg): { edgeText: string; tone: string; impliedText: string } | null {
-  const odds = toNumber(leg.odds);
-  const pct = toNumber(leg.probPct);
+  const odds = readTypedNumber(leg.odds);
+  const pct = readTypedNumber(leg.probPct);
   if (!(odds > 1 && pct > 0)) return null;
   const meta = legEdgeMeta(odds, pct / 100);
   return { edgeText: meta.edgeText, tone: meta.tone, impliedText: meta.impliedText };
@@ -25,6 +44,8 @@ export interface LegEditorProps {
   leg: Leg;
   index: number;
   catalog: Catalog;
+  /** Messages about this leg from the workspace; none when all is well. */
+  note?: LegNote;
   /**
    * Applies an edit to the leg with this id in the list current at that
    * moment; the edit also gets the catalogue of that moment.
@@ -52,11 +73,18 @@ export function sameLeg(a: Leg, b: Leg): boolean {
   return a === b || LEG_FIELDS.every((key) => Object.is(a[key], b[key]));
 }
 
+function sameNote(a: LegNote | undefined, b: LegNote | undefined): boolean {
+  return (
+    a === b || (a?.sameMatch === b?.sameMatch && a?.odds === b?.odds && a?.probPct === b?.probPct)
+  );
+}
+
 function sameProps(a: LegEditorProps, b: LegEditorProps): boolean {
   return (
     sameLeg(a.leg, b.leg) &&
     a.index === b.index &&
     a.catalog === b.catalog &&
+    sameNote(a.note, b.note) &&
     a.onEdit === b.onEdit &&
     a.onDelete === b.onDelete
   );
@@ -66,6 +94,7 @@ export const LegEditor = memo(function LegEditor({
   leg,
   index,
   catalog,
+  note,
   onEdit,
   onDelete,
 }: LegEditorProps) {
@@ -85,6 +114,10 @@ export const LegEditor = memo(function LegEditor({
     (option: OutcomeOption) => onEdit(id, (l) => applyOutcome(l, option)),
     [id, onEdit],
   );
+  const onGoalLine = useCallback(
+    (opt: { value: number }) => onEdit(id, (l) => applyGoalLine(l, opt.value)),
+    [id, onEdit],
+  );
   const pills = legPills(leg);
   const n = index + 1;
 
@@ -101,8 +134,23 @@ export const LegEditor = memo(function LegEditor({
           <Text style={[styles.delete, { color: t.muted }]}>删除</Text>
         </Pressable>
       </View>
-      <Field label="场次" value={leg.name} onChange={onName} />
+      {note?.sameMatch ? (
+        <Text accessibilityLiveRegion="polite" style={[styles.note, { color: t.badText }]}>
+          {note.sameMatch}
+        </Text>
+      ) : null}
+      <Field label="场次" value={leg.name} onChange={onName} maxLength={NAME_MAX_LENGTH} />
       <LegMarketPickers leg={leg} catalog={catalog} onCat={onCat} onOutcome={onOutcome} />
+      {typedGoalLine(leg, catalog) && (
+        <SelectField
+          label="让球数"
+          valueKey={goalLineKey(leg)}
+          options={goalLineOptions(leg)}
+          getKey={lineKey}
+          getLabel={lineLabel}
+          onChange={onGoalLine}
+        />
+      )}
       <View style={cardStyles.row}>
         <View style={cardStyles.grow}>
           <Field
@@ -111,6 +159,8 @@ export const LegEditor = memo(function LegEditor({
             onChange={onOdds}
             keyboardType="decimal-pad"
             placeholder="1.85"
+            maxLength={NUMBER_MAX_LENGTH}
+            error={note?.odds}
           />
         </View>
         <View style={cardStyles.grow}>
@@ -120,6 +170,8 @@ export const LegEditor = memo(function LegEditor({
             onChange={onProb}
             keyboardType="decimal-pad"
             placeholder="55"
+            maxLength={NUMBER_MAX_LENGTH}
+            error={note?.probPct}
           />
         </View>
       </View>
@@ -143,5 +195,6 @@ const styles = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   headText: { fontSize: 15, fontWeight: '700' },
   delete: { fontSize: 14, paddingHorizontal: 4, paddingVertical: 2 },
+  note: { fontSize: 12, lineHeight: 17, marginTop: 6 },
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
 });

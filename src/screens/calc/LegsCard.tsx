@@ -6,6 +6,7 @@ import { Btn } from '@/screens/controls/Btn';
 import { Segment } from '@/screens/controls/Segment';
 
 import type { BetForm } from '@/shell/workspace';
+import type { LegNote } from '@/shell/workspace/legNotes';
 
 import { Card, ControlLabel, Hint, cardStyles } from '@/screens/controls/Card';
 import { LegEditor, type LegEditorProps } from './LegEditor';
@@ -25,6 +26,8 @@ export interface LegsCardProps {
   betForm: BetForm;
   legs: readonly Leg[];
   catalog: LegEditorProps['catalog'];
+  /** What each editor says about its leg, by leg id. */
+  notes: Readonly<Record<string, LegNote>>;
   onBetForm: (form: BetForm) => void;
   onEdit: LegEditorProps['onEdit'];
   onDelete: LegEditorProps['onDelete'];
@@ -36,6 +39,7 @@ export const LegsCard = memo(function LegsCard({
   betForm,
   legs,
   catalog,
+  notes,
   onBetForm,
   onEdit,
   onDelete,
@@ -58,6 +62,7 @@ export const LegsCard = memo(function LegsCard({
           leg={leg}
           index={index}
           catalog={catalog}
+          note={notes[leg.id]}
           onEdit={onEdit}
           onDelete={onDelete}
         />

@@ -8,6 +8,10 @@ import { FRAC_OPTS, type PlanMode } from '@/shell/workspace';
 
 import { Card, ControlLabel } from '@/screens/controls/Card';
 import { useTheme } from '@/shell/workspace/context';
+import type { ParamErrors } from '@/shell/workspace/legNotes';
+import { NUMBER_MAX_LENGTH } from '@/shell/workspace/limits';
+
+const NO_ERRORS: ParamErrors = {};
 
 export const MODE_OPTS: readonly { value: PlanMode; label: string }[] = [
   { value: 'n1', label: 'N串1' },
@@ -29,6 +33,8 @@ export interface ParamsValues {
 }
 
 export interface ParamsCardProps extends ParamsValues {
+  /** The messages under 总资金, 仓位上限 and 倍投, where their text does not read as needed. */
+  errors?: ParamErrors;
   /** Stores one or more of the values, unchecked. */
   onSet: (patch: Partial<ParamsValues>) => void;
   fracOptions?: readonly { value: number; label: string }[];
@@ -44,6 +50,7 @@ export const ParamsCard = memo(function ParamsCard({
   showMore,
   onSet,
   fracOptions = FRAC_OPTS,
+  errors = NO_ERRORS,
 }: ParamsCardProps) {
   const t = useTheme();
   const moreText = showMore ? '收起更多设置' : '更多设置';
@@ -54,6 +61,8 @@ export const ParamsCard = memo(function ParamsCard({
         value={bankroll}
         onChange={(text) => onSet({ bankroll: text })}
         keyboardType="decimal-pad"
+        maxLength={NUMBER_MAX_LENGTH}
+        error={errors.bankroll}
       />
       <ControlLabel text="凯利分数" />
       <Segment
@@ -67,12 +76,16 @@ export const ParamsCard = memo(function ParamsCard({
         value={maxPct}
         onChange={(text) => onSet({ maxPct: text })}
         keyboardType="decimal-pad"
+        maxLength={NUMBER_MAX_LENGTH}
+        error={errors.maxPct}
       />
       <Field
         label="倍投（整数）"
         value={multiplier}
         onChange={(text) => onSet({ multiplier: text })}
         keyboardType="number-pad"
+        maxLength={NUMBER_MAX_LENGTH}
+        error={errors.multiplier}
       />
       <Pressable
         accessibilityRole="button"
@@ -82,7 +95,7 @@ export const ParamsCard = memo(function ParamsCard({
         hitSlop={8}
         style={styles.link}
       >
-        <Text style={[styles.linkText, { color: t.brand }]}>{moreText}</Text>
+        <Text style={[styles.linkText, { color: t.brandText }]}>{moreText}</Text>
       </Pressable>
       {showMore && (
         <>

@@ -1,2 +1,3 @@
 export { CalcTab } from './CalcTab';
+export { UndoBar } from './UndoBar';
 export { applyCat, applyOutcome } from '@/shell/workspace/legEdits';

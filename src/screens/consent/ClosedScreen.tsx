@@ -14,7 +14,7 @@ export function ClosedScreen() {
   return (
     <View style={[styles.screen, { backgroundColor: t.bg }]} testID="closed-screen">
       <StatusBar style={t.dark ? 'light' : 'dark'} />
-      <Text style={[styles.name, { color: t.brand }]}>{APP_NAME}</Text>
+      <Text style={[styles.name, { color: t.brandText }]}>{APP_NAME}</Text>
       <Text accessibilityRole="header" style={[styles.title, { color: t.ink }]}>
         已退出
       </Text>

@@ -66,7 +66,7 @@ export function ClassicCalendar({
             hitSlop={8}
             style={styles.nav}
           >
-            <Text style={[styles.navText, { color: t.brand }]}>‹</Text>
+            <Text style={[styles.navText, { color: t.brandText }]}>‹</Text>
           </Pressable>
           <Text accessibilityRole="header" style={[styles.title, { color: t.ink }]}>
             {`${view.year}年${view.month}月`}
@@ -78,7 +78,7 @@ export function ClassicCalendar({
             hitSlop={8}
             style={styles.nav}
           >
-            <Text style={[styles.navText, { color: t.brand }]}>›</Text>
+            <Text style={[styles.navText, { color: t.brandText }]}>›</Text>
           </Pressable>
         </View>
 

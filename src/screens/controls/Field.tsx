@@ -17,11 +17,14 @@ export interface FieldProps {
   editable?: boolean;
   secureTextEntry?: boolean;
   maxLength?: number;
+  /** A short message under the box when its text does not read as wanted ("赔率需大于 1"). */
+  error?: string;
 }
 
 /**
  * A label over a single-line input that always shows `value`: the owner decides
- * whether an edit is kept. The field checks nothing and never capitalises.
+ * whether an edit is kept. The field checks nothing and never capitalises; the
+ * owner's `error` shows under the box.
  */
 export function Field({
   label,
@@ -32,6 +35,7 @@ export function Field({
   editable = true,
   secureTextEntry = false,
   maxLength,
+  error,
 }: FieldProps) {
   const t = useTheme();
   return (
@@ -52,10 +56,15 @@ export function Field({
         spellCheck={false}
         style={[
           styles.box,
-          { backgroundColor: t.inputBg, borderColor: t.line, color: t.ink },
+          { backgroundColor: t.inputBg, borderColor: error ? t.badText : t.line, color: t.ink },
           !editable && styles.readOnly,
         ]}
       />
+      {error ? (
+        <Text accessibilityLiveRegion="polite" style={[styles.error, { color: t.badText }]}>
+          {error}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -78,4 +87,5 @@ const styles = StyleSheet.create({
   label: fieldStyles.label,
   box: fieldStyles.box,
   readOnly: { opacity: 0.7 },
+  error: { fontSize: 12, lineHeight: 17, marginTop: 4 },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { FIXED_COLORS, type Theme } from '@/shared/theme';
+import type { Theme } from '@/shared/theme';
 import { useTheme } from '@/shell/workspace/context';
 
 /** "ok" favourable, "bad" unfavourable, "warn" caution; anything else is neutral. */
@@ -11,17 +11,17 @@ export interface PillProps {
   tone?: PillTone | string | null;
 }
 
-/** Background and text colour of a tone; the tone texts are the same in both schemes. */
+/** Background and text colour of a tone, from the palette in force. */
 export function pillColors(tone: PillProps['tone'], t: Theme): { bg: string; fg: string } {
   switch (tone) {
     case 'ok':
-      return { bg: t.okBg, fg: FIXED_COLORS.okText };
+      return { bg: t.okBg, fg: t.okText };
     case 'bad':
-      return { bg: t.badBg, fg: FIXED_COLORS.badText };
+      return { bg: t.badBg, fg: t.badText };
     case 'warn':
-      return { bg: t.warnBg, fg: FIXED_COLORS.warnText };
+      return { bg: t.warnBg, fg: t.warnText };
     default:
-      return { bg: t.brandSoft, fg: t.brand };
+      return { bg: t.brandSoft, fg: t.brandText };
   }
 }
 

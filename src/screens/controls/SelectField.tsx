@@ -156,7 +156,7 @@ export function SelectField<O>({
                       style={[
                         styles.rowText,
                         highlighted
-                          ? { color: t.brand, fontWeight: '700' }
+                          ? { color: t.brandText, fontWeight: '700' }
                           : { color: t.ink, fontWeight: '400' },
                       ]}
                     >

@@ -348,3 +348,15 @@ describe('settled cards and taking a verdict back', () => {
     expect(screen.getAllByRole('button', { name: '中奖' })).toHaveLength(1);
   });
 });
+
+describe('the hero', () => {
+  test('shows the current bankroll as typed, and no figures while the ledger is unreadable', () => {
+    setup({ state: { bankroll: '12,000', ledger: [bet('a')] as Bet[] } });
+    expect(screen.getByText('当前本金 ¥12,000')).toBeTruthy();
+    expect(screen.getByText('1 笔 · 待结算 1 · 命中 0/0')).toBeTruthy();
+    act(() => ws.actions.patch({ ledgerHealth: 'corrupt', ledger: [] }));
+    expect(screen.getByText('—')).toBeTruthy();
+    expect(screen.getByText('账本暂不可用')).toBeTruthy();
+    expect(screen.getByText('账本无法识别')).toBeTruthy();
+  });
+});

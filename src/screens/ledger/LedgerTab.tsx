@@ -8,7 +8,7 @@ import { FIXED_COLORS } from '@/shared/theme';
 import { useActions, useDerived, useWorkspaceShallow, useTheme } from '@/shell/workspace/context';
 
 import { BetCard } from './BetCard';
-import { heroLine, heroMoney, PERIOD_CHIPS } from './ledgerText';
+import { bankrollLine, heroLine, heroMoney, PERIOD_CHIPS } from './ledgerText';
 import { ReviewBound } from './ReviewBound';
 
 /** Bet cards drawn at first, and added by each press of "显示更多". */
@@ -18,7 +18,8 @@ export const BET_PAGE = 20;
 export function LedgerTab() {
   const t = useTheme();
   const actions = useActions();
-  const { period, settling, exporting, health, rescueKey } = useWorkspaceShallow((s) => ({
+  const { period, settling, exporting, health, rescueKey, bankroll } = useWorkspaceShallow((s) => ({
+    bankroll: s.bankroll,
     period: s.period,
     settling: s.settling,
     exporting: s.exporting,
@@ -34,7 +35,12 @@ export function LedgerTab() {
 
   return (
     <View>
-      <LedgerHero count={bets.length} summary={summary} />
+      <LedgerHero
+        count={bets.length}
+        summary={summary}
+        bankroll={bankroll}
+        usable={health === 'ok'}
+      />
       <View style={[cardStyles.card, { backgroundColor: t.card, borderColor: t.line }]}>
         <PeriodChips period={period} onChange={actions.setPeriod} />
         <Btn
@@ -105,18 +111,24 @@ function LedgerNotice({
 const LedgerHero = memo(function LedgerHero({
   count,
   summary,
+  bankroll,
+  usable,
 }: {
   count: number;
   summary: LedgerSummary;
+  bankroll: string;
+  /** False while the stored ledger cannot be read: its figures would read as a real ¥0. */
+  usable: boolean;
 }) {
   const t = useTheme();
   return (
     <View style={[styles.hero, { backgroundColor: t.brand }]}>
       <Text style={styles.heroCaption}>本期盈亏</Text>
       <Text style={styles.heroMoney} numberOfLines={1} adjustsFontSizeToFit>
-        {heroMoney(summary)}
+        {usable ? heroMoney(summary) : '—'}
       </Text>
-      <Text style={styles.heroLine}>{heroLine(count, summary)}</Text>
+      <Text style={styles.heroLine}>{usable ? heroLine(count, summary) : '账本暂不可用'}</Text>
+      <Text style={styles.heroLine}>{bankrollLine(bankroll)}</Text>
     </View>
   );
 });
@@ -215,7 +227,7 @@ function cardKeys(bets: readonly StoredBet[]): string[] {
 
 const styles = StyleSheet.create({
   hero: { borderRadius: 18, paddingHorizontal: 18, paddingVertical: 16, marginTop: 12 },
-  heroCaption: { color: FIXED_COLORS.onBrand, fontSize: 13, opacity: 0.85 },
+  heroCaption: { color: FIXED_COLORS.onBrand, fontSize: 13, opacity: 0.9 },
   heroMoney: {
     color: FIXED_COLORS.onBrand,
     fontSize: 34,

@@ -1,7 +1,7 @@
 // The texts of the ledger tab, computed from the period's bets and summary.
 import { fmtMoney, toFixedHalfAway, toNumberOr0 } from '@/engine';
 import { PERIOD_LABEL, STATUS_LABEL } from '@/export';
-import type { LedgerSummary, PeriodKey, StoredBet } from '@/ledger';
+import { bankrollOf, type LedgerSummary, type PeriodKey, type StoredBet } from '@/ledger';
 import type { PillTone } from '@/screens/controls';
 import { textOf } from '@/shared/text';
 
@@ -106,4 +106,9 @@ export function partialLine(bet: StoredBet): string {
 /** A settled bet offers "改为待结算". */
 export function canReopen(bet: StoredBet): boolean {
   return bet.status === 'won' || bet.status === 'lost' || bet.status === 'void';
+}
+
+/** "当前本金 ¥12,000" for the bankroll as typed ("12,000"). */
+export function bankrollLine(bankroll: string): string {
+  return `当前本金 ${fmtMoney(bankrollOf(bankroll))}`;
 }

@@ -5,6 +5,13 @@ import { Card } from '@/screens/controls/Card';
 import { showPrivacyDialog, showTermsDialog } from '@/screens/consent';
 import type { AccountForm, AuthMode } from '@/service';
 import { useActions, usePlatform, useWorkspace, useTheme } from '@/shell/workspace/context';
+import {
+  EMAIL_MAX_LENGTH,
+  LOGIN_NAME_MAX_LENGTH,
+  PASSWORD_MAX_LENGTH,
+  PHONE_MAX_LENGTH,
+  USERNAME_MAX_LENGTH,
+} from '@/shell/workspace/limits';
 
 import { AgreementLine, SmsCodeRow, TextLink } from './FormParts';
 import { mainButtonTitle, segmentValue, signedInText } from './meText';
@@ -85,6 +92,7 @@ function AccountFormView({ form, set, onSendOtp, onMain, onTerms, onPrivacy }: A
         value={form.username}
         onChange={(username) => set({ username })}
         placeholder={register ? '至少 3 个字符' : '用户名或邮箱'}
+        maxLength={register ? USERNAME_MAX_LENGTH : LOGIN_NAME_MAX_LENGTH}
       />
       {register && (
         <Field
@@ -93,6 +101,7 @@ function AccountFormView({ form, set, onSendOtp, onMain, onTerms, onPrivacy }: A
           onChange={(email) => set({ email })}
           placeholder="用于登录和接收通知"
           keyboardType="email-address"
+          maxLength={EMAIL_MAX_LENGTH}
         />
       )}
       <Field
@@ -101,6 +110,7 @@ function AccountFormView({ form, set, onSendOtp, onMain, onTerms, onPrivacy }: A
         onChange={(password) => set({ password })}
         placeholder={register ? '至少 8 位' : '••••••'}
         secureTextEntry
+        maxLength={PASSWORD_MAX_LENGTH}
       />
       {register && (
         <Field
@@ -109,6 +119,7 @@ function AccountFormView({ form, set, onSendOtp, onMain, onTerms, onPrivacy }: A
           onChange={(password2) => set({ password2 })}
           placeholder="再输入一次"
           secureTextEntry
+          maxLength={PASSWORD_MAX_LENGTH}
         />
       )}
       {(register || bind) && (
@@ -119,7 +130,7 @@ function AccountFormView({ form, set, onSendOtp, onMain, onTerms, onPrivacy }: A
             onChange={(phone) => set({ phone })}
             placeholder={register ? '选填，填写后需短信验证' : '11 位大陆手机号'}
             keyboardType="phone-pad"
-            maxLength={11}
+            maxLength={PHONE_MAX_LENGTH}
           />
           <SmsCodeRow
             value={form.smsCode}

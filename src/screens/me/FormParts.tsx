@@ -7,6 +7,7 @@ import { fieldStyles } from '@/screens/controls';
 import { otpButton } from '@/service';
 import { FIXED_COLORS } from '@/shared/theme';
 import { useTheme } from '@/shell/workspace/context';
+import { SMS_CODE_MAX_LENGTH } from '@/shell/workspace/limits';
 
 export function SmsCodeRow({
   value,
@@ -34,7 +35,7 @@ export function SmsCodeRow({
           placeholder="6 位验证码"
           placeholderTextColor={t.muted}
           keyboardType="number-pad"
-          maxLength={6}
+          maxLength={SMS_CODE_MAX_LENGTH}
           autoCapitalize="none"
           autoCorrect={false}
           spellCheck={false}
@@ -116,7 +117,7 @@ export function PolicyLink({ title, onPress }: { title: string; onPress: () => v
       accessibilityLabel={title}
       onPress={onPress}
       suppressHighlighting
-      style={[styles.policy, { color: t.brand }]}
+      style={[styles.policy, { color: t.brandText }]}
     >
       {title}
     </Text>
@@ -134,7 +135,7 @@ export function TextLink({ title, onPress }: { title: string; onPress: () => voi
       onPress={onPress}
       style={({ pressed }) => [styles.textLink, pressed && styles.pressed]}
     >
-      <Text style={[styles.textLinkText, { color: t.brand }]}>{title}</Text>
+      <Text style={[styles.textLinkText, { color: t.brandText }]}>{title}</Text>
     </Pressable>
   );
 }

@@ -55,7 +55,7 @@ export function MeTab() {
           onPress={() => openIgnoringFailure(platform.openUrl, ICP_BEIAN_URL)}
           style={({ pressed }) => [styles.beian, pressed && styles.pressed]}
         >
-          <Text style={[styles.beianNo, { color: t.brand }]}>{ICP_BEIAN_NO}</Text>
+          <Text style={[styles.beianNo, { color: t.brandText }]}>{ICP_BEIAN_NO}</Text>
           <Text style={[styles.caption, { color: t.muted }]}>工信部 APP 备案（点击查询）</Text>
         </Pressable>
       </Card>

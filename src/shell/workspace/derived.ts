@@ -13,18 +13,12 @@ import {
   type PlanAnalysis,
   type StakeOptimum,
 } from '@/analysis';
-import {
-  calcPlan,
-  priceLegs,
-  toNumber,
-  readTypedNumber,
-  type PlanInput,
-  type PlanResult,
-} from '@/engine';
+import { calcPlan, priceLegs, readTypedNumber, type PlanInput, type PlanResult } from '@/engine';
 import { inPeriod, summarize, todayStr, type Bet, type LedgerSummary } from '@/ledger';
 import type { Clock } from '@/platform/types';
 import type { MatchItem } from '@/service';
 
+import { legNotesOf, paramErrorsOf, type LegNote, type ParamErrors } from './legNotes';
 import {
   DRAFT_FIELDS,
   figuresOf,
@@ -34,13 +28,14 @@ import {
 } from './types';
 
 /**
- * The plan input of the current fields. The cap text "0" or "abc" means 5%,
- * "200" is held at 100% and "-3" at 1%; a bankroll of "-50" counts as 0.
+ * The plan input of the current fields, read as typed ("12,000" is 12000).
+ * The cap text "0" or "abc" means 5%, "200" is held at 100% and "-3" at 1%;
+ * a bankroll of "-50" counts as 0.
  */
 export function planInputOf(s: PlanFields): PlanInput {
   const typed = readTypedNumber(s.bankroll);
-  const bankroll = Math.max(0, Number.isNaN(typed) ? 0 : typed);
-  const cap = toNumber(s.maxPct);
+  const bankroll = Number.isNaN(typed) ? 0 : Math.max(0, typed);
+  const cap = readTypedNumber(s.maxPct);
   const pct = Number.isNaN(cap) || cap === 0 ? 5 : cap;
   return {
     bankroll,
@@ -154,6 +149,10 @@ export interface WorkspaceSelectors {
   filteredImports: Derived<MatchItem[]>;
   periodLedger: Derived<Bet[]>;
   periodSummary: Derived<LedgerSummary>;
+  /** What each leg editor says about its leg, by leg id. */
+  legNotes: Derived<Record<string, LegNote>>;
+  /** The messages under the money fields. */
+  paramErrors: Derived<ParamErrors>;
   /** The review of every settled bet, as of the day it is worked out. */
   insights: Derived<LedgerInsights | AnalysisFailure>;
   riskCard: Derived<RiskView>;
@@ -183,6 +182,11 @@ export function createSelectors(clock: Clock): WorkspaceSelectors {
     (s: WorkspaceState) => [periodLedger(s)],
     (bets) => summarize(bets),
   );
+  const legNotes = memoSelector((s: WorkspaceState) => [s.legs, s.betForm], legNotesOf);
+  const paramErrors = memoSelector(
+    (s: WorkspaceState) => [s.bankroll, s.maxPct, s.multiplier],
+    paramErrorsOf,
+  );
   const insights = memoSelector(
     (s: WorkspaceState) => [s.ledger],
     (ledger) => ledgerInsights(ledger, todayStr(clock.now())),
@@ -191,5 +195,14 @@ export function createSelectors(clock: Clock): WorkspaceSelectors {
     (s: WorkspaceState) => [s.risk, figuresOf(s.risk, s), s.riskOptimum, s.optimizing, s.frac],
     riskView,
   );
-  return { plan, filteredImports, periodLedger, periodSummary, insights, riskCard };
+  return {
+    plan,
+    filteredImports,
+    periodLedger,
+    periodSummary,
+    legNotes,
+    paramErrors,
+    insights,
+    riskCard,
+  };
 }

@@ -6,7 +6,7 @@ import type { StoredBet } from '@/ledger';
 import { fakeAlerts, fakeFiles, fakeShare, fixedClock } from '@/platform/fakes';
 import { decodeBase64 } from '@/platform/workbook';
 
-import { doExportDemoExcel, doExportExcel } from './exportActions';
+import { doExportBackup, doExportDemoExcel, doExportExcel } from './exportActions';
 
 // Local noon, so the export date is 2026-08-06 in every time zone.
 const clock = fixedClock(new Date(2026, 7, 6, 12, 0, 0).getTime());
@@ -94,6 +94,22 @@ describe('doExportExcel', () => {
     );
   });
 
+  test('in the browser the file is a download, and the alerts say so', async () => {
+    const alerts = fakeAlerts();
+    const files = fakeFiles('downloads/', null, true);
+    const deps = { alert: alerts.alert, files, share: fakeShare(false), clock };
+    await doExportExcel(deps, { ledger: [bet('a')], periodLedger: [bet('a')], period: 'week' });
+    expect(alerts.last()?.body).toBe(
+      '文件已下载：Morvane_周_2026-08-06.xlsx\n含「汇总」「竖版明细」「横版明细」三个工作表，可在浏览器的下载内容中打开。',
+    );
+    await doExportBackup(deps, '{}', 3);
+    expect(alerts.last()).toMatchObject({
+      title: '备份已导出',
+      body: '文件已下载：Morvane-备份-2026-08-06.json\n共 3 笔记录。请妥善保存，换机后可在「我的」从备份恢复。',
+    });
+    for (const call of alerts.calls) expect(call.body).not.toContain('无法调起分享');
+  });
+
   test('alerts only once the share sheet has returned', async () => {
     const { alerts, deps } = setup();
     let close = () => {};
@@ -120,6 +136,9 @@ describe('doExportExcel', () => {
         files: {
           ...fakeFiles(),
           writeBase64: async () => {
+            throw new Error('磁盘已满');
+          },
+          writeBytes: async () => {
             throw new Error('磁盘已满');
           },
         },

@@ -22,6 +22,9 @@ export interface ExportSelection {
 }
 
 function savedText(result: ExportResult): string {
+  if (result.mode === 'download') {
+    return `文件已下载：${result.filename}\n含「汇总」「竖版明细」「横版明细」三个工作表，可在浏览器的下载内容中打开。`;
+  }
   return result.mode === 'file'
     ? `文件已保存：${result.filename}\n当前设备无法调起分享，请用文件管理器打开。`
     : `文件：${result.filename}\n含「汇总」「竖版明细」「横版明细」三个工作表`;
@@ -78,8 +81,8 @@ export async function doExportBackup(deps: ExportDeps, text: string, bets: numbe
   }
   deps.alert(
     '备份已导出',
-    result.mode === 'file'
-      ? `文件已保存：${result.filename}\n共 ${bets} 笔记录。请妥善保存，换机后可在「我的」从备份恢复。`
-      : `文件：${result.filename}\n共 ${bets} 笔记录。换机后可在「我的」从备份恢复。`,
+    result.mode === 'share'
+      ? `文件：${result.filename}\n共 ${bets} 笔记录。换机后可在「我的」从备份恢复。`
+      : `文件已${result.mode === 'download' ? '下载' : '保存'}：${result.filename}\n共 ${bets} 笔记录。请妥善保存，换机后可在「我的」从备份恢复。`,
   );
 }

@@ -2,9 +2,13 @@ import { fakeHttp, memoryStore, type Route } from '@/platform/fakes';
 import type { HttpRequest } from '@/platform/types';
 import { createServiceClient, type MatchItem, type ServiceClient } from '@/service';
 
+import { withIds } from '@/engine';
+
 import {
   addImportedLeg,
+  closedText,
   importRowLines,
+  legOfEntry,
   legFromMatch,
   pullMatches,
   type FetchMatches,
@@ -179,23 +183,23 @@ describe('pullMatches', () => {
   test.each([
     ['the service error text', () => json(503, { error: '数据维护中' }), '数据维护中'],
     [
-      'HTTP {status} for a page that is no JSON',
+      'what the status means for a page that is no JSON',
       () => ({ status: 502, text: '<html>' }),
-      'HTTP 502',
+      '服务暂时不可用，请稍后重试（HTTP 502）',
     ],
     [
-      'the client message of a transport failure',
+      'a lost connection for a transport failure in English',
       () => {
         throw new Error('Network request failed');
       },
-      'Network request failed',
+      '无法连接服务，请检查网络后重试',
     ],
     [
-      '拉取失败 for a failure without a message',
+      'a lost connection for a transport failure without a message',
       () => {
         throw new Error('');
       },
-      '拉取失败',
+      '无法连接服务，请检查网络后重试',
     ],
   ])('a failed first request shows %s and empties both lists', async (_what, route, status) => {
     serve(route);
@@ -292,15 +296,51 @@ describe('the 加入 leg', () => {
   });
 });
 
+describe('entries already taken or closed', () => {
+  const leg = (over: Record<string, unknown> = {}) =>
+    withIds([{ ...legFromMatch(item(1), ''), ...over }]);
+
+  test.each([
+    ['the same outcome of the same match', {}, 0],
+    ['another outcome of that match', { label: '平局' }, -1],
+    ['another market of that match', { cat: 'ttg' }, -1],
+    ['another match', { matchId: 'm9' }, -1],
+    ['another goal line', { goalLine: 1 }, -1],
+  ])('legOfEntry finds a leg of %s at %s', (_what, over, at) => {
+    expect(legOfEntry(leg(over), item(1))).toBe(at);
+  });
+
+  test('a hand-typed leg never stands for an entry, nor an entry without a match id', () => {
+    expect(legOfEntry(leg({ matchId: '' }), item(1, { matchId: '' }))).toBe(-1);
+  });
+
+  test.each([
+    ['finished', '已完赛'],
+    ['cancelled', '已取消'],
+    ['scheduled', ''],
+    [undefined, ''],
+  ])('an entry of status %s reads %p', (status, text) => {
+    expect(closedText(item(1, { status }))).toBe(text);
+  });
+});
+
 describe('import row lines', () => {
   test.each([
-    [item(1), '周六001 · 主1 vs 客1', '胜平负 胜平负·主胜 @1.85 · 模型 52.5%'],
+    // The pick names its market already; the title is not repeated.
+    [item(1), '周六001 · 主1 vs 客1', '胜平负·主胜 @1.85 · 模型 52.5%'],
     [
       item(2, { matchNum: '', cat: 'ttg', pick: '进球数·2球', odds: '3.10', probPct: undefined }),
       '主2 vs 客2',
-      '进球数 进球数·2球 @3.10',
+      '进球数·2球 @3.10',
     ],
-    [item(3, { cat: undefined, pick: undefined, probPct: '' }), '周六003 · 主3 vs 客3', '  @1.85'],
+    [
+      item(6, { cat: 'hhad', pick: '让球(主让1)·客胜', goalLine: -1, probPct: undefined }),
+      '周六006 · 主6 vs 客6',
+      '让球(主让1)·客胜 @1.85',
+    ],
+    // A bare outcome gets its market in front.
+    [item(7, { pick: '主胜', probPct: undefined }), '周六007 · 主7 vs 客7', '胜平负 主胜 @1.85'],
+    [item(3, { cat: undefined, pick: undefined, probPct: '' }), '周六003 · 主3 vs 客3', ' @1.85'],
     // Codes the table lacks name themselves, also those that are names of
     // every object's prototype.
     [item(4, { cat: 'xyz', probPct: undefined }), '周六004 · 主4 vs 客4', 'xyz 胜平负·主胜 @1.85'],

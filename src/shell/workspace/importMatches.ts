@@ -137,18 +137,53 @@ export function appendLegs(legs: readonly Leg[], extra: readonly LegInput[]): Le
 }
 
 /**
- * The two lines of an import row.
+ * The two lines of an import row. The market's title is left out where the
+ * pick already begins with it, as the service's picks do.
  * Example: { matchNum 周六001, name 甲 vs 乙, cat had, pick 胜平负·主胜, odds 2.1, probPct 48 }
- * → "周六001 · 甲 vs 乙" and "胜平负 胜平负·主胜 @2.1 · 模型 48%".
+ * → "周六001 · 甲 vs 乙" and "胜平负·主胜 @2.1 · 模型 48%"; a bare pick 主胜 → "胜平负 主胜 @2.1 …".
  */
 export function importRowLines(item: MatchItem): { title: string; detail: string } {
   const matchNum = textOf(item.matchNum);
   const name = textOf(item.name);
   const cat = textOf(item.cat);
+  const pick = textOf(item.pick);
   // catLabel looks at the table's own keys only, so a code such as
   // "constructor" names itself.
   const market = cat ? catLabel(cat) : '';
-  let detail = `${market} ${textOf(item.pick)} @${textOf(item.odds)}`;
+  const named = market !== '' && pick.startsWith(market);
+  let detail = `${named || market === '' ? '' : `${market} `}${pick} @${textOf(item.odds)}`;
   if (hasValue(item.probPct)) detail += ` · 模型 ${textOf(item.probPct)}%`;
   return { title: matchNum ? `${matchNum} · ${name}` : name, detail };
+}
+
+/**
+ * Why an entry can no longer be bet on, as its row says it: "已完赛" once the
+ * service has the result, "已取消" for a match that will not be played;
+ * empty for an open match (and for a service that sends no status).
+ */
+export function closedText(item: MatchItem): string {
+  const status = textOf(item.status);
+  if (status === 'finished') return '已完赛';
+  if (status === 'cancelled') return '已取消';
+  return '';
+}
+
+/**
+ * The position of the leg that already stands for this entry: the same match,
+ * market, outcome and goal line; -1 when there is none. Legs typed by hand
+ * have no match id and never match.
+ */
+export function legOfEntry(legs: readonly Leg[], item: MatchItem): number {
+  const matchId = textOf(item.matchId);
+  if (matchId === '') return -1;
+  const cat = textOf(item.cat);
+  const label = textOf(item.label);
+  const line = textOf(item.goalLine);
+  return legs.findIndex(
+    (leg) =>
+      leg.matchId === matchId &&
+      leg.cat === cat &&
+      leg.label === label &&
+      textOf(leg.goalLine) === line,
+  );
 }

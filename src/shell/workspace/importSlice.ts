@@ -2,7 +2,13 @@
 // lists of the last pull, and the pull itself.
 import type { MatchItem } from '@/service';
 
-import { addImportedLeg, pullMatches } from './importMatches';
+import {
+  addImportedLeg,
+  closedText,
+  importRowLines,
+  legOfEntry,
+  pullMatches,
+} from './importMatches';
 import { setterOf, type Setter, type SliceContext } from './slice';
 import type { WorkspaceState } from './types';
 
@@ -40,7 +46,11 @@ export interface ImportActions {
   setImportCategory: Setter<'importCategory'>;
   /** "拉取当日比赛". */
   pullMatches(): Promise<void>;
-  /** "加入": the entry as a new leg at the end of the list. */
+  /**
+   * "加入": the entry as a new leg at the end of the list. An entry that some
+   * leg already stands for is not added twice, and a finished or cancelled
+   * match not at all; an alert says which.
+   */
   addImported(item: MatchItem): void;
 }
 
@@ -53,6 +63,18 @@ export function createImportSlice(ctx: SliceContext): ImportActions {
     pullMatches: () => pullMatches(ctx.store, ctx.service.fetchMatches),
     addImported(item) {
       const { legs, importDate } = ctx.get();
+      const { title } = importRowLines(item);
+      const closed = closedText(item);
+      if (closed !== '') {
+        ctx.platform.alert(`该场${closed}`, `${title} ${closed}，不能再加入新的投注。`);
+        return;
+      }
+      const at = legOfEntry(legs, item);
+      if (at >= 0) {
+        const pick = legs[at].pick || legs[at].label;
+        ctx.platform.alert('已在场次中', `第 ${at + 1} 场已是 ${title} · ${pick}，不再重复加入。`);
+        return;
+      }
       ctx.set({ legs: addImportedLeg(legs, item, importDate) });
     },
   };

@@ -60,7 +60,7 @@ export interface Workspace {
   getState(): WorkspaceState;
   /**
    * Memoised derived values: `plan`, `filteredImports`, `periodLedger`,
-   * `periodSummary`, `insights`, `riskCard`.
+   * `periodSummary`, `legNotes`, `paramErrors`, `insights`, `riskCard`.
    */
   select: WorkspaceSelectors;
   actions: WorkspaceActions;

@@ -1,6 +1,16 @@
 import { withIds, type Leg, type OutcomeOption } from '@/engine';
 
-import { applyCat, applyOutcome, removeLeg, replaceLeg } from './legEdits';
+import {
+  applyCat,
+  applyGoalLine,
+  applyOutcome,
+  GOAL_LINE_OPTS,
+  goalLineKey,
+  goalLineOptions,
+  removeLeg,
+  replaceLeg,
+  typedGoalLine,
+} from './legEdits';
 
 const base = (extra: Partial<Leg> = {}): Leg =>
   withIds([
@@ -29,15 +39,15 @@ const option = (extra: Partial<OutcomeOption>): OutcomeOption => ({
 });
 
 describe('choosing a market', () => {
-  test('without catalogue rows: the first fixed outcome, typed odds and estimate kept', () => {
-    const leg = applyCat(base(), 'hhad', []);
+  test("without catalogue rows: the first fixed outcome; the old market's odds and estimate are cleared", () => {
+    const leg = applyCat(base(), 'ttg', []);
     expect(leg).toMatchObject({
       id: 'leg_a',
-      cat: 'hhad',
-      label: '主胜',
-      pick: '让球·主胜',
-      odds: '1.85',
-      probPct: '55',
+      cat: 'ttg',
+      label: '0球',
+      pick: '进球数·0球',
+      odds: '',
+      probPct: '',
       name: '甲 vs 乙',
       matchId: 'm1',
       matchNum: '周六001',
@@ -46,7 +56,45 @@ describe('choosing a market', () => {
   });
 
   test('a handicap leg keeps its goal line in the new pick', () => {
-    expect(applyCat(base({ goalLine: -1 }), 'hhad', []).pick).toBe('让球(主让1)·主胜');
+    expect(applyCat(base({ goalLine: 2 }), 'hhad', []).pick).toBe('让球(客让2)·主胜');
+  });
+
+  test('a typed 让球 leg without a line starts at -1, which the line picker changes', () => {
+    const leg = applyCat(base({ matchId: '' }), 'hhad', []);
+    expect(leg).toMatchObject({ goalLine: -1, pick: '让球(主让1)·主胜', odds: '', probPct: '' });
+    expect(typedGoalLine(leg, [])).toBe(true);
+    expect(applyGoalLine(leg, 2)).toMatchObject({ goalLine: 2, pick: '让球(客让2)·主胜' });
+    expect(typedGoalLine(applyCat(leg, 'had', []), [])).toBe(false);
+  });
+
+  test("an imported 让球 leg keeps the service's line, also with the catalogue emptied by a restart", () => {
+    expect(typedGoalLine(base({ cat: 'hhad', goalLine: -0.5 }), [])).toBe(false);
+  });
+
+  test.each<[string, Leg['goalLine'], number | string, number]>([
+    ['-1', -1, -1, 10],
+    ['+1 as text', '+1', 1, 10],
+    ['-0.5 from a draft, offered first so that nothing changes it', -0.5, -0.5, 11],
+    ['none', null, '', 10],
+  ])('the line picker over %s', (_what, goalLine, key, count) => {
+    const leg = base({ matchId: '', cat: 'hhad', goalLine });
+    expect(goalLineKey(leg)).toBe(key);
+    const options = goalLineOptions(leg);
+    expect(options).toHaveLength(count);
+    if (key !== '') expect(options.some((o) => o.value === key)).toBe(true);
+    expect(options).toEqual(expect.arrayContaining([...GOAL_LINE_OPTS]));
+  });
+
+  test('the same market again changes nothing; an unknown market corrected to 胜平负 keeps its odds', () => {
+    const leg = base();
+    expect(applyCat(leg, 'had', [])).toBe(leg);
+    expect(applyCat(base({ cat: '' }), 'had', [])).toMatchObject({ cat: 'had', odds: '1.85' });
+    expect(applyCat(base({ cat: 'xyz', label: '' }), 'had', [])).toMatchObject({
+      cat: 'had',
+      label: '主胜',
+      odds: '1.85',
+      probPct: '55',
+    });
   });
 
   test('the first imported outcome brings odds, estimate and goal line', () => {
@@ -61,13 +109,16 @@ describe('choosing a market', () => {
         goalLine: -1,
       },
     ];
-    expect(applyCat(base(), 'hhad', catalog)).toMatchObject({
+    const leg = applyCat(base(), 'hhad', catalog);
+    expect(leg).toMatchObject({
       label: '主胜',
       pick: '让球(主让1)·主胜',
       odds: '3.05',
       probPct: '31.2',
       goalLine: -1,
     });
+    // The service's line stands: no line picker for an imported leg.
+    expect(typedGoalLine(leg, catalog)).toBe(false);
   });
 
   test('an imported first outcome without a model estimate keeps the typed one', () => {

@@ -1,5 +1,13 @@
 // The plan inputs and the legs, with what the calc tab's buttons do to them.
-import { PRESETS, withIds, type CatalogueRow, type Leg } from '@/engine';
+import {
+  hasGoalLine,
+  PRESETS,
+  withIds,
+  type CatalogueRow,
+  type Leg,
+  type LegInput,
+} from '@/engine';
+import type { TimerHandle } from '@/platform/types';
 
 import { appendLegs } from './importMatches';
 import { removeLeg, replaceLeg } from './legEdits';
@@ -17,6 +25,7 @@ export type PlanState = Pick<
   | 'betForm'
   | 'showMore'
   | 'legs'
+  | 'legsUndo'
 >;
 
 export function planState(): PlanState {
@@ -30,7 +39,32 @@ export function planState(): PlanState {
     betForm: 'single',
     showMore: false,
     legs: withIds(PRESETS.blank),
+    legsUndo: null,
   };
+}
+
+/** How long "撤销" stays offered after 删除 or 清空. */
+export const UNDO_MS = 5000;
+
+const PRESET_LEGS: readonly LegInput[] = [...PRESETS.blank, ...PRESETS.duplex, ...PRESETS['2x1']];
+const PRESET_FIELDS = [
+  'name',
+  'pick',
+  'odds',
+  'probPct',
+  'cat',
+  'matchId',
+  'matchNum',
+  'label',
+  'date',
+] as const;
+
+/** The leg holds nothing the user typed: it is one of the example legs as it came. */
+export function isPresetLeg(leg: Leg): boolean {
+  return (
+    !hasGoalLine(leg.goalLine) &&
+    PRESET_LEGS.some((p) => PRESET_FIELDS.every((key) => (p[key] ?? '') === leg[key]))
+  );
 }
 
 export type LegEdit = (leg: Leg, catalog: readonly CatalogueRow[]) => Leg;
@@ -52,16 +86,20 @@ export interface PlanActions {
   /**
    * Stores the bet form. Choosing 复式 with fewer than two legs loads the
    * duplex example, also when 复式 is already chosen (the segment reports that
-   * press too).
+   * press too). When that would replace a leg the user has typed, an alert
+   * asks first; 取消 leaves form and legs as they are.
    */
   chooseBetForm(form: BetForm): void;
   /** Applies an edit to the leg with this id as the list stands now; a leg gone meanwhile is left alone. */
   editLeg(id: string, edit: LegEdit): void;
+  /** "删除", with "撤销" offered for a few seconds. */
   deleteLeg(id: string): void;
   /** "+ 添加场次": one blank leg at the end, the others keep their ids. */
   appendBlankLeg(): void;
-  /** "清空": one fresh blank leg. */
+  /** "清空": one fresh blank leg, with "撤销" offered for a few seconds. */
   resetLegs(): void;
+  /** "撤销": the legs as they were before the last 删除 or 清空, while it is offered. */
+  undoLegs(): void;
   /** "查看投注摘要": the slip in an alert, for reading and copying; nothing without a slip. */
   copySlip(): void;
 }
@@ -71,6 +109,25 @@ export function createPlanSlice(ctx: SliceContext): PlanActions {
     const next = typeof legs === 'function' ? legs(ctx.get().legs) : legs;
     ctx.set({ legs: withIds(next) });
   };
+  // One notice at a time: a newer removal replaces the offer of the older one.
+  let undoTimer: TimerHandle | null = null;
+  const offerUndo = (text: string, restore: Leg[], after: Leg[]) => {
+    if (undoTimer !== null) ctx.platform.timers.clearTimeout(undoTimer);
+    const notice = { text, restore, after };
+    ctx.set({ legs: after, legsUndo: notice });
+    undoTimer = ctx.platform.timers.setTimeout(() => {
+      undoTimer = null;
+      if (ctx.get().legsUndo === notice) ctx.set({ legsUndo: null });
+    }, UNDO_MS);
+  };
+  // Once the legs change in any other way, taking the removal back would
+  // throw that change away: the offer ends.
+  ctx.store.subscribe((s, prev) => {
+    if (s.legsUndo && s.legs !== prev.legs && s.legs !== s.legsUndo.after) {
+      ctx.set({ legsUndo: null });
+    }
+  });
+
   return {
     setBankroll: setterOf(ctx, 'bankroll'),
     setFrac: setterOf(ctx, 'frac'),
@@ -82,20 +139,47 @@ export function createPlanSlice(ctx: SliceContext): PlanActions {
     setShowMore: setterOf(ctx, 'showMore'),
     setLegs,
     chooseBetForm(form) {
-      if (form === 'duplex' && ctx.get().legs.length < 2) {
-        ctx.set({ betForm: form, legs: withIds(PRESETS.duplex) });
-      } else {
+      const { legs } = ctx.get();
+      if (form !== 'duplex' || legs.length >= 2) {
         ctx.set({ betForm: form });
+        return;
       }
+      const load = () => ctx.set({ betForm: form, legs: withIds(PRESETS.duplex) });
+      if (legs.every(isPresetLeg)) {
+        load();
+        return;
+      }
+      ctx.platform.alert('切换为复式', `切换为复式将替换当前 ${legs.length} 场，是否继续？`, [
+        { text: '取消', style: 'cancel' },
+        { text: '继续', style: 'destructive', onPress: load },
+      ]);
     },
     editLeg(id, edit) {
       const { legs, catalog } = ctx.get();
       const next = replaceLeg(legs, id, (leg) => edit(leg, catalog));
       if (next !== legs) setLegs(next);
     },
-    deleteLeg: (id) => setLegs((legs) => removeLeg(legs, id)),
+    deleteLeg(id) {
+      const { legs } = ctx.get();
+      const at = legs.findIndex((leg) => leg.id === id);
+      if (at < 0) return;
+      offerUndo(`已删除第 ${at + 1} 场`, legs, removeLeg(legs, id));
+    },
     appendBlankLeg: () => setLegs((legs) => appendLegs(legs, PRESETS.blank)),
-    resetLegs: () => setLegs(withIds(PRESETS.blank)),
+    resetLegs() {
+      const { legs } = ctx.get();
+      const fresh = withIds(PRESETS.blank);
+      // One untouched example leg: nothing to take back.
+      if (legs.length === 1 && isPresetLeg(legs[0])) ctx.set({ legs: fresh });
+      else offerUndo(`已清空 ${legs.length} 场`, legs, fresh);
+    },
+    undoLegs() {
+      const notice = ctx.get().legsUndo;
+      if (!notice) return;
+      if (undoTimer !== null) ctx.platform.timers.clearTimeout(undoTimer);
+      undoTimer = null;
+      ctx.set({ legs: notice.restore, legsUndo: null });
+    },
     copySlip() {
       const text = ctx.select.plan(ctx.get()).slipText ?? '';
       if (text !== '') ctx.platform.alert('投注摘要（可长按复制）', text);

@@ -35,6 +35,8 @@ export interface WorkspaceState {
   betForm: BetForm;
   showMore: boolean;
   legs: Leg[];
+  /** The notice that offers to take back the last 删除 or 清空 of legs, for a few seconds. */
+  legsUndo: LegsUndo | null;
   account: AccountState;
   accountForm: AccountForm;
   availableDates: DateEntry[];
@@ -80,6 +82,16 @@ export interface RiskFigures {
   analysis: PlanAnalysis | AnalysisFailure | null;
   growth: FractionGrowth[] | null;
   simulation: BankrollSimulation | AnalysisFailure | null;
+}
+
+/** A removal of legs that "撤销" can still take back. */
+export interface LegsUndo {
+  /** What the notice says: "已删除第 2 场", "已清空 3 场". */
+  text: string;
+  /** The list before the removal. */
+  restore: Leg[];
+  /** The list the removal left; any other change of the legs ends the offer. */
+  after: Leg[];
 }
 
 /** The plan inputs as saved under DRAFT_KEY, members in this order. */
