@@ -354,7 +354,20 @@ describe('the hero', () => {
     setup({ state: { bankroll: '12,000', ledger: [bet('a')] as Bet[] } });
     expect(screen.getByText('当前本金 ¥12,000')).toBeTruthy();
     expect(screen.getByText('1 笔 · 待结算 1 · 命中 0/0')).toBeTruthy();
-    act(() => ws.actions.patch({ ledgerHealth: 'corrupt', ledger: [] }));
+    act(() =>
+      ws.actions.patch({
+        ledgerHealth: 'corrupt',
+        ledgerRescueKey: 'zq_kelly_ledger_v1_rescue_20260806T040506789Z',
+        ledger: [],
+      }),
+    );
+    const at = new Date(Date.UTC(2026, 7, 6, 4, 5, 6));
+    const pad = (n: number) => String(n).padStart(2, '0');
+    expect(
+      screen.getByText(
+        new RegExp(`已另存一份副本（2026-08-${pad(at.getDate())} ${pad(at.getHours())}:05）`),
+      ),
+    ).toBeTruthy();
     expect(screen.getByText('—')).toBeTruthy();
     expect(screen.getByText('账本暂不可用')).toBeTruthy();
     expect(screen.getByText('账本无法识别')).toBeTruthy();
