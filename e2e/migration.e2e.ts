@@ -151,7 +151,7 @@ describeInBrowser('migration journey', () => {
     expect(rescues).toHaveLength(1);
     expect(stored[rescues[0]]).toBe(cut);
     expect(stored[LEDGER]).toBe(cut);
-    expect(await notice.innerText()).toContain(rescues[0]);
+    expect(await notice.innerText()).toMatch(/已另存一份副本（\d{4}-\d{2}-\d{2} \d{2}:\d{2}）/);
 
     // Recording would write over the cut-off text: it is refused.
     await openTab(page, '计算');
