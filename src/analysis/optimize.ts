@@ -1,6 +1,6 @@
 // The simultaneous Kelly problem over a plan's tickets: the stakes that
 // maximise the expected logarithm of the bankroll after one round, all
-// tickets placed together, by pairwise Frank–Wolfe on the exact outcomes.
+// tickets placed together, by projected gradient ascent on the exact outcomes.
 import { roundToUnit, UNIT, type PlanInput, type PlanResult } from '@/engine';
 
 import { expectedGrowth, returnsByState, totalOf } from './exact';
@@ -19,7 +19,7 @@ import { spg, type Search } from './search';
 export interface OptimizeOptions {
   /** Cap on the total as a share of the bankroll; the input's `maxPct` when absent. */
   cap?: number;
-  /** Frank–Wolfe gap at which the search stops, in E[ln(W / B)]; default 1e-9. */
+  /** Duality gap at which the search stops, in E[ln(W / B)]; default 1e-7. */
   tolerance?: number;
   maxIterations?: number;
 }
@@ -34,7 +34,7 @@ export interface StakeOptimum {
   /** The unrounded full-Kelly optimum and its growth. */
   fullKelly: { stakes: number[]; expectedLogGrowth: number };
   iterations: number;
-  /** Final Frank–Wolfe gap: the optimum's growth exceeds the found one by at most this. */
+  /** Final duality gap: the optimum's growth exceeds the found one by at most this. */
   gap: number;
   converged: boolean;
 }
@@ -54,10 +54,11 @@ export const OPTIMIZE_LIMIT = 600_000;
  * joint outcomes (see `analyzePlan`), then × the input's Kelly fraction and
  * rounded down to whole 2-yuan notes; the multiplier is not applied.
  *
- * Method: pairwise Frank–Wolfe over the vertices "no bet" and "the whole cap
- * on ticket r", with an exact line search (safeguarded Newton) per step. The
- * objective is concave, so the Frank–Wolfe gap bounds the distance to the
- * optimum; the search stops when the gap is at most `tolerance` (1e-9 in
+ * Method: spectral projected gradient ascent (Barzilai–Borwein steps with a
+ * non-monotone Armijo test) on the shares stake / B, projected onto
+ * { y ≥ 0, Σy ≤ cap } after each step. The objective is concave, so the
+ * duality gap max over the feasible set of ∇f·(z − y) bounds the distance to
+ * the optimum; the search stops when the gap is at most `tolerance` (1e-7 in
  * growth per round) or after `maxIterations`, saying which in `converged`.
  *
  * Example: bankroll 1000, cap 50 %, one ticket at odds 2 with p 0.6: the
