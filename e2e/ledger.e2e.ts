@@ -18,14 +18,7 @@ import {
   startService,
   storedValue,
 } from './harness';
-
-/** The local date as the app writes it, `days` from today. */
-function localDate(days = 0): string {
-  const d = new Date();
-  d.setDate(d.getDate() + days);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
+import { localDate } from './steps';
 
 const heroLine = (page: Page) => page.getByText(/^\d+ 笔 · 待结算 \d+ · 命中 \d+\/\d+$/);
 

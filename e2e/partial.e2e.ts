@@ -12,14 +12,7 @@ import {
   startService,
   storedValue,
 } from './harness';
-import { bankrollShown, openTab } from './steps';
-
-function localDate(days = 0): string {
-  const d = new Date();
-  d.setDate(d.getDate() + days);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
+import { bankrollShown, localDate, openTab } from './steps';
 
 /** A listed outcome of a finished match that the service judges won. */
 async function winningLeg(service: LocalService, date: string): Promise<Record<string, unknown>> {

@@ -71,3 +71,11 @@ export async function chooseBackupFile(page: Page, file: BackupFile): Promise<vo
     },
   );
 }
+
+/** The local date as the app writes it, `days` from today. */
+export function localDate(days = 0): string {
+  const d = new Date();
+  d.setDate(d.getDate() + days);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
