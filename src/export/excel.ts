@@ -1,11 +1,13 @@
 // Writing the ledger workbook to a file and handing it to the share sheet.
 import { todayStr, type StoredBet } from '@/ledger';
 import type { Clock, FileSystem, ShareSheet, Workbook } from '@/platform/types';
-import { writeXlsx, writeXlsxBase64 } from '@/platform/workbook';
+import { writeXlsxBase64, writeXlsxInTurns } from '@/platform/workbook';
 
 import { DEMO_LEDGER } from './demo';
 import { labelOf, PERIOD_LABEL } from './labels';
 import { buildLedgerWorkbook } from './sheets';
+
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 export const XLSX_UTI = 'org.openxmlformats.spreadsheetml.sheet';
@@ -70,10 +72,10 @@ export async function exportLedgerExcel(
   const filename = exportFilename(period, now);
   const dir = files.cacheDirectory() || files.documentDirectory();
   if (!dir) throw new Error(NO_STORAGE_MESSAGE);
-  // The rows are built; the screen may draw before the packing takes its turn.
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  // Packed in turns, so the screen keeps drawing while a large ledger is zipped.
+  const bytes = await writeXlsxInTurns(workbook, nextTurn);
   const path = dir + filename;
-  await files.writeBytes(path, writeXlsx(workbook));
+  await files.writeBytes(path, bytes);
   if (!(await share.isAvailable())) return { ok: true, filename, mode: unsharedMode(files), path };
   await share.shareFile(path, { mimeType: XLSX_MIME, dialogTitle: SHARE_TITLE, UTI: XLSX_UTI });
   return { ok: true, filename, mode: 'share', path };

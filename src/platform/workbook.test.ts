@@ -11,6 +11,7 @@ import {
   sheetNames,
   writeXlsx,
   writeXlsxBase64,
+  writeXlsxInTurns,
 } from './workbook';
 
 async function readBack(bytes: Uint8Array): Promise<ExcelJS.Workbook> {
@@ -290,5 +291,39 @@ describe('Base64', () => {
   test('writeXlsxBase64 is the Base64 of the file', () => {
     const wb: Workbook = { sheets: [{ name: 'S', rows: [['x']] }] };
     expect(decodeBase64(writeXlsxBase64(wb))).toEqual(writeXlsx(wb));
+  });
+});
+
+describe('writeXlsxInTurns', () => {
+  test('gives the same entries as writeXlsx, pausing between sheets and pieces', async () => {
+    const rows = Array.from({ length: 6000 }, (_, i) => [
+      `第 ${i} 行`,
+      `甲 vs 乙 · ${i % 97}`,
+      String(i),
+    ]);
+    const workbook = {
+      sheets: [
+        { name: '汇总', rows: rows.slice(0, 10) },
+        { name: '明细', rows },
+      ],
+    };
+    let pauses = 0;
+    const bytes = await writeXlsxInTurns(workbook, async () => {
+      pauses += 1;
+    });
+    const streamed = unzipSync(bytes);
+    const whole = unzipSync(writeXlsx(workbook));
+    expect(Object.keys(streamed).sort()).toEqual(Object.keys(whole).sort());
+    for (const name of Object.keys(whole)) {
+      expect(Buffer.from(streamed[name]).equals(Buffer.from(whole[name]))).toBe(true);
+    }
+    const read = await readBack(bytes);
+    expect(read.getWorksheet('明细')?.getRow(6000).getCell(1).value).toBe('第 5999 行');
+    // Two sheets, and the large one's XML is deflated in several pieces.
+    expect(pauses).toBeGreaterThan(2);
+  });
+
+  test('refuses a workbook without sheets, as writeXlsx does', async () => {
+    await expect(writeXlsxInTurns({ sheets: [] }, async () => {})).rejects.toThrow(RangeError);
   });
 });

@@ -12,7 +12,7 @@ import { encodeBase64 } from './workbook/base64';
 import { writeXlsx, type XlsxOptions } from './workbook/package';
 
 export { decodeBase64, encodeBase64 } from './workbook/base64';
-export { writeXlsx, type XlsxOptions } from './workbook/package';
+export { writeXlsx, writeXlsxInTurns, type XlsxOptions } from './workbook/package';
 export { sheetNames } from './workbook/sheet';
 export { columnName, escapeCellText } from './workbook/xml';
 

@@ -1,6 +1,6 @@
 // The .xlsx package: content types, package and workbook relations, the
 // workbook, the style sheet, the worksheets and the shared strings, zipped.
-import { strToU8, zipSync } from 'fflate';
+import { strToU8, Zip, ZipDeflate, zipSync } from 'fflate';
 
 import type { Workbook } from '../types';
 
@@ -48,16 +48,76 @@ export interface XlsxOptions {
 
 /** The .xlsx file of a workbook, as bytes. Throws a RangeError for a workbook Excel cannot hold. */
 export function writeXlsx(workbook: Workbook, options: XlsxOptions = {}): Uint8Array {
+  const files: Record<string, Uint8Array> = {};
+  const parts = packageParts(workbook, files);
+  while (!parts.next().done) {
+    // every worksheet at once
+  }
+  return zipSync(files, { level: options.level ?? DEFAULT_LEVEL, mtime: ZIP_MTIME });
+}
+
+/** Deflated per piece of this size, with a pause between pieces. */
+const PIECE = 256 * 1024;
+
+/**
+ * `writeXlsx` in turns: after each sheet and each 256 KiB piece it deflates,
+ * it awaits `pause()`, so a workbook of ten thousand bets never holds the
+ * screen for long. The entries are the same; the zip is written as a stream
+ * (with data descriptors), which every reader of .xlsx takes.
+ */
+export async function writeXlsxInTurns(
+  workbook: Workbook,
+  pause: () => Promise<void>,
+  options: XlsxOptions = {},
+): Promise<Uint8Array> {
+  const files: Record<string, Uint8Array> = {};
+  const parts = packageParts(workbook, files);
+  while (!parts.next().done) await pause();
+  const chunks: Uint8Array[] = [];
+  let failed: Error | null = null;
+  const zip = new Zip((err, data) => {
+    if (err) failed = err;
+    else chunks.push(data);
+  });
+  const level = options.level ?? DEFAULT_LEVEL;
+  for (const [name, bytes] of Object.entries(files)) {
+    const entry = new ZipDeflate(name, { level });
+    entry.mtime = ZIP_MTIME;
+    zip.add(entry);
+    let at = 0;
+    do {
+      const end = Math.min(bytes.length, at + PIECE);
+      const last = end >= bytes.length;
+      entry.push(bytes.subarray(at, end), last);
+      at = end;
+      if (!last) await pause();
+    } while (at < bytes.length);
+    if (failed) throw failed;
+  }
+  zip.end();
+  if (failed) throw failed;
+  let size = 0;
+  for (const c of chunks) size += c.length;
+  const out = new Uint8Array(size);
+  let offset = 0;
+  for (const c of chunks) {
+    out.set(c, offset);
+    offset += c.length;
+  }
+  return out;
+}
+
+/** Fills `files` with the package's entries, pausing (yielding) after each worksheet. */
+function* packageParts(workbook: Workbook, files: Record<string, Uint8Array>): Generator<void> {
   const sheets = workbook?.sheets ?? [];
   if (sheets.length === 0) throw new RangeError('a workbook needs at least one sheet');
   const names = sheetNames(sheets);
   const strings = new SharedStrings();
-  const files: Record<string, Uint8Array> = {};
 
   const overrides: string[] = [];
   const sheetEntries: string[] = [];
   const rels: string[] = [];
-  sheets.forEach((sheet, i) => {
+  for (const [i, sheet] of sheets.entries()) {
     const n = i + 1;
     files[`xl/worksheets/sheet${n}.xml`] = sheetXml(sheet, strings);
     overrides.push(
@@ -67,7 +127,8 @@ export function writeXlsx(workbook: Workbook, options: XlsxOptions = {}): Uint8A
     rels.push(
       `<Relationship Id="rId${n}" Type="${REL_WORKSHEET}" Target="worksheets/sheet${n}.xml"/>`,
     );
-  });
+    yield;
+  }
   const stylesId = sheets.length + 1;
   const stringsId = sheets.length + 2;
   rels.push(`<Relationship Id="rId${stylesId}" Type="${REL_STYLES}" Target="styles.xml"/>`);
@@ -100,6 +161,4 @@ export function writeXlsx(workbook: Workbook, options: XlsxOptions = {}): Uint8A
   );
   files['xl/styles.xml'] = strToU8(STYLES_XML);
   files['xl/sharedStrings.xml'] = strToU8(strings.xml());
-
-  return zipSync(files, { level: options.level ?? DEFAULT_LEVEL, mtime: ZIP_MTIME });
 }

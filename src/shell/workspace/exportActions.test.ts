@@ -113,14 +113,20 @@ describe('doExportExcel', () => {
   test('alerts only once the share sheet has returned', async () => {
     const { alerts, deps } = setup();
     let close = () => {};
+    let opened = () => {};
+    const sheetOpen = new Promise<void>((resolve) => (opened = resolve));
     const share = {
       isAvailable: async () => true,
-      shareFile: () => new Promise<void>((resolve) => (close = resolve)),
+      shareFile: () => {
+        opened();
+        return new Promise<void>((resolve) => (close = resolve));
+      },
     };
     const running = doExportExcel(
       { ...deps, share },
       { ledger: [bet('a')], periodLedger: [], period: 'week' },
     );
+    await sheetOpen;
     await new Promise((r) => setTimeout(r, 0));
     expect(alerts.calls).toHaveLength(0);
     close();
