@@ -1,4 +1,10 @@
-import { mergeRestore, parseBackup, planRestore } from './backup';
+import {
+  buildBackupText,
+  buildBackupTextInTurns,
+  mergeRestore,
+  parseBackup,
+  planRestore,
+} from './backup';
 import type { Bet } from './types';
 
 const bet = (id: string, createdAt?: string, over: Partial<Bet> = {}) =>
@@ -61,5 +67,32 @@ describe('planRestore and mergeRestore', () => {
       'old',
       'untimed',
     ]);
+  });
+});
+
+describe('buildBackupTextInTurns', () => {
+  test.each([
+    ['no bets', []],
+    [
+      'bets with nested lists, empty members and line feeds',
+      Array.from({ length: 2500 }, (_, i) => ({
+        id: `b${i}`,
+        status: 'won',
+        legs: [{ name: '甲\n乙', goalLine: null, extra: {} }],
+        settleLegs: [],
+        note: i % 2 ? '' : '备注 "引号"',
+      })),
+    ],
+  ])('gives the very text of buildBackupText: %s', async (_, ledger) => {
+    const host = {
+      get: () => ({ bankroll: '1,000', ledger: ledger as unknown as Bet[] }),
+      clock: { now: () => Date.parse('2026-08-06T04:05:06.789Z') },
+    };
+    let pauses = 0;
+    const text = await buildBackupTextInTurns(host, async () => {
+      pauses += 1;
+    });
+    expect(text).toBe(buildBackupText(host));
+    expect(pauses).toBe(Math.floor(ledger.length / 1000));
   });
 });

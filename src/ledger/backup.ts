@@ -24,6 +24,28 @@ export function buildBackupText(host: Pick<BackupHost, 'get' | 'clock'>): string
   return JSON.stringify({ exportedAt: isoAt(host.clock), bankroll, ledger }, null, 2);
 }
 
+/**
+ * `buildBackupText` in turns: the same text, the bets written a thousand at
+ * a time with `pause()` between, so a ledger of ten thousand bets does not
+ * hold the screen while its backup is made.
+ */
+export async function buildBackupTextInTurns(
+  host: Pick<BackupHost, 'get' | 'clock'>,
+  pause: () => Promise<void>,
+): Promise<string> {
+  const { bankroll, ledger } = host.get();
+  const head = JSON.stringify({ exportedAt: isoAt(host.clock), bankroll, ledger: [] }, null, 2);
+  if (ledger.length === 0) return head;
+  // Each bet at the depth of a member of "ledger": two levels, four blanks.
+  const parts: string[] = [];
+  for (let i = 0; i < ledger.length; i++) {
+    const text = JSON.stringify(ledger[i], null, 2) ?? 'null';
+    parts.push(`    ${text.replace(/\n/g, '\n    ')}`);
+    if (i % 1000 === 999) await pause();
+  }
+  return `${head.slice(0, -'[]\n}'.length)}[\n${parts.join(',\n')}\n  ]\n}`;
+}
+
 export const BACKUP_LIMIT = 3500;
 
 /**

@@ -35,6 +35,7 @@ export {
   BACKUP_LIMIT,
   backupAlertBody,
   buildBackupText,
+  buildBackupTextInTurns,
   showBackup,
   MAX_BACKUP_BYTES,
   mergeRestore,

@@ -5,6 +5,7 @@
 import {
   addToLedger,
   buildBackupText,
+  buildBackupTextInTurns,
   clearLedger,
   createLedgerSync,
   manualSettle,
@@ -67,6 +68,8 @@ export interface LedgerActions {
   /** "导出试例 Excel（看格式）". */
   exportDemo(): Promise<void>;
 }
+
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const LEDGER_UNREADABLE =
   '暂时无法读取本机已保存的账本。为免覆盖已有记录，本次操作未执行，请稍后重试或重启应用。';
@@ -174,7 +177,10 @@ export function createLedgerSlice(ctx: SliceContext): LedgerSlice {
     buildBackupText: () => buildBackupText(host),
     showBackup: () => showBackup(host),
     exportBackup: () =>
-      busy('exporting', () => doExportBackup(platform, buildBackupText(host), get().ledger.length)),
+      busy('exporting', async () => {
+        const text = await buildBackupTextInTurns(host, nextTurn);
+        await doExportBackup(platform, text, get().ledger.length);
+      }),
     restoreFromFile: () =>
       busy('restoring', () => afterLoad(() => restoreFile(platform, host), true)),
     restoreFromText: (text) =>
