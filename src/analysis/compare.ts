@@ -9,7 +9,7 @@ import {
   type PlanSuccess,
 } from '@/engine';
 
-import { analyzePlan } from './analyze';
+import { analyzePlan, type PlanAnalysis } from './analyze';
 import type { StakeOptimum } from './optimize';
 import type { AnalysisFailure } from './space';
 
@@ -18,6 +18,16 @@ export interface FractionGrowth {
   total: number;
   expectedProfit: number;
   expectedLogGrowth: number;
+}
+
+/** The growth entry of an analysis already made at `frac`. */
+export function growthOf(frac: number, a: PlanAnalysis): FractionGrowth {
+  return {
+    frac,
+    total: a.total,
+    expectedProfit: a.expectedProfit,
+    expectedLogGrowth: a.expectedLogGrowth,
+  };
 }
 
 /**
@@ -34,12 +44,7 @@ export function compareFractions(
     const plan = calcPlan({ ...input, frac });
     const a = analyzePlan({ ...input, frac }, plan);
     if (!a.ok) return a;
-    out.push({
-      frac,
-      total: a.total,
-      expectedProfit: a.expectedProfit,
-      expectedLogGrowth: a.expectedLogGrowth,
-    });
+    out.push(growthOf(frac, a));
   }
   return out;
 }

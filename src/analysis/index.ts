@@ -37,4 +37,10 @@ export {
 } from './insights';
 export { createRandom, type Random } from './random';
 export type { AnalysisFailure } from './space';
-export { compareFractions, optimizedRows, optimizedSlipText, type FractionGrowth } from './compare';
+export {
+  compareFractions,
+  growthOf,
+  optimizedRows,
+  optimizedSlipText,
+  type FractionGrowth,
+} from './compare';

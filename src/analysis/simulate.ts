@@ -98,7 +98,8 @@ export function simulateBankroll(
   const B = space.bankroll;
   const shares: number[][] = [];
   for (const k of fractions) {
-    const sized = calcPlan({ ...input, frac: k });
+    // The plan at the input's own fraction is the one given.
+    const sized = k === input.frac ? plan : calcPlan({ ...input, frac: k });
     const same =
       sized.ok &&
       sized.rows.length === space.rows.length &&

@@ -9,6 +9,7 @@ import {
   analyzePlan,
   beginStakeSearch,
   compareFractions,
+  growthOf,
   optimizedSlipText,
   SEARCH_SLICE,
   simulateBankroll,
@@ -97,10 +98,12 @@ export function createRiskSlice(ctx: SliceContext): { actions: RiskActions; disp
         set({ risk: { of, input, plan, analysis, growth: null, simulation: null } });
         return analysis.ok;
       },
-      // One fraction per tick: each is a plan calculation and an analysis of its own.
+      // One fraction per tick: each is a plan calculation and an analysis of its
+      // own, but for the chosen one, whose analysis the first step made.
       ...comparedFractions(input.frac).map((frac) => () => {
-        const growth = compareFractions(input, [frac]);
         const risk = get().risk;
+        const made = frac === input.frac && risk.analysis?.ok ? risk.analysis : null;
+        const growth = made ? [growthOf(frac, made)] : compareFractions(input, [frac]);
         const added = Array.isArray(growth) ? growth : [];
         set({ risk: { ...risk, growth: [...(risk.growth ?? []), ...added] } });
         return true;
