@@ -3,14 +3,12 @@
 import type { Page } from 'playwright-core';
 
 import {
-  acceptConsent,
   answerDialog,
   type BrowserSession,
   describeInBrowser,
   type LocalService,
-  openApp,
-  startService,
   storedValue,
+  withConsentedApp,
 } from './harness';
 
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
@@ -19,14 +17,9 @@ describeInBrowser('account journey', () => {
   let service: LocalService;
   let session: BrowserSession;
 
-  beforeAll(async () => {
-    service = await startService();
-    session = await openApp(service.url);
-    await acceptConsent(session.page);
-  });
-  afterAll(async () => {
-    await session?.close();
-    await service?.stop();
+  withConsentedApp((started, opened) => {
+    service = started;
+    session = opened;
   });
 
   const username = 'e2e_user';

@@ -11,9 +11,9 @@ import {
   answerDialog,
   describeInBrowser,
   openApp,
-  startService,
   type BrowserSession,
   type LocalService,
+  withConsentedApp,
 } from './harness';
 
 /** Widest element's right edge beyond the window, in px (0 when nothing spills over). */
@@ -24,16 +24,13 @@ describeInBrowser('risk and review journey', () => {
   let service: LocalService;
   let session: BrowserSession;
 
-  beforeAll(async () => {
-    service = await startService();
-    session = await openApp(service.url);
-    await session.page.setViewportSize({ width: 360, height: 800 });
-    await acceptConsent(session.page);
-  });
-  afterAll(async () => {
-    await session?.close();
-    await service?.stop();
-  });
+  withConsentedApp(
+    (started, opened) => {
+      service = started;
+      session = opened;
+    },
+    (page) => page.setViewportSize({ width: 360, height: 800 }),
+  );
 
   test('the risk card of the duplex example, its joint Kelly slip and the fan chart', async () => {
     const { page } = session;

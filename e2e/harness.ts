@@ -260,53 +260,15 @@ export async function writeAppStore(page: Page, entries: Record<string, string>)
 /** A page of the app's origin that runs none of its scripts (the service's JSON answer). */
 export const BARE_PATH = '/api/kelly/dates';
 
-/** A value of the app's store (IndexedDB "morvane", object store "kv"), or null. */
+/** A value of the app's store, or null. */
 export async function storedValue(page: Page, key: string): Promise<string | null> {
-  return page.evaluate(
-    (k) =>
-      new Promise<string | null>((resolve, reject) => {
-        const open = indexedDB.open('morvane');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('kv')) {
-            db.close();
-            resolve(null);
-            return;
-          }
-          const get = db.transaction('kv', 'readonly').objectStore('kv').get(k);
-          get.onsuccess = () => {
-            db.close();
-            resolve(typeof get.result === 'string' ? get.result : null);
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    key,
-  );
+  const value = (await readAppStore(page))[key];
+  return typeof value === 'string' ? value : null;
 }
 
 /** Writes a value of the app's store, as the app left it before a reload. */
 export async function putStoredValue(page: Page, key: string, value: string): Promise<void> {
-  await page.evaluate(
-    (entry) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('morvane');
-        open.onupgradeneeded = () => open.result.createObjectStore('kv');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction('kv', 'readwrite');
-          tx.objectStore('kv').put(entry.value, entry.key);
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    { key, value },
-  );
+  await writeAppStore(page, { [key]: value });
 }
 
 /**
@@ -320,9 +282,13 @@ export async function legOfListedMatch(
 ): Promise<Record<string, unknown>> {
   const res = await fetch(`${service.url}/api/kelly/matches/?date=${date}&market=mix&mode=primary`);
   const { items } = (await res.json()) as { items: Record<string, unknown>[] };
-  const item = items[0];
+  return legOfItem(items[0], 'leg_e2e_1');
+}
+
+/** The leg "加入" makes of a listed entry. */
+export function legOfItem(item: Record<string, unknown>, id: string): Record<string, unknown> {
   return {
-    id: 'leg_e2e_1',
+    id,
     name: `${item.matchNum} ${item.name}`,
     pick: item.pick,
     odds: String(item.odds),
@@ -334,4 +300,28 @@ export async function legOfListedMatch(
     goalLine: item.goalLine ?? null,
     date: item.date,
   };
+}
+
+/**
+ * One service and one browser past the consent screen for the journeys of a
+ * `describe` block, stopped after them. `ready` receives both once started;
+ * `prepare` runs on the page before consent (a viewport, say).
+ */
+export function withConsentedApp(
+  ready: (service: LocalService, session: BrowserSession) => void,
+  prepare?: (page: Page) => Promise<void>,
+): void {
+  let service: LocalService | undefined;
+  let session: BrowserSession | undefined;
+  beforeAll(async () => {
+    service = await startService();
+    session = await openApp(service.url);
+    await prepare?.(session.page);
+    await acceptConsent(session.page);
+    ready(service, session);
+  });
+  afterAll(async () => {
+    await session?.close();
+    await service?.stop();
+  });
 }

@@ -15,8 +15,8 @@ import {
   type LocalService,
   openApp,
   putStoredValue,
-  startService,
   storedValue,
+  withConsentedApp,
 } from './harness';
 import { localDate } from './steps';
 
@@ -79,14 +79,9 @@ describeInBrowser('ledger journey', () => {
   let service: LocalService;
   let session: BrowserSession;
 
-  beforeAll(async () => {
-    service = await startService();
-    session = await openApp(service.url);
-    await acceptConsent(session.page);
-  });
-  afterAll(async () => {
-    await session?.close();
-    await service?.stop();
+  withConsentedApp((started, opened) => {
+    service = started;
+    session = opened;
   });
 
   test('records the default plan and settles it by hand', async () => {

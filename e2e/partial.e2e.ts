@@ -2,15 +2,14 @@
 // service can judge only the imported one, so the ticket stays pending with a
 // note instead of being paid in full.
 import {
-  acceptConsent,
   answerDialog,
   type BrowserSession,
   describeInBrowser,
+  legOfItem,
   type LocalService,
-  openApp,
   putStoredValue,
-  startService,
   storedValue,
+  withConsentedApp,
 } from './harness';
 import { bankrollShown, localDate, openTab } from './steps';
 
@@ -28,19 +27,7 @@ async function winningLeg(service: LocalService, date: string): Promise<Record<s
     });
     const { ticketStatus } = (await answer.json()) as { ticketStatus: string };
     if (ticketStatus !== 'won') continue;
-    return {
-      id: 'leg_e2e_imported',
-      name: `${item.matchNum} ${item.name}`,
-      pick: item.pick,
-      odds: String(item.odds),
-      probPct: '90',
-      cat: item.cat,
-      matchId: item.matchId,
-      matchNum: item.matchNum,
-      label: item.label,
-      goalLine: item.goalLine ?? null,
-      date: item.date,
-    };
+    return { ...legOfItem(item, 'leg_e2e_imported'), probPct: '90' };
   }
   throw new Error(`no won outcome among the matches of ${date}`);
 }
@@ -49,14 +36,9 @@ describeInBrowser('a parlay with a leg the service cannot judge', () => {
   let service: LocalService;
   let session: BrowserSession;
 
-  beforeAll(async () => {
-    service = await startService();
-    session = await openApp(service.url);
-    await acceptConsent(session.page);
-  });
-  afterAll(async () => {
-    await session?.close();
-    await service?.stop();
+  withConsentedApp((started, opened) => {
+    service = started;
+    session = opened;
   });
 
   test('a typed leg and an imported leg settled through the service stay pending', async () => {
