@@ -13,6 +13,7 @@ import type { ImportMode, WorkspaceState } from '@/shell/workspace';
 import { Card, ControlLabel, Hint } from '@/screens/controls/Card';
 import { useTheme } from '@/shell/workspace/context';
 import { SEARCH_MAX_LENGTH } from '@/shell/workspace/limits';
+import { MARKETS } from '@/shared/markets';
 
 const MODE_OPTS: readonly { value: ImportMode; label: string }[] = [
   { value: 'primary', label: '每玩法一条' },
@@ -21,11 +22,7 @@ const MODE_OPTS: readonly { value: ImportMode; label: string }[] = [
 
 export const IMPORT_CHIPS: readonly { key: string; label: string }[] = [
   { key: 'all', label: '全部' },
-  { key: 'had', label: '胜平负' },
-  { key: 'hhad', label: '让球' },
-  { key: 'ttg', label: '进球' },
-  { key: 'hafu', label: '半全场' },
-  { key: 'crs', label: '比分' },
+  ...MARKETS.map((m) => ({ key: m.code, label: m.pickerLabel })),
 ];
 
 export interface ImportValues {
