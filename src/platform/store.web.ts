@@ -11,8 +11,13 @@ import { migrateLegacy } from './migrate';
 import type { ChangeChannel, KeyValueStore, StoreMigration, TextStore } from './types';
 
 let db: UseStore | undefined;
+// Without IndexedDB every call rejects (never throws), so each caller's own
+// failure handling applies: an unread ledger, a "保存失败" alert.
+const missing: UseStore = () =>
+  Promise.reject(new Error('当前浏览器不支持本机存储（IndexedDB），无法保存数据'));
+
 function idb(): UseStore {
-  if (typeof indexedDB === 'undefined') throw new Error('当前浏览器不支持本机存储（IndexedDB）');
+  if (typeof indexedDB === 'undefined') return missing;
   return (db ??= createStore('morvane', 'kv'));
 }
 
