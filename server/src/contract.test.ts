@@ -368,7 +368,14 @@ describe('settlement of what the app recorded', () => {
       picks.map((item) => ({ ...legFromMatch(item, yesterday), probPct: '90' })),
     );
 
-    let fields: LedgerFields = { bankroll: '10000', ledger: [], legs, settling: false };
+    let fields: LedgerFields = {
+      bankroll: '10000',
+      ledger: [],
+      money: [],
+      deletionMarks: [],
+      legs,
+      settling: false,
+    };
     const alerts = fakeAlerts();
     const host = {
       get: () => fields,

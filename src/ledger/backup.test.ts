@@ -85,7 +85,12 @@ describe('buildBackupTextInTurns', () => {
     ],
   ])('gives the very text of buildBackupText: %s', async (_, ledger) => {
     const host = {
-      get: () => ({ bankroll: '1,000', ledger: ledger as unknown as Bet[] }),
+      get: () => ({
+        bankroll: '1,000',
+        ledger: ledger as unknown as Bet[],
+        money: [],
+        deletionMarks: [],
+      }),
       clock: { now: () => Date.parse('2026-08-06T04:05:06.789Z') },
     };
     let pauses = 0;

@@ -1,4 +1,14 @@
-export type { Bet, BetLeg, BetStatus, LedgerSummary, PeriodKey, StoredBet } from './types';
+export type {
+  Bet,
+  BetLeg,
+  BetStatus,
+  DeletionMark,
+  LedgerSummary,
+  MoneyEntry,
+  MoneyKind,
+  PeriodKey,
+  StoredBet,
+} from './types';
 export { todayStr, startOfWeek, inPeriod, noonOfDate, type Instant } from './dates';
 export {
   makeBetFromPlanRow,
@@ -25,6 +35,7 @@ export {
   CONFLICT_MESSAGE,
   createLedgerSync,
   type CommitResult,
+  type LedgerChange,
   type LedgerSync,
   type LedgerValues,
 } from './sync';

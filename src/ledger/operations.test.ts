@@ -99,6 +99,8 @@ function host(
     state: {
       bankroll: '1000',
       ledger: [],
+      money: [],
+      deletionMarks: [],
       legs: withIds([
         { odds: '2', probPct: '50' },
         { odds: '3', probPct: '40' },

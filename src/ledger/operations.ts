@@ -18,15 +18,11 @@ import type { SettleLeg } from '@/service';
 import { ask } from './ask';
 import { makeBetFromPlanRow } from './bet';
 import { isBetStatus, reviseBet } from './schema';
-import type { CommitResult, LedgerSync, LedgerValues } from './sync';
+import type { CommitResult, LedgerChange, LedgerSync, LedgerValues } from './sync';
 import type { Bet } from './types';
 
 /** The workspace values the operations read and replace. */
-export interface LedgerFields {
-  /** The bankroll as typed, e.g. "10000". */
-  bankroll: string;
-  /** Newest first. */
-  ledger: Bet[];
+export interface LedgerFields extends LedgerValues {
   legs: Leg[];
   settling: boolean;
 }
@@ -173,8 +169,8 @@ export function settledByHand(
   id: string,
   status: string,
   settleAt: string,
-): LedgerValues {
-  if (!isBetStatus(status)) return current;
+): LedgerChange {
+  if (!isBetStatus(status)) return {};
   const old = current.ledger.find((bet) => bet?.id === id);
   const ledger = current.ledger.map((bet) =>
     bet?.id === id ? reviseBet(bet, { status, settleAt, payout: settledPayout(status, bet) }) : bet,

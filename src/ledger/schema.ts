@@ -75,6 +75,7 @@ const betSchema = z.looseObject({
   legs,
   bankrollAt: amount,
   note: text,
+  tag: z.string().optional().catch(undefined),
   settleAt: z.string().optional().catch(undefined),
   settleLegs: z.unknown().optional(),
 });
@@ -123,6 +124,7 @@ function isWellFormed(v: Record<string, unknown>): boolean {
     v.legs.every(isWellFormedLeg) &&
     isAmount(v.bankrollAt) &&
     isText(v.note) &&
+    (v.tag === undefined || isText(v.tag)) &&
     (v.settleAt === undefined || isText(v.settleAt))
   );
 }

@@ -3,14 +3,16 @@
 import type { KeyValueStore } from '@/platform/types';
 import {
   BANK_KEY,
+  LEDGER_DELETED_KEY,
   LEDGER_KEY,
+  LEDGER_MONEY_KEY,
   LEDGER_RESCUE_LAST_KEY,
   LEDGER_RESCUE_PREFIX,
   LEDGER_REV_KEY,
 } from '@/shared/keys';
 
 import { parseStoredLedger, storedForm } from './schema';
-import type { Bet, BetLeg, StoredBet } from './types';
+import type { Bet, BetLeg, DeletionMark, MoneyEntry, StoredBet } from './types';
 
 const BET_FIELDS: readonly (keyof Bet)[] = [
   'id',
@@ -26,6 +28,7 @@ const BET_FIELDS: readonly (keyof Bet)[] = [
   'legs',
   'bankrollAt',
   'note',
+  'tag',
   'settleAt',
   'settleLegs',
 ];
@@ -174,6 +177,8 @@ export type LedgerHealth = 'ok' | 'unreadable' | 'corrupt';
 
 export interface StoredLedgerState {
   bets: Bet[];
+  money: MoneyEntry[];
+  deletionMarks: DeletionMark[];
   /**
    * "unreadable": the store failed to answer; "corrupt": the text is no JSON
    * list (a write cut short, or a value of another program). In both cases
@@ -230,14 +235,22 @@ export async function readStoredLedger(
   let text: string | null;
   let revision: string | null;
   let bankroll: string | null;
+  let moneyText: string | null;
+  let deletedText: string | null;
   try {
-    text = await store.getItem(LEDGER_KEY);
-    revision = await store.getItem(LEDGER_REV_KEY);
-    bankroll = await store.getItem(BANK_KEY);
+    [text, revision, bankroll, moneyText, deletedText] = await store.getItems([
+      LEDGER_KEY,
+      LEDGER_REV_KEY,
+      BANK_KEY,
+      LEDGER_MONEY_KEY,
+      LEDGER_DELETED_KEY,
+    ]);
   } catch {
-    return { bets: [], health: 'unreadable', revision: null, bankroll: null };
+    return { ...EMPTY, health: 'unreadable', revision: null, bankroll: null };
   }
-  if (!text) return { bets: [], health: 'ok', revision, bankroll };
+  const money = parseList(moneyText) as MoneyEntry[];
+  const deletionMarks = parseList(deletedText) as DeletionMark[];
+  if (!text) return { bets: [], money, deletionMarks, health: 'ok', revision, bankroll };
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -245,10 +258,32 @@ export async function readStoredLedger(
     value = undefined;
   }
   if (Array.isArray(value)) {
-    return { bets: parseStoredLedger(value), health: 'ok', revision, bankroll };
+    return {
+      bets: parseStoredLedger(value),
+      money,
+      deletionMarks,
+      health: 'ok',
+      revision,
+      bankroll,
+    };
   }
   const rescueKey = await rescue(store, text, now);
-  return { bets: [], health: 'corrupt', revision, bankroll, rescueKey };
+  return { ...EMPTY, health: 'corrupt', revision, bankroll, rescueKey };
+}
+
+const EMPTY = { bets: [], money: [], deletionMarks: [] } as const satisfies Pick<
+  StoredLedgerState,
+  'bets' | 'money' | 'deletionMarks'
+>;
+
+function parseList(text: string | null): unknown[] {
+  if (!text) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value.filter(isRecord) : [];
+  } catch {
+    return [];
+  }
 }
 
 /** The next revision after `revision`: "7" → "8"; none or no number → "1". */
@@ -258,20 +293,35 @@ export function nextRevision(revision: string | null): string {
 }
 
 /**
- * Writes the ledger and the bankroll in one transaction, as long as the
- * stored revision is still `revision`; gives the new revision, or null when
- * another tab wrote first (nothing is then written). A store failure rejects.
+ * Writes the ledger, the bankroll, the money entries and the deletion marks
+ * in one transaction, as long as the stored revision is still `revision`;
+ * gives the new revision, or null when another tab wrote first (nothing is
+ * then written). A store failure rejects.
  */
 export async function commitLedger(
   store: KeyValueStore,
-  next: { bets: readonly (Bet | StoredBet)[]; bankroll: string },
+  next: LedgerRecords,
+  prev: LedgerRecords | null,
   revision: string | null,
 ): Promise<string | null> {
   const rev = nextRevision(revision);
-  const written = await store.setItemsIf({ key: LEDGER_REV_KEY, expected: revision }, [
-    [LEDGER_KEY, serializeLedger(next.bets)],
-    [BANK_KEY, next.bankroll],
-    [LEDGER_REV_KEY, rev],
-  ]);
+  const entries: [string, string][] = [];
+  if (!prev || prev.ledger !== next.ledger)
+    entries.push([LEDGER_KEY, serializeLedger(next.ledger)]);
+  if (!prev || prev.money !== next.money)
+    entries.push([LEDGER_MONEY_KEY, JSON.stringify(next.money)]);
+  if (!prev || prev.deletionMarks !== next.deletionMarks) {
+    entries.push([LEDGER_DELETED_KEY, JSON.stringify(next.deletionMarks)]);
+  }
+  entries.push([BANK_KEY, next.bankroll], [LEDGER_REV_KEY, rev]);
+  const written = await store.setItemsIf({ key: LEDGER_REV_KEY, expected: revision }, entries);
   return written ? rev : null;
+}
+
+/** What one commit stores. */
+export interface LedgerRecords {
+  bankroll: string;
+  ledger: readonly (Bet | StoredBet)[];
+  money: readonly MoneyEntry[];
+  deletionMarks: readonly DeletionMark[];
 }

@@ -7,14 +7,22 @@ import type { ChangeChannel, KeyValueStore } from '@/platform/types';
 
 import { saveFailureReason } from './saveError';
 import { commitLedger, readStoredLedger, type LedgerHealth, type StoredLedgerState } from './store';
-import type { Bet } from './types';
+import type { Bet, DeletionMark, MoneyEntry } from './types';
 
+/** What the ledger holds, and the bankroll its records leave. */
 export interface LedgerValues {
   /** The bankroll as typed, e.g. "10000". */
   bankroll: string;
   /** Newest first. */
   ledger: Bet[];
+  /** 存入, 取出 and 调整 entries, newest first. */
+  money: MoneyEntry[];
+  /** What deleted bets left behind, newest first. */
+  deletionMarks: DeletionMark[];
 }
+
+/** A change of the ledger: the members it replaces; the others stay as they are. */
+export type LedgerChange = Partial<LedgerValues>;
 
 export type CommitResult =
   | ({ ok: true } & LedgerValues)
@@ -22,9 +30,7 @@ export type CommitResult =
 
 export interface LedgerSyncDeps {
   get(): LedgerValues;
-  set(
-    values: Partial<LedgerValues> & { ledgerHealth?: LedgerHealth; ledgerRescueKey?: string },
-  ): void;
+  set(values: LedgerChange & { ledgerHealth?: LedgerHealth; ledgerRescueKey?: string }): void;
   store: KeyValueStore;
   channel?: ChangeChannel;
   now(): number;
@@ -37,7 +43,7 @@ export interface LedgerSync {
    * stored meanwhile, so it must be pure; returning null stops with nothing
    * written.
    */
-  commit(change: (current: LedgerValues) => LedgerValues | null): Promise<CommitResult>;
+  commit(change: (current: LedgerValues) => LedgerChange | null): Promise<CommitResult>;
   /**
    * Takes the stored ledger and revision as read, and the stored bankroll
    * unless `takeBankroll` is false (start-up has restored it with the draft).
@@ -78,6 +84,8 @@ export function createLedgerSync(deps: LedgerSyncDeps): LedgerSync {
     revision = stored.revision;
     deps.set({
       ledger: stored.bets,
+      money: stored.money,
+      deletionMarks: stored.deletionMarks,
       ...(takeBankroll && stored.bankroll !== null ? { bankroll: stored.bankroll } : {}),
       ledgerHealth: 'ok',
       ledgerRescueKey: undefined,
@@ -93,18 +101,21 @@ export function createLedgerSync(deps: LedgerSyncDeps): LedgerSync {
     return stored;
   };
 
-  const commit = (change: (current: LedgerValues) => LedgerValues | null) =>
+  const commit = (change: (current: LedgerValues) => LedgerChange | null) =>
     serially(async (): Promise<CommitResult> => {
       for (let attempt = 0; attempt <= CONFLICT_RETRIES; attempt++) {
-        const next = change(deps.get());
-        if (!next) return { ok: false, reason: 'refused', message: '' };
+        const current = deps.get();
+        const changed = change(current);
+        if (!changed) return { ok: false, reason: 'refused', message: '' };
+        const next: LedgerValues = {
+          bankroll: changed.bankroll ?? current.bankroll,
+          ledger: changed.ledger ?? current.ledger,
+          money: changed.money ?? current.money,
+          deletionMarks: changed.deletionMarks ?? current.deletionMarks,
+        };
         let rev: string | null;
         try {
-          rev = await commitLedger(
-            deps.store,
-            { bets: next.ledger, bankroll: next.bankroll },
-            revision,
-          );
+          rev = await commitLedger(deps.store, next, current, revision);
         } catch (err) {
           return { ok: false, reason: 'failed', message: saveFailureReason(err) };
         }
@@ -113,7 +124,7 @@ export function createLedgerSync(deps: LedgerSyncDeps): LedgerSync {
           // A stored ledger that was no ledger has now been written over, by a
           // clearing or a restore that the rescued copy made safe.
           health = 'ok';
-          deps.set({ ledger: next.ledger, bankroll: next.bankroll, ledgerHealth: 'ok' });
+          deps.set({ ...next, ledgerHealth: 'ok' });
           deps.channel?.post(rev);
           return { ok: true, ...next };
         }

@@ -48,6 +48,8 @@ export interface Bet {
   /** The bankroll before this recording took its stakes. */
   bankrollAt: number;
   note: string;
+  /** A short free tag the user gives the bet, e.g. "英超" or "模型A"; absent until given. */
+  tag?: string;
   settleAt?: string;
   /** The service's per-leg results, stored as received. */
   settleLegs?: unknown;
@@ -75,4 +77,34 @@ export interface LedgerSummary {
   /** payout minus the stakes of every bet that is not pending. */
   realizedNet: number;
   net: number;
+}
+
+/** 存入, 取出 or 调整: money that enters or leaves the bankroll outside any bet. */
+export type MoneyKind = 'deposit' | 'withdraw' | 'adjust';
+
+/**
+ * One movement of the bankroll that no bet explains. `amount` is what the
+ * bankroll gains: a deposit of 500 is +500, a withdrawal of 200 is -200, an
+ * adjustment the signed difference (10,000 typed over 9,650 is +350).
+ */
+export interface MoneyEntry {
+  /** "money_{ms}_{six base-36 digits}". */
+  id: string;
+  kind: MoneyKind;
+  amount: number;
+  /** Local calendar date the user gives it, YYYY-MM-DD. */
+  date: string;
+  note: string;
+  /** UTC ISO-8601 with milliseconds. */
+  createdAt: string;
+}
+
+/**
+ * What a deleted bet leaves behind, so that a merge from a backup (or another
+ * device) does not bring it back silently.
+ */
+export interface DeletionMark {
+  id: string;
+  /** When it was deleted, UTC ISO-8601 with milliseconds. */
+  at: string;
 }

@@ -51,8 +51,17 @@ export function memoryStore(
     if (store.failWrites) throw new Error('写入失败');
     if (store.writesLeft <= 0) throw new Error('写入失败');
   };
+  const read = () => {
+    if (store.failReads) throw new Error('读取失败');
+    if (store.failNextReads > 0) {
+      store.failNextReads -= 1;
+      throw new Error('读取失败');
+    }
+  };
   const check = (entries: readonly StoreEntry[]) => {
-    for (const [, value] of entries) if (value.length > store.maxValueLength) throw quotaError();
+    for (const [, value] of entries) {
+      if (value !== null && value.length > store.maxValueLength) throw quotaError();
+    }
   };
   const store: MemoryStore = {
     data,
@@ -63,12 +72,14 @@ export function memoryStore(
     writesLeft: Infinity,
     maxValueLength: Infinity,
     async getItem(key) {
-      if (store.failReads) throw new Error('读取失败');
-      if (store.failNextReads > 0) {
-        store.failNextReads -= 1;
-        throw new Error('读取失败');
-      }
+      read();
       return data.has(key) ? (data.get(key) as string) : null;
+    },
+    // Through getItem, so a test that wraps getItem sees these reads as well.
+    async getItems(keys) {
+      const out: (string | null)[] = [];
+      for (const key of keys) out.push(await store.getItem(key));
+      return out;
     },
     async setItem(key, value) {
       write(key, 'set');
@@ -85,7 +96,10 @@ export function memoryStore(
       write(entries.map(([k]) => k).join(','), 'setItems');
       check(entries);
       store.writesLeft -= 1;
-      for (const [key, value] of entries) data.set(key, value);
+      for (const [key, value] of entries) {
+        if (value === null) data.delete(key);
+        else data.set(key, value);
+      }
     },
     async setItemsIf(guard, entries) {
       const current = data.has(guard.key) ? (data.get(guard.key) as string) : null;

@@ -65,7 +65,8 @@ describe('the one-time move from the old store', () => {
   test('a copy that does not read back equal is taken back and not marked', async () => {
     const target = memoryStore();
     const setItems = target.setItems;
-    target.setItems = async (entries) => setItems(entries.map(([k, v]) => [k, v.slice(0, 3)]));
+    target.setItems = async (entries) =>
+      setItems(entries.map(([k, v]) => [k, v?.slice(0, 3) ?? null]));
     const result = await migrateLegacy(target, legacyOf({ ledger: '[{"id":"b1"}]' }), ['ledger']);
     expect(result.failed).toEqual(['ledger']);
     expect(target.data.has('ledger')).toBe(false);

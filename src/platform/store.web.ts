@@ -8,7 +8,7 @@ import { createStore, promisifyRequest, type UseStore } from 'idb-keyval';
 import { APP_STORE_KEYS } from '@/shared/keys';
 
 import { migrateLegacy } from './migrate';
-import type { ChangeChannel, KeyValueStore, StoreMigration, TextStore } from './types';
+import type { ChangeChannel, KeyValueStore, StoreEntry, StoreMigration, TextStore } from './types';
 
 let db: UseStore | undefined;
 // Without IndexedDB every call rejects (never throws), so each caller's own
@@ -25,9 +25,20 @@ function asText(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
+function putAll(s: IDBObjectStore, entries: readonly StoreEntry[]): void {
+  for (const [key, value] of entries) {
+    if (value === null) s.delete(key);
+    else s.put(value, key);
+  }
+}
+
 /** The browser store. */
 export const store: KeyValueStore = {
   getItem: (key) => idb()('readonly', (s) => promisifyRequest(s.get(key))).then(asText),
+  getItems: (keys) =>
+    idb()('readonly', (s) => Promise.all(keys.map((key) => promisifyRequest(s.get(key))))).then(
+      (values) => values.map(asText),
+    ),
   setItem: (key, value) =>
     idb()('readwrite', (s) => {
       s.put(value, key);
@@ -40,7 +51,7 @@ export const store: KeyValueStore = {
     }),
   setItems: (entries) =>
     idb()('readwrite', (s) => {
-      for (const [key, value] of entries) s.put(value, key);
+      putAll(s, entries);
       return promisifyRequest(s.transaction);
     }),
   // The guard is read and the entries written in one readwrite transaction;
@@ -51,7 +62,7 @@ export const store: KeyValueStore = {
       const read = s.get(guard.key);
       read.onsuccess = () => {
         if (asText(read.result) !== guard.expected) return;
-        for (const [key, value] of entries) s.put(value, key);
+        putAll(s, entries);
         written = true;
       };
       return promisifyRequest(s.transaction).then(() => written);

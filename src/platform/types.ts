@@ -9,14 +9,17 @@ export interface TextStore {
   removeItem(key: string): Promise<void>;
 }
 
-export type StoreEntry = readonly [key: string, value: string];
+/** A key and its new value; null removes the key. */
+export type StoreEntry = readonly [key: string, value: string | null];
 
 /**
  * The app's persistent store: expo-sqlite's key-value store on devices,
  * IndexedDB on web. Each value may be as large as the device allows.
  */
 export interface KeyValueStore extends TextStore {
-  /** Writes every entry in one transaction: all of them or none. */
+  /** Reads several keys in one transaction, so they are seen as one write left them. */
+  getItems(keys: readonly string[]): Promise<(string | null)[]>;
+  /** Writes (or, for a null value, removes) every entry in one transaction: all of them or none. */
   setItems(entries: readonly StoreEntry[]): Promise<void>;
   /**
    * `setItems`, but only while `guard.key` still holds `guard.expected` (null:

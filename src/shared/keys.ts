@@ -12,6 +12,10 @@ export const AGE_KEY = 'zq_kelly_age_ok_v1';
  * inside the write, so one tab never writes over what another tab stored.
  */
 export const LEDGER_REV_KEY = 'zq_kelly_ledger_rev_v1';
+/** The 存入 / 取出 / 调整 entries of the bankroll, as a JSON list, newest first. */
+export const LEDGER_MONEY_KEY = 'zq_kelly_money_v1';
+/** What deleted bets left behind ({id, at}), as a JSON list, newest first. */
+export const LEDGER_DELETED_KEY = 'zq_kelly_ledger_deleted_v1';
 /** A stored ledger that cannot be read is kept under this prefix and the time it was found. */
 export const LEDGER_RESCUE_PREFIX = 'zq_kelly_ledger_v1_rescue_';
 /** The rescue key made last, so the same unreadable text is kept only once. */

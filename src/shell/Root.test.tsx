@@ -52,6 +52,10 @@ function gatedStore(base: MemoryStore, key: string) {
       if (k === key) await gate;
       return base.getItem(k);
     },
+    getItems: async (keys) => {
+      if (keys.includes(key)) await gate;
+      return base.getItems(keys);
+    },
     setItem: (k, v) => base.setItem(k, v),
     removeItem: (k) => base.removeItem(k),
     setItems: (e) => base.setItems(e),

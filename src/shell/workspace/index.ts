@@ -143,7 +143,14 @@ export function createWorkspace(platform: Platform): Workspace {
         refreshAccount: account.actions.refreshAccount,
         ledgerLoaded,
       }).finally(() =>
-        ledgerLoaded({ bets: [], health: 'unreadable', revision: null, bankroll: null }),
+        ledgerLoaded({
+          bets: [],
+          money: [],
+          deletionMarks: [],
+          health: 'unreadable',
+          revision: null,
+          bankroll: null,
+        }),
       );
       return started;
     },

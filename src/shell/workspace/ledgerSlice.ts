@@ -27,12 +27,22 @@ import type { WorkspaceState } from './types';
 
 export type LedgerState = Pick<
   WorkspaceState,
-  'ledger' | 'ledgerHealth' | 'ledgerRescueKey' | 'period' | 'settling' | 'restoring' | 'exporting'
+  | 'ledger'
+  | 'money'
+  | 'deletionMarks'
+  | 'ledgerHealth'
+  | 'ledgerRescueKey'
+  | 'period'
+  | 'settling'
+  | 'restoring'
+  | 'exporting'
 >;
 
 export function ledgerState(): LedgerState {
   return {
     ledger: [],
+    money: [],
+    deletionMarks: [],
     ledgerHealth: 'ok',
     ledgerRescueKey: undefined,
     period: 'week',

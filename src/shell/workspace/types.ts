@@ -7,7 +7,7 @@ import type {
   StakeOptimum,
 } from '@/analysis';
 import type { Leg, PlanInput, PlanResult } from '@/engine';
-import type { Bet, LedgerHealth, PeriodKey } from '@/ledger';
+import type { Bet, DeletionMark, LedgerHealth, MoneyEntry, PeriodKey } from '@/ledger';
 import type { AccountForm, AccountState, DateEntry, MatchItem } from '@/service';
 
 export type TabKey = 'calc' | 'ledger' | 'me';
@@ -51,6 +51,10 @@ export interface WorkspaceState {
   pulling: boolean;
   /** Newest first. */
   ledger: Bet[];
+  /** 存入 / 取出 / 调整 entries of the bankroll, newest first. */
+  money: MoneyEntry[];
+  /** What deleted bets left behind; a merge never brings those bets back silently. */
+  deletionMarks: DeletionMark[];
   /** "ok", or why `ledger` stands for nothing: the store failed, or holds no ledger. */
   ledgerHealth: LedgerHealth;
   /** Where a ledger text that could not be read was kept. */

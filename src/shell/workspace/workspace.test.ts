@@ -65,6 +65,10 @@ function gatedStore(base: MemoryStore, key: string) {
       if (k === key) await gate;
       return base.getItem(k);
     },
+    getItems: async (keys) => {
+      if (keys.includes(key)) await gate;
+      return base.getItems(keys);
+    },
     setItem: (k, v) => base.setItem(k, v),
     removeItem: (k) => base.removeItem(k),
     setItems: (e) => base.setItems(e),
@@ -79,6 +83,10 @@ function failingReads(base: MemoryStore, key: string): KeyValueStore {
     getItem: async (k) => {
       if (k === key) throw new Error('读取失败');
       return base.getItem(k);
+    },
+    getItems: async (keys) => {
+      if (keys.includes(key)) throw new Error('读取失败');
+      return base.getItems(keys);
     },
     setItem: (k, v) => base.setItem(k, v),
     removeItem: (k) => base.removeItem(k),
@@ -280,6 +288,10 @@ describe('start-up', () => {
         if (k === LEDGER_KEY && failures-- > 0) throw new Error('读取失败');
         return base.getItem(k);
       },
+      getItems: async (keys) => {
+        if (keys.includes(LEDGER_KEY) && failures-- > 0) throw new Error('读取失败');
+        return base.getItems(keys);
+      },
       setItem: (k, v) => base.setItem(k, v),
       removeItem: (k) => base.removeItem(k),
       setItems: (e) => base.setItems(e),
@@ -300,6 +312,10 @@ describe('start-up', () => {
       getItem: async (k) => {
         if (k === LEDGER_KEY && broken) throw new Error('读取失败');
         return base.getItem(k);
+      },
+      getItems: async (keys) => {
+        if (keys.includes(LEDGER_KEY) && broken) throw new Error('读取失败');
+        return base.getItems(keys);
       },
       setItem: (k, v) => base.setItem(k, v),
       removeItem: (k) => base.removeItem(k),
