@@ -30,7 +30,14 @@ export type CommitResult =
 
 export interface LedgerSyncDeps {
   get(): LedgerValues;
-  set(values: LedgerChange & { ledgerHealth?: LedgerHealth; ledgerRescueKey?: string }): void;
+  set(
+    values: LedgerChange & {
+      /** The bankroll as last stored with the ledger (the typed one may differ until it is recorded). */
+      storedBankroll?: string;
+      ledgerHealth?: LedgerHealth;
+      ledgerRescueKey?: string;
+    },
+  ): void;
   store: KeyValueStore;
   channel?: ChangeChannel;
   now(): number;
@@ -86,6 +93,7 @@ export function createLedgerSync(deps: LedgerSyncDeps): LedgerSync {
       ledger: stored.bets,
       money: stored.money,
       deletionMarks: stored.deletionMarks,
+      ...(stored.bankroll !== null ? { storedBankroll: stored.bankroll } : {}),
       ...(takeBankroll && stored.bankroll !== null ? { bankroll: stored.bankroll } : {}),
       ledgerHealth: 'ok',
       ledgerRescueKey: undefined,
@@ -124,7 +132,7 @@ export function createLedgerSync(deps: LedgerSyncDeps): LedgerSync {
           // A stored ledger that was no ledger has now been written over, by a
           // clearing or a restore that the rescued copy made safe.
           health = 'ok';
-          deps.set({ ...next, ledgerHealth: 'ok' });
+          deps.set({ ...next, storedBankroll: next.bankroll, ledgerHealth: 'ok' });
           deps.channel?.post(rev);
           return { ok: true, ...next };
         }

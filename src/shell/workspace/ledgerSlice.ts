@@ -27,6 +27,7 @@ import type { WorkspaceState } from './types';
 
 export type LedgerState = Pick<
   WorkspaceState,
+  | 'storedBankroll'
   | 'ledger'
   | 'money'
   | 'deletionMarks'
@@ -40,6 +41,8 @@ export type LedgerState = Pick<
 
 export function ledgerState(): LedgerState {
   return {
+    // Nothing stored yet: the bankroll of a first start.
+    storedBankroll: '10000',
     ledger: [],
     money: [],
     deletionMarks: [],

@@ -24,6 +24,11 @@ export interface WorkspaceState {
   consentTicked: boolean;
   /** The bankroll in yuan as typed, e.g. "10000". */
   bankroll: string;
+  /**
+   * The bankroll as last stored with the ledger; the typed one differs from it
+   * until the field is left and the difference is recorded.
+   */
+  storedBankroll: string;
   /** The Kelly fraction, one of FRAC_OPTS (a restored draft may hold any number). */
   frac: number;
   /** The cap on the total stake, in percent of the bankroll, as typed. */
