@@ -19,16 +19,16 @@ export {
 } from './bet';
 export {
   commitLedger,
-  loadLedger,
   nextRevision,
-  readLedger,
+  pageKey,
   readStoredLedger,
   rescueKeyAt,
-  saveLedger,
   serializeLedger,
   type LedgerHealth,
   type StoredLedgerState,
 } from './store';
+export { parseLedgerText } from './serialize';
+export { changePages, PAGE_SIZE, type Page } from './pages';
 export { isBetStatus, parseStoredBet, parseStoredLedger, reviseBet, storedForm } from './schema';
 export { isStorageFull, saveFailureReason } from './saveError';
 export {

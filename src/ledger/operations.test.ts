@@ -1,7 +1,7 @@
 import { fmtMoney, withIds, type PlanResult, type PlanRow } from '@/engine';
 import { fakeAlerts, fixedClock, memoryStore, type FakeAlerts } from '@/platform/fakes';
 import type { SettleLeg } from '@/service';
-import { BANK_KEY, LEDGER_KEY, LEDGER_REV_KEY } from '@/shared/config';
+import { BANK_KEY, LEDGER_PAGES_KEY, LEDGER_REV_KEY } from '@/shared/keys';
 
 import {
   addToLedger,
@@ -16,10 +16,14 @@ import { backupAlertBody, buildBackupText } from './backup';
 import { networkSettle, settleLegsOf } from './networkSettle';
 import { parseStoredLedger } from './schema';
 import { createLedgerSync } from './sync';
+import { storedLedger as storedLedgerOf, storedLedgerText } from './testing';
 import type { Bet, BetLeg } from './types';
 
 const NOW = '2026-08-06T04:05:06.789Z';
-const COMMIT = `setItems ${LEDGER_KEY},${BANK_KEY},${LEDGER_REV_KEY}`;
+// One transaction: the pages it touched, the directory, the bankroll and the revision.
+const COMMIT = expect.stringMatching(
+  new RegExp(`^setItems (\\S+,)?${LEDGER_PAGES_KEY},${BANK_KEY},${LEDGER_REV_KEY}$`),
+);
 
 function row(stake: number, indices: number[], label = `票${stake}`): PlanRow {
   return {
@@ -134,7 +138,7 @@ function host(
   return h;
 }
 
-const storedLedger = (h: TestHost) => JSON.parse(h.store.data.get(LEDGER_KEY) ?? 'null');
+const storedLedger = (h: TestHost) => storedLedgerOf(h.store.data);
 
 describe('addToLedger', () => {
   test.each([
@@ -572,7 +576,7 @@ describe('clearLedger', () => {
     h.alerts.press('清空');
     await flush();
     expect(h.state.ledger).toEqual([]);
-    expect(h.store.data.get(LEDGER_KEY)).toBe('[]');
+    expect(storedLedgerText(h.store.data)).toBe('[]');
     expect(h.state.bankroll).toBe('123.5');
   });
 });
@@ -608,7 +612,7 @@ describe('settling bets read from the store', () => {
     '[{"id":"a","status":"pending","odds":"2.15","stake":"40","payout":"86",' +
     '"legs":[{"name":"甲","cat":"had","matchId":2040,"label":"主胜"}],"vip":1}]';
   const readBack = () => parseStoredLedger(JSON.parse(STORED) as unknown[]);
-  const written = (h: TestHost) => h.store.data.get(LEDGER_KEY);
+  const written = (h: TestHost) => storedLedgerText(h.store.data);
 
   test('by hand: the typed amounts drive the money, only the settled members change in the store', async () => {
     const h = host({ bankroll: '100', ledger: readBack() });

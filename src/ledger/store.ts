@@ -1,176 +1,44 @@
-// The ledger in the device store: one compact JSON array under LEDGER_KEY,
-// newest bet first.
-import type { KeyValueStore } from '@/platform/types';
+// The ledger in the device store, in pages (see ./pages): a small directory
+// under LEDGER_PAGES_KEY lists the pages, each page a compact JSON list of a
+// few hundred bets. Beside them, in the same transaction of every commit: the
+// bankroll, the money entries, the deletion marks and the revision counter
+// that guards each write against another tab's.
+//
+// Why pages, measured in headless Chromium: one IndexedDB put of a bet commits
+// in about 1 ms, but reading 100,000 bets back as 100,000 records takes over
+// 2 s, while one text of the whole ledger reads in under 1 s and costs its
+// whole size at every write. Pages of 500 bets read almost as fast as one text
+// (200 values), and a change writes one page of a few hundred kilobytes
+// whatever the size of the ledger. Each page is parsed on its own, with a turn
+// given to the screen between pages, so no read holds the screen for long.
+//
+// The whole-ledger text that earlier versions kept under LEDGER_KEY, and the
+// ledger of the store before that (localStorage, AsyncStorage), are moved in
+// once each: read, merged by bet id into the pages, written with the mark of
+// the move in one transaction, read back and compared. The old texts are never
+// changed or removed. A move that fails is tried again at the next start; bets
+// recorded meanwhile are kept, since the move merges by id.
+import type { KeyValueStore, TextStore } from '@/platform/types';
 import {
   BANK_KEY,
   LEDGER_DELETED_KEY,
   LEDGER_KEY,
+  LEDGER_LEGACY_MOVED_KEY,
   LEDGER_MONEY_KEY,
+  LEDGER_PAGED_KEY,
+  LEDGER_PAGE_PREFIX,
+  LEDGER_PAGES_KEY,
   LEDGER_RESCUE_LAST_KEY,
   LEDGER_RESCUE_PREFIX,
   LEDGER_REV_KEY,
 } from '@/shared/keys';
 
-import { parseStoredLedger, storedForm } from './schema';
-import type { Bet, BetLeg, DeletionMark, MoneyEntry, StoredBet } from './types';
+import { mergeRestore } from './merge';
+import { changePages, ledgerOfPages, type Page } from './pages';
+import { isRecord, parseLedgerText, serializeLedger } from './serialize';
+import type { Bet, DeletionMark, MoneyEntry, StoredBet } from './types';
 
-const BET_FIELDS: readonly (keyof Bet)[] = [
-  'id',
-  'createdAt',
-  'date',
-  'status',
-  'label',
-  'legsText',
-  'odds',
-  'stake',
-  'notes',
-  'payout',
-  'legs',
-  'bankrollAt',
-  'note',
-  'tag',
-  'settleAt',
-  'settleLegs',
-];
-
-const LEG_FIELDS: readonly (keyof BetLeg)[] = [
-  'name',
-  'pick',
-  'odds',
-  'prob',
-  'cat',
-  'matchId',
-  'matchNum',
-  'label',
-  'goalLine',
-  'date',
-];
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/**
- * A copy of a record with the known members first, in the given order, then any
- * others in their own order, so nothing a bet carries is lost. The copy has no
- * prototype, so a member named "__proto__" stays an ordinary member.
- */
-function inOrder(
-  value: Record<string, unknown>,
-  fields: readonly string[],
-  mapField?: (field: string, v: unknown) => unknown,
-): Record<string, unknown> {
-  const out: Record<string, unknown> = Object.create(null);
-  for (const field of fields) {
-    if (Object.prototype.hasOwnProperty.call(value, field)) {
-      out[field] = mapField ? mapField(field, value[field]) : value[field];
-    }
-  }
-  for (const key of Object.keys(value)) {
-    if (!Object.prototype.hasOwnProperty.call(out, key)) out[key] = value[key];
-  }
-  return out;
-}
-
-const BET_RANK = new Map(BET_FIELDS.map((f, i) => [f as string, i]));
-const LEG_RANK = new Map(LEG_FIELDS.map((f, i) => [f as string, i]));
-
-/** Whether the known members already come in order, and before any others. */
-function isInOrder(value: Record<string, unknown>, rank: ReadonlyMap<string, number>): boolean {
-  let last = -1;
-  for (const key of Object.keys(value)) {
-    const r = rank.get(key) ?? rank.size;
-    if (r < last) return false;
-    last = r;
-  }
-  return true;
-}
-
-// Records the app made are already in order and go to JSON.stringify as they
-// are; only records from elsewhere are copied into order.
-function orderedLeg(leg: unknown): unknown {
-  return isRecord(leg) && !isInOrder(leg, LEG_RANK) ? inOrder(leg, LEG_FIELDS) : leg;
-}
-
-function orderedBet(bet: unknown): unknown {
-  if (!isRecord(bet)) return bet;
-  const legs = bet.legs;
-  const legsInOrder =
-    !Array.isArray(legs) || legs.every((leg) => !isRecord(leg) || isInOrder(leg, LEG_RANK));
-  if (legsInOrder && isInOrder(bet, BET_RANK)) return bet;
-  return inOrder(bet, BET_FIELDS, (field, v) =>
-    field === 'legs' && Array.isArray(v) ? v.map(orderedLeg) : v,
-  );
-}
-
-/**
- * The stored text of a ledger: compact JSON, bet and leg members in the
- * record's order, absent members left out, numbers in their shortest form
- * (86, 3.57, 1.2100000000000002). Elements that are not bets are written as
- * they are. A number that is not finite has no JSON form and is written null,
- * as every JSON writer does. An absent list is written "[]".
- */
-export function serializeLedger(bets: readonly (Bet | StoredBet)[] | null | undefined): string {
-  const parts: string[] = [];
-  for (const bet of bets ?? []) parts.push(betJson(bet));
-  return `[${parts.join(',')}]`;
-}
-
-// The compact text of each bet written so far. Bets are never changed in
-// place (a settlement makes a new record), so a ledger of ten thousand bets
-// that gains one stringifies one bet, not ten thousand.
-const written = new WeakMap<object, string>();
-
-function betJson(bet: unknown): string {
-  const form = storedForm(bet);
-  if (typeof form !== 'object' || form === null) return JSON.stringify(form) ?? 'null';
-  let text = written.get(form);
-  if (text === undefined) {
-    text = JSON.stringify(orderedBet(form)) ?? 'null';
-    written.set(form, text);
-  }
-  return text;
-}
-
-/**
- * Reads the ledger. An absent, empty, unreadable or non-array value gives an
- * empty list and is left in the store as it is; an array comes back element by
- * element, each bet read through its schema (and written back as stored), any
- * element that is no record as it is. Never rejects.
- */
-export async function loadLedger(store: KeyValueStore): Promise<Bet[]> {
-  return (await readLedger(store)).bets;
-}
-
-/**
- * `loadLedger` that also says whether the store could be read at all
- * (`readable` false when the store itself failed, not when the text is no list),
- * so start-up can try again before it trusts an empty ledger.
- */
-export async function readLedger(
-  store: KeyValueStore,
-): Promise<{ bets: Bet[]; readable: boolean }> {
-  let text: string | null;
-  try {
-    text = await store.getItem(LEDGER_KEY);
-  } catch {
-    return { bets: [], readable: false };
-  }
-  try {
-    const value: unknown = JSON.parse(text ? text : '[]');
-    return { bets: Array.isArray(value) ? parseStoredLedger(value) : [], readable: true };
-  } catch {
-    return { bets: [], readable: true };
-  }
-}
-
-/** Writes the whole ledger, replacing the stored one; a store failure rejects with the store's error. */
-export async function saveLedger(
-  store: KeyValueStore,
-  bets: readonly (Bet | StoredBet)[] | null | undefined,
-): Promise<void> {
-  await store.setItem(LEDGER_KEY, serializeLedger(bets));
-}
+export { serializeLedger } from './serialize';
 
 /** How the stored ledger was found. */
 export type LedgerHealth = 'ok' | 'unreadable' | 'corrupt';
@@ -180,10 +48,11 @@ export interface StoredLedgerState {
   money: MoneyEntry[];
   deletionMarks: DeletionMark[];
   /**
-   * "unreadable": the store failed to answer; "corrupt": the text is no JSON
-   * list (a write cut short, or a value of another program). In both cases
-   * `bets` is empty and stands for nothing: the stored text must not be
-   * written over.
+   * "unreadable": the store failed to answer; "corrupt": a stored part of the
+   * ledger is no JSON list (a write cut short, or a value of another program).
+   * In both cases `bets` holds only what could be read: the stored texts must
+   * not be written over until a clearing or a restore, once each corrupt text
+   * is kept under its rescue key.
    */
   health: LedgerHealth;
   /** The stored revision counter (null before the first guarded write). */
@@ -192,7 +61,32 @@ export interface StoredLedgerState {
   bankroll: string | null;
   /** Where a corrupt text was copied, when the copy succeeded. */
   rescueKey?: string;
+  /** When it was copied (ms since the epoch), for the notice. */
+  rescuedAt?: number;
+  /** The pages as read, for the next commit and for another tab's changes. */
+  pages: Page[];
+  /**
+   * Marks of moves whose old text is corrupt: a clearing or a restore, which
+   * writes over the ledger knowingly, sets them with its commit.
+   */
+  pendingMarks: string[];
+  /** An old ledger text could not be read or moved this time; the next start tries again. */
+  moveFailed: boolean;
 }
+
+const UNREADABLE: StoredLedgerState = {
+  bets: [],
+  money: [],
+  deletionMarks: [],
+  health: 'unreadable',
+  revision: null,
+  bankroll: null,
+  pages: [],
+  pendingMarks: [],
+  moveFailed: false,
+};
+
+export const pageKey = (id: string) => LEDGER_PAGE_PREFIX + id;
 
 /** "2026-08-06T04:05:06.789Z" → "zq_kelly_ledger_v1_rescue_20260806T040506789Z". */
 export function rescueKeyAt(ms: number): string {
@@ -207,76 +101,30 @@ async function rescue(
   store: KeyValueStore,
   text: string,
   now: number,
-): Promise<string | undefined> {
+): Promise<{ key: string; at: number } | undefined> {
   try {
     const last = await store.getItem(LEDGER_RESCUE_LAST_KEY);
-    if (last && (await store.getItem(last)) === text) return last;
+    if (last && (await store.getItem(last)) === text) return { key: last, at: rescueTime(last) };
     const key = rescueKeyAt(now);
     await store.setItems([
       [key, text],
       [LEDGER_RESCUE_LAST_KEY, key],
     ]);
-    return key;
+    return { key, at: now };
   } catch {
     return undefined;
   }
 }
 
-/**
- * Reads the ledger with its revision and the stored bankroll. A text that is
- * not valid JSON of an array (JSON null, an object, a cut-off write) is copied
- * once to a rescue key and reported as corrupt; absent or empty text is an
- * empty ledger. Never rejects.
- */
-export async function readStoredLedger(
-  store: KeyValueStore,
-  now: number = Date.now(),
-): Promise<StoredLedgerState> {
-  let text: string | null;
-  let revision: string | null;
-  let bankroll: string | null;
-  let moneyText: string | null;
-  let deletedText: string | null;
-  try {
-    [text, revision, bankroll, moneyText, deletedText] = await store.getItems([
-      LEDGER_KEY,
-      LEDGER_REV_KEY,
-      BANK_KEY,
-      LEDGER_MONEY_KEY,
-      LEDGER_DELETED_KEY,
-    ]);
-  } catch {
-    return { ...EMPTY, health: 'unreadable', revision: null, bankroll: null };
-  }
-  const money = parseList(moneyText) as MoneyEntry[];
-  const deletionMarks = parseList(deletedText) as DeletionMark[];
-  if (!text) return { bets: [], money, deletionMarks, health: 'ok', revision, bankroll };
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    value = undefined;
-  }
-  if (Array.isArray(value)) {
-    return {
-      bets: parseStoredLedger(value),
-      money,
-      deletionMarks,
-      health: 'ok',
-      revision,
-      bankroll,
-    };
-  }
-  const rescueKey = await rescue(store, text, now);
-  return { ...EMPTY, health: 'corrupt', revision, bankroll, rescueKey };
+/** The time a rescue key was made: the inverse of `rescueKeyAt` (NaN for a key of another form). */
+function rescueTime(key: string): number {
+  const m = /(\d{4})(\d{2})(\d{2})T(\d{2})(\d{2})(\d{2})(\d{3})Z$/.exec(key);
+  if (!m) return NaN;
+  const [, y, mo, d, h, mi, sec, ms] = m.map(Number);
+  return Date.UTC(y, mo - 1, d, h, mi, sec, ms);
 }
 
-const EMPTY = { bets: [], money: [], deletionMarks: [] } as const satisfies Pick<
-  StoredLedgerState,
-  'bets' | 'money' | 'deletionMarks'
->;
-
-function parseList(text: string | null): unknown[] {
+function parseRecords(text: string | null): unknown[] {
   if (!text) return [];
   try {
     const value: unknown = JSON.parse(text);
@@ -286,42 +134,297 @@ function parseList(text: string | null): unknown[] {
   }
 }
 
+type Directory = { id: string; version: string; count: number }[];
+
+/** The directory text: [["7-0","7",500],["3-1","3",212]]. */
+function directoryText(pages: readonly Page[]): string {
+  return JSON.stringify(pages.map((p) => [p.id, p.version, p.bets.length]));
+}
+
+function parseDirectory(text: string | null): Directory | null {
+  if (!text) return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(value)) return null;
+  const out: Directory = [];
+  for (const item of value) {
+    if (
+      !Array.isArray(item) ||
+      typeof item[0] !== 'string' ||
+      typeof item[1] !== 'string' ||
+      typeof item[2] !== 'number'
+    ) {
+      return null;
+    }
+    out.push({ id: item[0], version: item[1], count: item[2] });
+  }
+  return out;
+}
+
+export interface ReadOptions {
+  now?: number;
+  /** Gives the screen a turn between pages; none in tests. */
+  pause?: () => Promise<void>;
+  /** The pages this tab holds: those whose version did not move are not read again. */
+  held?: readonly Page[];
+  /** Runs the one-time moves of the old ledger texts (start-up only). */
+  move?: boolean;
+  /** The store of earlier versions, source of a move. */
+  legacy?: TextStore | null;
+}
+
+// A read that meets a commit of another tab between its two transactions
+// starts again; each retry follows a write that did happen, so this ends.
+const READ_ATTEMPTS = 20;
+
+/**
+ * Reads the ledger with its revision, bankroll, money entries and deletion
+ * marks. A stored part that is no JSON list is copied once to a rescue key
+ * and reported as corrupt; absent parts are empty. Never rejects.
+ */
+export async function readStoredLedger(
+  store: KeyValueStore,
+  options: ReadOptions = {},
+): Promise<StoredLedgerState> {
+  const now = options.now ?? Date.now();
+  for (let attempt = 0; attempt < READ_ATTEMPTS; attempt++) {
+    let state: StoredLedgerState | undefined;
+    try {
+      state = await readOnce(store, now, options);
+    } catch {
+      return UNREADABLE;
+    }
+    if (!state) continue;
+    if (!options.move || state.health === 'unreadable') return state;
+    try {
+      return await moveOldTexts(store, state, now, options.legacy ?? null);
+    } catch (err) {
+      if (err instanceof Raced) continue;
+      return UNREADABLE;
+    }
+  }
+  return UNREADABLE;
+}
+
+/** Another tab committed while this read or move went on: start again from its values. */
+class Raced extends Error {}
+
+/** One consistent read; undefined when another tab committed between its two transactions. */
+async function readOnce(
+  store: KeyValueStore,
+  now: number,
+  options: ReadOptions,
+): Promise<StoredLedgerState | undefined> {
+  const [revision, dirText, bankroll, moneyText, marksText] = await store.getItems([
+    LEDGER_REV_KEY,
+    LEDGER_PAGES_KEY,
+    BANK_KEY,
+    LEDGER_MONEY_KEY,
+    LEDGER_DELETED_KEY,
+  ]);
+  const base = {
+    money: parseRecords(moneyText) as MoneyEntry[],
+    deletionMarks: parseRecords(marksText) as DeletionMark[],
+    revision,
+    bankroll,
+    pendingMarks: [],
+    moveFailed: false,
+  };
+  const directory = parseDirectory(dirText);
+  if (directory === null) {
+    const saved = await rescue(store, dirText ?? '', now);
+    return {
+      ...base,
+      bets: [],
+      pages: [],
+      health: 'corrupt',
+      rescueKey: saved?.key,
+      rescuedAt: saved?.at,
+    };
+  }
+  const held = new Map((options.held ?? []).map((page) => [page.id, page]));
+  const wanted = directory.filter((entry) => held.get(entry.id)?.version !== entry.version);
+  const texts =
+    wanted.length === 0
+      ? [revision]
+      : await store.getItems([LEDGER_REV_KEY, ...wanted.map((entry) => pageKey(entry.id))]);
+  if (texts[0] !== revision) return undefined;
+  const fetched = new Map(wanted.map((entry, i) => [entry.id, texts[i + 1]]));
+
+  const pages: Page[] = [];
+  let corrupt: string | undefined;
+  let slice = Date.now();
+  for (const entry of directory) {
+    const kept = held.get(entry.id);
+    if (kept && kept.version === entry.version) {
+      pages.push(kept);
+      continue;
+    }
+    const text = fetched.get(entry.id) ?? null;
+    const bets = text === null ? null : parseLedgerText(text);
+    if (bets === null) {
+      corrupt ??= text ?? '';
+      continue;
+    }
+    pages.push({ id: entry.id, version: entry.version, bets });
+    if (options.pause && Date.now() - slice > 8) {
+      await options.pause();
+      slice = Date.now();
+    }
+  }
+  const bets = ledgerOfPages(pages) as Bet[];
+  if (corrupt === undefined) return { ...base, bets, pages, health: 'ok' };
+  const saved = await rescue(store, corrupt, now);
+  return { ...base, bets, pages, health: 'corrupt', rescueKey: saved?.key, rescuedAt: saved?.at };
+}
+
 /** The next revision after `revision`: "7" → "8"; none or no number → "1". */
 export function nextRevision(revision: string | null): string {
   const n = Number(revision);
   return String(Number.isSafeInteger(n) && n >= 0 ? n + 1 : 1);
 }
 
-/**
- * Writes the ledger, the bankroll, the money entries and the deletion marks
- * in one transaction, as long as the stored revision is still `revision`;
- * gives the new revision, or null when another tab wrote first (nothing is
- * then written). A store failure rejects.
- */
-export async function commitLedger(
-  store: KeyValueStore,
-  next: LedgerRecords,
-  prev: LedgerRecords | null,
-  revision: string | null,
-): Promise<string | null> {
-  const rev = nextRevision(revision);
-  const entries: [string, string][] = [];
-  if (!prev || prev.ledger !== next.ledger)
-    entries.push([LEDGER_KEY, serializeLedger(next.ledger)]);
-  if (!prev || prev.money !== next.money)
-    entries.push([LEDGER_MONEY_KEY, JSON.stringify(next.money)]);
-  if (!prev || prev.deletionMarks !== next.deletionMarks) {
-    entries.push([LEDGER_DELETED_KEY, JSON.stringify(next.deletionMarks)]);
-  }
-  entries.push([BANK_KEY, next.bankroll], [LEDGER_REV_KEY, rev]);
-  const written = await store.setItemsIf({ key: LEDGER_REV_KEY, expected: revision }, entries);
-  return written ? rev : null;
-}
-
 /** What one commit stores. */
 export interface LedgerRecords {
-  bankroll: string;
+  /** Null leaves the stored bankroll as it is. */
+  bankroll: string | null;
   ledger: readonly (Bet | StoredBet)[];
   money: readonly MoneyEntry[];
   deletionMarks: readonly DeletionMark[];
+}
+
+export interface Committed {
+  revision: string;
+  pages: Page[];
+}
+
+/**
+ * Writes a change in one transaction, as long as the stored revision is
+ * still `revision`: the pages the change touched, the directory, the
+ * bankroll and, when they changed, the money entries and the deletion marks,
+ * with `extra` entries (the marks of a move). Gives the new revision and
+ * pages, or null when another tab wrote first (nothing is then written). A
+ * store failure rejects.
+ */
+export async function commitLedger(
+  store: KeyValueStore,
+  pages: readonly Page[],
+  next: LedgerRecords,
+  prev: Pick<LedgerRecords, 'money' | 'deletionMarks'> | null,
+  revision: string | null,
+  extra: readonly (readonly [string, string])[] = [],
+): Promise<Committed | null> {
+  const rev = nextRevision(revision);
+  const change = changePages(pages, next.ledger, rev);
+  const entries: (readonly [string, string | null])[] = [];
+  for (const page of change.written) entries.push([pageKey(page.id), serializeLedger(page.bets)]);
+  for (const id of change.removed) entries.push([pageKey(id), null]);
+  // Always, though small: a commit over a directory that could not be read replaces it.
+  entries.push([LEDGER_PAGES_KEY, directoryText(change.pages)]);
+  if (!prev || prev.money !== next.money) {
+    entries.push([LEDGER_MONEY_KEY, JSON.stringify(next.money)]);
+  }
+  if (!prev || prev.deletionMarks !== next.deletionMarks) {
+    entries.push([LEDGER_DELETED_KEY, JSON.stringify(next.deletionMarks)]);
+  }
+  entries.push(...extra);
+  if (next.bankroll !== null) entries.push([BANK_KEY, next.bankroll]);
+  entries.push([LEDGER_REV_KEY, rev]);
+  const written = await store.setItemsIf({ key: LEDGER_REV_KEY, expected: revision }, entries);
+  return written ? { revision: rev, pages: change.pages } : null;
+}
+
+/**
+ * Moves the old whole-ledger texts into the pages: LEDGER_KEY of this store,
+ * then the ledger of the store of earlier versions. Each is merged by bet id
+ * (a bet already here, or deleted here, is left as it is) and written with its
+ * mark in one commit, then read back and compared; a copy that does not read
+ * back equal loses its mark and is tried again later. This store failing
+ * rejects (the ledger is then unreadable: nothing is written over it); the
+ * old store failing leaves its ledger for the next start.
+ */
+async function moveOldTexts(
+  store: KeyValueStore,
+  state: StoredLedgerState,
+  now: number,
+  legacy: TextStore | null,
+): Promise<StoredLedgerState> {
+  let current = await moveOne(store, state, store, LEDGER_PAGED_KEY, now);
+  if (legacy) {
+    try {
+      current = await moveOne(store, current, legacy, LEDGER_LEGACY_MOVED_KEY, now);
+    } catch (err) {
+      if (err instanceof Raced) throw err;
+      // Left for the next start; bets recorded meanwhile are kept, as the move merges by id.
+      current = { ...current, moveFailed: true };
+    }
+  }
+  return current;
+}
+
+async function moveOne(
+  store: KeyValueStore,
+  state: StoredLedgerState,
+  from: TextStore,
+  mark: string,
+  now: number,
+): Promise<StoredLedgerState> {
+  if ((await store.getItem(mark)) === '1') return state;
+  const text = await from.getItem(LEDGER_KEY);
+  // Nothing to move: looked at again at the next start, one read.
+  if (!text) return state;
+  let added: Bet[] = [];
+  {
+    const bets = parseLedgerText(text);
+    if (bets === null) {
+      const saved = await rescue(store, text, now);
+      return {
+        ...state,
+        health: 'corrupt',
+        rescueKey: saved?.key ?? state.rescueKey,
+        rescuedAt: saved?.at ?? state.rescuedAt,
+        pendingMarks: [...state.pendingMarks, mark],
+      };
+    }
+    const known = new Set<unknown>(state.bets.map((bet) => bet?.id));
+    for (const mark of state.deletionMarks) known.add(mark.id);
+    added = bets.filter((bet) => typeof bet?.id !== 'string' || !known.has(bet.id));
+  }
+  if (state.health !== 'ok' && added.length > 0) {
+    // Never written over a page that could not be read; tried again next start.
+    throw new Error('the pages are not readable');
+  }
+  const ledger = added.length > 0 ? mergeRestore(state.bets, added) : state.bets;
+  const committed = await commitLedger(
+    store,
+    state.pages,
+    { ...state, ledger, bankroll: null },
+    state,
+    state.revision,
+    [[mark, '1']],
+  );
+  if (committed === null) throw new Raced();
+  if (!(await readsBack(store, committed.pages, ledger))) {
+    await store.setItem(mark, '');
+    throw new Error('the moved ledger did not read back equal');
+  }
+  return { ...state, bets: ledger, pages: committed.pages, revision: committed.revision };
+}
+
+/** Whether the stored pages hold exactly `ledger`. */
+async function readsBack(
+  store: KeyValueStore,
+  pages: readonly Page[],
+  ledger: readonly (Bet | StoredBet)[],
+): Promise<boolean> {
+  const texts = await store.getItems(pages.map((page) => pageKey(page.id)));
+  const expected = pages.map((page) => serializeLedger(page.bets));
+  return (
+    texts.every((text, i) => text === expected[i]) &&
+    pages.reduce((n, page) => n + page.bets.length, 0) === ledger.length
+  );
 }

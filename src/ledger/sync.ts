@@ -1,12 +1,21 @@
 // The one way the ledger and the bankroll reach the store: each change is
-// written with both values in one transaction, guarded by the revision
-// counter, and shown only once it is stored. A failed write changes nothing,
-// in memory or on disk, so the two never disagree after a restart; a write
-// that another tab got in first is applied again to what that tab stored.
-import type { ChangeChannel, KeyValueStore } from '@/platform/types';
+// written with everything it touches in one transaction, guarded by the
+// revision counter, and shown only once it is stored. A failed write changes
+// nothing, in memory or on disk, so the two never disagree after a restart; a
+// write that another tab got in first is applied again to what that tab
+// stored. Another tab's change is taken up page by page: only the pages whose
+// version moved are read.
+import type { ChangeChannel, KeyValueStore, TextStore } from '@/platform/types';
 
+import type { Page } from './pages';
 import { saveFailureReason } from './saveError';
-import { commitLedger, readStoredLedger, type LedgerHealth, type StoredLedgerState } from './store';
+import {
+  commitLedger,
+  readStoredLedger,
+  type LedgerHealth,
+  type ReadOptions,
+  type StoredLedgerState,
+} from './store';
 import type { Bet, DeletionMark, MoneyEntry } from './types';
 
 /** What the ledger holds, and the bankroll its records leave. */
@@ -36,17 +45,21 @@ export interface LedgerSyncDeps {
       storedBankroll?: string;
       ledgerHealth?: LedgerHealth;
       ledgerRescueKey?: string;
+      /** When the corrupt text was kept, ms since the epoch. */
+      ledgerRescuedAt?: number;
     },
   ): void;
   store: KeyValueStore;
   channel?: ChangeChannel;
   now(): number;
+  /** Gives the screen a turn while a large ledger is read. */
+  pause?: () => Promise<void>;
 }
 
 export interface LedgerSync {
   /**
    * Computes the change from the ledger and bankroll of the moment, writes
-   * both, then shows them. `change` may run again, on the values another tab
+   * it, then shows it. `change` may run again, on the values another tab
    * stored meanwhile, so it must be pure; returning null stops with nothing
    * written.
    */
@@ -58,20 +71,34 @@ export interface LedgerSync {
   adopt(stored: StoredLedgerState, takeBankroll?: boolean): void;
   /** Reads the store again and shows what it holds (after another tab's write, or a failed read). */
   reload(): Promise<StoredLedgerState>;
+  /** The first read at start-up, with the one-time moves of old ledger texts. */
+  load(legacy: TextStore | null): Promise<StoredLedgerState>;
   health(): LedgerHealth;
   /** Where a corrupt ledger text was copied. */
   rescueKey(): string | undefined;
 }
 
-// How often a write is tried again on the values another tab stored first.
-const CONFLICT_RETRIES = 3;
+// A write that another tab got in first is applied again to what that tab
+// stored; each retry follows a write that did happen, so a busy second tab
+// delays a change but never makes it give up early.
+const CONFLICT_RETRIES = 50;
 
 export const CONFLICT_MESSAGE = '账本刚在其他窗口中被修改，本次操作未执行，请重试。';
+export const UNREADABLE_MESSAGE =
+  '暂时无法读取本机已保存的账本，本次操作未执行，已保存的记录不会丢失；请稍后重试。';
+export const CORRUPT_MESSAGE =
+  '本机保存的账本内容已损坏，无法识别；原始内容已原样保留，本次操作未执行。';
 
 export function createLedgerSync(deps: LedgerSyncDeps): LedgerSync {
   let revision: string | null = null;
   let health: LedgerHealth = 'ok';
   let rescueKey: string | undefined;
+  let pages: Page[] = [];
+  // Marks of moves whose old text is corrupt, set by the commit that writes over the ledger.
+  let pendingMarks: string[] = [];
+  // The store of earlier versions, once start-up has named it: every read
+  // finishes a move that has not happened yet.
+  let legacy: TextStore | null = null;
 
   // Writes run one at a time, each on the values the one before left.
   let queue: Promise<unknown> = Promise.resolve();
@@ -84,28 +111,42 @@ export function createLedgerSync(deps: LedgerSyncDeps): LedgerSync {
   const adopt = (stored: StoredLedgerState, takeBankroll = true) => {
     health = stored.health;
     rescueKey = stored.rescueKey;
-    if (stored.health !== 'ok') {
-      deps.set({ ledger: [], ledgerHealth: stored.health, ledgerRescueKey: stored.rescueKey });
+    if (stored.health === 'unreadable') {
+      deps.set({ ledger: [], ledgerHealth: 'unreadable', ledgerRescueKey: undefined });
       return;
     }
+    // The revision is taken whatever the pages held: a clearing or a restore
+    // over a corrupt ledger writes on top of it.
     revision = stored.revision;
+    pages = stored.pages;
+    pendingMarks = stored.pendingMarks;
     deps.set({
       ledger: stored.bets,
       money: stored.money,
       deletionMarks: stored.deletionMarks,
       ...(stored.bankroll !== null ? { storedBankroll: stored.bankroll } : {}),
       ...(takeBankroll && stored.bankroll !== null ? { bankroll: stored.bankroll } : {}),
-      ledgerHealth: 'ok',
-      ledgerRescueKey: undefined,
+      ledgerHealth: stored.health,
+      ledgerRescueKey: stored.rescueKey,
+      ledgerRescuedAt: stored.rescuedAt,
     });
   };
+
+  const read = (options: ReadOptions) =>
+    readStoredLedger(deps.store, {
+      now: deps.now(),
+      pause: deps.pause,
+      move: true,
+      legacy,
+      ...options,
+    });
 
   // What the store holds is the truth to build on. A read that fails while
   // this tab holds a good ledger leaves it shown: the next write, guarded by
   // the revision, reads again before it writes.
   const reread = async () => {
-    const stored = await readStoredLedger(deps.store, deps.now());
-    if (stored.health === 'ok' || health !== 'ok') adopt(stored);
+    const stored = await read({ held: health === 'ok' ? pages : [] });
+    if (stored.health !== 'unreadable' || health !== 'ok') adopt(stored);
     return stored;
   };
 
@@ -121,23 +162,39 @@ export function createLedgerSync(deps: LedgerSyncDeps): LedgerSync {
           money: changed.money ?? current.money,
           deletionMarks: changed.deletionMarks ?? current.deletionMarks,
         };
-        let rev: string | null;
+        const marks = health === 'corrupt' ? pendingMarks : [];
+        let done;
         try {
-          rev = await commitLedger(deps.store, next, current, revision);
+          done = await commitLedger(
+            deps.store,
+            pages,
+            next,
+            current,
+            revision,
+            marks.map((mark) => [mark, '1'] as const),
+          );
         } catch (err) {
           return { ok: false, reason: 'failed', message: saveFailureReason(err) };
         }
-        if (rev !== null) {
-          revision = rev;
+        if (done !== null) {
+          revision = done.revision;
+          pages = done.pages;
+          pendingMarks = [];
           // A stored ledger that was no ledger has now been written over, by a
           // clearing or a restore that the rescued copy made safe.
           health = 'ok';
           deps.set({ ...next, storedBankroll: next.bankroll, ledgerHealth: 'ok' });
-          deps.channel?.post(rev);
+          deps.channel?.post(done.revision);
           return { ok: true, ...next };
         }
         const stored = await reread();
-        if (stored.health !== 'ok') break;
+        if (stored.health !== 'ok') {
+          return {
+            ok: false,
+            reason: 'failed',
+            message: stored.health === 'corrupt' ? CORRUPT_MESSAGE : UNREADABLE_MESSAGE,
+          };
+        }
       }
       return { ok: false, reason: 'conflict', message: CONFLICT_MESSAGE };
     });
@@ -146,6 +203,10 @@ export function createLedgerSync(deps: LedgerSyncDeps): LedgerSync {
     commit,
     adopt,
     reload: () => serially(reread),
+    load: (old) => {
+      legacy = old;
+      return serially(() => read({}));
+    },
     health: () => health,
     rescueKey: () => rescueKey,
   };

@@ -282,6 +282,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
   return {
     store: memoryStore(),
     migrateStore: async () => ({ copied: [], failed: [], report: false }),
+    legacyStore: null,
     secureStore: memoryStore(),
     ledgerChannel: { post: () => {}, subscribe: () => () => {} },
     pickFile: fakePicker(),

@@ -9,7 +9,7 @@ import { openUrl } from './openUrl';
 import { pickFile } from './pickFile';
 import { secureStore } from './secureStore';
 import { share } from './share';
-import { ledgerChannel, migrateStore, store } from './store';
+import { legacyStore, ledgerChannel, migrateStore, store } from './store';
 import { timers } from './timers';
 import type { Platform } from './types';
 
@@ -19,6 +19,7 @@ export function createPlatform(): Platform {
   return {
     store,
     migrateStore,
+    legacyStore,
     secureStore,
     ledgerChannel,
     pickFile,

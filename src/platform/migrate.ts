@@ -49,6 +49,12 @@ export async function migrateLegacy(
   const copied: string[] = [];
   const failed: string[] = [];
   if (!legacy) return { copied, failed, report: false };
+  try {
+    await target.getItem(MIGRATION_REPORTED_KEY);
+  } catch (err) {
+    // The new store itself cannot be used: nothing of the old one is at fault.
+    return { copied, failed, report: false, unavailable: errorMessage(err) };
+  }
   for (const key of keys) {
     try {
       if (await moveOne(target, legacy, key)) copied.push(key);
@@ -56,18 +62,30 @@ export async function migrateLegacy(
       failed.push(key);
     }
   }
-  let report = false;
-  if (failed.length > 0) {
-    try {
-      const told = parseList(await target.getItem(MIGRATION_REPORTED_KEY));
-      const fresh = failed.filter((key) => !told.includes(key));
-      if (fresh.length > 0) {
-        report = true;
-        await target.setItem(MIGRATION_REPORTED_KEY, JSON.stringify([...told, ...fresh]));
-      }
-    } catch {
-      report = true;
-    }
-  }
+  const report = await firstTold(target, failed);
   return { copied, failed, report };
+}
+
+/**
+ * Whether any of `failed` is reported for the first time; those keys are
+ * remembered as told. A store that cannot say counts as the first time.
+ */
+export async function firstTold(
+  target: KeyValueStore,
+  failed: readonly string[],
+): Promise<boolean> {
+  if (failed.length === 0) return false;
+  try {
+    const told = parseList(await target.getItem(MIGRATION_REPORTED_KEY));
+    const fresh = failed.filter((key) => !told.includes(key));
+    if (fresh.length === 0) return false;
+    await target.setItem(MIGRATION_REPORTED_KEY, JSON.stringify([...told, ...fresh]));
+    return true;
+  } catch {
+    return true;
+  }
+}
+
+function errorMessage(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
 }

@@ -108,8 +108,8 @@ const androidLegacy = chunkedLegacyReader(async () => {
   };
 });
 
-/** The old store, read only: the ledger's own move reads its old text from here. */
-export const legacy: TextStore | null = legacyStore;
+/** The old store, read only: the ledger's own move reads its old ledger from here. */
+export { legacyStore };
 
 /**
  * Moves the values AsyncStorage held in earlier versions. The token is not

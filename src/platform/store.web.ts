@@ -5,7 +5,7 @@
 // evict it. Values of earlier versions are moved over from localStorage once.
 import { createStore, promisifyRequest, type UseStore } from 'idb-keyval';
 
-import { APP_STORE_KEYS } from '@/shared/keys';
+import { APP_STORE_KEYS, LEDGER_KEY, NOT_TEXT } from '@/shared/keys';
 
 import { migrateLegacy } from './migrate';
 import type { ChangeChannel, KeyValueStore, StoreEntry, StoreMigration, TextStore } from './types';
@@ -21,8 +21,22 @@ function idb(): UseStore {
   return (db ??= createStore('morvane', 'kv'));
 }
 
+/**
+ * Values are texts. A value of another kind (written by another program or a
+ * hand in the developer tools: a structured array, a number) comes back as a
+ * text that no reader takes for its own, so it is never read as absent and
+ * written over: the ledger keeps it under a rescue key.
+ */
 function asText(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
+  if (value === undefined) return null;
+  if (typeof value === 'string') return value;
+  let form: string;
+  try {
+    form = JSON.stringify(value) ?? String(value);
+  } catch {
+    form = String(value);
+  }
+  return NOT_TEXT + form;
 }
 
 function putAll(s: IDBObjectStore, entries: readonly StoreEntry[]): void {
@@ -69,7 +83,8 @@ export const store: KeyValueStore = {
     }),
 };
 
-const legacyStore: TextStore | null =
+/** localStorage of earlier versions, read by the moves. */
+export const legacyStore: TextStore | null =
   typeof localStorage === 'undefined'
     ? null
     : {
@@ -84,12 +99,19 @@ const legacyStore: TextStore | null =
  * browser has no secure store).
  */
 export async function migrateStore(): Promise<StoreMigration> {
+  // Asked, never waited for: Firefox opens a question that may stay open for
+  // ever. Best effort: without it the data is kept as long as the browser can.
   try {
-    await navigator.storage?.persist?.();
+    void navigator.storage?.persist?.()?.catch?.(() => undefined);
   } catch {
-    // Best effort: without it the data is kept as long as the browser can.
+    // a browser without the storage manager
   }
-  return migrateLegacy(store, legacyStore, APP_STORE_KEYS);
+  // The ledger moves with its own step, which merges by bet id.
+  return migrateLegacy(
+    store,
+    legacyStore,
+    APP_STORE_KEYS.filter((key) => key !== LEDGER_KEY),
+  );
 }
 
 const CHANNEL = 'morvane-ledger';

@@ -41,6 +41,8 @@ export interface StoreMigration {
   failed: string[];
   /** Whether `failed` is reported for the first time (the app says so once). */
   report: boolean;
+  /** The app's own store cannot be used at all (no IndexedDB): its error, and nothing was moved. */
+  unavailable?: string;
 }
 
 /** Tells the other tabs of the app (web) that the ledger changed. */
@@ -139,6 +141,11 @@ export interface Platform {
   store: KeyValueStore;
   /** Moves the values of earlier versions into `store`, once; start-up runs it first. */
   migrateStore(): Promise<StoreMigration>;
+  /**
+   * The store of earlier versions, read only (AsyncStorage on devices,
+   * localStorage on web): the ledger's own move merges its old ledger by bet id.
+   */
+  legacyStore: TextStore | null;
   /** Where the session token lives: the secure store on devices, the ordinary store on web. */
   secureStore: TextStore;
   /** Ledger changes between the tabs of one browser; silent on devices. */

@@ -12,6 +12,20 @@ export const AGE_KEY = 'zq_kelly_age_ok_v1';
  * inside the write, so one tab never writes over what another tab stored.
  */
 export const LEDGER_REV_KEY = 'zq_kelly_ledger_rev_v1';
+/**
+ * The ledger in pages: the directory lists the pages in order as
+ * [id, version, count] triples; each page is a JSON list of bets, newest first,
+ * under the page prefix and its id.
+ */
+export const LEDGER_PAGES_KEY = 'zq_kelly_ledger_pages_v1';
+export const LEDGER_PAGE_PREFIX = 'zq_kelly_ledger_page_v1:';
+/**
+ * "1" once the whole-ledger text of LEDGER_KEY has been moved into pages;
+ * LEDGER_KEY itself is never written again nor removed.
+ */
+export const LEDGER_PAGED_KEY = 'zq_kelly_ledger_paged_v1';
+/** "1" once the ledger of the store of earlier versions (AsyncStorage, localStorage) has been merged in. */
+export const LEDGER_LEGACY_MOVED_KEY = 'zq_kelly_migrated_v1:zq_kelly_ledger_v1';
 /** The 存入 / 取出 / 调整 entries of the bankroll, as a JSON list, newest first. */
 export const LEDGER_MONEY_KEY = 'zq_kelly_money_v1';
 /** What deleted bets left behind ({id, at}), as a JSON list, newest first. */
@@ -20,6 +34,12 @@ export const LEDGER_DELETED_KEY = 'zq_kelly_ledger_deleted_v1';
 export const LEDGER_RESCUE_PREFIX = 'zq_kelly_ledger_v1_rescue_';
 /** The rescue key made last, so the same unreadable text is kept only once. */
 export const LEDGER_RESCUE_LAST_KEY = 'zq_kelly_ledger_v1_rescue_last';
+
+/**
+ * The start of the text a store gives for a stored value that is no text
+ * (followed by its JSON form): no reader takes it for a value of its own.
+ */
+export const NOT_TEXT = '\u0000not-text:';
 
 /** The six keys of the app's values, as earlier versions stored them. */
 export const APP_STORE_KEYS: readonly string[] = [

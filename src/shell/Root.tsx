@@ -74,10 +74,11 @@ export function Root({ platform }: RootProps) {
 
 function Screen() {
   const t = useTheme();
-  const { ready, consentGiven, consentTicked } = useWorkspaceShallow((s) => ({
+  const { ready, consentGiven, consentTicked, storeUsable } = useWorkspaceShallow((s) => ({
     ready: s.ready,
     consentGiven: s.consentGiven,
     consentTicked: s.consentTicked,
+    storeUsable: s.storeUsable,
   }));
   const actions = useActions();
   const platform = usePlatform();
@@ -94,6 +95,7 @@ function Screen() {
       <ConsentScreen
         platform={platform}
         consentTicked={consentTicked}
+        storeUsable={storeUsable}
         onTickedChange={actions.setConsentTicked}
         onAccepted={() => actions.setConsentGiven(true)}
       />

@@ -15,6 +15,8 @@ export interface ConsentScreenProps {
   platform: Pick<Platform, 'store' | 'alert' | 'openUrl' | 'exitApp'>;
   /** The workspace's checkbox value; false at every launch. */
   consentTicked: boolean;
+  /** False when the browser gives the app no store: the consent then holds for this visit only. */
+  storeUsable?: boolean;
   onTickedChange: (ticked: boolean) => void;
   /** Runs once both consent keys are stored; the owner then shows the app. */
   onAccepted: () => void;
@@ -27,6 +29,7 @@ export interface ConsentScreenProps {
 export function ConsentScreen({
   platform,
   consentTicked,
+  storeUsable = true,
   onTickedChange,
   onAccepted,
 }: ConsentScreenProps) {
@@ -37,7 +40,7 @@ export function ConsentScreen({
   const accept = async () => {
     if (saving) return;
     setSaving(true);
-    const ok = await acceptConsent(consentTicked, platform);
+    const ok = await acceptConsent(consentTicked, { ...platform, storeUsable });
     if (ok) onAccepted();
     else setSaving(false);
   };

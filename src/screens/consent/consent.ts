@@ -5,6 +5,11 @@ import type { KeyValueStore, ShowAlert } from '@/platform/types';
 export interface ConsentDeps {
   store: KeyValueStore;
   alert: ShowAlert;
+  /**
+   * False when the app has no store at all (start-up has said so): the
+   * consent holds for this visit, held in memory, and is asked again next time.
+   */
+  storeUsable?: boolean;
 }
 
 /**
@@ -18,6 +23,7 @@ export async function acceptConsent(consentTicked: boolean, deps: ConsentDeps): 
     deps.alert('请先勾选', '请先阅读并主动勾选同意隐私政策与用户条款');
     return false;
   }
+  if (deps.storeUsable === false) return true;
   try {
     await deps.store.setItem(CONSENT_KEY, '1');
     await deps.store.setItem(AGE_KEY, '1');

@@ -10,7 +10,8 @@ import {
   type Route,
 } from '@/platform/fakes';
 import type { AccountForm } from '@/service';
-import { ICP_BEIAN_URL, LEDGER_KEY, SUPPORT_EMAIL, TERMS_SUMMARY } from '@/shared/config';
+import { storedLedgerText } from '@/ledger/testing';
+import { ICP_BEIAN_URL, SUPPORT_EMAIL, TERMS_SUMMARY } from '@/shared/config';
 import { LIGHT_THEME } from '@/shared/theme';
 import { createWorkspace, type Workspace, type WorkspaceState } from '@/shell/workspace';
 
@@ -357,7 +358,7 @@ describe('support, compliance, backup and about cards', () => {
     // Shown once it is stored.
     await waitFor(() => expect(ws.getState().ledger).toEqual([]));
     expect(ws.getState().bankroll).toBe('960');
-    await waitFor(() => expect(store.data.get(LEDGER_KEY)).toBe('[]'));
+    await waitFor(() => expect(storedLedgerText(store.data)).toBe('[]'));
   });
 
   test('the about card shows the version and the positioning line', () => {

@@ -5,11 +5,17 @@ import type { WorkspaceState } from './types';
 
 export type FrameState = Pick<
   WorkspaceState,
-  'activeTab' | 'ready' | 'consentGiven' | 'consentTicked'
+  'activeTab' | 'ready' | 'consentGiven' | 'consentTicked' | 'storeUsable'
 >;
 
 export function frameState(): FrameState {
-  return { activeTab: 'calc', ready: false, consentGiven: false, consentTicked: false };
+  return {
+    activeTab: 'calc',
+    ready: false,
+    consentGiven: false,
+    consentTicked: false,
+    storeUsable: true,
+  };
 }
 
 export interface FrameActions {

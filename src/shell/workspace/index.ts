@@ -7,7 +7,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { Platform } from '@/platform/types';
 import { createServiceClient, type ServiceClient } from '@/service';
-import { BANK_KEY, BASE_URL, DRAFT_KEY } from '@/shared/config';
+import { BASE_URL, DRAFT_KEY } from '@/shared/config';
 
 import { accountState, createAccountActions, type AccountActions } from './accountSlice';
 import { createSelectors, type WorkspaceSelectors } from './derived';
@@ -95,13 +95,13 @@ export function createWorkspace(platform: Platform): Workspace {
     select: createSelectors(platform.clock),
   };
 
-  // Draft saving, switched on by start-up once the draft and the bankroll are
-  // restored. Both writes are issued together; the store applies writes in
-  // issue order, so what it holds is always the draft of the last change.
+  // Draft saving, switched on by start-up once the draft is restored. The
+  // store applies writes in issue order, so what it holds is always the draft
+  // of the last change. The bankroll is not the draft's to write: it reaches
+  // the store only with the ledger, through the guarded commit.
   let savingDrafts = false;
   const writeDraft = (s: WorkspaceState) => {
     platform.store.setItem(DRAFT_KEY, draftText(s)).catch(() => {});
-    platform.store.setItem(BANK_KEY, s.bankroll).catch(() => {});
   };
   store.subscribe((s, prev) => {
     if (savingDrafts && DRAFT_FIELDS.some((key) => s[key] !== prev[key])) writeDraft(s);
@@ -141,6 +141,7 @@ export function createWorkspace(platform: Platform): Workspace {
           if (writeNow) writeDraft(get());
         },
         refreshAccount: account.actions.refreshAccount,
+        readLedger: ledger.readLedger,
         ledgerLoaded,
       }).finally(() =>
         ledgerLoaded({
@@ -150,6 +151,9 @@ export function createWorkspace(platform: Platform): Workspace {
           health: 'unreadable',
           revision: null,
           bankroll: null,
+          pages: [],
+          pendingMarks: [],
+          moveFailed: false,
         }),
       );
       return started;

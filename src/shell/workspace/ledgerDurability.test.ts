@@ -14,7 +14,10 @@ import {
   type MemoryStore,
 } from '@/platform/fakes';
 import type { ChangeChannel, HttpResponse } from '@/platform/types';
+import { pageKey } from '@/ledger';
+import { storedLedger } from '@/ledger/testing';
 import { BANK_KEY, CONSENT_KEY, LEDGER_KEY, LEDGER_REV_KEY } from '@/shared/config';
+import { LEDGER_PAGES_KEY } from '@/shared/keys';
 import type { Bet } from '@/ledger';
 
 import { createWorkspace, type Workspace } from './index';
@@ -96,7 +99,10 @@ function restarted(store: MemoryStore): MemoryStore {
 
 function stored(store: MemoryStore): { bets: Bet[]; bankroll: number } {
   return {
-    bets: JSON.parse(store.data.get(LEDGER_KEY) ?? '[]'),
+    // The pages once the ledger has moved into them, else the old text.
+    bets: store.data.has(LEDGER_PAGES_KEY)
+      ? storedLedger(store.data)
+      : JSON.parse(store.data.get(LEDGER_KEY) ?? '[]'),
     bankroll: Number(store.data.get(BANK_KEY) ?? START),
   };
 }
@@ -202,7 +208,7 @@ describe('a failed write leaves memory, store and the next start in agreement', 
     store.log.length = 0;
     await record(app, store);
     expect(store.log.filter((l) => l.startsWith('setItems'))).toEqual([
-      `setItems ${LEDGER_KEY},${BANK_KEY},${LEDGER_REV_KEY}`,
+      `setItems ${pageKey('1-0')},${LEDGER_PAGES_KEY},${BANK_KEY},${LEDGER_REV_KEY}`,
     ]);
     expect(store.data.get(LEDGER_REV_KEY)).toBe('1');
     expectConsistent(store);
@@ -236,8 +242,12 @@ describe('a stored ledger that cannot be read is never written over', () => {
     const store = memoryStore({ [CONSENT_KEY]: '1', [LEDGER_KEY]: '[{"id":' });
     const app = await start(store);
     await clear(app, store);
-    expect(store.data.get(LEDGER_KEY)).toBe('[]');
+    expect(storedLedger(store.data)).toEqual([]);
+    // The old text stays as it was, and its copy too; the next start reads the empty ledger.
+    expect(store.data.get(LEDGER_KEY)).toBe('[{"id":');
     expect(store.data.get(app.ws.getState().ledgerRescueKey ?? '')).toBe('[{"id":');
+    const again = await start(restarted(store));
+    expect(again.ws.getState().ledgerHealth).toBe('ok');
     expect(app.ws.getState().ledgerHealth).toBe('ok');
   });
 
@@ -291,7 +301,7 @@ describe('two tabs of one origin', () => {
     await a.ws.actions.addToLedger();
     await b.ws.actions.addToLedger();
     await flush();
-    const stored = JSON.parse(data.get(LEDGER_KEY)!) as Bet[];
+    const stored = storedLedger(data);
     expect(stored).toHaveLength(2);
     expect(data.get(BANK_KEY)).toBe('9900');
     expect(a.ws.getState().ledger).toHaveLength(2);
@@ -306,7 +316,7 @@ describe('two tabs of one origin', () => {
     const b = await start(memoryStore(data));
     await a.ws.actions.addToLedger();
     await b.ws.actions.manualSettle('b1', 'won');
-    const stored = JSON.parse(data.get(LEDGER_KEY)!) as Bet[];
+    const stored = storedLedger(data);
     expect(stored).toHaveLength(2);
     expect(stored.find((bet) => bet.id === 'b1')?.status).toBe('won');
     expect(Number(data.get(BANK_KEY))).toBe(10000 - 40 - 50 + 80);

@@ -33,6 +33,7 @@ export type LedgerState = Pick<
   | 'deletionMarks'
   | 'ledgerHealth'
   | 'ledgerRescueKey'
+  | 'ledgerRescuedAt'
   | 'period'
   | 'settling'
   | 'restoring'
@@ -48,6 +49,7 @@ export function ledgerState(): LedgerState {
     deletionMarks: [],
     ledgerHealth: 'ok',
     ledgerRescueKey: undefined,
+    ledgerRescuedAt: undefined,
     period: 'week',
     settling: false,
     restoring: false,
@@ -114,6 +116,8 @@ export interface LedgerSlice {
    * called with what it read, every ledger operation waits.
    */
   beginLoad(): (stored: StoredLedgerState) => void;
+  /** The first read of the stored ledger, with the one-time moves of its old texts. */
+  readLedger(): Promise<StoredLedgerState>;
 }
 
 export function createLedgerSlice(ctx: SliceContext): LedgerSlice {
@@ -124,6 +128,7 @@ export function createLedgerSlice(ctx: SliceContext): LedgerSlice {
     store: platform.store,
     channel: platform.ledgerChannel,
     now: () => platform.clock.now(),
+    pause: nextTurn,
   });
   const host: LedgerHost = {
     get,
@@ -212,6 +217,7 @@ export function createLedgerSlice(ctx: SliceContext): LedgerSlice {
 
   return {
     actions,
+    readLedger: () => sync.load(platform.legacyStore),
     beginLoad() {
       let done!: () => void;
       loading = new Promise<void>((resolve) => (done = resolve));

@@ -1,7 +1,8 @@
 // The start-up sequence. Each step waits for the one before; the screen is
 // live from the moment the consent flag is read, so the later steps land in a
 // workspace the user may already be typing in.
-import { readStoredLedger, type StoredLedgerState } from '@/ledger';
+import type { StoredLedgerState } from '@/ledger';
+import { firstTold } from '@/platform/migrate';
 import type { Platform } from '@/platform/types';
 import type { ServiceClient } from '@/service';
 import { AGE_KEY, BANK_KEY, CONSENT_KEY, DRAFT_KEY, LEDGER_KEY, TOKEN_KEY } from '@/shared/config';
@@ -21,6 +22,8 @@ export interface StartupHost {
    */
   startDraftSaving(writeNow: boolean): void;
   refreshAccount(): Promise<void>;
+  /** Reads the stored ledger, with the one-time moves of its old texts. */
+  readLedger(): Promise<StoredLedgerState>;
   /**
    * Called once the ledger step is done, with what the store held; when it
    * could not be read or held no ledger, the empty list stands for nothing.
@@ -51,27 +54,44 @@ const KEY_NAMES: Readonly<Record<string, string>> = {
   [AGE_KEY]: '年龄确认',
 };
 
-/** Moves the values of earlier versions; a value that stays behind is told once. */
-async function migrate(platform: Platform): Promise<void> {
-  let result;
-  try {
-    result = await platform.migrateStore();
-  } catch {
-    return;
-  }
-  if (!result.report || result.failed.length === 0) return;
-  const names = result.failed.map((key) => KEY_NAMES[key] ?? key).join('、');
+/** Tells, once per key, of old values that stay behind in the old store. */
+function tellLeftBehind(platform: Platform, failed: readonly string[]): void {
+  const names = failed.map((key) => KEY_NAMES[key] ?? key).join('、');
   platform.alert(
     '部分旧数据未能迁移',
     `旧版存储中的${names}暂时无法读取，已原样保留在旧存储中，不会被删除；应用每次启动时会再试。`,
   );
 }
 
+/**
+ * Moves the values of earlier versions; a value that stays behind is told
+ * once. Gives false when the app's own store cannot be used at all.
+ */
+async function migrate(platform: Platform): Promise<boolean> {
+  let result;
+  try {
+    result = await platform.migrateStore();
+  } catch {
+    return true;
+  }
+  if (result.unavailable !== undefined) {
+    platform.alert('无法使用本机存储', `${STORE_UNAVAILABLE}（${result.unavailable}）`);
+    return false;
+  }
+  if (result.report && result.failed.length > 0) tellLeftBehind(platform, result.failed);
+  return true;
+}
+
+/** What the app says when the browser gives it no store of its own. */
+export const STORE_UNAVAILABLE =
+  '当前浏览器无法为本应用保存数据（例如隐私模式或已禁用网站数据），本次使用的记录在关闭页面后不会保留。请换用普通窗口或允许本站保存数据';
+
 export async function runStartup(host: StartupHost): Promise<void> {
   const { platform, service } = host;
 
   // Before anything reads the store: values of earlier versions move first.
-  await migrate(platform);
+  const usable = await migrate(platform);
+  host.set({ storeUsable: usable });
 
   await service.loadToken();
 
@@ -87,19 +107,20 @@ export async function runStartup(host: StartupHost): Promise<void> {
   const bank = await readOrNull(platform, BANK_KEY);
   if (bank) host.set({ bankroll: bank });
 
-  const intact = draft !== undefined && !draft.broken && bank !== undefined;
-  host.startDraftSaving(intact);
+  host.startDraftSaving(draft !== undefined && !draft.broken && bank !== undefined);
 
-  const now = () => platform.clock.now();
-  let stored = await readStoredLedger(platform.store, now());
+  let stored = await host.readLedger();
   for (
     let attempt = 1;
     stored.health === 'unreadable' && attempt < LEDGER_READ_ATTEMPTS;
     attempt++
   ) {
-    stored = await readStoredLedger(platform.store, now());
+    stored = await host.readLedger();
   }
   host.ledgerLoaded(stored);
+  if (stored.moveFailed && (await firstTold(platform.store, [LEDGER_KEY]))) {
+    tellLeftBehind(platform, [LEDGER_KEY]);
+  }
 
   if (service.getToken()) await host.refreshAccount();
 

@@ -21,6 +21,8 @@ export interface WorkspaceState {
   /** Start-up has read the token and the consent flag. */
   ready: boolean;
   consentGiven: boolean;
+  /** False when the app's own store cannot be used at all (a browser without IndexedDB). */
+  storeUsable: boolean;
   consentTicked: boolean;
   /** The bankroll in yuan as typed, e.g. "10000". */
   bankroll: string;
@@ -64,6 +66,8 @@ export interface WorkspaceState {
   ledgerHealth: LedgerHealth;
   /** Where a ledger text that could not be read was kept. */
   ledgerRescueKey: string | undefined;
+  /** When it was kept, ms since the epoch. */
+  ledgerRescuedAt: number | undefined;
   period: PeriodKey;
   settling: boolean;
   /** A restore from a backup is being read, shown or written. */

@@ -9,6 +9,7 @@ import {
   type MemoryStore,
 } from '@/platform/fakes';
 import type { HttpRequest, HttpResponse, KeyValueStore, Platform } from '@/platform/types';
+import { storedLedger } from '@/ledger/testing';
 import { BANK_KEY, CONSENT_KEY, DRAFT_KEY, LEDGER_KEY, TOKEN_KEY } from '@/shared/config';
 
 import { createWorkspace, FRAC_OPTS, type Workspace } from './index';
@@ -55,6 +56,10 @@ function setup(
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
+
+/** The writes of a store's log that touch `key`. */
+const writesTo = (log: readonly string[], key: string) =>
+  log.filter((line) => line.split(/[ ,]/).includes(key));
 
 /** A store whose reads of one key wait until the test opens the gate. */
 function gatedStore(base: MemoryStore, key: string) {
@@ -138,7 +143,8 @@ describe('start-up', () => {
       bankroll: '10000',
       frac: 0.25,
     });
-    expect((store as MemoryStore).data.get(BANK_KEY)).toBe('10000');
+    // The bankroll is stored only with the ledger, never by the draft.
+    expect((store as MemoryStore).data.get(BANK_KEY)).toBeUndefined();
   });
 
   test.each([
@@ -160,7 +166,7 @@ describe('start-up', () => {
     expect(ws.getState()).toMatchObject({ ready: true, consentGiven: true, bankroll: '10000' });
     // Typed before the restore: the restored value replaces it, and nothing is saved yet.
     ws.actions.setBankroll('5');
-    expect(base.log).toEqual([]);
+    expect(writesTo(base.log, DRAFT_KEY)).toEqual([]);
     open();
     await done;
     expect(ws.getState().bankroll).toBe('777');
@@ -233,12 +239,13 @@ describe('start-up', () => {
     expect(ws.getState()).toMatchObject({ bankroll: '10000', importDate: '2026-08-07' });
     expect(ws.getState().ledger).toHaveLength(1);
     expect(store.data.get(DRAFT_KEY)).toBe(text);
-    expect(store.log).toEqual([]);
+    expect(writesTo(store.log, DRAFT_KEY)).toEqual([]);
     // The first real change writes over it.
     ws.actions.setBankroll('200');
     await flush();
     expect(JSON.parse(store.data.get(DRAFT_KEY)!).bankroll).toBe('200');
-    expect(store.data.get(BANK_KEY)).toBe('200');
+    // Typing never stores the bankroll: it is stored only with the ledger.
+    expect(store.data.get(BANK_KEY)).toBeUndefined();
   });
 
   test('a field of an unexpected kind ends the restore; fields before it stay applied', async () => {
@@ -251,7 +258,7 @@ describe('start-up', () => {
       maxPct: '5',
       multiplier: '1',
     });
-    expect(store.log).toEqual([]);
+    expect(writesTo(store.log, DRAFT_KEY)).toEqual([]);
   });
 
   test('a failed read of the draft or the bankroll leaves both stored values untouched', async () => {
@@ -260,7 +267,8 @@ describe('start-up', () => {
       const { ws } = setup({ store: failingReads(base, key) });
       await ws.startup();
       expect(ws.getState().ready).toBe(true);
-      expect(base.log).toEqual([]);
+      expect(writesTo(base.log, DRAFT_KEY)).toEqual([]);
+      expect(base.data.get(BANK_KEY)).toBe('500');
     }
   });
 
@@ -337,7 +345,7 @@ describe('start-up', () => {
     broken = false;
     await ws.actions.addToLedger();
     expect(ws.getState().ledger.map((b) => b.id)).toEqual([expect.any(String), 'old']);
-    expect(JSON.parse(base.data.get(LEDGER_KEY) as string)).toHaveLength(2);
+    expect(storedLedger(base.data)).toHaveLength(2);
   });
 
   test('a recording made before the ledger is read waits for it and keeps the stored bets', async () => {
@@ -357,7 +365,7 @@ describe('start-up', () => {
     const ids = ws.getState().ledger.map((b) => b.id);
     expect(ids).toHaveLength(2);
     expect(ids[1]).toBe('old');
-    expect(JSON.parse(base.data.get(LEDGER_KEY) as string)).toHaveLength(2);
+    expect(storedLedger(base.data)).toHaveLength(2);
   });
 
   test('with a token: the account is refreshed with it', async () => {
@@ -429,7 +437,7 @@ describe('draft saving', () => {
     expect((store as MemoryStore).log).toEqual([]);
   });
 
-  test('after start-up every change of a plan input writes the draft and the bankroll', async () => {
+  test('after start-up every change of a plan input writes the draft, and never the bankroll', async () => {
     const { ws, store } = setup();
     const mem = store as MemoryStore;
     await ws.startup();
@@ -447,7 +455,7 @@ describe('draft saving', () => {
     ];
     for (const change of changes) change();
     await flush();
-    expect(mem.log).toEqual(changes.flatMap(() => [`set ${DRAFT_KEY}`, `set ${BANK_KEY}`]));
+    expect(mem.log).toEqual(changes.map(() => `set ${DRAFT_KEY}`));
 
     const draft = mem.data.get(DRAFT_KEY)!;
     expect(Object.keys(JSON.parse(draft))).toEqual([
@@ -472,7 +480,7 @@ describe('draft saving', () => {
         legs: ws.getState().legs,
       }),
     );
-    expect(mem.data.get(BANK_KEY)).toBe('2000');
+    expect(mem.data.get(BANK_KEY)).toBeUndefined();
   });
 
   test('other fields write nothing; a failed write is ignored and the next change writes again', async () => {
@@ -492,7 +500,7 @@ describe('draft saving', () => {
     mem.failWrites = false;
     ws.actions.setBankroll('2');
     await flush();
-    expect(mem.data.get(BANK_KEY)).toBe('2');
+    expect(JSON.parse(mem.data.get(DRAFT_KEY)!).bankroll).toBe('2');
   });
 
   test('a restart brings back the inputs, legs and bankroll of before', async () => {

@@ -1,7 +1,4 @@
-import { memoryStore } from '@/platform/fakes';
-import { LEDGER_KEY } from '@/shared/config';
-
-import { loadLedger, saveLedger, serializeLedger } from './store';
+import { parseLedgerText, serializeLedger } from './serialize';
 import type { Bet } from './types';
 
 const BET: Bet = {
@@ -40,41 +37,25 @@ const BET_TEXT =
   '"legs":[{"name":"甲","pick":"主胜","odds":1.1,"prob":0.55,"cat":"had","matchId":"m1",' +
   '"matchNum":"周三001","label":"主胜","goalLine":null,"date":""}],"bankrollAt":10000,"note":""}';
 
-describe('loadLedger', () => {
+describe('parseLedgerText', () => {
   test.each([
-    ['absent', undefined],
-    ['empty text', ''],
     ['JSON null', 'null'],
     ['an empty object', '{}'],
     ['a number', '5'],
     ['a string', '"[]"'],
     ['text that is not JSON', '[{"id":'],
-  ])(
-    'a stored value that is %s loads as an empty ledger and is left as it is',
-    async (_, stored) => {
-      const store = memoryStore(stored === undefined ? {} : { [LEDGER_KEY]: stored });
-      await expect(loadLedger(store)).resolves.toEqual([]);
-      expect(store.log).toEqual([]);
-      expect(store.data.get(LEDGER_KEY)).toBe(stored);
-    },
-  );
-
-  test('a failing store gives an empty ledger', async () => {
-    const store = memoryStore({ [LEDGER_KEY]: BET_TEXT });
-    store.failReads = true;
-    await expect(loadLedger(store)).resolves.toEqual([]);
+  ])('a stored value that is %s is no ledger', (_, stored) => {
+    expect(parseLedgerText(stored)).toBeNull();
   });
 
-  test('an array comes back element by element: bets through their schema, the rest as stored', async () => {
+  test('an array comes back element by element: bets through their schema, the rest as stored', () => {
     const stored = '[1,null,"x",{"stake":"86","status":"maybe"},{"z":1,"id":"a"},[]]';
-    const store = memoryStore({ [LEDGER_KEY]: stored });
-    const bets = await loadLedger(store);
+    const bets = parseLedgerText(stored)!;
     expect(bets).toHaveLength(6);
     expect([bets[0], bets[1], bets[2], bets[5]]).toEqual([1, null, 'x', []]);
     // A text amount reads as its number, an unknown status as still open.
     expect(bets[3]).toMatchObject({ stake: 86, status: 'pending', id: '', legs: [], payout: 0 });
     expect(bets[4]).toMatchObject({ z: 1, id: 'a', status: 'pending' });
-    expect(store.log).toEqual([]);
   });
 });
 
@@ -98,17 +79,15 @@ describe('a stored ledger read and written again', () => {
       'a member named __proto__',
       '[{"id":"a","legs":[{"name":"n","__proto__":2}],"__proto__":{"x":1}}]',
     ],
-  ])('keeps %s byte for byte', async (_name, stored) => {
-    const store = memoryStore({ [LEDGER_KEY]: stored });
-    await saveLedger(store, await loadLedger(store));
-    expect(store.data.get(LEDGER_KEY)).toBe(stored);
+  ])('keeps %s byte for byte', (_name, stored) => {
+    expect(serializeLedger(parseLedgerText(stored))).toBe(stored);
   });
 
-  test('reads the odd members with their types', async () => {
+  test('reads the odd members with their types', () => {
     const stored =
       '[{"id":7,"status":"maybe","odds":"2.15","stake":"40","payout":"","settleAt":5,' +
       '"legs":[null,{"name":"甲","matchId":2040,"odds":"1.9","goalLine":true}]}]';
-    const [bet] = await loadLedger(memoryStore({ [LEDGER_KEY]: stored }));
+    const [bet] = parseLedgerText(stored)!;
     expect(bet).toMatchObject({
       id: '7',
       status: 'pending',
@@ -135,11 +114,9 @@ describe('a stored ledger read and written again', () => {
   });
 });
 
-describe('saveLedger', () => {
-  test('writes compact JSON, members in stored order, characters as they are', async () => {
-    const store = memoryStore();
-    await saveLedger(store, [BET]);
-    expect(store.data.get(LEDGER_KEY)).toBe(`[${BET_TEXT}]`);
+describe('serializeLedger', () => {
+  test('writes compact JSON, members in stored order, characters as they are', () => {
+    expect(serializeLedger([BET])).toBe(`[${BET_TEXT}]`);
   });
 
   test('puts members in stored order whatever order the record holds them in', () => {
@@ -182,36 +159,24 @@ describe('saveLedger', () => {
     expect(serializeLedger([1, null, 'x', [3]] as unknown as Bet[])).toBe('[1,null,"x",[3]]');
   });
 
-  test('keeps a member named __proto__ through load and save', async () => {
+  test('keeps a member named __proto__ through a read and a write', () => {
     const stored = '[{"id":"a","__proto__":{"x":1},"legs":[{"__proto__":2,"name":"n"}]}]';
-    const store = memoryStore({ [LEDGER_KEY]: stored });
-    await saveLedger(store, await loadLedger(store));
-    expect(store.data.get(LEDGER_KEY)).toBe(
+    expect(serializeLedger(parseLedgerText(stored))).toBe(
       '[{"id":"a","legs":[{"name":"n","__proto__":2}],"__proto__":{"x":1}}]',
     );
   });
 
-  test.each([[null], [undefined], [[]]])('%j is written as []', async (bets) => {
-    const store = memoryStore({ [LEDGER_KEY]: `[${BET_TEXT}]` });
-    await saveLedger(store, bets);
-    expect(store.data.get(LEDGER_KEY)).toBe('[]');
+  test.each([[null], [undefined], [[]]])('%j is written as []', (bets) => {
+    expect(serializeLedger(bets)).toBe('[]');
   });
 
-  test('a load after a save gives the same ledger', async () => {
-    const store = memoryStore();
-    const ledger = [BET, { ...BET, id: 'bet_2', status: 'void', payout: 86 }];
-    await saveLedger(store, ledger);
-    await expect(loadLedger(store)).resolves.toEqual(ledger);
+  test('a read after a write gives the same ledger', () => {
+    const ledger = [BET, { ...BET, id: 'bet_2', status: 'void' as const, payout: 86 }];
+    expect(parseLedgerText(serializeLedger(ledger))).toEqual(ledger);
   });
 
-  test('a store failure reaches the caller with its message', async () => {
-    const store = memoryStore();
-    store.failWrites = true;
-    await expect(saveLedger(store, [BET])).rejects.toThrow('写入失败');
-  });
-
-  test('leaves the bets untouched', async () => {
+  test('leaves the bets untouched', () => {
     const frozen = Object.freeze([Object.freeze({ ...BET, legs: Object.freeze([...BET.legs]) })]);
-    await saveLedger(memoryStore(), frozen as unknown as Bet[]);
+    expect(() => serializeLedger(frozen as unknown as Bet[])).not.toThrow();
   });
 });

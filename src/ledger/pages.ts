@@ -1,0 +1,113 @@
+// The ledger in pages: contiguous runs of a few hundred bets, newest first,
+// each stored under a key of its own, listed in order by a small directory.
+// A change rewrites only the pages it touches: recording writes the first
+// page, settling a bet the page that holds it. The pages are found from the
+// old and new ledger lists alone (records are never changed in place, so
+// the bets two lists share are the same objects), without any index by id.
+import type { Bet, StoredBet } from './types';
+
+/** A page normally holds this many bets; a page that grows past twice as many is split. */
+export const PAGE_SIZE = 500;
+const MAX_PAGE = 2 * PAGE_SIZE;
+
+/** One page as the directory lists it and as memory holds it. */
+export interface Page {
+  id: string;
+  /** The revision that wrote this page last; another tab re-reads only the pages whose version moved. */
+  version: string;
+  bets: readonly (Bet | StoredBet)[];
+}
+
+/** What a change does to the pages. */
+export interface PageChange {
+  pages: Page[];
+  /** The pages to write, by id. */
+  written: Page[];
+  /** The ids of pages no longer listed. */
+  removed: string[];
+}
+
+/** The pages of a ledger cut afresh, as the first write of a moved ledger does. */
+export function pagesOf(ledger: readonly (Bet | StoredBet)[], version: string): Page[] {
+  const pages: Page[] = [];
+  for (let at = 0, n = 0; at < ledger.length; at += PAGE_SIZE, n++) {
+    pages.push({ id: `${version}-${n}`, version, bets: ledger.slice(at, at + PAGE_SIZE) });
+  }
+  return pages;
+}
+
+/**
+ * The pages of `next`, given the pages of the ledger before the change. The
+ * bets both lists share at the front and at the back keep their pages; the
+ * pages that overlap the rest are cut again from `next`. Example: 1,200 bets
+ * in pages of 500, 500 and 200; a settlement of the 700th bet rewrites the
+ * second page only; a recording of two bets rewrites the first page, now 502.
+ */
+export function changePages(
+  prev: readonly Page[],
+  next: readonly (Bet | StoredBet)[],
+  version: string,
+): PageChange {
+  const before = prev.reduce((n, page) => n + page.bets.length, 0);
+  // Bets shared at the front: compared page by page, with no flat copy of the old list.
+  let head = 0;
+  let a = 0;
+  scan: for (; a < prev.length; a++) {
+    const bets = prev[a].bets;
+    for (let i = 0; i < bets.length; i++, head++) {
+      if (head >= next.length || bets[i] !== next[head]) break scan;
+    }
+  }
+  if (a === prev.length && head === next.length)
+    return { pages: [...prev], written: [], removed: [] };
+
+  // Bets shared at the back, never overlapping the shared front.
+  let tail = 0;
+  let b = prev.length - 1;
+  const room = Math.min(before, next.length) - head;
+  scanBack: for (; b >= a; b--) {
+    const bets = prev[b].bets;
+    for (let i = bets.length - 1; i >= 0; i--, tail++) {
+      if (tail >= room || bets[i] !== next[next.length - 1 - tail]) break scanBack;
+    }
+  }
+  // Pages a..b are touched; with nothing touched (bets added after the last
+  // page, or to an empty ledger) the new bets join the last page.
+  if (a === prev.length) a = Math.max(0, prev.length - 1);
+  if (b < a) b = a;
+
+  let start = 0;
+  for (let i = 0; i < a; i++) start += prev[i].bets.length;
+  let end = start;
+  for (let i = a; i <= b && i < prev.length; i++) end += prev[i].bets.length;
+  const region = next.slice(start, next.length - (before - end));
+
+  const reused = prev[a]?.id;
+  const cut: Page[] = [];
+  if (region.length > 0 && region.length <= MAX_PAGE) {
+    cut.push({ id: reused ?? `${version}-0`, version, bets: region });
+  } else {
+    for (let at = 0, n = 0; at < region.length; at += PAGE_SIZE, n++) {
+      const id = n === 0 && reused !== undefined ? reused : `${version}-${n}`;
+      cut.push({ id, version, bets: region.slice(at, at + PAGE_SIZE) });
+    }
+  }
+  const kept = new Set(cut.map((page) => page.id));
+  const removed = prev
+    .slice(a, b + 1)
+    .map((page) => page.id)
+    .filter((id) => !kept.has(id));
+  return {
+    pages: [...prev.slice(0, a), ...cut, ...prev.slice(b + 1)],
+    written: cut,
+    removed,
+  };
+}
+
+/** The ledger the pages hold, in order. */
+export function ledgerOfPages(pages: readonly Page[]): (Bet | StoredBet)[] {
+  if (pages.length === 1) return [...pages[0].bets];
+  const out: (Bet | StoredBet)[] = [];
+  for (const page of pages) for (const bet of page.bets) out.push(bet);
+  return out;
+}
