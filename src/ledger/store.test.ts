@@ -1,0 +1,337 @@
+import { memoryStore, type MemoryStore } from '@/platform/fakes';
+import type { TextStore } from '@/platform/types';
+import {
+  BANK_KEY,
+  LEDGER_KEY,
+  LEDGER_LEGACY_MOVED_KEY,
+  LEDGER_PAGED_KEY,
+  LEDGER_PAGES_KEY,
+  LEDGER_REV_KEY,
+  NOT_TEXT,
+} from '@/shared/keys';
+
+import { PAGE_SIZE } from './pages';
+import { commitLedger, pageKey, readStoredLedger } from './store';
+import { CORRUPT_MESSAGE, createLedgerSync, type LedgerValues } from './sync';
+import { storedLedger, storedLedgerText } from './testing';
+import type { Bet } from './types';
+
+const NOW = Date.parse('2026-08-06T04:05:06.789Z');
+
+function bet(n: number, extra: Partial<Bet> = {}): Bet {
+  return {
+    id: `bet_${1786000000000 + n}_aaaaaa`,
+    createdAt: new Date(1786000000000 + n).toISOString(),
+    date: '2026-08-06',
+    status: 'pending',
+    label: `票${n}`,
+    legsText: '',
+    odds: 2,
+    stake: 10,
+    notes: 5,
+    payout: 20,
+    legs: [],
+    bankrollAt: 1000,
+    note: '',
+    ...extra,
+  };
+}
+
+/** n bets, newest first. */
+const ledgerOf = (n: number, from = 0) =>
+  Array.from({ length: n }, (_, i) => bet(from + n - 1 - i));
+
+const ids = (bets: readonly { id?: unknown }[]) => bets.map((b) => b.id);
+
+function legacyOf(values: Record<string, string>, fail = false): TextStore {
+  return {
+    getItem: async (key) => {
+      if (fail) throw new Error('the old store cannot read this value');
+      return values[key] ?? null;
+    },
+    setItem: () => Promise.reject(new Error('read only')),
+    removeItem: () => Promise.reject(new Error('read only')),
+  };
+}
+
+const start = (store: MemoryStore, legacy: TextStore | null = null) =>
+  readStoredLedger(store, { now: NOW, move: true, legacy });
+
+/** A workspace of one tab, as far as the ledger goes. */
+function tab(store: MemoryStore) {
+  let values: LedgerValues & { storedBankroll?: string } = {
+    bankroll: '1000',
+    ledger: [],
+    money: [],
+    deletionMarks: [],
+  };
+  const sync = createLedgerSync({
+    get: () => values,
+    set: (patch) => {
+      values = { ...values, ...patch };
+    },
+    store,
+    now: () => NOW,
+  });
+  return { sync, values: () => values };
+}
+
+describe('the paged store', () => {
+  test('a commit writes the touched page with the bankroll, entries and marks, and reads back whole', async () => {
+    const store = memoryStore();
+    const ledger = ledgerOf(2 * PAGE_SIZE + 10);
+    const money: LedgerValues['money'] = [
+      { id: 'm1', kind: 'deposit', amount: 500, date: '2026-08-06', note: '', createdAt: '' },
+    ];
+    const deletionMarks: LedgerValues['deletionMarks'] = [];
+    const first = await commitLedger(
+      store,
+      [],
+      { bankroll: '1500', ledger, money, deletionMarks },
+      null,
+      null,
+    );
+    expect(first?.pages.map((p) => p.bets.length)).toEqual([500, 500, 10]);
+
+    // Settling the 600th bet writes its page, the directory, the bankroll and the revision only.
+    store.log.length = 0;
+    const settled = ledger.map((b, i) => (i === 599 ? { ...b, status: 'won' as const } : b));
+    const second = await commitLedger(
+      store,
+      first!.pages,
+      { bankroll: '1520', ledger: settled, money, deletionMarks },
+      { money, deletionMarks },
+      first!.revision,
+    );
+    expect(store.log).toEqual([
+      `setItems ${pageKey(first!.pages[1].id)},${LEDGER_PAGES_KEY},${BANK_KEY},${LEDGER_REV_KEY}`,
+    ]);
+
+    const read = await readStoredLedger(store);
+    expect(read).toMatchObject({ health: 'ok', revision: second!.revision, bankroll: '1520' });
+    expect(read.bets).toEqual(settled);
+    expect(read.money).toEqual(money);
+  });
+
+  test('another tab reads only the pages whose version moved', async () => {
+    const store = memoryStore();
+    const ledger = ledgerOf(3 * PAGE_SIZE);
+    const a = await commitLedger(
+      store,
+      [],
+      { bankroll: '1', ledger, money: [], deletionMarks: [] },
+      null,
+      null,
+    );
+    const held = (await readStoredLedger(store)).pages;
+    const next = [bet(99999), ...ledger];
+    await commitLedger(
+      store,
+      a!.pages,
+      { bankroll: '2', ledger: next, money: [], deletionMarks: [] },
+      { money: [], deletionMarks: [] },
+      a!.revision,
+    );
+    const asked: string[][] = [];
+    const getItems = store.getItems;
+    store.getItems = (keys) => {
+      asked.push([...keys]);
+      return getItems(keys);
+    };
+    const read = await readStoredLedger(store, { held });
+    expect(ids(read.bets)).toEqual(ids(next));
+    expect(asked[1]).toEqual([LEDGER_REV_KEY, pageKey(a!.pages[0].id)]);
+  });
+
+  test('a failed write changes nothing', async () => {
+    const store = memoryStore();
+    store.failWrites = true;
+    await expect(
+      commitLedger(
+        store,
+        [],
+        { bankroll: '1', ledger: ledgerOf(3), money: [], deletionMarks: [] },
+        null,
+        null,
+      ),
+    ).rejects.toThrow('写入失败');
+    expect(store.data.size).toBe(0);
+  });
+});
+
+describe('the move of the old whole-ledger text', () => {
+  test('is copied into pages with its mark in one write, and the old text is left as it was', async () => {
+    const text = JSON.stringify(ledgerOf(1200));
+    const store = memoryStore({ [LEDGER_KEY]: text, [BANK_KEY]: '800' });
+    const state = await start(store);
+    expect(state.health).toBe('ok');
+    expect(ids(state.bets)).toEqual(ids(JSON.parse(text)));
+    expect(store.data.get(LEDGER_KEY)).toBe(text);
+    expect(store.data.get(LEDGER_PAGED_KEY)).toBe('1');
+    expect(store.data.get(BANK_KEY)).toBe('800');
+    expect(storedLedgerText(store.data)).toBe(text);
+    // The next start reads the pages, and the old text no more.
+    const read = jest.fn(store.getItem);
+    store.getItem = read;
+    await start(store);
+    expect(read).not.toHaveBeenCalledWith(LEDGER_KEY);
+  });
+
+  test.each([0, 1, 2])(
+    'a kill after %i writes of the move leaves a start that finds every bet once',
+    async (writes) => {
+      const text = JSON.stringify(ledgerOf(700));
+      const store = memoryStore({ [LEDGER_KEY]: text });
+      store.writesLeft = writes;
+      await start(store);
+      const again = await start(memoryStore(store.data));
+      expect(again.health).toBe('ok');
+      expect(ids(again.bets)).toEqual(ids(JSON.parse(text)));
+      expect(storedLedgerText(store.data)).toBe(text);
+    },
+  );
+
+  test('a copy that does not read back equal loses its mark and is made again next time', async () => {
+    const text = JSON.stringify(ledgerOf(3));
+    const store = memoryStore({ [LEDGER_KEY]: text });
+    const setItemsIf = store.setItemsIf;
+    store.setItemsIf = (guard, entries) =>
+      setItemsIf(
+        guard,
+        entries.map(([k, v]) => [k, k.startsWith(pageKey('')) ? '[]' : v] as const),
+      );
+    const first = await start(store);
+    expect(first.moveFailed).toBe(false);
+    expect(first.health).toBe('unreadable');
+    expect(store.data.get(LEDGER_PAGED_KEY)).toBe('');
+    store.setItemsIf = setItemsIf;
+    const again = await start(store);
+    expect(ids(again.bets)).toEqual(ids(JSON.parse(text)));
+  });
+
+  test('a text that is no ledger is kept under a rescue key and reported corrupt; the revision is taken', async () => {
+    const store = memoryStore({ [LEDGER_KEY]: 'null', [LEDGER_REV_KEY]: '4' });
+    const state = await start(store);
+    expect(state).toMatchObject({ health: 'corrupt', revision: '4' });
+    expect(store.data.get(state.rescueKey!)).toBe('null');
+    expect(state.pendingMarks).toEqual([LEDGER_PAGED_KEY]);
+  });
+
+  test('a value that is no text reads as corrupt, never as absent', async () => {
+    const store = memoryStore({ [LEDGER_KEY]: `${NOT_TEXT}[{"id":"b1"}]` });
+    const state = await start(store);
+    expect(state.health).toBe('corrupt');
+    expect(store.data.get(state.rescueKey!)).toBe(`${NOT_TEXT}[{"id":"b1"}]`);
+  });
+});
+
+describe('the move of the earlier store’s ledger', () => {
+  test('merges by bet id: bets recorded meanwhile stay, deleted ones do not come back', async () => {
+    const old = ledgerOf(5);
+    const store = memoryStore();
+    const here = tab(store);
+    here.sync.adopt(await start(store));
+    await here.sync.commit((v) => ({
+      ledger: [bet(100), ...v.ledger],
+      deletionMarks: [{ id: old[0].id, at: '2026-08-06T00:00:00.000Z' }],
+    }));
+    const state = await start(store, legacyOf({ [LEDGER_KEY]: JSON.stringify(old) }));
+    expect(ids(state.bets)).toEqual([bet(100).id, ...ids(old.slice(1))]);
+    expect(store.data.get(LEDGER_LEGACY_MOVED_KEY)).toBe('1');
+  });
+
+  test('an old ledger that cannot be read now is kept for the next start, and recording goes on', async () => {
+    const old = JSON.stringify(ledgerOf(5000));
+    const store = memoryStore();
+    const failing = await start(store, legacyOf({ [LEDGER_KEY]: old }, true));
+    expect(failing).toMatchObject({ health: 'ok', moveFailed: true });
+    const here = tab(store);
+    here.sync.adopt(failing);
+    await here.sync.commit((v) => ({ ledger: [bet(9000), ...v.ledger] }));
+
+    const later = await start(store, legacyOf({ [LEDGER_KEY]: old }));
+    expect(later.moveFailed).toBe(false);
+    expect(later.bets).toHaveLength(5001);
+    expect(later.bets[0].id).toBe(bet(9000).id);
+  });
+
+  test('a copy the new store refuses (full) is tried again; nothing is lost in between', async () => {
+    const old = JSON.stringify(ledgerOf(2000));
+    const store = memoryStore();
+    store.maxValueLength = 10_000;
+    const full = await start(store, legacyOf({ [LEDGER_KEY]: old }));
+    expect(full.moveFailed).toBe(true);
+    const here = tab(store);
+    here.sync.adopt(full);
+    await here.sync.commit((v) => ({ ledger: [bet(9000), ...v.ledger] }));
+    store.maxValueLength = Infinity;
+    const later = await start(store, legacyOf({ [LEDGER_KEY]: old }));
+    expect(later.bets).toHaveLength(2001);
+    expect(storedLedger(store.data)).toHaveLength(2001);
+  });
+});
+
+describe('a page that is no ledger', () => {
+  async function withBrokenPage() {
+    const store = memoryStore();
+    const here = tab(store);
+    here.sync.adopt(await start(store));
+    await here.sync.commit(() => ({ ledger: ledgerOf(2) }));
+    const dir = JSON.parse(store.data.get(LEDGER_PAGES_KEY)!) as [string][];
+    store.data.set(pageKey(dir[0][0]), 'null');
+    return store;
+  }
+
+  test('is kept, reported corrupt with the stored revision, and a clearing writes over it', async () => {
+    const store = await withBrokenPage();
+    const state = await start(store);
+    expect(state).toMatchObject({ health: 'corrupt', revision: '1' });
+    expect(store.data.get(state.rescueKey!)).toBe('null');
+
+    const again = tab(store);
+    again.sync.adopt(state);
+    const cleared = await again.sync.commit(() => ({ ledger: [] }));
+    expect(cleared.ok).toBe(true);
+    expect((await start(store)).health).toBe('ok');
+  });
+
+  test('a write that meets it after another tab’s is refused for the damage, not blamed on the tab', async () => {
+    const store = memoryStore();
+    const here = tab(store);
+    here.sync.adopt(await start(store));
+    const other = tab(store);
+    other.sync.adopt(await start(store));
+    await other.sync.commit(() => ({ ledger: ledgerOf(2) }));
+    const dir = JSON.parse(store.data.get(LEDGER_PAGES_KEY)!) as [string][];
+    store.data.set(pageKey(dir[0][0]), '[{"id":');
+    const result = await here.sync.commit((v) => ({ ledger: [bet(50), ...v.ledger] }));
+    expect(result).toEqual({ ok: false, reason: 'failed', message: CORRUPT_MESSAGE });
+  });
+});
+
+describe('writes that meet another tab’s', () => {
+  test('are applied again until they are written, however busy the other tab is', async () => {
+    const store = memoryStore();
+    const here = tab(store);
+    here.sync.adopt(await start(store));
+    const other = tab(store);
+    other.sync.adopt(await start(store));
+    // The other tab gets a write in before each of this tab's first ten attempts.
+    let interruptions = 10;
+    let inner = false;
+    const setItemsIf = store.setItemsIf;
+    store.setItemsIf = async (guard, entries) => {
+      if (!inner && interruptions > 0) {
+        interruptions -= 1;
+        inner = true;
+        await other.sync.commit((v) => ({ ledger: [bet(1000 + interruptions), ...v.ledger] }));
+        inner = false;
+      }
+      return setItemsIf(guard, entries);
+    };
+    const result = await here.sync.commit((v) => ({ ledger: [bet(1), ...v.ledger] }));
+    store.setItemsIf = setItemsIf;
+    expect(result.ok).toBe(true);
+    expect(storedLedger(store.data)).toHaveLength(11);
+  });
+});
