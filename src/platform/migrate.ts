@@ -48,13 +48,13 @@ export async function migrateLegacy(
 ): Promise<StoreMigration> {
   const copied: string[] = [];
   const failed: string[] = [];
-  if (!legacy) return { copied, failed, report: false };
   try {
     await target.getItem(MIGRATION_REPORTED_KEY);
   } catch (err) {
     // The new store itself cannot be used: nothing of the old one is at fault.
     return { copied, failed, report: false, unavailable: errorMessage(err) };
   }
+  if (!legacy) return { copied, failed, report: false };
   for (const key of keys) {
     try {
       if (await moveOne(target, legacy, key)) copied.push(key);

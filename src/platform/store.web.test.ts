@@ -1,7 +1,11 @@
 // The browser store over an IndexedDB in memory (fake-indexeddb).
 import 'fake-indexeddb/auto';
 
-import { store } from './store.web';
+import { createStore, set } from 'idb-keyval';
+
+import { NOT_TEXT } from '@/shared/keys';
+
+import { migrateStore, store } from './store.web';
 
 describe('the IndexedDB store', () => {
   test('keeps texts by key, any size, and forgets removed ones', async () => {
@@ -41,5 +45,39 @@ describe('the IndexedDB store', () => {
     const results = await Promise.all([write('first'), write('second')]);
     expect(results.filter(Boolean)).toHaveLength(1);
     expect(await store.getItem('v')).toBe(results[0] ? 'first' : 'second');
+  });
+
+  test('getItems reads several keys at once; a null entry removes its key', async () => {
+    await store.setItems([
+      ['p', '1'],
+      ['q', '2'],
+    ]);
+    await store.setItems([
+      ['p', null],
+      ['r', '3'],
+    ]);
+    expect(await store.getItems(['p', 'q', 'r', 'absent'])).toEqual([null, '2', '3', null]);
+  });
+
+  test.each([
+    ['a structured list', [{ id: 'b1' }], '[{"id":"b1"}]'],
+    ['a number', 42, '42'],
+    ['null', null, 'null'],
+  ])(
+    'a stored value that is %s comes back as a text no reader takes for its own',
+    async (_, value, form) => {
+      await set('odd', value, createStore('morvane', 'kv'));
+      expect(await store.getItem('odd')).toBe(NOT_TEXT + form);
+    },
+  );
+
+  test('start-up never waits for the storage permission question', async () => {
+    const persist = jest.fn(() => new Promise<boolean>(() => {}));
+    Object.defineProperty(globalThis, 'navigator', {
+      value: { storage: { persist } },
+      configurable: true,
+    });
+    await expect(migrateStore()).resolves.toMatchObject({ failed: [] });
+    expect(persist).toHaveBeenCalled();
   });
 });

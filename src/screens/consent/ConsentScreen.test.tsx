@@ -106,6 +106,19 @@ describe('accepting', () => {
     expect(alerts.last()?.title).toBe('保存失败');
   });
 
+  test('without a store of its own (start-up has said so) a ticked acceptance lets the user in for this visit', async () => {
+    const store = memoryStore();
+    store.failWrites = true;
+    const alerts = fakeAlerts();
+    await expect(
+      acceptConsent(true, { store, alert: alerts.alert, storeUsable: false }),
+    ).resolves.toBe(true);
+    expect(alerts.calls).toEqual([]);
+    await expect(
+      acceptConsent(false, { store, alert: alerts.alert, storeUsable: false }),
+    ).resolves.toBe(false);
+  });
+
   test('an unticked acceptance alerts and writes nothing', async () => {
     const store = memoryStore();
     const alerts = fakeAlerts();

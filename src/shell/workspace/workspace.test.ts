@@ -147,6 +147,27 @@ describe('start-up', () => {
     expect((store as MemoryStore).data.get(BANK_KEY)).toBeUndefined();
   });
 
+  test('a browser that gives the app no store is told so, not that old data is unreadable', async () => {
+    const alerts = fakeAlerts();
+    const store = memoryStore();
+    store.failReads = true;
+    const platform = fakePlatform({
+      store,
+      alert: alerts.alert,
+      http: fakeHttp(() => json(DATES)).client,
+      migrateStore: async () => ({
+        copied: [],
+        failed: [],
+        report: false,
+        unavailable: '当前浏览器不支持本机存储（IndexedDB），无法保存数据',
+      }),
+    });
+    const ws = createWorkspace(platform);
+    await ws.startup();
+    expect(alerts.calls.map((c) => c.title)).toEqual(['无法使用本机存储']);
+    expect(ws.getState()).toMatchObject({ ready: true, storeUsable: false });
+  });
+
   test.each([
     ['1', true],
     ['0', false],
