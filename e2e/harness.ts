@@ -8,6 +8,13 @@ import { join, resolve } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { changePages } from '../src/ledger/pages';
+import { pageKey } from '../src/ledger/store';
+import { serializeLedger } from '../src/ledger/serialize';
+import { storedLedger } from '../src/ledger/testing';
+import type { Bet } from '../src/ledger/types';
+import { LEDGER_LEGACY_MOVED_KEY, LEDGER_PAGED_KEY, LEDGER_PAGES_KEY } from '../src/shared/keys';
+
 export const root = resolve(__dirname, '..');
 
 /** Chromium from CHROMIUM_PATH, else the first browser of that family on PATH. */
@@ -255,6 +262,48 @@ export async function writeAppStore(page: Page, entries: Record<string, string>)
       }),
     { db: APP_DB, entries },
   );
+}
+
+/** The stored ledger's bets, as the app's pages hold them (no schema); [] when none is stored. */
+export async function storedBets(page: Page): Promise<Bet[]> {
+  return storedLedger(new Map(Object.entries(await readAppStore(page))));
+}
+
+/**
+ * The store entries of a ledger as the app keeps it (its pages, the
+ * directory, the bankroll and the revision), for preloading large ledgers
+ * without the one-time move of an old whole-ledger text.
+ */
+export function pagedLedgerEntries(bets: readonly Bet[], bankroll: string): Record<string, string> {
+  const { pages } = changePages([], bets, '1');
+  const entries: Record<string, string> = {
+    [LEDGER_PAGES_KEY]: JSON.stringify(pages.map((p) => [p.id, p.version, p.bets.length])),
+    [LEDGER_PAGED_KEY]: '1',
+    [LEDGER_LEGACY_MOVED_KEY]: '1',
+    zq_kelly_bankroll_v1: bankroll,
+    zq_kelly_ledger_rev_v1: '1',
+  };
+  for (const page of pages) entries[pageKey(page.id)] = serializeLedger(page.bets);
+  return entries;
+}
+
+/** Writes many entries in batches of about 20 MB, so no one message to the page is huge. */
+export async function writeLargeAppStore(
+  page: Page,
+  entries: Record<string, string>,
+): Promise<void> {
+  let batch: Record<string, string> = {};
+  let size = 0;
+  for (const [key, value] of Object.entries(entries)) {
+    batch[key] = value;
+    size += value.length;
+    if (size > 20_000_000) {
+      await writeAppStore(page, batch);
+      batch = {};
+      size = 0;
+    }
+  }
+  await writeAppStore(page, batch);
 }
 
 /** A page of the app's origin that runs none of its scripts (the service's JSON answer). */

@@ -17,6 +17,7 @@ import {
   putStoredValue,
   storedValue,
   withConsentedApp,
+  storedBets,
 } from './harness';
 import { localDate } from './steps';
 
@@ -228,7 +229,7 @@ describeInBrowser('ledger journey', () => {
     const text = await answerDialog(page, '账本备份（长按选择复制）');
     const body = text.slice(text.indexOf('{'));
     const stored = {
-      ledger: await storedValue(page, 'zq_kelly_ledger_v1'),
+      ledger: await storedBets(page),
       bankroll: await storedValue(page, 'zq_kelly_bankroll_v1'),
     };
     // Two bets fit well within the 3500 characters the alert shows whole.
@@ -236,19 +237,19 @@ describeInBrowser('ledger journey', () => {
     const backup = JSON.parse(body.slice(0, body.lastIndexOf('}') + 1));
     expect(Object.keys(backup)).toEqual(['exportedAt', 'bankroll', 'ledger']);
     expect(backup.bankroll).toBe(stored.bankroll);
-    expect(backup.ledger).toEqual(JSON.parse(stored.ledger ?? 'null'));
+    expect(backup.ledger).toEqual(stored.ledger);
     expect(backup.ledger).toHaveLength(2);
     expect(body).toContain('\n  "ledger": [\n    {');
 
     await page.getByRole('button', { name: '清空本机账本' }).click();
     await answerDialog(page, '确认清空？', '取消');
-    expect(JSON.parse((await storedValue(page, 'zq_kelly_ledger_v1')) ?? '[]')).toHaveLength(2);
+    expect(await storedBets(page)).toHaveLength(2);
     await page.getByRole('button', { name: '清空本机账本' }).click();
     await answerDialog(page, '确认清空？', '清空');
-    for (let i = 0; i < 50 && (await storedValue(page, 'zq_kelly_ledger_v1')) !== '[]'; i++) {
+    for (let i = 0; i < 50 && (await storedBets(page)).length > 0; i++) {
       await page.waitForTimeout(100);
     }
-    expect(await storedValue(page, 'zq_kelly_ledger_v1')).toBe('[]');
+    expect(await storedBets(page)).toEqual([]);
 
     await page.getByRole('tab', { name: '账本' }).click();
     await page.getByText('暂无记录。在计算页点「记入本地账本」。').waitFor();

@@ -15,6 +15,7 @@ import {
   startService,
   type BrowserSession,
   type LocalService,
+  storedBets,
 } from './harness';
 import { bankrollShown, ledgerShown, openTab, recordPlan } from './steps';
 
@@ -125,7 +126,7 @@ describeInBrowser('migration journey', () => {
     await page.getByText('当前资金池').waitFor();
     expect((await ledgerShown(page)).line).toMatch(/^6 笔 · 待结算 1 · /);
     expect(await bankrollShown(page)).toBe(fmtMoney(12345.5 - stake));
-    expect(JSON.parse((await readAppStore(page))[LEDGER])).toHaveLength(6);
+    expect(await storedBets(page)).toHaveLength(6);
     expect(await legacyValues(page)).toEqual(legacy);
   });
 

@@ -10,6 +10,7 @@ import {
   putStoredValue,
   storedValue,
   withConsentedApp,
+  storedBets,
 } from './harness';
 import { bankrollShown, localDate, openTab } from './steps';
 
@@ -78,7 +79,7 @@ describeInBrowser('a parlay with a leg the service cannot judge', () => {
     await openTab(page, '账本');
     await page.getByRole('button', { name: '一键联网结算' }).click();
     expect(await answerDialog(page, '结算完成')).toContain('1 笔含无法联网判定的腿，请手动结算');
-    const [bet] = JSON.parse((await storedValue(page, 'zq_kelly_ledger_v1')) ?? '[]');
+    const [bet] = await storedBets(page);
     expect(bet.status).toBe('pending');
     expect(bet.settleLegs).toEqual([expect.objectContaining({ status: 'won' })]);
     await page.getByText('已判定 1/2 腿，其余请手动结算').waitFor();

@@ -20,10 +20,10 @@ import {
   startService,
   type BrowserSession,
   type LocalService,
+  storedBets,
 } from './harness';
 import { bankrollShown, chooseBackupFile, ledgerShown, money, openTab, recordPlan } from './steps';
 
-const LEDGER = 'zq_kelly_ledger_v1';
 const BANK = 'zq_kelly_bankroll_v1';
 const REV = 'zq_kelly_ledger_rev_v1';
 
@@ -37,7 +37,7 @@ const round2 = (x: number) => Math.round(x * 100) / 100;
 
 async function storedLedger(session: BrowserSession): Promise<{ bets: Bet[]; bankroll: string }> {
   const stored = await readAppStore(session.page);
-  return { bets: JSON.parse(stored[LEDGER] ?? 'null'), bankroll: stored[BANK] };
+  return { bets: await storedBets(session.page), bankroll: stored[BANK] };
 }
 
 describeInBrowser('restore journey', () => {
@@ -136,7 +136,7 @@ describeInBrowser('restore journey', () => {
     await answerDialog(page, '使用备份中的本金？', '使用备份本金');
     await answerDialog(page, '恢复完成');
     const snapshot = await readAppStore(page);
-    expect(JSON.parse(snapshot[LEDGER])).toEqual(bets);
+    expect(await storedBets(page)).toEqual(bets);
     expect(snapshot[BANK]).toBe('8888');
 
     const dir = mkdtempSync(join(tmpdir(), 'morvane-restore-'));
@@ -213,7 +213,7 @@ describeInBrowser('restore journey', () => {
       '已新增 1 笔记录。\n1 笔与本机记录不同，已保留本机的版本。',
     );
     const after = await readAppStore(page);
-    expect(JSON.parse(after[LEDGER])).toEqual([fresh, ...bets]);
+    expect(await storedBets(page)).toEqual([fresh, ...bets]);
     expect(after[BANK]).toBe('8888');
     expect(Number(after[REV])).toBe(Number(snapshot[REV]) + 1);
   });

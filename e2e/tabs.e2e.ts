@@ -14,6 +14,7 @@ import {
   startService,
   type BrowserSession,
   type LocalService,
+  storedBets,
 } from './harness';
 import { bankrollShown, ledgerShown, money, openTab, recordPlan } from './steps';
 
@@ -51,7 +52,7 @@ describeInBrowser('two tabs journey', () => {
     const stakeTwo = await recordPlan(await use(second));
     const expected = 10_000 - stakeOne - stakeTwo;
     const stored = await readAppStore(second);
-    const ids = (JSON.parse(stored['zq_kelly_ledger_v1']) as { id: string }[]).map((b) => b.id);
+    const ids = (await storedBets(second)).map((b) => b.id);
     expect(ids).toHaveLength(2);
     expect(new Set(ids).size).toBe(2);
     expect(Number(stored['zq_kelly_bankroll_v1'])).toBe(expected);
@@ -87,7 +88,7 @@ describeInBrowser('two tabs journey', () => {
     const four = { line: '4 笔 · 待结算 4 · 命中 0/0', bankroll: fmtMoney(total) };
     for (const page of [first, second]) expect(await shows(await use(page))).toEqual(four);
     const last = await readAppStore(first);
-    expect(JSON.parse(last['zq_kelly_ledger_v1'])).toHaveLength(4);
+    expect(await storedBets(first)).toHaveLength(4);
     expect(Number(last['zq_kelly_bankroll_v1'])).toBe(total);
   });
 });
