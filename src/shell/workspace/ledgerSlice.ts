@@ -22,7 +22,13 @@ import type { Platform } from '@/platform/types';
 import { errorText } from '@/service';
 
 import { doExportBackup, doExportDemoExcel, doExportExcel } from './exportActions';
-import { setterOf, type Setter, type SliceContext } from './slice';
+import {
+  createLedgerFilterActions,
+  ledgerFilterState,
+  type LedgerFilterActions,
+  type LedgerFilterState,
+} from './ledgerFilter';
+import type { SliceContext } from './slice';
 import type { WorkspaceState } from './types';
 
 export type LedgerState = Pick<
@@ -34,6 +40,7 @@ export type LedgerState = Pick<
   | 'ledgerHealth'
   | 'ledgerRescueKey'
   | 'period'
+  | keyof LedgerFilterState
   | 'settling'
   | 'restoring'
   | 'exporting'
@@ -49,14 +56,14 @@ export function ledgerState(): LedgerState {
     ledgerHealth: 'ok',
     ledgerRescueKey: undefined,
     period: 'week',
+    ...ledgerFilterState(),
     settling: false,
     restoring: false,
     exporting: false,
   };
 }
 
-export interface LedgerActions {
-  setPeriod: Setter<'period'>;
+export interface LedgerActions extends LedgerFilterActions {
   /** "记入本地账本"; once stored, the ledger tab opens. */
   addToLedger(): Promise<void>;
   /** "中奖" / "未中" / "作废" on a bet. */
@@ -178,7 +185,7 @@ export function createLedgerSlice(ctx: SliceContext): LedgerSlice {
   };
 
   const actions: LedgerActions = {
-    setPeriod: setterOf(ctx, 'period'),
+    ...createLedgerFilterActions(ctx),
     addToLedger: () =>
       afterLoad(async () => {
         if (await addToLedger(host)) set({ activeTab: 'ledger' });
@@ -205,6 +212,7 @@ export function createLedgerSlice(ctx: SliceContext): LedgerSlice {
           ledger: s.ledger,
           periodLedger: select.periodLedger(s),
           period: s.period,
+          filter: s.ledgerFilter,
         });
       }),
     exportDemo: () => busy('exporting', () => doExportDemoExcel(platform)),
