@@ -126,12 +126,13 @@ const PeriodChips = memo(function PeriodChips({
       keyboardShouldPersistTaps="handled"
       accessibilityRole="tablist"
       accessibilityLabel="统计周期"
-      contentContainerStyle={styles.chips}
+      contentContainerStyle={styles.periods}
     >
       {PERIOD_CHIPS.map((chip) => (
         <Chip
           key={chip.key}
           role="tab"
+          compact
           label={chip.label}
           chosen={chip.key === period}
           onPress={() => onPeriod(chip.key)}
@@ -139,6 +140,7 @@ const PeriodChips = memo(function PeriodChips({
       ))}
       <Chip
         role="tab"
+        compact
         label="自定义"
         chosen={period === null}
         expanded={customOpen}
@@ -155,12 +157,16 @@ function Chip({
   onPress,
   role,
   expanded,
+  compact = false,
 }: {
   label: string;
   chosen: boolean;
   onPress: () => void;
   role: 'tab' | 'checkbox';
+  /** Open: a choice of its own is being made below it. */
   expanded?: boolean;
+  /** Narrower, so that the six period chips fit a 360 px screen. */
+  compact?: boolean;
 }) {
   const t = useTheme();
   return (
@@ -173,9 +179,10 @@ function Chip({
       onPress={onPress}
       style={({ pressed }) => [
         styles.chip,
+        compact && styles.compact,
         chosen
           ? { backgroundColor: t.brand, borderColor: t.brand }
-          : { backgroundColor: t.inputBg, borderColor: t.line },
+          : { backgroundColor: t.inputBg, borderColor: expanded ? t.brand : t.line },
         pressed && styles.pressed,
       ]}
     >
@@ -364,9 +371,8 @@ function RangeEditor({
 }
 
 const styles = StyleSheet.create({
-  chips: { gap: 8, paddingBottom: 2 },
+  periods: { gap: 6, paddingBottom: 2 },
   chip: {
-    // Six period chips scroll sideways on a 360 px screen; the choices wrap.
     minWidth: 48,
     minHeight: 36,
     paddingHorizontal: 12,
@@ -375,6 +381,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // Six period chips fit the 300 px of a card on a 360 px screen; the choices wrap.
+  compact: { minWidth: 36, paddingHorizontal: 8 },
   chipText: { fontSize: 14, fontWeight: '700' },
   pressed: { opacity: 0.8 },
   searchRow: { flexDirection: 'row', gap: 8, marginTop: 10, alignItems: 'center' },
