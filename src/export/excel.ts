@@ -1,9 +1,10 @@
 // Writing the ledger workbook to a file and handing it to the share sheet.
-import { todayStr, type StoredBet } from '@/ledger';
+import { todayStr, type LedgerFilter, type StoredBet } from '@/ledger';
 import type { Clock, FileSystem, ShareSheet, Workbook } from '@/platform/types';
 import { writeXlsxBase64, writeXlsxInTurns } from '@/platform/workbook';
 
 import { DEMO_LEDGER } from './demo';
+import { filterParts, rangeLabel } from './filterLabel';
 import { labelOf, PERIOD_LABEL } from './labels';
 import { buildLedgerWorkbook } from './sheets';
 
@@ -36,15 +37,33 @@ export interface ExportDeps {
 export interface ExportOptions extends ExportDeps {
   /** "day", "week", "month", "year", "all" or another key; "week" by default. */
   period?: string;
+  /**
+   * The filter the bets were chosen by: its range takes the place of the
+   * period in the summary and the file name, and the rest is named in a row
+   * of the summary and marks the name with 筛选.
+   */
+  filter?: LedgerFilter;
 }
 
 // Characters no file system on the phones or desktops takes in a name; a period
 // key without a label of its own goes into the name as it is.
 const UNSAFE_NAME = /[\u0000-\u001F\u007F/\\:*?"<>|]/g;
 
-/** "Morvane_{label}_{date}.xlsx": week on 6 August 2026 → Morvane_周_2026-08-06.xlsx. */
-export function exportFilename(period: string = 'week', now: number = Date.now()): string {
-  const label = labelOf(PERIOD_LABEL, period) ?? String(period);
+/**
+ * "Morvane_{label}_{date}.xlsx": week on 6 August 2026 → Morvane_周_2026-08-06.xlsx;
+ * filtered, Morvane_周_筛选_2026-08-06.xlsx; over a range of its own,
+ * Morvane_2026-08-01至2026-08-31_2026-08-06.xlsx. A filtered file thus never
+ * replaces the whole period's file of the same day.
+ */
+export function exportFilename(
+  period: string = 'week',
+  now: number = Date.now(),
+  filter?: LedgerFilter,
+): string {
+  let label = filter?.range
+    ? rangeLabel(filter.range).replace(/ /g, '')
+    : (labelOf(PERIOD_LABEL, period) ?? String(period));
+  if (filter && filterParts(filter).length > 0) label += '_筛选';
   return `Morvane_${label.replace(UNSAFE_NAME, '_')}_${todayStr(now)}.xlsx`;
 }
 
@@ -65,11 +84,15 @@ export async function exportLedgerExcel(
   const { files, share } = options;
   const period = options.period ?? 'week';
   const now = options.clock ? options.clock.now() : Date.now();
+  const filter = options.filter;
   const workbook = buildLedgerWorkbook(bets, {
-    periodLabel: labelOf(PERIOD_LABEL, period) ?? '本期',
+    periodLabel: filter?.range
+      ? rangeLabel(filter.range)
+      : (labelOf(PERIOD_LABEL, period) ?? '本期'),
+    filterLabel: filter ? filterParts(filter).join(' · ') : '',
     now,
   });
-  const filename = exportFilename(period, now);
+  const filename = exportFilename(period, now, filter);
   const dir = files.cacheDirectory() || files.documentDirectory();
   if (!dir) throw new Error(NO_STORAGE_MESSAGE);
   // Packed in turns, so the screen keeps drawing while a large ledger is zipped.

@@ -34,3 +34,4 @@ export {
   backupFilename,
   exportBackupFile,
 } from './backupFile';
+export { filterLabel, filterParts, rangeLabel } from './filterLabel';

@@ -86,11 +86,15 @@ export function betPnlText(bet: StoredBet | null | undefined): string {
   }
 }
 
-/** Twelve rows of the summary sheet; the export date is that of `now`. */
+/**
+ * Twelve rows of the summary sheet; the export date is that of `now`. A list
+ * narrowed by a filter gets one row more, after the range, that names it.
+ */
 export function buildSummarySheetRows(
   bets: Bets,
   periodLabel: string = '本期',
   now: number = Date.now(),
+  filterLabel: string = '',
 ): string[][] {
   const list = bets ?? [];
   const sum = summarize(list);
@@ -98,6 +102,7 @@ export function buildSummarySheetRows(
   return [
     ['汇总项', '数值'],
     ['统计范围', periodLabel],
+    ...(filterLabel !== '' ? [['筛选条件', filterLabel]] : []),
     ['导出日期', todayStr(now)],
     ['笔数', String(list.length)],
     ['投入合计(元)', numberText(roundHalfUp(sum.stake))],
@@ -150,6 +155,8 @@ export function buildFlatSheetRows(bets: Bets): string[][] {
 export interface LedgerWorkbookOptions {
   /** The summary's range, "本期" by default. */
   periodLabel?: string;
+  /** The filter the bets were chosen by, named in a row of the summary; none by default. */
+  filterLabel?: string;
   /** The export instant in milliseconds; Date.now() by default. */
   now?: number;
 }
@@ -159,7 +166,12 @@ export function buildLedgerWorkbook(bets: Bets, options: LedgerWorkbookOptions =
   const sheets: WorkbookSheet[] = [
     {
       name: SUMMARY_SHEET,
-      rows: buildSummarySheetRows(bets, options.periodLabel ?? '本期', options.now ?? Date.now()),
+      rows: buildSummarySheetRows(
+        bets,
+        options.periodLabel ?? '本期',
+        options.now ?? Date.now(),
+        options.filterLabel,
+      ),
       colWidths: SUMMARY_WIDTHS.slice(),
     },
     {

@@ -58,3 +58,19 @@ export {
   type RestorePlan,
 } from './backup';
 export { restoreBackup } from './restore';
+export {
+  betMatcher,
+  choiceCount,
+  filterLedger,
+  foldText,
+  inRange,
+  isFilterActive,
+  ledgerTags,
+  narrowsBeyondDates,
+  NO_FILTER,
+  rangeProblem,
+  statusOf,
+  tagOf,
+  type DateRange,
+  type LedgerFilter,
+} from './filter';

@@ -21,6 +21,8 @@ export interface ClassicCalendarProps {
   onChange: (date: string) => void;
   /** Dates with a daily report: date texts or records with a `date`. */
   availableDates?: readonly ReportDateEntry[];
+  /** The label over the calendar; "比赛日期" by default. */
+  label?: string;
 }
 
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];
@@ -40,6 +42,7 @@ export function ClassicCalendar({
   value,
   onChange,
   availableDates = NO_DATES,
+  label = '比赛日期',
 }: ClassicCalendarProps) {
   const t = useTheme();
   const [view, setView] = useState<YearMonth>(() => parseYearMonth(value) ?? currentMonth());
@@ -56,7 +59,7 @@ export function ClassicCalendar({
 
   return (
     <View style={styles.wrap}>
-      <Text style={[fieldStyles.label, { color: t.muted }]}>比赛日期</Text>
+      <Text style={[fieldStyles.label, { color: t.muted }]}>{label}</Text>
       <View style={[styles.box, { backgroundColor: t.inputBg, borderColor: t.line }]}>
         <View style={styles.head}>
           <Pressable

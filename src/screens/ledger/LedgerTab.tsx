@@ -1,14 +1,16 @@
 import { memo, useCallback, useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import type { LedgerSummary, PeriodKey, StoredBet } from '@/ledger';
+import { isFilterActive, type LedgerSummary, type StoredBet } from '@/ledger';
 import { cardStyles } from '@/screens/controls/Card';
 import { Btn } from '@/screens/controls';
 import { FIXED_COLORS } from '@/shared/theme';
 import { useActions, useDerived, useWorkspaceShallow, useTheme } from '@/shell/workspace/context';
 
 import { BetCard } from './BetCard';
-import { bankrollLine, heroLine, heroMoney, PERIOD_CHIPS } from './ledgerText';
+import { heroCaption, listKey, NO_MATCH_TEXT } from './filterText';
+import { LedgerFilterBar } from './LedgerFilterBar';
+import { bankrollLine, heroLine, heroMoney } from './ledgerText';
 import { ReviewBound } from './ReviewBound';
 
 /** Bet cards drawn at first, and added by each press of "显示更多". */
@@ -18,14 +20,17 @@ export const BET_PAGE = 20;
 export function LedgerTab() {
   const t = useTheme();
   const actions = useActions();
-  const { period, settling, exporting, health, rescueKey, bankroll } = useWorkspaceShallow((s) => ({
-    bankroll: s.bankroll,
-    period: s.period,
-    settling: s.settling,
-    exporting: s.exporting,
-    health: s.ledgerHealth,
-    rescueKey: s.ledgerRescueKey,
-  }));
+  const { period, filter, settling, exporting, health, rescueKey, bankroll } = useWorkspaceShallow(
+    (s) => ({
+      bankroll: s.bankroll,
+      period: s.period,
+      filter: s.ledgerFilter,
+      settling: s.settling,
+      exporting: s.exporting,
+      health: s.ledgerHealth,
+      rescueKey: s.ledgerRescueKey,
+    }),
+  );
   const bets = useDerived('periodLedger');
   const summary = useDerived('periodSummary');
   const settle = useCallback(
@@ -40,9 +45,10 @@ export function LedgerTab() {
         summary={summary}
         bankroll={bankroll}
         usable={health === 'ok'}
+        filtered={isFilterActive(filter)}
       />
       <View style={[cardStyles.card, { backgroundColor: t.card, borderColor: t.line }]}>
-        <PeriodChips period={period} onChange={actions.setPeriod} />
+        <LedgerFilterBar />
         <Btn
           title={settling ? '结算中…' : '一键联网结算'}
           disabled={settling}
@@ -69,12 +75,12 @@ export function LedgerTab() {
       ) : bets.length === 0 ? (
         <View style={[cardStyles.card, { backgroundColor: t.card, borderColor: t.line }]}>
           <Text style={[styles.empty, { color: t.muted }]}>
-            暂无记录。在计算页点「记入本地账本」。
+            {isFilterActive(filter) ? NO_MATCH_TEXT : '暂无记录。在计算页点「记入本地账本」。'}
           </Text>
         </View>
       ) : (
-        // A new period starts again at the first page.
-        <BetList key={period} bets={bets} onSettle={settle} />
+        // A new period or filter starts again at the first page.
+        <BetList key={listKey(period, filter)} bets={bets} onSettle={settle} />
       )}
     </View>
   );
@@ -123,67 +129,26 @@ const LedgerHero = memo(function LedgerHero({
   summary,
   bankroll,
   usable,
+  filtered,
 }: {
   count: number;
   summary: LedgerSummary;
   bankroll: string;
   /** False while the stored ledger cannot be read: its figures would read as a real ¥0. */
   usable: boolean;
+  /** The figures are of the bets a filter lets through. */
+  filtered: boolean;
 }) {
   const t = useTheme();
   return (
     <View style={[styles.hero, { backgroundColor: t.brand }]}>
-      <Text style={styles.heroCaption}>本期盈亏</Text>
+      <Text style={styles.heroCaption}>{heroCaption(filtered)}</Text>
       <Text style={styles.heroMoney} numberOfLines={1} adjustsFontSizeToFit>
         {usable ? heroMoney(summary) : '—'}
       </Text>
       <Text style={styles.heroLine}>{usable ? heroLine(count, summary) : '账本暂不可用'}</Text>
       <Text style={styles.heroLine}>{bankrollLine(bankroll)}</Text>
     </View>
-  );
-});
-
-const PeriodChips = memo(function PeriodChips({
-  period,
-  onChange,
-}: {
-  period: PeriodKey;
-  onChange: (period: PeriodKey) => void;
-}) {
-  const t = useTheme();
-  return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      keyboardShouldPersistTaps="handled"
-      accessibilityRole="tablist"
-      accessibilityLabel="统计周期"
-      contentContainerStyle={styles.chips}
-    >
-      {PERIOD_CHIPS.map((chip) => {
-        const chosen = chip.key === period;
-        return (
-          <Pressable
-            key={chip.key}
-            accessibilityRole="tab"
-            accessibilityLabel={chip.label}
-            aria-selected={chosen}
-            onPress={() => onChange(chip.key)}
-            style={({ pressed }) => [
-              styles.chip,
-              chosen
-                ? { backgroundColor: t.brand, borderColor: t.brand }
-                : { backgroundColor: t.inputBg, borderColor: t.line },
-              pressed && styles.pressed,
-            ]}
-          >
-            <Text style={[styles.chipText, { color: chosen ? FIXED_COLORS.onBrand : t.muted }]}>
-              {chip.label}
-            </Text>
-          </Pressable>
-        );
-      })}
-    </ScrollView>
   );
 });
 
@@ -246,19 +211,6 @@ const styles = StyleSheet.create({
     fontVariant: ['tabular-nums'],
   },
   heroLine: { color: FIXED_COLORS.onBrand, fontSize: 14, marginTop: 6, opacity: 0.95 },
-  chips: { gap: 8, paddingBottom: 2 },
-  chip: {
-    // Five chips fit a 360 px screen.
-    minWidth: 48,
-    minHeight: 36,
-    paddingHorizontal: 12,
-    borderRadius: 999,
-    borderWidth: StyleSheet.hairlineWidth * 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  chipText: { fontSize: 14, fontWeight: '700' },
-  pressed: { opacity: 0.8 },
   hint: { fontSize: 12, lineHeight: 18, marginTop: 10 },
   empty: { fontSize: 14, lineHeight: 20 },
   noticeTitle: { fontSize: 15, fontWeight: '800', marginBottom: 6 },

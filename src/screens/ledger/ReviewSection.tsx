@@ -5,8 +5,9 @@ import type { GroupStats, LedgerInsights } from '@/analysis';
 import { fmtMoney } from '@/engine';
 import { cardStyles } from '@/screens/controls/Card';
 import { CalibrationPlot, LineChart } from '@/screens/controls/charts';
-import { useDerived, useTheme } from '@/shell/workspace/context';
+import { useDerived, useTheme, useWorkspace } from '@/shell/workspace/context';
 
+import { reviewEmptyLine, reviewScopeLine } from './filterText';
 import {
   brierLine,
   calibrationLabel,
@@ -62,12 +63,11 @@ export const ReviewSection = memo(function ReviewSection({ open, onToggle }: Rev
 function Opened() {
   const t = useTheme();
   const insights = useDerived('insights', { deferred: true });
+  const filter = useWorkspace((s) => s.ledgerFilter);
   return !insights.ok ? (
     <Text style={[styles.hint, { color: t.muted }]}>{insights.message}</Text>
   ) : insights.settled === 0 ? (
-    <Text style={[styles.hint, { color: t.muted }]}>
-      暂无已结算记录，结算后这里会显示盈亏曲线与校准。
-    </Text>
+    <Text style={[styles.hint, { color: t.muted }]}>{reviewEmptyLine(filter)}</Text>
   ) : (
     <Review insights={insights} />
   );
@@ -75,12 +75,13 @@ function Opened() {
 
 function Review({ insights: r }: { insights: LedgerInsights }) {
   const t = useTheme();
+  const filter = useWorkspace((s) => s.ledgerFilter);
   const days = r.cumulative;
   // The line starts at 0, before the first settled day.
   const values = [0, ...days.map((d) => d.cumulative)];
   return (
     <View>
-      <Text style={[styles.hint, { color: t.muted }]}>全部已结算 {r.settled} 笔（不分周期）</Text>
+      <Text style={[styles.hint, { color: t.muted }]}>{reviewScopeLine(filter, r.settled)}</Text>
       {r.notes.map((note) => (
         <Text key={note} style={[styles.hint, { color: t.muted }]}>
           {note}

@@ -24,6 +24,10 @@ describe('plan memoisation', () => {
     ws.actions.setShowMore(true);
     ws.actions.setAccountForm({ username: 'x' });
     ws.actions.patch({ ledger: [] });
+    ws.actions.toggleTagFilter('英超');
+    ws.actions.setLedgerRange({ from: '2026-08-01', to: '2026-08-31' });
+    ws.actions.setLedgerQuery('曼城');
+    ws.actions.clearLedgerFilter();
     read();
     expect(calcPlanCalls()).toBe(start + 1);
 

@@ -1,6 +1,7 @@
 // The values the screens read that are computed from the workspace rather than
 // held in it: the plan, the filtered import list and the period view of the
-// ledger, the lessons of the whole ledger and what the risk card shows. Each is a memoised selector: it recomputes only when one of the
+// ledger through its filter, the tags it holds, the lessons of the filtered
+// ledger and what the risk card shows. Each is a memoised selector: it recomputes only when one of the
 // fields it reads has been replaced (compared by identity), so a keystroke in
 // the search field never re-runs `calcPlan`, and `useStore` sees the same
 // object until something it depends on changes.
@@ -14,7 +15,17 @@ import {
   type StakeOptimum,
 } from '@/analysis';
 import { calcPlan, priceLegs, readTypedNumber, type PlanInput, type PlanResult } from '@/engine';
-import { inPeriod, summarize, todayStr, type Bet, type LedgerSummary } from '@/ledger';
+import {
+  filterLedger,
+  isFilterActive,
+  ledgerTags,
+  NO_FILTER,
+  summarize,
+  todayStr,
+  type Bet,
+  type LedgerFilter,
+  type LedgerSummary,
+} from '@/ledger';
 import type { Clock } from '@/platform/types';
 import type { MatchItem } from '@/service';
 
@@ -54,20 +65,18 @@ export function filterImports(items: readonly MatchItem[], category: string): Ma
   return category === 'all' ? [...items] : items.filter((item) => item.cat === category);
 }
 
-/** The bets of one period as seen at `now`, in ledger order. */
-export function periodBets(ledger: readonly Bet[], period: string, now: number): Bet[] {
-  // A ledger holds few distinct dates: each is judged once. A stored element
-  // that is no bet has no date, and so lies in every period.
-  const judged = new Map<unknown, boolean>();
-  return ledger.filter((bet) => {
-    const date = bet?.date;
-    let inside = judged.get(date);
-    if (inside === undefined) {
-      inside = inPeriod(date, period, now);
-      judged.set(date, inside);
-    }
-    return inside;
-  });
+/**
+ * The bets of one period as seen at `now` (or of the filter's own range) that
+ * pass the filter, in ledger order: one pass, each distinct date judged once.
+ * A stored element that is no bet has no date, and so lies in every period.
+ */
+export function periodBets(
+  ledger: readonly Bet[],
+  period: string,
+  now: number,
+  filter: LedgerFilter = NO_FILTER,
+): Bet[] {
+  return filterLedger(ledger, period, filter, now);
 }
 
 /**
@@ -147,13 +156,19 @@ export function riskView(
 export interface WorkspaceSelectors {
   plan: Derived<PlanResult>;
   filteredImports: Derived<MatchItem[]>;
+  /** The bets of the period (or the filter's range) that pass the filter. */
   periodLedger: Derived<Bet[]>;
   periodSummary: Derived<LedgerSummary>;
+  /** The tags the ledger holds, the most used first: the filter's choices. */
+  ledgerTags: Derived<string[]>;
   /** What each leg editor says about its leg, by leg id. */
   legNotes: Derived<Record<string, LegNote>>;
   /** The messages under the money fields. */
   paramErrors: Derived<ParamErrors>;
-  /** The review of every settled bet, as of the day it is worked out. */
+  /**
+   * The review of the settled bets that pass the filter (of every period, or
+   * of the filter's range), as of the day it is worked out.
+   */
   insights: Derived<LedgerInsights | AnalysisFailure>;
   riskCard: Derived<RiskView>;
 }
@@ -175,21 +190,26 @@ export function createSelectors(clock: Clock): WorkspaceSelectors {
     filterImports,
   );
   const periodLedger = memoSelector(
-    (s: WorkspaceState) => [s.ledger, s.period],
-    (ledger, period) => periodBets(ledger, period, clock.now()),
+    (s: WorkspaceState) => [s.ledger, s.period, s.ledgerFilter],
+    (ledger, period, filter) => periodBets(ledger, period, clock.now(), filter),
   );
   const periodSummary = memoSelector(
     (s: WorkspaceState) => [periodLedger(s)],
     (bets) => summarize(bets),
   );
+  const tags = memoSelector((s: WorkspaceState) => [s.ledger], ledgerTags);
   const legNotes = memoSelector((s: WorkspaceState) => [s.legs, s.betForm], legNotesOf);
   const paramErrors = memoSelector(
     (s: WorkspaceState) => [s.bankroll, s.maxPct, s.multiplier],
     paramErrorsOf,
   );
   const insights = memoSelector(
-    (s: WorkspaceState) => [s.ledger],
-    (ledger) => ledgerInsights(ledger, todayStr(clock.now())),
+    (s: WorkspaceState) => [s.ledger, s.ledgerFilter],
+    (ledger, filter) => {
+      const now = clock.now();
+      const bets = isFilterActive(filter) ? filterLedger(ledger, 'all', filter, now) : ledger;
+      return ledgerInsights(bets, todayStr(now));
+    },
   );
   const riskCard = memoSelector(
     (s: WorkspaceState) => [s.risk, figuresOf(s.risk, s), s.riskOptimum, s.optimizing, s.frac],
@@ -200,6 +220,7 @@ export function createSelectors(clock: Clock): WorkspaceSelectors {
     filteredImports,
     periodLedger,
     periodSummary,
+    ledgerTags: tags,
     legNotes,
     paramErrors,
     insights,

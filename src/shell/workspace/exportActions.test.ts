@@ -2,7 +2,7 @@
 import ExcelJS from 'exceljs';
 
 import { DEMO_LEDGER, NO_STORAGE_MESSAGE, XLSX_MIME } from '@/export';
-import type { StoredBet } from '@/ledger';
+import { NO_FILTER, type StoredBet } from '@/ledger';
 import { fakeAlerts, fakeFiles, fakeShare, fixedClock } from '@/platform/fakes';
 import { decodeBase64 } from '@/platform/workbook';
 
@@ -32,11 +32,11 @@ function setup(shareAvailable = true) {
 }
 
 /** The rows of the flat sheet of a written workbook, read back with exceljs. */
-async function flatRows(base64: string): Promise<string[][]> {
+async function flatRows(base64: string, sheet = '横版明细'): Promise<string[][]> {
   const book = new ExcelJS.Workbook();
   await book.xlsx.load(Buffer.from(decodeBase64(base64)) as unknown as ArrayBuffer);
   const rows: string[][] = [];
-  book.getWorksheet('横版明细')!.eachRow((row) => {
+  book.getWorksheet(sheet)!.eachRow((row) => {
     rows.push((row.values as unknown[]).slice(1).map((v) => String(v ?? '')));
   });
   return rows;
@@ -197,5 +197,75 @@ describe('doExportDemoExcel', () => {
     expect(alerts.calls).toEqual([
       { title: '导出失败', body: NO_STORAGE_MESSAGE, buttons: undefined },
     ]);
+  });
+});
+
+describe('doExportExcel under a filter', () => {
+  const epl = { ...NO_FILTER, tags: ['英超'], statuses: ['pending' as const] };
+
+  test('exports the bets shown and names the filter in the summary and the file name', async () => {
+    const { alerts, files, deps } = setup();
+    const shown = [bet('a', { tag: '英超' }), bet('b', { tag: '英超', stake: 60 })];
+    await doExportExcel(deps, {
+      ledger: [...shown, bet('c')],
+      periodLedger: shown,
+      period: 'month',
+      filter: epl,
+    });
+    const path = 'file:///cache/Morvane_月_筛选_2026-08-06.xlsx';
+    expect([...files.written.keys()]).toEqual([path]);
+    expect(await flatRows(files.written.get(path)!)).toHaveLength(3);
+    const summary = await flatRows(files.written.get(path)!, '汇总');
+    expect(summary.slice(1, 5)).toEqual([
+      ['统计范围', '月'],
+      ['筛选条件', '标签「英超」 · 待结算'],
+      ['导出日期', '2026-08-06'],
+      ['笔数', '2'],
+    ]);
+    expect(alerts.last()?.body).toContain('Morvane_月_筛选_2026-08-06.xlsx');
+  });
+
+  test('a range of its own stands in the summary in place of the period', async () => {
+    const { files, deps } = setup();
+    await doExportExcel(deps, {
+      ledger: [bet('a')],
+      periodLedger: [bet('a')],
+      period: 'week',
+      filter: { ...NO_FILTER, range: { from: '2026-08-01', to: '2026-08-31' } },
+    });
+    const path = 'file:///cache/Morvane_2026-08-01至2026-08-31_2026-08-06.xlsx';
+    const summary = await flatRows(files.written.get(path)!, '汇总');
+    expect(summary[1]).toEqual(['统计范围', '2026-08-01 至 2026-08-31']);
+    expect(summary[2]).toEqual(['导出日期', '2026-08-06']);
+  });
+
+  test('nothing shown under the filter: refused, never the whole ledger', async () => {
+    const { alerts, files, share, deps } = setup();
+    await doExportExcel(deps, {
+      ledger: [bet('a')],
+      periodLedger: [],
+      period: 'week',
+      filter: epl,
+    });
+    expect(alerts.calls).toEqual([
+      {
+        title: '无记录',
+        body: '当前筛选下没有可导出的记录；可清除筛选后再导出',
+        buttons: undefined,
+      },
+    ]);
+    expect(files.written.size).toBe(0);
+    expect(share.shared).toHaveLength(0);
+  });
+
+  test('a filter that narrows nothing exports as before', async () => {
+    const { files, deps } = setup();
+    await doExportExcel(deps, {
+      ledger: [bet('a')],
+      periodLedger: [],
+      period: 'week',
+      filter: { ...NO_FILTER, query: '  ' },
+    });
+    expect([...files.written.keys()]).toEqual(['file:///cache/Morvane_周_2026-08-06.xlsx']);
   });
 });

@@ -1,7 +1,7 @@
 // The actions of the ledger tab's two export buttons: they pick the bets,
 // run the export and report its outcome in an alert.
 import { exportBackupFile, exportDemoExcel, exportLedgerExcel, type ExportResult } from '@/export';
-import type { StoredBet } from '@/ledger';
+import { isFilterActive, type LedgerFilter, type StoredBet } from '@/ledger';
 import type { Clock, FileSystem, ShareSheet, ShowAlert } from '@/platform/types';
 import { errorText } from '@/service';
 
@@ -19,6 +19,8 @@ export interface ExportSelection {
   ledger: readonly StoredBet[];
   periodLedger: readonly StoredBet[];
   period: string;
+  /** The filter the tab shows the ledger through; none by default. */
+  filter?: LedgerFilter;
 }
 
 function savedText(result: ExportResult): string {
@@ -33,8 +35,16 @@ function savedText(result: ExportResult): string {
 /**
  * "导出 Excel（竖版账本）": the bets of the period, or the whole ledger when the
  * period has none; the file name and the summary keep the period's label.
+ * Under a filter it exports exactly the bets shown and names the filter: the
+ * whole ledger in a file that says 已筛选 would misreport it.
  */
 export async function doExportExcel(deps: ExportDeps, selection: ExportSelection): Promise<void> {
+  const filter =
+    selection.filter && isFilterActive(selection.filter) ? selection.filter : undefined;
+  if (filter && selection.periodLedger.length === 0) {
+    deps.alert('无记录', '当前筛选下没有可导出的记录；可清除筛选后再导出');
+    return;
+  }
   const bets = selection.periodLedger.length > 0 ? selection.periodLedger : selection.ledger;
   if (bets.length === 0) {
     deps.alert('无记录', '当前没有可导出的账本；可先导出试例查看格式');
@@ -44,6 +54,7 @@ export async function doExportExcel(deps: ExportDeps, selection: ExportSelection
   try {
     result = await exportLedgerExcel(bets, {
       period: selection.period,
+      filter,
       files: deps.files,
       share: deps.share,
       clock: deps.clock,

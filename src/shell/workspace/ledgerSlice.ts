@@ -22,7 +22,13 @@ import type { Platform } from '@/platform/types';
 import { errorText } from '@/service';
 
 import { doExportBackup, doExportDemoExcel, doExportExcel } from './exportActions';
-import { setterOf, type Setter, type SliceContext } from './slice';
+import {
+  createLedgerFilterActions,
+  ledgerFilterState,
+  type LedgerFilterActions,
+  type LedgerFilterState,
+} from './ledgerFilter';
+import type { SliceContext } from './slice';
 import type { WorkspaceState } from './types';
 
 export type LedgerState = Pick<
@@ -35,6 +41,7 @@ export type LedgerState = Pick<
   | 'ledgerRescueKey'
   | 'ledgerRescuedAt'
   | 'period'
+  | keyof LedgerFilterState
   | 'settling'
   | 'restoring'
   | 'exporting'
@@ -51,14 +58,14 @@ export function ledgerState(): LedgerState {
     ledgerRescueKey: undefined,
     ledgerRescuedAt: undefined,
     period: 'week',
+    ...ledgerFilterState(),
     settling: false,
     restoring: false,
     exporting: false,
   };
 }
 
-export interface LedgerActions {
-  setPeriod: Setter<'period'>;
+export interface LedgerActions extends LedgerFilterActions {
   /** "记入本地账本"; once stored, the ledger tab opens. */
   addToLedger(): Promise<void>;
   /** "中奖" / "未中" / "作废" on a bet. */
@@ -183,7 +190,7 @@ export function createLedgerSlice(ctx: SliceContext): LedgerSlice {
   };
 
   const actions: LedgerActions = {
-    setPeriod: setterOf(ctx, 'period'),
+    ...createLedgerFilterActions(ctx),
     addToLedger: () =>
       afterLoad(async () => {
         if (await addToLedger(host)) set({ activeTab: 'ledger' });
@@ -210,6 +217,7 @@ export function createLedgerSlice(ctx: SliceContext): LedgerSlice {
           ledger: s.ledger,
           periodLedger: select.periodLedger(s),
           period: s.period,
+          filter: s.ledgerFilter,
         });
       }),
     exportDemo: () => busy('exporting', () => doExportDemoExcel(platform)),

@@ -7,7 +7,14 @@ import type {
   StakeOptimum,
 } from '@/analysis';
 import type { Leg, PlanInput, PlanResult } from '@/engine';
-import type { Bet, DeletionMark, LedgerHealth, MoneyEntry, PeriodKey } from '@/ledger';
+import type {
+  Bet,
+  DeletionMark,
+  LedgerFilter,
+  LedgerHealth,
+  MoneyEntry,
+  PeriodKey,
+} from '@/ledger';
 import type { AccountForm, AccountState, DateEntry, MatchItem } from '@/service';
 
 export type TabKey = 'calc' | 'ledger' | 'me';
@@ -69,6 +76,10 @@ export interface WorkspaceState {
   /** When it was kept, ms since the epoch. */
   ledgerRescuedAt: number | undefined;
   period: PeriodKey;
+  /** What narrows the ledger tab beyond the period (a range of its own replaces the period). */
+  ledgerFilter: LedgerFilter;
+  /** The ledger search field as typed; `ledgerFilter.query` follows it after a pause. */
+  ledgerQueryText: string;
   settling: boolean;
   /** A restore from a backup is being read, shown or written. */
   restoring: boolean;

@@ -1,0 +1,73 @@
+// The ledger tab's period and filter: the fixed periods, a date range of the
+// user's own, statuses, markets, tags and the search text. Not saved: every
+// start shows the week, unfiltered. The search field shows each keystroke at
+// once; the filter takes the text after a pause in typing, so a long ledger
+// is searched once per pause, not once per key.
+import { NO_FILTER, type BetStatus, type DateRange, type LedgerFilter } from '@/ledger';
+import type { TimerHandle } from '@/platform/types';
+
+import type { SliceContext } from './slice';
+import type { PeriodKey, WorkspaceState } from './types';
+
+/** Quiet time after the last keystroke in the search before the list follows. */
+export const LEDGER_QUERY_DELAY_MS = 250;
+
+export type LedgerFilterState = Pick<WorkspaceState, 'ledgerFilter' | 'ledgerQueryText'>;
+
+export function ledgerFilterState(): LedgerFilterState {
+  return { ledgerFilter: NO_FILTER, ledgerQueryText: '' };
+}
+
+export interface LedgerFilterActions {
+  /** A period chip: the period, in place of a range of the user's own. */
+  setPeriod(period: PeriodKey): void;
+  /** "自定义" applied: the range takes the place of the period; null goes back to it. */
+  setLedgerRange(range: DateRange | null): void;
+  toggleStatusFilter(status: BetStatus): void;
+  /** A market code of the market table. */
+  toggleMarketFilter(market: string): void;
+  toggleTagFilter(tag: string): void;
+  /** The search field's text; the list follows after a pause in typing. */
+  setLedgerQuery(text: string): void;
+  /** "清除筛选": range, choices and search text all gone; the period stays. */
+  clearLedgerFilter(): void;
+}
+
+const toggled = <T>(list: readonly T[], value: T): T[] =>
+  list.includes(value) ? list.filter((v) => v !== value) : [...list, value];
+
+export function createLedgerFilterActions(ctx: SliceContext): LedgerFilterActions {
+  const { get, set, platform } = ctx;
+  let pending: TimerHandle | null = null;
+  const cancel = () => {
+    if (pending !== null) platform.timers.clearTimeout(pending);
+    pending = null;
+  };
+  const update = (patch: Partial<LedgerFilter>) =>
+    set({ ledgerFilter: { ...get().ledgerFilter, ...patch } });
+
+  return {
+    setPeriod: (period) => {
+      const filter = get().ledgerFilter;
+      set(filter.range ? { period, ledgerFilter: { ...filter, range: null } } : { period });
+    },
+    setLedgerRange: (range) => update({ range }),
+    toggleStatusFilter: (status) =>
+      update({ statuses: toggled(get().ledgerFilter.statuses, status) }),
+    toggleMarketFilter: (market) =>
+      update({ markets: toggled(get().ledgerFilter.markets, market) }),
+    toggleTagFilter: (tag) => update({ tags: toggled(get().ledgerFilter.tags, tag) }),
+    setLedgerQuery: (text) => {
+      set({ ledgerQueryText: text });
+      cancel();
+      pending = platform.timers.setTimeout(() => {
+        pending = null;
+        if (get().ledgerFilter.query !== text) update({ query: text });
+      }, LEDGER_QUERY_DELAY_MS);
+    },
+    clearLedgerFilter: () => {
+      cancel();
+      set({ ledgerFilter: NO_FILTER, ledgerQueryText: '' });
+    },
+  };
+}
