@@ -1,10 +1,11 @@
-// The ledger in Chromium at 1,000 / 5,000 / 10,000 realistic bets (two or
+// The ledger in Chromium at 1,000 / 10,000 / 100,000 realistic bets (two or
 // three legs, about 1,060 characters of JSON each), preloaded into the app's
-// IndexedDB store: start-up to a usable 账本 tab, recording one bet, one
-// manual settlement, and both exports, each with the longest main-thread task
-// seen meanwhile. Times are taken in the page: from the press (its pointerdown)
-// or from navigation start, to the first animation frame that shows the result.
-// Goals at 10,000 bets: start-up under 600 ms, recording under 100 ms, no task
+// IndexedDB store in its pages: start-up to a usable 账本 tab, recording one
+// bet, one manual settlement, and both exports, each with the longest
+// main-thread task seen meanwhile. Times are taken in the page: from the press
+// (its pointerdown) or from navigation start, to the first animation frame
+// that shows the result. Goals: a change costs about the same at 100,000 bets
+// as at 1,000 (ratio at most 2), start-up at 100,000 bets under 1.5 s, no task
 // over 100 ms. Skipped, with a message, when no Chromium is found.
 import { inPeriod } from '../src/ledger/dates';
 import { summarize } from '../src/ledger/summary';
@@ -14,13 +15,14 @@ import {
   BARE_PATH,
   chromiumPath,
   openApp,
+  pagedLedgerEntries,
   startService,
-  writeAppStore,
+  writeLargeAppStore,
   type BrowserSession,
 } from '../e2e/harness';
 import { ensureWebBuild } from '../scripts/web-build.mjs';
 
-const SIZES = [1_000, 5_000, 10_000];
+const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
 const STARTS = 5;
 const PRESSES = 3;
 
@@ -108,16 +110,13 @@ async function measure(url: string, n: number): Promise<Figures> {
         'zq_kelly_token',
         'zq_kelly_app_v2',
         'zq_kelly_bankroll_v1',
-        'zq_kelly_ledger_v1',
         'zq_kelly_privacy_ok_v1',
         'zq_kelly_age_ok_v1',
       ].map((key) => [`zq_kelly_migrated_v1:${key}`, '1']),
     );
-    await writeAppStore(page, {
+    await writeLargeAppStore(page, {
       ...migrated,
-      zq_kelly_ledger_v1: JSON.stringify(bets),
-      zq_kelly_ledger_rev_v1: '1',
-      zq_kelly_bankroll_v1: '100000',
+      ...pagedLedgerEntries(bets, '100000'),
       zq_kelly_privacy_ok_v1: '1',
       zq_kelly_age_ok_v1: '1',
     });
@@ -208,8 +207,10 @@ async function main() {
       'bets    | start-up (longest task) | record (longest) | settle (longest) | backup .json (longest) | Excel 全部 (longest)',
     );
     let atMost: Figures | undefined;
+    let atLeast: Figures | undefined;
     for (const n of SIZES) {
       const f = await measure(service.url, n);
+      atLeast ??= f;
       atMost = f;
       console.log(
         [
@@ -222,7 +223,7 @@ async function main() {
         ].join(' | '),
       );
     }
-    if (atMost) {
+    if (atMost && atLeast) {
       const longest = Math.max(
         atMost.startupTask,
         atMost.recordTask,
@@ -230,10 +231,16 @@ async function main() {
         atMost.backupTask,
         atMost.excelTask,
       );
+      const ratio = (key: 'record' | 'settle') => atMost[key] / Math.max(1, atLeast[key]);
       const goals = [
-        ['start-up under 600 ms', atMost.startup < 600],
-        ['recording under 100 ms', atMost.record < 100],
-        ['no main-thread task over 100 ms', longest <= 100],
+        ['start-up under 1.5 s', atMost.startup < 1500],
+        [`recording ratio ${ratio('record').toFixed(2)} ≤ 2`, ratio('record') <= 2],
+        [`settling ratio ${ratio('settle').toFixed(2)} ≤ 2`, ratio('settle') <= 2],
+        [
+          'no main-thread task over 100 ms in start-up, recording, settling',
+          Math.max(atMost.startupTask, atMost.recordTask, atMost.settleTask) <= 100,
+        ],
+        ['no main-thread task over 100 ms anywhere', longest <= 100],
       ] as const;
       console.log(
         `goals at ${SIZES[SIZES.length - 1]} bets: ${goals

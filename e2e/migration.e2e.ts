@@ -114,9 +114,11 @@ describeInBrowser('migration journey', () => {
 
     const moved = await readAppStore(page);
     for (const [key, value] of Object.entries(legacy)) {
-      expect({ key, value: moved[key] }).toEqual({ key, value });
+      // The ledger is merged into the app's pages; the other values are copied as they are.
+      if (key !== LEDGER) expect({ key, value: moved[key] }).toEqual({ key, value });
       expect(moved[MARK + key]).toBe('1');
     }
+    expect(await storedBets(page)).toEqual(bets);
     expect(await legacyValues(page)).toEqual(legacy);
 
     // From here on the app works in IndexedDB alone, and a later start does
@@ -151,7 +153,7 @@ describeInBrowser('migration journey', () => {
     );
     expect(rescues).toHaveLength(1);
     expect(stored[rescues[0]]).toBe(cut);
-    expect(stored[LEDGER]).toBe(cut);
+    expect(stored[MARK + LEDGER]).toBeUndefined();
     expect(await notice.innerText()).toMatch(/已另存一份副本（\d{4}-\d{2}-\d{2} \d{2}:\d{2}）/);
 
     // Recording would write over the cut-off text: it is refused.
@@ -164,7 +166,7 @@ describeInBrowser('migration journey', () => {
     await openTab(page, '账本');
     await notice.waitFor();
     const again = await readAppStore(page);
-    expect(again[LEDGER]).toBe(cut);
+    expect(again[MARK + LEDGER]).toBeUndefined();
     expect(Object.keys(again).filter((k) => k.startsWith('zq_kelly_ledger_v1_rescue_2'))).toEqual(
       rescues,
     );

@@ -358,6 +358,7 @@ describe('the hero', () => {
       ws.actions.patch({
         ledgerHealth: 'corrupt',
         ledgerRescueKey: 'zq_kelly_ledger_v1_rescue_20260806T040506789Z',
+        ledgerRescuedAt: Date.UTC(2026, 7, 6, 4, 5, 6, 789),
         ledger: [],
       }),
     );

@@ -20,7 +20,7 @@ export const BET_PAGE = 20;
 export function LedgerTab() {
   const t = useTheme();
   const actions = useActions();
-  const { period, filter, settling, exporting, health, rescueKey, bankroll } = useWorkspaceShallow(
+  const { period, filter, settling, exporting, health, rescuedAt, bankroll } = useWorkspaceShallow(
     (s) => ({
       bankroll: s.bankroll,
       period: s.period,
@@ -28,7 +28,7 @@ export function LedgerTab() {
       settling: s.settling,
       exporting: s.exporting,
       health: s.ledgerHealth,
-      rescueKey: s.ledgerRescueKey,
+      rescuedAt: s.ledgerRescuedAt,
     }),
   );
   const bets = useDerived('periodLedger');
@@ -71,7 +71,7 @@ export function LedgerTab() {
       </View>
       <ReviewBound />
       {health !== 'ok' ? (
-        <LedgerNotice health={health} rescueKey={rescueKey} />
+        <LedgerNotice health={health} rescuedAt={rescuedAt} />
       ) : bets.length === 0 ? (
         <View style={[cardStyles.card, { backgroundColor: t.card, borderColor: t.line }]}>
           <Text style={[styles.empty, { color: t.muted }]}>
@@ -86,12 +86,9 @@ export function LedgerTab() {
   );
 }
 
-/** "zq_kelly_ledger_v1_rescue_20260806T040506789Z" → "2026-08-06 12:05" in local time. */
-export function rescueTime(key: string): string {
-  const m = /(\d{4})(\d{2})(\d{2})T(\d{2})(\d{2})(\d{2})(\d{3})Z$/.exec(key);
-  if (!m) return key;
-  const [, y, mo, d, h, mi, sec, ms] = m.map(Number);
-  const at = new Date(Date.UTC(y, mo - 1, d, h, mi, sec, ms));
+/** 1786003506789 → "2026-08-06 12:05" in local time. */
+export function rescueTime(ms: number): string {
+  const at = new Date(ms);
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}`;
 }
@@ -99,16 +96,18 @@ export function rescueTime(key: string): string {
 /** Shown instead of the bets while the stored ledger cannot be used. */
 function LedgerNotice({
   health,
-  rescueKey,
+  rescuedAt,
 }: {
   health: 'unreadable' | 'corrupt';
-  rescueKey: string | undefined;
+  rescuedAt: number | undefined;
 }) {
   const t = useTheme();
   const body =
     health === 'corrupt'
       ? `本机保存的账本内容已损坏（可能是上次写入被中断），暂时无法显示。原始内容已原样保留${
-          rescueKey ? `，并已另存一份副本（${rescueTime(rescueKey)}）` : ''
+          rescuedAt !== undefined && Number.isFinite(rescuedAt)
+            ? `，并已另存一份副本（${rescueTime(rescuedAt)}）`
+            : ''
         }，不会被覆盖；在此之前记账与结算已暂停。可在「我的」从备份恢复，或清空账本后重新开始。`
       : '暂时无法读取本机已保存的账本。为免覆盖已有记录，记账与结算已暂停；请稍后重试或重启应用，已保存的记录不会丢失。';
   return (
