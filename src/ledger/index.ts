@@ -58,3 +58,5 @@ export {
   type RestorePlan,
 } from './backup';
 export { restoreBackup } from './restore';
+export * from './edit';
+export * from './deletion';
