@@ -69,14 +69,16 @@ export function readBetEdit(form: BetEditForm): ReadEdit {
 
   const stake = readTypedNumber(form.stake);
   if (form.stake.trim() === '') errors.stake = '请填写投注额';
-  else if (!Number.isFinite(stake) || !(stake > 0)) errors.stake = '投注额须大于 0';
+  else if (!Number.isFinite(stake)) errors.stake = '投注额须为有效数字，如 40';
+  else if (!(stake > 0)) errors.stake = '投注额须大于 0';
   else if (!Number.isInteger(stake / UNIT)) {
     errors.stake = `投注额须为 ${UNIT} 元的整数倍（1 注 = ${UNIT} 元）`;
   }
 
   const odds = readTypedNumber(form.odds);
   if (form.odds.trim() === '') errors.odds = '请填写赔率';
-  else if (!Number.isFinite(odds) || !(odds >= 1)) errors.odds = '赔率须不小于 1';
+  else if (!Number.isFinite(odds)) errors.odds = '赔率须为有效数字，如 1.85';
+  else if (!(odds >= 1)) errors.odds = '赔率须不小于 1';
 
   const tag = form.tag.trim();
   if (chars(tag) > TAG_MAX) errors.tag = `标签最多 ${TAG_MAX} 个字`;
