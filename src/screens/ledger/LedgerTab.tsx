@@ -6,6 +6,7 @@ import { cardStyles } from '@/screens/controls/Card';
 import { Btn } from '@/screens/controls';
 import { FIXED_COLORS } from '@/shared/theme';
 import { useActions, useDerived, useWorkspaceShallow, useTheme } from '@/shell/workspace/context';
+import { moneyBusy } from '@/shell/workspace/moneyGuard';
 
 import { BetCard } from './BetCard';
 import { bankrollLine, heroLine, heroMoney, PERIOD_CHIPS } from './ledgerText';
@@ -18,14 +19,17 @@ export const BET_PAGE = 20;
 export function LedgerTab() {
   const t = useTheme();
   const actions = useActions();
-  const { period, settling, exporting, health, rescueKey, bankroll } = useWorkspaceShallow((s) => ({
-    bankroll: s.bankroll,
-    period: s.period,
-    settling: s.settling,
-    exporting: s.exporting,
-    health: s.ledgerHealth,
-    rescueKey: s.ledgerRescueKey,
-  }));
+  const { period, settling, busy, exporting, health, rescueKey, bankroll } = useWorkspaceShallow(
+    (s) => ({
+      bankroll: s.bankroll,
+      period: s.period,
+      settling: s.settling,
+      busy: moneyBusy(s),
+      exporting: s.exporting,
+      health: s.ledgerHealth,
+      rescueKey: s.ledgerRescueKey,
+    }),
+  );
   const bets = useDerived('periodLedger');
   const summary = useDerived('periodSummary');
   const settle = useCallback(
@@ -45,7 +49,7 @@ export function LedgerTab() {
         <PeriodChips period={period} onChange={actions.setPeriod} />
         <Btn
           title={settling ? '结算中…' : '一键联网结算'}
-          disabled={settling}
+          disabled={settling || busy}
           onPress={() => void actions.networkSettle()}
         />
         <Btn

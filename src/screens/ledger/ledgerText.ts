@@ -112,3 +112,15 @@ export function canReopen(bet: StoredBet): boolean {
 export function bankrollLine(bankroll: string): string {
   return `当前本金 ${fmtMoney(bankrollOf(bankroll))}`;
 }
+
+/** What the edit sheet says of a settled bet; "" for a pending one. */
+export function settledNote(bet: StoredBet): string {
+  if (!canReopen(bet)) return '';
+  return `这笔已结算为「${statusPill(bet.status).text}」：保存后按新的投注额与赔率重新结算，本金随之调整。`;
+}
+
+/** The screen-reader name of a card's button: "编辑：混合串关 · 单式 · 2串1". */
+export function betActionLabel(action: string, bet: StoredBet): string {
+  const label = betLabel(bet);
+  return label ? `${action}：${label}` : `${action}这笔记录`;
+}
