@@ -68,33 +68,33 @@ function setup(ledger: Bet[]) {
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
+/** The card's own button: "编辑：票 a，¥40 · …". */
+const cardButton = (action: string, id: string) =>
+  screen.getByRole('button', { name: new RegExp(`^${action}：票 ${id}，`) });
 const type = (label: string, text: string) =>
   fireEvent.changeText(screen.getByLabelText(label), text);
 
 describe('the buttons of a card', () => {
-  test('编辑 and 删除 name the bet they act on', () => {
-    setup([bet('a'), bet('b', { status: 'won', payout: 86 })]);
-    for (const id of ['a', 'b']) {
-      expect(button(`编辑：票 ${id}`)).toBeEnabled();
-      expect(button(`删除：票 ${id}`)).toBeEnabled();
+  test('编辑 and 删除 name the bet they act on, told apart by its figures', () => {
+    setup([
+      bet('a', { label: '2串1' }),
+      bet('b', { label: '2串1', stake: 60, date: '2026-08-05', status: 'won', payout: 129 }),
+    ]);
+    for (const figures of ['¥40 · @2.15 · 2026-08-06', '¥60 · @2.15 · 2026-08-05']) {
+      expect(button(`编辑：2串1，${figures}`)).toBeEnabled();
+      expect(button(`删除：2串1，${figures}`)).toBeEnabled();
     }
   });
 
   test('while a money action waits for its dialog, every money button of every card waits', async () => {
     const { alerts } = setup([bet('a'), bet('b', { status: 'won', payout: 86 })]);
-    fireEvent.press(button('删除：票 a'));
+    fireEvent.press(cardButton('删除', 'a'));
     await waitFor(() => expect(alerts.last()?.title).toBe('删除这笔记录？'));
-    for (const name of [
-      '中奖',
-      '未中',
-      '作废',
-      '改为待结算',
-      '编辑：票 b',
-      '删除：票 b',
-      '一键联网结算',
-    ]) {
+    for (const name of ['中奖', '未中', '作废', '改为待结算', '一键联网结算']) {
       expect(button(name)).toBeDisabled();
     }
+    expect(cardButton('编辑', 'b')).toBeDisabled();
+    expect(cardButton('删除', 'b')).toBeDisabled();
     await act(async () => alerts.press('取消'));
     await waitFor(() => expect(button('中奖')).toBeEnabled());
   });
@@ -103,7 +103,7 @@ describe('the buttons of a card', () => {
 describe('the edit sheet', () => {
   test('shows what saving does to the bankroll before it saves', async () => {
     setup([bet('a')]);
-    fireEvent.press(button('编辑：票 a'));
+    fireEvent.press(cardButton('编辑', 'a'));
     expect(screen.getByLabelText('投注额（元）').props.value).toBe('40');
     expect(screen.getByText('保存后本金不变（¥1,000）')).toBeTruthy();
     type('投注额（元）', '60');
@@ -123,7 +123,7 @@ describe('the edit sheet', () => {
     ['日期', '2026-02-30', '日期应为 YYYY-MM-DD 格式的真实日期，如 2026-08-06'],
   ])('%s "%s" says why under the field and cannot be saved', (label, text, message) => {
     setup([bet('a')]);
-    fireEvent.press(button('编辑：票 a'));
+    fireEvent.press(cardButton('编辑', 'a'));
     type(label, text);
     expect(screen.getByText(message)).toBeTruthy();
     expect(screen.getByText('请先改正上面标红的内容')).toBeTruthy();
@@ -132,7 +132,7 @@ describe('the edit sheet', () => {
 
   test('a raise past the bankroll is refused before saving', () => {
     setup([bet('a')]);
-    fireEvent.press(button('编辑：票 a'));
+    fireEvent.press(cardButton('编辑', 'a'));
     type('投注额（元）', '1100');
     expect(
       screen.getByText('本金不足：保存后本金将为 ¥-60（当前 ¥1,000），请调低投注额或先存入资金。'),
@@ -142,7 +142,7 @@ describe('the edit sheet', () => {
 
   test('a settled bet says it is settled again with the new figures; 取消 keeps it', () => {
     setup([bet('a', { status: 'won', payout: 86 })]);
-    fireEvent.press(button('编辑：票 a'));
+    fireEvent.press(cardButton('编辑', 'a'));
     expect(
       screen.getByText('这笔已结算为「已中」：保存后按新的投注额与赔率重新结算，本金随之调整。'),
     ).toBeTruthy();
@@ -157,7 +157,7 @@ describe('the edit sheet', () => {
 describe('删除 and its notice', () => {
   test('the notice offers 撤销, which brings the card back', async () => {
     const { alerts } = setup([bet('a'), bet('b')]);
-    fireEvent.press(button('删除：票 a'));
+    fireEvent.press(cardButton('删除', 'a'));
     await waitFor(() => expect(alerts.last()?.title).toBe('删除这笔记录？'));
     await act(async () => alerts.press('删除'));
     await screen.findByText('已删除：票 a');
@@ -171,7 +171,7 @@ describe('删除 and its notice', () => {
 
   test('the notice leaves after 5 s', async () => {
     const { alerts, timers } = setup([bet('a')]);
-    fireEvent.press(button('删除：票 a'));
+    fireEvent.press(cardButton('删除', 'a'));
     await waitFor(() => expect(alerts.last()?.title).toBe('删除这笔记录？'));
     await act(async () => alerts.press('删除'));
     await screen.findByText('已删除：票 a');

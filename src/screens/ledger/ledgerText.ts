@@ -119,8 +119,11 @@ export function settledNote(bet: StoredBet): string {
   return `这笔已结算为「${statusPill(bet.status).text}」：保存后按新的投注额与赔率重新结算，本金随之调整。`;
 }
 
-/** The screen-reader name of a card's button: "编辑：混合串关 · 单式 · 2串1". */
+/**
+ * The screen-reader name of a card's button, which tells apart bets of the
+ * same form: "编辑：胜平负 · 单式 · 1串1，¥50 · @1.85 · 2026-08-06".
+ */
 export function betActionLabel(action: string, bet: StoredBet): string {
   const label = betLabel(bet);
-  return label ? `${action}：${label}` : `${action}这笔记录`;
+  return `${action}：${label ? `${label}，` : ''}${betMetaLine(bet)}`;
 }
