@@ -74,3 +74,5 @@ export {
   type DateRange,
   type LedgerFilter,
 } from './filter';
+export * from './edit';
+export * from './deletion';

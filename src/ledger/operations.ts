@@ -202,18 +202,24 @@ export async function manualSettle(host: LedgerHost, id: string, status: string)
   reportNotSaved(host.alert, result, '本次结算');
 }
 
-/** Asks first; "清空" empties the ledger and stores "[]". The bankroll stays. */
-export function clearLedger(host: Pick<LedgerHost, 'alert' | 'sync'>): void {
-  host.alert('确认清空？', '将删除本机全部账本记录，不可恢复。', [
-    { text: '取消', style: 'cancel' },
-    {
-      text: '清空',
-      style: 'destructive',
-      onPress: () => {
-        void host.sync
-          .commit((current) => ({ ledger: [], bankroll: current.bankroll }))
-          .then((result) => reportNotSaved(host.alert, result, '清空操作'));
+/**
+ * Asks first; "清空" empties the ledger and stores "[]". The bankroll stays.
+ * Resolves once the dialog is answered and, after "清空", the write is done.
+ */
+export function clearLedger(host: Pick<LedgerHost, 'alert' | 'sync'>): Promise<void> {
+  return new Promise<void>((resolve) => {
+    host.alert('确认清空？', '将删除本机全部账本记录，不可恢复。', [
+      { text: '取消', style: 'cancel', onPress: () => resolve() },
+      {
+        text: '清空',
+        style: 'destructive',
+        onPress: () => {
+          void host.sync
+            .commit((current) => ({ ledger: [], bankroll: current.bankroll }))
+            .then((result) => reportNotSaved(host.alert, result, '清空操作'))
+            .finally(resolve);
+        },
       },
-    },
-  ]);
+    ]);
+  });
 }

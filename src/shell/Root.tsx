@@ -20,7 +20,7 @@ import { createPlatform } from '@/platform';
 import type { Platform } from '@/platform/types';
 import { CalcTab, UndoBar } from '@/screens/calc';
 import { ClosedScreen, ConsentScreen } from '@/screens/consent';
-import { LedgerTab } from '@/screens/ledger';
+import { BetUndoBar, LedgerTab } from '@/screens/ledger';
 import { MeTab } from '@/screens/me';
 import { APP_NAME, APP_TAGLINE, DISCLAIMER } from '@/shared/config';
 import { themeFor } from '@/shared/theme';
@@ -149,6 +149,7 @@ function Frame() {
         <Text style={[styles.disclaimer, { color: t.muted }]}>{DISCLAIMER}</Text>
       </ScrollView>
       <UndoBar />
+      <BetUndoBar />
     </View>
   );
 }

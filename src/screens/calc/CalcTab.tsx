@@ -83,7 +83,15 @@ function KellyBound() {
   const plan = usePlan();
   const actions = useActions();
   const onRecord = useCallback(() => void actions.addToLedger(), [actions]);
-  return <KellyCard plan={plan} onRecord={onRecord} onSlip={actions.copySlip} />;
+  const busy = useWorkspace((s) => s.ledgerBusy);
+  return (
+    <KellyCard
+      plan={plan}
+      onRecord={onRecord}
+      recordState={busy === 'record' ? 'recording' : busy !== null ? 'waiting' : 'ready'}
+      onSlip={actions.copySlip}
+    />
+  );
 }
 
 /**

@@ -99,10 +99,17 @@ function Metric({
 export interface KellyCardProps {
   plan: PlanResult;
   onRecord: () => void;
+  /** "recording" while this press records; "waiting" while another money action runs. */
+  recordState?: 'ready' | 'recording' | 'waiting';
   onSlip: () => void;
 }
 
-export const KellyCard = memo(function KellyCard({ plan, onRecord, onSlip }: KellyCardProps) {
+export const KellyCard = memo(function KellyCard({
+  plan,
+  onRecord,
+  recordState = 'ready',
+  onSlip,
+}: KellyCardProps) {
   const t = useTheme();
   const [limit, setLimit] = useState(ROW_PAGE);
   const dup = duplexLine(plan);
@@ -149,7 +156,12 @@ export const KellyCard = memo(function KellyCard({ plan, onRecord, onSlip }: Kel
           >{`显示更多（还有 ${rest} 条）`}</Text>
         </Pressable>
       )}
-      <Btn title="记入本地账本" onPress={onRecord} style={styles.firstBtn} />
+      <Btn
+        title={recordState === 'recording' ? '记入中…' : '记入本地账本'}
+        disabled={recordState !== 'ready'}
+        onPress={onRecord}
+        style={styles.firstBtn}
+      />
       <Btn title="查看投注摘要" onPress={onSlip} ghost />
     </Card>
   );

@@ -9,17 +9,26 @@ export interface BtnProps {
   /** Outlined form without fill. */
   ghost?: boolean;
   disabled?: boolean;
+  /** The name a screen reader gives it, when the title alone does not say what it acts on ("编辑：2串1"). */
+  accessibilityLabel?: string;
   /** Layout of the button in its row (flex, margins); colours stay the button's own. */
   style?: StyleProp<ViewStyle>;
 }
 
 /** A filled (`brand`) or ghost (outlined) button; a disabled one ignores presses. */
-export function Btn({ title, onPress, ghost = false, disabled = false, style }: BtnProps) {
+export function Btn({
+  title,
+  onPress,
+  ghost = false,
+  disabled = false,
+  accessibilityLabel,
+  style,
+}: BtnProps) {
   const t = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={accessibilityLabel ?? title}
       aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}

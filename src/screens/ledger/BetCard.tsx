@@ -1,11 +1,13 @@
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { StoredBet } from '@/ledger';
+import type { Bet, StoredBet } from '@/ledger';
 import { cardStyles } from '@/screens/controls/Card';
 import { Btn, Pill } from '@/screens/controls';
 
+import { BetEditSheet } from './BetEditSheet';
 import {
+  betActionLabel,
   betLabel,
   betLegsText,
   betLegVerdicts,
@@ -17,7 +19,8 @@ import {
   SETTLE_CHOICES,
   statusPill,
 } from './ledgerText';
-import { useActions, useTheme } from '@/shell/workspace/context';
+import { useActions, useTheme, useWorkspace } from '@/shell/workspace/context';
+import { moneyBusy } from '@/shell/workspace/moneyGuard';
 
 export interface BetCardProps {
   bet: StoredBet;
@@ -31,7 +34,10 @@ export interface BetCardProps {
  */
 export const BetCard = memo(function BetCard({ bet, onSettle }: BetCardProps) {
   const t = useTheme();
-  const { reopenBet } = useActions();
+  const { reopenBet, deleteBet } = useActions();
+  // Every money button of every card waits while one money action runs.
+  const busy = useWorkspace(moneyBusy);
+  const [editing, setEditing] = useState(false);
   const pill = statusPill(bet.status);
   const label = betLabel(bet);
   const id = typeof bet.id === 'string' ? bet.id : String(bet.id ?? '');
@@ -53,7 +59,9 @@ export const BetCard = memo(function BetCard({ bet, onSettle }: BetCardProps) {
         </Text>
       ))}
       {partial !== '' && <Text style={[styles.partial, { color: t.ink }]}>{partial}</Text>}
-      {canReopen(bet) && <Btn title="改为待结算" ghost onPress={() => void reopenBet(id)} />}
+      {canReopen(bet) && (
+        <Btn title="改为待结算" ghost disabled={busy} onPress={() => void reopenBet(id)} />
+      )}
       {canSettle(bet) && (
         <View style={styles.buttons}>
           {SETTLE_CHOICES.map((choice, index) => (
@@ -61,13 +69,34 @@ export const BetCard = memo(function BetCard({ bet, onSettle }: BetCardProps) {
               key={choice.status}
               title={choice.title}
               ghost={index > 0}
+              disabled={busy}
               onPress={() => onSettle(id, choice.status)}
-
               style={styles.button}
             />
           ))}
         </View>
       )}
+      {id !== '' && (
+        <View style={styles.buttons}>
+          <Btn
+            title="编辑"
+            ghost
+            disabled={busy}
+            accessibilityLabel={betActionLabel('编辑', bet)}
+            onPress={() => setEditing(true)}
+            style={styles.button}
+          />
+          <Btn
+            title="删除"
+            ghost
+            disabled={busy}
+            accessibilityLabel={betActionLabel('删除', bet)}
+            onPress={() => void deleteBet(id)}
+            style={styles.button}
+          />
+        </View>
+      )}
+      {editing && <BetEditSheet bet={bet as Bet} onClose={() => setEditing(false)} />}
     </View>
   );
 });

@@ -236,10 +236,11 @@ describe('network settlement button', () => {
     expect(screen.queryByRole('button', { name: '中奖' })).toBeNull();
   });
 
-  test('without pending bets it says so', () => {
+  test('without pending bets it says so', async () => {
     const { alerts } = setup({ state: { ledger: [bet('a', { status: 'won' })] as Bet[] } });
     press('一键联网结算');
     expect(alerts.last()).toMatchObject({ title: '没有待结算', body: '账本中暂无待结算记录' });
+    await waitFor(() => expect(screen.getByRole('button', { name: '一键联网结算' })).toBeEnabled());
   });
 });
 

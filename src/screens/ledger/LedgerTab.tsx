@@ -6,6 +6,7 @@ import { cardStyles } from '@/screens/controls/Card';
 import { Btn } from '@/screens/controls';
 import { FIXED_COLORS } from '@/shared/theme';
 import { useActions, useDerived, useWorkspaceShallow, useTheme } from '@/shell/workspace/context';
+import { moneyBusy } from '@/shell/workspace/moneyGuard';
 
 import { BetCard } from './BetCard';
 import { heroCaption, listKey, NO_MATCH_TEXT } from './filterText';
@@ -20,17 +21,17 @@ export const BET_PAGE = 20;
 export function LedgerTab() {
   const t = useTheme();
   const actions = useActions();
-  const { period, filter, settling, exporting, health, rescuedAt, bankroll } = useWorkspaceShallow(
-    (s) => ({
+  const { period, filter, settling, busy, exporting, health, rescuedAt, bankroll } =
+    useWorkspaceShallow((s) => ({
       bankroll: s.bankroll,
       period: s.period,
       filter: s.ledgerFilter,
       settling: s.settling,
+      busy: moneyBusy(s),
       exporting: s.exporting,
       health: s.ledgerHealth,
       rescuedAt: s.ledgerRescuedAt,
-    }),
-  );
+    }));
   const bets = useDerived('periodLedger');
   const summary = useDerived('periodSummary');
   const settle = useCallback(
@@ -51,7 +52,7 @@ export function LedgerTab() {
         <LedgerFilterBar />
         <Btn
           title={settling ? '结算中…' : '一键联网结算'}
-          disabled={settling}
+          disabled={settling || busy}
           onPress={() => void actions.networkSettle()}
         />
         <Btn

@@ -112,3 +112,18 @@ export function canReopen(bet: StoredBet): boolean {
 export function bankrollLine(bankroll: string): string {
   return `当前本金 ${fmtMoney(bankrollOf(bankroll))}`;
 }
+
+/** What the edit sheet says of a settled bet; "" for a pending one. */
+export function settledNote(bet: StoredBet): string {
+  if (!canReopen(bet)) return '';
+  return `这笔已结算为「${statusPill(bet.status).text}」：保存后按新的投注额与赔率重新结算，本金随之调整。`;
+}
+
+/**
+ * The screen-reader name of a card's button, which tells apart bets of the
+ * same form: "编辑：胜平负 · 单式 · 1串1，¥50 · @1.85 · 2026-08-06".
+ */
+export function betActionLabel(action: string, bet: StoredBet): string {
+  const label = betLabel(bet);
+  return `${action}：${label ? `${label}，` : ''}${betMetaLine(bet)}`;
+}

@@ -5,14 +5,16 @@ import { Card } from '@/screens/controls/Card';
 import { Btn } from '@/screens/controls';
 
 import { useActions, usePlatform, useWorkspaceShallow, useTheme } from '@/shell/workspace/context';
+import { moneyBusy } from '@/shell/workspace/moneyGuard';
 
 /** The 数据备份 card: the short backup text, the whole backup file, restoring and clearing. */
 export function BackupCard() {
   const t = useTheme();
   const actions = useActions();
   const platform = usePlatform();
-  const { restoring, exporting } = useWorkspaceShallow((s) => ({
+  const { restoring, busy, exporting } = useWorkspaceShallow((s) => ({
     restoring: s.restoring,
+    busy: moneyBusy(s),
     exporting: s.exporting,
   }));
   const [pasting, setPasting] = useState(false);
@@ -33,11 +35,11 @@ export function BackupCard() {
       <Btn
         title={restoring ? '恢复中…' : '从备份恢复'}
         ghost
-        disabled={restoring}
+        disabled={restoring || busy}
         onPress={chooseSource}
       />
       <Btn title="导出账本摘要" ghost onPress={actions.showBackup} />
-      <Btn title="清空本机账本" ghost onPress={actions.clearLedger} />
+      <Btn title="清空本机账本" ghost disabled={busy} onPress={() => void actions.clearLedger()} />
       <PasteSheet
         open={pasting}
         onClose={() => setPasting(false)}

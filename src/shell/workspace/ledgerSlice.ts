@@ -21,6 +21,7 @@ import {
 import type { Platform } from '@/platform/types';
 import { errorText } from '@/service';
 
+import { createBetCorrections, type BetCorrectionActions } from './betCorrections';
 import { doExportBackup, doExportDemoExcel, doExportExcel } from './exportActions';
 import {
   createLedgerFilterActions,
@@ -28,6 +29,7 @@ import {
   type LedgerFilterActions,
   type LedgerFilterState,
 } from './ledgerFilter';
+import { createMoneyGuard } from './moneyGuard';
 import type { SliceContext } from './slice';
 import type { WorkspaceState } from './types';
 
@@ -45,6 +47,8 @@ export type LedgerState = Pick<
   | 'settling'
   | 'restoring'
   | 'exporting'
+  | 'ledgerBusy'
+  | 'betUndo'
 >;
 
 export function ledgerState(): LedgerState {
@@ -62,10 +66,12 @@ export function ledgerState(): LedgerState {
     settling: false,
     restoring: false,
     exporting: false,
+    ledgerBusy: null,
+    betUndo: null,
   };
 }
 
-export interface LedgerActions extends LedgerFilterActions {
+export interface LedgerActions extends LedgerFilterActions, BetCorrectionActions {
   /** "记入本地账本"; once stored, the ledger tab opens. */
   addToLedger(): Promise<void>;
   /** "中奖" / "未中" / "作废" on a bet. */
@@ -75,7 +81,7 @@ export interface LedgerActions extends LedgerFilterActions {
   /** "一键联网结算". */
   networkSettle(): Promise<void>;
   /** "清空本机账本", after its confirmation. */
-  clearLedger(): void;
+  clearLedger(): Promise<void>;
   buildBackupText(): string;
   /** "导出账本摘要". */
   showBackup(): void;
@@ -189,16 +195,23 @@ export function createLedgerSlice(ctx: SliceContext): LedgerSlice {
       .finally(() => set({ [flag]: false }));
   };
 
+  // Every action that moves money runs alone, its dialogs and its write included.
+  const once = createMoneyGuard(get, set);
+
   const actions: LedgerActions = {
     ...createLedgerFilterActions(ctx),
     addToLedger: () =>
-      afterLoad(async () => {
-        if (await addToLedger(host)) set({ activeTab: 'ledger' });
-      }),
-    manualSettle: (id, status) => afterLoad(() => manualSettle(host, id, status)),
-    reopenBet: (id) => afterLoad(() => reopenBet(host, id)),
-    networkSettle: () => afterLoad(() => networkSettle(host)),
-    clearLedger: () => void afterLoad(() => clearLedger(host), true),
+      once('record', () =>
+        afterLoad(async () => {
+          if (await addToLedger(host)) set({ activeTab: 'ledger' });
+        }),
+      ),
+    manualSettle: (id, status) =>
+      once('settle', () => afterLoad(() => manualSettle(host, id, status))),
+    reopenBet: (id) => once('reopen', () => afterLoad(() => reopenBet(host, id))),
+    networkSettle: () => once('networkSettle', () => afterLoad(() => networkSettle(host))),
+    clearLedger: () => once('clear', () => afterLoad(() => clearLedger(host), true)),
+    ...createBetCorrections(ctx, host, once, afterLoad),
     buildBackupText: () => buildBackupText(host),
     showBackup: () => showBackup(host),
     exportBackup: () =>
@@ -207,9 +220,13 @@ export function createLedgerSlice(ctx: SliceContext): LedgerSlice {
         await doExportBackup(platform, text, get().ledger.length);
       }),
     restoreFromFile: () =>
-      busy('restoring', () => afterLoad(() => restoreFile(platform, host), true)),
+      once('restore', () =>
+        busy('restoring', () => afterLoad(() => restoreFile(platform, host), true)),
+      ),
     restoreFromText: (text) =>
-      busy('restoring', () => afterLoad(() => restoreBackup(host, text), true)),
+      once('restore', () =>
+        busy('restoring', () => afterLoad(() => restoreBackup(host, text), true)),
+      ),
     exportLedger: () =>
       busy('exporting', () => {
         const s = get();

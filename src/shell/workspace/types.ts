@@ -14,6 +14,7 @@ import type {
   LedgerHealth,
   MoneyEntry,
   PeriodKey,
+  RemovedBet,
 } from '@/ledger';
 import type { AccountForm, AccountState, DateEntry, MatchItem } from '@/service';
 
@@ -85,6 +86,10 @@ export interface WorkspaceState {
   restoring: boolean;
   /** An export waits for its file or the share sheet; a second press is ignored. */
   exporting: boolean;
+  /** The money action under way; every money button waits, disabled, until it ends. */
+  ledgerBusy: LedgerBusy | null;
+  /** The notice that offers to put the last deleted bet back, for a few seconds. */
+  betUndo: BetUndo | null;
   /** The risk card's figures, worked out after a pause in typing; see `RiskFigures`. */
   risk: RiskFigures;
   /** The joint Kelly stakes of the current figures; dropped when an input changes. */
@@ -116,6 +121,29 @@ export interface LegsUndo {
   restore: Leg[];
   /** The list the removal left; any other change of the legs ends the offer. */
   after: Leg[];
+}
+
+/**
+ * The money actions, which run one at a time: recording, a settlement by hand
+ * or through the service, 改为待结算, an edit, a deletion and its undo, a
+ * restore and clearing.
+ */
+export type LedgerBusy =
+  | 'record'
+  | 'settle'
+  | 'networkSettle'
+  | 'reopen'
+  | 'edit'
+  | 'delete'
+  | 'undo'
+  | 'restore'
+  | 'clear';
+
+/** A deleted bet that "撤销" can still put back. */
+export interface BetUndo {
+  /** What the notice says: "已删除：混合串关 · 单式 · 2串1". */
+  text: string;
+  removed: RemovedBet;
 }
 
 /** The plan inputs as saved under DRAFT_KEY, members in this order. */

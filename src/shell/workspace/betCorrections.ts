@@ -1,0 +1,90 @@
+// Correcting the ledger by hand: "编辑" and "删除" on a bet card, and the
+// notice that offers "撤销" for a few seconds after a deletion.
+import {
+  deleteBet,
+  saveBetEdit,
+  undoDeletion,
+  type BetEditForm,
+  type LedgerHost,
+  type RemovedBet,
+} from '@/ledger';
+import type { TimerHandle } from '@/platform/types';
+import { textOf } from '@/shared/text';
+
+import type { MoneyGuard } from './moneyGuard';
+import { UNDO_MS } from './planSlice';
+import type { SliceContext } from './slice';
+import type { BetUndo } from './types';
+
+export interface BetCorrectionActions {
+  /** "保存" of the edit sheet; resolves true once the bet is as typed (the sheet closes). */
+  editBet(id: string, form: BetEditForm): Promise<boolean>;
+  /** "删除" on a bet card, after its confirmation; "撤销" is offered for a few seconds. */
+  deleteBet(id: string): Promise<void>;
+  /** "撤销" of the deletion notice: the bet back in its place, the bankroll as before. */
+  undoDeleteBet(): Promise<void>;
+}
+
+/** "已删除：混合串关 · 单式 · 2串1". */
+export function undoText(removed: RemovedBet): string {
+  const label = textOf(removed.bet.label);
+  return label ? `已删除：${label}` : '已删除 1 笔记录';
+}
+
+export function createBetCorrections(
+  ctx: SliceContext,
+  host: LedgerHost,
+  once: MoneyGuard,
+  afterLoad: (run: () => Promise<unknown>) => Promise<void>,
+): BetCorrectionActions {
+  // One notice at a time: a newer deletion replaces the offer of the older one.
+  let timer: TimerHandle | null = null;
+  const stopTimer = () => {
+    if (timer !== null) ctx.platform.timers.clearTimeout(timer);
+    timer = null;
+  };
+  const offer = (removed: RemovedBet) => {
+    stopTimer();
+    const notice: BetUndo = { text: undoText(removed), removed };
+    ctx.set({ betUndo: notice });
+    timer = ctx.platform.timers.setTimeout(() => {
+      timer = null;
+      if (ctx.get().betUndo === notice) ctx.set({ betUndo: null });
+    }, UNDO_MS);
+  };
+  const withdraw = (notice: BetUndo) => {
+    if (ctx.get().betUndo !== notice) return;
+    stopTimer();
+    ctx.set({ betUndo: null });
+  };
+
+  return {
+    async editBet(id, form) {
+      let saved = false;
+      await once('edit', () =>
+        afterLoad(async () => {
+          saved = await saveBetEdit(host, id, form);
+        }),
+      );
+      return saved;
+    },
+    async deleteBet(id) {
+      await once('delete', () =>
+        afterLoad(async () => {
+          const removed = await deleteBet(host, id);
+          if (removed) offer(removed);
+        }),
+      );
+    },
+    async undoDeleteBet() {
+      const notice = ctx.get().betUndo;
+      if (!notice) return;
+      await once('undo', () =>
+        afterLoad(async () => {
+          // A failed write keeps the offer, so the press can be tried again.
+          if ((await undoDeletion(host, notice.removed)) !== 'failed') withdraw(notice);
+        }),
+      );
+    },
+  };
+}
