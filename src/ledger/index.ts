@@ -37,6 +37,7 @@ export {
   type CommitResult,
   type LedgerChange,
   type LedgerSync,
+  type LedgerSyncDeps,
   type LedgerValues,
 } from './sync';
 export { summarize, wonReturn } from './summary';
@@ -58,3 +59,5 @@ export {
   type RestorePlan,
 } from './backup';
 export { restoreBackup } from './restore';
+export { ask } from './ask';
+export * from './money';

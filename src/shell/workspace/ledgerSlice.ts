@@ -22,10 +22,18 @@ import type { Platform } from '@/platform/types';
 import { errorText } from '@/service';
 
 import { doExportBackup, doExportDemoExcel, doExportExcel } from './exportActions';
+import {
+  createBankrollEdit,
+  createMoneySlice,
+  moneyState,
+  type MoneyActions,
+  type MoneyState,
+} from './moneySlice';
 import { setterOf, type Setter, type SliceContext } from './slice';
 import type { WorkspaceState } from './types';
 
-export type LedgerState = Pick<
+export type LedgerState = MoneyState &
+  Pick<
   WorkspaceState,
   | 'storedBankroll'
   | 'ledger'
@@ -52,10 +60,11 @@ export function ledgerState(): LedgerState {
     settling: false,
     restoring: false,
     exporting: false,
+    ...moneyState(),
   };
 }
 
-export interface LedgerActions {
+export interface LedgerActions extends MoneyActions {
   setPeriod: Setter<'period'>;
   /** "记入本地账本"; once stored, the ledger tab opens. */
   addToLedger(): Promise<void>;
@@ -118,9 +127,11 @@ export interface LedgerSlice {
 
 export function createLedgerSlice(ctx: SliceContext): LedgerSlice {
   const { get, set, platform, select } = ctx;
+  // Commits build on the stored bankroll; a typed one is recorded when its field is left.
+  const edit = createBankrollEdit(ctx);
   const sync = createLedgerSync({
-    get,
-    set,
+    get: edit.get,
+    set: edit.set,
     store: platform.store,
     channel: platform.ledgerChannel,
     now: () => platform.clock.now(),
@@ -142,6 +153,7 @@ export function createLedgerSlice(ctx: SliceContext): LedgerSlice {
   // that is no ledger: each operation reads it again first and, while that
   // still fails, refuses. Clearing and restoring may go on over a corrupt
   // text once it is kept under its rescue key.
+  const money = createMoneySlice(ctx, { sync, edit, afterLoad: (work) => afterLoad(work) });
   let loading: Promise<void> | undefined;
   let loaded = false;
   const afterLoad = async (run: () => void | Promise<unknown>, overCorrupt = false) => {
@@ -159,6 +171,9 @@ export function createLedgerSlice(ctx: SliceContext): LedgerSlice {
         return;
       }
     }
+    // Nothing to record: no turn is lost before the operation.
+    const typed = money.recordTypedBankroll();
+    if (typed) await typed;
     await run();
   };
 
@@ -178,6 +193,7 @@ export function createLedgerSlice(ctx: SliceContext): LedgerSlice {
   };
 
   const actions: LedgerActions = {
+    ...money.actions,
     setPeriod: setterOf(ctx, 'period'),
     addToLedger: () =>
       afterLoad(async () => {
@@ -220,6 +236,11 @@ export function createLedgerSlice(ctx: SliceContext): LedgerSlice {
         if (called) return;
         called = true;
         sync.adopt(stored, false);
+        // Nothing stored yet: the bankroll shown (restored with the draft, or
+        // the first start's) is the one the records start from.
+        if (stored.health === 'ok' && stored.bankroll === null) {
+          set({ storedBankroll: get().bankroll });
+        }
         loading = undefined;
         loaded = true;
         done();
