@@ -48,7 +48,8 @@ export function moneyGain(kind: MoneyKind, text: string): { ok: true; amount: nu
   // Amounts are kept to the cent, as the bankroll they move.
   const n = Number.isFinite(typed) ? toCents(typed) : Number.NaN;
   if (kind === 'adjust') {
-    if (!Number.isFinite(n)) return { ok: false, message: '请输入调整金额（可带正负号），如 +200 或 -50。' };
+    if (!Number.isFinite(n))
+      return { ok: false, message: '请输入调整金额（可带正负号），如 +200 或 -50。' };
     if (n === 0) return { ok: false, message: '调整金额不能为 0。' };
     return { ok: true, amount: n };
   }

@@ -34,18 +34,18 @@ import type { WorkspaceState } from './types';
 
 export type LedgerState = MoneyState &
   Pick<
-  WorkspaceState,
-  | 'storedBankroll'
-  | 'ledger'
-  | 'money'
-  | 'deletionMarks'
-  | 'ledgerHealth'
-  | 'ledgerRescueKey'
-  | 'period'
-  | 'settling'
-  | 'restoring'
-  | 'exporting'
->;
+    WorkspaceState,
+    | 'storedBankroll'
+    | 'ledger'
+    | 'money'
+    | 'deletionMarks'
+    | 'ledgerHealth'
+    | 'ledgerRescueKey'
+    | 'period'
+    | 'settling'
+    | 'restoring'
+    | 'exporting'
+  >;
 
 export function ledgerState(): LedgerState {
   return {

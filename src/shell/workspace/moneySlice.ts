@@ -151,7 +151,9 @@ export function createMoneySlice(ctx: SliceContext, deps: MoneyDeps): MoneySlice
   const commitMoney = async (
     title: string,
     what: string,
-    change: (current: LedgerValues) => { ok: true; change: LedgerChange } | { ok: false; message: string },
+    change: (
+      current: LedgerValues,
+    ) => { ok: true; change: LedgerChange } | { ok: false; message: string },
   ): Promise<boolean> => {
     let refusal = '';
     const result = await deps.sync.commit((current) => {
@@ -190,7 +192,11 @@ export function createMoneySlice(ctx: SliceContext, deps: MoneyDeps): MoneySlice
     } finally {
       // The kind stays chosen for the next entry; the amount and note start blank.
       const now = get().moneyForm;
-      set({ moneyForm: stored ? { ...blankMoneyForm(today()), kind: now.kind } : { ...now, saving: false } });
+      set({
+        moneyForm: stored
+          ? { ...blankMoneyForm(today()), kind: now.kind }
+          : { ...now, saving: false },
+      });
     }
   };
 
@@ -234,8 +240,7 @@ export function createMoneySlice(ctx: SliceContext, deps: MoneyDeps): MoneySlice
   };
   // The stored bankroll the typing started from.
   const base = (stored: string) => storedAmount(stored) - deps.edit.shift();
-  const pendingAdjustment = (s: WorkspaceState) =>
-    adjustmentOf(s.bankroll, base(s.storedBankroll));
+  const pendingAdjustment = (s: WorkspaceState) => adjustmentOf(s.bankroll, base(s.storedBankroll));
   // Nothing to record ("10,000" typed over "10000"): the field shows the stored text.
   const settleShown = () => {
     const s = get();
