@@ -11,15 +11,24 @@ export interface BtnProps {
   disabled?: boolean;
   /** Layout of the button in its row (flex, margins); colours stay the button's own. */
   style?: StyleProp<ViewStyle>;
+  /** What a screen reader says, where the title alone is ambiguous ("删除" of which entry); the title by default. */
+  accessibilityLabel?: string;
 }
 
 /** A filled (`brand`) or ghost (outlined) button; a disabled one ignores presses. */
-export function Btn({ title, onPress, ghost = false, disabled = false, style }: BtnProps) {
+export function Btn({
+  title,
+  onPress,
+  ghost = false,
+  disabled = false,
+  style,
+  accessibilityLabel,
+}: BtnProps) {
   const t = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={accessibilityLabel ?? title}
       aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}

@@ -9,6 +9,7 @@ import { useActions, useDerived, useWorkspaceShallow, useTheme } from '@/shell/w
 
 import { BetCard } from './BetCard';
 import { bankrollLine, heroLine, heroMoney, PERIOD_CHIPS } from './ledgerText';
+import { MoneyCard } from './MoneyCard';
 import { ReviewBound } from './ReviewBound';
 
 /** Bet cards drawn at first, and added by each press of "显示更多". */
@@ -63,6 +64,7 @@ export function LedgerTab() {
           生成 .xlsx：汇总 + 竖版明细（项目|内容）+ 横版明细，可用 Excel / WPS 打开。
         </Text>
       </View>
+      <MoneyCard />
       <ReviewBound />
       {health !== 'ok' ? (
         <LedgerNotice health={health} rescueKey={rescueKey} />

@@ -7,6 +7,7 @@ import { cardStyles } from '@/screens/controls/Card';
 import { CalibrationPlot, LineChart } from '@/screens/controls/charts';
 import { useDerived, useTheme } from '@/shell/workspace/context';
 
+import { BankrollReview } from './BankrollReview';
 import {
   brierLine,
   calibrationLabel,
@@ -62,7 +63,7 @@ export const ReviewSection = memo(function ReviewSection({ open, onToggle }: Rev
 function Opened() {
   const t = useTheme();
   const insights = useDerived('insights', { deferred: true });
-  return !insights.ok ? (
+  const review = !insights.ok ? (
     <Text style={[styles.hint, { color: t.muted }]}>{insights.message}</Text>
   ) : insights.settled === 0 ? (
     <Text style={[styles.hint, { color: t.muted }]}>
@@ -70,6 +71,12 @@ function Opened() {
     </Text>
   ) : (
     <Review insights={insights} />
+  );
+  return (
+    <View>
+      <BankrollReview />
+      {review}
+    </View>
   );
 }
 

@@ -5,8 +5,10 @@
 // the search field never re-runs `calcPlan`, and `useStore` sees the same
 // object until something it depends on changes.
 import {
+  bankrollHistory,
   ledgerInsights,
   type AnalysisFailure,
+  type BankrollHistory,
   type BankrollSimulation,
   type FractionGrowth,
   type LedgerInsights,
@@ -14,7 +16,14 @@ import {
   type StakeOptimum,
 } from '@/analysis';
 import { calcPlan, priceLegs, readTypedNumber, type PlanInput, type PlanResult } from '@/engine';
-import { inPeriod, summarize, todayStr, type Bet, type LedgerSummary } from '@/ledger';
+import {
+  inPeriod,
+  storedAmount,
+  summarize,
+  todayStr,
+  type Bet,
+  type LedgerSummary,
+} from '@/ledger';
 import type { Clock } from '@/platform/types';
 import type { MatchItem } from '@/service';
 
@@ -155,6 +164,8 @@ export interface WorkspaceSelectors {
   paramErrors: Derived<ParamErrors>;
   /** The review of every settled bet, as of the day it is worked out. */
   insights: Derived<LedgerInsights | AnalysisFailure>;
+  /** The bankroll day by day, ending at the stored one, with its largest drawdown. */
+  bankrollHistory: Derived<BankrollHistory | AnalysisFailure>;
   riskCard: Derived<RiskView>;
 }
 
@@ -191,6 +202,11 @@ export function createSelectors(clock: Clock): WorkspaceSelectors {
     (s: WorkspaceState) => [s.ledger],
     (ledger) => ledgerInsights(ledger, todayStr(clock.now())),
   );
+  const history = memoSelector(
+    (s: WorkspaceState) => [s.ledger, s.money, s.storedBankroll],
+    (ledger, money, stored) =>
+      bankrollHistory(ledger, money, storedAmount(stored), todayStr(clock.now())),
+  );
   const riskCard = memoSelector(
     (s: WorkspaceState) => [s.risk, figuresOf(s.risk, s), s.riskOptimum, s.optimizing, s.frac],
     riskView,
@@ -203,6 +219,7 @@ export function createSelectors(clock: Clock): WorkspaceSelectors {
     legNotes,
     paramErrors,
     insights,
+    bankrollHistory: history,
     riskCard,
   };
 }
