@@ -19,8 +19,10 @@ const HEIGHT = 160;
 const TOP = 8;
 const BOTTOM = 20;
 const FONT = 10;
-// Digits and separators of an 11 px label are at most about 6.2 px wide.
-const CHAR = 6.2;
+// A label's width at FONT px: digits and separators about 0.62 em, a
+// Chinese character (万, 亿) a full em.
+const textWidth = (text: string) =>
+  [...text].reduce((w, c) => w + (c.charCodeAt(0) < 0x2e80 ? 0.62 : 1) * FONT, 0);
 
 /**
  * The bankroll over time on a day scale, with round values on the left axis,
@@ -36,14 +38,14 @@ export const BankrollChart = memo(function BankrollChart({
   const values = points.map((p) => p.value);
   const ticks = niceTicks(Math.min(...values), Math.max(...values), 4);
   const tickTexts = ticks.map(axisNumber);
-  const left = 6 + CHAR * Math.max(...tickTexts.map((s) => s.length));
+  const left = 8 + Math.max(...tickTexts.map(textWidth));
   const right = width - 6;
   const first = points[0]?.at ?? 0;
   const last = points[points.length - 1]?.at ?? 1;
   const x = linear(first, last, left, right);
   const y = linear(ticks[0], ticks[ticks.length - 1], HEIGHT - BOTTOM, TOP);
   const lineColor = t.dark ? t.ink : t.brand;
-  const dateWidth = CHAR * Math.max(...points.map((p) => p.date.length));
+  const dateWidth = Math.max(...points.map((p) => textWidth(p.date)));
   const shown = edgeLabels(right - left, dateWidth, 16);
   const middle = points[Math.floor((points.length - 1) / 2)];
   return (
@@ -83,6 +85,9 @@ export const BankrollChart = memo(function BankrollChart({
             fill="none"
           />
         )}
+        {points.length > 0 && (
+          <Circle cx={x(last)} cy={y(points[points.length - 1].value)} r={3.5} fill={lineColor} />
+        )}
         {marks.map((m, i) => (
           <Path
             key={`m${i}`}
@@ -92,9 +97,6 @@ export const BankrollChart = memo(function BankrollChart({
             strokeWidth={1}
           />
         ))}
-        {points.length > 0 && (
-          <Circle cx={x(last)} cy={y(points[points.length - 1].value)} r={3.5} fill={lineColor} />
-        )}
         {shown.includes('first') && points.length > 0 && (
           <SvgText x={left} y={HEIGHT - 5} fontSize={FONT} fill={t.muted} textAnchor="start">
             {points[0].date}
