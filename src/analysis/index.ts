@@ -44,3 +44,11 @@ export {
   optimizedSlipText,
   type FractionGrowth,
 } from './compare';
+export {
+  bankrollHistory,
+  largestDrawdown,
+  type BankrollDay,
+  type BankrollHistory,
+  type BankrollMove,
+  type Drawdown,
+} from './bankroll';

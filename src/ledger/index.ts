@@ -37,6 +37,7 @@ export {
   type CommitResult,
   type LedgerChange,
   type LedgerSync,
+  type LedgerSyncDeps,
   type LedgerValues,
 } from './sync';
 export { summarize, wonReturn } from './summary';
@@ -76,3 +77,5 @@ export {
 } from './filter';
 export * from './edit';
 export * from './deletion';
+export { ask } from './ask';
+export * from './money';

@@ -59,7 +59,16 @@ function ParamsBound() {
   const errors = useDerived('paramErrors');
   const actions = useActions();
   const onSet = useCallback((patch: Partial<ParamsValues>) => actions.patch(patch), [actions]);
-  return <ParamsCard {...v} errors={errors} fracOptions={FRAC_OPTS} onSet={onSet} />;
+  const onLeave = useCallback(() => void actions.leaveBankroll(), [actions]);
+  return (
+    <ParamsCard
+      {...v}
+      errors={errors}
+      fracOptions={FRAC_OPTS}
+      onSet={onSet}
+      onBankrollLeave={onLeave}
+    />
+  );
 }
 
 function LegsBound() {

@@ -38,6 +38,8 @@ export interface ParamsCardProps extends ParamsValues {
   /** Stores one or more of the values, unchecked. */
   onSet: (patch: Partial<ParamsValues>) => void;
   fracOptions?: readonly { value: number; label: string }[];
+  /** 总资金 was left: a changed amount is recorded as 调整. */
+  onBankrollLeave?: () => void;
 }
 
 export const ParamsCard = memo(function ParamsCard({
@@ -51,6 +53,7 @@ export const ParamsCard = memo(function ParamsCard({
   onSet,
   fracOptions = FRAC_OPTS,
   errors = NO_ERRORS,
+  onBankrollLeave,
 }: ParamsCardProps) {
   const t = useTheme();
   const moreText = showMore ? '收起更多设置' : '更多设置';
@@ -63,6 +66,7 @@ export const ParamsCard = memo(function ParamsCard({
         keyboardType="decimal-pad"
         maxLength={NUMBER_MAX_LENGTH}
         error={errors.bankroll}
+        onBlur={onBankrollLeave}
       />
       <ControlLabel text="凯利分数" />
       <Segment

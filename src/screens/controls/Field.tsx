@@ -19,6 +19,8 @@ export interface FieldProps {
   maxLength?: number;
   /** A short message under the box when its text does not read as wanted ("赔率需大于 1"). */
   error?: string;
+  /** The box lost the focus: the typing is done. */
+  onBlur?: () => void;
 }
 
 /**
@@ -36,6 +38,7 @@ export function Field({
   secureTextEntry = false,
   maxLength,
   error,
+  onBlur,
 }: FieldProps) {
   const t = useTheme();
   return (
@@ -45,6 +48,7 @@ export function Field({
         accessibilityLabel={label}
         value={value}
         onChangeText={onChange}
+        onBlur={onBlur}
         keyboardType={keyboardType}
         placeholder={placeholder}
         placeholderTextColor={t.muted}

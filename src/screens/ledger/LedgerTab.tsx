@@ -12,6 +12,7 @@ import { BetCard } from './BetCard';
 import { heroCaption, listKey, NO_MATCH_TEXT } from './filterText';
 import { LedgerFilterBar } from './LedgerFilterBar';
 import { bankrollLine, heroLine, heroMoney } from './ledgerText';
+import { MoneyCard } from './MoneyCard';
 import { ReviewBound } from './ReviewBound';
 
 /** Bet cards drawn at first, and added by each press of "显示更多". */
@@ -70,6 +71,7 @@ export function LedgerTab() {
           生成 .xlsx：汇总 + 竖版明细（项目|内容）+ 横版明细，可用 Excel / WPS 打开。
         </Text>
       </View>
+      <MoneyCard />
       <ReviewBound />
       {health !== 'ok' ? (
         <LedgerNotice health={health} rescuedAt={rescuedAt} />

@@ -8,6 +8,7 @@ import { CalibrationPlot, LineChart } from '@/screens/controls/charts';
 import { useDerived, useTheme, useWorkspace } from '@/shell/workspace/context';
 
 import { reviewEmptyLine, reviewScopeLine } from './filterText';
+import { BankrollReview } from './BankrollReview';
 import {
   brierLine,
   calibrationLabel,
@@ -64,12 +65,18 @@ function Opened() {
   const t = useTheme();
   const insights = useDerived('insights', { deferred: true });
   const filter = useWorkspace((s) => s.ledgerFilter);
-  return !insights.ok ? (
+  const review = !insights.ok ? (
     <Text style={[styles.hint, { color: t.muted }]}>{insights.message}</Text>
   ) : insights.settled === 0 ? (
     <Text style={[styles.hint, { color: t.muted }]}>{reviewEmptyLine(filter)}</Text>
   ) : (
     <Review insights={insights} />
+  );
+  return (
+    <View>
+      <BankrollReview />
+      {review}
+    </View>
   );
 }
 

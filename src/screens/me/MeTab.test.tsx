@@ -345,7 +345,9 @@ describe('support, compliance, backup and about cards', () => {
 
   test('清空本机账本 asks, then empties the ledger and keeps the bankroll', async () => {
     const ledger = [{ id: 'bet_1', status: 'pending', stake: 40 }] as unknown as Bet[];
-    const { alerts, store } = setup({ state: { bankroll: '960', ledger } });
+    const { alerts, store } = setup({
+      state: { bankroll: '960', storedBankroll: '960', ledger },
+    });
     press('清空本机账本');
     expect(alerts.last()).toMatchObject({
       title: '确认清空？',

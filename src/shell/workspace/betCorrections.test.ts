@@ -76,7 +76,7 @@ function setup(
     fakePlatform({ store, alert: alerts.alert, timers, http: http.client, clock: fixedClock(NOW) }),
   );
   current = ws;
-  ws.actions.patch({ ledger, bankroll: '1000' });
+  ws.actions.patch({ ledger, bankroll: '1000', storedBankroll: '1000' });
   return { ws, store, alerts, timers };
 }
 

@@ -6,8 +6,10 @@
 // the search field never re-runs `calcPlan`, and `useStore` sees the same
 // object until something it depends on changes.
 import {
+  bankrollHistory,
   ledgerInsights,
   type AnalysisFailure,
+  type BankrollHistory,
   type BankrollSimulation,
   type FractionGrowth,
   type LedgerInsights,
@@ -20,6 +22,7 @@ import {
   isFilterActive,
   ledgerTags,
   NO_FILTER,
+  storedAmount,
   summarize,
   todayStr,
   type Bet,
@@ -170,6 +173,8 @@ export interface WorkspaceSelectors {
    * of the filter's range), as of the day it is worked out.
    */
   insights: Derived<LedgerInsights | AnalysisFailure>;
+  /** The bankroll day by day, ending at the stored one, with its largest drawdown. */
+  bankrollHistory: Derived<BankrollHistory | AnalysisFailure>;
   riskCard: Derived<RiskView>;
 }
 
@@ -211,6 +216,11 @@ export function createSelectors(clock: Clock): WorkspaceSelectors {
       return ledgerInsights(bets, todayStr(now));
     },
   );
+  const history = memoSelector(
+    (s: WorkspaceState) => [s.ledger, s.money, s.storedBankroll],
+    (ledger, money, stored) =>
+      bankrollHistory(ledger, money, storedAmount(stored), todayStr(clock.now())),
+  );
   const riskCard = memoSelector(
     (s: WorkspaceState) => [s.risk, figuresOf(s.risk, s), s.riskOptimum, s.optimizing, s.frac],
     riskView,
@@ -224,6 +234,7 @@ export function createSelectors(clock: Clock): WorkspaceSelectors {
     legNotes,
     paramErrors,
     insights,
+    bankrollHistory: history,
     riskCard,
   };
 }

@@ -30,26 +30,34 @@ import {
   type LedgerFilterState,
 } from './ledgerFilter';
 import { createMoneyGuard } from './moneyGuard';
+import {
+  createBankrollEdit,
+  createMoneySlice,
+  moneyState,
+  type MoneyActions,
+  type MoneyState,
+} from './moneySlice';
 import type { SliceContext } from './slice';
 import type { WorkspaceState } from './types';
 
-export type LedgerState = Pick<
-  WorkspaceState,
-  | 'storedBankroll'
-  | 'ledger'
-  | 'money'
-  | 'deletionMarks'
-  | 'ledgerHealth'
-  | 'ledgerRescueKey'
-  | 'ledgerRescuedAt'
-  | 'period'
-  | keyof LedgerFilterState
-  | 'settling'
-  | 'restoring'
-  | 'exporting'
-  | 'ledgerBusy'
-  | 'betUndo'
->;
+export type LedgerState = MoneyState &
+  Pick<
+    WorkspaceState,
+    | 'storedBankroll'
+    | 'ledger'
+    | 'money'
+    | 'deletionMarks'
+    | 'ledgerHealth'
+    | 'ledgerRescueKey'
+    | 'ledgerRescuedAt'
+    | 'period'
+    | keyof LedgerFilterState
+    | 'settling'
+    | 'restoring'
+    | 'exporting'
+    | 'ledgerBusy'
+    | 'betUndo'
+  >;
 
 export function ledgerState(): LedgerState {
   return {
@@ -68,10 +76,11 @@ export function ledgerState(): LedgerState {
     exporting: false,
     ledgerBusy: null,
     betUndo: null,
+    ...moneyState(),
   };
 }
 
-export interface LedgerActions extends LedgerFilterActions, BetCorrectionActions {
+export interface LedgerActions extends LedgerFilterActions, BetCorrectionActions, MoneyActions {
   /** "记入本地账本"; once stored, the ledger tab opens. */
   addToLedger(): Promise<void>;
   /** "中奖" / "未中" / "作废" on a bet. */
@@ -135,9 +144,11 @@ export interface LedgerSlice {
 
 export function createLedgerSlice(ctx: SliceContext): LedgerSlice {
   const { get, set, platform, select } = ctx;
+  // Commits build on the stored bankroll; a typed one is recorded when its field is left.
+  const edit = createBankrollEdit(ctx);
   const sync = createLedgerSync({
-    get,
-    set,
+    get: edit.get,
+    set: edit.set,
     store: platform.store,
     channel: platform.ledgerChannel,
     now: () => platform.clock.now(),
@@ -160,6 +171,7 @@ export function createLedgerSlice(ctx: SliceContext): LedgerSlice {
   // that is no ledger: each operation reads it again first and, while that
   // still fails, refuses. Clearing and restoring may go on over a corrupt
   // text once it is kept under its rescue key.
+  const money = createMoneySlice(ctx, { sync, edit, afterLoad: (work) => afterLoad(work) });
   let loading: Promise<void> | undefined;
   let loaded = false;
   const afterLoad = async (run: () => void | Promise<unknown>, overCorrupt = false) => {
@@ -177,6 +189,9 @@ export function createLedgerSlice(ctx: SliceContext): LedgerSlice {
         return;
       }
     }
+    // Nothing to record: no turn is lost before the operation.
+    const typed = money.recordTypedBankroll();
+    if (typed) await typed;
     await run();
   };
 
@@ -200,6 +215,7 @@ export function createLedgerSlice(ctx: SliceContext): LedgerSlice {
 
   const actions: LedgerActions = {
     ...createLedgerFilterActions(ctx),
+    ...money.actions,
     addToLedger: () =>
       once('record', () =>
         afterLoad(async () => {
@@ -251,6 +267,11 @@ export function createLedgerSlice(ctx: SliceContext): LedgerSlice {
         if (called) return;
         called = true;
         sync.adopt(stored, false);
+        // Nothing stored yet: the bankroll shown (restored with the draft, or
+        // the first start's) is the one the records start from.
+        if (stored.health === 'ok' && stored.bankroll === null) {
+          set({ storedBankroll: get().bankroll });
+        }
         loading = undefined;
         loaded = true;
         done();

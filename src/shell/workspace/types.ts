@@ -13,6 +13,7 @@ import type {
   LedgerFilter,
   LedgerHealth,
   MoneyEntry,
+  MoneyKind,
   PeriodKey,
   RemovedBet,
 } from '@/ledger';
@@ -70,6 +71,8 @@ export interface WorkspaceState {
   money: MoneyEntry[];
   /** What deleted bets left behind; a merge never brings those bets back silently. */
   deletionMarks: DeletionMark[];
+  /** The 资金流水 card's inputs. */
+  moneyForm: MoneyForm;
   /** "ok", or why `ledger` stands for nothing: the store failed, or holds no ledger. */
   ledgerHealth: LedgerHealth;
   /** Where a ledger text that could not be read was kept. */
@@ -111,6 +114,18 @@ export interface RiskFigures {
   analysis: PlanAnalysis | AnalysisFailure | null;
   growth: FractionGrowth[] | null;
   simulation: BankrollSimulation | AnalysisFailure | null;
+}
+
+/** What the 资金流水 card holds before "记入" stores it. */
+export interface MoneyForm {
+  kind: MoneyKind;
+  /** As typed: "500"; for 调整 signed, "-50". */
+  amount: string;
+  /** YYYY-MM-DD, today's date until changed. */
+  date: string;
+  note: string;
+  /** The entry is being stored; a second press is ignored. */
+  saving: boolean;
 }
 
 /** A removal of legs that "撤销" can still take back. */

@@ -6,4 +6,15 @@ export {
 } from './CalibrationPlot';
 export { Histogram, type HistogramProps } from './Histogram';
 export { LineChart, type LineChartProps } from './LineChart';
-export { bandPath, binProfits, linePath, linear, logScale, type Bin } from './scale';
+export {
+  axisNumber,
+  bandPath,
+  binProfits,
+  edgeLabels,
+  linePath,
+  linear,
+  logScale,
+  niceTicks,
+  type Bin,
+} from './scale';
+export { BankrollChart, type BankrollChartProps } from './BankrollChart';

@@ -1,4 +1,5 @@
-// Pure helpers of the charts: bins, scales and SVG paths.
+// Pure helpers of the charts: bins, scales, axis labels and SVG paths.
+import { fmtMoney } from '@/engine';
 
 export interface Bin {
   from: number;
@@ -56,4 +57,53 @@ export function bandPath(
 ): string {
   const back = xs.map((_, i) => xs.length - 1 - i);
   return `${linePath(xs, upper)} ${back.map((i) => `L${xs[i].toFixed(1)} ${lower[i].toFixed(1)}`).join(' ')} Z`;
+}
+
+/**
+ * Round tick values that cover [lo, hi], about `count` of them, each a step
+ * of 1, 2, 2.5 or 5 times a power of ten: (9120, 11340, 4) → 9000, 10000,
+ * 11000, 12000. A flat range is widened around its value.
+ */
+export function niceTicks(lo: number, hi: number, count: number): number[] {
+  if (!Number.isFinite(lo) || !Number.isFinite(hi)) return [0];
+  if (!(hi > lo)) {
+    const pad = Math.max(1, Math.abs(lo) * 0.05);
+    return niceTicks(lo - pad, hi + pad, count);
+  }
+  const rough = (hi - lo) / Math.max(1, count - 1);
+  const power = 10 ** Math.floor(Math.log10(rough));
+  const step = [1, 2, 2.5, 5, 10].map((m) => m * power).find((s) => s >= rough) ?? 10 * power;
+  const first = Math.floor(lo / step);
+  const last = Math.ceil(hi / step);
+  const ticks: number[] = [];
+  for (let i = first; i <= last; i++) ticks.push(Number((i * step).toPrecision(12)));
+  return ticks;
+}
+
+/**
+ * An axis figure in few characters: 9500 → "9,500", 12500 → "1.25万",
+ * 230000000 → "2.3亿", −800 → "-800".
+ */
+export function axisNumber(v: number): string {
+  const abs = Math.abs(v);
+  const sign = v < 0 ? '-' : '';
+  const short = (x: number) => String(Number(x.toFixed(2)));
+  if (abs >= 1e8) return `${sign}${short(abs / 1e8)}亿`;
+  if (abs >= 1e4) return `${sign}${short(abs / 1e4)}万`;
+  return fmtMoney(Math.round(v)).replace('¥', '');
+}
+
+/**
+ * Which of the first, middle and last positions of an axis of `width` px get
+ * a label `labelWidth` px wide, keeping `gap` px between labels: the first
+ * always, the last when both fit, the middle when all three do.
+ */
+export function edgeLabels(
+  width: number,
+  labelWidth: number,
+  gap: number,
+): ('first' | 'middle' | 'last')[] {
+  if (width >= 3 * labelWidth + 2 * gap) return ['first', 'middle', 'last'];
+  if (width >= 2 * labelWidth + gap) return ['first', 'last'];
+  return ['first'];
 }

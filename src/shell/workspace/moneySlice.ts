@@ -1,0 +1,269 @@
+// 存入, 取出 and 调整: the 资金流水 card's entries, and the 调整 that the 总资金
+// field records when it is left. The typed bankroll is the plan's input; the
+// ledger's commits build on the bankroll as stored, so a commit that lands
+// while the user is still typing never takes the half-typed text as the
+// bankroll, and the typed amount is recorded, relative to what the typing
+// started from, once the field is left.
+import {
+  adjustmentOf,
+  ask,
+  checkMoneyDate,
+  makeMoneyEntry,
+  moneyGain,
+  MONEY_KIND_LABEL,
+  reportNotSaved,
+  storedAmount,
+  todayStr,
+  toCents,
+  typedAmount,
+  withMoneyEntry,
+  withoutMoneyEntry,
+  type LedgerChange,
+  type LedgerSync,
+  type LedgerSyncDeps,
+  type LedgerValues,
+  type MoneyEntry,
+} from '@/ledger';
+import { fmtMoney } from '@/engine';
+
+import type { SliceContext } from './slice';
+import type { MoneyForm, WorkspaceState } from './types';
+
+export type MoneyState = Pick<WorkspaceState, 'moneyForm'>;
+
+export function moneyState(): MoneyState {
+  return { moneyForm: blankMoneyForm('') };
+}
+
+function blankMoneyForm(date: string): MoneyForm {
+  return { kind: 'deposit', amount: '', date, note: '', saving: false };
+}
+
+export interface MoneyActions {
+  /** Stores what the 资金流水 card's inputs hold. */
+  setMoneyForm(patch: Partial<Omit<MoneyForm, 'saving'>>): void;
+  /** "记入": checks the card's inputs and stores the entry with the bankroll it moves. */
+  addMoney(): Promise<void>;
+  /** "删除" on an entry: asks first, then takes its amount back. */
+  removeMoney(id: string): Promise<void>;
+  /** The 总资金 field was left: a typed amount other than the stored one is recorded as 调整. */
+  leaveBankroll(): Promise<void>;
+}
+
+/**
+ * Whether a commit that stores `newStored` lands on a bankroll field the user
+ * is still editing, and the offset of the typing from then on. `shift` is how
+ * far the stored bankroll has moved since the typing began.
+ *
+ * 9,650 stored, "10000" typed, a settlement stores 9,736: the typed text stays
+ * and the shift becomes 86, so leaving the field records +350 (10,000 over
+ * the 9,650 it was typed over) and the bankroll ends at 10,086.
+ */
+export function landOnTyped(
+  typed: string,
+  oldStored: string,
+  newStored: string,
+  shift: number,
+): { keepTyped: boolean; shift: number } {
+  const amount = typedAmount(typed);
+  const meant = amount === null ? null : toCents(amount + shift);
+  const editing = typed !== oldStored && meant !== storedAmount(oldStored);
+  // The commit brings the bankroll to what was typed: nothing is left to record.
+  if (!editing || meant === storedAmount(newStored)) return { keepTyped: false, shift: 0 };
+  return {
+    keepTyped: true,
+    shift: toCents(shift + storedAmount(newStored) - storedAmount(oldStored)),
+  };
+}
+
+export interface BankrollEdit {
+  /** The values a ledger commit builds on: the bankroll as stored, not as typed. */
+  get: LedgerSyncDeps['get'];
+  /** Shows what a commit stored, keeping a typed bankroll that is not yet recorded. */
+  set: LedgerSyncDeps['set'];
+  shift(): number;
+  /** The typed bankroll has been recorded, or matches the stored one. */
+  reset(): void;
+}
+
+export function createBankrollEdit(ctx: SliceContext): BankrollEdit {
+  let shift = 0;
+  return {
+    get(): LedgerValues {
+      const s = ctx.get();
+      return {
+        bankroll: s.storedBankroll,
+        ledger: s.ledger,
+        money: s.money,
+        deletionMarks: s.deletionMarks,
+      };
+    },
+    set(values) {
+      if (values.storedBankroll === undefined || values.bankroll === undefined) {
+        ctx.set(values);
+        return;
+      }
+      const s = ctx.get();
+      const landed = landOnTyped(s.bankroll, s.storedBankroll, values.storedBankroll, shift);
+      shift = landed.shift;
+      if (!landed.keepTyped) {
+        ctx.set(values);
+        return;
+      }
+      const { bankroll: _typedStays, ...rest } = values;
+      ctx.set(rest);
+    },
+    shift: () => shift,
+    reset: () => {
+      shift = 0;
+    },
+  };
+}
+
+/** The note of the 调整 that leaving the 总资金 field records. */
+export const BANKROLL_NOTE = '修改总资金';
+
+export interface MoneyDeps {
+  sync: LedgerSync;
+  edit: BankrollEdit;
+  /** Runs `work` once the stored ledger is read and usable, and a typed bankroll is recorded. */
+  afterLoad(work: () => Promise<unknown>): Promise<void>;
+}
+
+export interface MoneySlice {
+  actions: MoneyActions;
+  /**
+   * Records a typed bankroll not yet recorded; every ledger operation the user
+   * starts runs it first, as a press elsewhere ends the typing even where the
+   * field keeps its focus.
+   */
+  recordTypedBankroll(): Promise<void> | undefined;
+}
+
+export function createMoneySlice(ctx: SliceContext, deps: MoneyDeps): MoneySlice {
+  const { get, set, platform } = ctx;
+  const alert = platform.alert;
+  const today = () => todayStr(platform.clock.now());
+  const iso = () => new Date(platform.clock.now()).toISOString();
+  set({ moneyForm: blankMoneyForm(today()) });
+
+  /** Commits `change`; a refusal it gives is told under `title`. Resolves true once stored. */
+  const commitMoney = async (
+    title: string,
+    what: string,
+    change: (
+      current: LedgerValues,
+    ) => { ok: true; change: LedgerChange } | { ok: false; message: string },
+  ): Promise<boolean> => {
+    let refusal = '';
+    const result = await deps.sync.commit((current) => {
+      const made = change(current);
+      refusal = made.ok ? '' : made.message;
+      return made.ok ? made.change : null;
+    });
+    if (refusal) alert(title, refusal);
+    else reportNotSaved(alert, result, what);
+    return result.ok;
+  };
+
+  const addMoney = async () => {
+    const form = get().moneyForm;
+    if (form.saving) return;
+    const gain = moneyGain(form.kind, form.amount);
+    if (!gain.ok) {
+      alert('无法记入', gain.message);
+      return;
+    }
+    const date = checkMoneyDate(form.date, today());
+    if (!date.ok) {
+      alert('无法记入', date.message);
+      return;
+    }
+    const entry = makeMoneyEntry(
+      { kind: form.kind, amount: gain.amount, date: date.date, note: form.note },
+      { now: platform.clock.now(), random: platform.random },
+    );
+    set({ moneyForm: { ...form, saving: true } });
+    let stored = false;
+    try {
+      stored = await commitMoney('无法记入', `本次${MONEY_KIND_LABEL[entry.kind]}`, (current) =>
+        withMoneyEntry(current, entry),
+      );
+    } finally {
+      // The kind stays chosen for the next entry; the amount and note start blank.
+      const now = get().moneyForm;
+      set({
+        moneyForm: stored
+          ? { ...blankMoneyForm(today()), kind: now.kind }
+          : { ...now, saving: false },
+      });
+    }
+  };
+
+  const removeMoney = async (id: string) => {
+    const entry = get().money.find((m) => m?.id === id);
+    if (!entry) return;
+    const go = await ask(
+      alert,
+      '删除这条流水？',
+      `${entryTitle(entry)}（${entry.date}）将被删除，本金随之${entry.amount >= 0 ? '减少' : '增加'} ${fmtMoney(Math.abs(entry.amount))}。`,
+      '取消',
+      '删除',
+      'destructive',
+    );
+    if (!go) return;
+    const at = iso();
+    await commitMoney('无法删除', '本次删除', (current) => withoutMoneyEntry(current, id, at));
+  };
+
+  // The typed text and the stored bankroll are read when the commit runs, not
+  // when it is asked for: a commit queued before it (another tab's write being
+  // taken up) may change both.
+  const leaveBankroll = (): Promise<void> | undefined => {
+    if (pendingAdjustment(get()) === null) {
+      settleShown();
+      return undefined;
+    }
+    const entryAt = platform.clock.now();
+    const random = platform.random();
+    return commitMoney('无法调整本金', '本金调整', (current) => {
+      const amount = adjustmentOf(get().bankroll, base(current.bankroll));
+      if (amount === null) return { ok: false, message: '' };
+      const entry = makeMoneyEntry(
+        { kind: 'adjust', amount, date: todayStr(entryAt), note: BANKROLL_NOTE },
+        { now: entryAt, random: () => random },
+      );
+      return withMoneyEntry(current, entry);
+    }).then((recorded) => {
+      if (!recorded) settleShown();
+    });
+  };
+  // The stored bankroll the typing started from.
+  const base = (stored: string) => storedAmount(stored) - deps.edit.shift();
+  const pendingAdjustment = (s: WorkspaceState) => adjustmentOf(s.bankroll, base(s.storedBankroll));
+  // Nothing to record ("10,000" typed over "10000"): the field shows the stored text.
+  const settleShown = () => {
+    const s = get();
+    if (typedAmount(s.bankroll) === null || pendingAdjustment(s) !== null) return;
+    deps.edit.reset();
+    if (s.bankroll !== s.storedBankroll) set({ bankroll: s.storedBankroll });
+  };
+
+  return {
+    actions: {
+      setMoneyForm: (patch) => set({ moneyForm: { ...get().moneyForm, ...patch } }),
+      addMoney: () => deps.afterLoad(addMoney),
+      removeMoney: (id) => deps.afterLoad(() => removeMoney(id)),
+      // The operation recorded first is all there is to do.
+      leaveBankroll: () => deps.afterLoad(async () => {}),
+    },
+    recordTypedBankroll: leaveBankroll,
+  };
+}
+
+/** "存入 ¥500", "调整 ¥-50". */
+export function entryTitle(entry: Pick<MoneyEntry, 'kind' | 'amount'>): string {
+  const label = MONEY_KIND_LABEL[entry.kind] ?? '调整';
+  const shown = entry.kind === 'adjust' ? entry.amount : Math.abs(entry.amount);
+  return `${label} ${fmtMoney(shown)}`;
+}
