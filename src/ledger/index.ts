@@ -45,16 +45,34 @@ export * from './networkSettle';
 export {
   BACKUP_LIMIT,
   backupAlertBody,
+  buildBackupPartsInTurns,
   buildBackupText,
   buildBackupTextInTurns,
   showBackup,
   MAX_BACKUP_BYTES,
+  mergeRecords,
   mergeRestore,
-  parseBackup,
   planRestore,
+  restoreAddsRecords,
   restoreSummary,
   tooLarge,
-  type ParsedBackup,
+  type BackupRecords,
   type RestorePlan,
 } from './backup';
-export { restoreBackup } from './restore';
+export {
+  looksLikeBackup,
+  MAX_RECORD_DEPTH,
+  NOT_OURS,
+  parseBackup,
+  parseBackupInTurns,
+  type ParsedBackup,
+} from './backupParse';
+export {
+  backupBankrollNow,
+  KEEP_BANKROLL,
+  restoreBackup,
+  restoreParsed,
+  TAKE_BANKROLL,
+  UNCHANGED,
+  type RestoreChoice,
+} from './restore';

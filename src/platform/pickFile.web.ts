@@ -14,5 +14,10 @@ export async function pickFile(options: { mimeTypes: string[] }): Promise<Picked
   const asset = result.canceled ? undefined : result.assets[0];
   const file = asset?.file;
   if (!asset || !file) return null;
-  return { name: asset.name, size: file.size, text: () => file.text() };
+  return {
+    name: asset.name,
+    size: file.size,
+    text: () => file.text(),
+    head: (bytes) => file.slice(0, bytes).text(),
+  };
 }
