@@ -46,7 +46,9 @@ async function main() {
     const whole = performance.now();
     JSON.parse(text);
     const oneParse = performance.now() - whole;
-    const read = await timed((pause) => parseBackupInTurns(text, pause));
+    // As a file is read: pieces of 4 M characters, never joined.
+    const pieces = text.match(/[^]{1,4194304}/g) ?? [];
+    const read = await timed((pause) => parseBackupInTurns(pieces, pause));
     if (!read.value.ok || read.value.bets.length !== n) throw new Error('backup not read back');
     const parsed = read.value;
     const t0 = performance.now();

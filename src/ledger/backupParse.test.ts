@@ -58,6 +58,10 @@ function read(parsed: ReturnType<typeof parseBackup>) {
 
 const indented = (value: unknown) => JSON.stringify(value, null, 2);
 
+/** The text cut into pieces of `size` characters, as a file read in chunks gives it. */
+const piecesOf = (text: string, size: number) =>
+  text.match(new RegExp(`[^]{1,${size}}`, 'g')) ?? [];
+
 const TEXTS: [string, string][] = [
   [
     'an empty ledger',
@@ -140,11 +144,28 @@ describe('parseBackup reads what JSON.parse reads', () => {
       async () => {
         pauses += 1;
       },
-      1,
+      { sliceChars: 1 },
     );
     expect(read(inTurns)).toEqual(expected(text));
     const elements = expected(text).bets.length;
     expect(pauses).toBeGreaterThanOrEqual(Math.max(0, elements - 1));
+  });
+
+  test.each(TEXTS)('%s, in pieces of every size, joined only a little ahead', async (_, text) => {
+    for (const size of [1, 2, 3, 7, 64, 1000]) {
+      const pieces = piecesOf(text, size);
+      for (const lookahead of [1, 16]) {
+        const parsed = await parseBackupInTurns(pieces, async () => undefined, {
+          lookahead,
+          sliceChars: 50,
+        });
+        expect({ size, lookahead, read: read(parsed) }).toEqual({
+          size,
+          lookahead,
+          read: expected(text),
+        });
+      }
+    }
   });
 
   test('a byte-order mark before the text is passed over', () => {
@@ -224,10 +245,15 @@ describe('parseBackup refuses', () => {
       `{"bankroll":"1","ledger":[],"x":{"y":${nested(5000)}}}`,
       NOT_OURS,
     ],
-  ])('%s', (_, text, reason) => {
+  ])('%s', async (_, text, reason) => {
     const parsed = parseBackup(text);
     expect(parsed.ok).toBe(false);
     expect(!parsed.ok && parsed.message).toContain(reason);
+    // The same, read in pieces.
+    const inPieces = await parseBackupInTurns(piecesOf(text, 5), async () => undefined, {
+      lookahead: 3,
+    });
+    expect(inPieces).toEqual(parsed);
   });
 
   test('a backup cut off anywhere is refused as cut off', () => {
@@ -241,6 +267,8 @@ describe('parseBackup refuses', () => {
     for (let end = 1; end < whole.length; end += 7) {
       const parsed = parseBackup(whole.slice(0, end));
       messages.add(parsed.ok ? 'read' : parsed.message);
+      const inPieces = parseBackup(piecesOf(whole.slice(0, end), 4));
+      messages.add(inPieces.ok ? 'read' : inPieces.message);
     }
     expect([...messages]).toEqual([BROKEN]);
   });

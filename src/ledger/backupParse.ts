@@ -54,12 +54,18 @@ class Refusal {
   constructor(readonly message: string) {}
 }
 
+/**
+ * The text ends before the value does. Where more of the text is still to
+ * come (it is read in pieces), the value is read again with the next piece.
+ */
+const CUT = new Refusal(BROKEN);
+
 /** The index after the string that opens at `i` (a quote). */
 function stringEnd(text: string, i: number): number {
   let from = i + 1;
   for (;;) {
     const q = text.indexOf('"', from);
-    if (q < 0) throw new Refusal(BROKEN);
+    if (q < 0) throw CUT;
     // The quote is escaped when an odd number of backslashes stands before it.
     let b = q - 1;
     while (b > i && text.charCodeAt(b) === BACKSLASH) b--;
@@ -83,6 +89,8 @@ function valueEnd(text: string, i: number, maxDepth: number, deep: () => Refusal
       if (d === COMMA || d === CLOSE_BRACE || d === CLOSE_BRACKET || isBlank(d)) break;
       j++;
     }
+    // Inside the object, a number always has a delimiter after it.
+    if (j === text.length) throw CUT;
     if (j === i) throw new Refusal(BROKEN);
     return j;
   }
@@ -99,7 +107,7 @@ function valueEnd(text: string, i: number, maxDepth: number, deep: () => Refusal
       if (depth === 0) return j + 1;
     }
   }
-  throw new Refusal(BROKEN);
+  throw CUT;
 }
 
 function parsePiece(text: string, from: number, to: number): unknown {
@@ -179,6 +187,9 @@ function marksReader(into: DeletionMark[]): ListReader {
 
 const ignored: ListReader = { name: (n) => `第 ${n} 项`, take: () => undefined };
 
+/** Stands for a list value, which the scan reads element by element. */
+const LIST = Symbol('list');
+
 /**
  * Whether the start of a file can be a backup: blanks (and a byte-order
  * mark), "{", then the name of one of its members, or "}" of an empty object.
@@ -200,70 +211,140 @@ export function looksLikeBackup(head: string): boolean {
   return BACKUP_MEMBERS.has(head.slice(i + 1, close));
 }
 
+/** Characters kept ahead of the scan, so most values need no second try. */
+const LOOKAHEAD = 1 << 16;
+
+export interface ScanOptions {
+  /** About this many characters are read between two pauses. */
+  sliceChars?: number;
+  /** Characters of the next pieces joined ahead of the scan. */
+  lookahead?: number;
+}
+
 /**
  * The scan, as a generator that yields wherever a pause may come; the
- * callers below either run it through or await a pause at each yield.
+ * callers below either run it through or await a pause at each yield. The
+ * text comes as pieces (one, or the chunks a file was read in), joined only
+ * a little ahead of the scan, so no string of the whole file is ever made.
  */
-function* scan(text: string, sliceChars: number): Generator<void, ParsedBackup, void> {
-  let i = text.charCodeAt(0) === BOM ? 1 : 0;
-  i = skipBlanks(text, i);
-  if (i >= text.length) return { ok: false, message: EMPTY };
-  if (!looksLikeBackup(text.slice(i, i + 256))) return { ok: false, message: NOT_OURS };
+function* scan(
+  pieces: readonly string[],
+  { sliceChars = SLICE_CHARS, lookahead = LOOKAHEAD }: ScanOptions,
+): Generator<void, ParsedBackup, void> {
+  let buf = pieces[0] ?? '';
+  let next = 1;
+  /** Characters of the text before `buf`. */
+  let dropped = 0;
+  let i = 0;
+  const more = () => next < pieces.length;
+  /** Drops what lies before `from` and appends the next piece; `i` moves along. */
+  const extend = (from: number) => {
+    dropped += from;
+    buf = buf.slice(from) + pieces[next++];
+    i -= from;
+  };
+  const topUp = () => {
+    while (buf.length - i < lookahead && more()) extend(i);
+  };
+  /** Passes blanks, however many pieces they fill, and keeps some text ahead. */
+  const skipAll = () => {
+    i = skipBlanks(buf, i);
+    while (i >= buf.length && more()) {
+      extend(i);
+      i = skipBlanks(buf, i);
+    }
+    topUp();
+  };
+  const peek = (at: number) => {
+    if (at >= buf.length) throw CUT;
+    return buf.charCodeAt(at);
+  };
+  /** Runs `read` from index `from`; when the text ends inside, again with more of it. */
+  const retrying = <T>(from: number, read: () => T): T => {
+    for (;;) {
+      try {
+        return read();
+      } catch (err) {
+        if (err !== CUT || !more()) throw err;
+        i = from;
+        extend(from);
+        from = 0;
+      }
+    }
+  };
+
+  topUp();
+  if (buf.charCodeAt(0) === BOM) i = 1;
+  skipAll();
+  if (i >= buf.length) return { ok: false, message: EMPTY };
+  if (!looksLikeBackup(buf.slice(i, i + 256))) return { ok: false, message: NOT_OURS };
 
   const bets: Bet[] = [];
   const money: MoneyEntry[] = [];
   const deletionMarks: DeletionMark[] = [];
   const members = new Map<string, unknown>();
-  let lastPause = i;
+  let lastPause = 0;
 
   const readList = function* (reader: ListReader): Generator<void, void, void> {
-    // At "[".
-    i = skipBlanks(text, i + 1);
-    if (text.charCodeAt(i) === CLOSE_BRACKET) {
+    // Just after "[".
+    skipAll();
+    if (peek(i) === CLOSE_BRACKET) {
       i++;
       return;
     }
     for (let n = 1; ; n++) {
-      if (i >= text.length) throw new Refusal(BROKEN);
-      const end = valueEnd(
-        text,
-        i,
-        MAX_RECORD_DEPTH,
-        () =>
-          new Refusal(
-            `备份中的${reader.name(n)}层级过深（超过 ${MAX_RECORD_DEPTH} 层），不是本应用写出的记录，无法恢复。`,
-          ),
-      );
-      reader.take(parsePiece(text, i, end), n);
-      i = skipBlanks(text, end);
-      const d = text.charCodeAt(i);
-      if (d === CLOSE_BRACKET) {
-        i++;
-        return;
-      }
+      topUp();
+      const deep = () =>
+        new Refusal(
+          `备份中的${reader.name(n)}层级过深（超过 ${MAX_RECORD_DEPTH} 层），不是本应用写出的记录，无法恢复。`,
+        );
+      // The element and the delimiter after it, found before it is taken,
+      // so a second try never takes it twice.
+      const [start, end, after] = retrying(i, () => {
+        const from = i;
+        const to = valueEnd(buf, from, MAX_RECORD_DEPTH, deep);
+        const at = skipBlanks(buf, to);
+        peek(at);
+        return [from, to, at];
+      });
+      reader.take(parsePiece(buf, start, end), n);
+      const d = buf.charCodeAt(after);
+      i = after + 1;
+      if (d === CLOSE_BRACKET) return;
       if (d !== COMMA) throw new Refusal(BROKEN);
-      i = skipBlanks(text, i + 1);
-      if (i - lastPause >= sliceChars) {
-        lastPause = i;
+      if (dropped + i - lastPause >= sliceChars) {
+        lastPause = dropped + i;
         yield;
       }
+      skipAll();
     }
   };
 
   const tooDeep = () => new Refusal(NOT_OURS);
   try {
     // At "{".
-    i = skipBlanks(text, i + 1);
-    if (text.charCodeAt(i) !== CLOSE_BRACE) {
+    i++;
+    skipAll();
+    if (peek(i) !== CLOSE_BRACE) {
       for (;;) {
-        if (text.charCodeAt(i) !== QUOTE) throw new Refusal(BROKEN);
-        const keyEnd = stringEnd(text, i);
-        const key = parsePiece(text, i, keyEnd) as string;
-        i = skipBlanks(text, keyEnd);
-        if (text.charCodeAt(i) !== COLON) throw new Refusal(BROKEN);
-        i = skipBlanks(text, i + 1);
-        if (i >= text.length) throw new Refusal(BROKEN);
-        if (text.charCodeAt(i) === OPEN_BRACKET) {
+        // The name, and its value unless it is a list, read in one go.
+        const [key, value] = retrying(i, (): [string, unknown] => {
+          if (peek(i) !== QUOTE) throw new Refusal(BROKEN);
+          const keyEnd = stringEnd(buf, i);
+          const name = parsePiece(buf, i, keyEnd) as string;
+          let at = skipBlanks(buf, keyEnd);
+          if (peek(at) !== COLON) throw new Refusal(BROKEN);
+          at = skipBlanks(buf, at + 1);
+          if (peek(at) === OPEN_BRACKET) {
+            i = at + 1;
+            return [name, LIST];
+          }
+          const end = valueEnd(buf, at, MAX_RECORD_DEPTH, tooDeep);
+          const parsed = parsePiece(buf, at, end);
+          i = end;
+          return [name, parsed];
+        });
+        if (value === LIST) {
           // A list member is read element by element. A member given twice
           // counts as JSON.parse takes it: the last one.
           if (key === 'ledger') {
@@ -277,19 +358,18 @@ function* scan(text: string, sliceChars: number): Generator<void, ParsedBackup, 
             yield* readList(marksReader(deletionMarks));
           } else yield* readList(ignored);
           members.set(key, []);
-        } else {
-          const end = valueEnd(text, i, MAX_RECORD_DEPTH, tooDeep);
-          members.set(key, parsePiece(text, i, end));
-          i = end;
-        }
-        i = skipBlanks(text, i);
-        const d = text.charCodeAt(i);
+        } else members.set(key, value);
+        skipAll();
+        const d = peek(i);
+        i++;
         if (d === CLOSE_BRACE) break;
         if (d !== COMMA) throw new Refusal(BROKEN);
-        i = skipBlanks(text, i + 1);
+        skipAll();
       }
-    }
-    if (skipBlanks(text, i + 1) < text.length) throw new Refusal(BROKEN);
+    } else i++;
+    // Nothing but blanks after the object.
+    skipAll();
+    if (i < buf.length) throw new Refusal(BROKEN);
   } catch (err) {
     if (err instanceof Refusal) return { ok: false, message: err.message };
     throw err;
@@ -323,21 +403,25 @@ function* scan(text: string, sliceChars: number): Generator<void, ParsedBackup, 
  * reason in Chinese, text that is no JSON (a cut-off file), JSON of another
  * program, a record that is no bet, nests absurdly deep or repeats an id.
  */
-export function parseBackup(text: string): ParsedBackup {
-  const run = scan(text, Infinity);
+export function parseBackup(text: string | readonly string[]): ParsedBackup {
+  const run = scan(typeof text === 'string' ? [text] : text, { sliceChars: Infinity });
   for (;;) {
     const step = run.next();
     if (step.done) return step.value;
   }
 }
 
-/** `parseBackup` in turns: about `sliceChars` characters, then `pause()`, and so on. */
+/**
+ * `parseBackup` in turns: about `options.sliceChars` characters, then
+ * `pause()`, and so on. The text may come in pieces (as a file is read), which are never
+ * joined into one string.
+ */
 export async function parseBackupInTurns(
-  text: string,
+  text: string | readonly string[],
   pause: () => Promise<void>,
-  sliceChars = SLICE_CHARS,
+  options: ScanOptions = {},
 ): Promise<ParsedBackup> {
-  const run = scan(text, sliceChars);
+  const run = scan(typeof text === 'string' ? [text] : text, options);
   for (;;) {
     const step = run.next();
     if (step.done) return step.value;

@@ -8,7 +8,9 @@ import type { AlertButton, ShowAlert } from '@/platform/types';
 import { mergeRecords, planRestore, restoreAddsRecords, restoreSummary } from './backup';
 import { parseBackup, parseBackupInTurns, type ParsedBackup } from './backupParse';
 import { bankrollOf, reportNotSaved, type LedgerHost } from './operations';
+import { serializeLedger } from './store';
 import type { LedgerValues } from './sync';
+import type { Bet } from './types';
 
 export const UNCHANGED = '本机账本未做任何更改。';
 
@@ -28,6 +30,24 @@ export function backupBankrollNow(backup: string, seen: string, current: string)
   if (current === seen) return backup;
   const moved = bankrollOf(backup) + bankrollOf(current) - bankrollOf(seen);
   return moneyInputText(Math.max(0, moved));
+}
+
+/** Bets whose stored text is made between two pauses. */
+const WARM_PER_TURN = 1000;
+
+/**
+ * Makes the stored text of each bet (which the writer keeps for every bet it
+ * has written once) a thousand bets at a time, until done or `signal.stop`.
+ */
+async function warmStoredText(
+  bets: readonly Bet[],
+  pause: () => Promise<void>,
+  signal: { stop: boolean },
+): Promise<void> {
+  for (let i = 0; i < bets.length && !signal.stop; i += WARM_PER_TURN) {
+    serializeLedger(bets.slice(i, i + WARM_PER_TURN));
+    await pause();
+  }
 }
 
 /** The one confirmation of a restore; resolves with the button pressed. */
@@ -61,7 +81,11 @@ type RestoreHost = Pick<LedgerHost, 'get' | 'sync' | 'alert'>;
  * replaced; bets marked as deleted are not brought back. Resolves true when
  * something was written.
  */
-export async function restoreParsed(host: RestoreHost, parsed: ParsedBackup): Promise<boolean> {
+export async function restoreParsed(
+  host: RestoreHost,
+  parsed: ParsedBackup,
+  pause?: () => Promise<void>,
+): Promise<boolean> {
   if (!parsed.ok) {
     host.alert('无法恢复', `${parsed.message}\n${UNCHANGED}`);
     return false;
@@ -78,8 +102,16 @@ export async function restoreParsed(host: RestoreHost, parsed: ParsedBackup): Pr
   const body = bankDiffers
     ? `${summary}\n\n备份中的本金：${fmtMoney(bankrollOf(parsed.bankroll))}\n当前本金：${fmtMoney(bankrollOf(seen.bankroll))}`
     : summary;
+  // While the user reads the question, the stored text of each bet to add
+  // is made in turns, so the commit that follows only joins them.
+  const warming = { stop: false };
+  const warmed = pause ? warmStoredText(preview.added, pause, warming) : Promise.resolve();
   const choice = await confirmRestore(host.alert, body, addsRecords, bankDiffers);
-  if (choice === 'cancel') return false;
+  if (choice === 'cancel') {
+    warming.stop = true;
+    return false;
+  }
+  await warmed;
   const takeBankroll = choice === 'backup';
 
   let plan = preview;
@@ -116,14 +148,15 @@ export async function restoreParsed(host: RestoreHost, parsed: ParsedBackup): Pr
 }
 
 /**
- * Restores `text`; with `pause`, the text is read in turns (see
- * ./backupParse), so a backup of 100,000 bets does not hold the screen.
+ * Restores `text` (whole, or in the pieces a file was read in); with
+ * `pause`, it is read in turns (see ./backupParse), so a backup of 100,000
+ * bets does not hold the screen.
  */
 export async function restoreBackup(
   host: RestoreHost,
-  text: string,
+  text: string | readonly string[],
   pause?: () => Promise<void>,
 ): Promise<boolean> {
   const parsed = pause ? await parseBackupInTurns(text, pause) : parseBackup(text);
-  return restoreParsed(host, parsed);
+  return restoreParsed(host, parsed, pause);
 }

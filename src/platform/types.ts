@@ -60,6 +60,8 @@ export interface PickedFile {
    * where the platform can; a character cut at the end may come out as U+FFFD.
    */
   head?(bytes: number): Promise<string>;
+  /** `text()` as the pieces it was read in, never joined into one string, where the platform can. */
+  pieces?(): Promise<string[]>;
 }
 
 export interface HttpRequest {

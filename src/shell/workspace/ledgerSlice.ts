@@ -168,10 +168,14 @@ export function createLedgerSlice(ctx: SliceContext): LedgerSlice {
     buildBackupText: () => buildBackupText(host),
     showBackup: () => showBackup(host),
     exportBackup: () =>
-      busy('exporting', async () => {
-        const parts = await buildBackupPartsInTurns(host, nextTurn);
-        await doExportBackup({ ...platform, pause: nextTurn }, parts, get().ledger.length);
-      }),
+      // Not before start-up has read the ledger: an empty backup would be no backup.
+      busy('exporting', () =>
+        afterLoad(async () => {
+          const count = get().ledger.length;
+          const parts = await buildBackupPartsInTurns(host, nextTurn);
+          await doExportBackup({ ...platform, pause: nextTurn }, parts, count);
+        }),
+      ),
     restoreFromFile: () =>
       busy('restoring', () => afterLoad(() => restoreFile(platform, host, nextTurn), true)),
     restoreFromText: (text) =>

@@ -21,6 +21,13 @@ function file(over: Partial<PickedFile> & { content?: string }) {
     head: async (bytes) => content.slice(0, bytes),
     ...over,
   };
+  const { pieces } = over;
+  if (pieces) {
+    picked.pieces = () => {
+      read.whole = true;
+      return pieces();
+    };
+  }
   return { picked, read };
 }
 
@@ -65,8 +72,9 @@ describe('restoreFile', () => {
     expect(read.whole).toBe(false);
   });
 
-  test('reads a backup whose head is one, and one the platform cannot read in part', async () => {
-    for (const over of [{}, { head: undefined }]) {
+  test('reads a backup whose head is one, in pieces or whole', async () => {
+    const pieces = async () => [BACKUP.slice(0, 10), BACKUP.slice(10)];
+    for (const over of [{}, { head: undefined }, { pieces }]) {
       const { picked, read } = file(over);
       const alerts = await run(picked);
       expect(read.whole).toBe(true);

@@ -23,7 +23,7 @@ export async function restoreFile(
   host: Pick<LedgerHost, 'get' | 'sync' | 'alert'>,
   pause: () => Promise<void>,
 ): Promise<void> {
-  let text: string;
+  let text: string | string[];
   try {
     const file = await platform.pickFile({ mimeTypes: BACKUP_MIME_TYPES });
     if (!file) return;
@@ -35,7 +35,7 @@ export async function restoreFile(
       platform.alert('无法恢复', `${NOT_OURS}\n${UNCHANGED}`);
       return;
     }
-    text = await file.text();
+    text = file.pieces ? await file.pieces() : await file.text();
   } catch (err) {
     platform.alert('无法恢复', `读取文件失败：${errorText(err)}\n${UNCHANGED}`);
     return;
