@@ -2,6 +2,7 @@ import {
   buildBackupPartsInTurns,
   buildBackupText,
   buildBackupTextInTurns,
+  backupTextHead,
   mergeRecords,
   mergeRestore,
   planRestore,
@@ -99,7 +100,14 @@ describe('buildBackupTextInTurns', () => {
       pauses += 1;
     });
     expect(text).toBe(buildBackupText(host));
-    expect(pauses).toBe(Math.ceil(ledger.length / 250));
+    // 250 pieces (bets) a turn, the closing piece counted with the last bets.
+    expect(pauses).toBe(Math.floor((ledger.length + 1) / 250));
+    // The alert's head of it is its start, or all of it.
+    for (const limit of [0, 100, 3500, text.length - 1, text.length]) {
+      const head = backupTextHead(host, limit);
+      expect(text.startsWith(head)).toBe(true);
+      expect(head.length > limit || head === text).toBe(true);
+    }
   });
 });
 

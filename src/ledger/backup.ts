@@ -36,15 +36,10 @@ export function buildBackupText(host: Pick<BackupHost, 'get' | 'clock'>): string
 const BETS_PER_TURN = 250;
 
 /**
- * `buildBackupText` in turns, as pieces whose concatenation is that text: a
- * thousand bets are written between two `pause()`s, so a ledger of 100,000
- * bets does not hold the screen while its backup is made, and the pieces can
- * go to a file one by one, never as one string of 100 MB.
+ * The backup text in pieces whose concatenation is `buildBackupText`: the
+ * head up to the ledger, each bet (with what goes before it), then the rest.
  */
-export async function buildBackupPartsInTurns(
-  host: Pick<BackupHost, 'get' | 'clock'>,
-  pause: () => Promise<void>,
-): Promise<string[]> {
+function* backupPieces(host: Pick<BackupHost, 'get' | 'clock'>): Generator<string, void, void> {
   const { exportedAt, bankroll, ledger, money, deletionMarks } = backupHead(host);
   const head = JSON.stringify({ exportedAt, bankroll, ledger: [] }, null, 2).slice(
     0,
@@ -52,21 +47,54 @@ export async function buildBackupPartsInTurns(
   );
   // ',\n  "money": […],\n  "deletionMarks": […]\n}'
   const tail = `,${JSON.stringify({ money, deletionMarks }, null, 2).slice(1)}`;
-  if (ledger.length === 0) return [`${head}[]${tail}`];
-  const parts: string[] = [];
-  let chunk: string[] = [];
+  if (ledger.length === 0) {
+    yield `${head}[]${tail}`;
+    return;
+  }
   for (let i = 0; i < ledger.length; i++) {
     // Each bet at the depth of an element of "ledger": two levels, four blanks.
     const text = JSON.stringify(ledger[i], null, 2) ?? 'null';
-    chunk.push(`    ${text.replace(/\n/g, '\n    ')}`);
-    if (chunk.length === BETS_PER_TURN || i === ledger.length - 1) {
-      parts.push(`${parts.length === 0 ? `${head}[\n` : ',\n'}${chunk.join(',\n')}`);
+    yield `${i === 0 ? `${head}[\n` : ',\n'}    ${text.replace(/\n/g, '\n    ')}`;
+  }
+  yield `\n  ]${tail}`;
+}
+
+/**
+ * `buildBackupText` in turns, as pieces whose concatenation is that text: 250
+ * bets are written between two `pause()`s, so a ledger of 100,000 bets does
+ * not hold the screen while its backup is made, and the pieces can go to a
+ * file one by one, never as one string of 100 MB.
+ */
+export async function buildBackupPartsInTurns(
+  host: Pick<BackupHost, 'get' | 'clock'>,
+  pause: () => Promise<void>,
+): Promise<string[]> {
+  const parts: string[] = [];
+  let chunk: string[] = [];
+  for (const piece of backupPieces(host)) {
+    chunk.push(piece);
+    if (chunk.length === BETS_PER_TURN) {
+      parts.push(chunk.join(''));
       chunk = [];
       await pause();
     }
   }
-  parts.push(`\n  ]${tail}`);
+  if (chunk.length > 0) parts.push(chunk.join(''));
   return parts;
+}
+
+/**
+ * The start of the backup text, at least `length` code units of it (the
+ * whole text when shorter): the alert shows only its head, and a ledger of
+ * 100,000 bets need not be written whole for that.
+ */
+export function backupTextHead(host: Pick<BackupHost, 'get' | 'clock'>, length: number): string {
+  let text = '';
+  for (const piece of backupPieces(host)) {
+    text += piece;
+    if (text.length > length) break;
+  }
+  return text;
 }
 
 /** `buildBackupPartsInTurns` as one text. */
@@ -93,7 +121,7 @@ export function backupAlertBody(text: string, bets = 0): string {
 export function showBackup(host: BackupHost): void {
   host.alert(
     '账本备份（长按选择复制）',
-    backupAlertBody(buildBackupText(host), host.get().ledger.length),
+    backupAlertBody(backupTextHead(host, BACKUP_LIMIT), host.get().ledger.length),
   );
 }
 
