@@ -235,7 +235,13 @@ describeInBrowser('ledger journey', () => {
     // Two bets fit well within the 3500 characters the alert shows whole.
     expect(body).not.toContain('已截断');
     const backup = JSON.parse(body.slice(0, body.lastIndexOf('}') + 1));
-    expect(Object.keys(backup)).toEqual(['exportedAt', 'bankroll', 'ledger']);
+    expect(Object.keys(backup)).toEqual([
+      'exportedAt',
+      'bankroll',
+      'ledger',
+      'money',
+      'deletionMarks',
+    ]);
     expect(backup.bankroll).toBe(stored.bankroll);
     expect(backup.ledger).toEqual(stored.ledger);
     expect(backup.ledger).toHaveLength(2);

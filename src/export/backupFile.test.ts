@@ -25,6 +25,25 @@ describe('exportBackupFile', () => {
     ]);
   });
 
+  test('pieces go to a file system that takes pieces one by one, else as one text', async () => {
+    const parts = ['{\n  "bankroll": ', '"账本 ¥1,000"', '\n}'];
+    const plain = fakeFiles();
+    await exportBackupFile(parts, { files: plain, share: fakeShare(), clock });
+    expect([...plain.written.values()]).toEqual([text]);
+
+    const piecewise = { ...fakeFiles(), pieces: [] as string[] };
+    piecewise.writeTextParts = async (path: string, list: readonly string[], pause) => {
+      for (const part of list) {
+        piecewise.pieces.push(part);
+        await pause();
+      }
+      piecewise.written.set(path, list.join(''));
+    };
+    const result = await exportBackupFile(parts, { files: piecewise, share: fakeShare(), clock });
+    expect(piecewise.pieces).toEqual(parts);
+    expect(piecewise.written.get(result.path)).toBe(text);
+  });
+
   test('without a share sheet the file is only written; without directories it refuses', async () => {
     const files = fakeFiles(null);
     const result = await exportBackupFile(text, { files, share: fakeShare(false), clock });

@@ -14,17 +14,24 @@ export function backupFilename(now: number = Date.now()): string {
   return `Morvane-备份-${todayStr(now)}.json`;
 }
 
-/** Writes `text` as UTF-8 to the cache directory and opens the share sheet for it. */
+/**
+ * Writes `text` (or the concatenation of its pieces) as UTF-8 to the cache
+ * directory and opens the share sheet for it. Pieces go to the file one by
+ * one, with `pause()` between, where the file system takes them so.
+ */
 export async function exportBackupFile(
-  text: string,
-  deps: { files: FileSystem; share: ShareSheet; clock?: Clock },
+  text: string | readonly string[],
+  deps: { files: FileSystem; share: ShareSheet; clock?: Clock; pause?: () => Promise<void> },
 ): Promise<ExportResult> {
   const now = deps.clock ? deps.clock.now() : Date.now();
   const filename = backupFilename(now);
   const dir = deps.files.cacheDirectory() || deps.files.documentDirectory();
   if (!dir) throw new Error(NO_STORAGE_MESSAGE);
   const path = dir + filename;
-  await deps.files.writeText(path, text);
+  if (typeof text === 'string') await deps.files.writeText(path, text);
+  else if (deps.files.writeTextParts) {
+    await deps.files.writeTextParts(path, text, deps.pause ?? (() => Promise.resolve()));
+  } else await deps.files.writeText(path, text.join(''));
   if (!(await deps.share.isAvailable())) {
     return { ok: true, filename, mode: unsharedMode(deps.files), path };
   }

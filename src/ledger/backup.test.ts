@@ -1,53 +1,55 @@
 import {
+  buildBackupPartsInTurns,
   buildBackupText,
   buildBackupTextInTurns,
+  backupTextHead,
+  mergeRecords,
   mergeRestore,
-  parseBackup,
   planRestore,
+  restoreSummary,
 } from './backup';
-import type { Bet } from './types';
+import { parseBackup } from './backupParse';
+import type { Bet, DeletionMark, MoneyEntry } from './types';
 
 const bet = (id: string, createdAt?: string, over: Partial<Bet> = {}) =>
   ({ id, status: 'pending', stake: 10, ...(createdAt ? { createdAt } : {}), ...over }) as Bet;
 
-describe('parseBackup', () => {
-  test.each([
-    ['', '内容为空'],
-    ['{"exportedAt":"x","bankroll":"1","ledger":[', '文件不完整'],
-    ['null', '不是 Morvane 的账本备份'],
-    ['[1,2,3]', '不是 Morvane 的账本备份'],
-    ['{"bankroll":"1"}', '不是 Morvane 的账本备份'],
-    ['{"bankroll":"1","ledger":[{"id":"a","status":"pending"},null]}', '第 2 条记录'],
-    ['{"bankroll":"1","ledger":[{"id":"a","status":"maybe"}]}', '第 1 条记录'],
-    ['{"bankroll":"1","ledger":[{"id":"a","status":"won"},{"id":"a","status":"lost"}]}', '重复'],
-  ])('refuses %j', (text, reason) => {
-    const parsed = parseBackup(text);
-    expect(parsed.ok).toBe(false);
-    expect(!parsed.ok && parsed.message).toContain(reason);
-  });
+const entry = (id: string, createdAt: string, amount = 100): MoneyEntry => ({
+  id,
+  kind: amount >= 0 ? 'deposit' : 'withdraw',
+  amount,
+  date: createdAt.slice(0, 10),
+  note: '',
+  createdAt,
+});
+const mark = (id: string, at = '2026-08-05T00:00:00.000Z'): DeletionMark => ({ id, at });
 
-  test('reads a backup, a numeric bankroll as text, unknown members kept', () => {
-    const parsed = parseBackup(
-      JSON.stringify({
-        exportedAt: 'x',
-        bankroll: 900,
-        ledger: [{ id: 'a', status: 'won', extra: 1 }],
-      }),
-    );
-    expect(parsed).toEqual({
-      ok: true,
-      bankroll: '900',
-      exportedAt: 'x',
-      bets: [{ id: 'a', status: 'won', extra: 1 }],
-    });
-  });
+const values = (ledger: Bet[], money: MoneyEntry[] = [], deletionMarks: DeletionMark[] = []) => ({
+  ledger,
+  money,
+  deletionMarks,
+});
+const records = (bets: Bet[], money: MoneyEntry[] = [], deletionMarks: DeletionMark[] = []) => ({
+  bets,
+  money,
+  deletionMarks,
 });
 
 describe('planRestore and mergeRestore', () => {
   test('sorts the backup into new, same and differing by id', () => {
     const here = [bet('a'), bet('b')];
-    const plan = planRestore(here, [bet('a'), bet('b', undefined, { stake: 99 }), bet('c')]);
-    expect(plan).toEqual({ added: [bet('c')], same: 1, differing: ['b'] });
+    const plan = planRestore(
+      values(here),
+      records([bet('a'), bet('b', undefined, { stake: 99 }), bet('c')]),
+    );
+    expect(plan).toEqual({
+      added: [bet('c')],
+      same: 1,
+      differing: ['b'],
+      deleted: 0,
+      moneyAdded: [],
+      marksAdded: [],
+    });
   });
 
   test('added bets go in by creation time; the device’s bets keep their order', () => {
@@ -88,8 +90,8 @@ describe('buildBackupTextInTurns', () => {
       get: () => ({
         bankroll: '1,000',
         ledger: ledger as unknown as Bet[],
-        money: [],
-        deletionMarks: [],
+        money: ledger.length ? [entry('money_1_a', '2026-08-01T00:00:00.000Z', -5)] : [],
+        deletionMarks: ledger.length ? [mark('bet_1_gone')] : [],
       }),
       clock: { now: () => Date.parse('2026-08-06T04:05:06.789Z') },
     };
@@ -98,6 +100,119 @@ describe('buildBackupTextInTurns', () => {
       pauses += 1;
     });
     expect(text).toBe(buildBackupText(host));
-    expect(pauses).toBe(Math.floor(ledger.length / 1000));
+    // 250 pieces (bets) a turn, the closing piece counted with the last bets.
+    expect(pauses).toBe(Math.floor((ledger.length + 1) / 250));
+    // The alert's head of it is its start, or all of it.
+    for (const limit of [0, 100, 3500, text.length - 1, text.length]) {
+      const head = backupTextHead(host, limit);
+      expect(text.startsWith(head)).toBe(true);
+      expect(head.length > limit || head === text).toBe(true);
+    }
+  });
+});
+
+describe('the backup carries the 存取 entries and deletion marks', () => {
+  const host = (money: MoneyEntry[], deletionMarks: DeletionMark[]) => ({
+    get: () => ({
+      bankroll: '9,650',
+      ledger: [bet('a', '2026-08-05T00:00:00.000Z')],
+      money,
+      deletionMarks,
+    }),
+    clock: { now: () => Date.parse('2026-08-06T04:05:06.789Z') },
+  });
+
+  test('as members after the ledger, read back as written', async () => {
+    const money = [entry('money_2_b', '2026-08-02T00:00:00.000Z', 500)];
+    const marks = [mark('bet_1_x')];
+    const text = buildBackupText(host(money, marks));
+    expect(Object.keys(JSON.parse(text))).toEqual([
+      'exportedAt',
+      'bankroll',
+      'ledger',
+      'money',
+      'deletionMarks',
+    ]);
+    const parts = await buildBackupPartsInTurns(host(money, marks), async () => undefined);
+    expect(parts.join('')).toBe(text);
+    const parsed = parseBackup(text);
+    expect(parsed).toMatchObject({ ok: true, bankroll: '9,650', money, deletionMarks: marks });
+  });
+
+  test('an older backup without them restores its bets as before', () => {
+    const old = JSON.stringify({ exportedAt: 'x', bankroll: '1', ledger: [bet('a')] }, null, 2);
+    const parsed = parseBackup(old);
+    if (!parsed.ok) throw new Error(parsed.message);
+    expect(parsed).toMatchObject({ money: [], deletionMarks: [] });
+    const plan = planRestore(
+      values([bet('z')], [entry('money_1_a', '2026-08-01T00:00:00.000Z')]),
+      parsed,
+    );
+    expect(plan).toMatchObject({ deleted: 0, moneyAdded: [], marksAdded: [] });
+    expect(plan.added.map((b) => b.id)).toEqual(['a']);
+  });
+});
+
+describe('a restore with deletion marks and 存取 entries', () => {
+  const here = values(
+    [bet('kept', '2026-08-05T00:00:00.000Z'), bet('also', '2026-08-01T00:00:00.000Z')],
+    [entry('money_3_here', '2026-08-03T00:00:00.000Z')],
+    [mark('gone-here', '2026-08-04T00:00:00.000Z')],
+  );
+
+  test.each<
+    [string, ReturnType<typeof records>, { added: string[]; deleted: number; marks: string[] }]
+  >([
+    [
+      'a bet deleted on this device is not brought back',
+      records([bet('gone-here'), bet('new')]),
+      { added: ['new'], deleted: 1, marks: [] },
+    ],
+    [
+      'a bet the backup marks as deleted is not brought back, and the mark comes along',
+      records([bet('gone-there'), bet('new')], [], [mark('gone-there')]),
+      { added: ['new'], deleted: 1, marks: ['gone-there'] },
+    ],
+    [
+      'a bet held here stays, whatever the backup marks',
+      records([bet('kept', '2026-08-05T00:00:00.000Z')], [], [mark('kept'), mark('gone-here')]),
+      { added: [], deleted: 0, marks: [] },
+    ],
+  ])('%s', (_, backup, want) => {
+    const plan = planRestore(here, backup);
+    expect({
+      added: plan.added.map((b) => b.id),
+      deleted: plan.deleted,
+      marks: plan.marksAdded.map((m) => m.id),
+    }).toEqual(want);
+  });
+
+  test('the preview says how many deleted bets stay out', () => {
+    const plan = planRestore(
+      here,
+      records([bet('gone-here'), bet('x'), bet('y')], [], [mark('x')]),
+    );
+    const text = restoreSummary(plan, 3);
+    expect(text).toContain('· 新增 1 笔');
+    expect(text).toContain('· 已删除的 2 笔不会恢复');
+  });
+
+  test('entries are merged by id, newest first; an entry held here is kept as it is', () => {
+    const changed = { ...here.money[0], note: '另一台设备上改过' };
+    const backup = records(
+      [],
+      [
+        entry('money_9_new', '2026-08-09T00:00:00.000Z'),
+        changed,
+        entry('money_1_old', '2026-08-01T00:00:00.000Z'),
+      ],
+      [mark('m-old', '2026-08-02T00:00:00.000Z'), mark('m-new', '2026-08-06T00:00:00.000Z')],
+    );
+    const plan = planRestore(here, backup);
+    const merged = mergeRecords(here, plan);
+    expect(merged.money.map((m) => m.id)).toEqual(['money_9_new', 'money_3_here', 'money_1_old']);
+    expect(merged.money[1]).toBe(here.money[0]);
+    expect(merged.deletionMarks.map((m) => m.id)).toEqual(['m-new', 'gone-here', 'm-old']);
+    expect(merged.ledger).toBe(here.ledger);
   });
 });

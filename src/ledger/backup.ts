@@ -1,14 +1,15 @@
-// Restoring the ledger from a backup file: the text is checked with one
-// schema, compared with the ledger of the device, and merged by bet id. A bet
-// of the device is never dropped or replaced; one whose stored form differs
-// from the backup's is kept as it is here and counted, so the user is told.
-import { z } from 'zod';
-
+// The backup of the ledger and its restoring: the backup text (bankroll, bets,
+// 存取 entries and deletion marks), and what a backup read by ./backupParse
+// would add to the device's records, merged by id. A record of the device is
+// never dropped or replaced; a bet whose stored form differs from the
+// backup's is kept as it is here and counted, so the user is told.
 import type { Clock, ShowAlert } from '@/platform/types';
 
-import type { LedgerValues } from './sync';
+import type { ParsedBackup } from './backupParse';
+import { createdMs, idOf, mergeByTime, mergeRestore, msOf } from './merge';
 import { serializeLedger } from './serialize';
-import type { Bet } from './types';
+import type { LedgerValues } from './sync';
+import type { Bet, DeletionMark, MoneyEntry } from './types';
 
 export { mergeRestore } from './merge';
 
@@ -20,32 +21,91 @@ interface BackupHost {
   alert: ShowAlert;
 }
 
-/** The bankroll and the whole ledger as indented JSON, for copying by hand. */
-export function buildBackupText(host: Pick<BackupHost, 'get' | 'clock'>): string {
-  const { bankroll, ledger } = host.get();
-  return JSON.stringify({ exportedAt: isoAt(host.clock), bankroll, ledger }, null, 2);
+/** What a backup holds, in the order of its members. */
+function backupHead(host: Pick<BackupHost, 'get' | 'clock'>) {
+  const { bankroll, ledger, money, deletionMarks } = host.get();
+  return { exportedAt: isoAt(host.clock), bankroll, ledger, money, deletionMarks };
 }
 
 /**
- * `buildBackupText` in turns: the same text, the bets written a thousand at
- * a time with `pause()` between, so a ledger of ten thousand bets does not
- * hold the screen while its backup is made.
+ * The bankroll, the whole ledger, the 存取 entries and the deletion marks as
+ * indented JSON, for copying by hand and as the backup file.
  */
+export function buildBackupText(host: Pick<BackupHost, 'get' | 'clock'>): string {
+  return JSON.stringify(backupHead(host), null, 2);
+}
+
+/** Bets written between two pauses. */
+const BETS_PER_TURN = 250;
+
+/**
+ * The backup text in pieces whose concatenation is `buildBackupText`: the
+ * head up to the ledger, each bet (with what goes before it), then the rest.
+ */
+function* backupPieces(host: Pick<BackupHost, 'get' | 'clock'>): Generator<string, void, void> {
+  const { exportedAt, bankroll, ledger, money, deletionMarks } = backupHead(host);
+  const head = JSON.stringify({ exportedAt, bankroll, ledger: [] }, null, 2).slice(
+    0,
+    -'[]\n}'.length,
+  );
+  // ',\n  "money": […],\n  "deletionMarks": […]\n}'
+  const tail = `,${JSON.stringify({ money, deletionMarks }, null, 2).slice(1)}`;
+  if (ledger.length === 0) {
+    yield `${head}[]${tail}`;
+    return;
+  }
+  for (let i = 0; i < ledger.length; i++) {
+    // Each bet at the depth of an element of "ledger": two levels, four blanks.
+    const text = JSON.stringify(ledger[i], null, 2) ?? 'null';
+    yield `${i === 0 ? `${head}[\n` : ',\n'}    ${text.replace(/\n/g, '\n    ')}`;
+  }
+  yield `\n  ]${tail}`;
+}
+
+/**
+ * `buildBackupText` in turns, as pieces whose concatenation is that text: 250
+ * bets are written between two `pause()`s, so a ledger of 100,000 bets does
+ * not hold the screen while its backup is made, and the pieces can go to a
+ * file one by one, never as one string of 100 MB.
+ */
+export async function buildBackupPartsInTurns(
+  host: Pick<BackupHost, 'get' | 'clock'>,
+  pause: () => Promise<void>,
+): Promise<string[]> {
+  const parts: string[] = [];
+  let chunk: string[] = [];
+  for (const piece of backupPieces(host)) {
+    chunk.push(piece);
+    if (chunk.length === BETS_PER_TURN) {
+      parts.push(chunk.join(''));
+      chunk = [];
+      await pause();
+    }
+  }
+  if (chunk.length > 0) parts.push(chunk.join(''));
+  return parts;
+}
+
+/**
+ * The start of the backup text, at least `length` code units of it (the
+ * whole text when shorter): the alert shows only its head, and a ledger of
+ * 100,000 bets need not be written whole for that.
+ */
+export function backupTextHead(host: Pick<BackupHost, 'get' | 'clock'>, length: number): string {
+  let text = '';
+  for (const piece of backupPieces(host)) {
+    text += piece;
+    if (text.length > length) break;
+  }
+  return text;
+}
+
+/** `buildBackupPartsInTurns` as one text. */
 export async function buildBackupTextInTurns(
   host: Pick<BackupHost, 'get' | 'clock'>,
   pause: () => Promise<void>,
 ): Promise<string> {
-  const { bankroll, ledger } = host.get();
-  const head = JSON.stringify({ exportedAt: isoAt(host.clock), bankroll, ledger: [] }, null, 2);
-  if (ledger.length === 0) return head;
-  // Each bet at the depth of a member of "ledger": two levels, four blanks.
-  const parts: string[] = [];
-  for (let i = 0; i < ledger.length; i++) {
-    const text = JSON.stringify(ledger[i], null, 2) ?? 'null';
-    parts.push(`    ${text.replace(/\n/g, '\n    ')}`);
-    if (i % 1000 === 999) await pause();
-  }
-  return `${head.slice(0, -'[]\n}'.length)}[\n${parts.join(',\n')}\n  ]\n}`;
+  return (await buildBackupPartsInTurns(host, pause)).join('');
 }
 
 export const BACKUP_LIMIT = 3500;
@@ -64,64 +124,16 @@ export function backupAlertBody(text: string, bets = 0): string {
 export function showBackup(host: BackupHost): void {
   host.alert(
     '账本备份（长按选择复制）',
-    backupAlertBody(buildBackupText(host), host.get().ledger.length),
+    backupAlertBody(backupTextHead(host, BACKUP_LIMIT), host.get().ledger.length),
   );
 }
 
-/** The largest backup file read: ten thousand bets take about 20 MB. */
-export const MAX_BACKUP_BYTES = 40 * 1024 * 1024;
-
-const BackupBet = z.looseObject({
-  id: z.string().min(1),
-  status: z.enum(['pending', 'won', 'lost', 'void']),
-});
-
-const Backup = z.looseObject({
-  exportedAt: z.string().optional(),
-  bankroll: z.union([z.string(), z.number()]),
-  ledger: z.array(z.unknown()),
-});
-
-export type ParsedBackup =
-  { ok: true; bankroll: string; bets: Bet[]; exportedAt?: string } | { ok: false; message: string };
-
-const NOT_OURS = '这不是 Morvane 的账本备份文件（应含 exportedAt、bankroll 与 ledger）。';
-
 /**
- * Reads a backup text as made by "导出完整备份". Refuses, with the reason in
- * Chinese, text that is no JSON (a cut-off file), JSON of another program,
- * and a backup with a record that is no bet or repeats an id.
+ * Files larger than this are refused before they are read: more than a phone
+ * holds for a ledger (100,000 bets make about 125 MB), and about the longest
+ * text a JavaScript engine can hold at all.
  */
-export function parseBackup(text: string): ParsedBackup {
-  if (text.length > MAX_BACKUP_BYTES) return { ok: false, message: tooLarge() };
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return {
-      ok: false,
-      message:
-        text.trim() === '' ? '内容为空。' : '文件不完整或已损坏，无法读取（不是完整的 JSON）。',
-    };
-  }
-  const backup = Backup.safeParse(value);
-  if (!backup.success) return { ok: false, message: NOT_OURS };
-  const seen = new Set<string>();
-  for (let i = 0; i < backup.data.ledger.length; i++) {
-    const bet = BackupBet.safeParse(backup.data.ledger[i]);
-    if (!bet.success)
-      return { ok: false, message: `备份中的第 ${i + 1} 条记录不是有效的账本记录。` };
-    if (seen.has(bet.data.id))
-      return { ok: false, message: `备份中的记录 ${bet.data.id} 重复出现。` };
-    seen.add(bet.data.id);
-  }
-  return {
-    ok: true,
-    bankroll: String(backup.data.bankroll),
-    bets: backup.data.ledger as Bet[],
-    exportedAt: backup.data.exportedAt,
-  };
-}
+export const MAX_BACKUP_BYTES = 500 * 1024 * 1024;
 
 export function tooLarge(): string {
   return `文件过大（超过 ${MAX_BACKUP_BYTES / 1024 / 1024} MB），不像是本应用的备份。`;
@@ -134,24 +146,96 @@ export interface RestorePlan {
   same: number;
   /** Ids held here in another form; the device's form is kept. */
   differing: string[];
+  /** Bets of the backup not restored: a deletion mark here or in the backup says they were deleted. */
+  deleted: number;
+  /** 存取 entries of the backup that the device does not hold. */
+  moneyAdded: MoneyEntry[];
+  /** Deletion marks of the backup that the device lacks. */
+  marksAdded: DeletionMark[];
 }
+
+/** What a backup brings: its bets, 存取 entries and deletion marks. */
+export type BackupRecords = Pick<ParsedBackupOk, 'bets' | 'money' | 'deletionMarks'>;
+type ParsedBackupOk = Extract<ParsedBackup, { ok: true }>;
 
 const storedForm = (bet: Bet) => serializeLedger([bet]);
 
-/** What restoring `backup` over `ledger` would do. */
-export function planRestore(ledger: readonly Bet[], backup: readonly Bet[]): RestorePlan {
+function idsOf(list: readonly unknown[]): Set<string> {
+  const ids = new Set<string>();
+  for (const record of list) {
+    const id = idOf(record);
+    if (id !== undefined) ids.add(id);
+  }
+  return ids;
+}
+
+/**
+ * What restoring `backup` over the device's values would do. Nothing held
+ * here is dropped or replaced; a bet of the backup that a deletion mark (of
+ * the device or of the backup) says was deleted is left out, and so is a
+ * backup's mark of a bet the device still holds.
+ */
+export function planRestore(
+  current: Pick<LedgerValues, 'ledger' | 'money' | 'deletionMarks'>,
+  backup: BackupRecords,
+): RestorePlan {
   const here = new Map<string, Bet>();
-  for (const bet of ledger) if (typeof bet?.id === 'string') here.set(bet.id, bet);
+  for (const bet of current.ledger) {
+    const id = idOf(bet);
+    if (id !== undefined) here.set(id, bet);
+  }
+  const marked = idsOf(current.deletionMarks);
+  for (const mark of backup.deletionMarks) marked.add(mark.id);
   const added: Bet[] = [];
   const differing: string[] = [];
   let same = 0;
-  for (const bet of backup) {
+  let deleted = 0;
+  for (const bet of backup.bets) {
     const mine = here.get(bet.id);
-    if (!mine) added.push(bet);
-    else if (storedForm(mine) === storedForm(bet)) same += 1;
+    if (!mine) {
+      if (marked.has(bet.id)) deleted += 1;
+      else added.push(bet);
+    } else if (storedForm(mine) === storedForm(bet)) same += 1;
     else differing.push(bet.id);
   }
-  return { added, same, differing };
+  const moneyHere = idsOf(current.money);
+  const marksHere = idsOf(current.deletionMarks);
+  return {
+    added,
+    same,
+    differing,
+    deleted,
+    moneyAdded: backup.money.filter((entry) => !moneyHere.has(entry.id)),
+    marksAdded: backup.deletionMarks.filter(
+      (mark) => !marksHere.has(mark.id) && !here.has(mark.id),
+    ),
+  };
+}
+
+/** Whether a restore would change anything but the bankroll. */
+export function restoreAddsRecords(plan: RestorePlan): boolean {
+  return plan.added.length > 0 || plan.moneyAdded.length > 0 || plan.marksAdded.length > 0;
+}
+
+/**
+ * The device's values with everything of `plan` merged in by id. The
+ * device's records are kept as they are.
+ */
+export function mergeRecords(
+  current: Pick<LedgerValues, 'ledger' | 'money' | 'deletionMarks'>,
+  plan: RestorePlan,
+): Pick<LedgerValues, 'ledger' | 'money' | 'deletionMarks'> {
+  return {
+    ledger: plan.added.length > 0 ? mergeRestore(current.ledger, plan.added) : current.ledger,
+    money:
+      plan.moneyAdded.length > 0
+        ? mergeByTime(current.money, plan.moneyAdded, createdMs)
+        : current.money,
+    deletionMarks:
+      plan.marksAdded.length > 0
+        ? mergeByTime(current.deletionMarks, plan.marksAdded, (mark) => msOf(mark?.at))
+        : current.deletionMarks,
+  };
 }
 
 /** The preview of a restore, for its confirmation dialog. */
@@ -161,9 +245,11 @@ export function restoreSummary(plan: RestorePlan, total: number): string {
     `· 新增 ${plan.added.length} 笔`,
     `· 本机已有 ${plan.same} 笔`,
   ];
+  if (plan.deleted > 0) lines.push(`· 已删除的 ${plan.deleted} 笔不会恢复`);
   if (plan.differing.length > 0) {
     lines.push(`· ${plan.differing.length} 笔与本机记录不同，将保留本机的版本`);
   }
+  if (plan.moneyAdded.length > 0) lines.push(`· 新增存取记录 ${plan.moneyAdded.length} 条`);
   lines.push('本机已有的记录不会被删除或替换。');
   return lines.join('\n');
 }

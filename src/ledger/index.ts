@@ -46,19 +46,20 @@ export * from './networkSettle';
 export {
   BACKUP_LIMIT,
   backupAlertBody,
+  buildBackupPartsInTurns,
   buildBackupText,
   buildBackupTextInTurns,
   showBackup,
   MAX_BACKUP_BYTES,
+  mergeRecords,
   mergeRestore,
-  parseBackup,
   planRestore,
+  restoreAddsRecords,
   restoreSummary,
   tooLarge,
-  type ParsedBackup,
+  type BackupRecords,
   type RestorePlan,
 } from './backup';
-export { restoreBackup } from './restore';
 export {
   betMatcher,
   choiceCount,
@@ -79,3 +80,20 @@ export * from './edit';
 export * from './deletion';
 export { ask } from './ask';
 export * from './money';
+export {
+  looksLikeBackup,
+  MAX_RECORD_DEPTH,
+  NOT_OURS,
+  parseBackup,
+  parseBackupInTurns,
+  type ParsedBackup,
+} from './backupParse';
+export {
+  backupBankrollNow,
+  KEEP_BANKROLL,
+  restoreBackup,
+  restoreParsed,
+  TAKE_BANKROLL,
+  UNCHANGED,
+  type RestoreChoice,
+} from './restore';

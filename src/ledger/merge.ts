@@ -1,32 +1,52 @@
-// Bets from elsewhere (a backup, the store of an earlier version) merged into
-// the ledger by creation time.
+// Records from elsewhere (a backup, the store of an earlier version) merged
+// into the device's lists by creation time.
 import type { Bet } from './types';
 
-/** Creation time of a bet, from `createdAt` or its id ("bet_{ms}_…"); NaN when neither says. */
-function createdMs(bet: Bet): number {
-  const at = typeof bet?.createdAt === 'string' ? Date.parse(bet.createdAt) : NaN;
+/** The id of a record, when it has one. */
+export function idOf(record: unknown): string | undefined {
+  const id = (record as { id?: unknown } | null)?.id;
+  return typeof id === 'string' ? id : undefined;
+}
+
+/** Milliseconds of a timestamp text; NaN when it is none. */
+export const msOf = (at: unknown) => (typeof at === 'string' ? Date.parse(at) : NaN);
+
+/** Creation time of a bet or 存取 entry, from `createdAt` or its id ("bet_{ms}_…"); NaN when neither says. */
+export function createdMs(record: unknown): number {
+  const at = msOf((record as { createdAt?: unknown } | null)?.createdAt);
   if (Number.isFinite(at)) return at;
-  const m = typeof bet?.id === 'string' ? /^bet_(\d+)_/.exec(bet.id) : null;
+  const m = /^[a-z]+_(\d+)_/.exec(idOf(record) ?? '');
   return m ? Number(m[1]) : NaN;
 }
 
 /**
- * The device's ledger with the restored bets added, newest first. The
- * device's bets keep their order among themselves; each added bet goes before
- * the first bet that is older than it (at the end when its time is unknown).
+ * `list` with `added` put in, newest first. The list keeps its order; each
+ * added record goes before the first record older than it (at the end when
+ * its time is unknown). Every time is read once, so 100,000 bets sort quickly.
  */
-export function mergeRestore(ledger: readonly Bet[], added: readonly Bet[]): Bet[] {
-  if (added.length === 0) return [...ledger];
-  const incoming = [...added].sort((a, b) => (createdMs(b) || 0) - (createdMs(a) || 0));
-  const out: Bet[] = [];
+export function mergeByTime<T>(
+  list: readonly T[],
+  added: readonly T[],
+  timeOf: (r: T) => number,
+): T[] {
+  if (added.length === 0) return [...list];
+  const incoming = added
+    .map((record) => ({ record, t: timeOf(record) }))
+    .sort((a, b) => (b.t || 0) - (a.t || 0));
+  const out: T[] = [];
   let i = 0;
-  for (const bet of ledger) {
-    const t = createdMs(bet);
-    while (i < incoming.length && Number.isFinite(t) && createdMs(incoming[i]) > t) {
-      out.push(incoming[i++]);
+  for (const record of list) {
+    const t = timeOf(record);
+    while (i < incoming.length && Number.isFinite(t) && incoming[i].t > t) {
+      out.push(incoming[i++].record);
     }
-    out.push(bet);
+    out.push(record);
   }
-  while (i < incoming.length) out.push(incoming[i++]);
+  while (i < incoming.length) out.push(incoming[i++].record);
   return out;
+}
+
+/** The device's ledger with the restored bets added, newest first. */
+export function mergeRestore(ledger: readonly Bet[], added: readonly Bet[]): Bet[] {
+  return mergeByTime(ledger, added, createdMs);
 }

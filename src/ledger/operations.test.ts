@@ -582,10 +582,10 @@ describe('clearLedger', () => {
 });
 
 describe('backup text', () => {
-  test('indented JSON of the instant, the bankroll text and the whole ledger', () => {
+  test('indented JSON of the instant, the bankroll text, the whole ledger, entries and marks', () => {
     const h = host({ bankroll: '1000', ledger: [] });
     expect(buildBackupText(h)).toBe(
-      `{\n  "exportedAt": "${NOW}",\n  "bankroll": "1000",\n  "ledger": []\n}`,
+      `{\n  "exportedAt": "${NOW}",\n  "bankroll": "1000",\n  "ledger": [],\n  "money": [],\n  "deletionMarks": []\n}`,
     );
     const g = host({ ledger: [bet('a')] });
     expect(JSON.parse(buildBackupText(g)).ledger).toEqual([bet('a')]);

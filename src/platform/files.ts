@@ -23,4 +23,12 @@ export const files: FileSystem = {
   writeBytes: (path, bytes) =>
     writeAsStringAsync(path, encodeBase64(bytes), { encoding: EncodingType.Base64 }),
   writeText: (path, text) => writeAsStringAsync(path, text, { encoding: EncodingType.UTF8 }),
+  // The first piece replaces the file, each next one is appended to it.
+  async writeTextParts(path, parts, pause) {
+    for (let i = 0; i < parts.length; i++) {
+      await writeAsStringAsync(path, parts[i], { encoding: EncodingType.UTF8, append: i > 0 });
+      await pause();
+    }
+    if (parts.length === 0) await writeAsStringAsync(path, '', { encoding: EncodingType.UTF8 });
+  },
 };

@@ -107,6 +107,27 @@ describe('files on web', () => {
     );
   });
 
+  test('a text written in pieces downloads as their UTF-8, a turn given after each piece', async () => {
+    const path = `${WEB_DIRECTORY}Morvane-备份-2026-08-06.json`;
+    const parts = [
+      '{\n  "bankroll": "1",\n  "ledger": [\n    {"note": "甲"}',
+      ',\n    {"note": "⚽"}',
+      '\n  ]\n}',
+    ];
+    let pauses = 0;
+    await files.writeTextParts!(path, parts, async () => {
+      pauses += 1;
+    });
+    expect(pauses).toBe(parts.length);
+    expect(clicks.map((c) => c.download)).toEqual(['Morvane-备份-2026-08-06.json']);
+    const blob = blobs.get(clicks[0].href) as Blob;
+    expect(blob.type).toBe('application/json');
+    expect(new TextDecoder().decode(await blobBytes(blob))).toBe(parts.join(''));
+    // Shared again, the kept file is the same download.
+    await share.shareFile(path, { mimeType: 'application/json', dialogTitle: 't', UTI: 'u' });
+    expect(await blobBytes(blobs.get(clicks[1].href) as Blob)).toEqual(await blobBytes(blob));
+  });
+
   test('keeps only the latest few files', async () => {
     for (let i = 0; i < 6; i++) await files.writeBase64(`${WEB_DIRECTORY}f${i}.xlsx`, 'AA==');
     expect(keptFile(`${WEB_DIRECTORY}f0.xlsx`)).toBeUndefined();

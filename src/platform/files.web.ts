@@ -11,16 +11,17 @@ const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.s
 
 // Only the latest few files are kept; an export writes one file per press.
 const KEEP = 4;
-const kept = new Map<string, Uint8Array | string>();
+type Kept = Uint8Array | string | Blob;
+const kept = new Map<string, Kept>();
 
-function keep(path: string, bytes: Uint8Array | string): void {
+function keep(path: string, bytes: Kept): void {
   kept.delete(path);
   kept.set(path, bytes);
   while (kept.size > KEEP) kept.delete(kept.keys().next().value as string);
 }
 
 /** The bytes (or text) last written to a path in this page, or undefined. */
-export function keptFile(path: string): Uint8Array | string | undefined {
+export function keptFile(path: string): Kept | undefined {
   return kept.get(path);
 }
 
@@ -39,11 +40,7 @@ function mimeTypeOf(name: string): string {
  * clicked through a hidden <a download>. The URL is released a minute later;
  * releasing it at once can cancel a download that has not started reading.
  */
-export function offerDownload(
-  bytes: Uint8Array | string,
-  filename: string,
-  mimeType: string,
-): void {
+export function offerDownload(bytes: Kept, filename: string, mimeType: string): void {
   if (
     typeof document === 'undefined' ||
     typeof URL === 'undefined' ||
@@ -52,9 +49,10 @@ export function offerDownload(
     throw new Error('当前浏览器无法下载文件');
   }
   // A text goes into the Blob as it is: the browser encodes it as UTF-8.
-  const blob = new Blob([typeof bytes === 'string' ? bytes : (bytes as Uint8Array<ArrayBuffer>)], {
-    type: mimeType,
-  });
+  const part =
+    bytes instanceof Blob || typeof bytes === 'string' ? bytes : (bytes as Uint8Array<ArrayBuffer>);
+  const blob =
+    part instanceof Blob && part.type === mimeType ? part : new Blob([part], { type: mimeType });
   const url = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = url;
@@ -91,5 +89,18 @@ export const files: FileSystem = {
     keep(path, text);
     const name = fileNameOf(path);
     offerDownload(text, name, mimeTypeOf(name));
+  },
+  // Each piece becomes a Blob of its own, its UTF-8 made in its own turn; the
+  // file is the Blob of those, which copies no text at all.
+  async writeTextParts(path, parts, pause) {
+    const pieces: Blob[] = [];
+    for (const part of parts) {
+      pieces.push(new Blob([part]));
+      await pause();
+    }
+    const name = fileNameOf(path);
+    const file = new Blob(pieces, { type: mimeTypeOf(name) });
+    keep(path, file);
+    offerDownload(file, name, file.type);
   },
 };

@@ -19,5 +19,26 @@ export async function pickFile(options: { mimeTypes: string[] }): Promise<Picked
     name: asset.name,
     size: asset.size ?? file.size ?? 0,
     text: () => file.text(),
+    head: async (bytes) => {
+      const handle = file.open();
+      try {
+        return asciiText(handle.readBytes(bytes));
+      } finally {
+        handle.close();
+      }
+    },
   };
+}
+
+/**
+ * Bytes as text, each ASCII byte as its character and any other as U+FFFD:
+ * enough to see how a file begins (its braces, quotes and member names).
+ */
+export function asciiText(bytes: Uint8Array): string {
+  const bom = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
+  let out = bom ? '\ufeff' : '';
+  for (let i = bom ? 3 : 0; i < bytes.length; i++) {
+    out += bytes[i] < 0x80 ? String.fromCharCode(bytes[i]) : '\ufffd';
+  }
+  return out;
 }

@@ -57,6 +57,13 @@ export interface PickedFile {
   name: string;
   size: number;
   text(): Promise<string>;
+  /**
+   * The first `bytes` bytes of the file as text, without reading the rest,
+   * where the platform can; a character cut at the end may come out as U+FFFD.
+   */
+  head?(bytes: number): Promise<string>;
+  /** `text()` as the pieces it was read in, never joined into one string, where the platform can. */
+  pieces?(): Promise<string[]>;
 }
 
 export interface HttpRequest {
@@ -95,6 +102,15 @@ export interface FileSystem {
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Writes the whole file as UTF-8 text, replacing an existing one. */
   writeText(path: string, text: string): Promise<void>;
+  /**
+   * `writeText` of the pieces' concatenation, one piece at a time with
+   * `pause()` between, so a file of 100 MB never passes as one string.
+   */
+  writeTextParts?(
+    path: string,
+    parts: readonly string[],
+    pause: () => Promise<void>,
+  ): Promise<void>;
   /** Written files go to the browser's downloads (web): writing one is saving it for the user. */
   downloads?: boolean;
 }

@@ -33,6 +33,28 @@ describe('web dialog host', () => {
     expect(fillOf('备份')).toBe(LIGHT_THEME.brand);
   });
 
+  test.each([
+    [['取消', '好'], 'row', ['取消', '好']],
+    [
+      ['取消', '恢复并保留当前本金', '恢复并使用备份本金'],
+      'column',
+      ['恢复并保留当前本金', '恢复并使用备份本金', '取消'],
+    ],
+  ])('buttons %j are drawn in a %s as %j', (texts, direction, drawn) => {
+    render(<AlertHost />);
+    act(() =>
+      showAlert(
+        '从备份恢复？',
+        undefined,
+        texts.map((text) => ({ text, style: text === '取消' ? 'cancel' : 'default' })),
+      ),
+    );
+    expect(StyleSheet.flatten(screen.getByTestId('alert-buttons').props.style).flexDirection).toBe(
+      direction,
+    );
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(drawn);
+  });
+
   test('an alert without buttons offers a single 确定 that closes it', () => {
     render(
       <ThemeProvider theme={DARK_THEME}>

@@ -31,6 +31,15 @@ function escapeButton(dialog: DialogRequest): AlertButton | undefined {
   );
 }
 
+/** In a row as given; stacked (three or more), the cancel button comes last, under the others. */
+function inDrawnOrder(buttons: AlertButton[]): AlertButton[] {
+  if (buttons.length <= 2) return buttons;
+  return [
+    ...buttons.filter((b) => b.style !== 'cancel'),
+    ...buttons.filter((b) => b.style === 'cancel'),
+  ];
+}
+
 /** Draws the dialogs in the palette of the nearest theme provider. */
 export function AlertHost() {
   const t = useTheme();
@@ -66,8 +75,12 @@ export function AlertHost() {
                 </Text>
               </ScrollView>
             )}
-            <View style={styles.buttons}>
-              {dialog.buttons.map((button, index) => (
+            {/* Three buttons or more do not fit a row at 360 px: they stack, full width. */}
+            <View
+              testID="alert-buttons"
+              style={[styles.buttons, dialog.buttons.length > 2 && styles.stacked]}
+            >
+              {inDrawnOrder(dialog.buttons).map((button, index) => (
                 <DialogButton
                   key={`${index}:${button.text}`}
                   button={button}
@@ -133,6 +146,7 @@ const styles = StyleSheet.create({
     gap: 8,
     marginTop: 16,
   },
+  stacked: { flexDirection: 'column', alignItems: 'stretch' },
   button: {
     minHeight: 40,
     minWidth: 72,

@@ -81,8 +81,12 @@ export async function doExportDemoExcel(deps: ExportDeps): Promise<void> {
   );
 }
 
-/** "导出完整备份": the whole backup text as a .json file. */
-export async function doExportBackup(deps: ExportDeps, text: string, bets: number): Promise<void> {
+/** "导出完整备份": the whole backup text (or its pieces, written in turns) as a .json file. */
+export async function doExportBackup(
+  deps: ExportDeps & { pause?: () => Promise<void> },
+  text: string | readonly string[],
+  bets: number,
+): Promise<void> {
   let result: ExportResult;
   try {
     result = await exportBackupFile(text, deps);

@@ -331,7 +331,7 @@ describe('restore from a backup', () => {
     ['a foreign file', '{"name":"other app","items":[1,2]}', '不是 Morvane 的账本备份'],
     ['a truncated file', backup([pendingBet('x', 40)]).slice(0, 200), '文件不完整'],
     ['a record that is no bet', backup([{ id: 'x' } as Bet]), '第 1 条记录'],
-    ['a huge file', 'x'.repeat(41 * 1024 * 1024), '文件过大'],
+    ['a huge file of another program', 'x'.repeat(41 * 1024 * 1024), '不是 Morvane 的账本备份'],
   ])('%s is refused and nothing changes', async (_, text, reason) => {
     const store = base([pendingBet('b1', 40)]);
     const app = await start(store, { files: [text] });
@@ -342,32 +342,65 @@ describe('restore from a backup', () => {
     expect(store.data).toEqual(before);
   });
 
-  test('new bets are added by id, bets held here are kept, and the bankroll is asked for', async () => {
+  test.each([
+    ['恢复并使用备份本金', 9920, '本金已改为备份中的金额。'],
+    ['恢复并保留当前本金', 9960, undefined],
+  ])('one confirmation asks about the bankroll too; %s', async (button, bankroll, says) => {
     const mine = pendingBet('b1', 40);
     const changed = { ...mine, note: '改过' };
     const store = base([mine]);
     const app = await start(store);
     const text = backup([changed, pendingBet('b2', 20, { createdAt: '2026-08-06T01:00:00.000Z' })]);
+    const before = new Map(store.data);
     const done = app.ws.actions.restoreFromText(text);
     await flush();
-    expect(app.alerts.last()?.title).toBe('从备份恢复？');
-    expect(app.alerts.last()?.body).toContain('新增 1 笔');
-    expect(app.alerts.last()?.body).toContain('1 笔与本机记录不同');
-    app.alerts.press('恢复');
-    await flush();
-    expect(app.alerts.last()?.title).toBe('使用备份中的本金？');
-    app.alerts.press('使用备份本金');
+    const question = app.alerts.last();
+    expect(question?.title).toBe('从备份恢复？');
+    expect(question?.body).toContain('新增 1 笔');
+    expect(question?.body).toContain('1 笔与本机记录不同');
+    expect(question?.body).toContain('备份中的本金：¥9,920\n当前本金：¥9,960');
+    expect(question?.buttons?.map((b) => b.text)).toEqual([
+      '取消',
+      '恢复并保留当前本金',
+      '恢复并使用备份本金',
+    ]);
+    // Until the answer, nothing is written: a reload now finds the store as it was.
+    expect(store.data).toEqual(before);
+    app.alerts.press(button);
     await done;
+    expect(app.alerts.calls.filter((c) => c.title === '从备份恢复？')).toHaveLength(1);
     expect(app.alerts.last()?.title).toBe('恢复完成');
-    const { bets, bankroll } = stored(store);
-    expect(bets.map((b) => b.id)).toEqual(['b2', 'b1']);
-    expect(bets[1].note).toBe('');
-    expect(bankroll).toBe(9920);
+    if (says) expect(app.alerts.last()?.body).toContain(says);
+    const saved = stored(store);
+    expect(saved.bets.map((b) => b.id)).toEqual(['b2', 'b1']);
+    expect(saved.bets[1].note).toBe('');
+    expect(saved.bankroll).toBe(bankroll);
 
-    // The same file again has nothing to add.
-    const twice = app.ws.actions.restoreFromText(text);
-    await twice;
-    expect(app.alerts.last()?.title).toBe('无需恢复');
+    // The same file again has nothing to add; with the backup's bankroll
+    // taken, nothing at all.
+    const again = app.ws.actions.restoreFromText(text);
+    await flush();
+    if (button === '恢复并使用备份本金') expect(app.alerts.last()?.title).toBe('无需恢复');
+    else {
+      // Only the bankroll is left to take.
+      expect(app.alerts.last()?.buttons?.map((b) => b.text)).toEqual([
+        '取消',
+        '恢复并使用备份本金',
+      ]);
+      app.alerts.press('取消');
+    }
+    await again;
+  });
+
+  test('cancel writes nothing', async () => {
+    const store = base([pendingBet('b1', 40)]);
+    const app = await start(store);
+    const before = new Map(store.data);
+    const done = app.ws.actions.restoreFromText(backup([pendingBet('b2', 20)]));
+    await flush();
+    app.alerts.press('取消');
+    await done;
+    expect(store.data).toEqual(before);
   });
 
   test('a restore whose write fails changes nothing', async () => {
@@ -376,12 +409,41 @@ describe('restore from a backup', () => {
     const done = app.ws.actions.restoreFromText(backup([pendingBet('b2', 20)], '9000'));
     await flush();
     store.failWrites = true;
-    app.alerts.press('恢复');
-    await flush();
-    app.alerts.press('保留当前本金');
+    app.alerts.press('恢复并保留当前本金');
     await done;
     expect(app.alerts.last()?.title).toBe('保存失败');
     expect(app.ws.getState().ledger.map((b) => b.id)).toEqual(['b1']);
     expectConsistent(store);
   });
+
+  test.each([
+    ['told by the channel', true],
+    ['finding out at its write', false],
+  ])(
+    "the backup's bankroll keeps what another tab changed after the question (%s)",
+    async (_, told) => {
+      const data = base([pendingBet('b1', 40)]).data;
+      const hub = fakeChannelHub();
+      const channel = () => (told ? { channel: hub.channel() } : {});
+      const a = await start(memoryStore(data), channel());
+      const b = await start(memoryStore(data), channel());
+      const done = a.ws.actions.restoreFromText(
+        backup([pendingBet('b2', 20, { createdAt: '2026-08-06T01:00:00.000Z' })], '9920'),
+      );
+      await flush();
+      expect(a.alerts.last()?.body).toContain('当前本金：¥9,960');
+      // Meanwhile the other tab wins b1 (+80) and records a bet (-50).
+      await b.ws.actions.manualSettle('b1', 'won');
+      await b.ws.actions.addToLedger();
+      await flush();
+      a.alerts.press('恢复并使用备份本金');
+      await done;
+      expect(a.alerts.last()?.title).toBe('恢复完成');
+      expect(a.alerts.last()?.body).toContain('¥9,950');
+      const saved = storedLedger(data);
+      expect(saved.map((bet) => bet.status)).toEqual(['pending', 'pending', 'won']);
+      expect(saved.map((bet) => bet.id).slice(1)).toEqual(['b2', 'b1']);
+      expect(data.get(BANK_KEY)).toBe(String(9920 + 80 - 50));
+    },
+  );
 });

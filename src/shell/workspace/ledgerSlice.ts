@@ -4,22 +4,18 @@
 // which writes the ledger and the bankroll together.
 import {
   addToLedger,
+  buildBackupPartsInTurns,
   buildBackupText,
-  buildBackupTextInTurns,
   clearLedger,
   createLedgerSync,
   manualSettle,
-  MAX_BACKUP_BYTES,
   networkSettle,
   reopenBet,
   restoreBackup,
   showBackup,
-  tooLarge,
   type LedgerHost,
   type StoredLedgerState,
 } from '@/ledger';
-import type { Platform } from '@/platform/types';
-import { errorText } from '@/service';
 
 import { createBetCorrections, type BetCorrectionActions } from './betCorrections';
 import { doExportBackup, doExportDemoExcel, doExportExcel } from './exportActions';
@@ -38,6 +34,7 @@ import {
   type MoneyState,
 } from './moneySlice';
 import type { SliceContext } from './slice';
+import { restoreFile } from './restoreFile';
 import type { WorkspaceState } from './types';
 
 export type LedgerState = MoneyState &
@@ -112,24 +109,6 @@ const LEDGER_UNREADABLE =
   '暂时无法读取本机已保存的账本。为免覆盖已有记录，本次操作未执行，请稍后重试或重启应用。';
 const LEDGER_CORRUPT =
   '本机保存的账本内容已损坏，无法识别。原始内容已原样保留，本次操作未执行；可在「我的」从备份恢复，或清空账本后重新开始。';
-
-/** Picks a backup file and restores it; a file too large is refused before it is read. */
-async function restoreFile(platform: Platform, host: LedgerHost): Promise<void> {
-  let text: string;
-  try {
-    const file = await platform.pickFile({ mimeTypes: ['application/json', 'text/plain', '*/*'] });
-    if (!file) return;
-    if (file.size > MAX_BACKUP_BYTES) {
-      platform.alert('无法恢复', `${tooLarge()}\n本机账本未做任何更改。`);
-      return;
-    }
-    text = await file.text();
-  } catch (err) {
-    platform.alert('无法恢复', `读取文件失败：${errorText(err)}\n本机账本未做任何更改。`);
-    return;
-  }
-  await restoreBackup(host, text);
-}
 
 export interface LedgerSlice {
   actions: LedgerActions;
@@ -231,17 +210,21 @@ export function createLedgerSlice(ctx: SliceContext): LedgerSlice {
     buildBackupText: () => buildBackupText(host),
     showBackup: () => showBackup(host),
     exportBackup: () =>
-      busy('exporting', async () => {
-        const text = await buildBackupTextInTurns(host, nextTurn);
-        await doExportBackup(platform, text, get().ledger.length);
-      }),
+      // Not before start-up has read the ledger: an empty backup would be no backup.
+      busy('exporting', () =>
+        afterLoad(async () => {
+          const count = get().ledger.length;
+          const parts = await buildBackupPartsInTurns(host, nextTurn);
+          await doExportBackup({ ...platform, pause: nextTurn }, parts, count);
+        }),
+      ),
     restoreFromFile: () =>
       once('restore', () =>
-        busy('restoring', () => afterLoad(() => restoreFile(platform, host), true)),
+        busy('restoring', () => afterLoad(() => restoreFile(platform, host, nextTurn), true)),
       ),
     restoreFromText: (text) =>
       once('restore', () =>
-        busy('restoring', () => afterLoad(() => restoreBackup(host, text), true)),
+        busy('restoring', () => afterLoad(() => restoreBackup(host, text, nextTurn), true)),
       ),
     exportLedger: () =>
       busy('exporting', () => {

@@ -193,6 +193,23 @@ describe('start-up', () => {
     expect(ws.getState().bankroll).toBe('777');
   });
 
+  test('a full backup asked for before the ledger is read waits for it', async () => {
+    const bet = { id: 'b1', status: 'won', stake: 10, odds: 2, payout: 20 };
+    const base = memoryStore({ [CONSENT_KEY]: '1', [LEDGER_KEY]: JSON.stringify([bet]) });
+    const { store, open } = gatedStore(base, LEDGER_KEY);
+    const { ws, alerts } = setup({ store });
+    const done = ws.startup();
+    await flush();
+    const exported = ws.actions.exportBackup();
+    await flush();
+    expect(alerts.calls).toEqual([]);
+    open();
+    await done;
+    await exported;
+    expect(alerts.last()?.title).toBe('备份已导出');
+    expect(alerts.last()?.body).toContain('共 1 笔记录');
+  });
+
   const stored = (draft: unknown, extra: Record<string, string> = {}) =>
     memoryStore({ [DRAFT_KEY]: JSON.stringify(draft), ...extra });
 
