@@ -10,12 +10,12 @@ import {
   answerDialog,
   describeInBrowser,
   readAppStore,
+  storedBets,
   type BrowserSession,
   withConsentedApp,
 } from './harness';
 import { bankrollShown, heroLine, ledgerShown, money, openTab } from './steps';
 
-const LEDGER = 'zq_kelly_ledger_v1';
 const DELETED = 'zq_kelly_ledger_deleted_v1';
 
 /** Two clicks in one task: both land before the app can draw anything in between. */
@@ -25,10 +25,6 @@ async function clickTwiceAtOnce(page: Page, name: string): Promise<void> {
     (el as HTMLElement).click();
     (el as HTMLElement).click();
   });
-}
-
-async function storedBets(page: Page): Promise<{ id: string; stake: number; status: string }[]> {
-  return JSON.parse((await readAppStore(page))[LEDGER] ?? '[]');
 }
 
 /** How many bets the ledger tab counts over the period 全部. */
@@ -111,7 +107,7 @@ describeInBrowser('correcting the ledger', () => {
     await page.getByRole('button', { name: '撤销' }).waitFor();
     expect(await heroLine(page).innerText()).toBe('1 笔 · 待结算 0 · 命中 1/1');
     const stored = await readAppStore(page);
-    expect(JSON.parse(stored[LEDGER])).toHaveLength(1);
+    expect(await storedBets(page)).toHaveLength(1);
     expect(JSON.parse(stored[DELETED])).toEqual([
       { id: expect.any(String), at: expect.any(String) },
     ]);

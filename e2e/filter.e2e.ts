@@ -36,8 +36,7 @@ async function restore(page: Page, bets: readonly Bet[]): Promise<void> {
     name: 'Morvane-备份-filter.json',
     text: backupText(bets, String(Math.round(impliedBankroll(bets)))),
   });
-  await answerDialog(page, '从备份恢复？', '恢复');
-  await answerDialog(page, '使用备份中的本金？', '使用备份本金');
+  await answerDialog(page, '从备份恢复？', '恢复并使用备份本金');
   await answerDialog(page, '恢复完成');
 }
 

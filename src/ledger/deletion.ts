@@ -9,6 +9,7 @@ import { bankrollMoveText } from './edit';
 import {
   amount,
   bankrollOf,
+  indexOfBet,
   isoAt,
   isPending,
   reportNotSaved,
@@ -54,7 +55,7 @@ export function betRemoved(
   id: string,
   at: string,
 ): { change: LedgerChange; removed: RemovedBet } | null {
-  const index = id === '' ? -1 : current.ledger.findIndex((bet) => idOf(bet) === id);
+  const index = id === '' ? -1 : indexOfBet(current.ledger, id);
   if (index < 0) return null;
   const bet = current.ledger[index];
   const before = bankrollOf(current.bankroll);
@@ -87,8 +88,7 @@ export function betRemoved(
 export function betPutBack(current: LedgerValues, removed: RemovedBet): LedgerChange | null {
   const id = idOf(removed.bet);
   if (current.ledger.some((bet) => idOf(bet) === id)) return null;
-  const follower =
-    removed.nextId === null ? -1 : current.ledger.findIndex((bet) => idOf(bet) === removed.nextId);
+  const follower = removed.nextId === null ? -1 : indexOfBet(current.ledger, removed.nextId);
   const at = follower >= 0 ? follower : Math.min(removed.index, current.ledger.length);
   const ledger = current.ledger.slice();
   ledger.splice(at, 0, removed.bet);
@@ -116,7 +116,7 @@ export function deletionPrompt(bankroll: string, bet: Bet): string {
  * Resolves what "撤销" needs, or null when nothing was deleted.
  */
 export async function deleteBet(host: LedgerHost, id: string): Promise<RemovedBet | null> {
-  const bet = id === '' ? undefined : host.get().ledger.find((b) => idOf(b) === id);
+  const bet = id === '' ? undefined : host.get().ledger[indexOfBet(host.get().ledger, id)];
   if (!bet) return null;
   const go = await ask(
     host.alert,

@@ -7,6 +7,7 @@ import { noonOfDate } from './dates';
 import {
   amount,
   bankrollOf,
+  indexOfBet,
   isPending,
   reportNotSaved,
   settledPayout,
@@ -178,7 +179,7 @@ export type EditOutcome =
  * this id as it stands now (another window may have settled it meanwhile).
  */
 export function betEdited(current: LedgerValues, id: string, edit: BetEdit): EditOutcome {
-  const at = id === '' ? -1 : current.ledger.findIndex((bet) => bet?.id === id);
+  const at = id === '' ? -1 : indexOfBet(current.ledger, id);
   if (at < 0) return { kind: 'gone' };
   const old = current.ledger[at];
   if (editChangesNothing(old, edit)) return { kind: 'unchanged' };

@@ -74,6 +74,26 @@ export function settledPayout(status: string, bet: Pick<Bet, 'stake' | 'odds'>):
   return s * amount(bet.odds);
 }
 
+/** The index of the first bet with this id, -1 when none; a plain loop, as ledgers run to 100,000 bets. */
+export function indexOfBet(ledger: readonly Bet[], id: string): number {
+  for (let i = 0; i < ledger.length; i++) if (ledger[i]?.id === id) return i;
+  return -1;
+}
+
+/**
+ * The ledger with every bet of this id replaced by `change(bet)`; the same
+ * list when no bet has it. Only the list is copied, not the bets.
+ */
+export function replaceBets(ledger: Bet[], id: string, change: (bet: Bet) => Bet): Bet[] {
+  let out: Bet[] | undefined;
+  for (let i = indexOfBet(ledger, id); i >= 0 && i < ledger.length; i++) {
+    if (ledger[i]?.id !== id) continue;
+    out ??= ledger.slice();
+    out[i] = change(ledger[i]);
+  }
+  return out ?? ledger;
+}
+
 export const isoAt = (clock: Clock) => new Date(clock.now()).toISOString();
 export const isPending = (bet: Bet | null | undefined) => bet?.status === 'pending';
 
@@ -171,9 +191,9 @@ export function settledByHand(
   settleAt: string,
 ): LedgerChange {
   if (!isBetStatus(status)) return {};
-  const old = current.ledger.find((bet) => bet?.id === id);
-  const ledger = current.ledger.map((bet) =>
-    bet?.id === id ? reviseBet(bet, { status, settleAt, payout: settledPayout(status, bet) }) : bet,
+  const old = current.ledger[indexOfBet(current.ledger, id)];
+  const ledger = replaceBets(current.ledger, id, (bet) =>
+    reviseBet(bet, { status, settleAt, payout: settledPayout(status, bet) }),
   );
   let bankroll = current.bankroll;
   if (old) {

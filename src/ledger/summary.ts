@@ -8,8 +8,14 @@ import type { LedgerSummary, StoredBet } from './types';
  * Payout 288 → 288 whatever the odds; payout 0, stake 40, odds 2.15 → 86.
  */
 export function wonReturn(bet: StoredBet | null | undefined): number {
-  const payout = toNumberOr0(bet?.payout);
-  return payout !== 0 ? payout : toNumberOr0(bet?.stake) * toNumberOr0(bet?.odds);
+  const payout = amountOf(bet?.payout);
+  return payout !== 0 ? payout : amountOf(bet?.stake) * amountOf(bet?.odds);
+}
+
+/** `toNumberOr0`, with the usual case, a number, first: a summary reads 100,000 of them. */
+function amountOf(value: unknown): number {
+  if (typeof value === 'number') return Number.isNaN(value) ? 0 : value;
+  return toNumberOr0(value);
 }
 
 /** The summary of a list of bets in one pass; nothing is rounded. An absent list is an empty one. */
@@ -24,7 +30,7 @@ export function summarize(
   let lost = 0;
   let voided = 0;
   for (const bet of bets ?? []) {
-    const s = toNumberOr0(bet?.stake);
+    const s = amountOf(bet?.stake);
     stake += s;
     const status = bet?.status;
     if (status !== 'pending') settledStake += s;

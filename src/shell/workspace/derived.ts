@@ -18,6 +18,7 @@ import {
 } from '@/analysis';
 import { calcPlan, priceLegs, readTypedNumber, type PlanInput, type PlanResult } from '@/engine';
 import {
+  betMatcher,
   filterLedger,
   isFilterActive,
   ledgerTags,
@@ -80,6 +81,71 @@ export function periodBets(
   filter: LedgerFilter = NO_FILTER,
 ): Bet[] {
   return filterLedger(ledger, period, filter, now);
+}
+
+/**
+ * `periodBets` that remembers its last answer: when only the ledger changed
+ * (same period, filter and day), the bets both ledgers share at the front and
+ * at the back keep their verdicts, and only the bets between are judged
+ * again. Settling one bet of 100,000 judges one bet, not 100,000.
+ */
+export function incrementalPeriodBets(clock: Clock) {
+  let last:
+    | {
+        ledger: readonly Bet[];
+        period: string;
+        filter: LedgerFilter;
+        day: string;
+        match: (bet: Bet) => boolean;
+        keep: Uint8Array;
+        result: Bet[];
+      }
+    | undefined;
+  return (ledger: readonly Bet[], period: string, filter: LedgerFilter): Bet[] => {
+    const now = clock.now();
+    const day = todayStr(now);
+    if (!last || last.period !== period || last.filter !== filter || last.day !== day) {
+      const match = betMatcher(period, filter, now);
+      const keep = new Uint8Array(ledger.length);
+      const result: Bet[] = [];
+      for (let i = 0; i < ledger.length; i++) {
+        if (match(ledger[i])) {
+          keep[i] = 1;
+          result.push(ledger[i]);
+        }
+      }
+      last = { ledger, period, filter, day, match, keep, result };
+      return result;
+    }
+    const { ledger: prev, keep, result: before, match } = last;
+    const shortest = Math.min(prev.length, ledger.length);
+    let head = 0;
+    while (head < shortest && prev[head] === ledger[head]) head++;
+    let tail = 0;
+    while (
+      tail < shortest - head &&
+      prev[prev.length - 1 - tail] === ledger[ledger.length - 1 - tail]
+    ) {
+      tail++;
+    }
+    let keptHead = 0;
+    for (let i = 0; i < head; i++) keptHead += keep[i];
+    let keptTail = 0;
+    for (let i = prev.length - tail; i < prev.length; i++) keptTail += keep[i];
+    const next = new Uint8Array(ledger.length);
+    next.set(keep.subarray(0, head));
+    next.set(keep.subarray(prev.length - tail), ledger.length - tail);
+    const middle: Bet[] = [];
+    for (let i = head; i < ledger.length - tail; i++) {
+      if (match(ledger[i])) {
+        next[i] = 1;
+        middle.push(ledger[i]);
+      }
+    }
+    const result = before.slice(0, keptHead).concat(middle, before.slice(before.length - keptTail));
+    last = { ledger, period, filter, day, match, keep: next, result };
+    return result;
+  };
 }
 
 /**
@@ -194,9 +260,10 @@ export function createSelectors(clock: Clock): WorkspaceSelectors {
     (s: WorkspaceState) => [s.importItems, s.importCategory],
     filterImports,
   );
+  const periodOf = incrementalPeriodBets(clock);
   const periodLedger = memoSelector(
     (s: WorkspaceState) => [s.ledger, s.period, s.ledgerFilter],
-    (ledger, period, filter) => periodBets(ledger, period, clock.now(), filter),
+    periodOf,
   );
   const periodSummary = memoSelector(
     (s: WorkspaceState) => [periodLedger(s)],
