@@ -7,6 +7,7 @@
 // that shows the result. Goals: a change costs about the same at 100,000 bets
 // as at 1,000 (ratio at most 2), start-up at 100,000 bets under 1.5 s, no task
 // over 100 ms. Skipped, with a message, when no Chromium is found.
+import { fmtMoney } from '../src/engine/kelly';
 import { inPeriod } from '../src/ledger/dates';
 import { summarize } from '../src/ledger/summary';
 import type { Bet } from '../src/ledger/types';
@@ -69,6 +70,41 @@ function frameShowing(session: BrowserSession, text: string, role?: string): Pro
     .then((handle) => handle.jsonValue() as Promise<number>);
 }
 
+/** As `frameShowing`, for the first text node that matches `pattern`. */
+function frameMatching(session: BrowserSession, pattern: RegExp): Promise<number> {
+  return session.page
+    .waitForFunction(
+      (source) => {
+        const re = new RegExp(source);
+        const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+          if (re.test(n.textContent ?? '')) return performance.now();
+        }
+        return 0;
+      },
+      pattern.source,
+      { polling: 'raf', timeout: 60_000 },
+    )
+    .then((handle) => handle.jsonValue() as Promise<number>);
+}
+
+/** The first animation frame in which no text node starts with `prefix`. */
+function frameWithout(session: BrowserSession, prefix: string): Promise<number> {
+  return session.page
+    .waitForFunction(
+      (prefix) => {
+        const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+          if ((n.textContent ?? '').startsWith(prefix)) return 0;
+        }
+        return performance.now();
+      },
+      prefix,
+      { polling: 'raf', timeout: 60_000 },
+    )
+    .then((handle) => handle.jsonValue() as Promise<number>);
+}
+
 async function longestSince(session: BrowserSession, since: number): Promise<number> {
   return session.page.evaluate(
     (t) =>
@@ -88,11 +124,17 @@ function lineOf(bets: readonly Bet[]): string {
 
 interface Figures {
   startup: number;
+  /** Until the whole ledger is read and every operation may run. */
+  loaded: number;
   startupTask: number;
   record: number;
   recordTask: number;
   settle: number;
   settleTask: number;
+  edit: number;
+  editTask: number;
+  remove: number;
+  removeTask: number;
   backup: number;
   backupTask: number;
   excel: number;
@@ -124,14 +166,17 @@ async function measure(url: string, n: number): Promise<Figures> {
     // Start-up: navigation start to the 账本 tab showing this week's bets.
     let week = bets.filter((bet) => inPeriod(bet.date, 'week'));
     const starts: number[] = [];
+    const loads: number[] = [];
     const startTasks: number[] = [];
     for (let i = 0; i <= STARTS; i++) {
       await page.goto(url, { waitUntil: 'commit' });
       await page.getByRole('tab', { name: '账本', exact: true }).click();
       const shown = await frameShowing(session, lineOf(week));
+      const loaded = await frameWithout(session, '正在读取较早的记录');
       // The first start warms the browser's caches and is not counted.
       if (i > 0) {
         starts.push(shown);
+        loads.push(loaded);
         startTasks.push(await longestSince(session, 0));
       }
     }
@@ -153,6 +198,10 @@ async function measure(url: string, n: number): Promise<Figures> {
     const recordTasks: number[] = [];
     const settles: number[] = [];
     const settleTasks: number[] = [];
+    const edits: number[] = [];
+    const editTasks: number[] = [];
+    const removes: number[] = [];
+    const removeTasks: number[] = [];
     for (let i = 0; i < PRESSES; i++) {
       await tab('计算');
       const r = await press('记入本地账本', '已记入账本', 'alertdialog');
@@ -165,6 +214,33 @@ async function measure(url: string, n: number): Promise<Figures> {
       const s = await press('中奖', lineOf(week));
       settles.push(s.time);
       settleTasks.push(s.task);
+
+      // 编辑 the stake of the first card, then 删除 it.
+      await page
+        .getByRole('button', { name: /^编辑：/ })
+        .first()
+        .click();
+      const sheet = page.getByRole('dialog', { name: '编辑记录' });
+      const stake = 1000 + 2 * i;
+      await sheet.getByLabel('投注额（元）').fill(String(stake));
+      let before = await page.evaluate(() => performance.now());
+      await sheet.getByRole('button', { name: '保存' }).click();
+      let end = await frameMatching(session, new RegExp(`^${fmtMoney(stake)} · @`));
+      edits.push(end - (await lastDown(session)));
+      editTasks.push(await longestSince(session, before));
+
+      await page
+        .getByRole('button', { name: /^删除：/ })
+        .first()
+        .click();
+      const ask = page.getByRole('alertdialog', { name: '删除这笔记录？' });
+      await ask.waitFor();
+      week = week.slice(1);
+      before = await page.evaluate(() => performance.now());
+      await ask.getByRole('button', { name: '删除', exact: true }).click();
+      end = await frameShowing(session, lineOf(week));
+      removes.push(end - (await lastDown(session)));
+      removeTasks.push(await longestSince(session, before));
     }
 
     await tab('我的');
@@ -177,11 +253,16 @@ async function measure(url: string, n: number): Promise<Figures> {
 
     return {
       startup: median(starts),
+      loaded: median(loads),
       startupTask: median(startTasks),
       record: median(records),
       recordTask: Math.max(...recordTasks),
       settle: median(settles),
       settleTask: Math.max(...settleTasks),
+      edit: median(edits),
+      editTask: Math.max(...editTasks),
+      remove: median(removes),
+      removeTask: Math.max(...removeTasks),
       backup: backup.time,
       backupTask: backup.task,
       excel: excel.time,
@@ -204,7 +285,7 @@ async function main() {
       `Chromium, ledger preloaded in IndexedDB; medians of ${STARTS} starts and ${PRESSES} presses`,
     );
     console.log(
-      'bets    | start-up (longest task) | record (longest) | settle (longest) | backup .json (longest) | Excel 全部 (longest)',
+      'bets    | start-up: shown, all read (longest task) | record (longest) | settle (longest) | edit (longest) | delete (longest) | backup .json (longest) | Excel 全部 (longest)',
     );
     let atMost: Figures | undefined;
     let atLeast: Figures | undefined;
@@ -215,37 +296,44 @@ async function main() {
       console.log(
         [
           String(n).padEnd(7),
-          `${ms(f.startup)} (${ms(f.startupTask)})`.padEnd(23),
+          `${ms(f.startup)}, ${ms(f.loaded)} (${ms(f.startupTask)})`.padEnd(40),
           `${ms(f.record)} (${ms(f.recordTask)})`.padEnd(16),
           `${ms(f.settle)} (${ms(f.settleTask)})`.padEnd(16),
+          `${ms(f.edit)} (${ms(f.editTask)})`.padEnd(14),
+          `${ms(f.remove)} (${ms(f.removeTask)})`.padEnd(16),
           `${ms(f.backup)} (${ms(f.backupTask)})`.padEnd(22),
           `${ms(f.excel)} (${ms(f.excelTask)})`,
         ].join(' | '),
       );
     }
     if (atMost && atLeast) {
-      const longest = Math.max(
+      const changes = Math.max(
         atMost.startupTask,
         atMost.recordTask,
         atMost.settleTask,
-        atMost.backupTask,
-        atMost.excelTask,
+        atMost.editTask,
+        atMost.removeTask,
       );
-      const ratio = (key: 'record' | 'settle') => atMost[key] / Math.max(1, atLeast[key]);
+      const longest = Math.max(changes, atMost.backupTask, atMost.excelTask);
+      const ratio = (key: 'record' | 'settle' | 'edit' | 'remove') =>
+        atMost[key] / Math.max(1, atLeast[key]);
       const goals = [
-        ['start-up under 1.5 s', atMost.startup < 1500],
+        ['start-up under 1.5 s (shown)', atMost.startup < 1500],
+        ['start-up under 1.5 s (all read)', atMost.loaded < 1500],
         [`recording ratio ${ratio('record').toFixed(2)} ≤ 2`, ratio('record') <= 2],
         [`settling ratio ${ratio('settle').toFixed(2)} ≤ 2`, ratio('settle') <= 2],
+        [`editing ratio ${ratio('edit').toFixed(2)} ≤ 2`, ratio('edit') <= 2],
+        [`deleting ratio ${ratio('remove').toFixed(2)} ≤ 2`, ratio('remove') <= 2],
         [
-          'no main-thread task over 100 ms in start-up, recording, settling',
-          Math.max(atMost.startupTask, atMost.recordTask, atMost.settleTask) <= 100,
+          `no main-thread task over 100 ms in start-up and the changes (${ms(changes)})`,
+          changes <= 100,
         ],
-        ['no main-thread task over 100 ms anywhere', longest <= 100],
+        [`no main-thread task over 100 ms in the exports either (${ms(longest)})`, longest <= 100],
       ] as const;
       console.log(
         `goals at ${SIZES[SIZES.length - 1]} bets: ${goals
           .map(([goal, met]) => `${goal}: ${met ? 'met' : 'MISSED'}`)
-          .join('; ')} (longest task ${ms(longest)})`,
+          .join('; ')}`,
       );
     }
   } finally {

@@ -143,6 +143,58 @@ describe('the paged store', () => {
     expect(asked[1]).toEqual([LEDGER_REV_KEY, pageKey(a!.pages[0].id)]);
   });
 
+  test('a large ledger is read a batch of pages at a time, the newest told first', async () => {
+    const store = memoryStore();
+    const ledger = ledgerOf(45 * PAGE_SIZE);
+    await commitLedger(
+      store,
+      [],
+      { bankroll: '1', ledger, money: [], deletionMarks: [] },
+      null,
+      null,
+    );
+    const told: [number, number][] = [];
+    const read = await readStoredLedger(store, {
+      progress: (pages, total) => told.push([pages.reduce((n, p) => n + p.bets.length, 0), total]),
+    });
+    expect(told).toEqual([
+      [20 * PAGE_SIZE, 45 * PAGE_SIZE],
+      [40 * PAGE_SIZE, 45 * PAGE_SIZE],
+    ]);
+    expect(ids(read.bets)).toEqual(ids(ledger));
+  });
+
+  test('a read that meets another tab’s commit between two batches starts again', async () => {
+    const store = memoryStore();
+    const ledger = ledgerOf(25 * PAGE_SIZE);
+    const first = await commitLedger(
+      store,
+      [],
+      { bankroll: '1', ledger, money: [], deletionMarks: [] },
+      null,
+      null,
+    );
+    const next = [bet(999_999), ...ledger];
+    // The other tab commits just before the second batch of pages is read.
+    let batches = 0;
+    const getItems = store.getItems;
+    store.getItems = async (keys) => {
+      if (keys.length > 1 && keys[1].startsWith(pageKey('')) && ++batches === 2) {
+        await commitLedger(
+          store,
+          first!.pages,
+          { bankroll: '2', ledger: next, money: [], deletionMarks: [] },
+          { money: [], deletionMarks: [] },
+          first!.revision,
+        );
+      }
+      return getItems(keys);
+    };
+    const read = await readStoredLedger(store);
+    expect(ids(read.bets)).toEqual(ids(next));
+    expect(read.bankroll).toBe('2');
+  });
+
   test('a failed write changes nothing', async () => {
     const store = memoryStore();
     store.failWrites = true;

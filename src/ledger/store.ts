@@ -169,6 +169,8 @@ export interface ReadOptions {
   now?: number;
   /** Gives the screen a turn between pages; none in tests. */
   pause?: () => Promise<void>;
+  /** Told of the pages read so far (newest first) and the number of bets in all, while a large ledger is read. */
+  progress?: (pages: readonly Page[], total: number) => void;
   /** The pages this tab holds: those whose version did not move are not read again. */
   held?: readonly Page[];
   /** Runs the one-time moves of the old ledger texts (start-up only). */
@@ -248,23 +250,41 @@ async function readOnce(
   }
   const held = new Map((options.held ?? []).map((page) => [page.id, page]));
   const wanted = directory.filter((entry) => held.get(entry.id)?.version !== entry.version);
-  const texts =
-    wanted.length === 0
-      ? [revision]
-      : await store.getItems([LEDGER_REV_KEY, ...wanted.map((entry) => pageKey(entry.id))]);
-  if (texts[0] !== revision) return undefined;
-  const fetched = new Map(wanted.map((entry, i) => [entry.id, texts[i + 1]]));
+  // The pages are read a batch at a time, the next batch asked for while
+  // this one is parsed, so the store's work and the parsing overlap and no
+  // one read hands over the whole ledger at once. Each batch reads the
+  // revision with its pages: one that moved means another tab committed
+  // meanwhile, and the read starts again.
+  const batches: (typeof wanted)[] = [];
+  for (let at = 0; at < wanted.length; at += READ_BATCH) {
+    batches.push(wanted.slice(at, at + READ_BATCH));
+  }
+  const fetch = (batch: typeof wanted) =>
+    store.getItems([LEDGER_REV_KEY, ...batch.map((entry) => pageKey(entry.id))]);
+  const fetched = new Map<string, string | null>();
+  let next = batches.length > 0 ? fetch(batches[0]) : undefined;
+  const total = directory.reduce((n, entry) => n + entry.count, 0);
 
   const pages: Page[] = [];
   let corrupt: string | undefined;
   let slice = Date.now();
+  let b = 0;
   for (const entry of directory) {
     const kept = held.get(entry.id);
     if (kept && kept.version === entry.version) {
       pages.push(kept);
       continue;
     }
+    if (!fetched.has(entry.id)) {
+      const texts = await next!;
+      if (texts[0] !== revision) return undefined;
+      batches[b].forEach((e, i) => fetched.set(e.id, texts[i + 1]));
+      b += 1;
+      next = b < batches.length ? fetch(batches[b]) : undefined;
+      if (pages.length > 0) options.progress?.(pages, total);
+    }
     const text = fetched.get(entry.id) ?? null;
+    fetched.delete(entry.id);
     const bets = text === null ? null : parseLedgerText(text);
     if (bets === null) {
       corrupt ??= text ?? '';
@@ -281,6 +301,9 @@ async function readOnce(
   const saved = await rescue(store, corrupt, now);
   return { ...base, bets, pages, health: 'corrupt', rescueKey: saved?.key, rescuedAt: saved?.at };
 }
+
+/** Pages read in one transaction at start-up: 20 pages, about 10,000 bets. */
+const READ_BATCH = 20;
 
 /** The next revision after `revision`: "7" → "8"; none or no number → "1". */
 export function nextRevision(revision: string | null): string {

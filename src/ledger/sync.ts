@@ -7,7 +7,7 @@
 // version moved are read.
 import type { ChangeChannel, KeyValueStore, TextStore } from '@/platform/types';
 
-import type { Page } from './pages';
+import { ledgerOfPages, type Page } from './pages';
 import { saveFailureReason } from './saveError';
 import {
   commitLedger,
@@ -47,6 +47,8 @@ export interface LedgerSyncDeps {
       ledgerRescueKey?: string;
       /** When the corrupt text was kept, ms since the epoch. */
       ledgerRescuedAt?: number;
+      /** While start-up reads a large ledger: the bets read so far and in all; null once read. */
+      ledgerLoading?: { read: number; total: number } | null;
     },
   ): void;
   store: KeyValueStore;
@@ -112,7 +114,12 @@ export function createLedgerSync(deps: LedgerSyncDeps): LedgerSync {
     health = stored.health;
     rescueKey = stored.rescueKey;
     if (stored.health === 'unreadable') {
-      deps.set({ ledger: [], ledgerHealth: 'unreadable', ledgerRescueKey: undefined });
+      deps.set({
+        ledger: [],
+        ledgerHealth: 'unreadable',
+        ledgerRescueKey: undefined,
+        ledgerLoading: null,
+      });
       return;
     }
     // The revision is taken whatever the pages held: a clearing or a restore
@@ -129,6 +136,7 @@ export function createLedgerSync(deps: LedgerSyncDeps): LedgerSync {
       ledgerHealth: stored.health,
       ledgerRescueKey: stored.rescueKey,
       ledgerRescuedAt: stored.rescuedAt,
+      ledgerLoading: null,
     });
   };
 
@@ -205,7 +213,13 @@ export function createLedgerSync(deps: LedgerSyncDeps): LedgerSync {
     reload: () => serially(reread),
     load: (old) => {
       legacy = old;
-      return serially(() => read({}));
+      // The newest pages are shown as soon as they are read; every operation
+      // waits for the whole ledger (start-up adopts it at the end).
+      const progress = (read: readonly Page[], total: number) => {
+        const bets = ledgerOfPages(read) as Bet[];
+        deps.set({ ledger: bets, ledgerLoading: { read: bets.length, total } });
+      };
+      return serially(() => read({ progress }));
     },
     health: () => health,
     rescueKey: () => rescueKey,

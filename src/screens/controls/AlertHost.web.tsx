@@ -146,7 +146,7 @@ const styles = StyleSheet.create({
     gap: 8,
     marginTop: 16,
   },
-  stacked: { flexDirection: 'column', alignItems: 'stretch' },
+  stacked: { flexDirection: 'column', flexWrap: 'nowrap', alignItems: 'stretch' },
   button: {
     minHeight: 40,
     minWidth: 72,

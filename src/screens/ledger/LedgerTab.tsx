@@ -11,7 +11,7 @@ import { moneyBusy } from '@/shell/workspace/moneyGuard';
 import { BetCard } from './BetCard';
 import { heroCaption, listKey, NO_MATCH_TEXT } from './filterText';
 import { LedgerFilterBar } from './LedgerFilterBar';
-import { bankrollLine, heroLine, heroMoney } from './ledgerText';
+import { bankrollLine, heroLine, heroMoney, loadingLine } from './ledgerText';
 import { MoneyCard } from './MoneyCard';
 import { ReviewBound } from './ReviewBound';
 
@@ -22,7 +22,7 @@ export const BET_PAGE = 20;
 export function LedgerTab() {
   const t = useTheme();
   const actions = useActions();
-  const { period, filter, settling, busy, exporting, health, rescuedAt, bankroll } =
+  const { period, filter, settling, busy, exporting, health, rescuedAt, bankroll, loading } =
     useWorkspaceShallow((s) => ({
       bankroll: s.bankroll,
       period: s.period,
@@ -32,6 +32,7 @@ export function LedgerTab() {
       exporting: s.exporting,
       health: s.ledgerHealth,
       rescuedAt: s.ledgerRescuedAt,
+      loading: s.ledgerLoading,
     }));
   const bets = useDerived('periodLedger');
   const summary = useDerived('periodSummary');
@@ -48,6 +49,7 @@ export function LedgerTab() {
         bankroll={bankroll}
         usable={health === 'ok'}
         filtered={isFilterActive(filter)}
+        loading={loading}
       />
       <View style={[cardStyles.card, { backgroundColor: t.card, borderColor: t.line }]}>
         <LedgerFilterBar />
@@ -132,6 +134,7 @@ const LedgerHero = memo(function LedgerHero({
   bankroll,
   usable,
   filtered,
+  loading,
 }: {
   count: number;
   summary: LedgerSummary;
@@ -140,6 +143,8 @@ const LedgerHero = memo(function LedgerHero({
   usable: boolean;
   /** The figures are of the bets a filter lets through. */
   filtered: boolean;
+  /** Start-up is still reading older bets: the figures so far are of the newest ones. */
+  loading: { read: number; total: number } | null;
 }) {
   const t = useTheme();
   return (
@@ -150,6 +155,7 @@ const LedgerHero = memo(function LedgerHero({
       </Text>
       <Text style={styles.heroLine}>{usable ? heroLine(count, summary) : '账本暂不可用'}</Text>
       <Text style={styles.heroLine}>{bankrollLine(bankroll)}</Text>
+      {loading && <Text style={styles.heroLine}>{loadingLine(loading.read, loading.total)}</Text>}
     </View>
   );
 });

@@ -127,3 +127,9 @@ export function betActionLabel(action: string, bet: StoredBet): string {
   const label = betLabel(bet);
   return `${action}：${label ? `${label}，` : ''}${betMetaLine(bet)}`;
 }
+
+/** While start-up reads a large ledger: "正在读取较早的记录… 已读 10,000 / 100,000 笔". */
+export function loadingLine(read: number, total: number): string {
+  const n = (x: number) => x.toLocaleString('en-US');
+  return `正在读取较早的记录… 已读 ${n(read)} / ${n(total)} 笔`;
+}

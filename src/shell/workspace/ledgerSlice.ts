@@ -47,6 +47,7 @@ export type LedgerState = MoneyState &
     | 'ledgerHealth'
     | 'ledgerRescueKey'
     | 'ledgerRescuedAt'
+    | 'ledgerLoading'
     | 'period'
     | keyof LedgerFilterState
     | 'settling'
@@ -66,6 +67,7 @@ export function ledgerState(): LedgerState {
     ledgerHealth: 'ok',
     ledgerRescueKey: undefined,
     ledgerRescuedAt: undefined,
+    ledgerLoading: null,
     period: 'week',
     ...ledgerFilterState(),
     settling: false,

@@ -79,6 +79,8 @@ export interface WorkspaceState {
   ledgerRescueKey: string | undefined;
   /** When it was kept, ms since the epoch. */
   ledgerRescuedAt: number | undefined;
+  /** While start-up reads a large ledger, page by page: the bets shown so far and in all. */
+  ledgerLoading: { read: number; total: number } | null;
   period: PeriodKey;
   /** What narrows the ledger tab beyond the period (a range of its own replaces the period). */
   ledgerFilter: LedgerFilter;
