@@ -1,4 +1,5 @@
 // Writing the ledger workbook to a file and handing it to the share sheet.
+import { nextTurn } from '@/platform/timers';
 import { todayStr, type LedgerFilter, type StoredBet } from '@/ledger';
 import type { Clock, FileSystem, ShareSheet, Workbook } from '@/platform/types';
 import { writeXlsxBase64, writeXlsxInTurns } from '@/platform/workbook';
@@ -7,8 +8,6 @@ import { DEMO_LEDGER } from './demo';
 import { filterParts, rangeLabel } from './filterLabel';
 import { labelOf, PERIOD_LABEL } from './labels';
 import { buildLedgerWorkbook } from './sheets';
-
-const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 export const XLSX_UTI = 'org.openxmlformats.spreadsheetml.sheet';

@@ -291,7 +291,8 @@ async function readOnce(
       continue;
     }
     pages.push({ id: entry.id, version: entry.version, bets });
-    if (options.pause && Date.now() - slice > 8) {
+    // Slices of about 30 ms: well within a frame budget of long tasks, few pauses.
+    if (options.pause && Date.now() - slice > 30) {
       await options.pause();
       slice = Date.now();
     }

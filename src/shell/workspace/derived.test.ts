@@ -1,11 +1,10 @@
 import { calcPlan } from '@/engine';
-import { fakePlatform } from '@/platform/fakes';
+import { fakePlatform, fixedClock } from '@/platform/fakes';
 
 import { createWorkspace } from './index';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { filterLedger, NO_FILTER, type Bet, type LedgerFilter } from '@/ledger';
-import { fixedClock } from '@/platform/fakes';
 
 import { incrementalPeriodBets, memoSelector, planInputOf } from './derived';
 

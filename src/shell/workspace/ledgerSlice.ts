@@ -2,6 +2,7 @@
 // them with the bankroll (recording, settling, clearing, restoring), the
 // exports, and their busy flags. Every change goes through one `LedgerSync`,
 // which writes the ledger and the bankroll together.
+import { nextTurn } from '@/platform/timers';
 import {
   addToLedger,
   buildBackupPartsInTurns,
@@ -104,8 +105,6 @@ export interface LedgerActions extends LedgerFilterActions, BetCorrectionActions
   /** "导出试例 Excel（看格式）". */
   exportDemo(): Promise<void>;
 }
-
-const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const LEDGER_UNREADABLE =
   '暂时无法读取本机已保存的账本。为免覆盖已有记录，本次操作未执行，请稍后重试或重启应用。';
