@@ -34,9 +34,9 @@ describeInBrowser('a killed tab loses nothing', () => {
   });
 
   test.each([0, 40, 120, 300, 700])(
-    'the move of an old ledger of 5,000 bets, killed %i ms into the start',
+    'the move of an old ledger of 4,000 bets (as much as localStorage holds), killed %i ms into the start',
     async (delay) => {
-      const bets = makeLedger(5000, { seed: 9, newest: Date.now() - 3600_000 });
+      const bets = makeLedger(4000, { seed: 9, newest: Date.now() - 3600_000 });
       const old: Record<string, string> = {
         [LEDGER]: JSON.stringify(bets),
         zq_kelly_bankroll_v1: String(impliedBankroll(bets)),

@@ -1,3 +1,18 @@
+// The ledger: bets, money entries and deletion marks, and every operation
+// that changes them with the bankroll.
+//
+// How it is stored (./store, ./pages): in pages of 500 bets under a small
+// directory, each change written in one guarded transaction with the pages it
+// touches, the bankroll and the revision. Chosen over one text of the whole
+// ledger (every change rewrote it all: 134–238 ms a recording at 10,000 bets,
+// growing with the ledger) and over one record per bet (a write of about
+// 1 ms, but 100,000 records take over 2 s to read back in Chromium). Measured
+// with `npm run bench:web` in headless Chromium, bets of about 1,060
+// characters: at 1,000 and at 100,000 bets a recording, a settlement, an edit
+// and a deletion each show in 50–90 ms, the same at both sizes; start-up
+// shows the newest bets in under 0.6 s and has read all 100,000 in about
+// 1.5 s, pages read a batch at a time and parsed in slices, with no task over
+// about 55 ms.
 export type {
   Bet,
   BetLeg,
