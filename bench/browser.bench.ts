@@ -21,6 +21,7 @@ import {
   writeLargeAppStore,
   type BrowserSession,
 } from '../e2e/harness';
+import { chooseBackupFile } from '../e2e/steps';
 import { ensureWebBuild } from '../scripts/web-build.mjs';
 
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
@@ -137,6 +138,12 @@ interface Figures {
   removeTask: number;
   backup: number;
   backupTask: number;
+  /** From choosing the file to its question: the file read and checked. */
+  restoreRead: number;
+  restoreReadTask: number;
+  /** From the answer to "恢复完成": the merge written. */
+  restoreWrite: number;
+  restoreWriteTask: number;
   excel: number;
   excelTask: number;
 }
@@ -244,8 +251,36 @@ async function measure(url: string, n: number): Promise<Figures> {
     }
 
     await tab('我的');
+    const downloaded = page.waitForEvent('download');
     const backup = await press('导出完整备份', '备份已导出', 'alertdialog');
     await dismiss('备份已导出');
+    const file = await (await downloaded).path();
+
+    // The backup restored over a cleared ledger: the file read and checked
+    // until the question shows, then the answer until the bets are stored.
+    await page.getByRole('button', { name: '清空本机账本' }).click();
+    await page
+      .getByRole('alertdialog', { name: '确认清空？' })
+      .getByRole('button', { name: '清空', exact: true })
+      .click();
+    // Clearing is one small write; let it land before the next money action.
+    await page.waitForTimeout(500);
+    let before = await page.evaluate(() => performance.now());
+    await chooseBackupFile(page, { name: 'Morvane-备份.json', path: file });
+    const asked = await frameShowing(session, '从备份恢复？');
+    const restoreRead = { time: asked - before, task: await longestSince(session, before) };
+    before = await page.evaluate(() => performance.now());
+    await page
+      .getByRole('alertdialog', { name: '从备份恢复？' })
+      .getByRole('button', { name: /^恢复/ })
+      .first()
+      .click();
+    const stored = await frameShowing(session, '恢复完成');
+    const restoreWrite = {
+      time: stored - (await lastDown(session)),
+      task: await longestSince(session, before),
+    };
+    await dismiss('恢复完成');
     await tab('账本');
     await page.getByRole('tab', { name: '全部', exact: true }).click();
     const excel = await press('导出 Excel（竖版账本）', '已导出 Excel', 'alertdialog');
@@ -265,6 +300,10 @@ async function measure(url: string, n: number): Promise<Figures> {
       removeTask: Math.max(...removeTasks),
       backup: backup.time,
       backupTask: backup.task,
+      restoreRead: restoreRead.time,
+      restoreReadTask: restoreRead.task,
+      restoreWrite: restoreWrite.time,
+      restoreWriteTask: restoreWrite.task,
       excel: excel.time,
       excelTask: excel.task,
     };
@@ -285,7 +324,7 @@ async function main() {
       `Chromium, ledger preloaded in IndexedDB; medians of ${STARTS} starts and ${PRESSES} presses`,
     );
     console.log(
-      'bets    | start-up: shown, all read (longest task) | record (longest) | settle (longest) | edit (longest) | delete (longest) | backup .json (longest) | Excel 全部 (longest)',
+      'bets    | start-up: shown, all read (longest task) | record (longest) | settle (longest) | edit (longest) | delete (longest) | backup .json (longest) | restore: read, write (longest of each) | Excel 全部 (longest)',
     );
     let atMost: Figures | undefined;
     let atLeast: Figures | undefined;
@@ -302,6 +341,9 @@ async function main() {
           `${ms(f.edit)} (${ms(f.editTask)})`.padEnd(14),
           `${ms(f.remove)} (${ms(f.removeTask)})`.padEnd(16),
           `${ms(f.backup)} (${ms(f.backupTask)})`.padEnd(22),
+          `${ms(f.restoreRead)}, ${ms(f.restoreWrite)} (${ms(f.restoreReadTask)}, ${ms(f.restoreWriteTask)})`.padEnd(
+            38,
+          ),
           `${ms(f.excel)} (${ms(f.excelTask)})`,
         ].join(' | '),
       );
@@ -314,7 +356,13 @@ async function main() {
         atMost.editTask,
         atMost.removeTask,
       );
-      const longest = Math.max(changes, atMost.backupTask, atMost.excelTask);
+      const longest = Math.max(
+        changes,
+        atMost.backupTask,
+        atMost.restoreReadTask,
+        atMost.restoreWriteTask,
+        atMost.excelTask,
+      );
       const ratio = (key: 'record' | 'settle' | 'edit' | 'remove') =>
         atMost[key] / Math.max(1, atLeast[key]);
       const goals = [
@@ -328,7 +376,14 @@ async function main() {
           `no main-thread task over 100 ms in start-up and the changes (${ms(changes)})`,
           changes <= 100,
         ],
-        [`no main-thread task over 100 ms in the exports either (${ms(longest)})`, longest <= 100],
+        [
+          `no task over 100 ms while a backup file is read (${ms(atMost.restoreReadTask)})`,
+          atMost.restoreReadTask <= 100,
+        ],
+        [
+          `no main-thread task over 100 ms in the exports and the restore's write either (${ms(longest)})`,
+          longest <= 100,
+        ],
       ] as const;
       console.log(
         `goals at ${SIZES[SIZES.length - 1]} bets: ${goals

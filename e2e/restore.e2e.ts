@@ -30,38 +30,6 @@ import { bankrollShown, chooseBackupFile, ledgerShown, money, openTab, recordPla
 const BANK = 'zq_kelly_bankroll_v1';
 const REV = 'zq_kelly_ledger_rev_v1';
 
-declare global {
-  interface Window {
-    __longTasks: { start: number; duration: number }[];
-  }
-}
-
-// Installed before the app's first script: every long task of the page (50 ms
-// or more, as the browser reports them).
-function watchLongTasks() {
-  window.__longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
-    }
-  }).observe({ type: 'longtask', buffered: true });
-}
-
-/** The longest task that ran (at least partly) between two instants of the page. */
-function longestTask(page: BrowserSession['page'], from: number, to: number): Promise<number> {
-  // No destructuring in page functions: the test transform would call
-  // helpers that the page does not have.
-  return page.evaluate(
-    (range) =>
-      window.__longTasks
-        .filter((task) => task.start + task.duration >= range.from && task.start <= range.to)
-        .reduce((max, task) => Math.max(max, task.duration), 0),
-    { from, to },
-  );
-}
-
-const pageNow = (page: BrowserSession['page']) => page.evaluate(() => performance.now());
-
 /** "6001 笔 · 待结算 301 · 命中 2010/5700" for a whole ledger. */
 function expectedLine(bets: readonly Bet[]): string {
   const s = summarize(bets);
@@ -158,10 +126,9 @@ describeInBrowser('restore journey', () => {
     expect(Math.abs(money(shown) - impliedBankroll(final.bets))).toBeLessThan(0.011);
   });
 
-  test('backs up 50,000 bets to a file and restores them all, reading it without long tasks', async () => {
+  test('backs up 50,000 bets to a file and restores them all', async () => {
     session = await openApp(`${service.url}${BARE_PATH}`);
     const { page } = session;
-    await session.context.addInitScript(watchLongTasks);
     const bets = makeLedger(50_000, { seed: 5, newest: Date.now() - 3 * 3600_000 });
     await writeLargeAppStore(page, {
       ...pagedLedgerEntries(bets, '100000'),
@@ -185,16 +152,13 @@ describeInBrowser('restore journey', () => {
     // A bet recorded after the clearing: the bankroll now differs from the backup's.
     const stake = await recordPlan(page);
 
-    const from = await pageNow(page);
     await chooseBackupFile(page, { name: download.suggestedFilename(), path });
     const dialog = page.getByRole('alertdialog', { name: '从备份恢复？' });
     await dialog.waitFor({ timeout: 60_000 });
-    const read = await pageNow(page);
     const preview = await answerDialog(page, '从备份恢复？', '恢复并使用备份本金');
     expect(preview).toContain('备份共 50000 笔：\n· 新增 50000 笔\n· 本机已有 0 笔');
     expect(preview).toContain(`备份中的本金：¥100,000\n当前本金：${fmtMoney(100000 - stake)}`);
     await page.getByRole('alertdialog', { name: '恢复完成' }).waitFor({ timeout: 60_000 });
-    const written = await pageNow(page);
     const done = await answerDialog(page, '恢复完成');
     expect(done).toContain('已新增 50000 笔记录。');
     expect(done).toContain('本金已改为备份中的金额。');
@@ -203,15 +167,6 @@ describeInBrowser('restore journey', () => {
     expect(restored.bankroll).toBe('100000');
     expect(restored.bets).toHaveLength(50_001);
     expect(restored.bets.slice(1)).toEqual(bets);
-    // Reading and checking the file never held the page for more than 100 ms at a time.
-    const longest = await longestTask(page, from, read);
-    // The write after the answer is the store's (one transaction of the whole ledger).
-    const writing = await longestTask(page, read, written);
-    console.log(
-      `restore of 50,000 bets: read in ${Math.round(read - from)} ms, longest task ${Math.round(longest)} ms; ` +
-        `answer to written ${Math.round(written - read)} ms, longest task ${Math.round(writing)} ms`,
-    );
-    expect(longest).toBeLessThanOrEqual(100);
   });
 
   test('refuses foreign, truncated and huge files, and finds nothing to do in one already restored', async () => {
