@@ -27,15 +27,6 @@ export interface PageChange {
   removed: string[];
 }
 
-/** The pages of a ledger cut afresh, as the first write of a moved ledger does. */
-export function pagesOf(ledger: readonly (Bet | StoredBet)[], version: string): Page[] {
-  const pages: Page[] = [];
-  for (let at = 0, n = 0; at < ledger.length; at += PAGE_SIZE, n++) {
-    pages.push({ id: `${version}-${n}`, version, bets: ledger.slice(at, at + PAGE_SIZE) });
-  }
-  return pages;
-}
-
 /**
  * The pages of `next`, given the pages of the ledger before the change. The
  * bets both lists share at the front and at the back keep their pages; the
