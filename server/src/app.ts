@@ -17,7 +17,7 @@ import { disabledMailSender } from './senders';
 import type { Settings } from './settings';
 import { settleRoutes } from './settle';
 import { serveWeb } from './static';
-import type { Store } from './store';
+import { StoreUnreachable, type Store } from './store';
 
 export { MAX_BODY_BYTES } from './errors';
 export { API_BASE };
@@ -51,6 +51,8 @@ const API_METHODS = new Map<string, string>(
     'bind-phone': POST,
     'delete-account': POST,
     logout: POST,
+    'reset-code': POST,
+    'reset-password': POST,
     dates: GET,
     matches: GET,
     settle: POST,
@@ -86,6 +88,7 @@ export function createApp(deps: AppDeps): Hono {
     key: deps.otpKey ?? (settings.otpSecret ? Buffer.from(settings.otpSecret, 'utf8') : undefined),
     log,
   });
+  const clientAddress = deps.clientAddress ?? connectionAddress(settings.trustProxy);
   const accounts = createAccounts({
     store,
     clock,
@@ -94,7 +97,7 @@ export function createApp(deps: AppDeps): Hono {
     requireEmailVerified: settings.requireEmailVerified,
     publicUrl: settings.publicUrl,
     registerHourlyPerAddress: settings.registerHourlyPerAddress,
-    clientAddress: deps.clientAddress ?? connectionAddress(settings.trustProxy),
+    clientAddress,
     scryptCost: deps.scryptCost,
     log,
   });
@@ -148,7 +151,7 @@ export function createApp(deps: AppDeps): Hono {
 
   app.route(API_BASE, accounts.routes);
   app.route(API_BASE, matches.routes);
-  app.route(API_BASE, settleRoutes(matches));
+  app.route(API_BASE, settleRoutes(matches, clientAddress));
 
   app.get('/privacy', (c) => c.html(PRIVACY_PAGE));
   app.get('/terms', (c) => c.html(TERMS_PAGE));
@@ -178,6 +181,10 @@ export function createApp(deps: AppDeps): Hono {
     if (err instanceof ClientAborted) return c.json({ error: '请求已中断' }, 400);
     if (isBusy(err)) {
       return c.json({ error: '服务繁忙，请稍后再试' }, 503, { 'Retry-After': '1' });
+    }
+    // Told once in the log by the store when it goes and when it is back; not per request.
+    if (err instanceof StoreUnreachable) {
+      return c.json({ error: '服务繁忙，请稍后再试' }, 503, { 'Retry-After': '2' });
     }
     const detail = err instanceof Error ? (err.stack ?? err.message) : String(err);
     log(`${c.req.method} ${new URL(c.req.url).pathname} failed: ${detail}`);

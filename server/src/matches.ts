@@ -8,7 +8,7 @@ import { matchesQuery } from '../../src/shared/contract';
 import { localDate, type Clock } from './clock';
 import { parseWith } from './errors';
 import { buildPick, isMarket, type FinalResult, type Market } from './markets';
-import type { MatchStatus, OutcomeRow, Store } from './store';
+import type { MatchRow, MatchStatus, OutcomeRow, Store } from './store';
 
 /** A `MatchItem` as this service sends it: every field set, numbers as numbers. */
 export type ServedItem = MatchItem & {
@@ -167,25 +167,30 @@ export function createMatches(store: Store, clock: Clock) {
     return (first ? [first, ...rest] : []).map((d) => ({ date: d.date, matches: d.n }));
   }
 
-  /** The matches of some ids with their results; null for an unknown id. */
-  async function findAll(ids: readonly string[]): Promise<(StoredMatch | null)[]> {
+  /** How many of some ids are not held in memory, so that finding them reads the database. */
+  async function unknownCount(ids: readonly string[]): Promise<number> {
     await fresh();
-    return Promise.all(
-      ids.map(async (id) => {
-        let match = known.get(id);
-        if (match === undefined) {
-          match = await load(id);
-          if (known.size >= MAX_KNOWN) known.clear();
-          known.set(id, match);
-        }
-        return match;
-      }),
-    );
+    return new Set(ids.filter((id) => !known.has(id))).size;
   }
 
-  async function load(id: string): Promise<StoredMatch | null> {
-    const row = await store.matchById(id);
-    if (!row) return null;
+  /** The matches of some ids with their results; null for an unknown id. One query at most. */
+  async function findAll(ids: readonly string[]): Promise<(StoredMatch | null)[]> {
+    await fresh();
+    const version = cachedVersion;
+    const missing = [...new Set(ids.filter((id) => !known.has(id)))];
+    const read = new Map<string, StoredMatch | null>(missing.map((id) => [id, null]));
+    if (missing.length > 0) {
+      for (const row of await store.matchesByIds(missing)) read.set(row.id, toStored(row));
+      // Kept only when no import came in while they were read.
+      if (version === cachedVersion) {
+        if (known.size + read.size > MAX_KNOWN) known.clear();
+        for (const [id, match] of read) known.set(id, match);
+      }
+    }
+    return ids.map((id) => (read.has(id) ? read.get(id)! : (known.get(id) ?? null)));
+  }
+
+  function toStored(row: MatchRow): StoredMatch {
     const full =
       row.ft_home !== null && row.ft_away !== null
         ? { home: row.ft_home, away: row.ft_away }
@@ -248,7 +253,7 @@ export function createMatches(store: Store, clock: Clock) {
     return c.body(body, 200, json());
   });
 
-  return { routes, findAll, dates };
+  return { routes, findAll, unknownCount, dates };
 }
 
 export type Matches = ReturnType<typeof createMatches>;
