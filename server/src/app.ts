@@ -60,6 +60,25 @@ const API_METHODS = new Map<string, string>(
   }),
 );
 
+/**
+ * The pages' policy: the app's own scripts (and WebAssembly), its styles
+ * (react-native-web writes them inline), its images and fonts, requests to
+ * itself only, and no page may frame it.
+ */
+export const CONTENT_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
 function connectionAddress(trustProxy: boolean) {
@@ -126,8 +145,16 @@ export function createApp(deps: AppDeps): Hono {
 
   // Headers are set before the handler runs: set afterwards, they would make
   // the node adapter rebuild every answer through a full Response object.
+  const hosts = new Set(settings.allowedHosts);
   app.use('*', async (c, next) => {
+    // In production only the configured names are answered: a page under another name that
+    // points at this address would otherwise be served as the app's own.
+    if (settings.production && !hosts.has((c.req.header('host') ?? '').toLowerCase())) {
+      return c.json({ error: '请求的主机名不正确' }, 421);
+    }
     c.header('X-Content-Type-Options', 'nosniff');
+    c.header('X-Frame-Options', 'DENY');
+    c.header('Content-Security-Policy', CONTENT_POLICY);
     await next();
   });
 
@@ -169,7 +196,12 @@ export function createApp(deps: AppDeps): Hono {
       (c.req.method === 'GET' || c.req.method === 'HEAD') &&
       !path.startsWith('/api/')
     ) {
-      const served = await serveWeb(settings.webDir, path, c.req.method);
+      const served = await serveWeb(
+        settings.webDir,
+        path,
+        c.req.method,
+        c.req.header('accept-encoding') ?? '',
+      );
       if (served) return served;
     }
     return c.json({ error: '页面不存在' }, 404);

@@ -8,7 +8,13 @@ import { matchesQuery } from '../../src/shared/contract';
 import { localDate, type Clock } from './clock';
 import { parseWith } from './errors';
 import { buildPick, isMarket, type FinalResult, type Market } from './markets';
-import type { MatchRow, MatchStatus, OutcomeRow, Store } from './store';
+import {
+  StoreUnreachable,
+  type MatchRow,
+  type MatchStatus,
+  type OutcomeRow,
+  type Store,
+} from './store';
 
 /** A `MatchItem` as this service sends it: every field set, numbers as numbers. */
 export type ServedItem = MatchItem & {
@@ -101,30 +107,63 @@ export function primaryItems<T extends ServedItem>(items: readonly T[]): T[] {
 
 const encode = (value: unknown) => new Uint8Array(Buffer.from(JSON.stringify(value), 'utf8'));
 
+/**
+ * How long a read of the data version holds on PostgreSQL: an import by
+ * another process shows within it. A SQLite file is asked every time, which
+ * costs a local read.
+ */
+export const VERSION_CHECK_MS = 1000;
+
+/** The parameters a matches answer depends on, as its key in the cache: others are ignored. */
+export function answerKey(queryText: string): string {
+  const p = new URLSearchParams(queryText);
+  return JSON.stringify(['date', 'market', 'mode', 'q'].map((name) => p.get(name)));
+}
+
 export function createMatches(store: Store, clock: Clock) {
   // Every import bumps the version, from this process or another one.
   let cachedVersion: number | null = null;
   let versionRead: Promise<number> | null = null;
+  // When the version was last read (a monotonic clock), and this store's own imports then.
+  let versionReadAt = -Infinity;
+  let writesSeen = -1;
+  const checkMs = store.kind === 'postgres' ? VERSION_CHECK_MS : 0;
   const days = new Map<string, DayCache>();
   const MAX_DAYS = 64;
 
   const known = new Map<string, StoredMatch | null>();
   const MAX_KNOWN = 10_000;
 
-  // Encoded answers by the request's query text: a repeated request is answered
+  // Encoded answers by the parameters they depend on: a repeated request is answered
   // without parsing its query or encoding anything.
   const answers = new Map<string, Uint8Array<ArrayBuffer>>();
   const MAX_ANSWERS = 128;
 
   /**
    * Drops what is held in memory when an import has changed the matches
-   * since. Requests arriving together share one read of the version.
+   * since. The version is read at most once a second (at once after an
+   * import through this store), and requests arriving together share one
+   * read. While the database cannot be reached, what is held is served.
    */
   async function fresh(): Promise<void> {
-    versionRead ??= store.matchesVersion().finally(() => {
+    const now = performance.now();
+    if (now - versionReadAt < checkMs && store.matchesWritten === writesSeen) return;
+    versionRead ??= (async () => {
+      const writes = store.matchesWritten;
+      const read = await store.matchesVersion();
+      versionReadAt = performance.now();
+      writesSeen = writes;
+      return read;
+    })().finally(() => {
       versionRead = null;
     });
-    const version = await versionRead;
+    let version: number;
+    try {
+      version = await versionRead;
+    } catch (err) {
+      if (err instanceof StoreUnreachable && cachedVersion !== null) return;
+      throw err;
+    }
     if (version !== cachedVersion) {
       days.clear();
       known.clear();
@@ -224,7 +263,8 @@ export function createMatches(store: Store, clock: Clock) {
     await fresh();
     const url = c.req.url;
     const queryText = url.includes('?') ? url.slice(url.indexOf('?') + 1) : '';
-    const answered = answers.get(queryText);
+    const key = answerKey(queryText);
+    const answered = answers.get(key);
     if (answered !== undefined) return c.body(answered, 200, json());
 
     const query = parseWith(matchesQuery, c.req.query());
@@ -248,7 +288,7 @@ export function createMatches(store: Store, clock: Clock) {
     // Kept only when no import came in while it was made.
     if (version === cachedVersion) {
       if (answers.size >= MAX_ANSWERS) answers.clear();
-      answers.set(queryText, body);
+      answers.set(key, body);
     }
     return c.body(body, 200, json());
   });

@@ -7,6 +7,7 @@ import { getRequestListener, RequestError } from '@hono/node-server';
 
 import { fillNameSkeletons } from './accounts';
 import { createApp, type AppDeps } from './app';
+import { BACKPRESSURE, withBackpressure } from './backpressure';
 import { systemClock, type Clock } from './clock';
 import { seedDemoIfEmpty } from './demo';
 import {
@@ -126,7 +127,9 @@ export async function startServer(
       return jsonAnswer(500, '服务器开小差了，请稍后再试');
     },
   });
-  const server = createServer(listener);
+  const server = createServer(
+    withBackpressure(listener, { ...BACKPRESSURE, stalledCloseMs: settings.stalledCloseMs }),
+  );
   // Requests Node cannot even parse: the same JSON shape instead of a bare status line.
   server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
     if (err.code === 'ECONNRESET' || !socket.writable) {

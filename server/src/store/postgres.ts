@@ -238,9 +238,19 @@ export function postgresStore(
     skeleton: `${live} AND username_skeleton = $1`,
   };
 
+  let written = 0;
+  /** An import batch's transaction, counted once it committed. */
+  const counted = async <T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> => {
+    const done = await tx(work);
+    written++;
+    return done;
+  };
   return {
     kind: 'postgres',
     where,
+    get matchesWritten() {
+      return written;
+    },
     userByLogin: (key) =>
       one<UserRow>(`${live} AND (username_key = $1 OR email_key = $1) LIMIT 1`, [key]),
     userById: (id) => one<UserRow>(`${live} AND id = $1`, [id]),
@@ -436,7 +446,7 @@ export function postgresStore(
       ),
     countMatches: async () => (await one<{ n: number }>('SELECT COUNT(*) AS n FROM matches'))!.n,
     writeMatches: (batch, now) =>
-      tx(async (c) => {
+      counted(async (c) => {
         const col = <T, K extends keyof T>(list: T[], key: K) => list.map((r) => r[key]);
         const m = batch.matches;
         const upserted = await c.query<{ inserted: boolean }>(

@@ -265,9 +265,13 @@ export function sqliteStore(db: Database.Database, where: string): Store {
     return { inserted };
   });
 
+  let written = 0;
   return {
     kind: 'sqlite',
     where,
+    get matchesWritten() {
+      return written;
+    },
     userByLogin: async (key) => user(byLogin.get(key, key)),
     userById: async (id) => user(byId.get(id)),
     holder: async (field, key) => user(holders[field].get(key)),
@@ -354,7 +358,11 @@ export function sqliteStore(db: Database.Database, where: string): Store {
     matchById: async (id) => matchById.get(id) ?? null,
     matchesByIds: async (ids) => matchesByIds.all(JSON.stringify(ids)),
     countMatches: async () => countMatches.get() ?? 0,
-    writeMatches: async (rows, now) => writeMatches(rows, now),
+    writeMatches: async (rows, now) => {
+      const done = writeMatches(rows, now);
+      written++;
+      return done;
+    },
     prune: async (before) => {
       db.transaction(() => {
         pruneEvents.run(before.events);

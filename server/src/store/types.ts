@@ -218,6 +218,8 @@ export interface Store {
   clearEvents(key: string): Promise<void>;
 
   // ---- matches
+  /** Import batches written through this store object, so its own readers know at once. */
+  readonly matchesWritten: number;
   /** Bumped by every import batch, so readers know to read the matches again. */
   matchesVersion(): Promise<number>;
   outcomesOfDate(date: string): Promise<OutcomeRow[]>;
