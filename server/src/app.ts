@@ -36,6 +36,8 @@ export interface AppDeps {
   log?: (line: string) => void;
   /** The client's address for the SMS limits; from the connection by default. */
   clientAddress?: (c: Context) => string;
+  /** Match lookups of settlement per client address (tests pass a small one). */
+  settleBudget?: { capacity: number; perSecond: number };
 }
 
 // The operations and the verification link with their methods, for telling a
@@ -178,7 +180,7 @@ export function createApp(deps: AppDeps): Hono {
 
   app.route(API_BASE, accounts.routes);
   app.route(API_BASE, matches.routes);
-  app.route(API_BASE, settleRoutes(matches, clientAddress));
+  app.route(API_BASE, settleRoutes(matches, clientAddress, deps.settleBudget));
 
   app.get('/privacy', (c) => c.html(PRIVACY_PAGE));
   app.get('/terms', (c) => c.html(TERMS_PAGE));

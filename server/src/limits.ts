@@ -99,25 +99,27 @@ export function fairGate(perGroup: number, perKey: number) {
   }
   const groups = new Map<string, Group>();
 
+  /** Starts waiting work while there is room: first of the key with the least running. */
   function next(name: string, group: Group): void {
     while (group.running < perGroup) {
-      let started = false;
-      for (const [key, queue] of group.waiting) {
-        if ((group.runningByKey.get(key) ?? 0) >= perKey) continue;
-        const start = queue.shift()!;
-        if (queue.length === 0) group.waiting.delete(key);
-        // Moved to the back: the other keys go first next time.
-        else {
-          group.waiting.delete(key);
-          group.waiting.set(key, queue);
+      let chosen: string | null = null;
+      let least = perKey;
+      for (const key of group.waiting.keys()) {
+        const running = group.runningByKey.get(key) ?? 0;
+        if (running < least) {
+          chosen = key;
+          least = running;
         }
-        group.running++;
-        group.runningByKey.set(key, (group.runningByKey.get(key) ?? 0) + 1);
-        start();
-        started = true;
-        break;
       }
-      if (!started) break;
+      if (chosen === null) break;
+      const queue = group.waiting.get(chosen)!;
+      const start = queue.shift()!;
+      group.waiting.delete(chosen);
+      // Back at the end: of keys as busy, the others go first next time.
+      if (queue.length > 0) group.waiting.set(chosen, queue);
+      group.running++;
+      group.runningByKey.set(chosen, least + 1);
+      start();
     }
     if (group.running === 0 && group.waiting.size === 0) groups.delete(name);
   }
@@ -160,14 +162,18 @@ export function tokenBucket(
   const held = new Map<string, { tokens: number; at: number }>();
   const MAX_KEYS = 10_000;
 
-  /** Takes `units` of the key's budget; 0 when taken, else the seconds until they would be there. */
-  return function take(key: string, units: number): number {
+  /**
+   * Takes `units` of the key's budget (at most all of it); 0 when taken, else
+   * the seconds until they would be there.
+   */
+  return function take(key: string, wanted: number): number {
+    const units = Math.min(wanted, capacity);
     const t = now();
     const entry = held.get(key) ?? { tokens: capacity, at: t };
     const tokens = Math.min(capacity, entry.tokens + ((t - entry.at) / 1000) * perSecond);
     if (units > tokens) {
       held.set(key, { tokens, at: t });
-      return Math.max(1, Math.ceil((Math.min(units, capacity) - tokens) / perSecond));
+      return Math.max(1, Math.ceil((units - tokens) / perSecond));
     }
     if (held.size >= MAX_KEYS && !held.has(key)) {
       // The keys that are full again are no different from unseen ones.
