@@ -3,6 +3,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { compressWeb } from './compress-web.mjs';
+
 export const root = resolve(import.meta.dirname, '..');
 export const dist = join(root, 'dist');
 const sources = [
@@ -54,5 +56,6 @@ export function ensureWebBuild({ force = false, quiet = false } = {}) {
     console.error('The web build failed; see the messages above.');
     return false;
   }
+  compressWeb(dist);
   return true;
 }

@@ -1,10 +1,16 @@
 // The bench's yardstick: a bare Hono app on the same node adapter, answering
-// the bytes the service would send (read from the environment), with no work.
+// the bytes the service would send, with no work. The bytes come in files
+// named by the environment: a day's answer may be larger than an environment
+// variable may hold.
+import { readFileSync } from 'node:fs';
+
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 
-const matches = new Uint8Array(Buffer.from(process.env.BARE_MATCHES ?? '{}', 'utf8'));
-const settle = new Uint8Array(Buffer.from(process.env.BARE_SETTLE ?? '{}', 'utf8'));
+const bytes = (file: string | undefined) =>
+  new Uint8Array(file ? readFileSync(file) : Buffer.from('{}', 'utf8'));
+const matches = bytes(process.env.BARE_MATCHES_FILE);
+const settle = bytes(process.env.BARE_SETTLE_FILE);
 // A fresh record per answer: the adapter adds Content-Length to the one it is given.
 const json = () => ({ 'Content-Type': 'application/json' });
 

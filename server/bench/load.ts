@@ -14,6 +14,8 @@
 // Over 300 lines would not pay here: the runs, the figures and the goals read top to bottom.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import autocannon from 'autocannon';
@@ -217,14 +219,20 @@ async function postgresSchema(): Promise<{ url: string; drop: () => Promise<void
 
 async function main(): Promise<number> {
   const children: ChildProcess[] = [];
+  const cleanups: (() => void)[] = [];
   const pgSchema = await postgresSchema();
   try {
     const sqlite = await startService({});
     children.push(sqlite.child);
     const w = await workload(sqlite.url);
+    // Through files: an environment variable holds at most 128 KiB.
+    const bodies = mkdtempSync(join(tmpdir(), 'morvane-bench-'));
+    cleanups.push(() => rmSync(bodies, { recursive: true, force: true }));
+    writeFileSync(join(bodies, 'matches.json'), w.matchesBody);
+    writeFileSync(join(bodies, 'settle.json'), w.settleAnswer);
     const bare = await spawnListening([join(ROOT, 'server/bench/bare.ts')], {
-      BARE_MATCHES: w.matchesBody,
-      BARE_SETTLE: w.settleAnswer,
+      BARE_MATCHES_FILE: join(bodies, 'matches.json'),
+      BARE_SETTLE_FILE: join(bodies, 'settle.json'),
     });
     children.push(bare.child);
     let pgUrls: string[] = [];
@@ -313,6 +321,7 @@ async function main(): Promise<number> {
     return checks.every(([, ok]) => ok) ? 0 : 1;
   } finally {
     for (const child of children) child.kill('SIGTERM');
+    for (const done of cleanups) done();
     await pgSchema?.drop().catch(() => {});
   }
 }

@@ -17,7 +17,7 @@ import { disabledMailSender } from './senders';
 import type { Settings } from './settings';
 import { settleRoutes } from './settle';
 import { serveWeb } from './static';
-import type { Store } from './store';
+import { StoreUnreachable, type Store } from './store';
 
 export { MAX_BODY_BYTES } from './errors';
 export { API_BASE };
@@ -36,6 +36,8 @@ export interface AppDeps {
   log?: (line: string) => void;
   /** The client's address for the SMS limits; from the connection by default. */
   clientAddress?: (c: Context) => string;
+  /** Match lookups of settlement per client address (tests pass a small one). */
+  settleBudget?: { capacity: number; perSecond: number };
 }
 
 // The operations and the verification link with their methods, for telling a
@@ -51,12 +53,33 @@ const API_METHODS = new Map<string, string>(
     'bind-phone': POST,
     'delete-account': POST,
     logout: POST,
+    'reset-code': POST,
+    'reset-password': POST,
     dates: GET,
     matches: GET,
     settle: POST,
     'verify-email': GET,
   }),
 );
+
+/**
+ * The pages' policy: the app's own scripts (and WebAssembly), its styles
+ * (react-native-web writes them inline), its images and fonts, requests to
+ * itself only, and no page may frame it.
+ */
+export const CONTENT_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
 
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
@@ -86,6 +109,7 @@ export function createApp(deps: AppDeps): Hono {
     key: deps.otpKey ?? (settings.otpSecret ? Buffer.from(settings.otpSecret, 'utf8') : undefined),
     log,
   });
+  const clientAddress = deps.clientAddress ?? connectionAddress(settings.trustProxy);
   const accounts = createAccounts({
     store,
     clock,
@@ -94,7 +118,7 @@ export function createApp(deps: AppDeps): Hono {
     requireEmailVerified: settings.requireEmailVerified,
     publicUrl: settings.publicUrl,
     registerHourlyPerAddress: settings.registerHourlyPerAddress,
-    clientAddress: deps.clientAddress ?? connectionAddress(settings.trustProxy),
+    clientAddress,
     scryptCost: deps.scryptCost,
     log,
   });
@@ -123,8 +147,16 @@ export function createApp(deps: AppDeps): Hono {
 
   // Headers are set before the handler runs: set afterwards, they would make
   // the node adapter rebuild every answer through a full Response object.
+  const hosts = new Set(settings.allowedHosts);
   app.use('*', async (c, next) => {
+    // In production only the configured names are answered: a page under another name that
+    // points at this address would otherwise be served as the app's own.
+    if (settings.production && !hosts.has((c.req.header('host') ?? '').toLowerCase())) {
+      return c.json({ error: '请求的主机名不正确' }, 421);
+    }
     c.header('X-Content-Type-Options', 'nosniff');
+    c.header('X-Frame-Options', 'DENY');
+    c.header('Content-Security-Policy', CONTENT_POLICY);
     await next();
   });
 
@@ -148,7 +180,7 @@ export function createApp(deps: AppDeps): Hono {
 
   app.route(API_BASE, accounts.routes);
   app.route(API_BASE, matches.routes);
-  app.route(API_BASE, settleRoutes(matches));
+  app.route(API_BASE, settleRoutes(matches, clientAddress, deps.settleBudget));
 
   app.get('/privacy', (c) => c.html(PRIVACY_PAGE));
   app.get('/terms', (c) => c.html(TERMS_PAGE));
@@ -166,7 +198,12 @@ export function createApp(deps: AppDeps): Hono {
       (c.req.method === 'GET' || c.req.method === 'HEAD') &&
       !path.startsWith('/api/')
     ) {
-      const served = await serveWeb(settings.webDir, path, c.req.method);
+      const served = await serveWeb(
+        settings.webDir,
+        path,
+        c.req.method,
+        c.req.header('accept-encoding') ?? '',
+      );
       if (served) return served;
     }
     return c.json({ error: '页面不存在' }, 404);
@@ -178,6 +215,10 @@ export function createApp(deps: AppDeps): Hono {
     if (err instanceof ClientAborted) return c.json({ error: '请求已中断' }, 400);
     if (isBusy(err)) {
       return c.json({ error: '服务繁忙，请稍后再试' }, 503, { 'Retry-After': '1' });
+    }
+    // Told once in the log by the store when it goes and when it is back; not per request.
+    if (err instanceof StoreUnreachable) {
+      return c.json({ error: '服务繁忙，请稍后再试' }, 503, { 'Retry-After': '2' });
     }
     const detail = err instanceof Error ? (err.stack ?? err.message) : String(err);
     log(`${c.req.method} ${new URL(c.req.url).pathname} failed: ${detail}`);

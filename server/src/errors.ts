@@ -111,7 +111,30 @@ export async function readJsonObject(c: Context): Promise<Record<string, unknown
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     throw badRequest('请求内容须为 JSON 对象');
   }
+  const nul = nulAt(value);
+  if (nul !== null) throw badRequest('请求内容含有无效字符（空字符）', nul || undefined);
   return value as Record<string, unknown>;
+}
+
+/**
+ * The path of the first text (or member name) that holds a NUL, "" for the
+ * top level, or null: no text field may carry one, whichever store is used.
+ * Walked without recursion, as a body may nest deeply.
+ */
+function nulAt(root: unknown): string | null {
+  const stack: [unknown, string][] = [[root, '']];
+  while (stack.length > 0) {
+    const [value, path] = stack.pop()!;
+    if (typeof value === 'string') {
+      if (value.includes('\u0000')) return path;
+    } else if (value !== null && typeof value === 'object') {
+      for (const [k, v] of Object.entries(value)) {
+        if (k.includes('\u0000')) return path;
+        stack.push([v, path ? `${path}.${k}` : k]);
+      }
+    }
+  }
+  return null;
 }
 
 /**

@@ -331,8 +331,9 @@ describe('smaller holes', () => {
         ),
       );
     await pruneOld(s.store, s.clock);
-    // Events: the registration, its mail, and the failed login by address, account and both.
-    expect(await counts()).toEqual([1, 1, 1, 5]);
+    // Events: the registration, its mail, the code by phone and by address, and the failed
+    // login by address and by login text.
+    expect(await counts()).toEqual([1, 1, 1, 6]);
     s.clock.advance(38 * 24 * HOUR);
     await pruneOld(s.store, s.clock);
     expect(await counts()).toEqual([0, 0, 0, 0]);

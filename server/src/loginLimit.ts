@@ -1,42 +1,55 @@
 // Limits on failed logins, so that passwords cannot be guessed by brute force
-// and nobody can lock an owner out of an account:
+// and strangers cannot choose which of an owner's addresses is refused:
 // - per client address: 10 failures within 15 minutes, then every login from
 //   it is refused until the oldest of them is 15 minutes old;
-// - per account (name and e-mail count as one): past 10 failures the account
-//   refuses the addresses that failed on it, while an address without a
-//   failure on it still logs in with the right password.
-// Only completed failures count; the checks of one address run one after
-// another, so guesses sent in parallel are limited all the same.
+// - per login text (a name or an e-mail address, whether it names an account
+//   or not): 15 failures within an hour over all addresses, then a password
+//   alone no longer logs in with that text until the oldest is an hour old;
+//   the owner gets in with a reset code meanwhile. An account is reached by
+//   its name and its address, so it takes at most 30 guesses an hour, and a
+//   refusal never tells whether a name and an address are one account's.
+// A failure is counted after its check, in one atomic step with the test of
+// both limits, so checks that ran in parallel past a limit are refused too.
+// The checks of one address run a few at a time in a process, the login
+// texts taking turns, so many logins of one user do not hold up another's.
 import type { Clock } from './clock';
-import { createLimits, MINUTE_MS, serialQueue, type Window } from './limits';
+import { createLimits, fairGate, HOUR_MS, MINUTE_MS, type Limit, type Window } from './limits';
 import type { Store } from './store';
 
 export const LOGIN_WINDOW_MS = 15 * MINUTE_MS;
 export const LOGIN_FAILURES_ALLOWED = 10;
+export const TEXT_WINDOW_MS = HOUR_MS;
+export const TEXT_FAILURES_ALLOWED = 15;
+/** Password checks of one address running at once in a process. */
+export const CHECKS_PER_ADDRESS = 4;
 
 export interface LoginLimitOptions {
   store: Store;
   clock: Clock;
-  /** Failures allowed within the window, per address and per account. */
-  failures?: number;
-  windowMs?: number;
 }
 
 export function createLoginLimit(options: LoginLimitOptions) {
   const limits = createLimits(options.store, options.clock);
-  const window: Window = {
-    allowed: options.failures ?? LOGIN_FAILURES_ALLOWED,
-    ms: options.windowMs ?? LOGIN_WINDOW_MS,
-  };
-  const firstFailure: Window = { allowed: 1, ms: window.ms };
-  const serial = serialQueue();
+  const gate = fairGate(CHECKS_PER_ADDRESS, CHECKS_PER_ADDRESS);
+  const addressWindow: Window = { allowed: LOGIN_FAILURES_ALLOWED, ms: LOGIN_WINDOW_MS };
+  const textWindow: Window = { allowed: TEXT_FAILURES_ALLOWED, ms: TEXT_WINDOW_MS };
+
+  const addressLimit = (address: string): Limit => ({
+    key: `login-addr:${address}`,
+    window: addressWindow,
+    say: (m) => `当前网络登录失败次数过多，请 ${m} 分钟后再试`,
+  });
+  const textLimit = (loginText: string): Limit => ({
+    key: `login-text:${loginText}`,
+    window: textWindow,
+    say: (m) => `该账号登录失败次数过多，请 ${m} 分钟后再试，或通过“忘记密码”重设密码`,
+  });
 
   /**
    * Runs one password check from an address: refuses with 429 while a limit
-   * holds, else counts a failed check against the address and the account
-   * (or, when the login text names no account, the text), and makes a
-   * passed check forget the account's failures. The account when the
-   * password matched, else null.
+   * holds (whatever the password), else counts a failed check against the
+   * address and the login text, and makes a passed check forget the text's
+   * failures. The account when the password matched, else null.
    */
   async function attempt<U extends { id: number }>(
     address: string,
@@ -44,35 +57,38 @@ export function createLoginLimit(options: LoginLimitOptions) {
     find: () => Promise<U | null>,
     verify: (user: U | null) => Promise<boolean>,
   ): Promise<U | null> {
-    return serial(address, async () => {
-      const addressKey = `login-addr:${address}`;
-      await limits.refuseAtLimit(
-        addressKey,
-        window,
-        (m) => `当前网络登录失败次数过多，请 ${m} 分钟后再试`,
-      );
+    const both = [addressLimit(address), textLimit(loginText)];
+    return gate(address, loginText, async () => {
+      // Before the costly check; tested again after it, as others may have failed meanwhile.
+      for (const limit of both) await limits.refuseAtLimit(limit);
       const user = await find();
-      const accountKey = user ? `login-user:${user.id}` : `login-text:${loginText}`;
-      const pairKey = `${accountKey}@${address}`;
-      if ((await limits.wait(pairKey, firstFailure)) > 0) {
-        await limits.refuseAtLimit(
-          accountKey,
-          window,
-          (m) => `该账号登录失败次数过多，请 ${m} 分钟后再试`,
-        );
-      }
-      if (user && (await verify(user))) {
-        await limits.forget(accountKey);
-        await limits.forget(pairKey);
+      const passed = await verify(user);
+      if (user && passed) {
+        for (const limit of both) await limits.refuseAtLimit(limit);
+        await limits.forget(both[1].key);
         return user;
       }
-      if (!user) await verify(null);
-      await limits.count([addressKey, accountKey, pairKey]);
+      await limits.take(both);
       return null;
     });
   }
 
-  return { attempt };
+  /** Counts a failed check of something other than a password (a reset code) against the address. */
+  async function failedFrom(address: string): Promise<void> {
+    await limits.take([addressLimit(address)]);
+  }
+
+  /** Ends the lock of the login texts of an account whose owner proved it otherwise. */
+  async function release(loginTexts: readonly string[]): Promise<void> {
+    for (const text of loginTexts) await limits.forget(textLimit(text).key);
+  }
+
+  return {
+    attempt,
+    failedFrom,
+    release,
+    refuseAddress: (address: string) => limits.refuseAtLimit(addressLimit(address)),
+  };
 }
 
 export type LoginLimit = ReturnType<typeof createLoginLimit>;

@@ -8,7 +8,13 @@ import { matchesQuery } from '../../src/shared/contract';
 import { localDate, type Clock } from './clock';
 import { parseWith } from './errors';
 import { buildPick, isMarket, type FinalResult, type Market } from './markets';
-import type { MatchStatus, OutcomeRow, Store } from './store';
+import {
+  StoreUnreachable,
+  type MatchRow,
+  type MatchStatus,
+  type OutcomeRow,
+  type Store,
+} from './store';
 
 /** A `MatchItem` as this service sends it: every field set, numbers as numbers. */
 export type ServedItem = MatchItem & {
@@ -101,30 +107,63 @@ export function primaryItems<T extends ServedItem>(items: readonly T[]): T[] {
 
 const encode = (value: unknown) => new Uint8Array(Buffer.from(JSON.stringify(value), 'utf8'));
 
+/**
+ * How long a read of the data version holds on PostgreSQL: an import by
+ * another process shows within it. A SQLite file is asked every time, which
+ * costs a local read.
+ */
+export const VERSION_CHECK_MS = 1000;
+
+/** The parameters a matches answer depends on, as its key in the cache: others are ignored. */
+export function answerKey(queryText: string): string {
+  const p = new URLSearchParams(queryText);
+  return JSON.stringify(['date', 'market', 'mode', 'q'].map((name) => p.get(name)));
+}
+
 export function createMatches(store: Store, clock: Clock) {
   // Every import bumps the version, from this process or another one.
   let cachedVersion: number | null = null;
   let versionRead: Promise<number> | null = null;
+  // When the version was last read (a monotonic clock), and this store's own imports then.
+  let versionReadAt = -Infinity;
+  let writesSeen = -1;
+  const checkMs = store.kind === 'postgres' ? VERSION_CHECK_MS : 0;
   const days = new Map<string, DayCache>();
   const MAX_DAYS = 64;
 
   const known = new Map<string, StoredMatch | null>();
   const MAX_KNOWN = 10_000;
 
-  // Encoded answers by the request's query text: a repeated request is answered
+  // Encoded answers by the parameters they depend on: a repeated request is answered
   // without parsing its query or encoding anything.
   const answers = new Map<string, Uint8Array<ArrayBuffer>>();
   const MAX_ANSWERS = 128;
 
   /**
    * Drops what is held in memory when an import has changed the matches
-   * since. Requests arriving together share one read of the version.
+   * since. The version is read at most once a second (at once after an
+   * import through this store), and requests arriving together share one
+   * read. While the database cannot be reached, what is held is served.
    */
   async function fresh(): Promise<void> {
-    versionRead ??= store.matchesVersion().finally(() => {
+    const now = performance.now();
+    if (now - versionReadAt < checkMs && store.matchesWritten === writesSeen) return;
+    versionRead ??= (async () => {
+      const writes = store.matchesWritten;
+      const read = await store.matchesVersion();
+      versionReadAt = performance.now();
+      writesSeen = writes;
+      return read;
+    })().finally(() => {
       versionRead = null;
     });
-    const version = await versionRead;
+    let version: number;
+    try {
+      version = await versionRead;
+    } catch (err) {
+      if (err instanceof StoreUnreachable && cachedVersion !== null) return;
+      throw err;
+    }
     if (version !== cachedVersion) {
       days.clear();
       known.clear();
@@ -167,25 +206,30 @@ export function createMatches(store: Store, clock: Clock) {
     return (first ? [first, ...rest] : []).map((d) => ({ date: d.date, matches: d.n }));
   }
 
-  /** The matches of some ids with their results; null for an unknown id. */
-  async function findAll(ids: readonly string[]): Promise<(StoredMatch | null)[]> {
+  /** How many of some ids are not held in memory, so that finding them reads the database. */
+  async function unknownCount(ids: readonly string[]): Promise<number> {
     await fresh();
-    return Promise.all(
-      ids.map(async (id) => {
-        let match = known.get(id);
-        if (match === undefined) {
-          match = await load(id);
-          if (known.size >= MAX_KNOWN) known.clear();
-          known.set(id, match);
-        }
-        return match;
-      }),
-    );
+    return new Set(ids.filter((id) => !known.has(id))).size;
   }
 
-  async function load(id: string): Promise<StoredMatch | null> {
-    const row = await store.matchById(id);
-    if (!row) return null;
+  /** The matches of some ids with their results; null for an unknown id. One query at most. */
+  async function findAll(ids: readonly string[]): Promise<(StoredMatch | null)[]> {
+    await fresh();
+    const version = cachedVersion;
+    const missing = [...new Set(ids.filter((id) => !known.has(id)))];
+    const read = new Map<string, StoredMatch | null>(missing.map((id) => [id, null]));
+    if (missing.length > 0) {
+      for (const row of await store.matchesByIds(missing)) read.set(row.id, toStored(row));
+      // Kept only when no import came in while they were read.
+      if (version === cachedVersion) {
+        if (known.size + read.size > MAX_KNOWN) known.clear();
+        for (const [id, match] of read) known.set(id, match);
+      }
+    }
+    return ids.map((id) => (read.has(id) ? read.get(id)! : (known.get(id) ?? null)));
+  }
+
+  function toStored(row: MatchRow): StoredMatch {
     const full =
       row.ft_home !== null && row.ft_away !== null
         ? { home: row.ft_home, away: row.ft_away }
@@ -219,7 +263,8 @@ export function createMatches(store: Store, clock: Clock) {
     await fresh();
     const url = c.req.url;
     const queryText = url.includes('?') ? url.slice(url.indexOf('?') + 1) : '';
-    const answered = answers.get(queryText);
+    const key = answerKey(queryText);
+    const answered = answers.get(key);
     if (answered !== undefined) return c.body(answered, 200, json());
 
     const query = parseWith(matchesQuery, c.req.query());
@@ -243,12 +288,12 @@ export function createMatches(store: Store, clock: Clock) {
     // Kept only when no import came in while it was made.
     if (version === cachedVersion) {
       if (answers.size >= MAX_ANSWERS) answers.clear();
-      answers.set(queryText, body);
+      answers.set(key, body);
     }
     return c.body(body, 200, json());
   });
 
-  return { routes, findAll, dates };
+  return { routes, findAll, unknownCount, dates };
 }
 
 export type Matches = ReturnType<typeof createMatches>;

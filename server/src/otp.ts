@@ -1,15 +1,16 @@
 // SMS codes: six digits, valid five minutes, single use, five wrong tries at
-// most; one code per phone a minute and a cap per client address an hour.
+// most; one code per phone a minute and a cap per client address an hour,
+// both counted in one atomic step so parallel requests cannot pass them.
 import { randomBytes } from 'node:crypto';
 
 import type { Clock } from './clock';
 import { ApiError } from './errors';
-import { HOUR_MS, tooMany } from './limits';
+import { createLimits, HOUR_MS, type Limit } from './limits';
 import { codeDigest, newSmsCode, sameDigest } from './secrets';
 import { SenderUnavailable, type SmsSender } from './senders';
 import type { Store } from './store';
 
-export type OtpPurpose = 'register' | 'bind';
+export type OtpPurpose = 'register' | 'bind' | 'reset';
 
 export const CODE_TTL_MS = 5 * 60_000;
 export const RESEND_AFTER_MS = 60_000;
@@ -30,29 +31,41 @@ export type CodeCheck = 'ok' | 'missing' | 'exhausted' | 'wrong';
 export function createOtp(options: OtpOptions) {
   const { store, clock, sender, hourlyPerAddress } = options;
   const key = options.key ?? randomBytes(32);
+  const limits = createLimits(store, clock);
 
-  /** Issues and sends a code; fails with 429 while a limit holds. */
-  async function send(phone: string, purpose: OtpPurpose, address: string): Promise<void> {
+  /** The limit of codes to one phone: one a minute. */
+  const phoneLimit = (phone: string): Limit => ({
+    key: `sms-phone:${phone}`,
+    window: { allowed: 1, ms: RESEND_AFTER_MS },
+    say: (_m, s) => `验证码发送过于频繁，请 ${s} 秒后再试`,
+  });
+
+  /** The limit of codes to one client address an hour, whatever they are for. */
+  const addressLimit = (address: string): Limit => ({
+    key: `sms-addr:${address}`,
+    window: { allowed: hourlyPerAddress, ms: HOUR_MS },
+    say: (_m, s) => `当前网络获取验证码次数过多，请 ${s} 秒后再试`,
+  });
+
+  /** Stores a fresh code for a destination (a phone, or "user:{id}" for a reset); the code. */
+  async function issue(to: string, purpose: OtpPurpose, address: string) {
     const now = clock.now();
-    const last = await store.lastCodeAt(phone);
-    if (last !== null && now - last < RESEND_AFTER_MS) {
-      const wait = Math.ceil((last + RESEND_AFTER_MS - now) / 1000);
-      throw tooMany(wait, `验证码发送过于频繁，请 ${wait} 秒后再试`);
-    }
-    const window = await store.codesFromAddress(address, now - HOUR_MS);
-    if (window.n >= hourlyPerAddress && window.first !== null) {
-      const wait = Math.max(1, Math.ceil((window.first + HOUR_MS - now) / 1000));
-      throw tooMany(wait, `当前网络获取验证码次数过多，请 ${wait} 秒后再试`);
-    }
     const code = newSmsCode();
     const id = await store.issueCode({
-      phone,
+      phone: to,
       purpose,
-      codeHash: codeDigest(key, phone, code),
+      codeHash: codeDigest(key, to, code),
       address,
       createdAt: now,
       expiresAt: now + CODE_TTL_MS,
     });
+    return { id, code };
+  }
+
+  /** Issues and sends a code; fails with 429 while a limit holds. */
+  async function send(phone: string, purpose: OtpPurpose, address: string): Promise<void> {
+    await limits.take([phoneLimit(phone), addressLimit(address)]);
+    const { id, code } = await issue(phone, purpose, address);
     try {
       await sender.send(phone, code);
     } catch (err) {
@@ -93,7 +106,7 @@ export function createOtp(options: OtpOptions) {
     throw new ApiError(400, message, { field: 'sms_code' });
   }
 
-  return { send, check, consume };
+  return { send, issue, check, consume, phoneLimit, addressLimit, smsSender: sender };
 }
 
 export type Otp = ReturnType<typeof createOtp>;

@@ -5,7 +5,9 @@ import type { AddressInfo } from 'node:net';
 
 import { getRequestListener, RequestError } from '@hono/node-server';
 
+import { fillNameSkeletons } from './accounts';
 import { createApp, type AppDeps } from './app';
+import { BACKPRESSURE, withBackpressure } from './backpressure';
 import { systemClock, type Clock } from './clock';
 import { seedDemoIfEmpty } from './demo';
 import {
@@ -38,12 +40,17 @@ export interface StartOptions {
 }
 
 /** Opens the store of the settings and checks that it can be read and written. */
-export async function openCheckedStore(settings: Settings, schema?: string): Promise<Store> {
+export async function openCheckedStore(
+  settings: Settings,
+  schema?: string,
+  log?: (line: string) => void,
+): Promise<Store> {
   const store = await openStore({
     databaseUrl: settings.databaseUrl,
     dbPath: settings.dbPath,
     poolSize: settings.pgPoolSize,
     schema,
+    log,
   });
   try {
     await store.check();
@@ -95,7 +102,9 @@ export async function startServer(
   const sms = options.sms ?? senders.sms;
   const mail = options.mail ?? senders.mail;
 
-  const store = options.store ?? (await openCheckedStore(settings));
+  const log = options.deps?.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const store = options.store ?? (await openCheckedStore(settings, undefined, log));
+  await fillNameSkeletons(store);
   if (settings.seedDemo && (await seedDemoIfEmpty(store, clock))) {
     say('Seeded the demo matches (three days back to three days ahead).');
   }
@@ -107,7 +116,6 @@ export async function startServer(
   if (mail.forDevelopment)
     say('Mail sender "console": for development only; mails are printed here.');
 
-  const log = options.deps?.log ?? ((line: string) => process.stderr.write(`${line}\n`));
   const app = createApp({ store, clock, sms, mail, settings, ...options.deps });
   // Faults of the adapter itself (a request it cannot even build) answer in
   // the service's one JSON shape too.
@@ -119,7 +127,9 @@ export async function startServer(
       return jsonAnswer(500, '服务器开小差了，请稍后再试');
     },
   });
-  const server = createServer(listener);
+  const server = createServer(
+    withBackpressure(listener, { ...BACKPRESSURE, stalledCloseMs: settings.stalledCloseMs }),
+  );
   // Requests Node cannot even parse: the same JSON shape instead of a bare status line.
   server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
     if (err.code === 'ECONNRESET' || !socket.writable) {

@@ -40,6 +40,10 @@ export interface Settings {
   seedDemo: boolean;
   /** One line per request on standard output (method, path, status, time). */
   accessLog: boolean;
+  /** A connection whose client takes none of its answers for this long is closed. */
+  stalledCloseMs: number;
+  /** Host names the service answers in production (from MORVANE_PUBLIC_URL by default). */
+  allowedHosts: string[];
 }
 
 export class SettingsError extends Error {}
@@ -73,6 +77,20 @@ function choice<T extends string>(env: Env, name: string, options: readonly T[],
   return raw as T;
 }
 
+/** MORVANE_ALLOWED_HOSTS, comma-separated, else the host of the public address; lower case. */
+function allowedHosts(env: Env, publicUrl: string): string[] {
+  const listed = (env.MORVANE_ALLOWED_HOSTS ?? '')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter(Boolean);
+  if (listed.length > 0) return listed;
+  try {
+    return [new URL(publicUrl).host.toLowerCase()];
+  } catch {
+    throw new SettingsError(`MORVANE_PUBLIC_URL must be an address, not "${publicUrl}"`);
+  }
+}
+
 function repoPath(path: string): string {
   return isAbsolute(path) ? path : resolve(REPO_ROOT, path);
 }
@@ -96,6 +114,10 @@ export function readSettings(env: Env = process.env): Settings {
   }
 
   const shownHost = host.includes(':') ? `[${host}]` : host;
+  const publicUrl = (env.MORVANE_PUBLIC_URL?.trim() || `http://${shownHost}:${port}`).replace(
+    /\/+$/,
+    '',
+  );
   return {
     host,
     port,
@@ -107,10 +129,7 @@ export function readSettings(env: Env = process.env): Settings {
     smsSender: choice(env, 'MORVANE_SMS_SENDER', ['console', 'disabled'], 'console'),
     mailSender: choice(env, 'MORVANE_MAIL_SENDER', ['console', 'disabled'], 'console'),
     requireEmailVerified: flag(env, 'MORVANE_REQUIRE_EMAIL_VERIFIED', false),
-    publicUrl: (env.MORVANE_PUBLIC_URL?.trim() || `http://${shownHost}:${port}`).replace(
-      /\/+$/,
-      '',
-    ),
+    publicUrl,
     corsOrigins: (env.MORVANE_CORS_ORIGINS ?? '')
       .split(',')
       .map((o) => o.trim().replace(/\/+$/, ''))
@@ -121,6 +140,8 @@ export function readSettings(env: Env = process.env): Settings {
     otpSecret,
     seedDemo: flag(env, 'MORVANE_SEED_DEMO', true),
     accessLog: flag(env, 'MORVANE_ACCESS_LOG', false),
+    stalledCloseMs: integer(env, 'MORVANE_STALLED_CLOSE_MS', 30_000, 100, 3_600_000),
+    allowedHosts: allowedHosts(env, publicUrl),
   };
 }
 

@@ -1,4 +1,5 @@
 // Settlement of a ticket's legs from the stored match results.
+import type { Context } from 'hono';
 import { Hono } from 'hono';
 
 import {
@@ -9,6 +10,7 @@ import {
   type Verdict,
 } from '../../src/shared/contract';
 import { parseWith, readJsonObject } from './errors';
+import { tokenBucket, tooMany } from './limits';
 import type { Matches, StoredMatch } from './matches';
 import { isMarket, outcomeLabels, winningLabel, type Score } from './markets';
 
@@ -77,11 +79,29 @@ export function ticketStatus(verdicts: readonly Verdict[]): Verdict {
   return 'won';
 }
 
-export function settleRoutes(matches: Matches) {
+/**
+ * Legs one client address may have looked up in the database: 5,000 at once,
+ * 50 more each second. Legs of matches already held in memory cost nothing,
+ * so settling the same tickets again, however often, is never refused.
+ */
+export const SETTLE_LOOKUPS = { capacity: 5000, perSecond: 50 };
+
+export function settleRoutes(
+  matches: Matches,
+  clientAddress: (c: Context) => string,
+  budget = SETTLE_LOOKUPS,
+) {
   const routes = new Hono({ strict: false });
+  const lookups = tokenBucket(budget.capacity, budget.perSecond);
   routes.post('/settle', async (c) => {
     const { legs } = parseWith(settleBody, await readJsonObject(c));
-    const found = await matches.findAll(legs.map((leg) => leg.matchId));
+    const ids = legs.map((leg) => leg.matchId);
+    const unknown = await matches.unknownCount(ids);
+    if (unknown > 0) {
+      const wait = lookups(clientAddress(c), unknown);
+      if (wait > 0) throw tooMany(wait, `结算请求过于频繁，请 ${wait} 秒后再试`);
+    }
+    const found = await matches.findAll(ids);
     const results = legs.map((leg, i) => judgeLeg(leg, found[i]));
     return c.json({ ticketStatus: ticketStatus(results.map((r) => r.status)), legs: results });
   });

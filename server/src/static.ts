@@ -1,5 +1,6 @@
 // Serves the app's web build: files under one directory, index.html for the
-// app's own routes, nothing outside the directory.
+// app's own routes, nothing outside the directory. A brotli or gzip copy made
+// at build time (name.js.br, name.js.gz) is sent to a browser that accepts it.
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
@@ -75,19 +76,46 @@ async function fileAt(root: string, path: string): Promise<{ path: string; size:
   return null;
 }
 
-function fileResponse(
+/** The encodings a browser takes by its Accept-Encoding, in the order we prefer them. */
+export function acceptedEncodings(accept: string): ('br' | 'gzip')[] {
+  const takes = (name: string) =>
+    accept.split(',').some((part) => {
+      const [token, ...params] = part.trim().toLowerCase().split(';');
+      const q = params.map((p) => /^\s*q=([\d.]+)/.exec(p)?.[1]).find(Boolean);
+      return token.trim() === name && (q === undefined || Number(q) > 0);
+    });
+  return (['br', 'gzip'] as const).filter(takes);
+}
+
+const SUFFIX = { br: '.br', gzip: '.gz' } as const;
+
+async function fileResponse(
+  root: string,
   file: { path: string; size: number },
   method: string,
   cache: string,
-): Response {
-  const headers = {
+  accept: string,
+): Promise<Response> {
+  let sent = file;
+  let encoding: 'br' | 'gzip' | null = null;
+  for (const e of acceptedEncodings(accept)) {
+    const copy = await fileAt(root, file.path + SUFFIX[e]);
+    if (copy) {
+      sent = copy;
+      encoding = e;
+      break;
+    }
+  }
+  const headers: Record<string, string> = {
     'Content-Type': contentType(file.path),
-    'Content-Length': String(file.size),
+    'Content-Length': String(sent.size),
     'Cache-Control': cache,
     'X-Content-Type-Options': 'nosniff',
+    Vary: 'Accept-Encoding',
   };
+  if (encoding) headers['Content-Encoding'] = encoding;
   if (method === 'HEAD') return new Response(null, { headers });
-  const stream = Readable.toWeb(createReadStream(file.path)) as ReadableStream<Uint8Array>;
+  const stream = Readable.toWeb(createReadStream(sent.path)) as ReadableStream<Uint8Array>;
   return new Response(stream, { headers });
 }
 
@@ -99,6 +127,7 @@ export async function serveWeb(
   root: string,
   urlPath: string,
   method: string,
+  acceptEncoding = '',
 ): Promise<Response | null> {
   const path = resolveInside(root, urlPath);
   if (path === null) return null;
@@ -106,9 +135,10 @@ export async function serveWeb(
   if (file) {
     // Expo names its bundles by content hash, so they never change under one name.
     const hashed = urlPath.startsWith('/_expo/static/');
-    return fileResponse(file, method, hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    const cache = hashed ? 'public, max-age=31536000, immutable' : 'no-cache';
+    return fileResponse(root, file, method, cache, acceptEncoding);
   }
   if (extname(urlPath) !== '') return null;
   const index = await fileAt(root, join(resolve(root), 'index.html'));
-  return index ? fileResponse(index, method, 'no-cache') : null;
+  return index ? fileResponse(root, index, method, 'no-cache', acceptEncoding) : null;
 }

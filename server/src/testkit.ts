@@ -108,6 +108,7 @@ export interface TestOptions {
   now?: number;
   /** A database file instead of memory. */
   dbPath?: string;
+  settleBudget?: { capacity: number; perSecond: number };
 }
 
 export type TestService = Awaited<ReturnType<typeof testService>>;
@@ -129,6 +130,7 @@ export async function testService(options: TestOptions = {}) {
     scryptCost: { N: 1024, r: 8, p: 1 },
     log: (line) => errors.push(line),
     clientAddress: (c) => c.req.header('x-test-address') ?? '203.0.113.1',
+    settleBudget: options.settleBudget,
   });
 
   async function call(

@@ -7,7 +7,9 @@ import {
   doLogin,
   doLogout,
   doRegister,
+  doResetPassword,
   doSendOtp,
+  doSendResetCode,
   initialAccountForm,
   otpButton,
   refreshAccount,
@@ -465,6 +467,94 @@ describe('doBindPhone', () => {
     expect(alertsOf(h)).toEqual([['绑定失败', '写入失败']]);
     expect(h.state.account).toEqual({ authenticated: false });
     expect(h.state.form).toMatchObject({ password: ' pw ', authMode: 'bind' });
+  });
+});
+
+describe('doSendResetCode', () => {
+  test.each([
+    [
+      'sends the trimmed name and starts the countdown',
+      { username: ' alice ' },
+      () => json(200, { message: '验证码已发送' }),
+      [['已发送', '验证码已发送']],
+      60,
+    ],
+    [
+      'asks for a name first and sends nothing',
+      { username: '  ' },
+      () => json(200, {}),
+      [['请输入用户名', '填写用户名或邮箱后再获取验证码']],
+      0,
+    ],
+    [
+      'shows the refusal and starts no countdown',
+      { username: 'alice' },
+      () => json(429, { error: '验证码发送过于频繁，请 30 秒后再试' }),
+      [['发送失败', '验证码发送过于频繁，请 30 秒后再试']],
+      0,
+    ],
+  ] as [string, Partial<AccountForm>, Route, string[][], number][])(
+    '%s',
+    async (_name, form, route, alerts, countdown) => {
+      const h = harness({ authMode: 'reset', ...form }, route);
+      await doSendResetCode(h.ctx);
+      expect(alertsOf(h)).toEqual(alerts);
+      expect(h.state.form.otpCountdown).toBe(countdown);
+      expect(h.state.form.otpSending).toBe(false);
+      if (countdown > 0) {
+        expect(h.http.requests[0].url).toBe('https://svc.test/api/kelly/reset-code/');
+        expect(h.bodyOf()).toEqual({ username: 'alice' });
+      } else if (form.username?.trim() === '') {
+        expect(h.http.requests).toHaveLength(0);
+      }
+    },
+  );
+});
+
+describe('doResetPassword', () => {
+  const typed = {
+    authMode: 'reset' as const,
+    username: ' alice ',
+    smsCode: ' 123456 ',
+    password: ' new-pass-1',
+    password2: ' new-pass-1',
+  };
+
+  test('signs in with the new session, empties the secrets and returns to login', async () => {
+    const answer = {
+      authenticated: true,
+      username: 'alice',
+      token: 'fresh',
+      message: '密码已重设',
+    };
+    const h = harness(typed, () => json(200, answer));
+    await doResetPassword(h.ctx);
+    expect(h.bodyOf()).toEqual({
+      username: 'alice',
+      sms_code: '123456',
+      password: ' new-pass-1',
+      password2: ' new-pass-1',
+    });
+    expect(h.service.getToken()).toBe('fresh');
+    expect(h.secureStore.data.get('zq_kelly_token')).toBe('fresh');
+    expect(h.state.account).toEqual(answer);
+    expect(h.state.form).toMatchObject({
+      username: ' alice ',
+      password: '',
+      password2: '',
+      smsCode: '',
+      authMode: 'login',
+      authBusy: false,
+    });
+    expect(alertsOf(h)).toEqual([['密码已重设', '密码已重设']]);
+  });
+
+  test('a refusal keeps everything typed and the reset form', async () => {
+    const h = harness(typed, () => json(400, { error: '验证码错误或已过期，请重新获取' }));
+    await doResetPassword(h.ctx);
+    expect(h.state.form).toMatchObject({ ...typed, authBusy: false });
+    expect(h.state.account).toEqual(signedOut());
+    expect(alertsOf(h)).toEqual([['重设失败', '验证码错误或已过期，请重新获取']]);
   });
 });
 

@@ -119,6 +119,28 @@ describe('wire form of each operation', () => {
       '{"username":"u","password":"p","phone":"13800138000","sms_code":"9"}',
       false,
     ],
+    [
+      'sendResetCode',
+      () => client.sendResetCode('alice'),
+      'POST',
+      '/api/kelly/reset-code/',
+      '{"username":"alice"}',
+      false,
+    ],
+    [
+      'resetPassword',
+      () =>
+        client.resetPassword({
+          username: 'u',
+          sms_code: '123456',
+          password: 'p1',
+          password2: 'p2',
+        }),
+      'POST',
+      '/api/kelly/reset-password/',
+      '{"username":"u","sms_code":"123456","password":"p1","password2":"p2"}',
+      false,
+    ],
     ['deleteAccount', () => deleteAccount(), 'POST', '/api/kelly/delete-account/', '{}', true],
     [
       'logout of the held token',

@@ -39,6 +39,14 @@ export interface RegisterFields {
   agree_terms?: boolean;
 }
 
+export interface ResetFields {
+  /** The user name or the e-mail address. */
+  username: string;
+  sms_code: string;
+  password: string;
+  password2: string;
+}
+
 export interface BindFields {
   username: string;
   password: string;
@@ -57,6 +65,10 @@ export interface Endpoints {
   registerAccount(fields: RegisterFields): Promise<Answer>;
   /** With a `token` the answer is the new account. */
   bindPhone(fields: BindFields): Promise<Answer>;
+  /** A reset code to the account's phone or verified address; `message` is the text to show. */
+  sendResetCode(username: string): Promise<Answer>;
+  /** A new password with the reset code; with a `token` the answer is the signed-in account. */
+  resetPassword(fields: ResetFields): Promise<Answer>;
   /** Success alone counts. */
   deleteAccount(): Promise<void>;
   /**
@@ -100,6 +112,13 @@ export function createEndpoints(request: Request): Endpoints {
 
     bindPhone: async ({ username, password, phone, sms_code }) =>
       parseAnswer(await post(at('bindPhone'), { username, password, phone, sms_code }, null)),
+
+    sendResetCode: async (username) => parseAnswer(await post(at('resetCode'), { username }, null)),
+
+    resetPassword: async ({ username, sms_code, password, password2 }) =>
+      parseAnswer(
+        await post(at('resetPassword'), { username, sms_code, password, password2 }, null),
+      ),
 
     deleteAccount: async () => {
       await post(at('deleteAccount'), {});

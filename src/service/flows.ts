@@ -18,6 +18,8 @@ export type AccountService = Pick<
   | 'sendOtp'
   | 'registerAccount'
   | 'bindPhone'
+  | 'sendResetCode'
+  | 'resetPassword'
   | 'deleteAccount'
   | 'logout'
   | 'getToken'
@@ -191,6 +193,54 @@ export async function doBindPhone(ctx: AccountContext): Promise<void> {
     ctx.alert('绑定成功', answer.message || '手机号已绑定，可以正常使用');
   } catch (err) {
     ctx.alert('绑定失败', errorText(err));
+  } finally {
+    ctx.setForm({ authBusy: false });
+  }
+}
+
+/** The reset form's code button: a code to the phone or verified address of the typed account. */
+export async function doSendResetCode(ctx: AccountContext): Promise<void> {
+  const form = ctx.getForm();
+  if (form.otpCountdown > 0 || form.otpSending) return;
+  const username = form.username.trim();
+  if (!username) {
+    ctx.alert('请输入用户名', '填写用户名或邮箱后再获取验证码');
+    return;
+  }
+  ctx.setForm({ otpSending: true });
+  try {
+    const answer = await ctx.service.sendResetCode(username);
+    ctx.countdown.start(OTP_WAIT_SECONDS);
+    ctx.alert('已发送', answer.message || '验证码已发送，5 分钟内有效');
+  } catch (err) {
+    ctx.alert('发送失败', errorText(err));
+  } finally {
+    ctx.setForm({ otpSending: false });
+  }
+}
+
+/**
+ * Sets a new password with the reset code. The service ends every session
+ * of the account and signs this one in; the form goes back to login.
+ */
+export async function doResetPassword(ctx: AccountContext): Promise<void> {
+  const form = ctx.getForm();
+  ctx.setForm({ authBusy: true });
+  try {
+    const answer = await ctx.service.resetPassword({
+      username: form.username.trim(),
+      sms_code: form.smsCode.trim(),
+      password: form.password,
+      password2: form.password2,
+    });
+    if (answer.token) {
+      await ctx.service.saveToken(answer.token);
+      ctx.setAccount(answer);
+    }
+    ctx.setForm({ password: '', password2: '', smsCode: '', authMode: 'login' });
+    ctx.alert('密码已重设', answer.message || '请使用新密码登录');
+  } catch (err) {
+    ctx.alert('重设失败', errorText(err));
   } finally {
     ctx.setForm({ authBusy: false });
   }

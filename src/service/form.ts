@@ -1,6 +1,6 @@
 // The account card's values and flags, and what its SMS-code button shows.
 
-export type AuthMode = 'login' | 'register' | 'bind';
+export type AuthMode = 'login' | 'register' | 'bind' | 'reset';
 
 export interface AccountForm {
   /** In login mode also an e-mail address. */

@@ -31,6 +31,7 @@ export {
   type Endpoints,
   type MatchQuery,
   type RegisterFields,
+  type ResetFields,
 } from './endpoints';
 export { formEncode } from './formEncode';
 export { initialAccountForm, otpButton, type AccountForm, type AuthMode } from './form';
@@ -42,7 +43,9 @@ export {
   doLogin,
   doLogout,
   doRegister,
+  doResetPassword,
   doSendOtp,
+  doSendResetCode,
   refreshAccount,
   type AccountContext,
   type AccountContextParts,

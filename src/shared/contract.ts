@@ -20,6 +20,8 @@ export const OPERATIONS = {
   bindPhone: { method: 'POST', path: '/bind-phone/' },
   deleteAccount: { method: 'POST', path: '/delete-account/' },
   logout: { method: 'POST', path: '/logout/' },
+  resetCode: { method: 'POST', path: '/reset-code/' },
+  resetPassword: { method: 'POST', path: '/reset-password/' },
   dates: { method: 'GET', path: '/dates/' },
   matches: { method: 'GET', path: '/matches/' },
   settle: { method: 'POST', path: '/settle/' },
@@ -35,15 +37,69 @@ export type Verdict = (typeof VERDICTS)[number];
 
 const chars = (s: string) => [...s].length;
 
-const text = (name: string) =>
-  z.string({ error: (iss) => (iss.input === undefined ? `请填写${name}` : `${name}格式不正确`) });
+/** No text field may carry a NUL: some databases cannot store one, and no user types one. */
+const noNul = (s: string) => !s.includes('\u0000');
 
+const text = (name: string) =>
+  z
+    .string({ error: (iss) => (iss.input === undefined ? `请填写${name}` : `${name}格式不正确`) })
+    .refine(noNul, { error: `${name}含有无效字符` });
+
+// The scripts a name is told apart by; a letter of any other script counts as a script of its own.
+const SCRIPTS = [
+  'Latin',
+  'Han',
+  'Hiragana',
+  'Katakana',
+  'Hangul',
+  'Bopomofo',
+  'Cyrillic',
+  'Greek',
+  'Armenian',
+  'Georgian',
+  'Hebrew',
+  'Arabic',
+  'Thai',
+  'Devanagari',
+].map((name) => [name, new RegExp(`^\\p{Script=${name}}$`, 'u')] as const);
+
+/** Scripts that are written together: a name may use one of these sets, or any one script. */
+const MIXES = [
+  ['Latin', 'Han', 'Hiragana', 'Katakana'],
+  ['Latin', 'Han', 'Bopomofo'],
+  ['Latin', 'Han', 'Hangul'],
+];
+
+/** The scripts of the letters of a text (digits and "_ . -" belong to none). */
+export function scriptsOf(s: string): Set<string> {
+  const found = new Set<string>();
+  for (const ch of s) {
+    if (/^[\p{Script=Common}\p{Script=Inherited}]$/u.test(ch)) continue;
+    found.add(SCRIPTS.find(([, re]) => re.test(ch))?.[0] ?? `other:${ch}`);
+  }
+  return found;
+}
+
+/** True when a name's letters come from one script, or from scripts written together. */
+export function singleScript(s: string): boolean {
+  const found = [...scriptsOf(s)];
+  return found.length <= 1 || MIXES.some((mix) => found.every((x) => mix.includes(x)));
+}
+
+/**
+ * Names are kept in their compatibility form (NFKC): a full-width or
+ * mathematical "ａｌｉｃｅ" is "alice", and taken as such.
+ */
 const usernameField = text('用户名')
-  .transform((s) => s.trim())
+  .transform((s) => s.normalize('NFKC').trim())
   .refine((s) => chars(s) >= 3 && chars(s) <= 32, { error: '用户名需为 3–32 个字符' })
+  .refine((s) => !/\p{Default_Ignorable_Code_Point}/u.test(s), {
+    error: '用户名不能含有不可见字符',
+  })
   .refine((s) => /^[\p{L}\p{N}_.-]+$/u.test(s), {
     error: '用户名只能包含文字、数字、下划线、点和连字符',
-  });
+  })
+  .refine(singleScript, { error: '用户名不能混用多种文字' });
 
 const emailField = text('邮箱')
   .transform((s) => s.trim())
@@ -63,10 +119,14 @@ export const smsCodeField = text('短信验证码')
   .refine((s) => /^\d{6}$/.test(s), { error: '短信验证码为 6 位数字' });
 
 const loginText = text('用户名或邮箱')
-  .transform((s) => s.trim())
+  .transform((s) => s.normalize('NFKC').trim())
   .refine((s) => s !== '', { error: '请填写用户名或邮箱' });
 
 const loginPassword = text('密码').refine((s) => s !== '', { error: '请填写密码' });
+
+const newPasswordField = text('新密码').refine((s) => chars(s) >= 8 && chars(s) <= 128, {
+  error: '新密码需为 8–128 个字符',
+});
 
 // ---- request bodies ----------------------------------------------------------
 
@@ -87,8 +147,8 @@ export const registerBody = z
     password: passwordField,
     password2: text('确认密码'),
     agree_terms: z.literal(true, { error: '请先同意用户条款与隐私政策' }),
-    phone: z.string({ error: '手机号格式不正确' }).optional(),
-    sms_code: z.string({ error: '短信验证码格式不正确' }).optional(),
+    phone: z.string({ error: '手机号格式不正确' }).refine(noNul).optional(),
+    sms_code: z.string({ error: '短信验证码格式不正确' }).refine(noNul).optional(),
   })
   .superRefine((body, ctx) => {
     if (body.password2 !== body.password) {
@@ -106,15 +166,32 @@ export const bindPhoneBody = z.object({
   sms_code: smsCodeField,
 });
 
+/** Asks for a reset code for the account of a name or e-mail address. */
+export const resetCodeBody = z.object({ username: loginText });
+
+/** Sets a new password with the reset code; every session of the account ends. */
+export const resetPasswordBody = z
+  .object({
+    username: loginText,
+    sms_code: smsCodeField,
+    password: newPasswordField,
+    password2: text('确认密码'),
+  })
+  .superRefine((body, ctx) => {
+    if (body.password2 !== body.password) {
+      ctx.addIssue({ code: 'custom', path: ['password2'], message: '两次输入的密码不一致' });
+    }
+  });
+
 /** delete-account and logout take the empty object (any members are ignored). */
 export const emptyBody = z.looseObject({});
 
 /**
- * A ticket of the app has one leg per match and the app sets no bound on its
- * matches, so this is only a backstop well above any real ticket; the body
- * limit of 64 KiB holds a few hundred legs.
+ * A bet is settled in one request with its legs. A lottery ticket covers at
+ * most 8 matches, and a duplex picks several outcomes of one match; 8 matches
+ * of 8 picks each is more than any real bet holds.
  */
-export const MAX_LEGS = 500;
+export const MAX_LEGS = 64;
 
 export const settleLeg = z.object(
   {

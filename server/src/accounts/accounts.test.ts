@@ -193,40 +193,68 @@ describe('failed-login limits', () => {
   const attempt = (s: TestService, username: string, password: string, address = '203.0.113.7') =>
     s.post(LOGIN, { username, password }, undefined, from(address));
 
-  test('ten failures of one account, by name and e-mail together, refuse the addresses that failed; the owner still logs in', async () => {
+  test('fifteen failures of one login text an hour, from any addresses, stop its password logins; the other text of the account is not told', async () => {
     const s = await testService();
     await s.register('alice', 'alice@example.com', 'secret123');
-    for (let i = 1; i <= 5; i++) {
-      expect((await attempt(s, 'alice', 'wrong-1', `192.0.2.${i}`)).status).toBe(401);
+    for (let i = 1; i <= 15; i++) {
+      expect((await attempt(s, 'alice', `wrong-${i}`, `192.0.2.${i}`)).status).toBe(401);
+      s.clock.advance(60_000);
     }
-    s.clock.advance(5 * 60_000);
-    for (let i = 6; i <= 10; i++) {
-      expect((await attempt(s, 'Alice@Example.com', 'wrong-2', `192.0.2.${i}`)).status).toBe(401);
-    }
-
-    const locked = await attempt(s, 'ALICE', 'secret123', '192.0.2.1');
+    // Now fifteen minutes after the first failure: 45 minutes before it leaves the hour.
+    const locked = await attempt(s, 'ALICE', 'secret123', '198.51.100.9');
     expect(locked.status).toBe(429);
-    // The first five failures leave the window ten minutes from now.
     expect(locked.json).toEqual({
-      error: '该账号登录失败次数过多，请 10 分钟后再试',
-      retry_after: 600,
+      error: '该账号登录失败次数过多，请 45 分钟后再试，或通过“忘记密码”重设密码',
+      retry_after: 2700,
     });
-    expect(locked.headers.get('retry-after')).toBe('600');
-    s.clock.advance(10 * 60_000 - 1000);
-    expect((await attempt(s, 'alice', 'secret123', '192.0.2.7')).status).toBe(429);
-
-    // An address without failures on the account is not refused, and its login ends the lock.
+    expect(locked.headers.get('retry-after')).toBe('2700');
+    // A name that names no account is refused alike after as many failures.
+    for (let i = 1; i <= 15; i++) await attempt(s, 'nobody', 'wrong-pass', `192.0.2.${100 + i}`);
+    expect((await attempt(s, 'nobody', 'secret123', '198.51.100.9')).json.error).toBe(
+      '该账号登录失败次数过多，请 60 分钟后再试，或通过“忘记密码”重设密码',
+    );
+    // The e-mail address counts on its own, so the refusal tells nothing of who owns it.
+    expect((await attempt(s, 'alice@example.com', 'secret123', '198.51.100.9')).status).toBe(200);
+    s.clock.advance(45 * 60_000);
     expect((await attempt(s, 'alice', 'secret123', '198.51.100.9')).status).toBe(200);
-    expect((await attempt(s, 'alice', 'secret123', '192.0.2.7')).status).toBe(200);
   });
 
-  test('the lock of an account ends when its oldest failures leave the 15 minutes', async () => {
+  test.each([
+    [
+      'the owner mistyped once from X, a stranger failed 10 times from 10 others: X logs in',
+      [['X', 1], ...Array.from({ length: 10 }, (_, i) => [`S${i}`, 1] as [string, number])],
+      'X',
+      200,
+    ],
+    ['an address with 10 failures of its own is refused', [['X', 10]], 'X', 429],
+    ['a stranger with 10 failures does not refuse the owner elsewhere', [['S', 10]], 'X', 200],
+  ] as [string, [string, number][], string, number][])(
+    '%s',
+    async (_name, failures, from, status) => {
+      const s = await testService();
+      await s.register('alice', 'alice@example.com', 'secret123');
+      for (const [address, n] of failures) {
+        for (let i = 0; i < n; i++) await attempt(s, 'alice', 'wrong-pass', address);
+      }
+      expect((await attempt(s, 'alice', 'secret123', from)).status).toBe(status);
+    },
+  );
+
+  test('five failures by name and five by e-mail refuse no more than a pair of two accounts', async () => {
     const s = await testService();
-    await s.register('alice', 'alice@example.com', 'secret123');
-    for (let i = 1; i <= 10; i++) await attempt(s, 'alice', 'wrongpass', `192.0.2.${i}`);
-    expect((await attempt(s, 'alice', 'secret123', '192.0.2.3')).status).toBe(429);
-    s.clock.advance(15 * 60_000);
-    expect((await attempt(s, 'alice', 'secret123', '192.0.2.3')).status).toBe(200);
+    await s.register('alice', 'alice@example.com');
+    await s.register('bob', 'bob@example.com');
+    await s.register('carol', 'carol@example.com');
+    const failFive = async (login: string, address: string) => {
+      for (let i = 0; i < 5; i++) await attempt(s, login, 'wrong-pass', address);
+    };
+    await failFive('alice', '192.0.2.1');
+    await failFive('alice@example.com', '192.0.2.2');
+    await failFive('bob', '192.0.2.3');
+    await failFive('carol@example.com', '192.0.2.4');
+    const one = await attempt(s, 'alice', 'wrong-pass', '192.0.2.9');
+    const pair = await attempt(s, 'bob', 'wrong-pass', '192.0.2.10');
+    expect(one).toEqual({ ...pair, headers: one.headers });
   });
 
   test('ten failures from one address lock that address for every name, not other addresses', async () => {

@@ -14,6 +14,7 @@ import { createUsers } from './users';
 export { SESSION_TTL_MS } from './sessions';
 export { EMAIL_LINK_TTL_MS, MAILS_PER_ADDRESS, UNVERIFIED_HOLD_MS } from './users';
 export { maskPhone } from './schemas';
+export { fillNameSkeletons, nameSkeleton } from './names';
 
 export interface AccountOptions {
   store: Store;

@@ -13,6 +13,8 @@ import {
   loginBody,
   registerBody,
   registerPhone,
+  resetCodeBody,
+  resetPasswordBody,
   sendOtpBody,
   verifyQuery,
 } from './schemas';
@@ -85,6 +87,32 @@ export function accountRoutes(deps: AccountRouteDeps): Hono {
     const bound = await users.bindPhone(address, user, body.phone, body.sms_code);
     const token = await sessions.start(bound.id);
     return c.json(accountAnswer(bound, { token, message: '手机号已绑定，可以正常使用' }));
+  });
+
+  // The same answer whether or not the text names an account with a phone or a verified address.
+  routes.post('/reset-code', async (c) => {
+    const body = parseWith(resetCodeBody, await readJsonObject(c));
+    await users.sendResetCode(deps.clientAddress(c), body.username);
+    return c.json({
+      message: '如该账号绑定了手机号或已验证的邮箱，验证码已发送，5 分钟内有效',
+      expires_in: 300,
+      resend_after: 60,
+    });
+  });
+
+  routes.post('/reset-password', async (c) => {
+    const body = parseWith(resetPasswordBody, await readJsonObject(c));
+    const user = await users.resetPassword(
+      deps.clientAddress(c),
+      body.username,
+      body.sms_code,
+      body.password,
+    );
+    await users.refuseUnverified(user);
+    const token = await sessions.start(user.id);
+    return c.json(
+      accountAnswer(user, { token, message: '密码已重设，已登录；其他设备上的登录已退出' }),
+    );
   });
 
   routes.post('/delete-account', async (c) => {

@@ -10,6 +10,8 @@ export {
   loginBody,
   registerBody,
   registerPhone,
+  resetCodeBody,
+  resetPasswordBody,
   sendOtpBody,
 } from '../../../src/shared/contract';
 

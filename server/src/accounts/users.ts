@@ -1,10 +1,11 @@
 // Accounts: the password check behind login and phone binding, registration,
-// phone binding, deletion and e-mail verification, over the store.
+// phone binding, the password reset, deletion and e-mail verification, over
+// the store.
 import type { Clock } from '../clock';
 import { ApiError } from '../errors';
-import { createLimits, HOUR_MS, MINUTE_MS, type Window } from '../limits';
+import { createLimits, HOUR_MS, MINUTE_MS, type Limit, type Window } from '../limits';
 import { createLoginLimit } from '../loginLimit';
-import type { Otp } from '../otp';
+import { RESEND_AFTER_MS, type Otp } from '../otp';
 import {
   DEFAULT_SCRYPT_COST,
   hashPassword,
@@ -16,6 +17,7 @@ import {
 import type { MailSender } from '../senders';
 import { UniqueViolation, type Store, type UniqueField, type UserRow } from '../store';
 import { API_BASE } from '../../../src/shared/contract';
+import { nameSkeleton } from './names';
 
 export const EMAIL_LINK_TTL_MS = 24 * HOUR_MS;
 /** A refused login sends a fresh verification link at most this often. */
@@ -24,6 +26,8 @@ const EMAIL_RESEND_MS = 10 * MINUTE_MS;
 export const MAILS_PER_ADDRESS: Window = { allowed: 3, ms: 24 * HOUR_MS };
 /** How long an account whose address was never verified holds that address. */
 export const UNVERIFIED_HOLD_MS = EMAIL_LINK_TTL_MS;
+/** Reset codes one account is sent at most, an hour, however often they are asked for. */
+export const RESET_CODES_PER_ACCOUNT: Window = { allowed: 5, ms: HOUR_MS };
 
 export interface UsersOptions {
   store: Store;
@@ -64,6 +68,10 @@ async function orTaken<T>(write: Promise<T>): Promise<T> {
 
 const wrongLogin = () => new ApiError(401, '用户名或密码错误');
 
+/** The one answer for a reset code that does not fit, whether or not the account exists. */
+const wrongResetCode = () =>
+  new ApiError(400, '验证码错误或已过期，请重新获取', { field: 'sms_code' });
+
 export interface Registration {
   username: string;
   email: string;
@@ -102,20 +110,32 @@ export function createUsers(options: UsersOptions) {
     return live;
   }
 
-  /** Every registration and every answer that something is taken counts against the address. */
+  /**
+   * Every registration and every answer that something is taken counts
+   * against the address, counted and tested in one step.
+   */
   async function countProbe(address: string): Promise<void> {
-    await limits.refuseAtLimit(
-      `register-addr:${address}`,
-      registerWindow,
-      (m) => `当前网络注册过于频繁，请 ${m} 分钟后再试`,
-    );
-    await limits.count([`register-addr:${address}`]);
+    await limits.take([
+      {
+        key: `register-addr:${address}`,
+        window: registerWindow,
+        say: (m) => `当前网络注册过于频繁，请 ${m} 分钟后再试`,
+      },
+    ]);
+  }
+
+  /** Counts a mail to an address; false when the address had its mails of the day. */
+  async function mayMail(email: string): Promise<boolean> {
+    const limit: Limit = {
+      key: `mail:${email.toLowerCase()}`,
+      window: MAILS_PER_ADDRESS,
+      say: () => '',
+    };
+    return (await limits.tryTake([limit])) === null;
   }
 
   async function sendVerification(user: Pick<UserRow, 'id' | 'email'>): Promise<boolean> {
-    const mailKey = `mail:${user.email.toLowerCase()}`;
-    if ((await limits.wait(mailKey, MAILS_PER_ADDRESS)) > 0) return false;
-    await limits.count([mailKey]);
+    if (!(await mayMail(user.email))) return false;
     const token = newToken();
     const now = clock.now();
     await store.insertEmailToken(sha256(token), user.id, now, now + EMAIL_LINK_TTL_MS);
@@ -165,9 +185,12 @@ export function createUsers(options: UsersOptions) {
   async function register(address: string, r: Registration): Promise<UserRow> {
     await countProbe(address);
     const usernameKey = r.username.toLowerCase();
+    const usernameSkeleton = nameSkeleton(r.username);
     const emailKey = r.email.toLowerCase();
     await freeStaleEmail(emailKey);
     if (await store.holder('username', usernameKey)) throw taken('username');
+    // A name that looks like a taken one is taken too.
+    if (await store.holder('skeleton', usernameSkeleton)) throw taken('username');
     if (await store.holder('email', emailKey)) throw taken('email');
     const hash = await hashPassword(r.password, cost);
     if (r.phone) {
@@ -178,6 +201,7 @@ export function createUsers(options: UsersOptions) {
       store.insertUser({
         username: r.username,
         usernameKey,
+        usernameSkeleton,
         email: r.email,
         emailKey,
         phone: r.phone?.phone ?? null,
@@ -205,10 +229,79 @@ export function createUsers(options: UsersOptions) {
     return (await store.userById(user.id))!;
   }
 
+  /**
+   * Sends a reset code to the account's bound phone and its verified e-mail
+   * address. The answer is the same whether or not the login text names an
+   * account, or the account has either: the limits are those of the text and
+   * of the client address, and the account's own cap drops codes silently.
+   */
+  async function sendResetCode(address: string, login: string): Promise<void> {
+    const key = login.toLowerCase();
+    await limits.take([
+      {
+        key: `reset-text:${key}`,
+        window: { allowed: 1, ms: RESEND_AFTER_MS },
+        say: (_m, sec) => `验证码发送过于频繁，请 ${sec} 秒后再试`,
+      },
+      otp.addressLimit(address),
+    ]);
+    const user = await store.userByLogin(key);
+    if (!user) return;
+    const email = user.email_verified && user.email !== '' ? user.email : null;
+    if (!user.phone && !email) return;
+    const perAccount: Limit = {
+      key: `reset-user:${user.id}`,
+      window: RESET_CODES_PER_ACCOUNT,
+      say: () => '',
+    };
+    if (await limits.tryTake([perAccount])) return;
+    const { code } = await otp.issue(`user:${user.id}`, 'reset', address);
+    const failed = (what: string) => (err: unknown) =>
+      options.log?.(`${what} failed for a reset code: ${(err as Error).message}`);
+    if (user.phone) await otp.smsSender.send(user.phone, code).catch(failed('SMS sender'));
+    if (email && (await mayMail(email))) {
+      await mail
+        .send({
+          to: email,
+          subject: 'Morvane 重设密码验证码',
+          text: `你的 Morvane 重设密码验证码是 ${code}，5 分钟内有效。\n如果这不是你的操作，请忽略本邮件，你的密码不会改变。`,
+        })
+        .catch(failed(`mail sender "${mail.name}"`));
+    }
+  }
+
+  /**
+   * Sets a new password with a reset code: every session of the account ends
+   * and the lock of its login texts with it. A code that does not fit counts
+   * as a failed login of the address.
+   */
+  async function resetPassword(
+    address: string,
+    login: string,
+    code: string,
+    password: string,
+  ): Promise<UserRow> {
+    await loginLimit.refuseAddress(address);
+    const user = await store.userByLogin(login.toLowerCase());
+    const result = user ? await otp.check(`user:${user.id}`, 'reset', code) : 'missing';
+    if (!user || result !== 'ok') {
+      await loginLimit.failedFrom(address);
+      throw wrongResetCode();
+    }
+    await store.setPassword(user.id, await hashPassword(password, cost), clock.now());
+    const keys = await store.loginKeys(user.id);
+    if (keys) await loginLimit.release([keys.username_key, keys.email_key]);
+    const live = await store.userById(user.id);
+    if (!live) throw wrongResetCode();
+    return live;
+  }
+
   return {
     credentials,
     register,
     bindPhone,
+    sendResetCode,
+    resetPassword,
     sendVerification,
     refuseUnverified,
     /** Disables the account and ends its sessions. */

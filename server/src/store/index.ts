@@ -15,6 +15,8 @@ export interface StoreSettings {
   poolSize?: number;
   /** PostgreSQL schema of its own (tests). */
   schema?: string;
+  /** Where PostgreSQL's going away and coming back are told, one line each. */
+  log?: (line: string) => void;
 }
 
 /** Opens and migrates the store; fails with StoreUnavailable and one clear line. */
@@ -24,6 +26,7 @@ export async function openStore(settings: StoreSettings): Promise<Store> {
       url: settings.databaseUrl,
       poolSize: settings.poolSize,
       schema: settings.schema,
+      log: settings.log,
     });
   }
   return openSqlite(settings.dbPath);

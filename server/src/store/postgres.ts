@@ -6,7 +6,16 @@ import pg from 'pg';
 
 import { POSTGRES_MIGRATIONS } from './postgresSchema';
 import { StoreUnavailable } from './sqlite';
-import { UniqueViolation, type Store, type UniqueField, type UserRow } from './types';
+import {
+  StoreUnreachable,
+  UniqueViolation,
+  type HolderField,
+  type LimitRefusal,
+  type MatchRow,
+  type Store,
+  type UniqueField,
+  type UserRow,
+} from './types';
 
 export interface PostgresOptions {
   url: string;
@@ -14,6 +23,8 @@ export interface PostgresOptions {
   poolSize?: number;
   /** A schema of its own (tests); created when missing. */
   schema?: string;
+  /** Where the one line is written when the database goes away and when it is back. */
+  log?: (line: string) => void;
 }
 
 // BIGINT (int8) and COUNT(*) arrive as text by default; every value here is
@@ -28,7 +39,39 @@ const INDEX_FIELD: Record<string, UniqueField> = {
   users_username: 'username',
   users_email: 'email',
   users_phone: 'phone',
+  users_skeleton: 'username',
 };
+
+/** Deadlock and serialization failure: the statement may simply run again. */
+const RETRYABLE = new Set(['40P01', '40001']);
+const RETRIES = 4;
+
+// Errors that mean the database cannot be reached now, rather than a fault of a statement.
+const LOST_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  '57P01',
+  '57P02',
+  '57P03',
+]);
+const LOST_TEXT =
+  /Connection terminated|connection timeout|timeout exceeded when trying to connect|not queryable|Connection ended/i;
+
+export function isConnectionLost(err: unknown): boolean {
+  const e = err as { code?: string; message?: string } | null;
+  if (!e) return false;
+  if (e.code && (LOST_CODES.has(e.code) || e.code.startsWith('08'))) return true;
+  return LOST_TEXT.test(e.message ?? '');
+}
+
+/** After a failure, the database is tried again at most this often; requests meanwhile get 503 at once. */
+const PROBE_EVERY_MS = 1000;
 
 /** host:port/database of a URL, without user or password. */
 export function describeUrl(url: string): string {
@@ -92,7 +135,7 @@ export async function openPostgres(options: PostgresOptions): Promise<Store> {
   const pool = new pg.Pool({
     connectionString: options.url,
     max: options.poolSize ?? 10,
-    connectionTimeoutMillis: 10_000,
+    connectionTimeoutMillis: 5_000,
     types,
     ...(options.schema ? { options: `-c search_path="${options.schema}"` } : {}),
   });
@@ -106,31 +149,76 @@ export async function openPostgres(options: PostgresOptions): Promise<Store> {
     const reason = e.code && !e.message?.includes(e.code) ? `${e.code} ${e.message}` : e.message;
     throw new StoreUnavailable(`PostgreSQL at ${where} cannot be used: ${reason}`);
   }
-  return postgresStore(pool, where);
+  return postgresStore(pool, where, options.log);
 }
 
-export function postgresStore(pool: pg.Pool, where: string): Store {
-  const rows = async <T>(sql: string, params: unknown[] = []): Promise<T[]> =>
-    (await pool.query(sql, params)).rows as T[];
-  const one = async <T>(sql: string, params: unknown[] = []): Promise<T | null> =>
-    (await rows<T>(sql, params))[0] ?? null;
-  const count = async (sql: string, params: unknown[]) =>
-    (await pool.query(sql, params)).rowCount ?? 0;
+export function postgresStore(
+  pool: pg.Pool,
+  where: string,
+  log: (line: string) => void = (line) => process.stderr.write(`${line}\n`),
+): Store {
+  // Whether the database was found unreachable, and when it was last tried.
+  let lost = false;
+  let lastTry = 0;
 
-  async function tx<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await pool.connect();
-    try {
-      await client.query('BEGIN');
-      const result = await work(client);
-      await client.query('COMMIT');
-      return result;
-    } catch (err) {
-      await client.query('ROLLBACK').catch(() => {});
-      throw err;
-    } finally {
-      client.release();
+  /**
+   * Runs work against the database: a deadlock or serialization failure runs
+   * again a few times, a lost connection becomes StoreUnreachable (one line
+   * in the log when the database goes, one when it is back), and while it is
+   * gone the database is tried at most once a second.
+   */
+  async function guarded<T>(work: () => Promise<T>): Promise<T> {
+    if (lost && Date.now() - lastTry < PROBE_EVERY_MS) throw new StoreUnreachable(where);
+    for (let attempt = 1; ; attempt++) {
+      lastTry = Date.now();
+      try {
+        const result = await work();
+        if (lost) {
+          lost = false;
+          log(`PostgreSQL at ${where} is reachable again`);
+        }
+        return result;
+      } catch (err) {
+        if (isConnectionLost(err)) {
+          if (!lost) {
+            lost = true;
+            log(`PostgreSQL at ${where} is unreachable: ${(err as Error).message}`);
+          }
+          throw new StoreUnreachable(where);
+        }
+        const code = (err as { code?: string }).code;
+        if (!code || !RETRYABLE.has(code) || attempt >= RETRIES) throw err;
+        await new Promise((ok) => setTimeout(ok, 5 + Math.random() * 20 * attempt));
+      }
     }
   }
+
+  const query = (sql: string, params: unknown[] = []) => guarded(() => pool.query(sql, params));
+  const rows = async <T>(sql: string, params: unknown[] = []): Promise<T[]> =>
+    (await query(sql, params)).rows as T[];
+  const one = async <T>(sql: string, params: unknown[] = []): Promise<T | null> =>
+    (await rows<T>(sql, params))[0] ?? null;
+  const count = async (sql: string, params: unknown[]) => (await query(sql, params)).rowCount ?? 0;
+
+  /** One transaction; run again whole after a deadlock or serialization failure. */
+  const tx = <T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> =>
+    guarded(async () => {
+      const client = await pool.connect();
+      let broken = false;
+      try {
+        await client.query('BEGIN');
+        const result = await work(client);
+        await client.query('COMMIT');
+        return result;
+      } catch (err) {
+        broken = isConnectionLost(err);
+        if (!broken) await client.query('ROLLBACK').catch(() => {});
+        throw err;
+      } finally {
+        // A connection that broke is dropped from the pool, not handed out again.
+        client.release(broken ? true : undefined);
+      }
+    });
 
   async function unique<T>(write: () => Promise<T>): Promise<T> {
     try {
@@ -143,31 +231,62 @@ export function postgresStore(pool: pg.Pool, where: string): Store {
   }
 
   const live = `SELECT ${USER} FROM users WHERE disabled_at IS NULL`;
-  const holderSql: Record<UniqueField, string> = {
+  const holderSql: Record<HolderField, string> = {
     username: `${live} AND username_key = $1`,
     email: `${live} AND email_key = $1`,
     phone: `${live} AND phone = $1`,
+    skeleton: `${live} AND username_skeleton = $1`,
   };
 
+  let written = 0;
+  /** An import batch's transaction, counted once it committed. */
+  const counted = async <T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> => {
+    const done = await tx(work);
+    written++;
+    return done;
+  };
   return {
     kind: 'postgres',
     where,
+    get matchesWritten() {
+      return written;
+    },
     userByLogin: (key) =>
       one<UserRow>(`${live} AND (username_key = $1 OR email_key = $1) LIMIT 1`, [key]),
     userById: (id) => one<UserRow>(`${live} AND id = $1`, [id]),
     holder: (field, key) => one<UserRow>(holderSql[field], [key]),
+    loginKeys: (id) =>
+      one(`SELECT username_key, email_key FROM users WHERE disabled_at IS NULL AND id = $1`, [id]),
     insertUser: (u) =>
       unique(async () => {
         const row = await one<{ id: number }>(
-          `INSERT INTO users (username, username_key, email, email_key, phone, password_hash, created_at)
-           VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id`,
-          [u.username, u.usernameKey, u.email, u.emailKey, u.phone, u.passwordHash, u.createdAt],
+          `INSERT INTO users (username, username_key, username_skeleton, email, email_key, phone,
+             password_hash, created_at)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
+          [
+            u.username,
+            u.usernameKey,
+            u.usernameSkeleton,
+            u.email,
+            u.emailKey,
+            u.phone,
+            u.passwordHash,
+            u.createdAt,
+          ],
         );
         return row!.id;
       }),
     setPhone: (id, phone) =>
       unique(async () => {
-        await pool.query('UPDATE users SET phone = $1 WHERE id = $2', [phone, id]);
+        await query('UPDATE users SET phone = $1 WHERE id = $2', [phone, id]);
+      }),
+    setPassword: (id, hash, now) =>
+      tx(async (c) => {
+        await c.query('UPDATE users SET password_hash = $1 WHERE id = $2', [hash, id]);
+        await c.query(
+          'UPDATE sessions SET revoked_at = $1 WHERE user_id = $2 AND revoked_at IS NULL',
+          [now, id],
+        );
       }),
     releaseEmail: (id, now) =>
       tx(async (c) => {
@@ -188,7 +307,7 @@ export function postgresStore(pool: pg.Pool, where: string): Store {
         );
       }),
     insertSession: async (hash, userId, now, expiresAt) => {
-      await pool.query(
+      await query(
         'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)',
         [hash, userId, now, expiresAt],
       );
@@ -207,7 +326,7 @@ export function postgresStore(pool: pg.Pool, where: string): Store {
         [now, hash],
       )) > 0,
     insertEmailToken: async (hash, userId, now, expiresAt) => {
-      await pool.query(
+      await query(
         'INSERT INTO email_tokens (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)',
         [hash, userId, now, expiresAt],
       );
@@ -230,16 +349,6 @@ export function postgresStore(pool: pg.Pool, where: string): Store {
           [now, hash],
         )
       )?.id ?? null,
-    lastCodeAt: async (phone) =>
-      (await one<{ at: number | null }>(
-        'SELECT MAX(created_at) AS at FROM sms_codes WHERE phone = $1',
-        [phone],
-      ))!.at,
-    codesFromAddress: async (address, since) =>
-      (await one<{ n: number; first: number | null }>(
-        'SELECT COUNT(*) AS n, MIN(created_at) AS first FROM sms_codes WHERE address = $1 AND created_at > $2',
-        [address, since],
-      ))!,
     issueCode: (c) =>
       tx(async (client) => {
         await client.query(
@@ -254,7 +363,7 @@ export function postgresStore(pool: pg.Pool, where: string): Store {
         return made[0].id;
       }),
     removeCode: async (id) => {
-      await pool.query('DELETE FROM sms_codes WHERE id = $1', [id]);
+      await query('DELETE FROM sms_codes WHERE id = $1', [id]);
     },
     latestCode: (phone, purpose) =>
       one(
@@ -283,13 +392,22 @@ export function postgresStore(pool: pg.Pool, where: string): Store {
         )
       )?.at ?? null,
     addEvents: async (keys, at) => {
-      await pool.query('INSERT INTO rate_events (key, at) SELECT unnest($1::text[]), $2', [
+      await query('INSERT INTO rate_events (key, at) SELECT unnest($1::text[]), $2', [
         [...keys],
         at,
       ]);
     },
+    takeEvents: async (checks, at) => {
+      const refused = await one<{ refused_index: number; refused_at: number }>(
+        'SELECT refused_index, refused_at FROM take_events($1::text[], $2::int[], $3::bigint[], $4)',
+        [checks.map((c) => c.key), checks.map((c) => c.allowed), checks.map((c) => c.since), at],
+      );
+      return refused
+        ? ({ index: refused.refused_index, at: Number(refused.refused_at) } as LimitRefusal)
+        : null;
+    },
     clearEvents: async (key) => {
-      await pool.query('DELETE FROM rate_events WHERE key = $1', [key]);
+      await query('DELETE FROM rate_events WHERE key = $1', [key]);
     },
     matchesVersion: async () =>
       (await one<{ value: number }>("SELECT value FROM meta WHERE key = 'matches_version'"))
@@ -318,9 +436,17 @@ export function postgresStore(pool: pg.Pool, where: string): Store {
          WHERE m.id = $1`,
         [id],
       ),
+    matchesByIds: (ids) =>
+      rows<MatchRow>(
+        `SELECT m.id, m.date, m.num, m.home, m.away, m.status, m.ht_home, m.ht_away, m.ft_home,
+                m.ft_away, k.goal_line
+         FROM matches m LEFT JOIN markets k ON k.match_id = m.id AND k.cat = 'hhad'
+         WHERE m.id = ANY($1::text[])`,
+        [[...ids]],
+      ),
     countMatches: async () => (await one<{ n: number }>('SELECT COUNT(*) AS n FROM matches'))!.n,
     writeMatches: (batch, now) =>
-      tx(async (c) => {
+      counted(async (c) => {
         const col = <T, K extends keyof T>(list: T[], key: K) => list.map((r) => r[key]);
         const m = batch.matches;
         const upserted = await c.query<{ inserted: boolean }>(
@@ -387,12 +513,12 @@ export function postgresStore(pool: pg.Pool, where: string): Store {
         return { inserted: upserted.rows.filter((row) => row.inserted).length };
       }),
     prune: async (before) => {
-      await pool.query('DELETE FROM rate_events WHERE at <= $1', [before.events]);
-      await pool.query('DELETE FROM sms_codes WHERE created_at <= $1', [before.codes]);
-      await pool.query('DELETE FROM sessions WHERE expires_at <= $1 OR revoked_at <= $1', [
+      await query('DELETE FROM rate_events WHERE at <= $1', [before.events]);
+      await query('DELETE FROM sms_codes WHERE created_at <= $1', [before.codes]);
+      await query('DELETE FROM sessions WHERE expires_at <= $1 OR revoked_at <= $1', [
         before.expired,
       ]);
-      await pool.query('DELETE FROM email_tokens WHERE expires_at <= $1 OR used_at <= $1', [
+      await query('DELETE FROM email_tokens WHERE expires_at <= $1 OR used_at <= $1', [
         before.expired,
       ]);
     },

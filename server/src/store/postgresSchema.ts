@@ -106,4 +106,41 @@ export const POSTGRES_MIGRATIONS: string[] = [
   CREATE TABLE meta (key TEXT PRIMARY KEY, value BIGINT NOT NULL);
   INSERT INTO meta (key, value) VALUES ('matches_version', 0);
   `,
+  `
+  -- 2: the look-alike form of each name, unique among live accounts (filled
+  -- in at start for the accounts made before it), and the one atomic step of
+  -- the limits: under a transaction lock per key, either every check is below
+  -- its limit and one event is counted per key, or nothing is counted and the
+  -- first check at its limit is answered with the event that fills it.
+  ALTER TABLE users ADD COLUMN username_skeleton TEXT;
+  CREATE UNIQUE INDEX users_skeleton ON users(username_skeleton)
+    WHERE disabled_at IS NULL AND username_skeleton IS NOT NULL;
+
+  CREATE FUNCTION take_events(p_keys TEXT[], p_allowed INTEGER[], p_since BIGINT[], p_at BIGINT)
+  RETURNS TABLE (refused_index INTEGER, refused_at BIGINT)
+  LANGUAGE plpgsql AS $fn$
+  DECLARE
+    k TEXT;
+    i INTEGER;
+    hit BIGINT;
+  BEGIN
+    -- Always in one order, so two steps on the same keys never wait on each other in a circle.
+    FOR k IN SELECT DISTINCT u COLLATE "C" AS v FROM unnest(p_keys) AS u ORDER BY v LOOP
+      PERFORM pg_advisory_xact_lock(hashtextextended(k, 0));
+    END LOOP;
+    FOR i IN 1 .. coalesce(array_length(p_keys, 1), 0) LOOP
+      SELECT e.at INTO hit FROM rate_events e
+        WHERE e.key = p_keys[i] AND e.at > p_since[i]
+        ORDER BY e.at DESC LIMIT 1 OFFSET p_allowed[i] - 1;
+      IF FOUND THEN
+        refused_index := i - 1;
+        refused_at := hit;
+        RETURN NEXT;
+        RETURN;
+      END IF;
+    END LOOP;
+    INSERT INTO rate_events (key, at) SELECT DISTINCT u, p_at FROM unnest(p_keys) AS u;
+  END
+  $fn$;
+  `,
 ];

@@ -9,7 +9,10 @@ import Database from 'better-sqlite3';
 import { SQLITE_MIGRATIONS } from './sqliteSchema';
 import {
   UniqueViolation,
+  type HolderField,
   type ImportRows,
+  type LimitCheck,
+  type LimitRefusal,
   type MatchRow,
   type OutcomeRow,
   type Store,
@@ -34,6 +37,7 @@ const INDEX_FIELD: Record<string, UniqueField> = {
   users_username: 'username',
   users_email: 'email',
   users_phone: 'phone',
+  users_skeleton: 'username',
 };
 
 function unique<T>(write: () => T): T {
@@ -42,7 +46,7 @@ function unique<T>(write: () => T): T {
   } catch (err) {
     if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
       const index = /index '(\w+)'/.exec((err as Error).message)?.[1];
-      const column = /users\.(\w+)_key|users\.(phone)/.exec((err as Error).message);
+      const column = /users\.(\w+)_(?:key|skeleton)|users\.(phone)/.exec((err as Error).message);
       const field = INDEX_FIELD[index ?? ''] ?? ((column?.[1] ?? column?.[2]) as UniqueField);
       throw new UniqueViolation(field ?? null);
     }
@@ -85,7 +89,7 @@ export function sqliteStore(db: Database.Database, where: string): Store {
   const byId = q<[number], UserRaw>(
     `SELECT ${USER} FROM users WHERE id = ? AND disabled_at IS NULL`,
   );
-  const holders = {
+  const holders: Record<HolderField, Database.Statement<[string], UserRaw>> = {
     username: q<[string], UserRaw>(
       `SELECT ${USER} FROM users WHERE disabled_at IS NULL AND username_key = ?`,
     ),
@@ -95,11 +99,19 @@ export function sqliteStore(db: Database.Database, where: string): Store {
     phone: q<[string], UserRaw>(
       `SELECT ${USER} FROM users WHERE disabled_at IS NULL AND phone = ?`,
     ),
+    skeleton: q<[string], UserRaw>(
+      `SELECT ${USER} FROM users WHERE disabled_at IS NULL AND username_skeleton = ?`,
+    ),
   };
-  const insertUser = q<[string, string, string, string, string | null, string, number]>(
-    `INSERT INTO users (username, username_key, email, email_key, phone, password_hash, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  const loginKeys = q<[number], { username_key: string; email_key: string }>(
+    'SELECT username_key, email_key FROM users WHERE disabled_at IS NULL AND id = ?',
   );
+  const insertUser = q<[string, string, string, string, string, string | null, string, number]>(
+    `INSERT INTO users (username, username_key, username_skeleton, email, email_key, phone,
+       password_hash, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const setHash = q<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
   const setPhone = q<[string, number]>('UPDATE users SET phone = ? WHERE id = ?');
   const releaseEmail = q<[number]>(
     "UPDATE users SET email = '', email_key = 'released:' || id WHERE id = ?",
@@ -136,12 +148,6 @@ export function sqliteStore(db: Database.Database, where: string): Store {
   );
   const markVerified = q<[number]>('UPDATE users SET email_verified = 1 WHERE id = ?');
 
-  const lastCode = q<[string], number | null>(
-    'SELECT MAX(created_at) FROM sms_codes WHERE phone = ?',
-  ).pluck();
-  const addressWindow = q<[string, number], { n: number; first: number | null }>(
-    'SELECT COUNT(*) AS n, MIN(created_at) AS first FROM sms_codes WHERE address = ? AND created_at > ?',
-  );
   const retire = q<[number, string, string]>(
     'UPDATE sms_codes SET expires_at = ? WHERE phone = ? AND purpose = ? AND used_at IS NULL',
   );
@@ -170,6 +176,18 @@ export function sqliteStore(db: Database.Database, where: string): Store {
   ).pluck();
   const addEvent = q<[string, number]>('INSERT INTO rate_events (key, at) VALUES (?, ?)');
   const clearEvents = q<[string]>('DELETE FROM rate_events WHERE key = ?');
+  // IMMEDIATE takes the file's write lock at once, so steps of several
+  // processes on one file run one after another.
+  const takeEvents = db.transaction(
+    (checks: readonly LimitCheck[], at: number): LimitRefusal | null => {
+      for (const [index, c] of checks.entries()) {
+        const hit = eventAt.get(c.key, c.since, c.allowed - 1);
+        if (hit !== undefined) return { index, at: hit };
+      }
+      for (const key of new Set(checks.map((c) => c.key))) addEvent.run(key, at);
+      return null;
+    },
+  );
 
   const version = q<[], number>("SELECT value FROM meta WHERE key = 'matches_version'").pluck();
   const outcomesOfDate = q<[string], OutcomeRow>(
@@ -191,6 +209,12 @@ export function sqliteStore(db: Database.Database, where: string): Store {
             m.ft_away, k.goal_line
      FROM matches m LEFT JOIN markets k ON k.match_id = m.id AND k.cat = 'hhad'
      WHERE m.id = ?`,
+  );
+  const matchesByIds = q<[string], MatchRow>(
+    `SELECT m.id, m.date, m.num, m.home, m.away, m.status, m.ht_home, m.ht_away, m.ft_home,
+            m.ft_away, k.goal_line
+     FROM matches m LEFT JOIN markets k ON k.match_id = m.id AND k.cat = 'hhad'
+     WHERE m.id IN (SELECT value FROM json_each(?))`,
   );
   const countMatches = q<[], number>('SELECT COUNT(*) FROM matches').pluck();
   const exists = q<[string], number>('SELECT 1 FROM matches WHERE id = ?').pluck();
@@ -241,18 +265,24 @@ export function sqliteStore(db: Database.Database, where: string): Store {
     return { inserted };
   });
 
+  let written = 0;
   return {
     kind: 'sqlite',
     where,
+    get matchesWritten() {
+      return written;
+    },
     userByLogin: async (key) => user(byLogin.get(key, key)),
     userById: async (id) => user(byId.get(id)),
     holder: async (field, key) => user(holders[field].get(key)),
+    loginKeys: async (id) => loginKeys.get(id) ?? null,
     insertUser: async (u) =>
       Number(
         unique(() =>
           insertUser.run(
             u.username,
             u.usernameKey,
+            u.usernameSkeleton,
             u.email,
             u.emailKey,
             u.phone,
@@ -268,6 +298,12 @@ export function sqliteStore(db: Database.Database, where: string): Store {
       db.transaction(() => {
         releaseEmail.run(id);
         endLinks.run(now, id);
+      })();
+    },
+    setPassword: async (id, hash, now) => {
+      db.transaction(() => {
+        setHash.run(hash, id);
+        revokeAll.run(now, id);
       })();
     },
     disableUser: async (id, now) => {
@@ -292,8 +328,6 @@ export function sqliteStore(db: Database.Database, where: string): Store {
         markVerified.run(row.user_id);
         return row.user_id;
       })(),
-    lastCodeAt: async (phone) => lastCode.get(phone) ?? null,
-    codesFromAddress: async (address, since) => addressWindow.get(address, since)!,
     issueCode: async (c) =>
       db.transaction(() => {
         retire.run(c.createdAt, c.phone, c.purpose);
@@ -314,6 +348,7 @@ export function sqliteStore(db: Database.Database, where: string): Store {
         for (const key of keys) addEvent.run(key, at);
       })();
     },
+    takeEvents: async (checks, at) => takeEvents.immediate(checks, at),
     clearEvents: async (key) => {
       clearEvents.run(key);
     },
@@ -321,8 +356,13 @@ export function sqliteStore(db: Database.Database, where: string): Store {
     outcomesOfDate: async (date) => outcomesOfDate.all(date),
     dateCounts: async () => dateCounts.all(),
     matchById: async (id) => matchById.get(id) ?? null,
+    matchesByIds: async (ids) => matchesByIds.all(JSON.stringify(ids)),
     countMatches: async () => countMatches.get() ?? 0,
-    writeMatches: async (rows, now) => writeMatches(rows, now),
+    writeMatches: async (rows, now) => {
+      const done = writeMatches(rows, now);
+      written++;
+      return done;
+    },
     prune: async (before) => {
       db.transaction(() => {
         pruneEvents.run(before.events);

@@ -124,4 +124,11 @@ export const SQLITE_MIGRATIONS: string[] = [
   CREATE INDEX email_tokens_user ON email_tokens(user_id, created_at);
   CREATE INDEX email_tokens_expires ON email_tokens(expires_at);
   `,
+  `
+  -- 5: the look-alike form of each name, unique among live accounts (filled
+  -- in at start for the accounts made before it).
+  ALTER TABLE users ADD COLUMN username_skeleton TEXT;
+  CREATE UNIQUE INDEX users_skeleton ON users(username_skeleton)
+    WHERE disabled_at IS NULL AND username_skeleton IS NOT NULL;
+  `,
 ];

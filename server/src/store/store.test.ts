@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 
 import { dropSchemas, freshSchema, TEST_DATABASE_URL, TEST_STORE, testStore } from '../testkit';
 import { openPostgres } from './postgres';
+import { POSTGRES_MIGRATIONS } from './postgresSchema';
 import { openSqlite } from './sqlite';
 import { SQLITE_MIGRATIONS } from './sqliteSchema';
 import { UniqueViolation } from './types';
@@ -18,6 +19,7 @@ const user = (name: string, phone: string | null = null) => ({
   email: `${name}@example.com`,
   emailKey: `${name}@example.com`.toLowerCase(),
   phone,
+  usernameSkeleton: name.toLowerCase(),
   passwordHash: 'scrypt$…',
   createdAt: 1,
 });
@@ -77,7 +79,9 @@ onPostgres('processes starting together on a new database migrate it once', asyn
     const stores = await Promise.all(
       [1, 2, 3].map(() => openPostgres({ url: TEST_DATABASE_URL!, schema, poolSize: 1 })),
     );
-    expect(await stores[0].raw('SELECT version FROM morvane_migrations')).toEqual([{ version: 1 }]);
+    expect(await stores[0].raw('SELECT version FROM morvane_migrations ORDER BY version')).toEqual(
+      POSTGRES_MIGRATIONS.map((_, i) => ({ version: i + 1 })),
+    );
     await Promise.all(stores.map((s) => s.close()));
   } finally {
     await dropSchemas([schema]);

@@ -20,6 +20,8 @@ export interface UserRow {
 export interface NewUser {
   username: string;
   usernameKey: string;
+  /** The name as it looks (`usernameSkeleton`), unique among live accounts. */
+  usernameSkeleton: string;
   email: string;
   emailKey: string;
   phone: string | null;
@@ -29,10 +31,20 @@ export interface NewUser {
 
 export type UniqueField = 'username' | 'email' | 'phone';
 
+/** What a live account is looked up by: the unique keys, and the look-alike form of its name. */
+export type HolderField = UniqueField | 'skeleton';
+
 /** A write refused by a unique index of live accounts; `field` names which one. */
 export class UniqueViolation extends Error {
   constructor(readonly field: UniqueField | null) {
     super(`unique violation on ${field ?? 'an index'}`);
+  }
+}
+
+/** The database cannot be reached for now: the request is answered 503 and may be tried again. */
+export class StoreUnreachable extends Error {
+  constructor(readonly where: string) {
+    super(`the database at ${where} is unreachable`);
   }
 }
 
@@ -117,6 +129,22 @@ export interface ImportRows {
   }[];
 }
 
+/**
+ * One limit of an atomic step: the key is refused once it holds `allowed`
+ * events after `since`.
+ */
+export interface LimitCheck {
+  key: string;
+  allowed: number;
+  since: number;
+}
+
+/** The check that refused, by its place in the list, and the time of the event that fills it. */
+export interface LimitRefusal {
+  index: number;
+  at: number;
+}
+
 /** How long rows are kept after they stop mattering, for `prune`. */
 export interface PruneBefore {
   /** Rate-limit events older than this are dropped. */
@@ -135,8 +163,10 @@ export interface Store {
   // ---- accounts
   userByLogin(key: string): Promise<UserRow | null>;
   userById(id: number): Promise<UserRow | null>;
-  /** The live account holding a name key, an e-mail key or a phone. */
-  holder(field: UniqueField, key: string): Promise<UserRow | null>;
+  /** The live account holding a name key, an e-mail key, a phone or a name skeleton. */
+  holder(field: HolderField, key: string): Promise<UserRow | null>;
+  /** The live account's keys: its name key and its e-mail key. */
+  loginKeys(userId: number): Promise<{ username_key: string; email_key: string } | null>;
   /** The new account's id; fails with UniqueViolation. */
   insertUser(user: NewUser): Promise<number>;
   /** Fails with UniqueViolation when another live account has the phone. */
@@ -146,6 +176,8 @@ export interface Store {
    * sessions, its address becomes empty and its open verification links end.
    */
   releaseEmail(userId: number, now: number): Promise<void>;
+  /** A new password hash; every session of the account ends, in one transaction. */
+  setPassword(userId: number, passwordHash: string, now: number): Promise<void>;
   /** Disables the account and revokes its sessions, in one transaction. */
   disableUser(userId: number, now: number): Promise<void>;
 
@@ -162,8 +194,6 @@ export interface Store {
   useEmailToken(hash: string, now: number): Promise<number | null>;
 
   // ---- SMS codes, kept as keyed digests
-  lastCodeAt(phone: string): Promise<number | null>;
-  codesFromAddress(address: string, since: number): Promise<{ n: number; first: number | null }>;
   /** Retires the phone's unused codes of that purpose and stores the new one; its id. */
   issueCode(code: NewCode): Promise<number>;
   removeCode(id: number): Promise<void>;
@@ -177,14 +207,26 @@ export interface Store {
   /** The time of the `offset`-th newest event of a key after `since` (0 = newest), or null. */
   eventAt(key: string, since: number, offset: number): Promise<number | null>;
   addEvents(keys: readonly string[], at: number): Promise<void>;
+  /**
+   * One atomic step over several limits: unless one of the checks is at its
+   * limit, one event is counted for each of their keys; else nothing is
+   * counted and the first refusing check is answered. Steps on one key, from
+   * any process, run one after another, so parallel requests cannot pass one
+   * limit together.
+   */
+  takeEvents(checks: readonly LimitCheck[], at: number): Promise<LimitRefusal | null>;
   clearEvents(key: string): Promise<void>;
 
   // ---- matches
+  /** Import batches written through this store object, so its own readers know at once. */
+  readonly matchesWritten: number;
   /** Bumped by every import batch, so readers know to read the matches again. */
   matchesVersion(): Promise<number>;
   outcomesOfDate(date: string): Promise<OutcomeRow[]>;
   dateCounts(): Promise<{ date: string; n: number }[]>;
   matchById(id: string): Promise<MatchRow | null>;
+  /** The matches of some ids, in one query; unknown ids are left out. */
+  matchesByIds(ids: readonly string[]): Promise<MatchRow[]>;
   countMatches(): Promise<number>;
   /** Writes one batch in one transaction; how many of its matches were new. */
   writeMatches(rows: ImportRows, now: number): Promise<{ inserted: number }>;

@@ -15,6 +15,7 @@ import {
 
 import { AgreementLine, SmsCodeRow, TextLink } from './FormParts';
 import { mainButtonTitle, segmentValue, signedInText } from './meText';
+import { ResetForm } from './ResetForm';
 
 const MODE_OPTIONS: readonly { value: AuthMode; label: string }[] = [
   { value: 'login', label: '登录' },
@@ -36,6 +37,13 @@ export function AccountCard() {
           <Btn title="退出登录" ghost onPress={() => void actions.doLogout()} />
           <Btn title="注销账号" ghost onPress={() => void actions.doDeleteAccount()} />
         </>
+      ) : form.authMode === 'reset' ? (
+        <ResetForm
+          form={form}
+          set={actions.setAccountForm}
+          onSendCode={actions.doSendResetCode}
+          onReset={actions.doResetPassword}
+        />
       ) : (
         <AccountFormView
           form={form}
@@ -156,7 +164,10 @@ function AccountFormView({ form, set, onSendOtp, onMain, onTerms, onPrivacy }: A
       />
       {bind && <Btn title="返回登录" ghost onPress={() => set({ authMode: 'login' })} />}
       {mode === 'login' && (
-        <TextLink title="绑定手机号" onPress={() => set({ authMode: 'bind' })} />
+        <View style={styles.links}>
+          <TextLink title="忘记密码" onPress={() => set({ authMode: 'reset' })} />
+          <TextLink title="绑定手机号" onPress={() => set({ authMode: 'bind' })} />
+        </View>
       )}
     </View>
   );
@@ -165,4 +176,5 @@ function AccountFormView({ form, set, onSendOtp, onMain, onTerms, onPrivacy }: A
 const styles = StyleSheet.create({
   signedIn: { fontSize: 15, marginTop: 8 },
   note: { fontSize: 13, lineHeight: 19, marginTop: 10 },
+  links: { flexDirection: 'row', justifyContent: 'flex-end', gap: 20 },
 });

@@ -15,21 +15,23 @@ export function SmsCodeRow({
   otpCountdown,
   otpSending,
   onSend,
+  label = '短信验证码',
 }: {
   value: string;
   onChange: (text: string) => void;
   otpCountdown: number;
   otpSending: boolean;
   onSend: () => Promise<void>;
+  label?: string;
 }) {
   const t = useTheme();
   const button = otpButton({ otpCountdown, otpSending });
   return (
     <View style={styles.smsWrap}>
-      <Text style={[fieldStyles.label, { color: t.muted }]}>短信验证码</Text>
+      <Text style={[fieldStyles.label, { color: t.muted }]}>{label}</Text>
       <View style={styles.smsRow}>
         <TextInput
-          accessibilityLabel="短信验证码"
+          accessibilityLabel={label}
           value={value}
           onChangeText={onChange}
           placeholder="6 位验证码"

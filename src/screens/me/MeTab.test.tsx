@@ -84,6 +84,21 @@ describe('account form modes', () => {
     expect(form().authMode).toBe('login');
   });
 
+  test('忘记密码 opens the reset form: name, code, new password twice, and back to login', () => {
+    setup();
+    press('忘记密码');
+    expect(form().authMode).toBe('reset');
+    expect(placeholderOf('用户名')).toBe('用户名或邮箱');
+    expect(screen.getByLabelText('验证码').props.maxLength).toBe(6);
+    expect(placeholderOf('新密码')).toBe('至少 8 位');
+    expect(screen.getByLabelText('确认新密码').props.secureTextEntry).toBe(true);
+    expect(button('获取验证码')).toBeEnabled();
+    expect(button('重设密码并登录')).toBeEnabled();
+    expect(screen.queryByRole('button', { name: '忘记密码' })).toBeNull();
+    press('返回登录');
+    expect(form().authMode).toBe('login');
+  });
+
   test('register mode shows every field with its placeholder and limits', () => {
     setup();
     fireEvent.press(radio('注册'));

@@ -10,6 +10,7 @@ const MAIN_TITLES: Record<AuthMode, { idle: string; busy: string }> = {
   register: { idle: '注册', busy: '注册中…' },
   bind: { idle: '绑定并登录', busy: '绑定中…' },
   login: { idle: '登录', busy: '登录中…' },
+  reset: { idle: '重设密码并登录', busy: '重设中…' },
 };
 
 /** The main button's title; the mode may change while a request runs. */

@@ -11,7 +11,9 @@ import {
   doLogin,
   doLogout,
   doRegister,
+  doResetPassword,
   doSendOtp,
+  doSendResetCode,
   initialAccountForm,
   refreshAccount,
   signedOut,
@@ -35,6 +37,8 @@ export interface AccountActions {
   doRegister(): Promise<void>;
   doLogin(): Promise<void>;
   doBindPhone(): Promise<void>;
+  doSendResetCode(): Promise<void>;
+  doResetPassword(): Promise<void>;
   doLogout(): Promise<void>;
   doDeleteAccount(): Promise<void>;
   /** Start-up's refresh; signs out silently on failure. */
@@ -67,6 +71,8 @@ export function createAccountActions(deps: {
       doRegister: () => doRegister(context),
       doLogin: () => doLogin(context),
       doBindPhone: () => doBindPhone(context),
+      doSendResetCode: () => doSendResetCode(context),
+      doResetPassword: () => doResetPassword(context),
       doLogout: () => doLogout(context),
       doDeleteAccount: () => doDeleteAccount(context),
       refreshAccount: () => refreshAccount(context),
