@@ -80,6 +80,46 @@ describe('optimizeStakes', () => {
   });
 });
 
+describe('optimizeStakes within the cap', () => {
+  // Every combination of three matches: 2.00 at 55 %, 3.00 at 40 %, 3.10 at 36 %.
+  const threeMatches = inputOf(
+    [
+      ['2.00', '55'],
+      ['3.00', '40'],
+      ['3.10', '36'],
+    ].map(([odds, probPct], i) => ({
+      name: `M${i}`,
+      matchId: `m${i}`,
+      cat: 'had',
+      pick: '胜平负·主胜',
+      odds,
+      probPct,
+    })),
+    { bankroll: 10000, frac: 1, maxPct: 0.05, mode: 'full', comboFrom: '1' },
+  );
+  const plan = planOf(threeMatches);
+  const loose = answered(optimizeStakes(threeMatches, plan));
+
+  it.each([1e-7, 1e-10, 1e-12, 0])(
+    'tolerance %d: feasible, and converged only within it',
+    (tolerance) => {
+      const opt = answered(optimizeStakes(threeMatches, plan, { tolerance }));
+      const full = opt.fullKelly.stakes;
+      expect(full.every((x) => x >= 0)).toBe(true);
+      expect(full.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(10000 * 0.05);
+      expect(opt.total).toBeLessThanOrEqual(500);
+      // A feasible point has a gap of at least 0 (up to the rounding of its sum).
+      expect(opt.gap).toBeGreaterThan(-1e-15);
+      expect(opt.converged).toBe(opt.gap <= tolerance);
+      // A tighter tolerance never ends below the default's answer.
+      expect(opt.fullKelly.expectedLogGrowth).toBeGreaterThanOrEqual(
+        loose.fullKelly.expectedLogGrowth - 1e-15,
+      );
+      expect(opt.iterations).toBeLessThan(1000);
+    },
+  );
+});
+
 describe('beginStakeSearch', () => {
   // Ten matches in every combination: 1,023 tickets over 1,024 outcomes.
   const tenMatches = () =>
@@ -129,5 +169,16 @@ describe('project', () => {
     const a = Float64Array.from(v);
     project(a, cap);
     [...a].forEach((x, i) => expect(x).toBeCloseTo(expected[i], 12));
+  });
+
+  it.each([
+    [[1e12 + 0.3, 1e12 + 0.2, 1e12 + 0.1], 0.05],
+    [[3e11, 7e11 + 1e-3, 1e12, 5e11], 0.05],
+    [[1e9 / 3, 2e9 / 3, 1e9 / 7], 0.1],
+  ])('far from the set, %j still lands within cap %d', (v, cap) => {
+    const a = Float64Array.from(v);
+    project(a, cap);
+    expect(a.every((x) => x >= 0)).toBe(true);
+    expect(a.reduce((s, x) => s + x, 0)).toBeLessThanOrEqual(cap);
   });
 });

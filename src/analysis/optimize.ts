@@ -14,7 +14,7 @@ import {
   type PlanSpace,
   type WinLists,
 } from './space';
-import { spg, type Search } from './search';
+import { spg, withinTotal, type Search } from './search';
 
 export interface OptimizeOptions {
   /** Cap on the total as a share of the bankroll; the input's `maxPct` when absent. */
@@ -59,7 +59,10 @@ export const OPTIMIZE_LIMIT = 600_000;
  * { y ≥ 0, Σy ≤ cap } after each step. The objective is concave, so the
  * duality gap max over the feasible set of ∇f·(z − y) bounds the distance to
  * the optimum; the search stops when the gap is at most `tolerance` (1e-7 in
- * growth per round) or after `maxIterations`, saying which in `converged`.
+ * growth per round), after `maxIterations`, or when its steps no longer
+ * raise the growth in double precision, saying in `converged` whether the
+ * gap was reached. Every answer is feasible: the shares, and their yuan,
+ * add up to at most the cap.
  *
  * Example: bankroll 1000, cap 50 %, one ticket at odds 2 with p 0.6: the
  * optimum is the Kelly share 0.2, 200 yuan; at ¼ Kelly the stake is 50 and
@@ -128,7 +131,9 @@ export function beginStakeSearch(
   return {
     advance: (work) => {
       const iterations = Math.max(1, Math.floor(work / perIteration));
-      return search.run(iterations) ? answer(space, probs, lists, input, search, tolerance) : null;
+      return search.run(iterations)
+        ? answer(space, probs, lists, input, search, tolerance, cap)
+        : null;
     },
   };
 }
@@ -140,11 +145,14 @@ function answer(
   input: PlanInput,
   search: Search,
   tolerance: number,
+  cap: number,
 ): StakeOptimum {
   const frac = input.frac;
   const B = space.bankroll;
   const unit = typeof input.unit === 'number' && input.unit > 0 ? input.unit : UNIT;
   const full = Array.from(search.shares, (y) => y * B);
+  // The shares are within the cap; their yuan, rounded once more, are kept so too.
+  withinTotal(full, B * cap);
   const stakes = full.map((x) => roundToUnit(x * frac, unit));
   const planStakes = space.rows.map((row) => row.stake);
   const growth = (list: number[]) =>

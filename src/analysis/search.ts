@@ -17,6 +17,9 @@ export interface Search {
  * after each step onto { y ≥ 0, Σy ≤ cap }. Each iteration lists the wealth of
  * every state once and its gradient once.
  */
+/** Iterations without a rise of the best value after which the search ends. */
+const IDLE_LIMIT = 20;
+
 export function spg(
   space: PlanSpace,
   probs: Float64Array,
@@ -87,6 +90,9 @@ export function spg(
   let gap = gapAt(y, g);
   let iterations = 0;
   let stalled = false;
+  // The best value reached, and the iterations since it last rose.
+  let best = f;
+  let idle = 0;
   const trial = new Float64Array(n);
   const direction = new Float64Array(n);
   let next = new Float64Array(n);
@@ -94,7 +100,13 @@ export function spg(
   let ended = false;
   // One iteration; false when the search cannot go on.
   const iterate = (): boolean => {
-    for (let r = 0; r < n; r++) trial[r] = live[r] ? y[r] + alpha * g[r] : 0;
+    // A step far beyond the set projects no better than one that just spans
+    // it, and loses the projection's precision (the difference of two large
+    // numbers): steps are kept to 100 × the cap at the steepest gradient.
+    let steepest = 0;
+    for (let r = 0; r < n; r++) if (live[r]) steepest = Math.max(steepest, Math.abs(g[r]));
+    const step = steepest > 0 ? Math.min(alpha, (100 * cap) / steepest) : alpha;
+    for (let r = 0; r < n; r++) trial[r] = live[r] ? y[r] + step * g[r] : 0;
     project(trial, cap);
     let slope = 0;
     for (let r = 0; r < n; r++) {
@@ -112,12 +124,16 @@ export function spg(
     const reference = Math.max(...recent);
     let t = 1;
     let fNext = -Infinity;
-    for (let k = 0; k < 60; k++, t /= 2) {
+    let accepted = false;
+    for (let k = 0; k < 60 && !accepted; k++, t /= 2) {
       for (let r = 0; r < n; r++) next[r] = y[r] + t * direction[r];
+      withinTotal(next, cap);
       fNext = value(next);
-      if (fNext >= reference + 1e-4 * t * slope) break;
+      accepted = fNext >= reference + 1e-4 * t * slope;
     }
-    if (!(fNext > -Infinity)) return false;
+    // No step along an ascent direction gains what the arithmetic can
+    // resolve: the search is as close as doubles allow and ends here.
+    if (!accepted) return false;
     gradient(nextG);
     stalled = false;
     let ss = 0;
@@ -136,6 +152,14 @@ export function spg(
     if (recent.length > 10) recent.shift();
     gap = gapAt(y, g);
     iterations++;
+    if (f > best) {
+      best = f;
+      idle = 0;
+    } else if (++idle >= IDLE_LIMIT) {
+      // Steps the non-monotone test accepts but that no longer raise the
+      // value: what is left of the gap is below the precision of doubles.
+      return false;
+    }
     return true;
   };
   const search: Search = {
@@ -180,4 +204,24 @@ export function project(v: Float64Array, cap: number): void {
     }
   }
   for (let i = 0; i < v.length; i++) v[i] = Math.max(0, v[i] - theta);
+  // Far from the set (a long step), v and θ are large and their difference
+  // carries their rounding: the sum can end a little above the cap.
+  withinTotal(v, cap);
+}
+
+/**
+ * Scales non-negative v down in place until its sum, added up in index
+ * order, is at most `limit`: a no-op for a v already within it. Each pass
+ * scales by limit / sum and then by one step less, so it ends in a few.
+ */
+export function withinTotal(v: Float64Array | number[], limit: number): void {
+  let shrink = 1;
+  for (;;) {
+    let sum = 0;
+    for (let i = 0; i < v.length; i++) sum += v[i];
+    if (sum <= limit || !(sum > 0)) return;
+    const factor = (limit / sum) * shrink;
+    for (let i = 0; i < v.length; i++) v[i] *= factor;
+    shrink *= 1 - 2 ** -40;
+  }
 }
