@@ -97,8 +97,10 @@ class Histogram {
 
 /**
  * The profit of the plan over the joint outcomes of its matches. Matches are
- * the engine's match groups (every leg its own when `forceSimple`), the legs
- * of one match exclusive outcomes, and 1 − Σp of a match loses all of them.
+ * the engine's match groups; the legs of one match in one market are
+ * exclusive outcomes, 1 − Σp of the match losing all of them, while legs of
+ * one match in several markets take their joint law from a score model
+ * fitted to their estimates (or the plan is refused when none fits).
  *
  * Example: bankroll 1000, two singles of separate matches, 20 at odds 2.0
  * (p 0.55) and 10 at odds 3.0 (p 0.40), total 30. The four outcomes give

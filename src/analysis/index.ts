@@ -37,6 +37,7 @@ export {
 } from './insights';
 export { createRandom, type Random } from './random';
 export type { AnalysisFailure } from './space';
+export { fitScoreModel, FIT_TOLERANCE, type ScoreFit, type ScoreMisfit } from './scoreModel';
 export {
   compareFractions,
   growthOf,

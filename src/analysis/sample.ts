@@ -30,20 +30,26 @@ export function buildTrie(space: PlanSpace, payouts: readonly ArrayLike<number>[
     return trie.kids.length - 1;
   };
   node(0);
-  space.rows.forEach((row, r) => {
-    if (!space.relevant[r] || !row.possible || row.matches.length === 0) return;
-    let at = 0;
-    const last = row.matches[row.matches.length - 1];
-    for (let m = 0, k = 0; m <= last; m++) {
-      const branch = row.matches[k] === m ? row.digits[k++] + 1 : 0;
+  // A row that wins on several outcomes of a match takes one path per
+  // outcome: the outcomes are exclusive, so at most one path pays.
+  const insert = (at: number, m: number, k: number, row: PlanSpace['rows'][number], r: number) => {
+    if (k === row.matches.length) {
+      for (let c = 0; c < channels; c++) trie.values[at * channels + c] += payouts[c][r];
+      return;
+    }
+    const needed = row.matches[k] === m;
+    for (const branch of needed ? row.cells[k].map((d) => d + 1) : [0]) {
       let next = trie.kids[at][branch];
       if (next < 0) {
         next = node(m + 1);
         trie.kids[at][branch] = next;
       }
-      at = next;
+      insert(next, m + 1, needed ? k + 1 : k, row, r);
     }
-    for (let c = 0; c < channels; c++) trie.values[at * channels + c] += payouts[c][r];
+  };
+  space.rows.forEach((row, r) => {
+    if (!space.relevant[r] || !row.possible || row.matches.length === 0) return;
+    insert(0, 0, 0, row, r);
   });
   return trie;
 }

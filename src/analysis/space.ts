@@ -1,9 +1,13 @@
 // The joint outcomes of a plan's matches. Each match the plan's tickets cover
-// has one outcome per leg picked on it, plus "something else" for the rest of
-// its probability; matches are independent. A joint outcome (a state) picks
-// one outcome per match, and is numbered in mixed radix: with matches of 3, 2
-// and 2 outcomes, state 0 is (0, 0, 0), state 1 is (1, 0, 0) and state 3 is
-// (0, 1, 0), so state = Σ digit × stride with strides 1, 3, 6.
+// has a few outcomes, and matches are independent. The legs picked on one
+// match in one market are exclusive: one outcome per leg, plus "something
+// else" for the rest of its probability. Legs of one match in different
+// markets can win together: their outcomes come from a score model of the
+// match (see scoreModel.ts), each outcome a set of legs that win together.
+// A joint outcome (a state) picks one outcome per match, and is numbered in
+// mixed radix: with matches of 3, 2 and 2 outcomes, state 0 is (0, 0, 0),
+// state 1 is (1, 0, 0) and state 3 is (0, 1, 0), so state = Σ digit × stride
+// with strides 1, 3, 6.
 import {
   groupLegsByMatch,
   toFixedHalfAway,
@@ -12,6 +16,8 @@ import {
   type PlanRow,
   type PricedLeg,
 } from '@/engine';
+
+import { fitScoreModel, marketKey } from './scoreModel';
 
 /** The answer of an analysis that cannot answer, with the reason in Chinese. */
 export interface AnalysisFailure {
@@ -22,16 +28,18 @@ export interface AnalysisFailure {
 export interface MatchSpace {
   /** "周六001" or the match's name, for the notes. */
   title: string;
-  /** Probability of each outcome: the picked legs in leg order, then the rest when above 0. */
+  /** Probability of each outcome: of one market, the picked legs in leg order, then the rest when above 0. */
   probs: number[];
+  /** Per leg of the match, in the group's order: the outcomes in which it wins, ascending. */
+  cellsOf: number[][];
 }
 
 export interface RowSpace {
   /** Positions in `PlanSpace.matches` of the matches the ticket needs, ascending. */
   matches: number[];
-  /** The outcome each of those matches must take. */
-  digits: number[];
-  /** False for a ticket with two legs of one match, which can never win. */
+  /** The outcomes of each of those matches in which the ticket's legs there all win, ascending. */
+  cells: number[][];
+  /** False for a ticket that can never win, such as 主胜 × 平局 of one match. */
   possible: boolean;
   odds: number;
   stake: number;
@@ -100,7 +108,9 @@ export function readPlanSpace(
   if (!Array.isArray(planRows)) return fail(MSG_MISMATCH);
   if (!planRows.every((row) => rowValid(row, legs.length))) return fail(MSG_MISMATCH);
 
-  const groups = groupLegsByMatch(legs, entered.forceSimple === true);
+  // The outcomes are those of the real matches, also for a 单式 plan whose
+  // tickets take every leg as a match of its own.
+  const groups = groupLegsByMatch(legs, false);
   const groupOf = new Int32Array(legs.length);
   const digitOf = new Int32Array(legs.length);
   groups.forEach((g, gi) =>
@@ -119,11 +129,14 @@ export function readPlanSpace(
   const position = new Int32Array(groups.length).fill(-1);
   const matches: MatchSpace[] = [];
   const notes: string[] = [];
-  groups.forEach((g, gi) => {
-    if (!covered[gi]) return;
+  for (let gi = 0; gi < groups.length; gi++) {
+    if (!covered[gi]) continue;
+    const g = groups[gi];
     position[gi] = matches.length;
-    matches.push(matchSpace(g.indices, legs, g.sample, g.key, notes));
-  });
+    const match = matchSpace(g.indices, legs, g.sample, g.key, notes);
+    if ('message' in match) return match;
+    matches.push(match);
+  }
 
   const strides: number[] = [];
   let states = 1;
@@ -135,29 +148,25 @@ export function readPlanSpace(
   const rows = planRows.map((row: PlanRow, r): RowSpace => {
     const space: RowSpace = {
       matches: [],
-      digits: [],
+      cells: [],
       possible: true,
       odds: row.odds,
       stake: row.stake,
     };
     if (!relevantRows[r]) return space;
+    // The outcomes of each match in which all of the row's legs there win.
+    const byMatch = new Map<number, number[]>();
     for (const i of row.indices) {
-      space.matches.push(position[groupOf[i]]);
-      space.digits.push(digitOf[i]);
+      const m = position[groupOf[i]];
+      const wins = matches[m].cellsOf[digitOf[i]];
+      const before = byMatch.get(m);
+      byMatch.set(m, before ? before.filter((c) => wins.includes(c)) : wins);
     }
-    // Legs come in match order in every plan the engine builds; others are sorted here.
-    const m = space.matches;
-    let ordered = true;
-    for (let k = 1; k < m.length; k++) {
-      if (m[k] === m[k - 1]) space.possible = false;
-      if (m[k] < m[k - 1]) ordered = false;
-    }
-    if (!ordered) {
-      const pairs = m.map((match, k) => [match, space.digits[k]]).sort((a, b) => a[0] - b[0]);
-      space.matches = pairs.map((pair) => pair[0]);
-      space.digits = pairs.map((pair) => pair[1]);
-      for (let k = 1; k < pairs.length; k++)
-        if (pairs[k][0] === pairs[k - 1][0]) space.possible = false;
+    for (const m of [...byMatch.keys()].sort((a, b) => a - b)) {
+      const cells = byMatch.get(m)!;
+      if (cells.length === 0) space.possible = false;
+      space.matches.push(m);
+      space.cells.push(cells);
     }
     return space;
   });
@@ -171,16 +180,30 @@ function matchSpace(
   sample: PricedLeg,
   key: string,
   notes: string[],
-): MatchSpace {
+): MatchSpace | AnalysisFailure {
   const title = sample.matchNum || sample.name || key;
-  const probs = indices.map((i) => legs[i].prob);
+  const own = indices.map((i) => legs[i]);
+  const markets = new Set(own.map(marketKey));
+  const labels = new Set(own.map((leg) => `${marketKey(leg)}|${leg.label || leg.pick}`));
+  if (markets.size > 1 || labels.size < own.length) {
+    // Several markets, or one outcome picked twice: legs that can win together.
+    const fit = fitScoreModel(own);
+    if (!fit.ok) return fail(`${title} 同场多个玩法：${fit.reason}，无法计算风险`);
+    notes.push(
+      `${title} 的 ${own.length} 个选项按同一比分模型联合计算（场均进球：主 ${toFixedHalfAway(fit.home, 2)}，` +
+        `客 ${toFixedHalfAway(fit.away, 2)}；与估胜率最多相差 ${toFixedHalfAway(fit.deviation * 100, 1)} 个百分点）`,
+    );
+    return { title, probs: fit.cells, cellsOf: fit.cellsOf };
+  }
+  const exclusive = indices.map((_, d) => [d]);
+  const probs = own.map((leg) => leg.prob);
   const sum = probs.reduce((a, b) => a + b, 0);
   const rest = 1 - sum;
-  if (rest > REST_DUST) return { title, probs: [...probs, rest] };
+  if (rest > REST_DUST) return { title, probs: [...probs, rest], cellsOf: exclusive };
   if (rest < -REST_DUST) {
     notes.push(`${title} 各选项估胜率合计 ${toFixedHalfAway(sum * 100, 1)}%，已按比例缩放到 100%`);
   }
-  return { title, probs: probs.map((p) => p / sum) };
+  return { title, probs: probs.map((p) => p / sum), cellsOf: exclusive };
 }
 
 /** Probability of every state. Example: matches (0.6, 0.4) and (0.5, 0.5) → 0.3, 0.2, 0.3, 0.2. */
@@ -205,7 +228,9 @@ export function winCount(space: PlanSpace): number {
   space.rows.forEach((row, r) => {
     if (!space.relevant[r] || !row.possible) return;
     let n = space.states;
-    for (const m of row.matches) n /= space.matches[m].probs.length;
+    row.matches.forEach((m, k) => {
+      n = (n / space.matches[m].probs.length) * row.cells[k].length;
+    });
     total += n;
   });
   return total;
@@ -222,25 +247,21 @@ export function winLists(space: PlanSpace): WinLists {
   const start = new Int32Array(count + 1);
   const states = new Int32Array(winCount(space));
   let at = 0;
-  const free: number[] = [];
+  const all = space.matches.map((m) => m.probs.map((_, d) => d));
   space.rows.forEach((row, r) => {
     start[r] = at;
     if (!space.relevant[r] || !row.possible) return;
-    let base = 0;
-    free.length = 0;
-    for (let m = 0, k = 0; m < space.matches.length; m++) {
-      if (row.matches[k] === m) base += row.digits[k++] * space.strides[m];
-      else free.push(m);
-    }
-    states[at] = base;
+    states[at] = 0;
     let size = 1;
-    for (const m of free) {
-      const radix = space.matches[m].probs.length;
+    for (let m = 0, k = 0; m < space.matches.length; m++) {
+      const options = row.matches[k] === m ? row.cells[k++] : all[m];
       const stride = space.strides[m];
-      for (let d = 1; d < radix; d++) {
-        for (let j = 0; j < size; j++) states[at + d * size + j] = states[at + j] + d * stride;
+      // Every state listed so far, once per option; the first option last, in place.
+      for (let o = options.length - 1; o >= 0; o--) {
+        const add = options[o] * stride;
+        for (let j = 0; j < size; j++) states[at + o * size + j] = states[at + j] + add;
       }
-      size *= radix;
+      size *= options.length;
     }
     at += size;
   });
