@@ -4,6 +4,7 @@ import {
   buildSlipText,
   calcPlan,
   fmtMoney,
+  UNIT,
   type PlanInput,
   type PlanRow,
   type PlanSuccess,
@@ -80,4 +81,30 @@ export function optimizedSlipText(
   const duplex = { ...plan.duplex, alloc: null };
   const body = buildSlipText(input.legs, optimizedRows(plan, optimum), plan.kind, duplex);
   return `优化方案（联合凯利 · 不含倍投）\n${body}`;
+}
+
+/** The plan carrying the optimised stakes, as the ledger records a plan. */
+export function optimizedPlan(plan: PlanSuccess, optimum: StakeOptimum): PlanSuccess {
+  const rows = optimizedRows(plan, optimum);
+  const totalStake = rows.reduce((sum, row) => sum + row.stake, 0);
+  return { ...plan, rows, totalStake, totalStakeText: fmtMoney(totalStake) };
+}
+
+/**
+ * True when the cap decides the plan's size at every compared fraction: each
+ * stakes the same total, above 0 and within a note per staked row of the cap.
+ * Kelly stakes grow with the fraction, so equal totals at two fractions mean
+ * the cap cut them. Example: 3 singles, cap ¥500, full and ½ Kelly both ¥496.
+ */
+export function capBinds(
+  input: Pick<PlanInput, 'bankroll' | 'maxPct'>,
+  plan: PlanSuccess,
+  growth: readonly FractionGrowth[],
+): boolean {
+  if (growth.length < 2) return false;
+  const total = growth[0].total;
+  if (!(total > 0) || growth.some((g) => g.total !== total)) return false;
+  const staked = plan.rows.filter((row) => row.stake > 0).length;
+  const bankroll = typeof input.bankroll === 'number' ? input.bankroll : NaN;
+  return bankroll * input.maxPct - total < UNIT * Math.max(1, staked);
 }

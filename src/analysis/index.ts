@@ -39,7 +39,9 @@ export { createRandom, type Random } from './random';
 export type { AnalysisFailure } from './space';
 export { fitScoreModel, FIT_TOLERANCE, type ScoreFit, type ScoreMisfit } from './scoreModel';
 export {
+  capBinds,
   compareFractions,
+  optimizedPlan,
   growthOf,
   optimizedRows,
   optimizedSlipText,

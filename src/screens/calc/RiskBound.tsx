@@ -10,6 +10,11 @@ export function RiskBound() {
   const actions = useActions();
   useEffect(() => actions.watchRisk(), [actions]);
   return (
-    <RiskCard {...view} onOptimize={actions.optimizeStakes} onApply={actions.showOptimizedSlip} />
+    <RiskCard
+      {...view}
+      onOptimize={actions.optimizeStakes}
+      onApply={actions.showOptimizedSlip}
+      onRecord={actions.addOptimizedToLedger}
+    />
   );
 }

@@ -9,11 +9,13 @@ import { useTheme } from '@/shell/workspace/context';
 
 import { Card, cardStyles } from '@/screens/controls/Card';
 import { FanChart } from './FanChart';
-import { growthLines, optimumLines, riskFigures } from './riskText';
+import { CAP_BINDS_TEXT, growthLines, optimumLines, riskComparison, riskFigures } from './riskText';
 
 export interface RiskCardProps extends RiskView {
   onOptimize: () => void;
   onApply: () => void;
+  /** Records the optimised stakes in the ledger. */
+  onRecord: () => void;
 }
 
 /**
@@ -46,8 +48,11 @@ function Analysed({
   rows,
   optimum,
   optimizing,
+  optimumAnalysis,
+  capBound,
   onOptimize,
   onApply,
+  onRecord,
 }: RiskCardProps & { analysis: PlanAnalysis }) {
   const t = useTheme();
   const fig = riskFigures(analysis);
@@ -99,6 +104,9 @@ function Analysed({
           </View>
         ))
       )}
+      {capBound && (
+        <Text style={[styles.hint, styles.bold, { color: t.ink }]}>{CAP_BINDS_TEXT}</Text>
+      )}
 
       <Btn
         title={optimizing ? '优化中…' : '联合凯利优化'}
@@ -107,12 +115,24 @@ function Analysed({
         ghost
         style={styles.button}
       />
-      {optimum !== null && <Optimum optimum={optimum} rows={rows} onApply={onApply} />}
+      {optimum !== null && (
+        <Optimum
+          optimum={optimum}
+          rows={rows}
+          analysis={analysis}
+          optimumAnalysis={optimumAnalysis}
+          onApply={onApply}
+          onRecord={onRecord}
+        />
+      )}
 
       {simulation === null ? (
         <Text style={[styles.hint, { color: t.muted }]}>资金曲线模拟计算中…</Text>
       ) : simulation.ok ? (
-        <FanChart simulation={simulation} />
+        <>
+          <FanChart simulation={simulation} />
+          {capBound && <Text style={[styles.hint, { color: t.muted }]}>{CAP_BINDS_TEXT}</Text>}
+        </>
       ) : (
         <Text style={[styles.hint, { color: t.muted }]}>{simulation.message}</Text>
       )}
@@ -123,11 +143,17 @@ function Analysed({
 function Optimum({
   optimum,
   rows,
+  analysis,
+  optimumAnalysis,
   onApply,
+  onRecord,
 }: {
   optimum: StakeOptimum | AnalysisFailure;
   rows: readonly { label: string; stake: number }[];
+  analysis: PlanAnalysis;
+  optimumAnalysis: PlanAnalysis | AnalysisFailure | null;
   onApply: () => void;
+  onRecord: () => void;
 }) {
   const t = useTheme();
   if (!optimum.ok) return <Text style={[styles.hint, { color: t.muted }]}>{optimum.message}</Text>;
@@ -145,7 +171,35 @@ function Optimum({
       )}
       <Text style={[styles.optGrowth, { color: t.ink }]}>{lines.growth}</Text>
       <Text style={[styles.hint, { color: t.muted }]}>{lines.detail}</Text>
-      <Btn title="生成优化方案" onPress={onApply} style={styles.button} />
+      {optimumAnalysis?.ok === true ? (
+        <View style={styles.compare}>
+          <View style={styles.compareRow}>
+            <Text style={[styles.compareCaption, { color: t.muted }]}>风险对比</Text>
+            <Text style={[styles.compareValue, { color: t.muted }]}>方案</Text>
+            <Text style={[styles.compareValue, { color: t.muted }]}>优化</Text>
+          </View>
+          {riskComparison(analysis, optimumAnalysis).map((row) => (
+            <View
+              key={row.caption}
+              accessible
+              accessibilityLabel={`${row.caption}：方案 ${row.plan}，优化 ${row.optimized}`}
+              style={[styles.compareRow, { borderTopColor: t.line }, styles.compareLine]}
+            >
+              <Text style={[styles.compareCaption, { color: t.ink }]}>{row.caption}</Text>
+              <Text style={[styles.compareValue, { color: t.ink }]}>{row.plan}</Text>
+              <Text style={[styles.compareValue, styles.bold, { color: t.ink }]}>
+                {row.optimized}
+              </Text>
+            </View>
+          ))}
+        </View>
+      ) : optimumAnalysis !== null && !optimumAnalysis.ok ? (
+        <Text style={[styles.hint, { color: t.muted }]}>{optimumAnalysis.message}</Text>
+      ) : null}
+      <View style={styles.optButtons}>
+        <Btn title="记入账本" onPress={onRecord} style={styles.optButton} />
+        <Btn title="生成优化方案" onPress={onApply} ghost style={styles.optButton} />
+      </View>
     </View>
   );
 }
@@ -174,5 +228,12 @@ const styles = StyleSheet.create({
   optRow: { marginBottom: 6 },
   optLabel: { fontSize: 12, fontWeight: '700' },
   optText: { fontSize: 13, marginTop: 2, fontVariant: ['tabular-nums'] },
+  compare: { marginTop: 10 },
+  compareRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4, gap: 6 },
+  compareLine: { borderTopWidth: StyleSheet.hairlineWidth * 2 },
+  compareCaption: { flex: 1.1, fontSize: 12 },
+  compareValue: { flex: 1, fontSize: 12, textAlign: 'right', fontVariant: ['tabular-nums'] },
+  optButtons: { flexDirection: 'row', gap: 8, marginTop: 14 },
+  optButton: { flex: 1 },
   optGrowth: { fontSize: 13, fontWeight: '700', marginTop: 4, lineHeight: 19 },
 });

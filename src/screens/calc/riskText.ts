@@ -103,7 +103,43 @@ export function optimumLines(
       : '');
   const detail =
     `优化投入合计 ${fmtMoney(o.total)}；全凯最优每轮 ${growthText(o.fullKelly.expectedLogGrowth)}。` +
-    (o.converged ? '已收敛' : '未完全收敛') +
-    `（${o.iterations} 次迭代，误差不超过 ${o.gap.toExponential(1)}）。`;
+    convergenceText(o);
   return { rows: shown, hidden: changed.length - shown.length, growth, detail };
 }
+
+/**
+ * A growth per round no larger than `gap`, as the next power of ten in
+ * percent: 5.5e-8 → "0.00001%", 0.003 → "1%".
+ */
+export function growthBoundText(gap: number): string {
+  const exponent = Math.max(-12, Math.ceil(Math.log10(gap * 100)));
+  return exponent >= 0 ? `${10 ** exponent}%` : `0.${'0'.repeat(-exponent - 1)}1%`;
+}
+
+/** How near the optimum the search ended, in words: the gap bounds what any other stakes could add. */
+export function convergenceText(o: Pick<StakeOptimum, 'converged' | 'gap'>): string {
+  if (!(o.gap > 0)) return '已找到最优投入。';
+  const bound = growthBoundText(o.gap);
+  return o.converged
+    ? `已找到最优投入：任何其它投入，每轮增长最多再高 ${bound}。`
+    : `计算已停止，结果已很接近最优：任何其它投入，每轮增长最多再高 ${bound}。`;
+}
+
+export interface RiskComparison {
+  caption: string;
+  plan: string;
+  optimized: string;
+}
+
+/** The plan's risk figures beside those at the optimised stakes. */
+export function riskComparison(plan: PlanAnalysis, optimized: PlanAnalysis): RiskComparison[] {
+  const a = riskFigures(plan).items;
+  const b = riskFigures(optimized).items;
+  return [
+    { caption: '投入', plan: fmtMoney(plan.total), optimized: fmtMoney(optimized.total) },
+    ...a.map((item, i) => ({ caption: item.caption, plan: item.value, optimized: b[i].value })),
+  ];
+}
+
+/** Said when the cap, not the fraction, sizes the plan. */
+export const CAP_BINDS_TEXT = '已触及仓位上限，各凯利比例投入相同';

@@ -7,6 +7,7 @@
 // object until something it depends on changes.
 import {
   bankrollHistory,
+  capBinds,
   ledgerInsights,
   type AnalysisFailure,
   type BankrollHistory,
@@ -196,6 +197,10 @@ export interface RiskView {
   rows: readonly { label: string; stake: number }[];
   optimum: StakeOptimum | AnalysisFailure | null;
   optimizing: boolean;
+  /** The risk figures at the optimised stakes. */
+  optimumAnalysis: PlanAnalysis | AnalysisFailure | null;
+  /** The cap sizes the plan alike at every compared fraction. */
+  capBound: boolean;
 }
 
 /**
@@ -209,7 +214,9 @@ export function riskView(
   optimum: StakeOptimum | AnalysisFailure | null,
   optimizing: boolean,
   frac: number,
+  optimumAnalysis: PlanAnalysis | AnalysisFailure | null = null,
 ): RiskView {
+  const { input, plan, growth } = risk;
   return {
     busy: !current || (risk.analysis?.ok === true && risk.simulation === null),
     analysis: risk.analysis,
@@ -219,6 +226,9 @@ export function riskView(
     rows: risk.plan?.rows ?? [],
     optimum,
     optimizing,
+    optimumAnalysis,
+    capBound:
+      input !== null && plan?.ok === true && growth !== null && capBinds(input, plan, growth),
   };
 }
 
@@ -289,7 +299,14 @@ export function createSelectors(clock: Clock): WorkspaceSelectors {
       bankrollHistory(ledger, money, storedAmount(stored), todayStr(clock.now())),
   );
   const riskCard = memoSelector(
-    (s: WorkspaceState) => [s.risk, figuresOf(s.risk, s), s.riskOptimum, s.optimizing, s.frac],
+    (s: WorkspaceState) => [
+      s.risk,
+      figuresOf(s.risk, s),
+      s.riskOptimum,
+      s.optimizing,
+      s.frac,
+      s.riskOptimumAnalysis,
+    ],
     riskView,
   );
   return {

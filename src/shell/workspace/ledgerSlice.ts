@@ -35,6 +35,7 @@ import {
   type MoneyState,
 } from './moneySlice';
 import type { SliceContext } from './slice';
+import { optimizedPlanOf } from './optimizedPlan';
 import { restoreFile } from './restoreFile';
 import type { WorkspaceState } from './types';
 
@@ -83,6 +84,8 @@ export function ledgerState(): LedgerState {
 export interface LedgerActions extends LedgerFilterActions, BetCorrectionActions, MoneyActions {
   /** "记入本地账本"; once stored, the ledger tab opens. */
   addToLedger(): Promise<void>;
+  /** Records the plan with the joint Kelly stakes of the risk card, as 记入本地账本 records it. */
+  addOptimizedToLedger(): Promise<void>;
   /** "中奖" / "未中" / "作废" on a bet. */
   manualSettle(id: string, status: string): Promise<void>;
   /** "改为待结算" on a settled bet, after its confirmation. */
@@ -200,6 +203,15 @@ export function createLedgerSlice(ctx: SliceContext): LedgerSlice {
       once('record', () =>
         afterLoad(async () => {
           if (await addToLedger(host)) set({ activeTab: 'ledger' });
+        }),
+      ),
+    addOptimizedToLedger: () =>
+      once('record', () =>
+        afterLoad(async () => {
+          const plan = optimizedPlanOf(get());
+          if (plan && (await addToLedger({ ...host, plan: () => plan }))) {
+            set({ activeTab: 'ledger' });
+          }
         }),
       ),
     manualSettle: (id, status) =>

@@ -2,6 +2,7 @@ import {
   analyzePlan,
   beginStakeSearch,
   ledgerInsights,
+  optimizedPlan,
   optimizeStakes,
   simulateBankroll,
 } from '@/analysis';
@@ -338,6 +339,56 @@ describe('joint Kelly stakes', () => {
     expect(ws.select.plan(ws.getState()).slipText).toBe(
       calcPlan(planInputOf(ws.getState())).slipText,
     );
+  });
+});
+
+describe('the optimised stakes beside the plan’s, and recorded', () => {
+  // The duplex example at full Kelly, its figures worked out, after start-up when asked.
+  async function setupDuplex(started = false) {
+    const h = setup();
+    if (started) await ws.startup();
+    ws.actions.patch({ betForm: 'duplex', legs: withIds(PRESETS.duplex), frac: 1 });
+    ws.actions.watchRisk();
+    settle(h.timers);
+    return h;
+  }
+
+  test('their risk figures come with the optimum and go with it', async () => {
+    const { timers, view } = await setupDuplex();
+    ws.actions.optimizeStakes();
+    timers.advance(0);
+    const { input, plan, analysis } = ws.getState().risk;
+    const optimum = ws.getState().riskOptimum;
+    if (!optimum?.ok || !plan?.ok) throw new Error('no optimum');
+    const expected = analyzePlan(input!, optimizedPlan(plan, optimum));
+    expect(expected).toMatchObject({ ok: true, total: optimum.total });
+    expect(view()).toMatchObject({ optimumAnalysis: expected, analysis });
+    ws.actions.setBankroll('20000');
+    expect(ws.getState().riskOptimumAnalysis).toBeNull();
+  });
+
+  test('记入账本 records the optimised stakes, not the plan’s', async () => {
+    const { timers, alerts } = await setupDuplex(true);
+    ws.actions.optimizeStakes();
+    timers.advance(0);
+    const optimum = ws.getState().riskOptimum;
+    if (!optimum?.ok) throw new Error('no optimum');
+    const planStakes = ws.getState().risk.plan!.ok ? ws.select.plan(ws.getState()) : null;
+    expect(optimum.stakes).not.toEqual(planStakes?.ok && planStakes.rows.map((r) => r.stake));
+    await ws.actions.addOptimizedToLedger();
+    const staked = optimum.stakes.filter((x) => x > 0);
+    // The last row first, as every recording puts them.
+    expect(ws.getState().ledger.map((b) => b.stake)).toEqual([...staked].reverse());
+    expect(ws.getState().bankroll).toBe(String(10000 - optimum.total));
+    expect(alerts.last()?.title).toBe('已记入账本');
+    expect(ws.getState().activeTab).toBe('ledger');
+  });
+
+  test('记入账本 without an optimum records nothing', async () => {
+    await setupDuplex(true);
+    await ws.actions.addOptimizedToLedger();
+    expect(ws.getState().ledger).toEqual([]);
+    expect(ws.getState().bankroll).toBe('10000');
   });
 });
 

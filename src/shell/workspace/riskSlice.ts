@@ -10,6 +10,7 @@ import {
   beginStakeSearch,
   compareFractions,
   growthOf,
+  optimizedPlan,
   optimizedSlipText,
   SEARCH_SLICE,
   simulateBankroll,
@@ -37,13 +38,17 @@ export function comparedFractions(chosen: number): number[] {
   return [...new Set([1, 0.5, chosen])].filter((k) => k > 0 && k <= 1);
 }
 
-export type RiskState = Pick<WorkspaceState, 'risk' | 'riskOptimum' | 'optimizing'>;
+export type RiskState = Pick<
+  WorkspaceState,
+  'risk' | 'riskOptimum' | 'optimizing' | 'riskOptimumAnalysis'
+>;
 
 export function riskState(): RiskState {
   return {
     risk: { of: null, input: null, plan: null, analysis: null, growth: null, simulation: null },
     riskOptimum: null,
     optimizing: false,
+    riskOptimumAnalysis: null,
   };
 }
 
@@ -83,7 +88,9 @@ export function createRiskSlice(ctx: SliceContext): { actions: RiskActions; disp
     if (search !== null) timers.clearTimeout(search);
     search = null;
     const s = get();
-    if (s.optimizing || s.riskOptimum !== null) set({ optimizing: false, riskOptimum: null });
+    if (s.optimizing || s.riskOptimum !== null) {
+      set({ optimizing: false, riskOptimum: null, riskOptimumAnalysis: null });
+    }
   };
 
   // The steps of one set of inputs, each reporting whether more follow.
@@ -170,7 +177,7 @@ export function createRiskSlice(ctx: SliceContext): { actions: RiskActions; disp
       const s = get();
       const { input, plan } = s.risk;
       if (!input || !plan || search !== null || !figuresOf(s.risk, s)) return;
-      set({ optimizing: true, riskOptimum: null });
+      set({ optimizing: true, riskOptimum: null, riskOptimumAnalysis: null });
       let stepper: StakeSearch | null = null;
       const tick = () => {
         let result: StakeOptimum | AnalysisFailure | null = null;
@@ -186,7 +193,10 @@ export function createRiskSlice(ctx: SliceContext): { actions: RiskActions; disp
           search = timers.setTimeout(tick, 0);
         } else {
           search = null;
-          set({ optimizing: false, riskOptimum: result });
+          // What the optimised stakes risk, for the card to set beside the plan's figures.
+          const risked =
+            result.ok && plan.ok ? analyzePlan(input, optimizedPlan(plan, result)) : null;
+          set({ optimizing: false, riskOptimum: result, riskOptimumAnalysis: risked });
         }
       };
       search = timers.setTimeout(tick, 0);

@@ -101,6 +101,8 @@ export interface WorkspaceState {
   riskOptimum: StakeOptimum | AnalysisFailure | null;
   /** The joint Kelly search waits for its tick or runs; a second press is ignored. */
   optimizing: boolean;
+  /** The risk figures of the plan at the optimised stakes, beside the plan's own. */
+  riskOptimumAnalysis: PlanAnalysis | AnalysisFailure | null;
 }
 
 /**
