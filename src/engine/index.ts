@@ -29,6 +29,7 @@ export {
 } from './markets';
 export {
   clamp,
+  decimalAmount,
   evaluateTicket,
   fmtMoney,
   fmtPct,

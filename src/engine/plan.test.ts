@@ -115,19 +115,19 @@ describe('calcPlan: the multiplier and the second cap pass', () => {
 
   test('a margin that the multiplier and the cap round away is reported as lost', () => {
     const legs = priced([
-      { matchId: 'a', odds: '1.5', probPct: '65' },
-      { matchId: 'a', odds: '3', probPct: '33' },
+      { matchId: 'a', odds: '1.6', probPct: '65' },
+      { matchId: 'a', odds: '2.9', probPct: '33' },
       { matchId: 'b', odds: '1.05', probPct: '99' },
     ]);
     const money = { bankroll: 300, frac: 1, maxPct: 0.03, mode: 'n1', legs };
-    // Alone, the package is funded 4 + 2 and pays at least 6.3 on 6.
+    // Alone, the package is funded 4 + 2 and pays at least 6.09 on 6.
     const single = plan({ ...money, multiplier: 1 });
     expect(single.rows.map((x) => x.stake)).toEqual([4, 2]);
     expect(single.duplex.alloc?.hasProfitSpace).toBe(true);
     // Doubled to 8 + 4 it exceeds the cap of 9 and is cut back to 6 + 2.
     const doubled = plan({ ...money, multiplier: 2 });
     expect(doubled.rows.map((x) => x.stake)).toEqual([6, 2]);
-    expect(doubled.duplex.alloc?.realizedMargin).toBeCloseTo(6.3 / 8 - 1, 10);
+    expect(doubled.duplex.alloc?.realizedMargin).toBeCloseTo(6.09 / 8 - 1, 10);
     expect(doubled.duplex.alloc?.hasProfitSpace).toBe(false);
     expect(doubled.duplexWarn).toBe('取整后失去盈利空间');
     expect(doubled.anyNeg).toBe(true);
@@ -702,3 +702,43 @@ function buildTicketsFor(input: PlanInput): [string, number[]][] {
     t.indices,
   ]);
 }
+
+describe('calcPlan: stakes that are exact multiples of a note keep every note', () => {
+  const leg = (odds: string, probPct: string) => priced([{ ...PRESETS.blank[0], odds, probPct }]);
+  test.each<[string, number, number, number, string, string, number]>([
+    // bankroll, Kelly fraction, cap in percent, odds, estimate, stake
+    ['full Kelly at 2.00 / 60%', 10000, 1, 100, '2.00', '60', 2000],
+    ['full Kelly at 1.50 / 99%', 10000, 1, 100, '1.50', '99', 9700],
+    ['¼ Kelly at 1.75 / 58.6% under a 5% cap', 12000, 0.25, 5, '1.75', '58.6', 102],
+    ['a 58% cap on a bankroll of 100', 100, 1, 58, '2.00', '90', 58],
+  ])('%s', (_, bankroll, frac, capPct, odds, probPct, stake) => {
+    const r = plan({
+      mode: 'n1',
+      legs: leg(odds, probPct),
+      forceSimple: true,
+      bankroll,
+      frac,
+      maxPct: capPct / 100,
+    });
+    expect(r.rows.map((row) => row.stake)).toEqual([stake]);
+    expect(r.totalStake).toBe(stake);
+    expect(r.notes).toBe(stake / 2);
+  });
+
+  test('a combination plan scaled to its cap fills the cap exactly', () => {
+    const r = plan({
+      mode: 'full',
+      comboFrom: '1',
+      legs: priced([
+        { ...PRESETS.blank[0], name: 'A', odds: '2.00', probPct: '60' },
+        { ...PRESETS.blank[0], name: 'B', odds: '2.00', probPct: '60' },
+      ]),
+      forceSimple: true,
+      bankroll: 100,
+      frac: 1,
+      maxPct: 58 / 100,
+    });
+    expect(r.totalStake).toBeLessThanOrEqual(58);
+    expect(r.totalStake).toBeGreaterThanOrEqual(54);
+  });
+});
