@@ -36,6 +36,7 @@ import {
 } from './moneySlice';
 import type { SliceContext } from './slice';
 import { restoreFile } from './restoreFile';
+import { confirmInventedLegs } from './sampleLegs';
 import type { WorkspaceState } from './types';
 
 export type LedgerState = MoneyState &
@@ -199,6 +200,7 @@ export function createLedgerSlice(ctx: SliceContext): LedgerSlice {
     addToLedger: () =>
       once('record', () =>
         afterLoad(async () => {
+          if (!(await confirmInventedLegs(get().legs, host.plan(), platform.alert))) return;
           if (await addToLedger(host)) set({ activeTab: 'ledger' });
         }),
       ),
