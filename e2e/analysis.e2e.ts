@@ -15,6 +15,7 @@ import {
   type LocalService,
   withConsentedApp,
 } from './harness';
+import { pressRecord } from './steps';
 
 /** Widest element's right edge beyond the window, in px (0 when nothing spills over). */
 const overflow = (page: Page) =>
@@ -64,7 +65,7 @@ describeInBrowser('risk and review journey', () => {
     await page.getByRole('radio', { name: '单式' }).click();
     await page.getByRole('button', { name: '清空', exact: true }).click();
     await page.getByLabel('总资金（元）').fill('10000');
-    await page.getByRole('button', { name: '记入本地账本' }).click();
+    await pressRecord(page);
     await answerDialog(page, '已记入账本');
     await page.getByRole('button', { name: '中奖', exact: true }).first().click();
     await page.getByRole('button', { name: '展开复盘' }).click();

@@ -51,11 +51,14 @@ describeInBrowser('calc tab journey', () => {
     await bankrollBox.fill('12,000');
     await page.getByText('¥12,000', { exact: true }).waitFor();
     await page.getByText('建议投入 ¥60 · 余 ¥11,940').waitFor();
+    // One that does not read stakes nothing until it is mended.
     await bankrollBox.fill('12,0x0');
-    await page.getByText('总资金不是有效数字').waitFor();
+    await page.getByText('总资金不是有效数字', { exact: true }).waitFor();
+    expect(await page.getByText('资金参数有误：总资金不是有效数字').count()).toBe(2);
+    expect(await page.getByRole('button', { name: '记入本地账本' }).count()).toBe(0);
     await bankrollBox.fill('10000');
     await page.getByText('建议投入 ¥50 · 余 ¥9,950').waitFor();
-    expect(await page.getByText('总资金不是有效数字').count()).toBe(0);
+    expect(await page.getByText(/总资金不是有效数字/).count()).toBe(0);
 
     // 复式 loads the example legs and splits the package 65 / 35.
     await page.getByRole('radio', { name: '复式' }).click();
@@ -105,21 +108,21 @@ describeInBrowser('calc tab journey', () => {
     await button('筛选 全部').click();
     await rowCount(total, false);
 
-    // The new leg is the fourth; its outcome picker lists the imported odds.
-    await page.getByText('第 4 场', { exact: true }).waitFor();
+    // The untouched example legs gave way to it; its outcome picker lists the imported odds.
+    await page.getByText('第 2 场', { exact: true }).waitFor({ state: 'detached' });
     const pickers = button(/^结果：/);
-    expect(await pickers.count()).toBe(4);
-    await pickers.nth(3).click();
+    expect(await pickers.count()).toBe(1);
+    await pickers.nth(0).click();
     const options = page.getByRole('button', { name: /^\S+ +\d+(\.\d+)?$/ });
     await options.first().waitFor();
     expect(await options.count()).toBeGreaterThan(0);
     await button('关闭').click();
-    const name = page.getByRole('textbox', { name: '场次', exact: true }).nth(3);
+    const name = page.getByRole('textbox', { name: '场次', exact: true }).nth(0);
     const legName = await name.inputValue();
     expect(firstRow).toContain(legName.split(' ')[0]);
 
     // A confident estimate on the new leg, so the plan has a stake to record.
-    await page.getByRole('textbox', { name: '估胜率 %' }).nth(3).fill('90');
+    await page.getByRole('textbox', { name: '估胜率 %' }).nth(0).fill('90');
     await button('记入本地账本').click();
     const dialog = page.getByRole('alertdialog');
     await dialog.getByText('已记入账本').waitFor();
@@ -135,11 +138,12 @@ describeInBrowser('calc tab journey', () => {
     await page.reload();
     await page.getByText('当前资金池').waitFor();
     expect(await page.getByRole('checkbox').count()).toBe(0);
-    await page.getByText('第 4 场', { exact: true }).waitFor();
-    expect(await page.getByRole('textbox', { name: '场次', exact: true }).nth(3).inputValue()).toBe(
+    await page.getByText('第 1 场', { exact: true }).waitFor();
+    expect(await page.getByRole('textbox', { name: '场次', exact: true }).count()).toBe(1);
+    expect(await page.getByRole('textbox', { name: '场次', exact: true }).nth(0).inputValue()).toBe(
       legName,
     );
-    expect(await page.getByRole('textbox', { name: '估胜率 %' }).nth(3).inputValue()).toBe('90');
+    expect(await page.getByRole('textbox', { name: '估胜率 %' }).nth(0).inputValue()).toBe('90');
     expect(await page.getByRole('textbox', { name: '总资金（元）' }).inputValue()).toBe(bankroll);
     expect(await page.getByRole('radio', { name: '复式' }).getAttribute('aria-checked')).toBe(
       'true',

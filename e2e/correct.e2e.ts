@@ -41,6 +41,8 @@ describeInBrowser('correcting the ledger', () => {
   test('a double click on 记入本地账本 records the tickets once', async () => {
     const { page } = session;
     await openTab(page, '计算');
+    // A match of the user's own, so that recording asks nothing about example legs.
+    await page.getByRole('textbox', { name: '场次', exact: true }).fill('周日009 甲 vs 乙');
     await page.getByRole('button', { name: '记入本地账本' }).dblclick();
     expect(await answerDialog(page, '已记入账本')).toContain('共 1 笔，占用 ¥50（本机存储）');
     await openTab(page, '计算');

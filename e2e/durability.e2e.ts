@@ -75,6 +75,8 @@ describeInBrowser('a killed tab loses nothing', () => {
       });
       await page.goto(service.url);
       await page.getByText('当前资金池').waitFor();
+      // A match of the user's own, so that recording asks nothing about example legs.
+      await page.getByRole('textbox', { name: '场次', exact: true }).fill('周日009 甲 vs 乙');
       for (let i = 0; i < 3; i++) {
         await page.getByRole('button', { name: '记入本地账本' }).click();
         await page.waitForTimeout(delay);

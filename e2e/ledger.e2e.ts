@@ -19,7 +19,7 @@ import {
   withConsentedApp,
   storedBets,
 } from './harness';
-import { localDate } from './steps';
+import { localDate, pressRecord } from './steps';
 
 const heroLine = (page: Page) => page.getByText(/^\d+ 笔 · 待结算 \d+ · 命中 \d+\/\d+$/);
 
@@ -87,7 +87,7 @@ describeInBrowser('ledger journey', () => {
 
   test('records the default plan and settles it by hand', async () => {
     const { page } = session;
-    await page.getByRole('button', { name: '记入本地账本' }).click();
+    await pressRecord(page);
     expect(await answerDialog(page, '已记入账本')).toContain('共 1 笔，占用 ¥50（本机存储）');
     // Recording opened the ledger tab.
     await expect(

@@ -36,10 +36,26 @@ export function money(text: string): number {
   return Number(text.replace(/[¥,]/g, ''));
 }
 
+/** The question before recording a plan that holds example legs. */
+export const EXAMPLE_QUESTION = '方案含示例场次，仍要记入吗？';
+
+/**
+ * Presses 记入本地账本 and, when the plan holds example legs (the first
+ * start's blank leg, say), answers their question with 仍要记入.
+ */
+export async function pressRecord(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '记入本地账本' }).click();
+  const first = page.getByRole('alertdialog').first();
+  await first.waitFor();
+  if ((await first.getAttribute('aria-label')) === EXAMPLE_QUESTION) {
+    await answerDialog(page, EXAMPLE_QUESTION, '仍要记入');
+  }
+}
+
 /** Records the calc tab's current plan; gives the stake the dialog names. */
 export async function recordPlan(page: Page): Promise<number> {
   await openTab(page, '计算');
-  await page.getByRole('button', { name: '记入本地账本' }).click();
+  await pressRecord(page);
   const text = await answerDialog(page, '已记入账本');
   const m = /共 1 笔，占用 (¥[\d,.]+)（本机存储）/.exec(text);
   if (!m) throw new Error(`unexpected recording dialog: ${text}`);

@@ -16,7 +16,7 @@ import {
   type LocalService,
   storedBets,
 } from './harness';
-import { bankrollShown, ledgerShown, money, openTab, recordPlan } from './steps';
+import { bankrollShown, EXAMPLE_QUESTION, ledgerShown, money, openTab, recordPlan } from './steps';
 
 describeInBrowser('two tabs journey', () => {
   let service: LocalService;
@@ -77,6 +77,10 @@ describeInBrowser('two tabs journey', () => {
         // A forced click does not wait for the background tab's animation frames.
         page.getByRole('button', { name: '记入本地账本' }).click({ force: true }),
       ),
+    );
+    // The first start's leg is an example leg: each tab asks before it records.
+    await Promise.all(
+      [first, second].map((page) => answerDialog(page, EXAMPLE_QUESTION, '仍要记入')),
     );
     const [stakeThree, stakeFour] = await Promise.all(
       [first, second].map(async (page) => {

@@ -48,18 +48,18 @@ describe('simulateBankroll', () => {
       simulateBankroll(input, plan, { rounds: 2, paths: 4000, fractions: [1, 0.5] }),
     );
     const [full, half] = sim.fractions;
-    // Kelly 0.2 computes as 0.19999999999999996, so the stake rounds down to 198.
-    expect(full.firstStake).toBe(198);
-    expect(half.firstStake).toBe(98);
+    // Kelly 0.2 computes as 0.19999999999999996; the stake is still the whole 200.
+    expect(full.firstStake).toBe(200);
+    expect(half.firstStake).toBe(100);
     // After two rounds at share y only up-up, up-down and down-down can occur.
-    const y = 0.198;
+    const y = 0.2;
     const ends = [1000 * (1 + y) ** 2, 1000 * (1 + y) * (1 - y), 1000 * (1 - y) ** 2];
     for (const band of [full.bands.p5, full.bands.p50, full.bands.p95]) {
       expect(ends.some((e) => Math.abs(band[2] - e) < 1e-6)).toBe(true);
     }
     expect(full.bands.p50).toHaveLength(3);
     expect(full.bands.p50[0]).toBe(1000);
-    // Halving needs more than two losses at share 0.198: never within two rounds.
+    // Halving needs more than two losses at share 0.2: never within two rounds.
     expect(full.halvingProbability).toBe(0);
     expect(full.medianFinal).toBe(full.bands.p50[2]);
   });

@@ -1,7 +1,7 @@
 // Equal-profit allocation of a duplex package: the N串1 tickets of a duplex
 // are alternatives of which at most one wins, so one budget is shared among
 // them in proportion to 1 / odds and every ticket pays back about the same.
-import { fmtMoney, fmtPct, kellyFraction, roundToUnit, UNIT } from './kelly';
+import { decimalAmount, fmtMoney, fmtPct, kellyFraction, roundToUnit, UNIT } from './kelly';
 import { toFixedHalfAway } from './number';
 import type { DuplexAllocation, DuplexOptions, TicketEvaluation } from './types';
 
@@ -119,7 +119,7 @@ export function allocateColumns(
     };
   }
 
-  const cap = options.bankroll * options.maxPct;
+  const cap = decimalAmount(options.bankroll * options.maxPct);
   let budget = Math.min(options.bankroll * packKelly, cap);
   const minimum = unit * n;
   if (budget > 0 && budget < minimum && cap >= minimum) budget = minimum;

@@ -12,7 +12,7 @@ describe('planFieldErrors', () => {
         bankroll: '12,000',
         maxPct: '５',
         multiplier: '3',
-        legs: [leg('leg_1', '1.85', '55'), leg('leg_2', '１．９５', '0.5')],
+        legs: [leg('leg_1', '1.85', '55'), leg('leg_2', '１．９５', '1')],
       }),
     ).toEqual({});
     // Blank money fields take their defaults: bankroll 0, cap 5%, multiplier 1.
@@ -42,6 +42,9 @@ describe('planFieldErrors', () => {
       leg('c', '1.85', '55'),
       leg('d', '', ''),
       leg('e', '2,1', '100'),
+      leg('f', '1.85', '0.52'),
+      leg('g', '1.85', '0.999'),
+      leg('h', '1.85', '1'),
     ];
     expect(planFieldErrors({ legs })).toEqual({
       legs: {
@@ -50,6 +53,9 @@ describe('planFieldErrors', () => {
         // Blank fields read as 0, which the plan refuses as well.
         d: { odds: '赔率需大于 1', probPct: '估胜率需在 1–99 之间' },
         e: { odds: '赔率不是有效数字', probPct: '估胜率需在 1–99 之间' },
+        // A share typed where a percent belongs.
+        f: { probPct: '估胜率按百分比填写，如 52' },
+        g: { probPct: '估胜率按百分比填写，如 52' },
       },
     });
   });
@@ -68,6 +74,7 @@ describe('planFieldErrors', () => {
       '99.5',
       '100',
       '0.5',
+      '0.99',
       '-3',
     ];
     for (const odds of texts) {

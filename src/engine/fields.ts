@@ -9,6 +9,7 @@ export const MSG_ODDS_NOT_NUMBER = '赔率不是有效数字';
 export const MSG_ODDS_RANGE = '赔率需大于 1';
 export const MSG_PROB_NOT_NUMBER = '估胜率不是有效数字';
 export const MSG_PROB_RANGE = '估胜率需在 1–99 之间';
+export const MSG_PROB_PERCENT = '估胜率按百分比填写，如 52';
 export const MSG_BANKROLL_NOT_NUMBER = '总资金不是有效数字';
 export const MSG_BANKROLL_NEGATIVE = '总资金不能为负数';
 export const MSG_CAP_NOT_NUMBER = '仓位上限不是有效数字';
@@ -22,9 +23,17 @@ export function oddsProblem(odds: number): string | undefined {
   return odds > 1 ? undefined : MSG_ODDS_RANGE;
 }
 
-/** What is wrong with a leg's probability as a share, or undefined: 0.55 → fine, 1 → 估胜率需在 1–99 之间. */
+/** The smallest estimate taken, as a share: an estimate is typed in percent, from 1. */
+export const MIN_PROB = 0.01;
+
+/**
+ * What is wrong with a leg's probability as a share, or undefined: 0.55 →
+ * fine, 1 → 估胜率需在 1–99 之间. A share below 1% was almost surely typed
+ * as a share ("0.52" for 52%) and is refused with a word on how to type it.
+ */
 export function probProblem(prob: number): string | undefined {
   if (Number.isNaN(prob)) return MSG_PROB_NOT_NUMBER;
+  if (prob > 0 && prob < MIN_PROB) return MSG_PROB_PERCENT;
   return prob > 0 && prob < 1 ? undefined : MSG_PROB_RANGE;
 }
 
@@ -34,7 +43,7 @@ export function probProblem(prob: number): string | undefined {
  */
 export function legFailureMessage(n: number, odds: number, prob: number): string | undefined {
   // Called for every leg on every keystroke: the passing leg returns early.
-  if (odds > 1 && prob > 0 && prob < 1) return undefined;
+  if (odds > 1 && prob >= MIN_PROB && prob < 1) return undefined;
   const problems = [oddsProblem(odds), probProblem(prob)].filter((p) => p !== undefined);
   return `第 ${n} 场${problems.join('，')}`;
 }

@@ -18,6 +18,7 @@ export {
   CAT_OPTS,
   catLabel,
   hasGoalLine,
+  isSampleLeg,
   marketTitle,
   OUTCOME_PRESETS,
   outcomeLabels,
@@ -25,10 +26,12 @@ export {
   PRESETS,
   priceLeg,
   priceLegs,
+  SAMPLE_MARK,
   withIds,
 } from './markets';
 export {
   clamp,
+  decimalAmount,
   evaluateTicket,
   fmtMoney,
   fmtPct,
@@ -54,6 +57,7 @@ export {
   buildSlipText,
   calcPlan,
   MAX_TICKETS,
+  planFailure,
   readMultiplier,
   tooManyTicketsMessage,
 } from './plan';

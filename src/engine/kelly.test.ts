@@ -1,5 +1,6 @@
 import {
   clamp,
+  decimalAmount,
   evaluateTicket,
   fmtMoney,
   fmtPct,
@@ -83,8 +84,32 @@ describe('roundToUnit and clamp', () => {
     [3.9999, 2],
     [-5, 0],
     [0, 0],
+    // Binary residue of an exact multiple is no missing note …
+    [1999.9999999999995, 2000],
+    [9699.999999999998, 9700],
+    [101.99999999999999, 102],
+    [57.99999999999999, 58],
+    [1.9999999999, 2],
+    // … but a real shortfall is, down to a billionth of a yuan.
+    [1999.999999998, 1998],
+    [1.999999998, 0],
+    [NaN, 0],
   ])('roundToUnit(%p) is %p', (x, r) => {
     expect(roundToUnit(x)).toBe(r);
+  });
+
+  test.each<[number, number]>([
+    [1999.9999999999995, 2000],
+    [57.99999999999999, 58],
+    [0.30000000000000004, 0.3],
+    [-0.30000000000000004, -0.3],
+    [12.3456789014, 12.345678901],
+    // Millions of yuan: within a few units in the last place of the whole yuan.
+    [19999999.999999996, 20000000],
+    [19999999.99, 19999999.99],
+    [-Infinity, -Infinity],
+  ])('decimalAmount(%p) is %p', (x, r) => {
+    expect(decimalAmount(x)).toBe(r);
   });
 
   test('rounds to another unit when given one', () => {

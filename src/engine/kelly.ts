@@ -52,10 +52,33 @@ export function evaluateTicket(
   };
 }
 
-/** The amount rounded down to whole units, 0 below one unit: 51.47 → 50, 1.99 → 0. */
+// Below this size a double resolves a billionth of a yuan; above it, its own
+// spacing is coarser than that.
+const NANO_LIMIT = Number.MAX_SAFE_INTEGER / 1e9;
+
+/**
+ * The decimal amount a computed one stands for: rounded to a billionth of a
+ * yuan, so that binary residue does not cost a note when it is rounded down.
+ * 10000 × 0.2 computed as 1999.9999999999995 → 2000; 100 × 0.58 computed as
+ * 57.99999999999999 → 58. Amounts of millions of yuan, whose doubles are
+ * coarser than a billionth, are taken to the whole yuan when within a few
+ * units in the last place of one.
+ */
+export function decimalAmount(x: number): number {
+  if (!Number.isFinite(x)) return x;
+  if (Math.abs(x) < NANO_LIMIT) return Math.round(x * 1e9) / 1e9;
+  const whole = Math.round(x);
+  return Math.abs(x - whole) <= Math.abs(x) * 4 * Number.EPSILON ? whole : x;
+}
+
+/**
+ * The decimal amount rounded down to whole units, 0 below one unit:
+ * 51.47 → 50, 1.99 → 0, 1999.9999999999995 → 2000.
+ */
 export function roundToUnit(x: number, u: number = UNIT): number {
-  if (!(x >= u)) return 0;
-  return Math.floor(x / u) * u;
+  const amount = decimalAmount(x);
+  if (!(amount >= u)) return 0;
+  return Math.floor(amount / u) * u;
 }
 
 /** x limited to [low, high]. */

@@ -217,3 +217,20 @@ export const PRESETS: Readonly<Record<'blank' | '2x1' | 'duplex', readonly LegIn
       },
     ]),
   });
+
+// The invented matches of the example sets: no service knows them.
+const SAMPLE_MATCH_IDS: ReadonlySet<string> = new Set(
+  [...PRESETS['2x1'], ...PRESETS.duplex].map((leg) => String(leg.matchId)),
+);
+
+/**
+ * The leg is on one of the example sets' invented matches (示例甲 vs 乙 …),
+ * whatever its odds or estimate now say; a leg typed by hand or imported is not.
+ */
+export function isSampleLeg(leg: { matchId?: unknown } | null | undefined): boolean {
+  const id = leg?.matchId;
+  return typeof id === 'string' && SAMPLE_MATCH_IDS.has(id);
+}
+
+/** The mark of a sample leg on its card and in the slip. */
+export const SAMPLE_MARK = '示例';

@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 
+import { decimalAmount } from './kelly';
 import { PRESETS, priceLegs, withIds } from './markets';
 import { buildSlipText, calcPlan, MAX_TICKETS, readMultiplier } from './plan';
 import { buildTickets } from './tickets';
@@ -115,19 +116,19 @@ describe('calcPlan: the multiplier and the second cap pass', () => {
 
   test('a margin that the multiplier and the cap round away is reported as lost', () => {
     const legs = priced([
-      { matchId: 'a', odds: '1.5', probPct: '65' },
-      { matchId: 'a', odds: '3', probPct: '33' },
+      { matchId: 'a', odds: '1.6', probPct: '65' },
+      { matchId: 'a', odds: '2.9', probPct: '33' },
       { matchId: 'b', odds: '1.05', probPct: '99' },
     ]);
     const money = { bankroll: 300, frac: 1, maxPct: 0.03, mode: 'n1', legs };
-    // Alone, the package is funded 4 + 2 and pays at least 6.3 on 6.
+    // Alone, the package is funded 4 + 2 and pays at least 6.09 on 6.
     const single = plan({ ...money, multiplier: 1 });
     expect(single.rows.map((x) => x.stake)).toEqual([4, 2]);
     expect(single.duplex.alloc?.hasProfitSpace).toBe(true);
     // Doubled to 8 + 4 it exceeds the cap of 9 and is cut back to 6 + 2.
     const doubled = plan({ ...money, multiplier: 2 });
     expect(doubled.rows.map((x) => x.stake)).toEqual([6, 2]);
-    expect(doubled.duplex.alloc?.realizedMargin).toBeCloseTo(6.3 / 8 - 1, 10);
+    expect(doubled.duplex.alloc?.realizedMargin).toBeCloseTo(6.09 / 8 - 1, 10);
     expect(doubled.duplex.alloc?.hasProfitSpace).toBe(false);
     expect(doubled.duplexWarn).toBe('取整后失去盈利空间');
     expect(doubled.anyNeg).toBe(true);
@@ -192,9 +193,9 @@ describe('calcPlan: the duplex preset', () => {
         '复式：2 场 · 展开 2 注 · 等利分仓',
         '· 周六001 2选（主胜/平局）',
         '等利分配：任一注独中至少返还 ¥83.64（相对总成本约 +146.0%）',
-        '1. 周六001 示例甲 vs 乙 · 主胜 @2.1',
-        '2. 周六001 示例甲 vs 乙 · 平局 @3.4',
-        '3. 周六002 示例丙 vs 丁 · 客胜 @2.05',
+        '1. 周六001 示例甲 vs 乙 · 主胜 @2.1（示例）',
+        '2. 周六001 示例甲 vs 乙 · 平局 @3.4（示例）',
+        '3. 周六002 示例丙 vs 丁 · 客胜 @2.05（示例）',
         '胜平负 · 复式 · 2串1 · 注1/2: ¥22（11注）赔率 4.30 · 占仓 65%',
         '胜平负 · 复式 · 2串1 · 注2/2: ¥12（6注）赔率 6.97 · 占仓 35%',
         FOOTER,
@@ -236,9 +237,9 @@ describe('calcPlan: the duplex preset', () => {
     expect(r.n1.noteCount).toBe(3);
     expect(r.slipText.split('\n')).toEqual([
       '【胜平负仓位摘要】',
-      '1. 周六001 示例甲 vs 乙 · 主胜 @2.1',
-      '2. 周六003 示例戊 vs 己 · 平局 @3.4',
-      '3. 周六002 示例丙 vs 丁 · 客胜 @2.05',
+      '1. 周六001 示例甲 vs 乙 · 主胜 @2.1（示例）',
+      '2. 周六003 示例戊 vs 己 · 平局 @3.4（示例）',
+      '3. 周六002 示例丙 vs 丁 · 客胜 @2.05（示例）',
       FOOTER,
     ]);
   });
@@ -258,7 +259,7 @@ describe('calcPlan: the duplex preset', () => {
       '【胜平负 · 复式2串1（2注）仓位摘要】',
       '复式：2 场 · 展开 2 注 · 等利分仓',
       '· 周六001 2选（主胜/平局）',
-      '1. 周六001 示例甲 vs 乙 · 主胜 @2.1',
+      '1. 周六001 示例甲 vs 乙 · 主胜 @2.1（示例）',
     ]);
     expect(r.slipText).toContain('胜平负 · 复式 · 2串1 · 场1×2 · 注1: ¥56（28注）赔率 4.30\n');
   });
@@ -377,12 +378,16 @@ describe('calcPlan: failures', () => {
     expect(calcPlan({ ...base, mode: 'n1', legs }).message).toBe('第 2 场赔率需大于 1');
   });
 
-  test('probabilities just inside the range pass', () => {
-    for (const pct of ['0.5', '99.5']) {
-      expect(
-        calcPlan({ ...base, mode: 'n1', legs: priced([{ odds: '2', probPct: pct }]) }).ok,
-      ).toBe(true);
-    }
+  test.each<[string, string | true]>([
+    ['1', true],
+    ['99.5', true],
+    // A share typed where a percent belongs: 0.52 is no 0.52% estimate.
+    ['0.52', '第 1 场估胜率按百分比填写，如 52'],
+    ['0.999', '第 1 场估胜率按百分比填写，如 52'],
+    ['100', '第 1 场估胜率需在 1–99 之间'],
+  ])('an estimate of %p %%', (pct, outcome) => {
+    const r = calcPlan({ ...base, mode: 'n1', legs: priced([{ odds: '2', probPct: pct }]) });
+    expect(r.ok ? true : r.message).toBe(outcome);
   });
 
   test('no legs', () => {
@@ -483,6 +488,23 @@ describe('buildSlipText', () => {
       'T3: ¥6（3注）赔率 3.00 · 占仓 13%',
       'T4: ¥6.00（3注）赔率 3.00',
       FOOTER,
+    ]);
+  });
+
+  test('marks the legs of example matches, and only those', () => {
+    const legs = [
+      { matchId: 'demo_dup', matchNum: '周六001', name: '示例甲 vs 乙', pick: '主胜', odds: 2.1 },
+      { matchId: 'demo_a', matchNum: '', name: '示例主队 vs 客队A', pick: '主胜', odds: 1.85 },
+      { matchId: '2031', matchNum: '周六003', name: '曼联 vs 切尔西', pick: '主胜', odds: 1.9 },
+      { matchId: '', matchNum: '', name: '曼联 vs 切尔西', pick: '客胜', odds: 4 },
+      { matchNum: '', name: 'demo_dup', pick: '平局', odds: 3 },
+    ];
+    expect(buildSlipText(legs, [], 'K', null).split('\n').slice(1, -1)).toEqual([
+      '1. 周六001 示例甲 vs 乙 · 主胜 @2.1（示例）',
+      '2. 示例主队 vs 客队A · 主胜 @1.85（示例）',
+      '3. 周六003 曼联 vs 切尔西 · 主胜 @1.9',
+      '4. 曼联 vs 切尔西 · 客胜 @4',
+      '5. demo_dup · 平局 @3',
     ]);
   });
 
@@ -588,7 +610,8 @@ describe('calcPlan: properties', () => {
           expect(result.totalStake).toBe(0);
           return;
         }
-        const cap = raw.bankroll * raw.maxPct;
+        // The cap as the decimal amount it stands for (100 × 58% is 58).
+        const cap = decimalAmount(raw.bankroll * raw.maxPct);
         let total = 0;
         for (const row of result.rows) {
           // Names and prices follow this plan's legs, whatever plan came before.
@@ -702,3 +725,43 @@ function buildTicketsFor(input: PlanInput): [string, number[]][] {
     t.indices,
   ]);
 }
+
+describe('calcPlan: stakes that are exact multiples of a note keep every note', () => {
+  const leg = (odds: string, probPct: string) => priced([{ ...PRESETS.blank[0], odds, probPct }]);
+  test.each<[string, number, number, number, string, string, number]>([
+    // bankroll, Kelly fraction, cap in percent, odds, estimate, stake
+    ['full Kelly at 2.00 / 60%', 10000, 1, 100, '2.00', '60', 2000],
+    ['full Kelly at 1.50 / 99%', 10000, 1, 100, '1.50', '99', 9700],
+    ['¼ Kelly at 1.75 / 58.6% under a 5% cap', 12000, 0.25, 5, '1.75', '58.6', 102],
+    ['a 58% cap on a bankroll of 100', 100, 1, 58, '2.00', '90', 58],
+  ])('%s', (_, bankroll, frac, capPct, odds, probPct, stake) => {
+    const r = plan({
+      mode: 'n1',
+      legs: leg(odds, probPct),
+      forceSimple: true,
+      bankroll,
+      frac,
+      maxPct: capPct / 100,
+    });
+    expect(r.rows.map((row) => row.stake)).toEqual([stake]);
+    expect(r.totalStake).toBe(stake);
+    expect(r.notes).toBe(stake / 2);
+  });
+
+  test('a combination plan scaled to its cap fills the cap exactly', () => {
+    const r = plan({
+      mode: 'full',
+      comboFrom: '1',
+      legs: priced([
+        { ...PRESETS.blank[0], name: 'A', odds: '2.00', probPct: '60' },
+        { ...PRESETS.blank[0], name: 'B', odds: '2.00', probPct: '60' },
+      ]),
+      forceSimple: true,
+      bankroll: 100,
+      frac: 1,
+      maxPct: 58 / 100,
+    });
+    expect(r.totalStake).toBeLessThanOrEqual(58);
+    expect(r.totalStake).toBeGreaterThanOrEqual(54);
+  });
+});

@@ -31,7 +31,8 @@ export function tooManyTicketsMessage(count: number): string {
   return `方案共 ${shown} 注，超过单次计算上限 ${groupThousands(String(MAX_TICKETS))} 注，请减少场次或每场选项。`;
 }
 
-function failure(message: string, bankroll: number): PlanFailure {
+/** The failure form of a plan: no tickets, no stakes, the message shown instead. */
+export function planFailure(message: string, bankroll: number): PlanFailure {
   return { ok: false, message, bankroll, totalStake: 0, rows: [], n1: null };
 }
 
@@ -49,16 +50,16 @@ export function calcPlan(input: PlanInput): PlanResult {
   } catch {
     // Every step guards its inputs; this only keeps a keystroke from
     // ever taking the screen down should something unforeseen slip through.
-    return failure(MSG_BAD_LEG, bankroll);
+    return planFailure(MSG_BAD_LEG, bankroll);
   }
 }
 
 function computePlan(src: Partial<PlanInput>, bankroll: number): PlanResult {
   const read = readPlanInput(src, bankroll);
-  if (typeof read === 'string') return failure(read, bankroll);
+  if (typeof read === 'string') return planFailure(read, bankroll);
   const { legs, mode, comboFrom } = read;
   const layout = ticketLayout(legs, mode, comboFrom, read.forceSimple);
-  if (layout.count > MAX_TICKETS) return failure(tooManyTicketsMessage(layout.count), bankroll);
+  if (layout.count > MAX_TICKETS) return planFailure(tooManyTicketsMessage(layout.count), bankroll);
   // Per-leg name texts, shared by every ticket that takes the leg.
   const legNames = legs.map((leg) => `${leg.name}(${leg.pick})`);
   const work = startWork(read, layout, ticketSkeleton(layout, mode, comboFrom, legNames));

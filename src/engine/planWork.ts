@@ -2,6 +2,7 @@
 // size, round and cap, rows, summary. Ticket figures are kept as columns
 // (one typed array per figure), since a plan can hold 100,000 tickets and is
 // recomputed on every keystroke.
+import { decimalAmount } from './kelly';
 import type { PlanRead } from './planRead';
 import type { TicketSkeleton } from './skeleton';
 import type { TicketLayout } from './tickets';
@@ -60,7 +61,8 @@ export function startWork(read: PlanRead, layout: TicketLayout, tickets: TicketS
     fulls: new Float64Array(n),
     fracs: new Float64Array(n),
     edges: new Float64Array(n),
-    cap: read.bankroll * read.maxPct,
+    // As a decimal amount: 100 × 58% is 58, not 57.99999999999999.
+    cap: decimalAmount(read.bankroll * read.maxPct),
     allocated: read.mode === 'n1' && layout.info.isDuplex && n >= 2,
     alloc: null,
     raw: new Float64Array(n),

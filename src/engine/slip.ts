@@ -1,4 +1,5 @@
 // The plain-text bet slip of a plan, shown for reading and copying.
+import { isSampleLeg, SAMPLE_MARK } from './markets';
 import { numberText, toFixedHalfAway } from './number';
 import type { DuplexAllocation, PlanDuplex, PlanRow, PricedLeg } from './types';
 
@@ -6,10 +7,12 @@ const SLIP_FOOTER = '仅供资金管理学习，不构成投注建议。';
 
 /**
  * The plain-text bet slip: title, duplex lines, one line per leg, one per
- * staked ticket and the closing line, joined by "\n".
+ * staked ticket and the closing line, joined by "\n". A leg of an example
+ * match ends in "（示例）".
  */
 export function buildSlipText(
-  legs: readonly Pick<PricedLeg, 'matchNum' | 'name' | 'pick' | 'odds'>[],
+  legs: readonly (Pick<PricedLeg, 'matchNum' | 'name' | 'pick' | 'odds'> &
+    Partial<Pick<PricedLeg, 'matchId'>>)[],
   rows: readonly Pick<
     PlanRow,
     'label' | 'stake' | 'stakeText' | 'notes' | 'oddsText' | 'allocShare'
@@ -30,7 +33,8 @@ export function buildSlipText(
   }
   legs.forEach((leg, i) => {
     const num = leg.matchNum ? `${leg.matchNum} ` : '';
-    lines.push(`${i + 1}. ${num}${leg.name} · ${leg.pick} @${numberText(leg.odds)}`);
+    const mark = isSampleLeg(leg) ? `（${SAMPLE_MARK}）` : '';
+    lines.push(`${i + 1}. ${num}${leg.name} · ${leg.pick} @${numberText(leg.odds)}${mark}`);
   });
   // The middle of a ticket line depends on the stake text and the notes
   // alone, and the share text mostly repeats, so both are written once per

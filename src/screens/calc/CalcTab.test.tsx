@@ -96,6 +96,26 @@ describe('with the duplex example', () => {
     ).toBeTruthy();
   });
 
+  test('example legs are marked 示例; a renamed one leaves the example match and its mark', () => {
+    setup();
+    radio('复式');
+    expect(screen.getAllByText('示例')).toHaveLength(3);
+    type('场次', '曼联 vs 切尔西', 0);
+    expect(screen.getAllByText('示例')).toHaveLength(2);
+    expect(ws.getState().legs[0]).toMatchObject({
+      name: '曼联 vs 切尔西',
+      matchId: '',
+      matchNum: '',
+      odds: '2.10',
+    });
+    const slip = ws.select.plan(ws.getState()).slipText?.split('\n') ?? [];
+    expect(slip.filter((line) => /^\d\. /.test(line))).toEqual([
+      '1. 曼联 vs 切尔西 · 主胜 @2.1',
+      '2. 周六001 示例甲 vs 乙 · 平局 @3.4（示例）',
+      '3. 周六002 示例丙 vs 丁 · 客胜 @2.05（示例）',
+    ]);
+  });
+
   test('pressing 复式 again with one leg left loads the example again; with two legs it keeps them', () => {
     setup();
     radio('复式');
@@ -398,17 +418,35 @@ describe('money parameters', () => {
   });
 
   test.each<[string, Partial<WorkspaceState>, string, string]>([
-    ['a bankroll of letters', { bankroll: 'abc' }, '¥0', '建议投入 ¥0 · 余 ¥0'],
     ['an empty bankroll', { bankroll: '' }, '¥0', '建议投入 ¥0 · 余 ¥0'],
-    ['a negative bankroll', { bankroll: '-50' }, '¥-50', '建议投入 ¥0 · 余 ¥0'],
-    ['a cap of 200 %', { maxPct: '200' }, '¥10,000', '建议投入 ¥50 · 余 ¥9,950'],
-    ['a cap of letters', { maxPct: 'x' }, '¥10,000', '建议投入 ¥50 · 余 ¥9,950'],
-    ['a multiplier of -3', { multiplier: '-3' }, '¥10,000', '建议投入 ¥50 · 余 ¥9,950'],
-    ['a multiplier of letters', { multiplier: 'zz' }, '¥10,000', '建议投入 ¥50 · 余 ¥9,950'],
+    ['an empty cap, the default 5 %', { maxPct: '' }, '¥10,000', '建议投入 ¥50 · 余 ¥9,950'],
+    ['an empty multiplier, 1', { multiplier: '' }, '¥10,000', '建议投入 ¥50 · 余 ¥9,950'],
   ])('%s still gives a plan', (_what, patch, money, line) => {
     setup({ state: patch });
     expect(screen.getAllByText(money)[0]).toBeTruthy();
     expect(screen.getByText(line)).toBeTruthy();
+  });
+
+  test.each<[string, Partial<WorkspaceState>, string, string]>([
+    ['a bankroll of letters', { bankroll: 'abc' }, '¥0', '总资金不是有效数字'],
+    ['a negative bankroll', { bankroll: '-50' }, '¥-50', '总资金不能为负数'],
+    ['a cap of 0', { maxPct: '0' }, '¥10,000', '仓位上限需在 1–100 之间'],
+    ['a cap of 200 %', { maxPct: '200' }, '¥10,000', '仓位上限需在 1–100 之间'],
+    ['a cap of letters', { maxPct: 'x' }, '¥10,000', '仓位上限不是有效数字'],
+    ['a multiplier of -3', { multiplier: '-3' }, '¥10,000', '倍投需为正整数'],
+    ['a multiplier of letters', { multiplier: 'zz' }, '¥10,000', '倍投不是有效数字'],
+  ])('%s gives no stakes and nothing to record', async (_what, patch, money, problem) => {
+    const { alerts } = setup({ state: patch });
+    expect(screen.getAllByText(money)[0]).toBeTruthy();
+    // The hero and the Kelly card say why; the field says it too.
+    expect(screen.getAllByText(`资金参数有误：${problem}`)).toHaveLength(2);
+    expect(screen.getByText(problem)).toBeTruthy();
+    expect(screen.queryByText(/^建议投入/)).toBeNull();
+    expect(screen.queryByRole('button', { name: '记入本地账本' })).toBeNull();
+    // Nor by any other way in: recording refuses with the same words.
+    await act(() => ws.actions.addToLedger());
+    expect(alerts.last()).toMatchObject({ title: '无法记账', body: `资金参数有误：${problem}` });
+    expect(ws.getState().ledger).toEqual([]);
   });
 
   test('a long amount is drawn smaller so that it fits its line', () => {
@@ -444,9 +482,23 @@ describe('Kelly card actions', () => {
     ]);
   });
 
+  test('记入本地账本 of the untouched first leg asks first; 取消 records nothing', async () => {
+    const { alerts } = setup();
+    press('记入本地账本');
+    await waitFor(() => expect(alerts.last()?.title).toBe('方案含示例场次，仍要记入吗？'));
+    expect(alerts.last()?.body).toBe(
+      '第 1 场是示例场次，并非你选定的真实比赛，记入后无法联网结算。',
+    );
+    await act(async () => alerts.press('取消'));
+    expect(ws.getState()).toMatchObject({ bankroll: '10000', activeTab: 'calc', ledger: [] });
+    expect(alerts.calls).toHaveLength(1);
+  });
+
   test('记入本地账本 records the plan, lowers the bankroll and opens the ledger', async () => {
     const { alerts } = setup();
     press('记入本地账本');
+    await waitFor(() => expect(alerts.last()?.title).toBe('方案含示例场次，仍要记入吗？'));
+    await act(async () => alerts.press('仍要记入'));
     await waitFor(() => expect(alerts.last()?.title).toBe('已记入账本'));
     expect(alerts.last()?.body).toBe('共 1 笔，占用 ¥50（本机存储）');
     expect(ws.getState()).toMatchObject({ bankroll: '9950', activeTab: 'ledger' });
@@ -571,12 +623,12 @@ describe('match import card', () => {
     await screen.findByText('55 场 · 列表 55 条（录入时可自选五类玩法）');
     const add = () => fireEvent.press(screen.getAllByRole('button', { name: /^加入 / })[0]);
     add();
-    expect(editors()).toHaveLength(2);
+    expect(editors()).toHaveLength(1);
     add();
-    expect(editors()).toHaveLength(2);
+    expect(editors()).toHaveLength(1);
     expect(alerts.last()).toMatchObject({
       title: '已在场次中',
-      body: '第 2 场已是 周六001 · 主1 vs 客1 · 胜平负·主胜，不再重复加入。',
+      body: '第 1 场已是 周六001 · 主1 vs 客1 · 胜平负·主胜，不再重复加入。',
     });
   });
 
@@ -607,28 +659,41 @@ describe('match import card', () => {
     expect(screen.queryAllByRole('button', { name: /^加入 / })).toHaveLength(0);
   });
 
-  test('加入 appends a leg whose outcome picker offers the imported odds', async () => {
+  test('加入 takes the place of the untouched first leg, then appends', async () => {
     setup({ route, state: { importDate: '2026-08-08' } });
     press('拉取场次');
     await screen.findByText('55 场 · 列表 55 条（录入时可自选五类玩法）');
-    fireEvent.press(screen.getAllByRole('button', { name: /^加入 / })[0]);
-    expect(editors()).toHaveLength(2);
-    expect(ws.getState().legs[1]).toMatchObject({
+    const adds = () => screen.getAllByRole('button', { name: /^加入 / });
+    fireEvent.press(adds()[0]);
+    expect(editors()).toHaveLength(1);
+    expect(ws.getState().legs[0]).toMatchObject({
       name: '周六001 主1 vs 客1',
       matchId: 'm1',
       odds: '1.51',
       probPct: '50',
       date: '2026-08-08',
     });
-    // The blank first leg has no match id, so it is offered every match's rows too.
+    const other = adds().findIndex((b) => /^加入 周六002 /.test(b.props.accessibilityLabel));
+    fireEvent.press(adds()[other]);
+    expect(ws.getState().legs.map((leg) => leg.matchId)).toEqual(['m1', 'm2']);
+    // A 2串1 of the two chosen matches, no third leg of nobody's choosing.
+    const rows = ws.select.plan(ws.getState()).rows;
+    expect(rows.map((row) => row.label)).toEqual([expect.stringMatching(/ · 2串1$/)]);
+  });
+
+  test('an imported leg offers the imported odds in its outcome picker', async () => {
+    setup({ route, state: { importDate: '2026-08-08' } });
+    press('拉取场次');
+    await screen.findByText('55 场 · 列表 55 条（录入时可自选五类玩法）');
+    fireEvent.press(screen.getAllByRole('button', { name: /^加入 / })[0]);
     const triggers = screen.getAllByRole('button', { name: '结果：主胜  1.51' });
-    expect(triggers).toHaveLength(2);
-    fireEvent.press(triggers[1]);
+    expect(triggers).toHaveLength(1);
+    fireEvent.press(triggers[0]);
     const sheet = screen.getByLabelText('结果');
     expect(within(sheet).getByText('平局  3.3')).toBeTruthy();
     fireEvent.press(within(sheet).getByText('平局  3.3'));
     // An imported result without a model estimate empties the leg's estimate.
-    expect(ws.getState().legs[1]).toMatchObject({ label: '平局', odds: '3.3', probPct: '' });
-    expect(screen.getAllByText('第 2 场估胜率需在 1–99 之间').length).toBeGreaterThan(0);
+    expect(ws.getState().legs[0]).toMatchObject({ label: '平局', odds: '3.3', probPct: '' });
+    expect(screen.getAllByText('第 1 场估胜率需在 1–99 之间').length).toBeGreaterThan(0);
   });
 });

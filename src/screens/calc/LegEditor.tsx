@@ -2,8 +2,10 @@ import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
+  isSampleLeg,
   legEdgeMeta,
   readTypedNumber,
+  SAMPLE_MARK,
   type CatalogueRow,
   type Leg,
   type OutcomeOption,
@@ -23,6 +25,7 @@ import {
   typedGoalLine,
 } from '@/shell/workspace/legEdits';
 import type { LegNote } from '@/shell/workspace/legNotes';
+import { renameLeg } from '@/shell/workspace/sampleLegs';
 import { NAME_MAX_LENGTH, NUMBER_MAX_LENGTH } from '@/shell/workspace/limits';
 import { useTheme } from '@/shell/workspace/context';
 
@@ -100,7 +103,7 @@ export const LegEditor = memo(function LegEditor({
 }: LegEditorProps) {
   const t = useTheme();
   const id = leg.id;
-  const onName = useCallback((name: string) => onEdit(id, (l) => ({ ...l, name })), [id, onEdit]);
+  const onName = useCallback((name: string) => onEdit(id, (l) => renameLeg(l, name)), [id, onEdit]);
   const onOdds = useCallback((odds: string) => onEdit(id, (l) => ({ ...l, odds })), [id, onEdit]);
   const onProb = useCallback(
     (probPct: string) => onEdit(id, (l) => ({ ...l, probPct })),
@@ -124,7 +127,10 @@ export const LegEditor = memo(function LegEditor({
   return (
     <View style={[styles.box, { borderColor: t.line, backgroundColor: t.card }]}>
       <View style={styles.head}>
-        <Text style={[styles.headText, { color: t.ink }]}>{`第 ${n} 场`}</Text>
+        <View style={styles.title}>
+          <Text style={[styles.headText, { color: t.ink }]}>{`第 ${n} 场`}</Text>
+          {isSampleLeg(leg) && <Pill text={SAMPLE_MARK} tone="warn" />}
+        </View>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`删除第 ${n} 场`}
@@ -193,6 +199,7 @@ const styles = StyleSheet.create({
     marginTop: 12,
   },
   head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   headText: { fontSize: 15, fontWeight: '700' },
   delete: { fontSize: 14, paddingHorizontal: 4, paddingVertical: 2 },
   note: { fontSize: 12, lineHeight: 17, marginTop: 6 },

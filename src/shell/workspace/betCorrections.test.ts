@@ -16,6 +16,7 @@ import { BANK_KEY } from '@/shared/config';
 import { LEDGER_DELETED_KEY } from '@/shared/keys';
 
 import { createWorkspace, type Workspace } from './index';
+import { TYPED_LEG } from './testing';
 
 const NOW = '2026-08-06T04:05:06.789Z';
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -76,7 +77,8 @@ function setup(
     fakePlatform({ store, alert: alerts.alert, timers, http: http.client, clock: fixedClock(NOW) }),
   );
   current = ws;
-  ws.actions.patch({ ledger, bankroll: '1000', storedBankroll: '1000' });
+  // A leg of the user's own: recording asks nothing about example legs.
+  ws.actions.patch({ ledger, bankroll: '1000', storedBankroll: '1000', legs: [TYPED_LEG] });
   return { ws, store, alerts, timers };
 }
 

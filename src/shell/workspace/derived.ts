@@ -17,7 +17,14 @@ import {
   type PlanAnalysis,
   type StakeOptimum,
 } from '@/analysis';
-import { calcPlan, priceLegs, readTypedNumber, type PlanInput, type PlanResult } from '@/engine';
+import {
+  calcPlan,
+  planFailure,
+  priceLegs,
+  readTypedNumber,
+  type PlanInput,
+  type PlanResult,
+} from '@/engine';
 import {
   betMatcher,
   filterLedger,
@@ -63,6 +70,21 @@ export function planInputOf(s: PlanFields): PlanInput {
     forceSimple: s.betForm === 'single',
     legs: priceLegs(s.legs),
   };
+}
+
+/**
+ * The plan of the current fields. A money setting whose text does not read
+ * as the plan needs it (仓位上限 "0", 总资金 "abc", 倍投 "2.7") gives no
+ * stakes at all, so nothing is sized, shown or recorded on a value the user
+ * did not mean: "资金参数有误：仓位上限需在 1–100 之间".
+ */
+export function planOf(s: PlanFields): PlanResult {
+  const input = planInputOf(s);
+  const errors = paramErrorsOf(s.bankroll, s.maxPct, s.multiplier);
+  const problem = errors.bankroll ?? errors.maxPct ?? errors.multiplier;
+  if (problem === undefined) return calcPlan(input);
+  const bankroll = typeof input.bankroll === 'number' ? input.bankroll : 0;
+  return planFailure(`资金参数有误：${problem}`, bankroll);
 }
 
 /** The import entries the list shows: all of them, or those of one market. */
@@ -262,9 +284,7 @@ export function createSelectors(clock: Clock): WorkspaceSelectors {
   const plan = memoSelector(
     (s: WorkspaceState): unknown[] => DRAFT_FIELDS.map((key) => s[key]),
     (...values: unknown[]) =>
-      calcPlan(
-        planInputOf(Object.fromEntries(DRAFT_FIELDS.map((k, i) => [k, values[i]])) as PlanFields),
-      ),
+      planOf(Object.fromEntries(DRAFT_FIELDS.map((k, i) => [k, values[i]])) as PlanFields),
   );
   const filteredImports = memoSelector(
     (s: WorkspaceState) => [s.importItems, s.importCategory],

@@ -6,6 +6,7 @@ import { catLabel, withIds, type Leg, type LegInput } from '@/engine';
 import type { MatchesAnswer, MatchItem, MatchQuery } from '@/service';
 import { hasValue, textOf } from '@/shared/text';
 
+import { withImportedLegs } from './sampleLegs';
 import type { ImportMode } from './types';
 
 /** Rows the import list draws; the status line still counts every entry. */
@@ -121,9 +122,13 @@ export function legFromMatch(item: MatchItem, importDate: string): LegInput {
   };
 }
 
-/** The leg list with one new leg of the entry at its end; the existing legs keep their ids. */
+/**
+ * The leg list with one new leg of the entry: in the place of the untouched
+ * example legs when the list holds some, else at its end; the legs kept keep
+ * their ids.
+ */
 export function addImportedLeg(legs: readonly Leg[], item: MatchItem, importDate: string): Leg[] {
-  return appendLegs(legs, [legFromMatch(item, importDate)]);
+  return withImportedLegs(legs, [legFromMatch(item, importDate)]);
 }
 
 /**

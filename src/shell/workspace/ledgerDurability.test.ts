@@ -21,6 +21,7 @@ import { LEDGER_PAGES_KEY } from '@/shared/keys';
 import type { Bet } from '@/ledger';
 
 import { createWorkspace, type Workspace } from './index';
+import { TYPED_LEG } from './testing';
 
 const START = '10000';
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -89,6 +90,8 @@ async function start(
     }),
   );
   await ws.startup();
+  // A leg of the user's own: recording asks nothing about example legs.
+  ws.actions.setLegs([TYPED_LEG]);
   return { ws, alerts };
 }
 

@@ -37,6 +37,7 @@ import {
 import type { SliceContext } from './slice';
 import { optimizedPlanOf } from './optimizedPlan';
 import { restoreFile } from './restoreFile';
+import { confirmInventedLegs } from './sampleLegs';
 import type { WorkspaceState } from './types';
 
 export type LedgerState = MoneyState &
@@ -202,6 +203,7 @@ export function createLedgerSlice(ctx: SliceContext): LedgerSlice {
     addToLedger: () =>
       once('record', () =>
         afterLoad(async () => {
+          if (!(await confirmInventedLegs(get().legs, host.plan(), platform.alert))) return;
           if (await addToLedger(host)) set({ activeTab: 'ledger' });
         }),
       ),

@@ -17,6 +17,7 @@ import { LEDGER_DELETED_KEY, LEDGER_MONEY_KEY, LEDGER_REV_KEY } from '@/shared/k
 
 import { createWorkspace, type Workspace } from './index';
 import { landOnTyped } from './moneySlice';
+import { TYPED_LEG } from './testing';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -78,6 +79,8 @@ async function start(
     }),
   );
   await ws.startup();
+  // A leg of the user's own: recording asks nothing about example legs.
+  ws.actions.setLegs([TYPED_LEG]);
   return { ws, alerts, store };
 }
 

@@ -1,16 +1,10 @@
 // The plan inputs and the legs, with what the calc tab's buttons do to them.
-import {
-  hasGoalLine,
-  PRESETS,
-  withIds,
-  type CatalogueRow,
-  type Leg,
-  type LegInput,
-} from '@/engine';
+import { PRESETS, withIds, type CatalogueRow, type Leg } from '@/engine';
 import type { TimerHandle } from '@/platform/types';
 
 import { appendLegs } from './importMatches';
 import { removeLeg, replaceLeg } from './legEdits';
+import { isPresetLeg } from './sampleLegs';
 import { setterOf, type Setter, type SliceContext } from './slice';
 import type { BetForm, WorkspaceState } from './types';
 
@@ -45,27 +39,6 @@ export function planState(): PlanState {
 
 /** How long "撤销" stays offered after 删除 or 清空. */
 export const UNDO_MS = 5000;
-
-const PRESET_LEGS: readonly LegInput[] = [...PRESETS.blank, ...PRESETS.duplex, ...PRESETS['2x1']];
-const PRESET_FIELDS = [
-  'name',
-  'pick',
-  'odds',
-  'probPct',
-  'cat',
-  'matchId',
-  'matchNum',
-  'label',
-  'date',
-] as const;
-
-/** The leg holds nothing the user typed: it is one of the example legs as it came. */
-export function isPresetLeg(leg: Leg): boolean {
-  return (
-    !hasGoalLine(leg.goalLine) &&
-    PRESET_LEGS.some((p) => PRESET_FIELDS.every((key) => (p[key] ?? '') === leg[key]))
-  );
-}
 
 export type LegEdit = (leg: Leg, catalog: readonly CatalogueRow[]) => Leg;
 

@@ -13,6 +13,7 @@ import { storedLedger } from '@/ledger/testing';
 import { BANK_KEY, CONSENT_KEY, DRAFT_KEY, LEDGER_KEY, TOKEN_KEY } from '@/shared/config';
 
 import { createWorkspace, FRAC_OPTS, type Workspace } from './index';
+import { TYPED_LEG } from './testing';
 
 type Routes = Record<string, (req: HttpRequest) => HttpResponse>;
 
@@ -371,6 +372,7 @@ describe('start-up', () => {
     const alerts = fakeAlerts();
     const { ws } = setup({ store, alerts });
     await ws.startup();
+    ws.actions.setLegs([TYPED_LEG]);
     expect(ws.getState().ledger).toEqual([]);
 
     await ws.actions.addToLedger();
@@ -395,6 +397,7 @@ describe('start-up', () => {
     const { ws } = setup({ store });
     const started = ws.startup();
     while (!ws.getState().ready) await flush();
+    ws.actions.setLegs([TYPED_LEG]);
     const recorded = ws.actions.addToLedger();
     await flush();
     expect(base.data.get(LEDGER_KEY)).toBe(stored);
@@ -560,7 +563,7 @@ describe('draft saving', () => {
   test('bankroll changes by the ledger operations are saved too', async () => {
     const { ws, store } = setup();
     await ws.startup();
-    ws.actions.patch({ bankroll: '1000' });
+    ws.actions.patch({ bankroll: '1000', legs: [TYPED_LEG] });
     await ws.actions.addToLedger();
     await flush();
     // The blank leg at 1000: 1000 × 0.51% rounds down to ¥4.
