@@ -211,7 +211,8 @@ export function createLedgerSlice(ctx: SliceContext): LedgerSlice {
       once('record', () =>
         afterLoad(async () => {
           const plan = optimizedPlanOf(get());
-          if (plan && (await addToLedger({ ...host, plan: () => plan }))) {
+          if (!plan || !(await confirmInventedLegs(get().legs, plan, platform.alert))) return;
+          if (await addToLedger({ ...host, plan: () => plan })) {
             set({ activeTab: 'ledger' });
           }
         }),

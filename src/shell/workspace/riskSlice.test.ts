@@ -375,7 +375,12 @@ describe('the optimised stakes beside the plan’s, and recorded', () => {
     if (!optimum?.ok) throw new Error('no optimum');
     const planStakes = ws.getState().risk.plan!.ok ? ws.select.plan(ws.getState()) : null;
     expect(optimum.stakes).not.toEqual(planStakes?.ok && planStakes.rows.map((r) => r.stake));
-    await ws.actions.addOptimizedToLedger();
+    const recorded = ws.actions.addOptimizedToLedger();
+    // The duplex preset is of example matches: recording them asks first.
+    await new Promise((r) => setTimeout(r, 0));
+    expect(alerts.last()?.title).toBe('方案含示例场次，仍要记入吗？');
+    alerts.press('仍要记入');
+    await recorded;
     const staked = optimum.stakes.filter((x) => x > 0);
     // The last row first, as every recording puts them.
     expect(ws.getState().ledger.map((b) => b.stake)).toEqual([...staked].reverse());
