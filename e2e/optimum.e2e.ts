@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import { answerDialog, describeInBrowser, type BrowserSession, withConsentedApp } from './harness';
-import { ledgerShown, money, openTab } from './steps';
+import { EXAMPLE_QUESTION, ledgerShown, money, openTab } from './steps';
 
 /** Widest element's right edge beyond the window, in px (0 when nothing spills over). */
 const overflow = (page: Page) =>
@@ -44,6 +44,8 @@ describeInBrowser('joint Kelly stakes journey', () => {
     expect(await overflow(page)).toBeLessThanOrEqual(0);
 
     await page.getByRole('button', { name: '记入账本', exact: true }).click();
+    // The plan of this journey is of example matches: recording asks first.
+    await answerDialog(page, EXAMPLE_QUESTION, '仍要记入');
     const text = await answerDialog(page, '已记入账本');
     expect(text).toContain(`占用 ${optimized}（本机存储）`);
     await page.getByRole('tab', { name: '账本', exact: true, selected: true }).waitFor();
