@@ -4,7 +4,9 @@ import { PERIOD_LABEL, STATUS_LABEL } from '@/export';
 import {
   bankrollOf,
   centsOf,
+  manualSettleReason,
   settledCents,
+  type Bet,
   type LedgerSummary,
   type PeriodKey,
   type StoredBet,
@@ -116,8 +118,27 @@ export function partialLine(bet: StoredBet): string {
   const judged = (bet.settleLegs as unknown[]).filter((l) =>
     ['won', 'lost', 'void'].includes((l as { status?: unknown } | null)?.status as string),
   ).length;
-  return judged < total ? `已判定 ${judged}/${total} 腿，其余请手动结算` : '';
+  // Nothing judged yet is no part: the card's manual note, if any, says why.
+  return judged > 0 && judged < total ? `已判定 ${judged}/${total} 腿，其余请手动结算` : '';
 }
+
+/**
+ * What a pending bet's card says when only a settlement by hand can decide
+ * it (a parlay's lost leg aside); "" otherwise.
+ */
+export function manualSettleNote(bet: StoredBet): string {
+  switch (manualSettleReason(bet as Bet)) {
+    case 'typed':
+      return '含未联网导入的场次，无法联网判定，请用下方按钮手动结算';
+    case 'unknown':
+      return '服务无法判定其中的场次，请用下方按钮手动结算';
+    default:
+      return '';
+  }
+}
+
+/** The pill beside the status of such a bet. */
+export const MANUAL_PILL = '需手动结算';
 
 /** A settled bet offers "改为待结算". */
 export function canReopen(bet: StoredBet): boolean {
