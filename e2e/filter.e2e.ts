@@ -48,7 +48,8 @@ async function hero(page: Page): Promise<{ caption: string; net: string; line: s
 
 const expectedLine = (bets: readonly Bet[]) => {
   const s = summarize(bets);
-  return `${bets.length} 笔 · 待结算 ${s.pending} · 命中 ${s.won}/${s.settled}`;
+  // A void bet is neither a hit nor a miss.
+  return `${bets.length} 笔 · 待结算 ${s.pending} · 命中 ${s.won}/${s.won + s.lost}`;
 };
 
 describeInBrowser('filter journey', () => {

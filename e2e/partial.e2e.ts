@@ -78,7 +78,9 @@ describeInBrowser('a parlay with a leg the service cannot judge', () => {
 
     await openTab(page, '账本');
     await page.getByRole('button', { name: '一键联网结算' }).click();
-    expect(await answerDialog(page, '结算完成')).toContain('1 笔含无法联网判定的腿，请手动结算');
+    expect(await answerDialog(page, '没有可联网结算的注单')).toContain(
+      '1 笔含无法联网判定的腿，请手动结算',
+    );
     const [bet] = await storedBets(page);
     expect(bet.status).toBe('pending');
     expect(bet.settleLegs).toEqual([expect.objectContaining({ status: 'won' })]);

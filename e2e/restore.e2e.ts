@@ -30,10 +30,11 @@ import { bankrollShown, chooseBackupFile, ledgerShown, money, openTab, recordPla
 const BANK = 'zq_kelly_bankroll_v1';
 const REV = 'zq_kelly_ledger_rev_v1';
 
-/** "6001 笔 · 待结算 301 · 命中 2010/5700" for a whole ledger. */
+/** "6001 笔 · 待结算 301 · 命中 2010/4990" for a whole ledger. */
 function expectedLine(bets: readonly Bet[]): string {
   const s = summarize(bets);
-  return `${bets.length} 笔 · 待结算 ${s.pending} · 命中 ${s.won}/${s.settled}`;
+  // A void bet is neither a hit nor a miss.
+  return `${bets.length} 笔 · 待结算 ${s.pending} · 命中 ${s.won}/${s.won + s.lost}`;
 }
 
 const round2 = (x: number) => Math.round(x * 100) / 100;

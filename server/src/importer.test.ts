@@ -251,3 +251,92 @@ test('the example file of the README imports', async () => {
     results: 2,
   });
 });
+
+describe('results given alone', () => {
+  test('update the result of a stored match and nothing else', async () => {
+    const { db, clock } = await fresh();
+    await importMatches(db, clock, { matches: [base()] });
+    const before = await matchRow(db);
+    const summary = await importMatches(db, clock, {
+      matches: [{ id: 'X1', result: { half: '0:1', full: '2:1' } }],
+    });
+    expect(summary).toEqual({ matches: 1, inserted: 0, updated: 1, markets: 0, results: 1 });
+    expect(await matchRow(db)).toEqual({
+      ...before,
+      status: 'finished',
+      ht_home: 0,
+      ht_away: 1,
+      ft_home: 2,
+      ft_away: 1,
+    });
+    expect(await outcomes(db)).toHaveLength(4);
+  });
+
+  // [what, entries, the fault's place and words]
+  test.each<[string, unknown[], string]>([
+    [
+      'of a match no one imported',
+      [
+        { id: 'X1', result: { full: '1:0' } },
+        { id: 'NOPE', result: { full: '1:0' } },
+      ],
+      'matches.1.id: 没有场次 NOPE',
+    ],
+    [
+      'with a member of a match besides',
+      [{ id: 'X1', league: '乙级', result: { full: '1:0' } }],
+      'matches.0',
+    ],
+    ['with a score that is none', [{ id: 'X1', result: { full: '1-0' } }], 'matches.0.result'],
+    [
+      'with a date but no sides',
+      [{ id: 'X1', date: '2026-08-06', result: { full: '1:0' } }],
+      'matches.0.num',
+    ],
+  ])('are refused %s, and nothing is written', async (_, matches, fault) => {
+    const { db, clock } = await fresh();
+    await importMatches(db, clock, { matches: [base()] });
+    await expect(importMatches(db, clock, { matches })).rejects.toThrow(fault);
+    expect((await matchRow(db)).status).toBe('scheduled');
+  });
+});
+
+describe('days named from the day of the import', () => {
+  // The clock stands at noon on 2026-08-06.
+  test.each<[string, string, string, string]>([
+    ['{today}', '{today}001', '2026-08-06', '20260806001'],
+    ['{today+1}', '{today+1}001', '2026-08-07', '20260807001'],
+    ['{today-3}', 'D{today-3}', '2026-08-03', 'D20260803'],
+    ['{today+26}', '{today+26}x', '2026-09-01', '20260901x'],
+  ])('date %s and id %s → %s and %s', async (date, id, day, stored) => {
+    const { db, clock } = await fresh();
+    await importMatches(db, clock, { matches: [base({ id, date })] });
+    expect(await db.raw('SELECT id, date FROM matches')).toEqual([{ id: stored, date: day }]);
+  });
+
+  test('a malformed one is no day and is refused', async () => {
+    const { db, clock } = await fresh();
+    await expect(
+      importMatches(db, clock, { matches: [base({ id: '{today+x}001' })] }),
+    ).rejects.toThrow('matches.0.id');
+  });
+});
+
+test('the example results settle the demo matches of the next day', async () => {
+  const s = await testService({ seed: true });
+  const file = JSON.parse(
+    readFileSync(join(REPO_ROOT, 'server/examples/results.example.json'), 'utf8'),
+  );
+  const tomorrow = '2026-08-07';
+  const { items } = (await s.get(`/api/kelly/matches/?date=${tomorrow}&market=had&mode=all`)).json;
+  const first = items.find((i: { matchNum: string; label: string }) => i.label === '主胜');
+  const leg = { matchId: first.matchId, cat: 'had', label: '主胜', goalLine: null, date: tomorrow };
+  expect((await s.post('/api/kelly/settle/', { legs: [leg] })).json.ticketStatus).toBe('pending');
+
+  expect(await importMatches(s.store, s.clock, file)).toMatchObject({ matches: 8, results: 8 });
+  const after = (await s.get(`/api/kelly/matches/?date=${tomorrow}&market=had&mode=primary`)).json;
+  expect(after.items.map((i: { status: string }) => i.status)).toEqual(Array(8).fill('finished'));
+  // The file's first result is 2:1, a home win.
+  expect(first.matchId).toBe('20260807001');
+  expect((await s.post('/api/kelly/settle/', { legs: [leg] })).json.ticketStatus).toBe('won');
+});

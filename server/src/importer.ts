@@ -3,7 +3,7 @@
 import { z } from 'zod';
 
 import type { Clock } from './clock';
-import { isDateText } from './clock';
+import { addDays, isDateText, localDate } from './clock';
 import { chineseIssue } from './errors';
 import { isMarket, MARKETS, outcomeLabels, type Market } from './markets';
 import type { ImportRows, Store } from './store';
@@ -129,16 +129,18 @@ const text = (name: string, max: number) =>
     .min(1, { error: `${name}不能为空` })
     .max(max, { error: `${name}最长 ${max} 个字符` });
 
+const idSchema = z
+  .union([z.string(), z.number().int().nonnegative()], { error: '缺少场次编号 id' })
+  .transform(String)
+  .pipe(
+    z.string().regex(/^[A-Za-z0-9_.:-]{1,64}$/, {
+      error: '场次编号 id 只能含字母、数字和 _ . : -，最长 64 个字符',
+    }),
+  );
+
 export const matchSchema = z
   .object({
-    id: z
-      .union([z.string(), z.number().int().nonnegative()], { error: '缺少场次编号 id' })
-      .transform(String)
-      .pipe(
-        z.string().regex(/^[A-Za-z0-9_.:-]{1,64}$/, {
-          error: '场次编号 id 只能含字母、数字和 _ . : -，最长 64 个字符',
-        }),
-      ),
+    id: idSchema,
     date: z
       .string({ error: '缺少日期 date' })
       .refine(isDateText, { error: '日期 date 须写作 YYYY-MM-DD' }),
@@ -164,29 +166,93 @@ export const matchSchema = z
     });
   });
 
-export const importSchema = z.object({
-  matches: z.array(matchSchema, { error: '文件须为 {"matches": [...]}' }),
+/**
+ * The result of a match already stored, nothing else: results usually come
+ * later than the fixtures.
+ */
+export const resultOnlySchema = z.strictObject(
+  { id: idSchema, result: resultSchema.nullable() },
+  { error: '只给赛果时只能有 id 与 result' },
+);
+
+const fileSchema = z.object({
+  matches: z.array(z.unknown(), { error: '文件须为 {"matches": [...]}' }),
 });
 
 export type ImportMatch = z.input<typeof matchSchema>;
-export type ImportFile = z.input<typeof importSchema>;
+/** A file of whole matches, as the demo writes one. */
+export interface ImportFile {
+  matches: ImportMatch[];
+}
 type ParsedMatch = z.output<typeof matchSchema>;
+type ParsedResult = z.output<typeof resultOnlySchema>;
+type ParsedEntry = ParsedMatch | ParsedResult;
+
+const isFullMatch = (m: ParsedEntry): m is ParsedMatch => 'num' in m;
 
 export class ImportError extends Error {}
 
-/** Validates a whole import file; the error names the first fault and where it is. */
-export function parseImport(value: unknown): z.output<typeof importSchema> {
-  const result = importSchema.safeParse(value, { error: chineseIssue });
-  if (result.success) {
-    const ids = new Set<string>();
-    result.data.matches.forEach((m, i) => {
-      if (ids.has(m.id)) throw new ImportError(`matches.${i}.id: 场次编号 ${m.id} 在文件中重复`);
-      ids.add(m.id);
-    });
-    return result.data;
+const MEMBERS_OF_RESULT = new Set(['id', 'result']);
+
+/** An entry with `result` and nothing of a match's own (date, sides …) gives a result only. */
+function resultOnly(entry: unknown): boolean {
+  return (
+    typeof entry === 'object' &&
+    entry !== null &&
+    'result' in entry &&
+    !['date', 'num', 'home', 'away'].some((k) => k in entry) &&
+    Object.keys(entry).some((k) => MEMBERS_OF_RESULT.has(k))
+  );
+}
+
+const RELATIVE_DAY = /\{today(?:([+-])(\d{1,3}))?\}/g;
+
+/**
+ * A day named from the day of the import: in `date` "{today+1}" is tomorrow
+ * as YYYY-MM-DD, in `id` it is YYYYMMDD ("{today+1}001" → "20260807001" on
+ * 2026-08-06), as the demo's ids are built. Other members are left alone.
+ */
+function withDays(entry: unknown, today: string): unknown {
+  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return entry;
+  const day = (sign: string | undefined, n: string | undefined) =>
+    addDays(today, sign === undefined ? 0 : (sign === '-' ? -1 : 1) * Number(n));
+  const out: Record<string, unknown> = { ...(entry as Record<string, unknown>) };
+  if (typeof out.id === 'string') {
+    out.id = out.id.replace(RELATIVE_DAY, (_, sign, n) => day(sign, n).replace(/-/g, ''));
   }
-  const issue = result.error.issues[0];
-  throw new ImportError(`${issue.path.map(String).join('.') || '(文件)'}: ${issue.message}`);
+  if (typeof out.date === 'string') {
+    out.date = out.date.replace(RELATIVE_DAY, (_, sign, n) => day(sign, n));
+  }
+  return out;
+}
+
+function fault(path: readonly PropertyKey[], message: string): ImportError {
+  return new ImportError(`${path.map(String).join('.') || '(文件)'}: ${message}`);
+}
+
+/**
+ * Validates a whole import file; the error names the first fault and where it
+ * is. `today` (YYYY-MM-DD) is the day that "{today}" and "{today±n}" name.
+ */
+export function parseImport(value: unknown, today?: string): { matches: ParsedEntry[] } {
+  const file = fileSchema.safeParse(value, { error: chineseIssue });
+  if (!file.success) throw fault(file.error.issues[0].path, file.error.issues[0].message);
+  const matches = file.data.matches.map((raw, i) => {
+    const entry = today === undefined ? raw : withDays(raw, today);
+    const schema = resultOnly(entry) ? resultOnlySchema : matchSchema;
+    const parsed = schema.safeParse(entry, { error: chineseIssue });
+    if (!parsed.success) {
+      const issue = parsed.error.issues[0];
+      throw fault(['matches', i, ...issue.path], issue.message);
+    }
+    return parsed.data as ParsedEntry;
+  });
+  const ids = new Set<string>();
+  matches.forEach((m, i) => {
+    if (ids.has(m.id)) throw new ImportError(`matches.${i}.id: 场次编号 ${m.id} 在文件中重复`);
+    ids.add(m.id);
+  });
+  return { matches };
 }
 
 /** "19:30" on 2026-08-06 (local) or any ISO 8601 time → UTC ISO with milliseconds. */
@@ -216,19 +282,21 @@ export const IMPORT_BATCH = 250;
  */
 const BATCH_GAP_MS = 20;
 
-function rowsOf(batch: ParsedMatch[]): ImportRows {
+function rowsOf(batch: ParsedEntry[]): ImportRows {
   const rows: ImportRows = { matches: [], results: [], markets: [], outcomes: [] };
   for (const m of batch) {
-    rows.matches.push({
-      id: m.id,
-      date: m.date,
-      num: m.num,
-      home: m.home,
-      away: m.away,
-      league: m.league ?? '',
-      kickoff: kickoffIso(m.date, m.kickoff),
-    });
-    for (const market of m.markets ?? []) {
+    if (isFullMatch(m)) {
+      rows.matches.push({
+        id: m.id,
+        date: m.date,
+        num: m.num,
+        home: m.home,
+        away: m.away,
+        league: m.league ?? '',
+        kickoff: kickoffIso(m.date, m.kickoff),
+      });
+    }
+    for (const market of isFullMatch(m) ? (m.markets ?? []) : []) {
       const cat = market.cat as Market;
       rows.markets.push({
         matchId: m.id,
@@ -263,6 +331,17 @@ function rowsOf(batch: ParsedMatch[]): ImportRows {
   return rows;
 }
 
+/** A result given alone must be of a match the database holds (an id is once per file). */
+async function checkResultsOnly(store: Store, matches: readonly ParsedEntry[]): Promise<void> {
+  const asked = matches.filter((m) => !isFullMatch(m)).map((m) => m.id);
+  if (asked.length === 0) return;
+  const stored = new Set((await store.matchesByIds(asked)).map((m) => m.id));
+  const i = matches.findIndex((m) => !isFullMatch(m) && !stored.has(m.id));
+  if (i >= 0) {
+    throw new ImportError(`matches.${i}.id: 没有场次 ${matches[i].id}：只给赛果时，该场次须已导入`);
+  }
+}
+
 /**
  * Writes the matches of a checked file, in batches of `IMPORT_BATCH`, each
  * its own transaction that bumps the data version, with a short pause between
@@ -277,7 +356,8 @@ export async function importMatches(
   clock: Clock,
   value: unknown,
 ): Promise<ImportSummary> {
-  const file = parseImport(value);
+  const file = parseImport(value, localDate(clock.now()));
+  await checkResultsOnly(store, file.matches);
   const summary: ImportSummary = { matches: 0, inserted: 0, updated: 0, markets: 0, results: 0 };
   for (let start = 0; start < file.matches.length; start += IMPORT_BATCH) {
     if (start > 0) await new Promise((ok) => setTimeout(ok, BATCH_GAP_MS));

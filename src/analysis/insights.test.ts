@@ -19,6 +19,17 @@ const leg = (matchId: string, cat: string, label: string, prob: number, odds: nu
 });
 const m1 = leg('m1', 'had', '主胜', 0.62, 1.8);
 
+/** A settled single on 2026-08-01. */
+const bet = (status: string, stake: number, odds: number) => ({
+  id: `${status}${stake}`,
+  date: '2026-08-01',
+  status,
+  stake,
+  odds,
+  payout: status === 'void' ? stake : 0,
+  legs: [m1],
+});
+
 const ledger: unknown[] = [
   { id: 'b1', date: '2026-08-01', status: 'won', odds: 1.8, stake: 100, payout: 180, legs: [m1] },
   {
@@ -92,9 +103,11 @@ describe('ledgerInsights', () => {
       lost: 1,
       voided: 1,
       staked: 200,
+      decidedStake: 170,
       profit: 46,
     });
-    expect(had.roi).toBeCloseTo(46 / 200, 12);
+    // The void bet's 30 is neither risked nor won: 46 / (100 + 50 + 20).
+    expect(had.roi).toBeCloseTo(46 / 170, 12);
     expect(had.hitRate).toBeCloseTo(2 / 3, 12);
     expect(r.byMarket.find((g) => g.key === 'mixed')).toMatchObject({
       label: '混合串关',
@@ -130,6 +143,37 @@ describe('ledgerInsights', () => {
     const market = ((1 - 1 / 1.8) ** 2 + (1 / 3.2) ** 2 + (1 - 1 / 1.6) ** 2 + (1 / 3.1) ** 2) / 4;
     expect(r.calibration.market.brier).toBeCloseTo(market, 12);
     expect(r.calibration.own.buckets).toHaveLength(10);
+  });
+
+  // [what, bets, ROI, hit rate] of one group
+  test.each<[string, unknown[], number | null, number | null]>([
+    [
+      'a void bet changes neither ROI nor hit rate',
+      [bet('won', 72, 2.5), bet('void', 70, 3.1), bet('lost', 20, 1.9)],
+      (72 * 2.5 - 72 - 20) / 92,
+      1 / 2,
+    ],
+    ['a lost bet and a void one: −100 %', [bet('lost', 40, 3.4), bet('void', 60, 3.2)], -1, 0],
+    [
+      'only void bets: no ROI and no hit rate',
+      [bet('void', 50, 2), bet('void', 10, 2)],
+      null,
+      null,
+    ],
+  ])('%s', (_, bets, roi, hitRate) => {
+    const [group] = answered(ledgerInsights(bets, '2026-08-05')).byMarket;
+    const twelve = (x: number | null) => (x === null ? null : Number(x.toFixed(12)));
+    expect(twelve(group.roi)).toBe(twelve(roi));
+    expect(group.hitRate).toBe(hitRate);
+  });
+
+  test('the groups and the profit line add the cents each bet shows', () => {
+    // 2 yuan at 1.85 × 2.15 = 3.9775 returns 7.955, a half cent held as
+    // 7.95499…: the card shows +¥5.96 and so do the totals, twice over +¥11.92.
+    const parlay = { ...bet('won', 2, 1.85 * 2.15), legs: [m1, leg('m9', 'ttg', '2', 0.3, 2.15)] };
+    const r2 = answered(ledgerInsights([parlay, { ...parlay, id: 'p2' }], '2026-08-01'));
+    expect(r2.byMarket[0].profit).toBe(11.92);
+    expect(r2.cumulative.map((d) => d.cumulative)).toEqual([11.92]);
   });
 
   it('answers an empty ledger with empty tables', () => {

@@ -1,7 +1,7 @@
 // What the ledger teaches: profit over time, results by market, by number of
 // legs and by odds, and how well the user's own probabilities came true.
 import { CAT_LABEL, toNumber, toNumberOr0 } from '@/engine';
-import { outcomeLabel, wonReturn, type StoredBet } from '@/ledger';
+import { outcomeLabel, settledCents, type StoredBet } from '@/ledger';
 
 import { fail, type AnalysisFailure } from './space';
 
@@ -19,9 +19,12 @@ export interface GroupStats {
   won: number;
   lost: number;
   voided: number;
+  /** Every stake of the group, void ones included. */
   staked: number;
+  /** The stakes of the won and lost bets: a void bet risked nothing. */
+  decidedStake: number;
   profit: number;
-  /** profit / staked; null when nothing was staked. */
+  /** profit / decidedStake; null without a won or lost bet. */
   roi: number | null;
   /** won / (won + lost); null without a decided bet. */
   hitRate: number | null;
@@ -78,6 +81,7 @@ function blankGroup(key: string, label: string): GroupStats {
     lost: 0,
     voided: 0,
     staked: 0,
+    decidedStake: 0,
     profit: 0,
     roi: null,
     hitRate: null,
@@ -167,7 +171,8 @@ function calibrate(points: readonly { p: number; hit: number }[]): Calibration {
  *
  * Example: a single of 100 at 2.0 estimated 60 % and won on 2026-08-01, a
  * single of 50 at 3.0 estimated 40 % and lost on 2026-08-02: profit +100 then
- * −50, cumulative 100 and 50; ROI 50 / 150 ≈ 33 %; the estimates 0.6 and 0.4
+ * −50, cumulative 100 and 50; ROI 50 / 150 ≈ 33 % (a void bet's stake would
+ * count in neither the ROI nor the hit rate); the estimates 0.6 and 0.4
  * fall into the buckets 60–70 % (observed 1) and 40–50 % (observed 0); Brier
  * ((0.6 − 1)² + 0.4²) / 2 = 0.16 against the market's ((0.5 − 1)² +
  * (1/3)²) / 2 ≈ 0.181.
@@ -203,7 +208,9 @@ export function ledgerInsights(ledger: unknown, today: unknown): LedgerInsights 
       continue;
     }
     settled++;
-    const profit = status === 'won' ? wonReturn(bet) - stake : status === 'lost' ? -stake : 0;
+    // In cents, as the bet's card shows it, so that the groups and the line add up to the ledger's total.
+    const cents = settledCents(bet)!;
+    const profit = cents.profit;
     const date = text(bet.date);
     if (DATE.test(date)) byDate.set(date, (byDate.get(date) ?? 0) + profit);
     else undated++;
@@ -217,7 +224,8 @@ export function ledgerInsights(ledger: unknown, today: unknown): LedgerInsights 
       const stats = groups[g].get(key) ?? blankGroup(key, label);
       groups[g].set(key, stats);
       stats.bets++;
-      stats.staked += stake;
+      stats.staked += cents.stake;
+      if (status !== 'void') stats.decidedStake += cents.stake;
       stats.profit += profit;
       if (status === 'won') stats.won++;
       else if (status === 'lost') stats.lost++;
@@ -231,18 +239,21 @@ export function ledgerInsights(ledger: unknown, today: unknown): LedgerInsights 
   let running = 0;
   for (const date of [...byDate.keys()].sort()) {
     running += byDate.get(date)!;
-    cumulative.push({ date, profit: byDate.get(date)!, cumulative: running });
+    cumulative.push({ date, profit: byDate.get(date)! / 100, cumulative: running / 100 });
   }
   const end = text(today);
   if (DATE.test(end) && cumulative.length > 0 && end > cumulative[cumulative.length - 1].date) {
-    cumulative.push({ date: end, profit: 0, cumulative: running });
+    cumulative.push({ date: end, profit: 0, cumulative: running / 100 });
   }
 
   const finish = (map: Map<string, GroupStats>, order: (a: GroupStats, b: GroupStats) => number) =>
     [...map.values()]
       .map((s) => ({
         ...s,
-        roi: s.staked > 0 ? s.profit / s.staked : null,
+        staked: s.staked / 100,
+        decidedStake: s.decidedStake / 100,
+        profit: s.profit / 100,
+        roi: s.decidedStake > 0 ? s.profit / s.decidedStake : null,
         hitRate: s.won + s.lost > 0 ? s.won / (s.won + s.lost) : null,
       }))
       .sort(order);

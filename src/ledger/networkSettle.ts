@@ -69,6 +69,22 @@ function hasUnknownLeg(settleLegs: unknown): boolean {
   );
 }
 
+/**
+ * Why a pending bet can only be settled by hand, or "" when the service can
+ * judge it: "typed" when a leg has no match or market of the service (typed
+ * in, or a sample), "unknown" when the service's last answer did not know one
+ * of its matches, markets or outcomes. A lost leg may still settle such a
+ * parlay through the service; a win or a void needs the user.
+ */
+export function manualSettleReason(bet: Bet): '' | 'typed' | 'unknown' {
+  if (bet?.status !== 'pending') return '';
+  if (settleLegsOf(bet).length < legCount(bet)) return 'typed';
+  return hasUnknownLeg(bet.settleLegs) ? 'unknown' : '';
+}
+
+/** When a run settled nothing, its alert says so in its title. */
+export const NOTHING_SETTLED = '没有可联网结算的注单';
+
 /** "已更新 2 笔；1 笔含无法联网判定的腿，请手动结算". */
 export function settleSummary(count: number, manual: number): string {
   const byHand = `${manual} 笔含无法联网判定的腿，请手动结算`;
@@ -135,7 +151,9 @@ export async function networkSettle(host: LedgerHost): Promise<void> {
       // One lost leg decides a parlay; a win or a void needs every leg judged.
       if (status !== 'lost' && (!whole || unknown)) {
         manual += 1;
-        if (judgedLegCount(answer.legs) === 0) continue;
+        // A leg the service does not know is kept with the bet, whose card then
+        // says so; a typed leg says so by itself.
+        if (judgedLegCount(answer.legs) === 0 && !unknown) continue;
         status = 'pending';
       } else if (status === 'pending') continue;
       results.set(runKey(bet), {
@@ -165,7 +183,7 @@ export async function networkSettle(host: LedgerHost): Promise<void> {
       reportNotSaved(host.alert, result, '本次结算结果');
       return;
     }
-    host.alert('结算完成', settleSummary(count, manual));
+    host.alert(count > 0 ? '结算完成' : NOTHING_SETTLED, settleSummary(count, manual));
   } catch (err) {
     host.alert('结算失败', errorText(err));
   } finally {

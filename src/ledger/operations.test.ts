@@ -13,7 +13,7 @@ import {
   type SettleVerdict,
 } from './operations';
 import { backupAlertBody, buildBackupText } from './backup';
-import { networkSettle, settleLegsOf } from './networkSettle';
+import { manualSettleReason, networkSettle, settleLegsOf } from './networkSettle';
 import { parseStoredLedger } from './schema';
 import { createLedgerSync } from './sync';
 import { storedLedger as storedLedgerOf, storedLedgerText } from './testing';
@@ -405,7 +405,7 @@ describe('networkSettle', () => {
     expect(h.state.bankroll).toBe('0');
     expect(h.store.log).toEqual([COMMIT]);
     expect(h.alerts.last()).toMatchObject({
-      title: '结算完成',
+      title: '没有可联网结算的注单',
       body: '1 笔含无法联网判定的腿，请手动结算',
     });
   });
@@ -420,10 +420,10 @@ describe('networkSettle', () => {
     });
 
     test.each([
-      ['won', 'pending', '1000', '1 笔含无法联网判定的腿，请手动结算'],
-      ['void', 'pending', '1000', '1 笔含无法联网判定的腿，请手动结算'],
-      ['lost', 'lost', '1000', '已更新 1 笔'],
-    ])('the judged leg %s → %s, bankroll %s', async (answer, status, bankroll, body) => {
+      ['won', 'pending', '1000', '没有可联网结算的注单', '1 笔含无法联网判定的腿，请手动结算'],
+      ['void', 'pending', '1000', '没有可联网结算的注单', '1 笔含无法联网判定的腿，请手动结算'],
+      ['lost', 'lost', '1000', '结算完成', '已更新 1 笔'],
+    ])('the judged leg %s → %s, bankroll %s', async (answer, status, bankroll, title, body) => {
       const h = host({ ledger: [parlay()] }, { settle: async () => verdict(answer) });
       await networkSettle(h);
       expect(h.sent).toEqual([[expect.objectContaining({ matchId: 'm9' })]]);
@@ -431,7 +431,8 @@ describe('networkSettle', () => {
       expect(after.status).toBe(status);
       expect(h.state.bankroll).toBe(bankroll);
       expect(after.settleLegs).toEqual(verdict(answer).legs);
-      expect(h.alerts.last()).toMatchObject({ title: '结算完成', body });
+      expect(h.alerts.last()).toMatchObject({ title, body });
+      expect(manualSettleReason(after)).toBe(status === 'pending' ? 'typed' : '');
     });
 
     test('a leg of a match the service does not know keeps a won answer pending', async () => {
@@ -452,6 +453,47 @@ describe('networkSettle', () => {
       expect(h.state.ledger[0].settleLegs).toHaveLength(2);
       expect(h.alerts.last()?.body).toBe('1 笔含无法联网判定的腿，请手动结算');
     });
+
+    test('a bet whose only match the service does not know keeps the answer, to be marked', async () => {
+      const h = host(
+        { ledger: [bet('u', { legs: [leg({ matchId: 'zz' })] })] },
+        {
+          settle: async () => ({
+            ticketStatus: 'pending',
+            legs: [{ matchId: 'zz', status: 'pending', note: '未找到该场次' }],
+          }),
+        },
+      );
+      await networkSettle(h);
+      const [after] = h.state.ledger;
+      expect(after).toMatchObject({ status: 'pending', settleAt: NOW });
+      expect(manualSettleReason(after)).toBe('unknown');
+      expect(h.alerts.last()).toMatchObject({
+        title: '没有可联网结算的注单',
+        body: '1 笔含无法联网判定的腿，请手动结算',
+      });
+    });
+  });
+
+  // [what, answers by bet, title, body]
+  test.each<[string, { ticketStatus: string; legs: unknown[] }, string, string]>([
+    [
+      'every match still to be played',
+      { ticketStatus: 'pending', legs: [] },
+      '没有可联网结算的注单',
+      '暂无已完赛可结算的票',
+    ],
+    [
+      'a verdict the app does not know',
+      { ticketStatus: 'maybe', legs: [] },
+      '没有可联网结算的注单',
+      '暂无已完赛可结算的票',
+    ],
+    ['a win', { ticketStatus: 'won', legs: [] }, '结算完成', '已更新 2 笔'],
+  ])('the alert of a run with %s', async (_, answer, title, body) => {
+    const h = host({ ledger: [bet('a'), bet('b')] }, { settle: async () => answer });
+    await networkSettle(h);
+    expect(h.alerts.last()).toMatchObject({ title, body });
   });
 
   test('a failure on the third of five requests applies nothing', async () => {
@@ -647,5 +689,27 @@ describe('settling bets read from the store', () => {
     await manualSettle(h, 'a', 'maybe');
     expect(h.state.ledger[0].status).toBe('pending');
     expect(h.state.bankroll).toBe('100');
+  });
+});
+
+describe('manualSettleReason', () => {
+  const typed = leg({ matchId: '', name: '手输甲 vs 乙' });
+  test.each<[string, Partial<Bet>, string]>([
+    ['every leg imported', {}, ''],
+    ['a typed leg', { legs: [typed, leg({ matchId: 'm9' })] }, 'typed'],
+    ['a leg without a market', { legs: [leg({ cat: '' })] }, 'typed'],
+    [
+      'a match the service did not know',
+      { settleLegs: [{ matchId: 'm1', status: 'pending', note: '未找到该场次' }] },
+      'unknown',
+    ],
+    [
+      'a match not yet played',
+      { settleLegs: [{ matchId: 'm1', status: 'pending', note: '比赛尚未结束' }] },
+      '',
+    ],
+    ['a settled bet with a typed leg', { status: 'won', legs: [typed] }, ''],
+  ])('%s', (_, changes, reason) => {
+    expect(manualSettleReason(bet('x', changes))).toBe(reason);
   });
 });

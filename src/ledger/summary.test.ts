@@ -1,4 +1,4 @@
-import { summarize, wonReturn } from './summary';
+import { centsOf, settledCents, summarize, wonReturn } from './summary';
 import type { StoredBet } from './types';
 
 const ZERO = {
@@ -148,13 +148,28 @@ describe('summarize', () => {
     expect(summarize(bets)).toEqual({ ...ZERO, stake: 2, pending: 1 });
   });
 
-  test('nothing is rounded', () => {
+  test('amounts are added as the cents they read, never drifting', () => {
     const s = summarize([
       { status: 'won', stake: 0.1, payout: 0.3 },
       { status: 'lost', stake: 0.2 },
     ]);
-    expect(s.stake).toBe(0.1 + 0.2);
-    expect(s.realizedNet).toBe(0.3 - (0.1 + 0.2));
+    expect(s.stake).toBe(0.3);
+    expect(s.realizedNet).toBe(0);
+  });
+
+  test('the total is the sum of what the cards show', () => {
+    // Parlay returns with half cents: 2 × 1.85 × 2.15 = 7.955 and 6 × 1.85 × 2.15 = 23.865.
+    const bets: StoredBet[] = [
+      { status: 'won', stake: 2, odds: 1.85 * 2.15 },
+      { status: 'won', stake: 6, odds: 1.85 * 2.15 },
+      { status: 'won', stake: 2, odds: 1.85 * 2.15 },
+      { status: 'void', stake: 70, payout: 70 },
+      { status: 'lost', stake: 4 },
+    ];
+    const cards = bets.map((b) => settledCents(b)!.profit);
+    expect(cards).toEqual([596, 1787, 596, 0, -400]);
+    expect(summarize(bets).realizedNet).toBe(25.79);
+    expect(summarize(bets).payout).toBe(109.79);
   });
 
   test('leaves the bets untouched', () => {
@@ -171,4 +186,47 @@ test.each<[StoredBet | null, number]>([
   [null, 0],
 ])('wonReturn(%j) = %s', (bet, ret) => {
   expect(wonReturn(bet)).toBe(ret);
+});
+
+describe('centsOf', () => {
+  test.each<[number, number]>([
+    [86.1, 8610],
+    // Half cents as the decimal amount reads them, though held just below.
+    [2 * 1.85 * 2.15, 796],
+    [1.005, 101],
+    [-0.005, -1],
+    [-7.955, -796],
+    [0.1 + 0.2, 30],
+    [7.954, 795],
+    [0, 0],
+    [NaN, 0],
+    [1e20, 1e22],
+  ])('%p yuan → %p cents', (yuan, cents) => {
+    expect(centsOf(yuan)).toBe(cents);
+  });
+});
+
+describe('settledCents', () => {
+  test.each<[StoredBet, { stake: number; back: number; profit: number } | null]>([
+    [
+      { status: 'won', stake: 40, odds: 2.15 },
+      { stake: 4000, back: 8600, profit: 4600 },
+    ],
+    [
+      { status: 'won', stake: 100, payout: 288 },
+      { stake: 10000, back: 28800, profit: 18800 },
+    ],
+    [
+      { status: 'lost', stake: 40, payout: 86 },
+      { stake: 4000, back: 0, profit: -4000 },
+    ],
+    [
+      { status: 'void', stake: 50, payout: 999 },
+      { stake: 5000, back: 5000, profit: 0 },
+    ],
+    [{ status: 'pending', stake: 50 }, null],
+    [{ status: 'refunded', stake: 50 }, null],
+  ])('%j', (bet, cents) => {
+    expect(settledCents(bet)).toEqual(cents);
+  });
 });

@@ -6,7 +6,12 @@ import { ClassicCalendar } from '@/screens/controls/ClassicCalendar';
 import { Field } from '@/screens/controls/Field';
 import { Segment } from '@/screens/controls/Segment';
 import type { MatchItem } from '@/service';
-import { closedText, importRowLines, IMPORT_ROW_LIMIT } from '@/shell/workspace/importMatches';
+import {
+  closedText,
+  importRowLines,
+  importRowWhen,
+  IMPORT_ROW_LIMIT,
+} from '@/shell/workspace/importMatches';
 import { FIXED_COLORS } from '@/shared/theme';
 import type { ImportMode, WorkspaceState } from '@/shell/workspace';
 
@@ -52,12 +57,14 @@ const ImportRow = memo(function ImportRow({
 }) {
   const t = useTheme();
   const { title, detail } = importRowLines(item);
+  const when = importRowWhen(item);
   const closed = closedText(item);
   return (
     <View style={[styles.row, { borderTopColor: t.line }]}>
       <View style={styles.rowText}>
         <Text style={[styles.rowTitle, { color: t.ink }]}>{title}</Text>
         <Text style={[styles.rowDetail, { color: t.muted }]}>{detail}</Text>
+        {when !== '' && <Text style={[styles.rowDetail, { color: t.muted }]}>{when}</Text>}
       </View>
       {closed !== '' ? (
         <Text
@@ -69,7 +76,7 @@ const ImportRow = memo(function ImportRow({
       ) : (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`加入 ${title} ${detail}`}
+          accessibilityLabel={`加入 ${title} ${detail}${when === '' ? '' : ` ${when}`}`}
           onPress={() => onAdd(item)}
           style={({ pressed }) => [
             styles.add,

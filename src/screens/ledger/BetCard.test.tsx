@@ -179,3 +179,40 @@ describe('删除 and its notice', () => {
     expect(screen.queryByText('已删除：票 a')).toBeNull();
   });
 });
+
+describe('bets only a settlement by hand decides', () => {
+  const typed = {
+    name: '手输甲 vs 乙',
+    pick: '胜平负·主胜',
+    odds: 2,
+    prob: 0.5,
+    cat: 'had',
+    matchId: '',
+  };
+  const imported = { ...typed, name: '周六001 甲 vs 乙', matchId: '20260808001' };
+  test.each<[string, Partial<Bet>, string | null]>([
+    [
+      'a typed leg',
+      { legs: [typed, imported] as Bet['legs'] },
+      '含未联网导入的场次，无法联网判定，请用下方按钮手动结算',
+    ],
+    [
+      'a match the service did not know',
+      {
+        legs: [imported] as Bet['legs'],
+        settleLegs: [{ matchId: '20260808001', status: 'pending', note: '未找到该场次' }],
+      },
+      '服务无法判定其中的场次，请用下方按钮手动结算',
+    ],
+    ['every leg imported', { legs: [imported] as Bet['legs'] }, null],
+    ['settled already', { status: 'lost', payout: 0, legs: [typed] as Bet['legs'] }, null],
+  ])('%s', (_, over, note) => {
+    setup([bet('a', over)]);
+    if (note === null) {
+      expect(screen.queryByText('需手动结算')).toBeNull();
+    } else {
+      expect(screen.getByText('需手动结算')).toBeTruthy();
+      expect(screen.getByText(note)).toBeTruthy();
+    }
+  });
+});

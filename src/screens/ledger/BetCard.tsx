@@ -15,6 +15,8 @@ import {
   betResultLine,
   canReopen,
   canSettle,
+  MANUAL_PILL,
+  manualSettleNote,
   partialLine,
   SETTLE_CHOICES,
   statusPill,
@@ -44,10 +46,12 @@ export const BetCard = memo(function BetCard({ bet, onSettle }: BetCardProps) {
   const result = betResultLine(bet);
   const verdicts = betLegVerdicts(bet);
   const partial = partialLine(bet);
+  const manual = manualSettleNote(bet);
   return (
     <View style={[cardStyles.card, { backgroundColor: t.card, borderColor: t.line }]}>
       <View style={styles.head}>
         <Text style={[styles.label, { color: t.ink }]}>{label}</Text>
+        {manual !== '' && <Pill text={MANUAL_PILL} tone="bad" />}
         <Pill text={pill.text} tone={pill.tone} />
       </View>
       <Text style={[styles.legs, { color: t.muted }]}>{betLegsText(bet)}</Text>
@@ -59,6 +63,9 @@ export const BetCard = memo(function BetCard({ bet, onSettle }: BetCardProps) {
         </Text>
       ))}
       {partial !== '' && <Text style={[styles.partial, { color: t.ink }]}>{partial}</Text>}
+      {partial === '' && manual !== '' && (
+        <Text style={[styles.partial, { color: t.ink }]}>{manual}</Text>
+      )}
       {canReopen(bet) && (
         <Btn title="改为待结算" ghost disabled={busy} onPress={() => void reopenBet(id)} />
       )}

@@ -109,7 +109,8 @@ describe('hero and empty period', () => {
     });
     // 86 − 40 (won) − 40 (lost) + 0 (void)
     expect(screen.getByText('¥6')).toBeTruthy();
-    expect(heroLine()).toBe('4 笔 · 待结算 1 · 命中 1/3');
+    // A void bet is neither a hit nor a miss.
+    expect(heroLine()).toBe('4 笔 · 待结算 1 · 命中 1/2');
   });
 });
 

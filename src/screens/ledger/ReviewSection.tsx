@@ -17,6 +17,7 @@ import {
   STAT_HEAD,
   statCells,
   statLabel,
+  VOID_NOTE,
 } from './reviewText';
 
 export interface ReviewSectionProps {
@@ -104,6 +105,9 @@ function Review({ insights: r }: { insights: LedgerInsights }) {
       <StatTable title="按玩法" rows={r.byMarket} />
       <StatTable title="按串关场数" rows={r.byLegs} />
       <StatTable title="按赔率区间" rows={r.byOddsBand} />
+      {r.byMarket.some((g) => g.voided > 0) && (
+        <Text style={[styles.hint, { color: t.muted }]}>{VOID_NOTE}</Text>
+      )}
       <Text style={[styles.head, { color: t.ink }]}>估计校准</Text>
       <Text style={[styles.hint, { color: t.muted }]}>
         {r.calibration.legs}{' '}

@@ -1,7 +1,16 @@
 // The texts of the ledger tab, computed from the period's bets and summary.
 import { fmtMoney, toFixedHalfAway, toNumberOr0 } from '@/engine';
 import { PERIOD_LABEL, STATUS_LABEL } from '@/export';
-import { bankrollOf, type LedgerSummary, type PeriodKey, type StoredBet } from '@/ledger';
+import {
+  bankrollOf,
+  centsOf,
+  manualSettleReason,
+  settledCents,
+  type Bet,
+  type LedgerSummary,
+  type PeriodKey,
+  type StoredBet,
+} from '@/ledger';
 import type { PillTone } from '@/screens/controls';
 import { textOf } from '@/shared/text';
 
@@ -39,9 +48,12 @@ export function heroMoney(summary: LedgerSummary): string {
   return fmtMoney(summary.realizedNet);
 }
 
-/** "3 笔 · 待结算 1 · 命中 1/2" for three bets of which two are settled and one won. */
+/**
+ * "3 笔 · 待结算 1 · 命中 1/2" for three bets of which one won and one lost; a
+ * void bet is neither a hit nor a miss and counts in neither figure.
+ */
 export function heroLine(count: number, summary: LedgerSummary): string {
-  return `${count} 笔 · 待结算 ${summary.pending} · 命中 ${summary.won}/${summary.settled ?? 0}`;
+  return `${count} 笔 · 待结算 ${summary.pending} · 命中 ${summary.won}/${summary.won + summary.lost}`;
 }
 
 /** "¥40 · @2.15 · 2026-08-05"; a bet without odds shows @0.00. */
@@ -63,14 +75,20 @@ export function canSettle(bet: StoredBet): boolean {
   return bet.status === 'pending';
 }
 
-/** "返还 ¥86 · 盈亏 +¥46" for a settled bet; "" while pending. */
+/**
+ * "返还 ¥86 · 盈亏 +¥46" for a settled bet, in the cents the period's total
+ * adds up; "" while pending. A status the app does not know shows what is stored.
+ */
 export function betResultLine(bet: StoredBet): string {
   if (bet.status === 'pending' || bet.status === undefined) return '';
-  const payout = toNumberOr0(bet.payout);
-  const profit = payout - toNumberOr0(bet.stake);
+  const cents = settledCents(bet) ?? {
+    back: centsOf(toNumberOr0(bet.payout)),
+    profit: centsOf(toNumberOr0(bet.payout)) - centsOf(toNumberOr0(bet.stake)),
+  };
+  const profit = cents.profit / 100;
   const signed =
     profit > 0 ? `+${fmtMoney(profit)}` : profit < 0 ? `-${fmtMoney(-profit)}` : fmtMoney(0);
-  return `返还 ${fmtMoney(payout)} · 盈亏 ${signed}`;
+  return `返还 ${fmtMoney(cents.back / 100)} · 盈亏 ${signed}`;
 }
 
 const VERDICT: Readonly<Record<string, string>> = { won: '中', lost: '未中', void: '作废' };
@@ -100,8 +118,27 @@ export function partialLine(bet: StoredBet): string {
   const judged = (bet.settleLegs as unknown[]).filter((l) =>
     ['won', 'lost', 'void'].includes((l as { status?: unknown } | null)?.status as string),
   ).length;
-  return judged < total ? `已判定 ${judged}/${total} 腿，其余请手动结算` : '';
+  // Nothing judged yet is no part: the card's manual note, if any, says why.
+  return judged > 0 && judged < total ? `已判定 ${judged}/${total} 腿，其余请手动结算` : '';
 }
+
+/**
+ * What a pending bet's card says when only a settlement by hand can decide
+ * it (a parlay's lost leg aside); "" otherwise.
+ */
+export function manualSettleNote(bet: StoredBet): string {
+  switch (manualSettleReason(bet as Bet)) {
+    case 'typed':
+      return '含未联网导入的场次，无法联网判定，请用下方按钮手动结算';
+    case 'unknown':
+      return '服务无法判定其中的场次，请用下方按钮手动结算';
+    default:
+      return '';
+  }
+}
+
+/** The pill beside the status of such a bet. */
+export const MANUAL_PILL = '需手动结算';
 
 /** A settled bet offers "改为待结算". */
 export function canReopen(bet: StoredBet): boolean {

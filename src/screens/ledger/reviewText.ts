@@ -3,23 +3,30 @@ import type { Calibration, GroupStats, LedgerInsights } from '@/analysis';
 import { fmtMoney, fmtPct, toFixedHalfAway } from '@/engine';
 import type { CalibrationPoint } from '@/screens/controls/charts';
 
-/** One table line: label, bets, staked, profit, ROI, hit rate. */
+/**
+ * One table line: label, bets, staked, profit, ROI, hit rate. A void bet is
+ * counted among the bets but staked nothing that was won or lost, so 投入 is
+ * the stake of the won and lost bets, the sum that ROI divides by.
+ */
 export function statCells(g: GroupStats): string[] {
   return [
     g.label,
     String(g.bets),
-    fmtMoney(g.staked),
+    fmtMoney(g.decidedStake),
     fmtMoney(g.profit),
     g.roi === null ? '—' : `${g.roi > 0 ? '+' : ''}${toFixedHalfAway(g.roi * 100, 1)}%`,
     g.hitRate === null ? '—' : `${toFixedHalfAway(g.hitRate * 100, 0)}%`,
   ];
 }
 
-/** "胜平负：2 笔，投入 ¥150，盈亏 ¥50，ROI +33.3%，命中 50%". */
+/** "胜平负：3 笔（作废 1 笔），投入 ¥150，盈亏 ¥50，ROI +33.3%，命中 50%". */
 export function statLabel(g: GroupStats): string {
   const [label, bets, staked, profit, roi, hit] = statCells(g);
-  return `${label}：${bets} 笔，投入 ${staked}，盈亏 ${profit}，ROI ${roi}，命中 ${hit}`;
+  const voided = g.voided > 0 ? `（作废 ${g.voided} 笔）` : '';
+  return `${label}：${bets} 笔${voided}，投入 ${staked}，盈亏 ${profit}，ROI ${roi}，命中 ${hit}`;
 }
+
+export const VOID_NOTE = '作废的注单计入笔数，不计入投入、ROI 与命中。';
 
 export const STAT_HEAD = ['', '笔数', '投入', '盈亏', 'ROI', '命中'];
 

@@ -8,6 +8,7 @@ import {
   addImportedLeg,
   closedText,
   importRowLines,
+  importRowWhen,
   legOfEntry,
   legFromMatch,
   pullMatches,
@@ -351,5 +352,28 @@ describe('import row lines', () => {
     ],
   ])('%#', (entry, title, detail) => {
     expect(importRowLines(entry)).toEqual({ title, detail });
+  });
+});
+
+describe('the kick-off and league line', () => {
+  // Instants built from the device's own clock, so the case reads the same in any zone.
+  const at = (day: number, hour: number, minute: number) =>
+    new Date(2026, 7, day, hour, minute).toISOString();
+  test.each<[Partial<MatchItem>, string]>([
+    [
+      { date: '2026-08-08', kickoff: at(8, 19, 30), league: '东岚超级联赛' },
+      '19:30 开赛 · 东岚超级联赛',
+    ],
+    // After midnight the day is named, since the row sits under the match date.
+    [
+      { date: '2026-08-08', kickoff: at(9, 0, 15), league: '南湾联赛' },
+      '08-09 00:15 开赛 · 南湾联赛',
+    ],
+    [{ date: '2026-08-08', kickoff: '21:00', league: '' }, '21:00 开赛'],
+    [{ date: '2026-08-08', kickoff: null, league: '北屿甲级联赛' }, '北屿甲级联赛'],
+    [{ date: '2026-08-08', kickoff: 'soon', league: ' 西原职业联赛 ' }, '西原职业联赛'],
+    [{ date: '2026-08-08', kickoff: undefined, league: undefined }, ''],
+  ])('%j → %p', (fields, line) => {
+    expect(importRowWhen({ ...item(1), ...fields })).toBe(line);
   });
 });

@@ -161,6 +161,31 @@ export function importRowLines(item: MatchItem): { title: string; detail: string
   return { title: matchNum ? `${matchNum} · ${name}` : name, detail };
 }
 
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * When and where the match is played, as its row's third line: "19:30 开赛 ·
+ * 东岚超级联赛". The service sends the kick-off as an instant; it is shown in
+ * the device's time, with the day ("08-07 00:15 开赛") when that is not the
+ * match date. A bare "HH:mm" is shown as sent; an absent or unreadable time,
+ * or an absent league, is left out, and "" when both are.
+ */
+export function importRowWhen(item: MatchItem): string {
+  const kickoff = textOf(item.kickoff).trim();
+  let when = '';
+  if (/^\d{2}:\d{2}$/.test(kickoff)) when = kickoff;
+  else if (kickoff !== '') {
+    const at = new Date(kickoff);
+    if (!Number.isNaN(at.getTime())) {
+      const day = `${at.getFullYear()}-${pad2(at.getMonth() + 1)}-${pad2(at.getDate())}`;
+      const time = `${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
+      when = day === textOf(item.date) ? time : `${day.slice(5)} ${time}`;
+    }
+  }
+  const league = textOf(item.league).trim();
+  return [when === '' ? '' : `${when} 开赛`, league].filter(Boolean).join(' · ');
+}
+
 /**
  * Why an entry can no longer be bet on, as its row says it: "已完赛" once the
  * service has the result, "已取消" for a match that will not be played;

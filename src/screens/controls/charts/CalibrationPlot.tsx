@@ -1,9 +1,10 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import Svg, { Circle, Line, Rect } from 'react-native-svg';
+import Svg, { Circle, Line, Rect, Text as SvgText } from 'react-native-svg';
 
 import { useTheme } from '@/shell/workspace/context';
 
+import { calibrationFrame } from './scale';
 import { useChartWidth } from './useChartWidth';
 
 export interface CalibrationPoint {
@@ -18,7 +19,13 @@ export interface CalibrationPlotProps {
   label: string;
 }
 
-const MAX_SIZE = 260;
+const MAX_SIZE = 280;
+/** The largest point's radius; the frame leaves room for it at 0 % and 100 %. */
+const MAX_RADIUS = 9;
+const FONT = 10;
+const GRID = [0.25, 0.5, 0.75];
+const TICKS = [0, 0.25, 0.5, 0.75, 1];
+const tickText = (v: number) => `${Math.round(v * 100)}%`;
 
 /**
  * Estimated probability (across) against the observed hit rate (up), with
@@ -33,41 +40,75 @@ export const CalibrationPlot = memo(function CalibrationPlot({
   const t = useTheme();
   const [width, onLayout] = useChartWidth();
   const size = Math.min(MAX_SIZE, width);
-  const pad = 14;
-  const at = (v: number) => pad + v * (size - 2 * pad);
-  const up = (v: number) => size - at(v);
+  const f = calibrationFrame(size, MAX_RADIUS + 1);
   const most = Math.max(1, ...own.map((p) => p.count), ...market.map((p) => p.count));
-  const radius = (count: number) => 3 + 6 * Math.sqrt(count / most);
+  const radius = (count: number) => 3 + (MAX_RADIUS - 3) * Math.sqrt(count / most);
+  const bottom = f.top + f.side;
   return (
     <View onLayout={onLayout} accessible accessibilityRole="image" accessibilityLabel={label}>
-      <Svg width={size} height={size}>
-        <Rect
-          x={pad}
-          y={pad}
-          width={size - 2 * pad}
-          height={size - 2 * pad}
-          stroke={t.line}
-          fill="none"
-        />
-        {[0.25, 0.5, 0.75].map((g) => (
+      <Svg width={size} height={f.height}>
+        <Rect x={f.left} y={f.top} width={f.side} height={f.side} stroke={t.line} fill="none" />
+        {GRID.map((g) => (
           <Line
-            key={g}
-            x1={at(g)}
-            x2={at(g)}
-            y1={pad}
-            y2={size - pad}
+            key={`v${g}`}
+            x1={f.x(g)}
+            x2={f.x(g)}
+            y1={f.top}
+            y2={bottom}
             stroke={t.line}
             strokeWidth={0.5}
           />
         ))}
-        <Line x1={at(0)} y1={up(0)} x2={at(1)} y2={up(1)} stroke={t.muted} strokeDasharray="4 3" />
+        {GRID.map((g) => (
+          <Line
+            key={`h${g}`}
+            x1={f.left}
+            x2={f.left + f.side}
+            y1={f.y(g)}
+            y2={f.y(g)}
+            stroke={t.line}
+            strokeWidth={0.5}
+          />
+        ))}
+        {TICKS.map((v) => (
+          <SvgText
+            key={`x${v}`}
+            x={f.x(v)}
+            y={bottom + FONT + 3}
+            fontSize={FONT}
+            fill={t.muted}
+            textAnchor="middle"
+          >
+            {tickText(v)}
+          </SvgText>
+        ))}
+        {TICKS.map((v) => (
+          <SvgText
+            key={`y${v}`}
+            x={f.left - 4}
+            y={f.y(v) + FONT / 2 - 1}
+            fontSize={FONT}
+            fill={t.muted}
+            textAnchor="end"
+          >
+            {tickText(v)}
+          </SvgText>
+        ))}
+        <Line
+          x1={f.x(0)}
+          y1={f.y(0)}
+          x2={f.x(1)}
+          y2={f.y(1)}
+          stroke={t.muted}
+          strokeDasharray="4 3"
+        />
         {market.map((p, i) => {
           const r = radius(p.count);
           return (
             <Rect
               key={`m${i}`}
-              x={at(p.estimate) - r}
-              y={up(p.observed) - r}
+              x={f.x(p.estimate) - r}
+              y={f.y(p.observed) - r}
               width={2 * r}
               height={2 * r}
               stroke={t.muted}
@@ -79,8 +120,8 @@ export const CalibrationPlot = memo(function CalibrationPlot({
         {own.map((p, i) => (
           <Circle
             key={`o${i}`}
-            cx={at(p.estimate)}
-            cy={up(p.observed)}
+            cx={f.x(p.estimate)}
+            cy={f.y(p.observed)}
             r={radius(p.count)}
             fill={t.brand}
             fillOpacity={0.85}

@@ -5,7 +5,7 @@ import Svg, { Line, Rect } from 'react-native-svg';
 import { FIXED_COLORS } from '@/shared/theme';
 import { useTheme } from '@/shell/workspace/context';
 
-import { binProfits, linear } from './scale';
+import { binProfits, linear, placeAxisLabels } from './scale';
 import { useChartWidth } from './useChartWidth';
 
 export interface HistogramProps {
@@ -29,6 +29,17 @@ export const Histogram = memo(function Histogram({ points, label, axis }: Histog
   const hi = bins.length > 0 ? bins[bins.length - 1].to : 0;
   const x = linear(lo, hi, 0, width);
   const barWidth = bins.length > 1 ? width / bins.length : width / 3;
+  // The ends first; the zero mark only where it keeps clear of them.
+  const labels = placeAxisLabels(
+    width,
+    [
+      { text: axis[0], at: 0, align: 'start' },
+      { text: axis[2], at: width, align: 'end' },
+      { text: lo < 0 && hi > 0 ? axis[1] : '', at: x(0), align: 'center' },
+    ],
+    FONT,
+    GAP,
+  );
   return (
     <View onLayout={onLayout} accessible accessibilityRole="image" accessibilityLabel={label}>
       <Svg width={width} height={HEIGHT}>
@@ -70,23 +81,44 @@ export const Histogram = memo(function Histogram({ points, label, axis }: Histog
         />
       </Svg>
       <View style={styles.axis}>
-        <Text style={[styles.tick, { color: t.muted }]}>{axis[0]}</Text>
-        <Text style={[styles.tick, styles.right, { color: t.muted }]}>{axis[2]}</Text>
-        {lo < 0 && hi > 0 && (
-          <Text style={[styles.tick, styles.zero, { color: t.muted, left: x(0) - ZERO_WIDTH / 2 }]}>
-            {axis[1]}
-          </Text>
+        {labels.map(
+          (l, i) =>
+            l.shown && (
+              <Text
+                key={i}
+                numberOfLines={1}
+                style={[
+                  styles.tick,
+                  {
+                    color: t.muted,
+                    textAlign: TEXT_ALIGN[l.align],
+                    left: l.left - (l.align === 'start' ? 0 : l.align === 'end' ? 2 : 1) * SLACK,
+                    width: l.width + 2 * SLACK,
+                  },
+                ]}
+              >
+                {l.text}
+              </Text>
+            ),
         )}
       </View>
     </View>
   );
 });
 
-const ZERO_WIDTH = 24;
+const FONT = 11;
+const GAP = 8;
+// Each label's box is a little wider than its estimate, on the side away from
+// where it belongs, so a glyph wider than estimated still fits on one line.
+const SLACK = 3;
+const TEXT_ALIGN = { start: 'left', center: 'center', end: 'right' } as const;
 
 const styles = StyleSheet.create({
-  axis: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 4, minHeight: 15 },
-  tick: { fontSize: 11, fontVariant: ['tabular-nums'] },
-  right: { textAlign: 'right' },
-  zero: { position: 'absolute', top: 0, width: ZERO_WIDTH, textAlign: 'center' },
+  axis: { marginTop: 4, height: 16 },
+  tick: {
+    position: 'absolute',
+    top: 0,
+    fontSize: FONT,
+    fontVariant: ['tabular-nums'],
+  },
 });

@@ -54,7 +54,9 @@ export const LineChart = memo(function LineChart({ values, label, axis, range }:
       <Text style={[styles.tick, { color: t.muted }]}>{range[1]}</Text>
       <View style={styles.axis}>
         <Text style={[styles.tick, { color: t.muted }]}>{axis[0]}</Text>
-        <Text style={[styles.tick, styles.right, { color: t.muted }]}>{axis[1]}</Text>
+        {axis[1] !== axis[0] && (
+          <Text style={[styles.tick, styles.right, { color: t.muted }]}>{axis[1]}</Text>
+        )}
       </View>
     </View>
   );

@@ -10,11 +10,16 @@ export {
   axisNumber,
   bandPath,
   binProfits,
+  calibrationFrame,
   edgeLabels,
+  labelWidth,
+  placeAxisLabels,
   linePath,
   linear,
   logScale,
   niceTicks,
+  type AxisLabel,
   type Bin,
+  type PlacedLabel,
 } from './scale';
 export { BankrollChart, type BankrollChartProps } from './BankrollChart';

@@ -1,4 +1,12 @@
-import { axisNumber, edgeLabels, niceTicks } from './scale';
+import {
+  axisNumber,
+  calibrationFrame,
+  edgeLabels,
+  labelWidth,
+  niceTicks,
+  placeAxisLabels,
+  type AxisLabel,
+} from './scale';
 
 describe('niceTicks', () => {
   test.each<[number, number, number[]]>([
@@ -52,4 +60,69 @@ describe('edgeLabels', () => {
   ])('an axis of %p px labels %p', (width, labels) => {
     expect(edgeLabels(width, 62, 16)).toEqual(labels);
   });
+});
+
+describe('placeAxisLabels', () => {
+  const ends = (width: number, zeroAt: number, low = '¥-52', high = '¥86'): AxisLabel[] => [
+    { text: low, at: 0, align: 'start' },
+    { text: high, at: width, align: 'end' },
+    { text: '0', at: zeroAt, align: 'center' },
+  ];
+  const shown = (labels: AxisLabel[], width: number) =>
+    placeAxisLabels(width, labels, 11, 8)
+      .filter((l) => l.shown)
+      .map((l) => l.text);
+
+  // [what, labels, axis width, texts shown]
+  test.each<[string, AxisLabel[], number, string[]]>([
+    // A 360 px screen leaves the chart about 296 px.
+    ['zero just right of the worst case would read "¥-520"', ends(296, 12), 296, ['¥-52', '¥86']],
+    ['zero well inside', ends(296, 120), 296, ['¥-52', '¥86', '0']],
+    ['zero just left of the best case', ends(296, 280), 296, ['¥-52', '¥86']],
+    ['two long ends on a narrow axis', ends(60, 30, '¥-1,234.56', '¥9,876.5'), 60, ['¥-1,234.56']],
+    ['an empty label is never shown', ends(296, 120, '¥-52', ''), 296, ['¥-52', '0']],
+  ])('%s', (_, labels, width, texts) => {
+    expect(shown(labels, width)).toEqual(texts);
+  });
+
+  test('no two shown labels touch, wherever zero falls', () => {
+    for (let zeroAt = 0; zeroAt <= 296; zeroAt += 1) {
+      const placed = placeAxisLabels(296, ends(296, zeroAt, '¥-1,052', '¥2,480'), 11, 8).filter(
+        (l) => l.shown,
+      );
+      placed.forEach((a, i) => {
+        expect(a.left).toBeGreaterThanOrEqual(0);
+        expect(a.left + a.width).toBeLessThanOrEqual(296);
+        for (const b of placed.slice(i + 1)) {
+          expect(a.left + a.width + 8 <= b.left || b.left + b.width + 8 <= a.left).toBe(true);
+        }
+      });
+    }
+  });
+
+  test('a label is kept inside the axis', () => {
+    const [zero] = placeAxisLabels(296, [{ text: '¥-5,200', at: 3, align: 'center' }], 11, 8);
+    expect(zero.left).toBe(0);
+    expect(labelWidth('¥-52', 11)).toBeCloseTo(4 * 0.62 * 11, 9);
+  });
+});
+
+describe('calibrationFrame', () => {
+  test.each([200, 260, 280])(
+    'a point of radius 9 at 0 %% or 100 %% stays inside a %p px frame',
+    (size) => {
+      const f = calibrationFrame(size, 10);
+      for (const v of [0, 1]) {
+        expect(f.x(v) - 9).toBeGreaterThan(f.left);
+        expect(f.x(v) + 9).toBeLessThan(f.left + f.side);
+        expect(f.y(v) - 9).toBeGreaterThan(f.top);
+        expect(f.y(v) + 9).toBeLessThan(f.top + f.side);
+      }
+      // Room for the axis numbers: "100%" at 10 px left of the frame, one line below it.
+      expect(f.left).toBeGreaterThanOrEqual(labelWidth('100%', 10) + 4);
+      expect(f.height - f.top - f.side).toBeGreaterThanOrEqual(13);
+      expect(f.x(0.5)).toBeCloseTo(f.left + f.side / 2, 9);
+      expect(f.y(0.5)).toBeCloseTo(f.top + f.side / 2, 9);
+    },
+  );
 });

@@ -107,3 +107,77 @@ export function edgeLabels(
   if (width >= 2 * labelWidth + gap) return ['first', 'last'];
   return ['first'];
 }
+
+/**
+ * The width of a one-line label at `font` px, a little generous: digits, "¥",
+ * "%", "-", "," and "." about 0.62 em, a Chinese character (万, 亿) a full em.
+ * "¥-52" at 11 px → 27.28.
+ */
+export function labelWidth(text: string, font: number): number {
+  return [...text].reduce((w, c) => w + (c.charCodeAt(0) < 0x2e80 ? 0.62 : 1) * font, 0);
+}
+
+export interface AxisLabel {
+  text: string;
+  /** Where on the axis the label belongs, in px. */
+  at: number;
+  /** The label begins there, is centred on it, or ends there. */
+  align: 'start' | 'center' | 'end';
+}
+
+export interface PlacedLabel {
+  text: string;
+  /** The label's left edge and width, inside [0, axis width]. */
+  left: number;
+  width: number;
+  align: AxisLabel['align'];
+  shown: boolean;
+}
+
+/**
+ * Lays out the labels of an axis `width` px wide so that no two touch: each is
+ * moved inside the axis, then taken in the order given (the first matter
+ * most) and shown only when it keeps `gap` px from every label shown before.
+ * Example: "¥-52" at the left end and "0" centred 8 px further on at 11 px:
+ * the "0" would touch, so it is left out and the dashed zero line speaks for it.
+ */
+export function placeAxisLabels(
+  width: number,
+  labels: readonly AxisLabel[],
+  font: number,
+  gap: number,
+): PlacedLabel[] {
+  const taken: [number, number][] = [];
+  return labels.map(({ text, at, align }) => {
+    const w = Math.min(width, labelWidth(text, font));
+    const from = align === 'start' ? at : align === 'end' ? at - w : at - w / 2;
+    const left = Math.max(0, Math.min(width - w, from));
+    const right = left + w;
+    const clear = taken.every(([l, r]) => right + gap <= l || left >= r + gap);
+    if (clear && text !== '') taken.push([left, right]);
+    return { text, left, width: w, align, shown: clear && text !== '' };
+  });
+}
+
+/**
+ * The frame of a calibration plot `size` px wide: room at the left and the
+ * bottom for the axis numbers, and an inset inside the frame so that a point
+ * of radius up to `inset` at 0 % or 100 % is drawn whole, inside the frame.
+ */
+export function calibrationFrame(size: number, inset: number) {
+  const left = 34;
+  const top = 6;
+  const right = 8;
+  const bottom = 18;
+  const side = Math.max(0, size - left - right);
+  const span = Math.max(0, side - 2 * inset);
+  return {
+    left,
+    top,
+    side,
+    height: top + side + bottom,
+    /** x of an estimate, y of an observed rate, both shares in [0, 1]. */
+    x: (v: number) => left + inset + v * span,
+    y: (v: number) => top + inset + (1 - v) * span,
+  };
+}
