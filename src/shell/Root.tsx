@@ -2,7 +2,7 @@
 // start-up once, follows the system colour scheme and picks what to draw:
 // the loading screen, the consent gate or the frame with its three tabs.
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -30,6 +30,7 @@ import {
   usePlatform,
   useTheme,
   useWorkspace,
+  useWorkspaceReader,
   useWorkspaceShallow,
   WorkspaceProvider,
 } from '@/shell/workspace/context';
@@ -108,6 +109,16 @@ function Frame() {
   const t = useTheme();
   const activeTab = useWorkspace((s) => s.activeTab);
   const actions = useActions();
+  const read = useWorkspaceReader();
+  const scroller = useRef<ScrollView>(null);
+  // The tab whose content the scrolling area holds: the offsets it reports are that tab's.
+  const shown = useRef(activeTab);
+  // One scrolling area serves the three tabs: each opens where it was left,
+  // before the browser draws it.
+  useLayoutEffect(() => {
+    shown.current = activeTab;
+    scroller.current?.scrollTo({ y: read().tabScroll[activeTab], animated: false });
+  }, [activeTab, read]);
   return (
     <View style={[styles.fill, { backgroundColor: t.bg }]}>
       <View style={styles.topBar}>
@@ -139,9 +150,13 @@ function Frame() {
         })}
       </View>
       <ScrollView
+        ref={scroller}
+        testID="tab-content"
         style={styles.fill}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
+        scrollEventThrottle={16}
+        onScroll={(e) => actions.rememberScroll(shown.current, e.nativeEvent.contentOffset.y)}
       >
         {activeTab === 'calc' ? <CalcTab /> : null}
         {activeTab === 'ledger' ? <LedgerTab /> : null}

@@ -20,6 +20,7 @@ import {
 
 import { createBetCorrections, type BetCorrectionActions } from './betCorrections';
 import { doExportBackup, doExportDemoExcel, doExportExcel } from './exportActions';
+import { openAtTop } from './frameSlice';
 import {
   createLedgerFilterActions,
   ledgerFilterState,
@@ -199,7 +200,7 @@ export function createLedgerSlice(ctx: SliceContext): LedgerSlice {
     addToLedger: () =>
       once('record', () =>
         afterLoad(async () => {
-          if (await addToLedger(host)) set({ activeTab: 'ledger' });
+          if (await addToLedger(host)) set(openAtTop(get(), 'ledger'));
         }),
       ),
     manualSettle: (id, status) =>
