@@ -15,6 +15,7 @@ import {
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { AlertHost } from '@/screens/controls/AlertHost';
+import { HEADING_LEVEL, headingProps } from '@/screens/controls/a11y';
 import { hasExited, subscribeExit } from '@/platform/exitApp';
 import { createPlatform } from '@/platform';
 import type { Platform } from '@/platform/types';
@@ -158,6 +159,10 @@ function Frame() {
         scrollEventThrottle={16}
         onScroll={(e) => actions.rememberScroll(shown.current, e.nativeEvent.contentOffset.y)}
       >
+        {/* The tab strip shows which tab is open; screen readers get it as the heading over the cards. */}
+        <Text {...headingProps(HEADING_LEVEL.tab)} style={styles.offscreen}>
+          {TABS.find((tab) => tab.key === activeTab)?.label}
+        </Text>
         {activeTab === 'calc' ? <CalcTab /> : null}
         {activeTab === 'ledger' ? <LedgerTab /> : null}
         {activeTab === 'me' ? <MeTab /> : null}
@@ -186,5 +191,6 @@ const styles = StyleSheet.create({
   tab: { flex: 1, alignItems: 'center', paddingVertical: 10 },
   tabLabel: { fontSize: 15, fontWeight: '700' },
   content: { paddingHorizontal: 16, paddingBottom: 32, gap: 12 },
+  offscreen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   disclaimer: { fontSize: 11, lineHeight: 17, marginTop: 8, textAlign: 'center' },
 });
