@@ -15,7 +15,7 @@ import {
   type LocalService,
   withConsentedApp,
 } from './harness';
-import { pressRecord } from './steps';
+import { betButton, pressRecord } from './steps';
 
 /** Widest element's right edge beyond the window, in px (0 when nothing spills over). */
 const overflow = (page: Page) =>
@@ -67,7 +67,7 @@ describeInBrowser('risk and review journey', () => {
     await page.getByLabel('总资金（元）').fill('10000');
     await pressRecord(page);
     await answerDialog(page, '已记入账本');
-    await page.getByRole('button', { name: '中奖', exact: true }).first().click();
+    await betButton(page, '中奖').first().click();
     await page.getByRole('button', { name: '展开复盘' }).click();
     await page.getByText('累计盈亏', { exact: true }).waitFor();
     await page.getByRole('img', { name: /^累计盈亏曲线：/ }).waitFor();

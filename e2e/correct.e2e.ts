@@ -14,12 +14,12 @@ import {
   type BrowserSession,
   withConsentedApp,
 } from './harness';
-import { bankrollShown, heroLine, ledgerShown, money, openTab } from './steps';
+import { bankrollShown, betButton, heroLine, ledgerShown, money, openTab } from './steps';
 
 const DELETED = 'zq_kelly_ledger_deleted_v1';
 
 /** Two clicks in one task: both land before the app can draw anything in between. */
-async function clickTwiceAtOnce(page: Page, name: string): Promise<void> {
+async function clickTwiceAtOnce(page: Page, name: string | RegExp): Promise<void> {
   const button = page.getByRole('button', { name, exact: true }).first();
   await button.evaluate((el) => {
     (el as HTMLElement).click();
@@ -58,7 +58,7 @@ describeInBrowser('correcting the ledger', () => {
     const { page } = session;
     const before = money(await bankrollShown(page));
     await openTab(page, '账本');
-    await clickTwiceAtOnce(page, '中奖');
+    await clickTwiceAtOnce(page, /^中奖：/);
     await page.getByText('已中', { exact: true }).waitFor();
     expect(await heroLine(page).innerText()).toBe('2 笔 · 待结算 1 · 命中 1/1');
     // 50 × 1.85 once.
@@ -71,7 +71,7 @@ describeInBrowser('correcting the ledger', () => {
     const before = money(await bankrollShown(page));
     await ledgerShown(page);
     // The pending bet: the only card still offering 未中.
-    const card = page.getByRole('button', { name: '未中', exact: true }).locator('../..');
+    const card = betButton(page, '未中').locator('../..');
     await card.getByRole('button', { name: /^编辑：/ }).click();
     const sheet = page.getByRole('dialog', { name: '编辑记录' });
     await sheet.waitFor();
@@ -102,7 +102,7 @@ describeInBrowser('correcting the ledger', () => {
     const { page } = session;
     const before = money(await bankrollShown(page));
     await ledgerShown(page);
-    const card = page.getByRole('button', { name: '未中', exact: true }).locator('../..');
+    const card = betButton(page, '未中').locator('../..');
     await card.getByRole('button', { name: /^删除：/ }).click();
     const asked = await answerDialog(page, '删除这笔记录？', '删除');
     expect(asked).toContain(`删除后本金 +¥70（${fmtMoney(before)} → ${fmtMoney(before + 70)}）`);
@@ -122,7 +122,7 @@ describeInBrowser('correcting the ledger', () => {
 
     // Deleted for good: gone after a reload, with its stake back.
     await ledgerShown(page);
-    const again = page.getByRole('button', { name: '未中', exact: true }).locator('../..');
+    const again = betButton(page, '未中').locator('../..');
     await again.getByRole('button', { name: /^删除：/ }).click();
     await answerDialog(page, '删除这笔记录？', '删除');
     await page.reload();

@@ -19,7 +19,7 @@ import {
   withConsentedApp,
   storedBets,
 } from './harness';
-import { localDate, pressRecord } from './steps';
+import { betButton, localDate, pressRecord } from './steps';
 
 const heroLine = (page: Page) => page.getByText(/^\d+ 笔 · 待结算 \d+ · 命中 \d+\/\d+$/);
 
@@ -107,11 +107,11 @@ describeInBrowser('ledger journey', () => {
     await page.getByRole('tab', { name: '周', exact: true }).click();
     await page.getByRole('tab', { name: '周', exact: true, selected: true }).waitFor();
 
-    await page.getByRole('button', { name: '中奖', exact: true }).click();
+    await betButton(page, '中奖').click();
     await page.getByText('已中', { exact: true }).waitFor();
     expect(await heroLine(page).innerText()).toBe('1 笔 · 待结算 0 · 命中 1/1');
     await page.getByText('¥42.5', { exact: true }).waitFor();
-    expect(await page.getByRole('button', { name: '中奖', exact: true }).count()).toBe(0);
+    expect(await betButton(page, '中奖').count()).toBe(0);
     // 9950 + 50 × 1.85
     expect(await bankrollShown(page)).toBe('¥10,042.5');
   });

@@ -12,7 +12,7 @@ import {
   type BrowserSession,
   withConsentedApp,
 } from './harness';
-import { bankrollShown, localDate, money, openTab, recordPlan } from './steps';
+import { bankrollShown, betButton, localDate, money, openTab, recordPlan } from './steps';
 
 /** Widest element's right edge beyond the window, in px (0 when nothing spills over). */
 const overflow = (page: Page) =>
@@ -90,7 +90,7 @@ describeInBrowser('money journey', () => {
     const { page } = session;
     await recordPlan(page);
     await openTab(page, '账本');
-    await page.getByRole('button', { name: '未中', exact: true }).first().click();
+    await betButton(page, '未中').first().click();
     await page.getByRole('button', { name: '展开复盘' }).click();
     await page.getByText('资金曲线', { exact: true }).waitFor();
     await page.getByRole('img', { name: /^资金曲线：/ }).waitFor();

@@ -25,7 +25,15 @@ import {
   storedBets,
   writeLargeAppStore,
 } from './harness';
-import { bankrollShown, chooseBackupFile, ledgerShown, money, openTab, recordPlan } from './steps';
+import {
+  bankrollShown,
+  betButton,
+  chooseBackupFile,
+  ledgerShown,
+  money,
+  openTab,
+  recordPlan,
+} from './steps';
 
 const BANK = 'zq_kelly_bankroll_v1';
 const REV = 'zq_kelly_ledger_rev_v1';
@@ -102,7 +110,7 @@ describeInBrowser('restore journey', () => {
     const recorded = (await storedLedger(session)).bets[0];
     expect(recorded).toMatchObject({ status: 'pending', stake });
     await page.getByText(recorded.legsText, { exact: true }).first().waitFor();
-    await page.getByRole('button', { name: '中奖', exact: true }).first().click();
+    await betButton(page, '中奖').first().click();
     await page.getByText(/^6001 笔 · 待结算 300 · /).waitFor();
 
     await page.reload();

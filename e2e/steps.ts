@@ -7,6 +7,15 @@ import { answerDialog } from './harness';
 /** The ledger hero's line, "6001 笔 · 待结算 301 · 命中 2477/5700". */
 export const heroLine = (page: Page) => page.getByText(/^\d+ 笔 · 待结算 \d+ · 命中 \d+\/\d+$/);
 
+/**
+ * A bet card's button by its action; its name goes on with the bet it acts on
+ * ("中奖：周六001 甲 vs 乙(胜平负·主胜)，…").
+ */
+export const betButton = (
+  page: Page,
+  action: '中奖' | '未中' | '作废' | '改为待结算' | '编辑' | '删除',
+) => page.getByRole('button', { name: new RegExp(`^${action}：`) });
+
 /** Opens a tab of the frame. */
 export async function openTab(page: Page, name: '计算' | '账本' | '我的'): Promise<void> {
   const tab = page.getByRole('tab', { name, exact: true });

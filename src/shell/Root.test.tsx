@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { fakePlatform, memoryStore, type MemoryStore } from '@/platform/fakes';
@@ -66,7 +66,9 @@ function gatedStore(base: MemoryStore, key: string) {
 
 const tabs = () => screen.queryAllByRole('tab');
 const tabLabelColor = (name: string) =>
-  StyleSheet.flatten(screen.getByText(name, { exact: true }).props.style).color;
+  StyleSheet.flatten(
+    within(screen.getByRole('tab', { name })).getByText(name, { exact: true }).props.style,
+  ).color;
 
 describe('screen choice', () => {
   test('the loading screen until the consent flag is read, then the consent screen alone', async () => {
@@ -134,6 +136,23 @@ describe('frame', () => {
     expect(screen.getByRole('tab', { name: '计算' })).not.toBeSelected();
     expect(tabLabelColor('账本')).toBe('#fff');
     expect(tabLabelColor('计算')).toBe(LIGHT_THEME.muted);
+  });
+
+  test.each([
+    ['计算', ['联网导入场次', '场次录入', '资金参数', '凯利建议']],
+    ['账本', ['资金流水', '复盘']],
+    ['我的', ['账号', '客服', '合规说明', '数据备份', '关于']],
+  ])('the %s tab is a level-2 heading, its card titles level 3 below it', async (tab, cards) => {
+    render(<Root platform={consented()} />);
+    fireEvent.press(await screen.findByRole('tab', { name: tab }));
+    const levels = new Map(
+      screen.getAllByRole('heading').map((h) => [h.props.children, h.props['aria-level']]),
+    );
+    expect(screen.getAllByRole('heading')[0].props.children).toBe(tab);
+    expect(levels.get(tab)).toBe(2);
+    for (const card of cards) expect([card, levels.get(card)]).toEqual([card, 3]);
+    // Below the tab's heading nothing reads as a level-1 or level-2 heading.
+    expect([...levels].filter(([, level]) => level <= 2)).toEqual([[tab, 2]]);
   });
 
   test('a change of the system scheme recolours the open app at once', async () => {

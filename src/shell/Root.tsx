@@ -2,7 +2,7 @@
 // start-up once, follows the system colour scheme and picks what to draw:
 // the loading screen, the consent gate or the frame with its three tabs.
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -15,6 +15,7 @@ import {
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { AlertHost } from '@/screens/controls/AlertHost';
+import { HEADING_LEVEL, headingProps } from '@/screens/controls/a11y';
 import { hasExited, subscribeExit } from '@/platform/exitApp';
 import { createPlatform } from '@/platform';
 import type { Platform } from '@/platform/types';
@@ -30,6 +31,7 @@ import {
   usePlatform,
   useTheme,
   useWorkspace,
+  useWorkspaceReader,
   useWorkspaceShallow,
   WorkspaceProvider,
 } from '@/shell/workspace/context';
@@ -108,6 +110,16 @@ function Frame() {
   const t = useTheme();
   const activeTab = useWorkspace((s) => s.activeTab);
   const actions = useActions();
+  const read = useWorkspaceReader();
+  const scroller = useRef<ScrollView>(null);
+  // The tab whose content the scrolling area holds: the offsets it reports are that tab's.
+  const shown = useRef(activeTab);
+  // One scrolling area serves the three tabs: each opens where it was left,
+  // before the browser draws it.
+  useLayoutEffect(() => {
+    shown.current = activeTab;
+    scroller.current?.scrollTo({ y: read().tabScroll[activeTab], animated: false });
+  }, [activeTab, read]);
   return (
     <View style={[styles.fill, { backgroundColor: t.bg }]}>
       <View style={styles.topBar}>
@@ -139,10 +151,18 @@ function Frame() {
         })}
       </View>
       <ScrollView
+        ref={scroller}
+        testID="tab-content"
         style={styles.fill}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
+        scrollEventThrottle={16}
+        onScroll={(e) => actions.rememberScroll(shown.current, e.nativeEvent.contentOffset.y)}
       >
+        {/* The tab strip shows which tab is open; screen readers get it as the heading over the cards. */}
+        <Text {...headingProps(HEADING_LEVEL.tab)} style={styles.offscreen}>
+          {TABS.find((tab) => tab.key === activeTab)?.label}
+        </Text>
         {activeTab === 'calc' ? <CalcTab /> : null}
         {activeTab === 'ledger' ? <LedgerTab /> : null}
         {activeTab === 'me' ? <MeTab /> : null}
@@ -171,5 +191,6 @@ const styles = StyleSheet.create({
   tab: { flex: 1, alignItems: 'center', paddingVertical: 10 },
   tabLabel: { fontSize: 15, fontWeight: '700' },
   content: { paddingHorizontal: 16, paddingBottom: 32, gap: 12 },
+  offscreen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   disclaimer: { fontSize: 11, lineHeight: 17, marginTop: 8, textAlign: 'center' },
 });

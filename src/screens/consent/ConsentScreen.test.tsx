@@ -42,7 +42,34 @@ function setup({ ticked = false } = {}) {
 const acceptButton = () => screen.getByRole('button', { name: '同意并进入' });
 const checkbox = () => screen.getByRole('checkbox', { name: AGE_GATE_TEXT });
 
+/** A key press on the checkbox, as the browser build hands it over; gives whether it was taken. */
+function pressKey(key: string, repeat = false): boolean {
+  const preventDefault = jest.fn();
+  fireEvent(checkbox(), 'keyDown', { nativeEvent: { key, repeat }, preventDefault });
+  return preventDefault.mock.calls.length > 0;
+}
+
 describe('consent checkbox', () => {
+  test.each<[string, string, boolean, boolean]>([
+    ['Space', ' ', false, true],
+    ['Space (older browsers)', 'Spacebar', false, true],
+    ['a held Space', ' ', true, false],
+    ['a letter', 'a', false, false],
+    ['Tab', 'Tab', false, false],
+  ])('%s on the box (%j, held %p) ticks it: %p', (_name, key, repeat, ticks) => {
+    setup();
+    const taken = pressKey(key, repeat);
+    if (ticks) expect(checkbox()).toBeChecked();
+    else expect(checkbox()).not.toBeChecked();
+    // Space never scrolls the page, held or not.
+    expect(taken).toBe(key === ' ' || key === 'Spacebar');
+    if (ticks) {
+      expect(acceptButton()).toBeEnabled();
+      pressKey(' ');
+      expect(checkbox()).not.toBeChecked();
+    }
+  });
+
   test('starts unticked with accept disabled; ticking enables it, ticking again disables it', () => {
     const { onAccepted } = setup();
     expect(checkbox()).not.toBeChecked();

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Platform } from '@/platform/types';
 import { Btn } from '@/screens/controls';
+import { spaceToggles } from '@/screens/controls/a11y';
 import { AGE_GATE_TEXT, APP_NAME, APP_TAGLINE, DISCLAIMER, PRIVACY_SUMMARY } from '@/shared/config';
 import { FIXED_COLORS } from '@/shared/theme';
 
@@ -65,6 +66,7 @@ export function ConsentScreen({
             accessibilityLabel={AGE_GATE_TEXT}
             aria-checked={consentTicked}
             onPress={() => onTickedChange(!consentTicked)}
+            {...spaceToggles(() => onTickedChange(!consentTicked))}
             style={styles.consentRow}
           >
             <View

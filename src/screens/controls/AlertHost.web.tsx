@@ -2,15 +2,7 @@
 // the queue of ./alert.web as a modal card. One dialog shows at a time; a
 // button press closes it, runs the button's action and brings up the next one.
 import { useSyncExternalStore } from 'react';
-import {
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { FIXED_COLORS } from '@/shared/theme';
 
@@ -22,6 +14,8 @@ import {
 } from '@/platform/alert.web';
 import type { AlertButton } from '@/platform/types';
 import { useTheme } from '@/shell/workspace/context';
+
+import { ModalLayer } from './ModalLayer';
 
 /** The button that Escape presses: the cancel button, or the only button. */
 function escapeButton(dialog: DialogRequest): AlertButton | undefined {
@@ -53,7 +47,7 @@ export function AlertHost() {
   };
 
   return (
-    <Modal visible={dialog != null} transparent animationType="fade" onRequestClose={onEscape}>
+    <ModalLayer open={dialog != null} onRequestClose={onEscape}>
       {dialog && (
         <View style={styles.backdrop}>
           <View
@@ -84,7 +78,6 @@ export function AlertHost() {
                 <DialogButton
                   key={`${index}:${button.text}`}
                   button={button}
-
                   onPress={() => answerDialog(dialog.id, button)}
                 />
               ))}
@@ -92,7 +85,7 @@ export function AlertHost() {
           </View>
         </View>
       )}
-    </Modal>
+    </ModalLayer>
   );
 }
 

@@ -3,12 +3,14 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useTheme } from '@/shell/workspace/context';
 
+import { HEADING_LEVEL, headingProps } from './a11y';
+
 /** A titled card of the calc tab. */
 export function Card({ title, children }: { title: string; children?: ReactNode }) {
   const t = useTheme();
   return (
     <View style={[cardStyles.card, { backgroundColor: t.card, borderColor: t.line }]}>
-      <Text accessibilityRole="header" style={[styles.title, { color: t.ink }]}>
+      <Text {...headingProps(HEADING_LEVEL.card)} style={[styles.title, { color: t.ink }]}>
         {title}
       </Text>
       {children}

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { monthGrid, parseYearMonth, reportDateSet, stepMonth } from './calendarGrid';
+import { dayAfterKey, monthGrid, parseYearMonth, reportDateSet, stepMonth } from './calendarGrid';
 import { ClassicCalendar } from './ClassicCalendar';
 
 describe('monthGrid', () => {
@@ -63,6 +63,38 @@ describe('month arithmetic', () => {
   });
 });
 
+describe('keyboard moves between days', () => {
+  test.each([
+    ['2026-08-06', 'ArrowLeft', '2026-08-05'],
+    ['2026-08-06', 'ArrowRight', '2026-08-07'],
+    ['2026-08-06', 'ArrowUp', '2026-07-30'],
+    ['2026-08-06', 'ArrowDown', '2026-08-13'],
+    ['2026-01-31', 'ArrowRight', '2026-02-01'],
+    ['2026-01-01', 'ArrowLeft', '2025-12-31'],
+    ['2026-12-29', 'ArrowDown', '2027-01-05'],
+    // Thursday: its week runs from Sunday 2 to Saturday 8 August.
+    ['2026-08-06', 'Home', '2026-08-02'],
+    ['2026-08-06', 'End', '2026-08-08'],
+    ['2026-08-01', 'Home', '2026-07-26'],
+    ['2026-03-31', 'PageUp', '2026-02-28'],
+    ['2024-03-31', 'PageUp', '2024-02-29'],
+    ['2026-12-15', 'PageDown', '2027-01-15'],
+    ['2026-01-31', 'PageDown', '2026-02-28'],
+  ])('from %s, %s goes to %s', (from, key, to) => {
+    expect(dayAfterKey(from, key)).toBe(to);
+  });
+
+  test.each([
+    ['2026-08-06', 'Enter'],
+    ['2026-08-06', 'a'],
+    ['2026-08-06', 'Tab'],
+    ['', 'ArrowRight'],
+    ['2026-8-6', 'ArrowRight'],
+  ])('from %j, %s moves nothing', (from, key) => {
+    expect(dayAfterKey(from, key)).toBeNull();
+  });
+});
+
 function renderCalendar(value: string, availableDates: (string | { date?: string })[] = []) {
   const onChange = jest.fn();
   const utils = render(
@@ -75,7 +107,7 @@ function renderCalendar(value: string, availableDates: (string | { date?: string
   return { onChange, rerender };
 }
 
-const title = () => screen.getByRole('header');
+const title = () => screen.getByRole('heading');
 
 describe('ClassicCalendar', () => {
   test('2026-02-15 shows February in four rows with its footer, and the arrows step months', () => {
@@ -91,6 +123,53 @@ describe('ClassicCalendar', () => {
     fireEvent.press(screen.getByRole('button', { name: '上个月' }));
     expect(title()).toHaveTextContent('2025年12月');
     expect(onChange).not.toHaveBeenCalled();
+  });
+
+  test('the days are one Tab stop: the chosen day, else the first of the month on view', () => {
+    const { rerender } = renderCalendar('2026-02-15');
+    const stops = () =>
+      screen
+        .getAllByRole('button')
+        .filter((b) => b.props.tabIndex !== -1)
+        .map((b) => b.props.accessibilityLabel);
+    expect(stops()).toEqual(['2026-02-15']);
+    fireEvent.press(screen.getByRole('button', { name: '下个月' }));
+    expect(stops()).toEqual(['2026-03-01']);
+    rerender('');
+    expect(stops()).toEqual(['2026-03-01']);
+    // A value of date form that names no day of the month still leaves one stop.
+    rerender('2026-02-30');
+    expect(stops()).toEqual(['2026-02-01']);
+  });
+
+  test.each([
+    ['ArrowRight', '2026-02-16', '2026年2月'],
+    ['ArrowUp', '2026-02-08', '2026年2月'],
+    ['PageDown', '2026-03-15', '2026年3月'],
+  ])('%s in the days moves the Tab stop to %s (%s on view)', (key, stop, month) => {
+    const { onChange } = renderCalendar('2026-02-15');
+    const preventDefault = jest.fn();
+    fireEvent(screen.getByRole('button', { name: '2026-02-15' }), 'keyDown', {
+      nativeEvent: { key },
+      preventDefault,
+    });
+    expect(preventDefault).toHaveBeenCalled();
+    expect(title()).toHaveTextContent(month);
+    expect(screen.getByRole('button', { name: stop }).props.tabIndex).toBe(0);
+    // The day left behind, when still on view, is out of the Tab order.
+    expect(screen.queryByRole('button', { name: '2026-02-15' })?.props.tabIndex ?? -1).toBe(-1);
+    // Moving is not choosing.
+    expect(onChange).not.toHaveBeenCalled();
+  });
+
+  test('from the last day of a month → shows the next month with its first day as the stop', () => {
+    renderCalendar('2026-02-28');
+    fireEvent(screen.getByRole('button', { name: '2026-02-28' }), 'keyDown', {
+      nativeEvent: { key: 'ArrowRight' },
+      preventDefault: () => {},
+    });
+    expect(title()).toHaveTextContent('2026年3月');
+    expect(screen.getByRole('button', { name: '2026-03-01' }).props.tabIndex).toBe(0);
   });
 
   test('from December, › shows January of the next year', () => {

@@ -1,9 +1,10 @@
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FIXED_COLORS } from '@/shared/theme';
 
 import {
+  dayAfterKey,
   dayText,
   monthGrid,
   parseYearMonth,
@@ -12,6 +13,7 @@ import {
   type ReportDateEntry,
   type YearMonth,
 } from './calendarGrid';
+import { HEADING_LEVEL, headingProps, keysHandled } from './a11y';
 import { fieldStyles } from './Field';
 import { useTheme } from '@/shell/workspace/context';
 
@@ -57,6 +59,36 @@ export function ClassicCalendar({
   const reported = useMemo(() => reportDateSet(availableDates), [availableDates]);
   const rows = useMemo(() => monthGrid(view.year, view.month), [view.year, view.month]);
 
+  // The days are one Tab stop: the day that takes the focus is the one last
+  // moved to with the arrow keys while it is on view, else the chosen day,
+  // else the first of the month. The arrows move it, across months too.
+  // A new record for every move, so that each one focuses its day once drawn.
+  const [moveTo, setMoveTo] = useState<{ day: string } | null>(null);
+  const focusDay = moveTo?.day ?? null;
+  const onView = (date: string | null | undefined): date is string =>
+    date != null &&
+    rows.some((row) =>
+      row.some((day) => day != null && dayText(view.year, view.month, day) === date),
+    );
+  const chosen = value.trim();
+  const tabStop = onView(focusDay)
+    ? focusDay
+    : onView(chosen)
+      ? chosen
+      : dayText(view.year, view.month, 1);
+  const cells = useRef(new Map<string, unknown>());
+  useEffect(() => {
+    if (moveTo) (cells.current.get(moveTo.day) as { focus?: () => void } | undefined)?.focus?.();
+  }, [moveTo]);
+  const onDayKey = keysHandled((key) => {
+    const next = dayAfterKey(tabStop, key);
+    if (next === null) return false;
+    const ym = parseYearMonth(next);
+    if (ym) setView(ym);
+    setMoveTo({ day: next });
+    return true;
+  });
+
   return (
     <View style={styles.wrap}>
       <Text style={[fieldStyles.label, { color: t.muted }]}>{label}</Text>
@@ -65,18 +97,21 @@ export function ClassicCalendar({
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="上个月"
+            // Out of the Tab order: PageUp in the days does the same.
+            tabIndex={-1}
             onPress={() => setView((v) => stepMonth(v, -1))}
             hitSlop={8}
             style={styles.nav}
           >
             <Text style={[styles.navText, { color: t.brandText }]}>‹</Text>
           </Pressable>
-          <Text accessibilityRole="header" style={[styles.title, { color: t.ink }]}>
+          <Text {...headingProps(HEADING_LEVEL.part)} style={[styles.title, { color: t.ink }]}>
             {`${view.year}年${view.month}月`}
           </Text>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="下个月"
+            tabIndex={-1}
             onPress={() => setView((v) => stepMonth(v, 1))}
             hitSlop={8}
             style={styles.nav}
@@ -93,44 +128,52 @@ export function ClassicCalendar({
           ))}
         </View>
 
-        {rows.map((row, r) => (
-          <View key={r} style={styles.week} testID="calendar-week">
-            {row.map((day, c) => {
-              if (day == null) return <View key={c} style={styles.cell} testID="calendar-blank" />;
-              const date = dayText(view.year, view.month, day);
-              const selected = value === date;
-              const hasReport = reported.has(date);
-              return (
-                <Pressable
-                  key={c}
-                  accessibilityRole="button"
-                  accessibilityLabel={date}
-                  aria-selected={selected}
-                  onPress={() => onChange(date)}
-                  style={styles.cell}
-                  testID={hasReport && !selected ? 'calendar-day-reported' : 'calendar-day'}
-                >
-                  <View style={[styles.circle, selected && { backgroundColor: t.brand }]}>
-                    <Text
-                      style={[
-                        styles.dayText,
-                        selected
-                          ? { color: FIXED_COLORS.onBrand, fontWeight: '700' }
-                          : { color: t.ink, fontWeight: hasReport ? '700' : '400' },
-                      ]}
-                    >
-                      {day}
-                    </Text>
-                  </View>
-                  <View
-                    testID={hasReport && !selected ? 'report-dot' : undefined}
-                    style={[styles.dot, hasReport && !selected && { backgroundColor: t.brand }]}
-                  />
-                </Pressable>
-              );
-            })}
-          </View>
-        ))}
+        <View {...onDayKey}>
+          {rows.map((row, r) => (
+            <View key={r} style={styles.week} testID="calendar-week">
+              {row.map((day, c) => {
+                if (day == null)
+                  return <View key={c} style={styles.cell} testID="calendar-blank" />;
+                const date = dayText(view.year, view.month, day);
+                const selected = value === date;
+                const hasReport = reported.has(date);
+                return (
+                  <Pressable
+                    key={c}
+                    ref={(node) => {
+                      if (node) cells.current.set(date, node);
+                      else cells.current.delete(date);
+                    }}
+                    accessibilityRole="button"
+                    accessibilityLabel={date}
+                    aria-selected={selected}
+                    tabIndex={date === tabStop ? 0 : -1}
+                    onPress={() => onChange(date)}
+                    style={styles.cell}
+                    testID={hasReport && !selected ? 'calendar-day-reported' : 'calendar-day'}
+                  >
+                    <View style={[styles.circle, selected && { backgroundColor: t.brand }]}>
+                      <Text
+                        style={[
+                          styles.dayText,
+                          selected
+                            ? { color: FIXED_COLORS.onBrand, fontWeight: '700' }
+                            : { color: t.ink, fontWeight: hasReport ? '700' : '400' },
+                        ]}
+                      >
+                        {day}
+                      </Text>
+                    </View>
+                    <View
+                      testID={hasReport && !selected ? 'report-dot' : undefined}
+                      style={[styles.dot, hasReport && !selected && { backgroundColor: t.brand }]}
+                    />
+                  </Pressable>
+                );
+              })}
+            </View>
+          ))}
+        </View>
       </View>
       {value !== '' && (
         <Text style={[styles.footer, { color: t.muted }]}>

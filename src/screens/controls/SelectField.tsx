@@ -1,16 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import {
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { Btn } from './Btn';
 import { fieldStyles } from './Field';
+import { ModalLayer } from './ModalLayer';
 import { useTheme } from '@/shell/workspace/context';
 
 export type OptionKey = string | number | null | undefined;
@@ -101,13 +94,7 @@ export function SelectField<O>({
         <Text style={[styles.caret, { color: t.muted }]}>▾</Text>
       </Pressable>
 
-      <Modal
-        visible={open}
-        transparent
-        animationType="fade"
-        statusBarTranslucent
-        onRequestClose={close}
-      >
+      <ModalLayer open={open} onRequestClose={close}>
         <View style={styles.backdropWrap}>
           <Pressable
             accessibilityRole="button"
@@ -169,7 +156,7 @@ export function SelectField<O>({
             <Btn title="关闭" ghost onPress={close} />
           </View>
         </View>
-      </Modal>
+      </ModalLayer>
     </View>
   );
 }

@@ -67,3 +67,46 @@ export function reportDateSet(entries: readonly ReportDateEntry[] | null | undef
   }
   return dates;
 }
+
+const DAY_FORM = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/**
+ * The day a key moves the calendar's keyboard focus to from `date` (a
+ * YYYY-MM-DD text), or null for a key that does not move it: ← and → one day,
+ * ↑ and ↓ one week, Home and End the Sunday and the Saturday of its week,
+ * PageUp and PageDown the same day of the month before or after (the month's
+ * last day when it is shorter). Moves cross month and year ends:
+ * ("2026-01-31", "ArrowRight") → "2026-02-01"; ("2026-03-31", "PageUp") → "2026-02-28".
+ */
+export function dayAfterKey(date: string, key: string): string | null {
+  const match = DAY_FORM.exec(date);
+  if (!match) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const at = localDate(year, month - 1, day);
+  const byDays = (n: number) => {
+    const next = localDate(year, month - 1, day + n);
+    return dayText(next.getFullYear(), next.getMonth() + 1, next.getDate());
+  };
+  switch (key) {
+    case 'ArrowLeft':
+      return byDays(-1);
+    case 'ArrowRight':
+      return byDays(1);
+    case 'ArrowUp':
+      return byDays(-7);
+    case 'ArrowDown':
+      return byDays(7);
+    case 'Home':
+      return byDays(-at.getDay());
+    case 'End':
+      return byDays(6 - at.getDay());
+    case 'PageUp':
+    case 'PageDown': {
+      const target = stepMonth({ year, month }, key === 'PageUp' ? -1 : 1);
+      const last = localDate(target.year, target.month, 0).getDate();
+      return dayText(target.year, target.month, Math.min(day, last));
+    }
+    default:
+      return null;
+  }
+}

@@ -68,22 +68,48 @@ function setup(ledger: Bet[]) {
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
-/** The card's own button: "编辑：票 a，¥40 · …". */
+/** The card's own button: "编辑：周六008 胜平负·客胜，票 a，¥40 · …". */
 const cardButton = (action: string, id: string) =>
-  screen.getByRole('button', { name: new RegExp(`^${action}：票 ${id}，`) });
+  screen.getByRole('button', { name: new RegExp(`^${action}：周六008 胜平负·客胜，票 ${id}，`) });
 const type = (label: string, text: string) =>
   fireEvent.changeText(screen.getByLabelText(label), text);
+const buttonNames = () =>
+  screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string);
 
 describe('the buttons of a card', () => {
-  test('编辑 and 删除 name the bet they act on, told apart by its figures', () => {
+  test.each<[string, Partial<Bet>, string[]]>([
+    ['pending', {}, ['中奖', '未中', '作废', '编辑', '删除']],
+    ['won', { status: 'won' }, ['改为待结算', '编辑', '删除']],
+    ['void', { status: 'void', payout: 40 }, ['改为待结算', '编辑', '删除']],
+  ])('a %s bet names itself in every button: matches, form and figures', (_s, over, actions) => {
+    setup([
+      bet('a', {
+        label: '2串1',
+        legsText: '周五001 甲 vs 乙(胜平负·主胜) × 周五002 丙 vs 丁(总进球·2球)',
+        ...over,
+      }),
+    ]);
+    const named = `周五001 甲 vs 乙(胜平负·主胜) × 周五002 丙 vs 丁(总进球·2球)，2串1，¥40 · @2.15 · 2026-08-06`;
+    expect(buttonNames().filter((name) => name.endsWith(named))).toEqual(
+      actions.map((action) => `${action}：${named}`),
+    );
+  });
+
+  test('bets of the same matches and form are told apart by their figures', () => {
     setup([
       bet('a', { label: '2串1' }),
       bet('b', { label: '2串1', stake: 60, date: '2026-08-05', status: 'won', payout: 129 }),
     ]);
     for (const figures of ['¥40 · @2.15 · 2026-08-06', '¥60 · @2.15 · 2026-08-05']) {
-      expect(button(`编辑：2串1，${figures}`)).toBeEnabled();
-      expect(button(`删除：2串1，${figures}`)).toBeEnabled();
+      expect(button(`编辑：周六008 胜平负·客胜，2串1，${figures}`)).toBeEnabled();
+      expect(button(`删除：周六008 胜平负·客胜，2串1，${figures}`)).toBeEnabled();
     }
+    expect(button('改为待结算：周六008 胜平负·客胜，2串1，¥60 · @2.15 · 2026-08-05')).toBeEnabled();
+  });
+
+  test('a bet without matches or form is named by its figures alone', () => {
+    setup([bet('a', { label: '', legsText: '' })]);
+    expect(button('中奖：¥40 · @2.15 · 2026-08-06')).toBeEnabled();
   });
 
   test('while a money action waits for its dialog, every money button of every card waits', async () => {

@@ -2,6 +2,7 @@ import { memo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Bet, StoredBet } from '@/ledger';
+import { HEADING_LEVEL, headingProps } from '@/screens/controls/a11y';
 import { cardStyles } from '@/screens/controls/Card';
 import { Btn, Pill } from '@/screens/controls';
 
@@ -50,7 +51,9 @@ export const BetCard = memo(function BetCard({ bet, onSettle }: BetCardProps) {
   return (
     <View style={[cardStyles.card, { backgroundColor: t.card, borderColor: t.line }]}>
       <View style={styles.head}>
-        <Text style={[styles.label, { color: t.ink }]}>{label}</Text>
+        <Text {...headingProps(HEADING_LEVEL.card)} style={[styles.label, { color: t.ink }]}>
+          {label}
+        </Text>
         {manual !== '' && <Pill text={MANUAL_PILL} tone="bad" />}
         <Pill text={pill.text} tone={pill.tone} />
       </View>
@@ -67,7 +70,13 @@ export const BetCard = memo(function BetCard({ bet, onSettle }: BetCardProps) {
         <Text style={[styles.partial, { color: t.ink }]}>{manual}</Text>
       )}
       {canReopen(bet) && (
-        <Btn title="改为待结算" ghost disabled={busy} onPress={() => void reopenBet(id)} />
+        <Btn
+          title="改为待结算"
+          ghost
+          disabled={busy}
+          accessibilityLabel={betActionLabel('改为待结算', bet)}
+          onPress={() => void reopenBet(id)}
+        />
       )}
       {canSettle(bet) && (
         <View style={styles.buttons}>
@@ -77,6 +86,7 @@ export const BetCard = memo(function BetCard({ bet, onSettle }: BetCardProps) {
               title={choice.title}
               ghost={index > 0}
               disabled={busy}
+              accessibilityLabel={betActionLabel(choice.title, bet)}
               onPress={() => onSettle(id, choice.status)}
               style={styles.button}
             />

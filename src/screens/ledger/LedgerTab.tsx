@@ -2,6 +2,7 @@ import { memo, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { isFilterActive, type LedgerSummary, type StoredBet } from '@/ledger';
+import { HEADING_LEVEL, headingProps } from '@/screens/controls/a11y';
 import { cardStyles } from '@/screens/controls/Card';
 import { Btn } from '@/screens/controls';
 import { FIXED_COLORS } from '@/shared/theme';
@@ -120,7 +121,7 @@ function LedgerNotice({
       accessibilityRole="alert"
       style={[cardStyles.card, { backgroundColor: t.badBg, borderColor: t.line }]}
     >
-      <Text style={[styles.noticeTitle, { color: t.ink }]}>
+      <Text {...headingProps(HEADING_LEVEL.card)} style={[styles.noticeTitle, { color: t.ink }]}>
         {health === 'corrupt' ? '账本无法识别' : '账本读取失败'}
       </Text>
       <Text style={[styles.empty, { color: t.ink }]}>{body}</Text>

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { GroupStats, LedgerInsights } from '@/analysis';
 import { fmtMoney } from '@/engine';
+import { HEADING_LEVEL, headingProps } from '@/screens/controls/a11y';
 import { cardStyles } from '@/screens/controls/Card';
 import { CalibrationPlot, LineChart } from '@/screens/controls/charts';
 import { useDerived, useTheme, useWorkspace } from '@/shell/workspace/context';
@@ -32,7 +33,7 @@ export const ReviewSection = memo(function ReviewSection({ open, onToggle }: Rev
   return (
     <View style={[cardStyles.card, { backgroundColor: t.card, borderColor: t.line }]}>
       <View style={styles.top}>
-        <Text accessibilityRole="header" style={[styles.title, { color: t.ink }]}>
+        <Text {...headingProps(HEADING_LEVEL.card)} style={[styles.title, { color: t.ink }]}>
           复盘
         </Text>
         <Pressable

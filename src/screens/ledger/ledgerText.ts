@@ -157,12 +157,13 @@ export function settledNote(bet: StoredBet): string {
 }
 
 /**
- * The screen-reader name of a card's button, which tells apart bets of the
- * same form: "编辑：胜平负 · 单式 · 1串1，¥50 · @1.85 · 2026-08-06".
+ * The screen-reader name of a card's button: the action, then the bet it acts
+ * on by its matches, its form and its figures, so that bets of the same form
+ * are told apart: "中奖：周五001 甲 vs 乙(胜平负·主胜)，胜平负 · 单式 · 1串1，¥50 · @1.85 · 2026-08-06".
  */
 export function betActionLabel(action: string, bet: StoredBet): string {
-  const label = betLabel(bet);
-  return `${action}：${label ? `${label}，` : ''}${betMetaLine(bet)}`;
+  const named = [betLegsText(bet), betLabel(bet)].filter((part) => part !== '');
+  return `${action}：${[...named, betMetaLine(bet)].join('，')}`;
 }
 
 /** While start-up reads a large ledger: "正在读取较早的记录… 已读 10,000 / 100,000 笔". */

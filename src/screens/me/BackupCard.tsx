@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { Modal, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Card } from '@/screens/controls/Card';
+import { ModalLayer } from '@/screens/controls/ModalLayer';
 import { Btn } from '@/screens/controls';
 
 import { useActions, usePlatform, useWorkspaceShallow, useTheme } from '@/shell/workspace/context';
@@ -64,7 +65,7 @@ function PasteSheet({
   const t = useTheme();
   const [text, setText] = useState('');
   return (
-    <Modal visible={open} transparent animationType="fade" onRequestClose={onClose}>
+    <ModalLayer open={open} onRequestClose={onClose}>
       <View style={styles.backdrop}>
         <View
           accessibilityLabel="粘贴备份文本"
@@ -99,7 +100,7 @@ function PasteSheet({
           <Btn title="取消" ghost onPress={onClose} />
         </View>
       </View>
-    </Modal>
+    </ModalLayer>
   );
 }
 

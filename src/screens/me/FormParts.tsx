@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { fieldStyles } from '@/screens/controls';
+import { spaceToggles } from '@/screens/controls/a11y';
 import { otpButton } from '@/service';
 import { FIXED_COLORS } from '@/shared/theme';
 import { useTheme } from '@/shell/workspace/context';
@@ -88,6 +89,7 @@ export function AgreementLine({
         accessibilityLabel="同意用户条款与隐私政策"
         aria-checked={agreed}
         onPress={onToggle}
+        {...spaceToggles(onToggle)}
         style={styles.boxArea}
       >
         <View

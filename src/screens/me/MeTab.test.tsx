@@ -382,12 +382,14 @@ describe('support, compliance, backup and about cards', () => {
     setup();
     expect(screen.getByText('版本 1.0.6')).toBeTruthy();
     expect(screen.getByText('定位：资金管理学习工具 · 不提供购彩下单')).toBeTruthy();
-    expect(screen.getAllByRole('header').map((h) => h.props.children)).toEqual([
-      '账号',
-      '客服',
-      '合规说明',
-      '数据备份',
-      '关于',
+    expect(
+      screen.getAllByRole('heading').map((h) => [h.props.children, h.props['aria-level']]),
+    ).toEqual([
+      ['账号', 3],
+      ['客服', 3],
+      ['合规说明', 3],
+      ['数据备份', 3],
+      ['关于', 3],
     ]);
   });
 });

@@ -65,6 +65,14 @@ export function useDerived<K extends keyof WorkspaceSelectors>(
   return select.from(behind ?? args);
 }
 
+/**
+ * Reads the workspace when called, without redrawing on its changes: for values
+ * taken at one moment (a tab's scroll offset when the tab opens).
+ */
+export function useWorkspaceReader(): () => WorkspaceState {
+  return useWorkspaceObject().store.getState;
+}
+
 export function useActions(): WorkspaceActions {
   return useWorkspaceObject().actions;
 }

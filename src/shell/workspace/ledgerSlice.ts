@@ -20,6 +20,7 @@ import {
 
 import { createBetCorrections, type BetCorrectionActions } from './betCorrections';
 import { doExportBackup, doExportDemoExcel, doExportExcel } from './exportActions';
+import { openAtTop } from './frameSlice';
 import {
   createLedgerFilterActions,
   ledgerFilterState,
@@ -204,7 +205,7 @@ export function createLedgerSlice(ctx: SliceContext): LedgerSlice {
       once('record', () =>
         afterLoad(async () => {
           if (!(await confirmInventedLegs(get().legs, host.plan(), platform.alert))) return;
-          if (await addToLedger(host)) set({ activeTab: 'ledger' });
+          if (await addToLedger(host)) set(openAtTop(get(), 'ledger'));
         }),
       ),
     addOptimizedToLedger: () =>
@@ -213,7 +214,7 @@ export function createLedgerSlice(ctx: SliceContext): LedgerSlice {
           const plan = optimizedPlanOf(get());
           if (!plan || !(await confirmInventedLegs(get().legs, plan, platform.alert))) return;
           if (await addToLedger({ ...host, plan: () => plan })) {
-            set({ activeTab: 'ledger' });
+            set(openAtTop(get(), 'ledger'));
           }
         }),
       ),

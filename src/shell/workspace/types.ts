@@ -27,6 +27,8 @@ export type { PeriodKey };
 
 export interface WorkspaceState {
   activeTab: TabKey;
+  /** How far each tab was scrolled when it was last shown, in pixels from its top. */
+  tabScroll: Record<TabKey, number>;
   /** Start-up has read the token and the consent flag. */
   ready: boolean;
   consentGiven: boolean;
