@@ -8,6 +8,7 @@
 // as at 1,000 (ratio at most 2), start-up at 100,000 bets under 1.5 s, no task
 // over 100 ms. Skipped, with a message, when no Chromium is found.
 import { fmtMoney } from '../src/engine/kelly';
+import { PRESETS } from '../src/engine/markets';
 import { inPeriod } from '../src/ledger/dates';
 import { summarize } from '../src/ledger/summary';
 import type { Bet } from '../src/ledger/types';
@@ -166,6 +167,10 @@ async function measure(url: string, n: number): Promise<Figures> {
     await writeLargeAppStore(page, {
       ...migrated,
       ...pagedLedgerEntries(bets, '100000'),
+      // A leg of a named match, so recording asks no question about example matches.
+      zq_kelly_app_v2: JSON.stringify({
+        legs: [{ ...PRESETS.blank[0], name: '周日009 甲 vs 乙' }],
+      }),
       zq_kelly_privacy_ok_v1: '1',
       zq_kelly_age_ok_v1: '1',
     });
@@ -188,7 +193,7 @@ async function measure(url: string, n: number): Promise<Figures> {
       }
     }
 
-    const press = async (name: string, shows: string, role?: string) => {
+    const press = async (name: string | RegExp, shows: string, role?: string) => {
       const before = await page.evaluate(() => performance.now());
       await page.getByRole('button', { name, exact: true }).first().click();
       const end = await frameShowing(session, shows, role);
@@ -218,7 +223,8 @@ async function measure(url: string, n: number): Promise<Figures> {
       week = [{ ...week[0], status: 'pending' }, ...week];
       // The new bet is the first card; settling it leaves one bet less pending.
       week = [{ ...week[0], status: 'won' }, ...week.slice(1)];
-      const s = await press('中奖', lineOf(week));
+      // Each card's buttons name their bet: "中奖：周五001 …".
+      const s = await press(/^中奖：/, lineOf(week));
       settles.push(s.time);
       settleTasks.push(s.task);
 

@@ -11,7 +11,7 @@ import {
   storedValue,
   withConsentedApp,
 } from './harness';
-import { heroLine, localDate, openTab } from './steps';
+import { betButton, heroLine, localDate, openTab } from './steps';
 
 const NOTE = '含未联网导入的场次，无法联网判定，请用下方按钮手动结算';
 
@@ -71,9 +71,9 @@ describeInBrowser('bets the service cannot settle', () => {
     const card = page
       .locator('div')
       .filter({ has: page.getByText(NOTE) })
-      .filter({ has: page.getByRole('button', { name: '中奖', exact: true }) })
+      .filter({ has: betButton(page, '中奖') })
       .last();
-    await card.getByRole('button', { name: '中奖', exact: true }).click();
+    await card.getByRole('button', { name: /^中奖：/ }).click();
     await page.getByText('已中', { exact: true }).waitFor();
     expect(await page.getByText('需手动结算', { exact: true }).count()).toBe(0);
     expect(await page.getByText(NOTE).count()).toBe(0);
