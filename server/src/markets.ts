@@ -1,6 +1,6 @@
 // The five markets as the app knows them, and which outcome of each a final
 // result makes the winner.
-import { buildPick, marketTitle } from '../../src/engine';
+import { buildPick, marketTitle } from '../../src/shared/picks';
 import { isMarketCode, MARKET_CODES, type MarketCode } from '../../src/shared/contract';
 import { marketOf } from '../../src/shared/markets';
 

@@ -1,13 +1,12 @@
 // The market catalogue, pick texts and the normalisation of leg lists.
 import { MARKETS } from '../shared/markets';
+import { buildPick, CAT_LABEL, hasGoalLine, marketTitle, ownValue } from '../shared/picks';
 
-import { numberText, readTypedNumber, toNumber } from './number';
+import { numberText, readTypedNumber } from './number';
 import type { CatOption, GoalLine, Leg, LegInput, MarketCode, PricedLeg } from './types';
 
-/** Title of each known market. */
-export const CAT_LABEL: Readonly<Record<string, string>> = Object.freeze(
-  Object.fromEntries(MARKETS.map((m) => [m.code, m.title])),
-);
+// The pick texts are the service's too: they live in the shared layer.
+export { buildPick, CAT_LABEL, hasGoalLine, marketTitle };
 
 /** The market picker's choices, in catalogue order ("ttg" reads 进球 there). */
 export const CAT_OPTS: readonly CatOption[] = Object.freeze(
@@ -19,11 +18,6 @@ export const OUTCOME_PRESETS: Readonly<Record<string, readonly string[]>> = Obje
   Object.fromEntries(MARKETS.map((m) => [m.code, m.outcomes])),
 );
 
-function ownValue<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
-  // Own keys only, so a code such as "constructor" is not found on the prototype.
-  return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
-}
-
 /** Title of a code in `CAT_LABEL`, or the code itself when the table lacks it. */
 export function catLabel(code: MarketCode): string {
   return ownValue(CAT_LABEL, code) ?? code;
@@ -32,44 +26,6 @@ export function catLabel(code: MarketCode): string {
 /** Outcome labels of a code, or those of "had" for a code the table lacks. */
 export function outcomeLabels(code: MarketCode): readonly string[] {
   return ownValue(OUTCOME_PRESETS, code) ?? OUTCOME_PRESETS.had;
-}
-
-/** True when a goal line is given: neither none nor empty text. */
-export function hasGoalLine(goalLine: GoalLine | undefined): goalLine is number | string {
-  return goalLine !== null && goalLine !== undefined && goalLine !== '';
-}
-
-/**
- * Title of a market, with the handicap for "hhad":
- * ("hhad", -1) → "让球(主让1)", ("hhad", "+1") → "让球(客让1)", ("xyz") → "xyz", ("") → "选项".
- */
-export function marketTitle(code: MarketCode | null | undefined, goalLine?: GoalLine): string {
-  const c = typeof code === 'string' ? code : '';
-  if (c === 'hhad' && hasGoalLine(goalLine)) {
-    const g = toNumber(goalLine);
-    if (g < 0) return `让球(主让${numberText(-g)})`;
-    if (g > 0) return `让球(客让${numberText(g)})`;
-  }
-  const title = ownValue(CAT_LABEL, c);
-  if (title !== undefined) return title;
-  return c !== '' ? c : '选项';
-}
-
-function labelText(label: unknown): string {
-  if (typeof label === 'string') return label;
-  if (typeof label === 'number') return numberText(label);
-  return '';
-}
-
-/** Pick text "{title}·{label}": ("had", " 主胜 ") → "胜平负·主胜"; a blank label gives "". */
-export function buildPick(
-  code: MarketCode | null | undefined,
-  label: string | null | undefined,
-  goalLine?: GoalLine,
-): string {
-  const trimmed = labelText(label).trim();
-  if (trimmed === '') return '';
-  return `${marketTitle(code, goalLine)}·${trimmed}`;
 }
 
 /** The label of a pick: the part after its last "·" ("胜平负·主胜" → "主胜"), or the whole pick. */
