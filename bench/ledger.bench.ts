@@ -1,8 +1,9 @@
 // Ledger summary and workbook export on large ledgers: 1,000 and 10,000 bets
 // of two legs each. Prints the median of several runs and the output size;
 // the export should stay well under a second at 10,000 bets and grow linearly.
-import { buildLedgerWorkbook, workbookToBase64 } from '../src/export';
+import { buildLedgerWorkbook } from '../src/export';
 import { serializeLedger, summarize, type Bet, type BetStatus } from '../src/ledger';
+import { writeXlsx } from '../src/platform/workbook';
 
 const STATUSES: BetStatus[] = ['pending', 'won', 'lost', 'void'];
 const DAY = 24 * 3600 * 1000;
@@ -99,22 +100,19 @@ for (const n of [1000, 10000]) {
   const sum = time(runs, () => summarize(ledger));
   const save = time(runs, () => serializeLedger(ledger));
   const build = time(runs, () => buildLedgerWorkbook(ledger, { periodLabel: '全部' }));
-  const encode = time(runs, () => workbookToBase64(build.result));
-  const whole = time(runs, () =>
-    workbookToBase64(buildLedgerWorkbook(ledger, { periodLabel: '全部' })),
-  );
+  // The export zips the workbook to bytes, which the file writer takes as they are.
+  const pack = time(runs, () => writeXlsx(build.result));
+  const whole = time(runs, () => writeXlsx(buildLedgerWorkbook(ledger, { periodLabel: '全部' })));
   totals.push(whole.ms);
-  const base64 = encode.result;
   rows.push({
     bets: n,
     'summarize ms': +sum.ms.toFixed(2),
     'ledger JSON ms': +save.ms.toFixed(1),
     'ledger JSON KiB': Math.round(save.result.length / 1024),
     'sheets ms': +build.ms.toFixed(1),
-    'xlsx+Base64 ms': +encode.ms.toFixed(1),
+    'xlsx ms': +pack.ms.toFixed(1),
     'export total ms': +whole.ms.toFixed(1),
-    'xlsx KiB': Math.round((base64.length * 3) / 4 / 1024),
-    'Base64 KiB': Math.round(base64.length / 1024),
+    'xlsx KiB': Math.round(pack.result.length / 1024),
   });
 }
 console.table(rows);

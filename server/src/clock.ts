@@ -47,9 +47,3 @@ export function weekdayName(date: string): string {
   const [y, m, d] = date.split('-').map(Number);
   return WEEKDAYS[new Date(Date.UTC(y, m - 1, d)).getUTCDay()];
 }
-
-/** The instant of a local wall-clock time on a date. */
-export function localInstant(date: string, hour: number, minute: number): number {
-  const [y, m, d] = date.split('-').map(Number);
-  return new Date(y, m - 1, d, hour, minute).getTime();
-}

@@ -45,7 +45,6 @@ export {
   buildTickets,
   cartesianFromGroups,
   comboStart,
-  countTickets,
   duplexInfo,
   groupLegsByMatch,
   matchKey,

@@ -4,10 +4,10 @@ import { PRESETS, withIds } from './markets';
 import {
   buildTickets,
   cartesianFromGroups,
-  countTickets,
   duplexInfo,
   groupLegsByMatch,
   parlayKindLabel,
+  ticketLayout,
 } from './tickets';
 import { sameMatchConflict, sameMatchLegIds, sameMatchMessage } from './sameMatch';
 import type { LegInput } from './types';
@@ -192,7 +192,7 @@ describe('buildTickets', () => {
   });
 });
 
-describe('countTickets', () => {
+describe('the ticket count of ticketLayout', () => {
   const legSets = fc.array(
     fc.record({
       matchId: fc.constantFrom('m1', 'm2', 'm3', 'm4', 'm5', 'm6'),
@@ -210,7 +210,7 @@ describe('countTickets', () => {
         fc.boolean(),
         (items, mode, from, simple) => {
           const legs = withIds(items);
-          expect(countTickets(legs, mode, from, simple)).toBe(
+          expect(ticketLayout(legs, mode, from, simple).count).toBe(
             buildTickets(legs, mode, from, simple).length,
           );
         },

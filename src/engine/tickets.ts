@@ -115,20 +115,11 @@ export function comboStart(comboFrom: unknown): number {
 }
 
 /**
- * Number of tickets that `buildTickets` would make, without making them:
- * N串1 is the product of the group sizes, the combination mode the sum of
- * those products over every set of groups from the start size up.
+ * Number of tickets that `buildTickets` would make, without making them, from
+ * the sizes of the match groups: N串1 is the product of the group sizes, the
+ * combination mode the sum of those products over every set of groups from
+ * the start size up.
  */
-export function countTickets(
-  legs: readonly GroupableLeg[],
-  mode: PlanMode,
-  comboFrom: string,
-  forceSimple = false,
-): number {
-  const sizes = groupLegsByMatch(legs, forceSimple).map((g) => g.indices.length);
-  return countFromSizes(sizes, mode, comboFrom);
-}
-
 function countFromSizes(sizes: readonly number[], mode: PlanMode, comboFrom: unknown): number {
   if (mode === 'n1') return sizes.reduce((a, b) => a * b, 1);
   // e[k] = sum over every set of k groups of the product of their sizes.

@@ -6,13 +6,7 @@ import { fakeFiles, fakeShare, fixedClock } from '@/platform/fakes';
 import type { FileSystem, ShareSheet } from '@/platform/types';
 
 import { DEMO_LEDGER } from './demo';
-import {
-  exportDemoExcel,
-  exportFilename,
-  exportLedgerExcel,
-  NO_STORAGE_MESSAGE,
-  workbookToBase64,
-} from './excel';
+import { exportDemoExcel, exportFilename, exportLedgerExcel, NO_STORAGE_MESSAGE } from './excel';
 import { buildLedgerWorkbook } from './sheets';
 
 const AUG_6 = new Date(2026, 7, 6, 20, 45).getTime();
@@ -225,10 +219,4 @@ test('DEMO_LEDGER holds exactly the demonstration fields, frozen', () => {
     Array(3).fill(['id', 'date', 'status', 'label', 'legsText', 'odds', 'stake', 'payout', 'legs']),
   );
   expect(Object.isFrozen(DEMO_LEDGER) && DEMO_LEDGER.every(Object.isFrozen)).toBe(true);
-});
-
-test('workbookToBase64 gives a zip package, Base64-encoded', () => {
-  const text = workbookToBase64(buildLedgerWorkbook([], { now: AUG_6 }));
-  expect(text).toMatch(/^[A-Za-z0-9+/]+=*$/);
-  expect(Buffer.from(text, 'base64').subarray(0, 4)).toEqual(Buffer.from([0x50, 0x4b, 0x03, 0x04]));
 });

@@ -1,8 +1,8 @@
 // Writing the ledger workbook to a file and handing it to the share sheet.
 import { nextTurn } from '@/platform/timers';
 import { todayStr, type LedgerFilter, type StoredBet } from '@/ledger';
-import type { Clock, FileSystem, ShareSheet, Workbook } from '@/platform/types';
-import { writeXlsxBase64, writeXlsxInTurns } from '@/platform/workbook';
+import type { Clock, FileSystem, ShareSheet } from '@/platform/types';
+import { writeXlsxInTurns } from '@/platform/workbook';
 
 import { DEMO_LEDGER } from './demo';
 import { filterParts, rangeLabel } from './filterLabel';
@@ -64,11 +64,6 @@ export function exportFilename(
     : (labelOf(PERIOD_LABEL, period) ?? String(period));
   if (filter && filterParts(filter).length > 0) label += '_筛选';
   return `Morvane_${label.replace(UNSAFE_NAME, '_')}_${todayStr(now)}.xlsx`;
-}
-
-/** The workbook's .xlsx bytes as standard Base64 text. */
-export function workbookToBase64(workbook: Workbook): string {
-  return writeXlsxBase64(workbook);
 }
 
 /**

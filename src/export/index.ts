@@ -18,7 +18,6 @@ export {
   exportDemoExcel,
   exportFilename,
   exportLedgerExcel,
-  workbookToBase64,
   NO_STORAGE_MESSAGE,
   SHARE_TITLE,
   XLSX_MIME,

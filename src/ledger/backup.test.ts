@@ -1,7 +1,6 @@
 import {
   buildBackupPartsInTurns,
   buildBackupText,
-  buildBackupTextInTurns,
   backupTextHead,
   mergeRecords,
   mergeRestore,
@@ -72,7 +71,7 @@ describe('planRestore and mergeRestore', () => {
   });
 });
 
-describe('buildBackupTextInTurns', () => {
+describe('buildBackupPartsInTurns', () => {
   test.each([
     ['no bets', []],
     [
@@ -96,9 +95,10 @@ describe('buildBackupTextInTurns', () => {
       clock: { now: () => Date.parse('2026-08-06T04:05:06.789Z') },
     };
     let pauses = 0;
-    const text = await buildBackupTextInTurns(host, async () => {
+    const parts = await buildBackupPartsInTurns(host, async () => {
       pauses += 1;
     });
+    const text = parts.join('');
     expect(text).toBe(buildBackupText(host));
     // 250 pieces (bets) a turn, the closing piece counted with the last bets.
     expect(pauses).toBe(Math.floor((ledger.length + 1) / 250));

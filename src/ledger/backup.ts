@@ -100,14 +100,6 @@ export function backupTextHead(host: Pick<BackupHost, 'get' | 'clock'>, length: 
   return text;
 }
 
-/** `buildBackupPartsInTurns` as one text. */
-export async function buildBackupTextInTurns(
-  host: Pick<BackupHost, 'get' | 'clock'>,
-  pause: () => Promise<void>,
-): Promise<string> {
-  return (await buildBackupPartsInTurns(host, pause)).join('');
-}
-
 export const BACKUP_LIMIT = 3500;
 
 /**

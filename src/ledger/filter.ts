@@ -46,11 +46,6 @@ export function isFilterActive(filter: LedgerFilter): boolean {
   );
 }
 
-/** The filter narrows by anything but the dates (status, market, tag or search). */
-export function narrowsBeyondDates(filter: LedgerFilter): boolean {
-  return isFilterActive({ ...filter, range: null });
-}
-
 /** Chosen statuses, markets and tags together: the count on the "筛选" button. */
 export function choiceCount(filter: LedgerFilter): number {
   return filter.statuses.length + filter.markets.length + filter.tags.length;

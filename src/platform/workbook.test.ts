@@ -10,7 +10,6 @@ import {
   escapeCellText,
   sheetNames,
   writeXlsx,
-  writeXlsxBase64,
   writeXlsxInTurns,
 } from './workbook';
 
@@ -286,11 +285,6 @@ describe('Base64', () => {
 
   test.each(['Zg=x', 'Z', 'Zm9v!'])('decodeBase64 refuses %j', (text) => {
     expect(() => decodeBase64(text)).toThrow(SyntaxError);
-  });
-
-  test('writeXlsxBase64 is the Base64 of the file', () => {
-    const wb: Workbook = { sheets: [{ name: 'S', rows: [['x']] }] };
-    expect(decodeBase64(writeXlsxBase64(wb))).toEqual(writeXlsx(wb));
   });
 });
 
