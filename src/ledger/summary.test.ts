@@ -37,110 +37,104 @@ describe('summarize', () => {
     });
   });
 
-  // [what, bet, stake, payout, realizedNet, counts [pending, won, lost, voided]]
-  test.each<[string, StoredBet, number, number, number, number[]]>([
+  test('a mixed ledger, every figure worked out by hand', () => {
+    const bets: StoredBet[] = [
+      { status: 'won', stake: 40, odds: 2.15 },
+      { status: 'won', stake: 100, odds: 9, payout: 288 },
+      { status: 'void', stake: 50, payout: 999 },
+      { status: 'lost', stake: 30, payout: 86 },
+      { status: 'pending', stake: 86, payout: 307 },
+      { status: 'pending', stake: '20' },
+      { status: 'refunded', stake: 10, payout: 10 },
+      { status: 'lost', stake: 'abc' },
+    ];
+    // stake        40 + 100 + 50 + 30 + 86 + 20 + 10 + 0        = 336
+    // payout       86 (40 × 2.15) + 288 + 50 (the void stake)     = 424
+    // settled      2 won + 2 lost + 1 void (not "refunded")       = 5
+    // realizedNet  424 − (40 + 100 + 50 + 30 + 10 + 0), every
+    //              stake but the two pending ones (86 and 20)     = 194
+    expect(summarize(bets)).toEqual({
+      stake: 336,
+      payout: 424,
+      pending: 2,
+      won: 2,
+      lost: 2,
+      voided: 1,
+      settled: 5,
+      realizedNet: 194,
+      net: 194,
+    });
+  });
+
+  // The whole summary of one bet: stake, payout, [pending, won, lost, voided, settled], realizedNet, net.
+  const one = (
+    stake: number,
+    payout: number,
+    [pending, won, lost, voided, settled]: number[],
+    realizedNet: number,
+    net: number,
+  ) => ({ stake, payout, pending, won, lost, voided, settled, realizedNet, net });
+
+  test.each<[string, StoredBet, ReturnType<typeof one>]>([
     [
       'a won bet returns its payout whatever its odds',
       { status: 'won', stake: 100, odds: 9, payout: 288 },
-      100,
-      288,
-      188,
-      [0, 1, 0, 0],
+      one(100, 288, [0, 1, 0, 0, 1], 188, 188),
     ],
     [
       'a won bet without payout returns stake × odds',
       { status: 'won', stake: 40, odds: 2.15 },
-      40,
-      86,
-      46,
-      [0, 1, 0, 0],
+      one(40, 86, [0, 1, 0, 0, 1], 46, 46),
     ],
     [
       'a payout of 0 counts as none',
       { status: 'won', stake: 40, odds: 2.15, payout: 0 },
-      40,
-      86,
-      46,
-      [0, 1, 0, 0],
+      one(40, 86, [0, 1, 0, 0, 1], 46, 46),
     ],
     [
       'a payout that is no number counts as none',
       { status: 'won', stake: 40, odds: 2.15, payout: 'n/a' },
-      40,
-      86,
-      46,
-      [0, 1, 0, 0],
+      one(40, 86, [0, 1, 0, 0, 1], 46, 46),
     ],
     [
       'texts are read as numbers',
       { status: 'won', stake: '40', odds: ' 2.15 ', payout: '' },
-      40,
-      86,
-      46,
-      [0, 1, 0, 0],
+      one(40, 86, [0, 1, 0, 0, 1], 46, 46),
     ],
     [
       'a void bet returns its stake',
       { status: 'void', stake: 50, payout: 999 },
-      50,
-      50,
-      0,
-      [0, 0, 0, 1],
+      one(50, 50, [0, 0, 0, 1, 1], 0, 0),
     ],
     [
       'a lost bet returns nothing',
       { status: 'lost', stake: 40, payout: 86 },
-      40,
-      0,
-      -40,
-      [0, 0, 1, 0],
+      one(40, 0, [0, 0, 1, 0, 1], -40, -40),
     ],
     [
       'a pending bet is not settled',
       { status: 'pending', stake: 86, payout: 307 },
-      86,
-      0,
-      0,
-      [1, 0, 0, 0],
+      one(86, 0, [1, 0, 0, 0, 0], 0, 0),
     ],
     [
       'an unknown status is settled stake without count or payout',
       { status: 'refunded', stake: 30, payout: 30 },
-      30,
-      0,
-      -30,
-      [0, 0, 0, 0],
+      one(30, 0, [0, 0, 0, 0, 0], -30, -30),
     ],
-    ['a missing status likewise', { stake: 30 }, 30, 0, -30, [0, 0, 0, 0]],
+    ['a missing status likewise', { stake: 30 }, one(30, 0, [0, 0, 0, 0, 0], -30, -30)],
     [
       'a status is matched exactly',
       { status: 'Won', stake: 10, payout: 20 },
-      10,
-      0,
-      -10,
-      [0, 0, 0, 0],
+      one(10, 0, [0, 0, 0, 0, 0], -10, -10),
     ],
     [
       'a stake that is no number is 0',
       { status: 'won', stake: 'abc', odds: 2 },
-      0,
-      0,
-      0,
-      [0, 1, 0, 0],
+      one(0, 0, [0, 1, 0, 0, 1], 0, 0),
     ],
-    ['a null stake is 0', { status: 'lost', stake: null }, 0, 0, 0, [0, 0, 1, 0]],
-  ])('%s', (_, bet, stake, payout, realizedNet, [pending, won, lost, voided]) => {
-    expect(summarize([bet])).toEqual({
-      stake,
-      payout,
-      pending,
-      won,
-      lost,
-      voided,
-      settled: won + lost + voided,
-      realizedNet,
-      net: realizedNet,
-    });
+    ['a null stake is 0', { status: 'lost', stake: null }, one(0, 0, [0, 0, 1, 0, 1], 0, 0)],
+  ])('%s', (_, bet, expected) => {
+    expect(summarize([bet])).toEqual(expected);
   });
 
   test('elements that are not bets count as bets without fields', () => {
@@ -180,7 +174,7 @@ describe('summarize', () => {
 });
 
 test.each<[StoredBet | null, number]>([
-  [{ stake: 86, odds: 3.57 }, 86 * 3.57],
+  [{ stake: 86, odds: 3.57 }, 307.02],
   [{ stake: 86, odds: 3.57, payout: 300 }, 300],
   [{ odds: 3.57 }, 0],
   [null, 0],
