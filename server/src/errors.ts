@@ -6,6 +6,8 @@ import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { z } from 'zod';
 
+import { isRecord } from '../../src/shared/record';
+
 const zhCN = z.locales.zhCN().localeError;
 
 /** Chinese text of an issue that its schema gave no message of its own. */
@@ -108,12 +110,10 @@ export async function readJsonObject(c: Context): Promise<Record<string, unknown
   } catch {
     throw badRequest('请求内容不是有效的 JSON');
   }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw badRequest('请求内容须为 JSON 对象');
-  }
+  if (!isRecord(value)) throw badRequest('请求内容须为 JSON 对象');
   const nul = nulAt(value);
   if (nul !== null) throw badRequest('请求内容含有无效字符（空字符）', nul || undefined);
-  return value as Record<string, unknown>;
+  return value;
 }
 
 /**

@@ -115,10 +115,17 @@ describe('bankrollHistory', () => {
   });
 
   test('records without a date are left out and said; their effect stays in the start', () => {
+    // null, 'x' and [] are no records at all, so neither are they records without a date.
     const h = answered(
       bankrollHistory(
-        [{ ...bet('2026-08-01', 100, 'lost'), date: '' }, bet('2026-08-02', 10, 'lost'), null, 'x'],
-        [{ ...entry('2026-08-01', 'deposit', 50), date: '8月1日' }],
+        [
+          { ...bet('2026-08-01', 100, 'lost'), date: '' },
+          bet('2026-08-02', 10, 'lost'),
+          null,
+          'x',
+          [],
+        ],
+        [{ ...entry('2026-08-01', 'deposit', 50), date: '8月1日' }, []],
         1000,
         '2026-08-02',
       ),

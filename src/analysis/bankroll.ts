@@ -9,6 +9,7 @@
 // stake is no loss until the bet is lost.
 import { toNumberOr0 } from '@/engine';
 import { noonOfDate, todayStr, wonReturn, type MoneyKind, type StoredBet } from '@/ledger';
+import { isRecord } from '@/shared/record';
 
 import { fail, type AnalysisFailure } from './space';
 
@@ -60,7 +61,6 @@ export interface BankrollHistory {
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const DAY_MS = 86_400_000;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 const isDate = (v: unknown): v is string =>
   typeof v === 'string' && DATE.test(v) && noonOfDate(v) !== null;
 

@@ -2,6 +2,7 @@
 // legs and by odds, and how well the user's own probabilities came true.
 import { CAT_LABEL, toNumber, toNumberOr0 } from '@/engine';
 import { outcomeLabel, settledCents, type StoredBet } from '@/ledger';
+import { isRecord } from '@/shared/record';
 
 import { fail, type AnalysisFailure } from './space';
 
@@ -69,7 +70,6 @@ const ODDS_BANDS: readonly [number, string][] = [
 const BUCKETS = 10;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 function blankGroup(key: string, label: string): GroupStats {

@@ -16,6 +16,7 @@ import {
   type PlanRow,
   type PricedLeg,
 } from '@/engine';
+import { isRecord } from '@/shared/record';
 
 import { fitScoreModel, marketKey } from './scoreModel';
 
@@ -66,7 +67,6 @@ const MSG_MISMATCH = '方案与场次不一致，请重新计算';
 
 export const fail = (message: string): AnalysisFailure => ({ ok: false, message });
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 function legValid(leg: unknown): leg is PricedLeg {

@@ -6,6 +6,8 @@
 // screen keeps drawing. The scanner only finds where a value ends (strings
 // with their escapes, brackets by depth); JSON.parse of each piece checks its
 // syntax, so the result is what JSON.parse of the whole text gives.
+import { isRecord } from '@/shared/record';
+
 import { parseStoredBet, isBetStatus } from './schema';
 import type { Bet, DeletionMark, MoneyEntry } from './types';
 
@@ -116,10 +118,6 @@ function parsePiece(text: string, from: number, to: number): unknown {
   } catch {
     throw new Refusal(BROKEN);
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !== '';

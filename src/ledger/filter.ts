@@ -2,6 +2,8 @@
 // user's own, narrowed by status, market, tag and a text search over match
 // names and notes. One pass over the ledger; each distinct date is judged
 // once, and a bet's search text is folded once for as long as the record lives.
+import { isRecord } from '@/shared/record';
+
 import { inPeriod, noonOfDate, type Instant } from './dates';
 import type { BetStatus, StoredBet } from './types';
 
@@ -117,8 +119,6 @@ export function rangeProblem(range: DateRange): string {
   }
   return '';
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 
 // Bets are never changed in place (a changed bet is a new record), so a
 // record's folded text stays right for as long as the record lives.

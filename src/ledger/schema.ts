@@ -11,6 +11,7 @@
 import { z } from 'zod';
 
 import { toNumberOr0, type GoalLine } from '@/engine';
+import { isRecord } from '@/shared/record';
 import { textOf } from '@/shared/text';
 
 import type { Bet, BetStatus } from './types';
@@ -50,10 +51,6 @@ const betLegSchema = z.looseObject({
   goalLine,
   date: text,
 });
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The legs that are records; anything else in the list has no leg to read. */
 const legs = z.preprocess(

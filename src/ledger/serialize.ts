@@ -1,4 +1,6 @@
 // The stored form of bets: compact JSON, members in the record's order.
+import { isRecord } from '@/shared/record';
+
 import { parseStoredLedger, storedForm } from './schema';
 import type { Bet, BetLeg, StoredBet } from './types';
 
@@ -33,10 +35,6 @@ const LEG_FIELDS: readonly (keyof BetLeg)[] = [
   'goalLine',
   'date',
 ];
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * A copy of a record with the known members first, in the given order, then any

@@ -32,10 +32,11 @@ import {
   LEDGER_RESCUE_PREFIX,
   LEDGER_REV_KEY,
 } from '@/shared/keys';
+import { isRecord } from '@/shared/record';
 
 import { mergeRestore } from './merge';
 import { changePages, ledgerOfPages, type Page } from './pages';
-import { isRecord, parseLedgerText, serializeLedger } from './serialize';
+import { parseLedgerText, serializeLedger } from './serialize';
 import type { Bet, DeletionMark, MoneyEntry, StoredBet } from './types';
 
 export { serializeLedger } from './serialize';

@@ -10,16 +10,13 @@ import {
   matchItem as contractMatchItem,
   type SettleLeg as ContractSettleLeg,
 } from '@/shared/contract';
+import { isRecord } from '@/shared/record';
 
 /** A text member; a number in its place is taken in its text form ("周六001", 2040 → "2040"). */
 const looseText = z
   .preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string())
   .optional()
   .catch(undefined);
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const accountAnswerSchema = z.looseObject({
   authenticated: z.boolean().optional().catch(undefined),

@@ -4,6 +4,7 @@
 // so whatever the user changes while a pull waits for the service survives it.
 import { catLabel, withIds, type Leg, type LegInput } from '@/engine';
 import type { MatchesAnswer, MatchItem, MatchQuery } from '@/service';
+import { isRecord } from '@/shared/record';
 import { hasValue, textOf } from '@/shared/text';
 
 import { withImportedLegs } from './sampleLegs';
@@ -32,7 +33,7 @@ export interface ImportHost {
 export type FetchMatches = (date: string, query: MatchQuery) => Promise<MatchesAnswer>;
 
 function isEntry(value: unknown): value is MatchItem {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return isRecord(value);
 }
 
 /**
