@@ -3,6 +3,7 @@
 import { CAT_LABEL, toNumber, toNumberOr0 } from '@/engine';
 import { outcomeLabel, settledCents, type StoredBet } from '@/ledger';
 import { isRecord } from '@/shared/record';
+import { onlyText } from '@/shared/text';
 
 import { fail, type AnalysisFailure } from './space';
 
@@ -70,8 +71,6 @@ const ODDS_BANDS: readonly [number, string][] = [
 const BUCKETS = 10;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
-
 function blankGroup(key: string, label: string): GroupStats {
   return {
     key,
@@ -89,7 +88,7 @@ function blankGroup(key: string, label: string): GroupStats {
 }
 
 function marketOf(legs: readonly Record<string, unknown>[]): [string, string] {
-  const cats = [...new Set(legs.map((leg) => text(leg.cat)).filter((c) => c !== ''))];
+  const cats = [...new Set(legs.map((leg) => onlyText(leg.cat)).filter((c) => c !== ''))];
   if (cats.length > 1) return ['mixed', '混合串关'];
   if (cats.length === 0) return ['none', '未注明玩法'];
   return [cats[0], Object.hasOwn(CAT_LABEL, cats[0]) ? CAT_LABEL[cats[0]] : cats[0]];
@@ -113,14 +112,14 @@ function legVerdicts(bet: StoredBet, legs: Record<string, unknown>[]): Verdict[]
   const found: [Record<string, unknown>, 'won' | 'lost'][] = [];
   if (Array.isArray(bet.settleLegs)) {
     // The service answers for the legs that had a match id and a market, in that order.
-    const sent = legs.filter((leg) => text(leg.matchId) !== '' && text(leg.cat) !== '');
+    const sent = legs.filter((leg) => onlyText(leg.matchId) !== '' && onlyText(leg.cat) !== '');
     bet.settleLegs.forEach((answer: unknown, i) => {
       if (!isRecord(answer) || (answer.status !== 'won' && answer.status !== 'lost')) return;
       const same = sent.find(
         (leg) =>
-          text(leg.matchId) === String(answer.matchId ?? '') &&
-          text(leg.cat) === answer.cat &&
-          outcomeLabel(leg.label, leg.pick).trim() === text(answer.label).trim(),
+          onlyText(leg.matchId) === String(answer.matchId ?? '') &&
+          onlyText(leg.cat) === answer.cat &&
+          outcomeLabel(leg.label, leg.pick).trim() === onlyText(answer.label).trim(),
       );
       const leg = same ?? sent[i];
       if (leg) found.push([leg, answer.status]);
@@ -129,10 +128,10 @@ function legVerdicts(bet: StoredBet, legs: Record<string, unknown>[]): Verdict[]
     found.push([legs[0], bet.status]);
   }
   return found.map(([leg, status]) => {
-    const id = text(leg.matchId);
+    const id = onlyText(leg.matchId);
     const key = id
-      ? `${id}|${text(leg.cat)}|${outcomeLabel(leg.label, leg.pick)}|${String(leg.goalLine ?? '')}`
-      : `${text(leg.name)}|${text(leg.pick)}|${text(bet.date)}`;
+      ? `${id}|${onlyText(leg.cat)}|${outcomeLabel(leg.label, leg.pick)}|${String(leg.goalLine ?? '')}`
+      : `${onlyText(leg.name)}|${onlyText(leg.pick)}|${onlyText(bet.date)}`;
     return {
       key,
       prob: toNumber(leg.prob),
@@ -211,7 +210,7 @@ export function ledgerInsights(ledger: unknown, today: unknown): LedgerInsights 
     // In cents, as the bet's card shows it, so that the groups and the line add up to the ledger's total.
     const cents = settledCents(bet)!;
     const profit = cents.profit;
-    const date = text(bet.date);
+    const date = onlyText(bet.date);
     if (DATE.test(date)) byDate.set(date, (byDate.get(date) ?? 0) + profit);
     else undated++;
     const n = legs.length;
@@ -241,7 +240,7 @@ export function ledgerInsights(ledger: unknown, today: unknown): LedgerInsights 
     running += byDate.get(date)!;
     cumulative.push({ date, profit: byDate.get(date)! / 100, cumulative: running / 100 });
   }
-  const end = text(today);
+  const end = onlyText(today);
   if (DATE.test(end) && cumulative.length > 0 && end > cumulative[cumulative.length - 1].date) {
     cumulative.push({ date: end, profit: 0, cumulative: running / 100 });
   }

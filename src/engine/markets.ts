@@ -1,8 +1,9 @@
 // The market catalogue, pick texts and the normalisation of leg lists.
 import { MARKETS } from '../shared/markets';
 import { buildPick, CAT_LABEL, hasGoalLine, marketTitle, ownValue } from '../shared/picks';
+import { textOf } from '../shared/text';
 
-import { numberText, readTypedNumber } from './number';
+import { readTypedNumber } from './number';
 import type { CatOption, GoalLine, Leg, LegInput, MarketCode, PricedLeg } from './types';
 
 // The pick texts are the service's too: they live in the shared layer.
@@ -39,18 +40,6 @@ export function pickLabel(pick: string | null | undefined): string {
 // never saved or reset, so ids stay distinct across list replacements.
 let legCounter = 1;
 
-function textField(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return numberText(value);
-  return '';
-}
-
-function legId(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return numberText(value);
-  return '';
-}
-
 function goalLineField(value: unknown): GoalLine {
   return typeof value === 'number' || typeof value === 'string' ? value : null;
 }
@@ -69,11 +58,11 @@ export function withIds(items?: readonly (LegInput | null | undefined)[] | null)
   );
   const held = new Set<string>();
   for (const item of sources) {
-    const id = legId(item.id);
+    const id = textOf(item.id);
     if (id !== '') held.add(id);
   }
   return sources.map((item) => {
-    let id = legId(item.id);
+    let id = textOf(item.id);
     if (id === '') {
       do {
         id = `leg_${legCounter}`;
@@ -83,16 +72,16 @@ export function withIds(items?: readonly (LegInput | null | undefined)[] | null)
     }
     return {
       id,
-      name: textField(item.name),
-      pick: textField(item.pick),
-      odds: textField(item.odds),
-      probPct: textField(item.probPct),
-      cat: textField(item.cat),
-      matchId: textField(item.matchId),
-      matchNum: textField(item.matchNum),
-      label: textField(item.label),
+      name: textOf(item.name),
+      pick: textOf(item.pick),
+      odds: textOf(item.odds),
+      probPct: textOf(item.probPct),
+      cat: textOf(item.cat),
+      matchId: textOf(item.matchId),
+      matchNum: textOf(item.matchNum),
+      label: textOf(item.label),
       goalLine: goalLineField(item.goalLine),
-      date: textField(item.date),
+      date: textOf(item.date),
     };
   });
 }

@@ -276,13 +276,3 @@ export function moneyInputText(x: number): string {
   if (whole === '0' && cents === 0) return '0';
   return (negative ? '-' : '') + whole + centsText(cents);
 }
-
-/**
- * A value of a leg or an answer as text: a text as it is, a number in its
- * `numberText` form, anything else "". valueText(3.57) → "3.57"; valueText(null) → "".
- */
-export function valueText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return numberText(value);
-  return '';
-}

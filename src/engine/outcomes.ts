@@ -1,7 +1,8 @@
 // The outcome picker's list for a leg: the market's fixed labels, enriched
 // with the odds and model probabilities that the last import brought.
+import { textOf } from '@/shared/text';
+
 import { buildPick, hasGoalLine, outcomeLabels, pickLabel } from './markets';
-import { valueText } from './number';
 import type { CatalogueRow, GoalLine, Leg, MarketCode, OutcomeOption } from './types';
 
 type OutcomeLeg = Partial<Pick<Leg, 'cat' | 'matchId' | 'goalLine'>>;
@@ -31,26 +32,26 @@ export function outcomesForLeg(
   leg: OutcomeLeg | null | undefined,
   catalogue: readonly CatalogueRow[] = [],
 ): OutcomeOption[] {
-  const code = valueText(leg?.cat);
+  const code = textOf(leg?.cat);
   if (code === '') return presetRowList('', leg);
-  const matchId = valueText(leg?.matchId);
+  const matchId = textOf(leg?.matchId);
   const legGoalLine: GoalLine = leg?.goalLine ?? null;
 
   const fromNet = new Map<string, OutcomeOption>();
   const rows = Array.isArray(catalogue) ? catalogue : [];
   for (const row of rows) {
     if (row === null || typeof row !== 'object') continue;
-    if (valueText(row.cat) !== code) continue;
-    if (matchId !== '' && valueText(row.matchId) !== matchId) continue;
-    const pick = valueText(row.pick);
-    const label = valueText(row.label) || pickLabel(pick);
+    if (textOf(row.cat) !== code) continue;
+    if (matchId !== '' && textOf(row.matchId) !== matchId) continue;
+    const pick = textOf(row.pick);
+    const label = textOf(row.label) || pickLabel(pick);
     if (label === '' || fromNet.has(label)) continue;
     const rowHasLine = hasGoalLine(row.goalLine);
     const option: OutcomeOption = {
       label,
       pick: pick !== '' ? pick : buildPick(code, label, rowHasLine ? row.goalLine : legGoalLine),
-      odds: valueText(row.odds),
-      probPct: valueText(row.probPct),
+      odds: textOf(row.odds),
+      probPct: textOf(row.probPct),
       fromNet: true,
     };
     if (rowHasLine) option.goalLine = row.goalLine;

@@ -1,8 +1,10 @@
 // The read stage of the plan: the input as the calculation takes it,
 // whatever arrived in its fields, and the test of the legs.
+import { textOf } from '@/shared/text';
+
 import { UNIT } from './kelly';
 import { legFailureMessage } from './fields';
-import { readTypedNumber, valueText } from './number';
+import { readTypedNumber } from './number';
 import { sameMatchMessage } from './sameMatch';
 import type { PlanInput, PlanMode, PricedLeg } from './types';
 
@@ -34,18 +36,18 @@ function readLeg(raw: unknown): PricedLeg {
   const leg = (raw !== null && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
   const goalLine = leg.goalLine;
   return {
-    id: valueText(leg.id),
-    name: valueText(leg.name),
-    pick: valueText(leg.pick),
+    id: textOf(leg.id),
+    name: textOf(leg.name),
+    pick: textOf(leg.pick),
     odds: readTypedNumber(leg.odds),
-    probPct: valueText(leg.probPct),
+    probPct: textOf(leg.probPct),
     prob: readTypedNumber(leg.prob),
-    cat: valueText(leg.cat),
-    matchId: valueText(leg.matchId),
-    matchNum: valueText(leg.matchNum),
-    label: valueText(leg.label),
+    cat: textOf(leg.cat),
+    matchId: textOf(leg.matchId),
+    matchNum: textOf(leg.matchNum),
+    label: textOf(leg.label),
     goalLine: typeof goalLine === 'number' || typeof goalLine === 'string' ? goalLine : null,
-    date: valueText(leg.date),
+    date: textOf(leg.date),
   };
 }
 
@@ -83,7 +85,7 @@ export function readPlanInput(src: Partial<PlanInput>, bankroll: number): PlanRe
     frac: finiteOr(src.frac, 0),
     maxPct: finiteOr(src.maxPct, 0),
     mode: typeof src.mode === 'string' ? src.mode : '',
-    comboFrom: valueText(src.comboFrom),
+    comboFrom: textOf(src.comboFrom),
     unit: unit > 0 ? unit : UNIT,
     multiplier: readMultiplier(src.multiplier),
     forceSimple,

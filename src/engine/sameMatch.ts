@@ -1,6 +1,8 @@
 // Legs that share a match: the conflict lines of the legs card, the legs to
 // mark, and the failure text of a 单式 plan, which takes one leg per match.
-import { duplexInfo, groupLegsByMatch, text } from './tickets';
+import { onlyText } from '@/shared/text';
+
+import { duplexInfo, groupLegsByMatch } from './tickets';
 import type { GroupableLeg, Leg, MatchGroup } from './types';
 
 /** Lines of the matches that hold several legs, never forced simple. */
@@ -21,7 +23,7 @@ function sharedGroups<L extends GroupableLeg>(legs: readonly L[]): MatchGroup<L>
 export function sameMatchLegIds(legs: readonly (GroupableLeg & Pick<Leg, 'id'>)[]): string[] {
   const marked = new Set<number>();
   for (const g of sharedGroups(legs)) for (const i of g.indices) marked.add(i);
-  return legs.filter((_, i) => marked.has(i)).map((leg) => text(leg?.id));
+  return legs.filter((_, i) => marked.has(i)).map((leg) => onlyText(leg?.id));
 }
 
 /**
@@ -35,7 +37,7 @@ export function sameMatchMessage(legs: readonly GroupableLeg[]): string | undefi
   if (groups.length === 0) return undefined;
   const titles = groups.map((g) => {
     const s = g.sample ?? ({} as GroupableLeg);
-    const title = [text(s.matchNum), text(s.name)].filter((t) => t !== '').join(' ');
+    const title = [onlyText(s.matchNum), onlyText(s.name)].filter((t) => t !== '').join(' ');
     return title !== '' ? title : `第 ${g.indices.map((i) => i + 1).join('、')} 场`;
   });
   return `同一场比赛不能串在同一张票里：${titles.join('、')}`;

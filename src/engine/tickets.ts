@@ -1,21 +1,18 @@
 // Match groups, the duplex description and the expansion into tickets.
+import { onlyText } from '@/shared/text';
+
 import { catLabel } from './markets';
 import { readTypedNumber } from './number';
 import type { DuplexInfo, GroupableLeg, MatchGroup, PlanMode, Ticket } from './types';
 
-/** The value when it is a text, else "". */
-export function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** Match key of the leg at position i: matchId, else matchNum, else name, else "solo_{i}". */
 export function matchKey(leg: GroupableLeg, i: number): string {
   const l = leg ?? ({} as GroupableLeg);
-  const id = text(l.matchId);
+  const id = onlyText(l.matchId);
   if (id !== '') return id;
-  const num = text(l.matchNum);
+  const num = onlyText(l.matchNum);
   if (num !== '') return num;
-  const name = text(l.name);
+  const name = onlyText(l.name);
   if (name !== '') return name;
   return `solo_${i}`;
 }
@@ -50,10 +47,10 @@ function detailsOf<L extends GroupableLeg>(legs: readonly L[], groups: MatchGrou
   for (const g of groups) {
     if (g.indices.length < 2) continue;
     const s = g.sample ?? ({} as GroupableLeg);
-    const title = text(s.matchNum) || text(s.name) || g.key;
+    const title = onlyText(s.matchNum) || onlyText(s.name) || g.key;
     const picks = g.indices.map((i) => {
       const leg = legs[i] ?? ({} as GroupableLeg);
-      return text(leg.pick) || text(leg.label) || '选项';
+      return onlyText(leg.pick) || onlyText(leg.label) || '选项';
     });
     details.push(`${title} ${g.indices.length}选（${picks.join('/')}）`);
   }
@@ -97,7 +94,7 @@ export function cartesianFromGroups(groups: readonly Pick<MatchGroup, 'indices'>
 export function parlayKindLabel(legs: readonly Pick<GroupableLeg, 'cat'>[]): string {
   const codes = new Set<string>();
   for (const leg of legs) {
-    const cat = text(leg?.cat);
+    const cat = onlyText(leg?.cat);
     if (cat !== '') codes.add(cat);
   }
   if (codes.size >= 2) return '混合串关';

@@ -7,7 +7,7 @@ const CHINESE = /[\u3400-\u9fff]/;
 const LATIN_WORD = /[A-Za-z]{2,}/;
 
 /** The text of a field of a decoded answer, or "" when absent, empty or not a text. */
-function fieldText(answer: unknown, field: string): string {
+export function answerText(answer: unknown, field: string): string {
   if (typeof answer !== 'object' || answer === null) return '';
   const value = (answer as Record<string, unknown>)[field];
   return typeof value === 'string' ? value : '';
@@ -36,7 +36,7 @@ export function statusText(status: number): string {
  */
 export function failureMessage(status: number, answer: unknown): string {
   for (const field of ['error', 'hint']) {
-    const text = fieldText(answer, field);
+    const text = answerText(answer, field);
     if (CHINESE.test(text)) return text;
   }
   return statusText(status);

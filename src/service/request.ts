@@ -6,6 +6,8 @@ import { TOKEN_KEY } from '../shared/keys';
 
 import { failureMessage, transportMessage } from './failureText';
 
+export { answerText } from './failureText';
+
 /** A request that reached the service and was answered with a failing status. */
 export class ServiceError extends Error {
   readonly status: number;
@@ -39,13 +41,6 @@ export interface RequestOptions {
  * on 2xx, a `ServiceError` otherwise. A transport failure rejects with a Chinese message, the client failure as `cause`.
  */
 export type Request = (path: string, options?: RequestOptions) => Promise<unknown>;
-
-/** The text of a field of a decoded answer, or "" when absent, empty or not a text. */
-export function answerText(answer: unknown, field: string): string {
-  if (typeof answer !== 'object' || answer === null) return '';
-  const value = (answer as Record<string, unknown>)[field];
-  return typeof value === 'string' ? value : '';
-}
 
 function decode(text: string, status: number): unknown {
   try {

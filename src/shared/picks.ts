@@ -1,6 +1,7 @@
 // The texts of a pick, shared by the app and the service: a market's title
 // with its handicap ("让球(主让1)") and "{title}·{label}" ("胜平负·主胜").
 import { MARKETS } from './markets';
+import { textOf } from './text';
 
 /** A leg's goal line as stored: a number, its text ("-1", "+1"), or none. */
 export type GoalLine = number | string | null;
@@ -37,19 +38,13 @@ export function marketTitle(code: string | null | undefined, goalLine?: GoalLine
   return c !== '' ? c : '选项';
 }
 
-function labelText(label: unknown): string {
-  if (typeof label === 'string') return label;
-  if (typeof label === 'number') return String(label);
-  return '';
-}
-
 /** Pick text "{title}·{label}": ("had", " 主胜 ") → "胜平负·主胜"; a blank label gives "". */
 export function buildPick(
   code: string | null | undefined,
   label: string | null | undefined,
   goalLine?: GoalLine,
 ): string {
-  const trimmed = labelText(label).trim();
+  const trimmed = textOf(label).trim();
   if (trimmed === '') return '';
   return `${marketTitle(code, goalLine)}·${trimmed}`;
 }

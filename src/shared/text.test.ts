@@ -1,4 +1,4 @@
-import { hasValue, textOf } from './text';
+import { hasValue, onlyText, textOf } from './text';
 
 describe('textOf', () => {
   test.each<[string, unknown, string]>([
@@ -12,6 +12,19 @@ describe('textOf', () => {
     ['an object', { a: 1 }, ''],
   ])('%s', (_name, value, text) => {
     expect(textOf(value)).toBe(text);
+  });
+});
+
+describe('onlyText', () => {
+  test.each<[unknown, string]>([
+    ['周六001', '周六001'],
+    ['', ''],
+    [2040, ''],
+    [null, ''],
+    [undefined, ''],
+    [['a'], ''],
+  ])('%p → %p', (value, text) => {
+    expect(onlyText(value)).toBe(text);
   });
 });
 

@@ -12,6 +12,11 @@ export function textOf(value: unknown): string {
   return '';
 }
 
+/** A value that is a text as it is, anything else "" (a number too): onlyText(2040) → "". */
+export function onlyText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
 /** Whether a value counts as given: anything but absent, JSON null and "". */
 export function hasValue(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';

@@ -1,5 +1,6 @@
 // The texts of the account card that follow the form's mode and flags.
 import type { AuthMode } from '@/service';
+import { textOf } from '@/shared/text';
 
 /** The segment shows "登录" as chosen in bind mode too. */
 export function segmentValue(mode: AuthMode): 'login' | 'register' {
@@ -21,7 +22,5 @@ export function mainButtonTitle(mode: AuthMode, busy: boolean): string {
 
 /** "已登录：{username}"; nothing after the colon when the answer carried no name. */
 export function signedInText(account: Record<string, unknown>): string {
-  const name = account.username;
-  const shown = typeof name === 'string' || typeof name === 'number' ? String(name) : '';
-  return `已登录：${shown}`;
+  return `已登录：${textOf(account.username)}`;
 }
