@@ -3,6 +3,7 @@
 // imported matches, about 1,060 characters of compact JSON each. The same seed
 // gives the same ledger.
 import type { Bet, BetLeg } from '@/ledger/types';
+import { createRandom } from '../src/shared/random';
 
 const TEAMS = [
   '曼彻斯特城',
@@ -85,18 +86,6 @@ const MARKETS: readonly {
 
 const SETTLED = ['won', 'lost', 'lost', 'won', 'void', 'lost', 'lost', 'lost'] as const;
 
-/** A small seeded generator (mulberry32): the same seed, the same ledger. */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 /** The local calendar date, as the app writes it. */
@@ -121,7 +110,7 @@ export interface LedgerOptions {
  * newest few pending.
  */
 export function makeLedger(n: number, options: LedgerOptions = {}): Bet[] {
-  const random = seeded(options.seed ?? 7);
+  const random = createRandom(options.seed ?? 7).next;
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
   const newest = options.newest ?? Date.now() - 3600_000;
   const pendingCount = Math.round(n * (options.pendingShare ?? 0.05));

@@ -1,3 +1,5 @@
+import { createRandom } from '../../src/shared/random';
+
 import { fixedClock, weekdayName } from './clock';
 import {
   demoFile,
@@ -5,7 +7,6 @@ import {
   goalLineFor,
   oddsFor,
   outcomeProbabilities,
-  prng,
   ratesFor,
   seedDemoIfEmpty,
 } from './demo';
@@ -45,7 +46,7 @@ describe('the goal model', () => {
   });
 
   test('draws results with the model means', () => {
-    const random = prng(42);
+    const random = createRandom(42).next;
     let home = 0;
     let away = 0;
     let halfHome = 0;

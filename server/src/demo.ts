@@ -1,22 +1,12 @@
 // Demo match data: eight matches a day between fictional teams, priced from
 // one small goal model, with results for the days already past. Everything is
 // drawn from a PRNG seeded by the date, so a date always gets the same data.
+import { createRandom } from '../../src/shared/random';
+
 import { addDays, localDate, weekdayName, type Clock } from './clock';
 import { importMatches, type ImportFile, type ImportMatch } from './importer';
 import { MARKETS, outcomeLabels, winningLabel, type Market, type Score } from './markets';
 import type { Store } from './store';
-
-/** mulberry32: a small, fast 32-bit PRNG; the same seed gives the same numbers. */
-export function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** FNV-1a hash of a text, the seed of its PRNG. */
 export function seedOf(text: string): number {
@@ -171,7 +161,7 @@ const LEAGUES: { name: string; teams: string[] }[] = [
 
 /** Attack and defence factors of a team, fixed by its name (1 is average; lower defence concedes less). */
 function strength(team: string): { attack: number; defence: number } {
-  const random = prng(seedOf(`team:${team}`));
+  const random = createRandom(seedOf(`team:${team}`)).next;
   return { attack: 0.75 + 0.55 * random(), defence: 0.75 + 0.55 * random() };
 }
 
@@ -197,7 +187,7 @@ export function demoDay(
   withResult: boolean,
   cancelled: number[] = [],
 ): ImportMatch[] {
-  const random = prng(seedOf(`morvane-demo:${date}`));
+  const random = createRandom(seedOf(`morvane-demo:${date}`)).next;
   const pairs = LEAGUES.flatMap((league) => {
     const [a, b, c, d] = shuffled(league.teams, random);
     return [

@@ -1,9 +1,9 @@
 // What a plan risks: the distribution of its profit over the joint outcomes
 // of its matches, exact while they can be listed, else estimated.
 import type { PlanInput, PlanResult, PlanRow } from '@/engine';
+import { createRandom } from '@/shared/random';
 
 import { expectedGrowth, returnsByState, totalOf } from './exact';
-import { createRandom } from './random';
 import { buildTrie, drawOutcome, trieReturns, trieStack } from './sample';
 import {
   readPlanSpace,

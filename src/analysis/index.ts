@@ -35,7 +35,7 @@ export {
   type LedgerInsights,
   type ProfitDay,
 } from './insights';
-export { createRandom, type Random } from './random';
+export { createRandom, type Random } from '@/shared/random';
 export type { AnalysisFailure } from './space';
 export { fitScoreModel, FIT_TOLERANCE, type ScoreFit, type ScoreMisfit } from './scoreModel';
 export {

@@ -3,7 +3,8 @@
 // ticket either skips it or needs one outcome. For a drawn outcome only the
 // branches that agree with it are walked, so the work per draw is the number
 // of tickets that win (plus their shared prefixes), not the number of tickets.
-import type { Random } from './random';
+import type { Random } from '@/shared/random';
+
 import type { PlanSpace } from './space';
 
 export interface PayoutTrie {

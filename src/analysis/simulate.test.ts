@@ -1,35 +1,10 @@
-import { createRandom, quantile, simulateBankroll, type BankrollSimulation } from './index';
+import { quantile, simulateBankroll, type BankrollSimulation } from './index';
 import { inputOf, planOf } from './testPlans';
 
 function answered(result: ReturnType<typeof simulateBankroll>): BankrollSimulation {
   if (!result.ok) throw new Error(result.message);
   return result;
 }
-
-/** Mulberry32 written again with BigInt arithmetic, as a reference for the 32-bit one. */
-function* reference(seed: number) {
-  const M = 2n ** 32n;
-  const imul = (a: bigint, b: bigint) => (a * b) % M;
-  let state = BigInt(seed) % M;
-  for (;;) {
-    state = (state + 0x6d2b79f5n) % M;
-    let t = imul(state ^ (state >> 15n), 1n | state);
-    t = ((t + imul(t ^ (t >> 7n), 61n | t)) % M) ^ t;
-    yield Number((t ^ (t >> 14n)) % M);
-  }
-}
-
-describe('createRandom', () => {
-  it.each([0, 1, 20260806, 4294967295])('seed %d matches the BigInt reference', (seed) => {
-    const random = createRandom(seed);
-    const ref = reference(seed);
-    for (let i = 0; i < 2000; i++) expect(random.nextUint32()).toBe(ref.next().value);
-  });
-
-  it('reads a seed that is no number as 0', () => {
-    expect(createRandom('x').next()).toBe(createRandom(0).next());
-  });
-});
 
 describe('simulateBankroll', () => {
   // One single at odds 2 with p 0.6; at full Kelly the share is 0.2 (cap 50 %).

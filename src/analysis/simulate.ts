@@ -1,10 +1,10 @@
 // Bankroll paths: the plan played round after round, each round re-sized in
 // proportion to the bankroll of that moment, at several Kelly fractions.
 import { calcPlan, type PlanInput, type PlanResult } from '@/engine';
+import { createRandom, seedOf } from '@/shared/random';
 
 import { EXACT_LIMIT, MIN_SAMPLES, WALK_BUDGET } from './analyze';
 import { returnsByState } from './exact';
-import { createRandom, seedOf } from './random';
 import { buildTrie, drawOutcome, trieReturns, trieStack } from './sample';
 import { fail, readPlanSpace, stateProbs, winCount, winLists, type AnalysisFailure } from './space';
 

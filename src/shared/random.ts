@@ -1,7 +1,8 @@
 // A seeded generator whose numbers are the same on every platform: it works
 // on 32-bit integers only (Math.imul and shifts), and turns them into
 // uniforms by one exact division, so Hermes, V8 and JavaScriptCore agree bit
-// for bit.
+// for bit. A leaf: the analysis, the service's demo data and the tests
+// draw from it.
 
 /** Draws of one seeded stream. */
 export interface Random {
