@@ -2,7 +2,7 @@
 // of two legs each. Prints the median of several runs and the output size;
 // the export should stay well under a second at 10,000 bets and grow linearly.
 import { buildLedgerWorkbook } from '../src/export';
-import { serializeLedger, summarize, type Bet, type BetStatus } from '../src/ledger';
+import { serializeLedger, summarize, todayStr, type Bet, type BetStatus } from '../src/ledger';
 import { writeXlsx } from '../src/platform/workbook';
 
 const STATUSES: BetStatus[] = ['pending', 'won', 'lost', 'void'];
@@ -13,8 +13,7 @@ function makeLedger(n: number): Bet[] {
   const bets: Bet[] = [];
   for (let i = 0; i < n; i++) {
     const created = START + i * (DAY / 8);
-    const date = new Date(created);
-    const day = `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+    const day = todayStr(created);
     const num = (k: number) =>
       `周${'一二三四五六日'[(i + k) % 7]}${String(((i * 7 + k) % 300) + 1).padStart(3, '0')}`;
     const odds1 = 1.5 + ((i * 37) % 150) / 100;

@@ -3,6 +3,7 @@
 // imported matches, about 1,060 characters of compact JSON each. The same seed
 // gives the same ledger.
 import type { Bet, BetLeg } from '@/ledger/types';
+import { todayStr } from '../src/shared/dates';
 import { createRandom } from '../src/shared/random';
 
 const TEAMS = [
@@ -86,15 +87,8 @@ const MARKETS: readonly {
 
 const SETTLED = ['won', 'lost', 'lost', 'won', 'void', 'lost', 'lost', 'lost'] as const;
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
-/** The local calendar date, as the app writes it. */
-export function localDay(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-const round2 = (x: number) => Math.round(x * 100) / 100;
+/** An amount to the cent, as the ledgers here are written. */
+export const round2 = (x: number) => Math.round(x * 100) / 100;
 
 export interface LedgerOptions {
   seed?: number;
@@ -117,7 +111,7 @@ export function makeLedger(n: number, options: LedgerOptions = {}): Bet[] {
   const bets: Bet[] = [];
   let created = newest;
   for (let i = 0; i < n; i++) {
-    const day = localDay(created);
+    const day = todayStr(created);
     const weekday = WEEKDAYS[(new Date(created).getDay() + 6) % 7];
     const legCount = random() < 0.5 ? 2 : 3;
     const legs: BetLeg[] = [];
@@ -128,7 +122,7 @@ export function makeLedger(n: number, options: LedgerOptions = {}): Bet[] {
       const home = pick(TEAMS);
       let away = pick(TEAMS);
       while (away === home) away = pick(TEAMS);
-      const matchNum = `周${weekday}${pad(1 + Math.floor(random() * 60), 3)}`;
+      const matchNum = `周${weekday}${String(1 + Math.floor(random() * 60)).padStart(3, '0')}`;
       const [lo, hi] = market.odds;
       legs.push({
         name: `${matchNum} ${league} ${home} vs ${away}`,

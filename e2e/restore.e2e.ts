@@ -10,7 +10,7 @@ import { fmtMoney } from '@/engine';
 import { summarize } from '@/ledger/summary';
 import type { Bet } from '@/ledger/types';
 
-import { backupText, impliedBankroll, makeLedger } from './bets';
+import { backupText, impliedBankroll, makeLedger, round2 } from './bets';
 import {
   acceptConsent,
   answerDialog,
@@ -44,8 +44,6 @@ function expectedLine(bets: readonly Bet[]): string {
   // A void bet is neither a hit nor a miss.
   return `${bets.length} 笔 · 待结算 ${s.pending} · 命中 ${s.won}/${s.won + s.lost}`;
 }
-
-const round2 = (x: number) => Math.round(x * 100) / 100;
 
 async function storedLedger(session: BrowserSession): Promise<{ bets: Bet[]; bankroll: string }> {
   const stored = await readAppStore(session.page);

@@ -2,6 +2,8 @@
 // recording the default plan, settling by hand and restoring a backup.
 import type { Page } from 'playwright-core';
 
+import { todayStr } from '../src/shared/dates';
+
 import { answerDialog } from './harness';
 
 /** The ledger hero's line, "6001 笔 · 待结算 301 · 命中 2477/5700". */
@@ -101,6 +103,5 @@ export async function chooseBackupFile(page: Page, file: BackupFile): Promise<vo
 export function localDate(days = 0): string {
   const d = new Date();
   d.setDate(d.getDate() + days);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  return todayStr(d);
 }

@@ -1,5 +1,6 @@
 // The service's clock, passed in so tests run at a fixed instant. Calendar
 // dates are local dates of the process's time zone (TZ).
+import { pad2, todayStr } from '../../src/shared/dates';
 
 export { isDateText } from '../../src/shared/contract';
 
@@ -25,13 +26,8 @@ export function fixedClock(
   };
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** Local calendar date of an instant: 2026-08-06. */
-export function localDate(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
-}
+/** Local calendar date of an instant: 2026-08-06, as the app writes it. */
+export const localDate = (ms: number): string => todayStr(ms);
 
 /** The date `days` after a date text: addDays('2026-08-31', 1) → '2026-09-01'. */
 export function addDays(date: string, days: number): string {

@@ -1,6 +1,7 @@
 // Local calendar dates and the periods of the ledger. Every function reads the
 // local time zone through Date; "now" is a parameter so callers and tests can
 // fix the clock.
+import { todayStr } from '@/shared/dates';
 
 /** An instant as milliseconds since the epoch or as a Date. */
 export type Instant = number | Date;
@@ -9,15 +10,7 @@ function toDate(instant: Instant): Date {
   return new Date(typeof instant === 'number' ? instant : instant.getTime());
 }
 
-function pad2(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
-/** The local calendar date of an instant: 6 August 2026, 00:30 local time → "2026-08-06". */
-export function todayStr(instant: Instant = Date.now()): string {
-  const d = toDate(instant);
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
-}
+export { todayStr };
 
 /** A local date and time; unlike the Date constructor it keeps years 0 to 99 as they are. */
 function localDate(year: number, monthIndex: number, day: number, hours = 0): Date {

@@ -4,6 +4,7 @@
 // so whatever the user changes while a pull waits for the service survives it.
 import { catLabel, withIds, type Leg, type LegInput } from '@/engine';
 import type { MatchesAnswer, MatchItem, MatchQuery } from '@/service';
+import { pad2 } from '@/shared/dates';
 import { isRecord } from '@/shared/record';
 import { hasValue, textOf } from '@/shared/text';
 
@@ -161,8 +162,6 @@ export function importRowLines(item: MatchItem): { title: string; detail: string
   if (hasValue(item.probPct)) detail += ` · 模型 ${textOf(item.probPct)}%`;
   return { title: matchNum ? `${matchNum} · ${name}` : name, detail };
 }
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /**
  * When and where the match is played, as its row's third line: "19:30 开赛 ·
