@@ -6,9 +6,24 @@
 // screen keeps drawing. The scanner only finds where a value ends (strings
 // with their escapes, brackets by depth); JSON.parse of each piece checks its
 // syntax, so the result is what JSON.parse of the whole text gives.
-import { isRecord } from '@/shared/record';
-
-import { parseStoredBet, isBetStatus } from './schema';
+import { betsReader, ignored, marksReader, moneyReader, type ListReader } from './backupLists';
+import { BROKEN, EMPTY, NOT_OURS } from './backupTexts';
+import {
+  BOM,
+  CLOSE_BRACE,
+  CLOSE_BRACKET,
+  COLON,
+  COMMA,
+  CUT,
+  OPEN_BRACE,
+  OPEN_BRACKET,
+  parsePiece,
+  QUOTE,
+  Refusal,
+  skipBlanks,
+  stringEnd,
+  valueEnd,
+} from './jsonScan';
 import type { Bet, DeletionMark, MoneyEntry } from './types';
 
 export type ParsedBackup =
@@ -27,163 +42,10 @@ export const MAX_RECORD_DEPTH = 64;
 /** About this many characters are read between two pauses. */
 export const SLICE_CHARS = 1 << 20;
 
-export const NOT_OURS = '这不是 Morvane 的账本备份文件（应含 exportedAt、bankroll 与 ledger）。';
-export const BROKEN = '文件不完整或已损坏，无法读取（不是完整的 JSON）。';
-const EMPTY = '内容为空。';
+export { BROKEN, NOT_OURS } from './backupTexts';
 
 /** The members a backup is made of; a text whose first member is none of them is not one. */
 const BACKUP_MEMBERS = new Set(['exportedAt', 'bankroll', 'ledger', 'money', 'deletionMarks']);
-
-const BOM = 0xfeff;
-const QUOTE = 34;
-const BACKSLASH = 92;
-const OPEN_BRACE = 123;
-const CLOSE_BRACE = 125;
-const OPEN_BRACKET = 91;
-const CLOSE_BRACKET = 93;
-const COMMA = 44;
-const COLON = 58;
-
-const isBlank = (c: number) => c === 32 || c === 10 || c === 13 || c === 9;
-
-function skipBlanks(text: string, i: number): number {
-  while (i < text.length && isBlank(text.charCodeAt(i))) i++;
-  return i;
-}
-
-/** Thrown inside the scanner; turned into the refusal it carries. */
-class Refusal {
-  constructor(readonly message: string) {}
-}
-
-/**
- * The text ends before the value does. Where more of the text is still to
- * come (it is read in pieces), the value is read again with the next piece.
- */
-const CUT = new Refusal(BROKEN);
-
-/** The index after the string that opens at `i` (a quote). */
-function stringEnd(text: string, i: number): number {
-  let from = i + 1;
-  for (;;) {
-    const q = text.indexOf('"', from);
-    if (q < 0) throw CUT;
-    // The quote is escaped when an odd number of backslashes stands before it.
-    let b = q - 1;
-    while (b > i && text.charCodeAt(b) === BACKSLASH) b--;
-    if ((q - 1 - b) % 2 === 0) return q + 1;
-    from = q + 1;
-  }
-}
-
-/**
- * The index after the value that starts at `i`, or `deep` when an object or
- * list in it nests deeper than `maxDepth` (the value itself is level 1).
- */
-function valueEnd(text: string, i: number, maxDepth: number, deep: () => Refusal): number {
-  const c = text.charCodeAt(i);
-  if (c === QUOTE) return stringEnd(text, i);
-  if (c !== OPEN_BRACE && c !== OPEN_BRACKET) {
-    // A number or a literal: up to the next delimiter.
-    let j = i;
-    while (j < text.length) {
-      const d = text.charCodeAt(j);
-      if (d === COMMA || d === CLOSE_BRACE || d === CLOSE_BRACKET || isBlank(d)) break;
-      j++;
-    }
-    // Inside the object, a number always has a delimiter after it.
-    if (j === text.length) throw CUT;
-    if (j === i) throw new Refusal(BROKEN);
-    return j;
-  }
-  let depth = 0;
-  for (let j = i; j < text.length; j++) {
-    const d = text.charCodeAt(j);
-    if (d === QUOTE) {
-      j = stringEnd(text, j) - 1;
-    } else if (d === OPEN_BRACE || d === OPEN_BRACKET) {
-      depth++;
-      if (depth > maxDepth) throw deep();
-    } else if (d === CLOSE_BRACE || d === CLOSE_BRACKET) {
-      depth--;
-      if (depth === 0) return j + 1;
-    }
-  }
-  throw CUT;
-}
-
-function parsePiece(text: string, from: number, to: number): unknown {
-  try {
-    return JSON.parse(text.slice(from, to));
-  } catch {
-    throw new Refusal(BROKEN);
-  }
-}
-
-const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !== '';
-const MONEY_KINDS: readonly unknown[] = ['deposit', 'withdraw', 'adjust'];
-
-/** How each list of a backup takes its elements: checked, typed and collected. */
-interface ListReader {
-  /** Names the n-th element (1-based) in a refusal. */
-  name(n: number): string;
-  take(value: unknown, n: number): void;
-}
-
-function betsReader(into: Bet[]): ListReader {
-  const seen = new Set<string>();
-  return {
-    name: (n) => `第 ${n} 条记录`,
-    take(value, n) {
-      if (!isRecord(value) || !nonEmptyText(value.id) || !isBetStatus(value.status)) {
-        throw new Refusal(`备份中的第 ${n} 条记录不是有效的账本记录。`);
-      }
-      if (seen.has(value.id)) throw new Refusal(`备份中的记录 ${value.id} 重复出现。`);
-      seen.add(value.id);
-      // Typed like every bet read from the store; each keeps its stored form.
-      into.push(parseStoredBet(value));
-    },
-  };
-}
-
-function moneyReader(into: MoneyEntry[]): ListReader {
-  const seen = new Set<string>();
-  return {
-    name: (n) => `第 ${n} 条存取记录`,
-    take(value, n) {
-      if (
-        !isRecord(value) ||
-        !nonEmptyText(value.id) ||
-        !MONEY_KINDS.includes(value.kind) ||
-        typeof value.amount !== 'number' ||
-        !Number.isFinite(value.amount)
-      ) {
-        throw new Refusal(`备份中的第 ${n} 条存取记录无效。`);
-      }
-      if (seen.has(value.id)) throw new Refusal(`备份中的存取记录 ${value.id} 重复出现。`);
-      seen.add(value.id);
-      into.push(value as unknown as MoneyEntry);
-    },
-  };
-}
-
-function marksReader(into: DeletionMark[]): ListReader {
-  const seen = new Set<string>();
-  return {
-    name: (n) => `第 ${n} 个删除标记`,
-    take(value, n) {
-      if (!isRecord(value) || !nonEmptyText(value.id) || typeof value.at !== 'string') {
-        throw new Refusal(`备份中的第 ${n} 个删除标记无效。`);
-      }
-      // The same mark twice says no more than once.
-      if (seen.has(value.id)) return;
-      seen.add(value.id);
-      into.push(value as unknown as DeletionMark);
-    },
-  };
-}
-
-const ignored: ListReader = { name: (n) => `第 ${n} 项`, take: () => undefined };
 
 /** Stands for a list value, which the scan reads element by element. */
 const LIST = Symbol('list');
