@@ -7,6 +7,8 @@
 // that shows the result. Goals: a change costs about the same at 100,000 bets
 // as at 1,000 (ratio at most 2), start-up at 100,000 bets under 1.5 s, no task
 // over 100 ms. Skipped, with a message, when no Chromium is found.
+// Longer than most modules: one script read top to bottom, the page probes,
+// the measures of one ledger size and the table that reports them.
 import { fmtMoney } from '../src/engine/kelly';
 import { PRESETS } from '../src/engine/markets';
 import { inPeriod } from '../src/ledger/dates';

@@ -1,6 +1,7 @@
 // Shared pieces of the end-to-end journeys: the local service (started as a
 // real process over the web build, on a fresh in-memory database) and a
-// headless Chromium driven by Playwright.
+// headless Chromium driven by Playwright. Longer than most modules: it is the
+// one kit every journey imports, each piece small and standing alone.
 import { spawn, type ChildProcess, execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';

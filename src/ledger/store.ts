@@ -18,6 +18,10 @@
 // the move in one transaction, read back and compared. The old texts are never
 // changed or removed. A move that fails is tried again at the next start; bets
 // recorded meanwhile are kept, since the move merges by id.
+//
+// Longer than most modules: the read, the commit and the one-time move share
+// the directory, the revision guard and the read-back, which apart would be
+// exports of one module to the next.
 import type { KeyValueStore, TextStore } from '@/platform/types';
 import {
   BANK_KEY,
