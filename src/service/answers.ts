@@ -4,6 +4,7 @@
 // a member of another kind counts as absent, so the screens and the ledger can
 // trust the types below. A member is declared in the contract alone.
 import {
+  errorAnswer,
   lenient,
   OPERATIONS,
   readAnswer,
@@ -115,4 +116,14 @@ export type SettleAnswer = Lenient<typeof OPERATIONS.settle.answer>;
 
 export function parseSettle(answer: unknown): SettleAnswer {
   return readAnswer(settleReader, answer);
+}
+
+const failureReader = lenient(errorAnswer);
+
+/** The answer of a failing status: `error` to show, else `hint`; `email_verified` after a login. */
+export type FailureAnswer = Lenient<typeof errorAnswer>;
+
+/** Anything but an object (an HTML page of a proxy) reads as `{}`. */
+export function parseFailure(answer: unknown): FailureAnswer {
+  return readAnswer(failureReader, answer);
 }
