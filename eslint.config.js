@@ -59,6 +59,25 @@ module.exports = defineConfig([
     'ledger, export, service and analysis import no shell or screens',
   ),
   zone(['src/shell/workspace/**'], ['screens'], 'the workspace imports no screens'),
+  // The service shares only src/shared with the app: the contract, the market
+  // table and the texts. Its tests may drive the app's own client.
+  {
+    files: ['server/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+src/(?!shared(/|$))|^@/(?!shared(/|$))',
+              message: 'the service imports nothing of the app but src/shared',
+            },
+          ],
+        },
+      ],
+    },
+  },
   // A promise nobody awaits loses its failure: every one is awaited, returned,
   // or marked with `void` where dropping it is meant.
   {

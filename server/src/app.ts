@@ -4,7 +4,7 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context } from 'hono';
 import { Hono } from 'hono';
 
-import { API_BASE } from '../../src/shared/contract';
+import { API_BASE, OPERATIONS } from '../../src/shared/contract';
 import { createAccounts } from './accounts';
 import type { Clock } from './clock';
 import { ApiError, ClientAborted, errorResponse } from './errors';
@@ -40,27 +40,14 @@ export interface AppDeps {
   settleBudget?: { capacity: number; perSecond: number };
 }
 
-// The operations and the verification link with their methods, for telling a
-// wrong method (405 with Allow) from an unknown path.
-const GET = 'GET, HEAD, OPTIONS';
-const POST = 'POST, OPTIONS';
-const API_METHODS = new Map<string, string>(
-  Object.entries({
-    me: GET,
-    token: POST,
-    'send-otp': POST,
-    register: POST,
-    'bind-phone': POST,
-    'delete-account': POST,
-    logout: POST,
-    'reset-code': POST,
-    'reset-password': POST,
-    dates: GET,
-    matches: GET,
-    settle: POST,
-    'verify-email': GET,
-  }),
-);
+// The methods of each path under API_BASE, for telling a wrong method (405
+// with Allow) from an unknown path: the operations', and the verification
+// link's, which a browser opens.
+const ALLOW = { GET: 'GET, HEAD, OPTIONS', POST: 'POST, OPTIONS' } as const;
+const API_METHODS = new Map<string, string>([
+  ...Object.values(OPERATIONS).map((op) => [op.path.slice(1, -1), ALLOW[op.method]] as const),
+  ['verify-email', ALLOW.GET],
+]);
 
 /**
  * The pages' policy: the app's own scripts (and WebAssembly), its styles

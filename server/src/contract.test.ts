@@ -37,7 +37,7 @@ import { legFromMatch, pullMatches, type ImportFields } from '@/shell/workspace/
 
 import { addDays } from './clock';
 import { importMatches } from './importer';
-import { testService, TODAY, type TestOptions } from './testkit';
+import { answerFault, testService, TODAY, type TestOptions } from './testkit';
 
 // The app's modules are compiled as the app is: its build-time settings come
 // from Expo's env module, which this Node project does not compile.
@@ -45,7 +45,18 @@ jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
 const BASE = 'https://morvane.test';
 
-/** The app's service layer pointed at a fresh service, through the app's HTTP client interface. */
+const decoded = (text: string): unknown => {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+};
+
+/**
+ * The app's service layer pointed at a fresh service, through the app's HTTP
+ * client interface; every answer is checked against the operations table.
+ */
 async function connected(options: TestOptions = {}) {
   const s = await testService(options);
   const http: HttpClient = async (req) => {
@@ -54,7 +65,10 @@ async function connected(options: TestOptions = {}) {
       headers: req.headers,
       body: req.body,
     });
-    return { status: res.status, text: await res.text() };
+    const text = await res.text();
+    const fault = answerFault(req.method, req.url, res.status, decoded(text));
+    if (fault) throw new Error(fault);
+    return { status: res.status, text };
   };
   const secureStore = memoryStore();
   client = createServiceClient({ http, baseUrl: BASE, tokenStore: secureStore });

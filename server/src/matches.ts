@@ -4,9 +4,9 @@
 import { Hono } from 'hono';
 
 import type { MatchItem } from '../../src/shared/contract';
-import { matchesQuery } from '../../src/shared/contract';
+import { MATCH_OPS } from '../../src/shared/contract';
 import { localDate, type Clock } from './clock';
-import { parseWith } from './errors';
+import { encodeAnswer, mount, type Encoded } from './mount';
 import { buildPick, isMarket, type FinalResult, type Market } from './markets';
 import {
   StoreUnreachable,
@@ -105,8 +105,6 @@ export function primaryItems<T extends ServedItem>(items: readonly T[]): T[] {
   return order.map((k) => best.get(k)!);
 }
 
-const encode = (value: unknown) => new Uint8Array(Buffer.from(JSON.stringify(value), 'utf8'));
-
 /**
  * How long a read of the data version holds on PostgreSQL: an import by
  * another process shows within it. A SQLite file is asked every time, which
@@ -135,8 +133,8 @@ export function createMatches(store: Store, clock: Clock) {
   const MAX_KNOWN = 10_000;
 
   // Encoded answers by the parameters they depend on: a repeated request is answered
-  // without parsing its query or encoding anything.
-  const answers = new Map<string, Uint8Array<ArrayBuffer>>();
+  // without reading the day or encoding anything.
+  const answers = new Map<string, Encoded<typeof MATCH_OPS.matches>>();
   const MAX_ANSWERS = 128;
 
   /**
@@ -250,24 +248,21 @@ export function createMatches(store: Store, clock: Clock) {
     };
   }
 
-  // A fresh record per answer: the node adapter may add Content-Length to the one it is given.
-  const json = () => ({ 'Content-Type': 'application/json' });
   const routes = new Hono({ strict: false });
 
-  routes.get('/dates', async (c) => {
+  mount(routes, MATCH_OPS.dates, async () => {
     const today = localDate(clock.now());
-    return c.body(encode({ today, dates: await dates() }), 200, json());
+    return encodeAnswer(MATCH_OPS.dates, { today, dates: await dates() });
   });
 
-  routes.get('/matches', async (c) => {
+  mount(routes, MATCH_OPS.matches, async (query, c) => {
     await fresh();
     const url = c.req.url;
     const queryText = url.includes('?') ? url.slice(url.indexOf('?') + 1) : '';
     const key = answerKey(queryText);
     const answered = answers.get(key);
-    if (answered !== undefined) return c.body(answered, 200, json());
+    if (answered !== undefined) return answered;
 
-    const query = parseWith(matchesQuery, c.req.query());
     const version = cachedVersion;
     const cache = await day(query.date);
     let items = query.mode === 'all' ? cache.all : cache.primary;
@@ -277,7 +272,7 @@ export function createMatches(store: Store, clock: Clock) {
       const hit = (id: string) => cache.haystack.get(id)!.some((t) => t.includes(needle));
       items = items.filter((i) => hit(i.matchId));
     }
-    const body = encode({
+    const body = encodeAnswer(MATCH_OPS.matches, {
       date: query.date,
       market: query.market,
       mode: query.mode,
@@ -290,7 +285,7 @@ export function createMatches(store: Store, clock: Clock) {
       if (answers.size >= MAX_ANSWERS) answers.clear();
       answers.set(key, body);
     }
-    return c.body(body, 200, json());
+    return body;
   });
 
   return { routes, findAll, unknownCount, dates };

@@ -4,14 +4,14 @@ import { Hono } from 'hono';
 
 import {
   MAX_LEGS,
-  settleBody,
+  SETTLE_OPS,
   type LegResult,
   type SettleLeg,
   type Verdict,
 } from '../../src/shared/contract';
-import { parseWith, readJsonObject } from './errors';
 import { tokenBucket, tooMany } from './limits';
 import type { Matches, StoredMatch } from './matches';
+import { mount } from './mount';
 import { isMarket, outcomeLabels, winningLabel, type Score } from './markets';
 
 export { MAX_LEGS, type LegResult, type SettleLeg, type Verdict };
@@ -93,8 +93,7 @@ export function settleRoutes(
 ) {
   const routes = new Hono({ strict: false });
   const lookups = tokenBucket(budget.capacity, budget.perSecond);
-  routes.post('/settle', async (c) => {
-    const { legs } = parseWith(settleBody, await readJsonObject(c));
+  mount(routes, SETTLE_OPS.settle, async ({ legs }, c) => {
     const ids = legs.map((leg) => leg.matchId);
     const unknown = await matches.unknownCount(ids);
     if (unknown > 0) {
@@ -103,7 +102,7 @@ export function settleRoutes(
     }
     const found = await matches.findAll(ids);
     const results = legs.map((leg, i) => judgeLeg(leg, found[i]));
-    return c.json({ ticketStatus: ticketStatus(results.map((r) => r.status)), legs: results });
+    return { ticketStatus: ticketStatus(results.map((r) => r.status)), legs: results };
   });
   return routes;
 }

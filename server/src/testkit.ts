@@ -1,5 +1,6 @@
 // Shared set-up of the service's tests: an app on a fresh store with a fixed
-// clock, senders that record what they send, and request helpers. The store
+// clock, senders that record what they send, and request helpers, which check
+// every answer of the API against the operations table. The store
 // is an in-memory SQLite database, or under MORVANE_TEST_STORE=postgres a
 // schema of its own on the PostgreSQL of MORVANE_TEST_DATABASE_URL, dropped
 // after the file's tests.
@@ -7,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 
 import pg from 'pg';
 
+import { errorAnswer, operationAt } from '../../src/shared/contract';
 import { API_BASE, createApp } from './app';
 import { fixedClock } from './clock';
 import { seedDemoIfEmpty } from './demo';
@@ -102,6 +104,36 @@ export function recordingMail(): MailSender & { sent: MailMessage[] } {
   };
 }
 
+/**
+ * What is wrong with an answer of the API, by the operations table: a success
+ * that its operation's answer schema refuses, or a failure that is no error
+ * answer; null when it is right, or is no answer of an operation (pages, the
+ * answers of HEAD and OPTIONS).
+ */
+export function answerFault(
+  method: string,
+  url: string,
+  status: number,
+  body: unknown,
+): string | null {
+  const path = new URL(url, 'http://test.invalid').pathname;
+  if (!path.startsWith(`${API_BASE}/`) || method === 'HEAD' || method === 'OPTIONS') return null;
+  const operation = operationAt(method, path);
+  const ok = status >= 200 && status <= 299;
+  // The verification link answers an HTML page, also when it fails.
+  if (!operation && (ok || typeof body === 'string')) return null;
+  const schema = ok ? operation!.answer : errorAnswer;
+  const checked = schema.safeParse(body);
+  if (checked.success) return null;
+  const at = (path: PropertyKey[]) => path.map(String).join('.') || '(answer)';
+  const issues = checked.error.issues.flatMap((i) =>
+    i.code === 'unrecognized_keys'
+      ? i.keys.map((key) => `${at([...i.path, key])}: not in the table`)
+      : [`${at(i.path)}: ${i.message}`],
+  );
+  return `${method} ${path} answered ${status} off the table: ${issues.join('; ')}`;
+}
+
 export interface TestOptions {
   settings?: Partial<Settings>;
   seed?: boolean;
@@ -152,6 +184,8 @@ export async function testService(options: TestOptions = {}) {
     } catch {
       json = text;
     }
+    const fault = answerFault(method, path, res.status, json);
+    if (fault) throw new Error(fault);
     return { status: res.status, json, headers: res.headers };
   }
 

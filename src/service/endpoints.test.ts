@@ -249,13 +249,13 @@ describe('answers as the app reads them', () => {
   test.each([
     [
       'members of another kind read as absent',
-      '{"authenticated":"yes","username":{"a":1},"token":7,"vip":2}',
+      '{"authenticated":"yes","username":{"a":1},"token":[7],"message":false,"email_verified":0,"vip":2}',
       { vip: 2 },
     ],
     [
-      'a numeric user name is kept',
-      '{"authenticated":true,"username":42}',
-      { authenticated: true, username: 42 },
+      'numbers in text members taken as their text',
+      '{"authenticated":true,"username":42,"token":7,"phone":null}',
+      { authenticated: true, username: '42', token: '7', phone: null },
     ],
   ])('an account answer with %s', async (_name, text, expected) => {
     await serve({ status: 200, text });

@@ -1,16 +1,19 @@
-// The service's operations, each one call of `request` with its fixed path,
-// method, token rule and body, and its answer checked on arrival. Nothing here
-// catches: callers decide.
-import { API_BASE, OPERATIONS } from '@/shared/contract';
+// The service's operations, each one call of `request` by its entry of the
+// operations table (method and path), with its token rule and body, and its
+// answer read on arrival by the lenient reader of the table's answer schema.
+// Nothing here catches: callers decide.
+import { API_BASE, OPERATIONS, type Operation, type WireRequestOf } from '@/shared/contract';
 
 import {
   parseAccount,
   parseAnswer,
+  parseCodeSent,
   parseDates,
   parseMatches,
   parseSettle,
   type AccountState,
   type Answer,
+  type CodeSentAnswer,
   type DatesAnswer,
   type MatchesAnswer,
   type SettleAnswer,
@@ -60,13 +63,13 @@ export interface Endpoints {
   /** Sends no token, even while one is held. */
   loginWithPassword(username: string, password: string): Promise<AccountState>;
   /** `message` is the text to show. */
-  sendOtp(phone: string, purpose?: 'register' | 'bind'): Promise<Answer>;
+  sendOtp(phone: string, purpose?: 'register' | 'bind'): Promise<CodeSentAnswer>;
   /** With a `token` the answer is the new account. */
   registerAccount(fields: RegisterFields): Promise<Answer>;
   /** With a `token` the answer is the new account. */
   bindPhone(fields: BindFields): Promise<Answer>;
   /** A reset code to the account's phone or verified address; `message` is the text to show. */
-  sendResetCode(username: string): Promise<Answer>;
+  sendResetCode(username: string): Promise<CodeSentAnswer>;
   /** A new password with the reset code; with a `token` the answer is the signed-in account. */
   resetPassword(fields: ResetFields): Promise<Answer>;
   /** Success alone counts. */
@@ -81,21 +84,34 @@ export interface Endpoints {
   settleLegs(legs: readonly SettleLeg[]): Promise<SettleAnswer>;
 }
 
-/** The path of an operation: at('settle') → "/api/kelly/settle/". */
-const at = (op: keyof typeof OPERATIONS) => API_BASE + OPERATIONS[op].path;
+/** The token rule of a call: the held one (absent), none (null), or the given text. */
+type TokenRule = { token?: string | null };
 
 export function createEndpoints(request: Request): Endpoints {
-  const post = (path: string, body: unknown, token?: null) =>
-    request(path, { method: 'POST', body, ...(token === null ? { token } : {}) });
+  /** One call of an operation: a POST with its JSON body, a GET with its query in that order. */
+  function send<O extends Operation>(
+    op: O,
+    input: WireRequestOf<O>,
+    rule: TokenRule = {},
+  ): Promise<unknown> {
+    const path = API_BASE + op.path;
+    if (op.method === 'POST') return request(path, { method: 'POST', body: input, ...rule });
+    if (input === undefined) return request(path, { method: 'GET', ...rule });
+    const pairs = Object.entries(input as Record<string, unknown>).flatMap(([key, value]) =>
+      value === undefined ? [] : [[key, String(value)] as [string, string]],
+    );
+    return request(`${path}?${formEncode(pairs)}`, { method: 'GET', ...rule });
+  }
+  const none: TokenRule = { token: null };
 
   return {
-    fetchMe: async () => parseAccount(await request(at('me'))),
+    fetchMe: async () => parseAccount(await send(OPERATIONS.me, undefined)),
 
     loginWithPassword: async (username, password) =>
-      parseAccount(await post(at('token'), { username, password }, null)),
+      parseAccount(await send(OPERATIONS.token, { username, password }, none)),
 
     sendOtp: async (phone, purpose = 'register') =>
-      parseAnswer(await post(at('sendOtp'), { phone, purpose }, null)),
+      parseCodeSent(await send(OPERATIONS.sendOtp, { phone, purpose }, none)),
 
     registerAccount: async (fields) => {
       const phone = (fields.phone ?? '').trim();
@@ -107,40 +123,42 @@ export function createEndpoints(request: Request): Endpoints {
         agree_terms: fields.agree_terms ?? true,
         ...(phone ? { phone, sms_code: fields.sms_code ?? '' } : {}),
       };
-      return parseAnswer(await post(at('register'), body, null));
+      return parseAnswer(await send(OPERATIONS.register, body, none));
     },
 
     bindPhone: async ({ username, password, phone, sms_code }) =>
-      parseAnswer(await post(at('bindPhone'), { username, password, phone, sms_code }, null)),
+      parseAnswer(await send(OPERATIONS.bindPhone, { username, password, phone, sms_code }, none)),
 
-    sendResetCode: async (username) => parseAnswer(await post(at('resetCode'), { username }, null)),
+    sendResetCode: async (username) =>
+      parseCodeSent(await send(OPERATIONS.resetCode, { username }, none)),
 
     resetPassword: async ({ username, sms_code, password, password2 }) =>
       parseAnswer(
-        await post(at('resetPassword'), { username, sms_code, password, password2 }, null),
+        await send(OPERATIONS.resetPassword, { username, sms_code, password, password2 }, none),
       ),
 
     deleteAccount: async () => {
-      await post(at('deleteAccount'), {});
+      await send(OPERATIONS.deleteAccount, {});
     },
 
     // A JSON body, though empty: the service refuses a POST of another kind.
     logout: async (token) => {
-      await request(at('logout'), { method: 'POST', body: {}, token });
+      await send(OPERATIONS.logout, {}, { token });
     },
 
-    fetchDates: async () => parseDates(await request(at('dates'))),
+    fetchDates: async () => parseDates(await send(OPERATIONS.dates, undefined)),
 
-    fetchMatches: async (date, query = {}) => {
-      const pairs: [string, string][] = [
-        ['date', date],
-        ['market', query.market ?? 'mix'],
-        ['mode', query.mode ?? 'primary'],
-      ];
-      if (query.q) pairs.push(['q', query.q]);
-      return parseMatches(await request(`${at('matches')}?${formEncode(pairs)}`));
-    },
+    // The pairs in this order; `q` only when it is not empty.
+    fetchMatches: async (date, query = {}) =>
+      parseMatches(
+        await send(OPERATIONS.matches, {
+          date,
+          market: query.market ?? 'mix',
+          mode: query.mode ?? 'primary',
+          q: query.q ? query.q : undefined,
+        }),
+      ),
 
-    settleLegs: async (legs) => parseSettle(await post(at('settle'), { legs })),
+    settleLegs: async (legs) => parseSettle(await send(OPERATIONS.settle, { legs })),
   };
 }

@@ -2,16 +2,10 @@
 // error texts are Chinese; a proxy in between answers "502 Bad Gateway" pages,
 // a browser refuses a request with "Failed to fetch", and neither means
 // anything to the user, so those read as what happened, with the status.
+import { parseFailure } from './answers';
 
 const CHINESE = /[\u3400-\u9fff]/;
 const LATIN_WORD = /[A-Za-z]{2,}/;
-
-/** The text of a field of a decoded answer, or "" when absent, empty or not a text. */
-export function answerText(answer: unknown, field: string): string {
-  if (typeof answer !== 'object' || answer === null) return '';
-  const value = (answer as Record<string, unknown>)[field];
-  return typeof value === 'string' ? value : '';
-}
 
 /** What a failing status means to the user, without the service's own words. */
 export function statusText(status: number): string {
@@ -35,9 +29,9 @@ export function statusText(status: number): string {
  * 502 "<html>Bad Gateway</html>" → 服务暂时不可用，请稍后重试（HTTP 502）.
  */
 export function failureMessage(status: number, answer: unknown): string {
-  for (const field of ['error', 'hint']) {
-    const text = answerText(answer, field);
-    if (CHINESE.test(text)) return text;
+  const { error, hint } = parseFailure(answer);
+  for (const text of [error, hint]) {
+    if (text !== undefined && CHINESE.test(text)) return text;
   }
   return statusText(status);
 }

@@ -4,11 +4,11 @@
 // not depend on how the app keeps its state.
 import type { ShowAlert, Timers } from '../platform/types';
 import { errorText } from '../shared/errorText';
-import { signedOut, type AccountState } from './answers';
+import { parseFailure, signedOut, type AccountState } from './answers';
 import type { ServiceClient } from './client';
 import { OTP_WAIT_SECONDS, createCountdown, type Countdown } from './countdown';
 import type { AccountForm } from './form';
-import { ServiceError, answerText } from './request';
+import { ServiceError } from './request';
 
 /** The operations of the service the account actions call. */
 export type AccountService = Pick<
@@ -158,14 +158,10 @@ export async function doLogin(ctx: AccountContext): Promise<void> {
     ctx.setForm({ password: '' });
     ctx.alert('登录成功');
   } catch (err) {
-    const data = err instanceof ServiceError ? err.data : undefined;
-    const unverified =
-      typeof data === 'object' &&
-      data !== null &&
-      (data as Record<string, unknown>).email_verified === false;
-    if (unverified) {
+    const failure = err instanceof ServiceError ? parseFailure(err.data) : {};
+    if (failure.email_verified === false) {
       // The service's own words; a bare "HTTP 403" would tell the user nothing.
-      const said = answerText(data, 'error') || answerText(data, 'hint');
+      const said = failure.error || failure.hint;
       ctx.alert('请先验证邮箱', said || '验证通过后再登录');
     } else {
       ctx.alert('登录失败', errorText(err));

@@ -1,7 +1,6 @@
 export { errorText } from '../shared/errorText';
 export {
   ServiceError,
-  answerText,
   createSession,
   type Request,
   type RequestOptions,
@@ -12,13 +11,17 @@ export { createServiceClient, type ServiceClient, type ServiceClientOptions } fr
 export {
   parseAccount,
   parseAnswer,
+  parseCodeSent,
   parseDates,
+  parseFailure,
   parseMatches,
   parseSettle,
   signedOut,
   type AccountState,
   type Answer,
+  type CodeSentAnswer,
   type DateEntry,
+  type FailureAnswer,
   type DatesAnswer,
   type MatchItem,
   type MatchesAnswer,

@@ -6,8 +6,6 @@ import { TOKEN_KEY } from '../shared/keys';
 
 import { failureMessage, transportMessage } from './failureText';
 
-export { answerText } from './failureText';
-
 /** A request that reached the service and was answered with a failing status. */
 export class ServiceError extends Error {
   readonly status: number;

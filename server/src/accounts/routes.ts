@@ -3,21 +3,12 @@
 import type { Context } from 'hono';
 import { Hono } from 'hono';
 
-import { parseWith, readJsonObject } from '../errors';
+import { ACCOUNT_OPS, registerPhone } from '../../../src/shared/contract';
+import { parseWith } from '../errors';
+import { mount } from '../mount';
 import type { Otp } from '../otp';
 import { accountPage } from '../pages';
-import {
-  accountAnswer,
-  bindPhoneBody,
-  emptyBody,
-  loginBody,
-  registerBody,
-  registerPhone,
-  resetCodeBody,
-  resetPasswordBody,
-  sendOtpBody,
-  verifyQuery,
-} from './schemas';
+import { signedInAccount, verifyQuery } from './schemas';
 import { bearerToken, notSignedIn, type Sessions } from './sessions';
 import type { Users } from './users';
 
@@ -34,25 +25,22 @@ export function accountRoutes(deps: AccountRouteDeps): Hono {
   const { users, sessions, otp } = deps;
   const routes = new Hono({ strict: false });
 
-  routes.get('/me', async (c) => c.json(accountAnswer(await sessions.requireUser(c))));
+  mount(routes, ACCOUNT_OPS.me, async (_none, c) => signedInAccount(await sessions.requireUser(c)));
 
-  routes.post('/token', async (c) => {
-    const body = parseWith(loginBody, await readJsonObject(c));
+  mount(routes, ACCOUNT_OPS.token, async (body, c) => {
     const user = await users.credentials(deps.clientAddress(c), body.username, body.password);
     await users.refuseUnverified(user);
     const token = await sessions.start(user.id);
-    return c.json(accountAnswer(user, { token, message: '登录成功' }));
+    return signedInAccount(user, { token, message: '登录成功' });
   });
 
   // A registered phone is answered like any other: its code cannot register it twice.
-  routes.post('/send-otp', async (c) => {
-    const body = parseWith(sendOtpBody, await readJsonObject(c));
+  mount(routes, ACCOUNT_OPS.sendOtp, async (body, c) => {
     await otp.send(body.phone, body.purpose, deps.clientAddress(c));
-    return c.json({ message: '验证码已发送，5 分钟内有效', expires_in: 300, resend_after: 60 });
+    return { message: '验证码已发送，5 分钟内有效', expires_in: 300, resend_after: 60 };
   });
 
-  routes.post('/register', async (c) => {
-    const body = parseWith(registerBody, await readJsonObject(c));
+  mount(routes, ACCOUNT_OPS.register, async (body, c) => {
     const phoneText = body.phone?.trim() ?? '';
     const phone =
       phoneText === ''
@@ -66,42 +54,39 @@ export function accountRoutes(deps: AccountRouteDeps): Hono {
     });
     const mailed = deps.mailEnabled ? await users.sendVerification(user) : false;
     if (deps.requireEmailVerified) {
-      return c.json({
+      return {
         authenticated: false,
         username: user.username,
         email_verified: false,
         message: mailed
           ? `注册成功。验证邮件已发送至 ${user.email}，完成验证后即可登录`
           : '注册成功，但验证邮件发送失败，请稍后登录以重新发送',
-      });
+      };
     }
     const token = await sessions.start(user.id);
-    return c.json(accountAnswer(user, { token, message: '注册成功，已自动登录' }));
+    return signedInAccount(user, { token, message: '注册成功，已自动登录' });
   });
 
-  routes.post('/bind-phone', async (c) => {
-    const body = parseWith(bindPhoneBody, await readJsonObject(c));
+  mount(routes, ACCOUNT_OPS.bindPhone, async (body, c) => {
     const address = deps.clientAddress(c);
     const user = await users.credentials(address, body.username, body.password);
     await users.refuseUnverified(user);
     const bound = await users.bindPhone(address, user, body.phone, body.sms_code);
     const token = await sessions.start(bound.id);
-    return c.json(accountAnswer(bound, { token, message: '手机号已绑定，可以正常使用' }));
+    return signedInAccount(bound, { token, message: '手机号已绑定，可以正常使用' });
   });
 
   // The same answer whether or not the text names an account with a phone or a verified address.
-  routes.post('/reset-code', async (c) => {
-    const body = parseWith(resetCodeBody, await readJsonObject(c));
+  mount(routes, ACCOUNT_OPS.resetCode, async (body, c) => {
     await users.sendResetCode(deps.clientAddress(c), body.username);
-    return c.json({
+    return {
       message: '如该账号绑定了手机号或已验证的邮箱，验证码已发送，5 分钟内有效',
       expires_in: 300,
       resend_after: 60,
-    });
+    };
   });
 
-  routes.post('/reset-password', async (c) => {
-    const body = parseWith(resetPasswordBody, await readJsonObject(c));
+  mount(routes, ACCOUNT_OPS.resetPassword, async (body, c) => {
     const user = await users.resetPassword(
       deps.clientAddress(c),
       body.username,
@@ -110,27 +95,24 @@ export function accountRoutes(deps: AccountRouteDeps): Hono {
     );
     await users.refuseUnverified(user);
     const token = await sessions.start(user.id);
-    return c.json(
-      accountAnswer(user, { token, message: '密码已重设，已登录；其他设备上的登录已退出' }),
-    );
+    return signedInAccount(user, { token, message: '密码已重设，已登录；其他设备上的登录已退出' });
   });
 
-  routes.post('/delete-account', async (c) => {
-    parseWith(emptyBody, await readJsonObject(c));
+  mount(routes, ACCOUNT_OPS.deleteAccount, async (_empty, c) => {
     const user = await sessions.requireUser(c);
     await users.remove(user);
-    return c.json({ ok: true, message: '账号已停用' });
+    return { ok: true, message: '账号已停用' };
   });
 
   // Ends the presented session only; an unknown or already ended token gets the same answer.
-  routes.post('/logout', async (c) => {
-    parseWith(emptyBody, await readJsonObject(c));
+  mount(routes, ACCOUNT_OPS.logout, async (_empty, c) => {
     const token = bearerToken(c);
     if (!token) throw notSignedIn();
     await sessions.revoke(token);
-    return c.json({ ok: true, message: '已退出登录' });
+    return { ok: true, message: '已退出登录' };
   });
 
+  // The link of the verification mail, opened in a browser: a page, not an operation of the app.
   routes.get('/verify-email', async (c) => {
     const query = verifyQuery.safeParse(c.req.query());
     const userId = query.success ? await users.verifyEmail(query.data.token) : null;

@@ -1,19 +1,9 @@
-// What the account operations read and answer: the request bodies of the
-// shared contract, the verification link's query, and the account answer.
+// What the account operations read and answer beyond the operations table:
+// the verification link's query, and the signed-in account built from a user.
 import { z } from 'zod';
 
+import type { AnswerOf, OPERATIONS } from '../../../src/shared/contract';
 import type { UserRow } from '../store';
-
-export {
-  bindPhoneBody,
-  emptyBody,
-  loginBody,
-  registerBody,
-  registerPhone,
-  resetCodeBody,
-  resetPasswordBody,
-  sendOtpBody,
-} from '../../../src/shared/contract';
 
 export const verifyQuery = z.object({ token: z.string({ error: '缺少验证链接参数' }).max(200) });
 
@@ -22,8 +12,13 @@ export function maskPhone(phone: string | null): string | null {
   return phone ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : null;
 }
 
-/** The signed-in account as every account operation answers it, with extra members. */
-export function accountAnswer(user: UserRow, extra: Record<string, unknown> = {}) {
+type AccountAnswer = AnswerOf<typeof OPERATIONS.me>;
+
+/** The signed-in account as every account operation answers it, with its token and message. */
+export function signedInAccount(
+  user: UserRow,
+  extra: Pick<AccountAnswer, 'token' | 'message'> = {},
+): AccountAnswer {
   return {
     authenticated: true,
     username: user.username,

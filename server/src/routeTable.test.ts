@@ -1,0 +1,161 @@
+// The operations table against the service: every operation is mounted at its
+// method and path, nothing else is mounted under the API, and every answer
+// fits the table (the test helpers check each answer they receive; here one
+// success of every operation, and the check itself).
+import { API_BASE, OPERATIONS, type Operation } from '../../src/shared/contract';
+import { answerFault, testService, TODAY } from './testkit';
+
+const ROUTER_ANSWERS = [
+  { error: '接口不存在' },
+  { error: '不支持该请求方法' },
+  { error: '页面不存在' },
+];
+
+describe('mounting', () => {
+  test.each(Object.entries(OPERATIONS as Record<string, Operation>))(
+    '%s is mounted at its method and path, with and without the "/"',
+    async (_name, op) => {
+      const s = await testService();
+      for (const path of [op.path, op.path.slice(0, -1)]) {
+        const res = await s.call(op.method, API_BASE + path, op.method === 'POST' ? {} : undefined);
+        expect(ROUTER_ANSWERS).not.toContainEqual(res.json);
+      }
+    },
+  );
+
+  test('under the API only the operations and the verification link are mounted', async () => {
+    const s = await testService();
+    const mounted = s.app.routes
+      .filter((r) => r.method !== 'ALL' && r.path.startsWith(`${API_BASE}/`))
+      .map((r) => `${r.method} ${r.path}/`)
+      .sort();
+    const tabled = Object.values(OPERATIONS as Record<string, Operation>).map(
+      (op) => `${op.method} ${API_BASE}${op.path}`,
+    );
+    expect(mounted).toEqual([...tabled, `GET ${API_BASE}/verify-email/`].sort());
+  });
+});
+
+describe('answers', () => {
+  test('every operation answers a success that fits the table', async () => {
+    const s = await testService({ seed: true });
+    const api = (path: string) => `${API_BASE}${path}`;
+    const statuses: [string, number][] = [];
+    const seen = (name: string, res: { status: number; json: any }) => {
+      statuses.push([name, res.status]);
+      return res.json;
+    };
+    const account = {
+      username: 'alice',
+      email: 'alice@example.com',
+      password: 'secret123',
+      password2: 'secret123',
+      agree_terms: true,
+    };
+    seen('sendOtp', await s.post(api('/send-otp/'), { phone: '13800138000' }));
+    const reg = seen(
+      'register',
+      await s.post(api('/register/'), {
+        ...account,
+        phone: '13800138000',
+        sms_code: s.sms.last('13800138000'),
+      }),
+    );
+    const login = seen(
+      'token',
+      await s.post(api('/token/'), { username: 'alice', password: 'secret123' }),
+    );
+    seen('me', await s.get(api('/me/'), login.token));
+    s.clock.advance(61_000);
+    seen('resetCode', await s.post(api('/reset-code/'), { username: 'alice' }));
+    const reset = seen(
+      'resetPassword',
+      await s.post(api('/reset-password/'), {
+        username: 'alice',
+        sms_code: s.sms.last('13800138000'),
+        password: 'brand-new-1',
+        password2: 'brand-new-1',
+      }),
+    );
+    seen('logout', await s.post(api('/logout/'), {}, reset.token));
+    await s.register('bob');
+    seen('sendOtp', await s.post(api('/send-otp/'), { phone: '13900139000', purpose: 'bind' }));
+    const bound = seen(
+      'bindPhone',
+      await s.post(api('/bind-phone/'), {
+        username: 'bob',
+        password: 'secret123',
+        phone: '13900139000',
+        sms_code: s.sms.last('13900139000'),
+      }),
+    );
+    seen('deleteAccount', await s.post(api('/delete-account/'), {}, bound.token));
+    seen('dates', await s.get(api('/dates/')));
+    const matches = seen('matches', await s.get(api(`/matches/?date=${TODAY}&mode=all`)));
+    const item = matches.items[0];
+    seen(
+      'settle',
+      await s.post(api('/settle/'), {
+        legs: [{ matchId: item.matchId, cat: item.cat, label: item.label, goalLine: null }],
+      }),
+    );
+    expect(reg.token).toEqual(expect.any(String));
+    expect(statuses.filter(([, status]) => status !== 200)).toEqual([]);
+    expect(new Set(statuses.map(([name]) => name))).toEqual(new Set(Object.keys(OPERATIONS)));
+  });
+
+  const signedIn = {
+    authenticated: true,
+    username: 'alice',
+    email: 'alice@example.com',
+    phone: null,
+    email_verified: false,
+  };
+
+  test.each<[string, string, string, number, unknown, string | null]>([
+    ['a signed-in account', 'GET', '/api/kelly/me/', 200, signedIn, null],
+    ['a path without the "/"', 'GET', '/api/kelly/me?x=1', 200, signedIn, null],
+    ['a member the table lacks', 'GET', '/api/kelly/me/', 200, { ...signedIn, vip: 1 }, 'vip'],
+    [
+      'a member of another kind',
+      'POST',
+      '/api/kelly/token/',
+      200,
+      { ...signedIn, phone: 1 },
+      'phone',
+    ],
+    [
+      'a bare date text',
+      'GET',
+      '/api/kelly/dates/',
+      200,
+      { today: TODAY, dates: [TODAY] },
+      'dates.0',
+    ],
+    [
+      'an unknown verdict',
+      'POST',
+      '/api/kelly/settle/',
+      200,
+      { ticketStatus: 'x', legs: [] },
+      'ticketStatus',
+    ],
+    ['a refusal', 'GET', '/api/kelly/me/', 401, { error: '未登录', authenticated: false }, null],
+    ['a refusal without its text', 'POST', '/api/kelly/logout/', 400, { message: '失败' }, 'error'],
+    ["the router's 404", 'GET', '/api/kelly/nothing/', 404, { error: '接口不存在' }, null],
+    [
+      'the verification page',
+      'GET',
+      '/api/kelly/verify-email/?token=x',
+      400,
+      '<html></html>',
+      null,
+    ],
+    ['a page outside the API', 'GET', '/privacy', 200, '<html></html>', null],
+    ['a preflight', 'OPTIONS', '/api/kelly/settle/', 204, '', null],
+  ])('the check of %s', (_name, method, url, status, body, faultAt) => {
+    const fault = answerFault(method, url, status, body);
+    if (faultAt === null) expect(fault).toBeNull();
+    else expect(fault).toMatch(new RegExp(`off the table: ${faultAt.replace('.', '\\.')}:`));
+  });
+});

@@ -1,0 +1,127 @@
+// The operations of the service, each once: its method, its path under
+// `API_BASE`, the schema of its request (the query of a GET, the JSON body of
+// a POST) and the schema of its answer. Every failing status answers
+// `errorAnswer`, whatever the operation. The service mounts its routes from
+// this table (server/src/mount.ts) and its tests check every answer against
+// it (server/src/testkit.ts); the app sends by it and reads the answers with
+// `lenient` of the same schemas (src/service/endpoints.ts, answers.ts).
+//
+// Adding an operation:
+// 1. Its request schema in requests.ts, with the Chinese text of every fault,
+//    and its answer in answers.ts: every member the service sends, with its
+//    kind (a strict object: a member not declared fails the service's tests).
+// 2. Its entry in the group of its module below, or a new group spread into
+//    `OPERATIONS`; the path ends with "/".
+// 3. The service: `mount(routes, OPERATIONS.name, handler)` in the module of
+//    the group. The handler gets the checked request, its answer is typed by
+//    the answer schema, and a failure is thrown as an `ApiError`.
+// 4. The app: a method of `Endpoints` (src/service/endpoints.ts) that sends
+//    with `send(OPERATIONS.name, …)` and reads the answer through `lenient`
+//    of its schema (src/service/answers.ts).
+// 5. Tests: the route table test finds the new route by itself; a scenario of
+//    the service's tests (whose answers testkit checks against this table), the
+//    wire form in src/service/endpoints.test.ts, and a line in server/README.md.
+import type { z } from 'zod';
+
+import {
+  accountAnswer,
+  codeSentAnswer,
+  datesAnswer,
+  matchesAnswer,
+  okAnswer,
+  settleAnswer,
+} from './answers';
+import {
+  bindPhoneBody,
+  emptyBody,
+  loginBody,
+  matchesQuery,
+  registerBody,
+  resetCodeBody,
+  resetPasswordBody,
+  sendOtpBody,
+  settleBody,
+} from './requests';
+
+export const API_BASE = '/api/kelly';
+
+interface Route {
+  /** Under `API_BASE`, with the trailing "/": "/me/". */
+  readonly path: `/${string}/`;
+  readonly answer: z.ZodType;
+}
+
+/** Reads, with the query the service checks, if any; a GET has no body. */
+export interface GetOperation extends Route {
+  readonly method: 'GET';
+  readonly query?: z.ZodType;
+}
+
+/** Changes, with a JSON body (the empty object where nothing is sent). */
+export interface PostOperation extends Route {
+  readonly method: 'POST';
+  readonly body: z.ZodType;
+}
+
+export type Operation = GetOperation | PostOperation;
+
+/** The checked request as the service's handler gets it: the body or query after parsing. */
+export type RequestOf<O extends Operation> = O extends { body: infer B extends z.ZodType }
+  ? z.output<B>
+  : O extends { query: infer Q extends z.ZodType }
+    ? z.output<Q>
+    : undefined;
+
+/** The request as a sender writes it: every member of the schema, each value as typed. */
+export type WireRequestOf<O extends Operation> = O extends { body: infer B extends z.ZodType }
+  ? { [K in keyof z.input<B>]: unknown }
+  : O extends { query: infer Q extends z.ZodType }
+    ? { [K in keyof z.input<Q>]: unknown }
+    : undefined;
+
+/** The answer as the service gives it. */
+export type AnswerOf<O extends Operation> = z.input<O['answer']>;
+
+export const ACCOUNT_OPS = {
+  me: { method: 'GET', path: '/me/', answer: accountAnswer },
+  token: { method: 'POST', path: '/token/', body: loginBody, answer: accountAnswer },
+  sendOtp: { method: 'POST', path: '/send-otp/', body: sendOtpBody, answer: codeSentAnswer },
+  register: { method: 'POST', path: '/register/', body: registerBody, answer: accountAnswer },
+  bindPhone: { method: 'POST', path: '/bind-phone/', body: bindPhoneBody, answer: accountAnswer },
+  deleteAccount: { method: 'POST', path: '/delete-account/', body: emptyBody, answer: okAnswer },
+  logout: { method: 'POST', path: '/logout/', body: emptyBody, answer: okAnswer },
+  resetCode: { method: 'POST', path: '/reset-code/', body: resetCodeBody, answer: codeSentAnswer },
+  resetPassword: {
+    method: 'POST',
+    path: '/reset-password/',
+    body: resetPasswordBody,
+    answer: accountAnswer,
+  },
+} as const satisfies Record<string, Operation>;
+
+export const MATCH_OPS = {
+  dates: { method: 'GET', path: '/dates/', answer: datesAnswer },
+  matches: { method: 'GET', path: '/matches/', query: matchesQuery, answer: matchesAnswer },
+} as const satisfies Record<string, Operation>;
+
+export const SETTLE_OPS = {
+  settle: { method: 'POST', path: '/settle/', body: settleBody, answer: settleAnswer },
+} as const satisfies Record<string, Operation>;
+
+export const OPERATIONS = {
+  ...ACCOUNT_OPS,
+  ...MATCH_OPS,
+  ...SETTLE_OPS,
+} as const satisfies Record<string, Operation>;
+
+export type OperationName = keyof typeof OPERATIONS;
+
+/** The operation a request is for, by its method and path (with or without the "/"); none for others. */
+export function operationAt(method: string, path: string): Operation | undefined {
+  const under = path.startsWith(`${API_BASE}/`) ? path.slice(API_BASE.length) : null;
+  if (under === null) return undefined;
+  const wanted = under.endsWith('/') ? under : `${under}/`;
+  return Object.values(OPERATIONS as Record<string, Operation>).find(
+    (op) => op.path === wanted && op.method === method,
+  );
+}
