@@ -267,6 +267,24 @@ describe('two devices', () => {
     expect(b.values.ledger.map((bet) => bet.id)).toEqual(['bet_1786000000000_aaaaaa']);
   });
 
+  test('a ledger that cannot be read at start deletes nothing anywhere', async () => {
+    await a.driver.enable(PASSWORD);
+    await record(a, betOf('bet_1786000000000_aaaaaa'));
+    await a.driver.syncNow();
+    a.driver.stop();
+    const store = a.store;
+    store.failNextReads = 1;
+    const again = await testDevice(server, { seed: 3, store, secureStore: a.secureStore });
+    expect(again.values.ledger).toEqual([]);
+    expect(again.driver.getState()).toMatchObject({
+      waiting: 0,
+      error: '本机账本暂时无法读取，同步已暂停',
+    });
+    const b = await testDevice(server, { seed: 2 });
+    await b.driver.join(PASSWORD);
+    expect(b.values.ledger.map((bet) => bet.id)).toEqual(['bet_1786000000000_aaaaaa']);
+  });
+
   test('a change the driver did not see (another window, a crash before its note) is found at start', async () => {
     await a.driver.enable(PASSWORD);
     a.driver.stop();

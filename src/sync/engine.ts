@@ -326,8 +326,24 @@ export function createSyncDriver(deps: SyncDriverDeps): SyncDriver {
     });
   };
 
-  const storeKey = (epoch: string, master: Uint8Array) =>
-    deps.secureStore.setItem(SYNC_KEY_KEY, JSON.stringify({ epoch, key: encodeBase64(master) }));
+  const storeKey = async (epoch: string, master: Uint8Array) => {
+    try {
+      await deps.secureStore.setItem(
+        SYNC_KEY_KEY,
+        JSON.stringify({ epoch, key: encodeBase64(master) }),
+      );
+    } catch {
+      throw new SyncFault('无法在本机保存同步密钥，请重试');
+    }
+  };
+
+  /**
+   * Whether the ledger on the device is read and sound. A ledger that could
+   * not be read shows as empty: taken for the truth, it would delete every
+   * record on every device.
+   */
+  const ledgerSound = () => deps.ledger.sync.health() === 'ok';
+  const UNSOUND_TEXT = '本机账本暂时无法读取，同步已暂停';
 
   async function loadKey(epoch: string | null): Promise<SyncKeys | null> {
     try {
@@ -630,6 +646,11 @@ export function createSyncDriver(deps: SyncDriverDeps): SyncDriver {
 
   async function runSync() {
     if (!st.enabled || st.needsPassword || !keys) return;
+    if (!ledgerSound()) {
+      error = UNSOUND_TEXT;
+      publish();
+      return;
+    }
     const k = keys;
     busy = true;
     error = null;
@@ -733,6 +754,7 @@ export function createSyncDriver(deps: SyncDriverDeps): SyncDriver {
 
   async function enableWith(password: string, remote: SyncStateAnswer): Promise<SyncResult> {
     if (remote.enabled) return joinWith(password, remote);
+    if (!ledgerSound()) return { ok: false, message: UNSOUND_TEXT };
     const kdf = deps.kdf ?? DEFAULT_KDF;
     const salt = encodeBase64(random(16));
     const epoch = randomHex(8);
@@ -773,6 +795,7 @@ export function createSyncDriver(deps: SyncDriverDeps): SyncDriver {
     const k = keysOf(master);
     const checked = checkPassword(k, remote.check, remote.epoch);
     if (!checked.ok) return checked;
+    if (!ledgerSound()) return { ok: false, message: UNSOUND_TEXT };
     await storeKey(remote.epoch, master);
     const values = deps.ledger.get();
     const rejoining = st.enabled && st.needsPassword;
@@ -870,7 +893,7 @@ export function createSyncDriver(deps: SyncDriverDeps): SyncDriver {
       if (!keys) {
         st.needsPassword = true;
         error = '请重新输入同步密码';
-      } else reconcile(deps.ledger.get());
+      } else if (ledgerSound()) reconcile(deps.ledger.get());
     }
     publish();
     if (!stored || keys) await quiet(save);
