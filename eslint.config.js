@@ -4,7 +4,7 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
 // The layers of the app, bottom up: shared leaves and platform; engine; ledger,
-// export, service and analysis; the workspace; screens; the root. A layer
+// export, service, analysis and sync; the workspace; screens; the root. A layer
 // imports only from the layers below it.
 const layer = (...names) =>
   names.flatMap((name) => [
@@ -16,7 +16,7 @@ const layer = (...names) =>
   ]);
 
 const SERVER = ['**/server/*', '@/../server/*'];
-const APP = ['engine', 'ledger', 'export', 'service', 'analysis', 'shell', 'screens'];
+const APP = ['engine', 'ledger', 'export', 'service', 'analysis', 'sync', 'shell', 'screens'];
 
 // Each source file falls in exactly one zone: the last config that sets a rule wins.
 const zone = (files, names, message) => ({
@@ -54,9 +54,9 @@ module.exports = defineConfig([
     'the engine imports no other app layer',
   ),
   zone(
-    ['src/ledger/**', 'src/export/**', 'src/service/**', 'src/analysis/**'],
+    ['src/ledger/**', 'src/export/**', 'src/service/**', 'src/analysis/**', 'src/sync/**'],
     ['shell', 'screens'],
-    'ledger, export, service and analysis import no shell or screens',
+    'ledger, export, service, analysis and sync import no shell or screens',
   ),
   zone(['src/shell/workspace/**'], ['screens'], 'the workspace imports no screens'),
   // The service shares only src/shared with the app: the contract, the market
