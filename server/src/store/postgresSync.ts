@@ -2,17 +2,10 @@
 // takes it FOR UPDATE before reading the head, in the transaction that inserts
 // the changes, so pushes of one account from any process take their positions
 // one after another and a puller never sees position n + 1 before n is
-// committed. A pull reads in one REPEATABLE READ transaction, a snapshot.
+// committed. A pull is one statement, so it reads one snapshot.
 import type pg from 'pg';
 
-import {
-  pageEnd,
-  planPush,
-  pushOverflows,
-  type SyncAccount,
-  type SyncStore,
-  type SyncStored,
-} from './syncTypes';
+import { planPush, pushOverflows, type SyncAccount, type SyncStore } from './syncTypes';
 
 interface AccountRaw {
   epoch: string;
@@ -36,6 +29,16 @@ const account = (row: AccountRaw | undefined): SyncAccount | null =>
         bytes: row.byte_count,
       }
     : null;
+
+interface PageRaw {
+  epoch: string;
+  head: number;
+  pos: number | null;
+  digest: string | null;
+  at: string | null;
+  sealed: Buffer | null;
+  beyond: number;
+}
 
 const ACCOUNT = 'epoch, salt, kdf, check_sealed, head, change_count, byte_count';
 
@@ -112,45 +115,57 @@ export function postgresSync(tx: Transact, rows: Rows) {
         if (plan.kept.length > 0) {
           const col = <K extends keyof (typeof plan.kept)[number]>(key: K) =>
             plan.kept.map((k) => k[key]);
+          // The changes and the account's new totals in one statement.
           await c.query(
-            `INSERT INTO sync_changes (user_id, digest, at, pos, size, sealed)
-             SELECT $1, * FROM unnest($2::text[], $3::text[], $4::bigint[], $5::int[], $6::bytea[])
-             ON CONFLICT (user_id, digest) DO UPDATE SET at = excluded.at, pos = excluded.pos,
-               size = excluded.size, sealed = excluded.sealed`,
-            [userId, col('digest'), col('at'), col('pos'), col('size'), col('sealed')],
-          );
-          await c.query(
-            'UPDATE sync_accounts SET head = $1, change_count = $2, byte_count = $3 WHERE user_id = $4',
-            [plan.head, plan.count, plan.bytes, userId],
+            `WITH kept AS (
+               INSERT INTO sync_changes (user_id, digest, at, pos, size, sealed)
+               SELECT $1, * FROM unnest($2::text[], $3::text[], $4::bigint[], $5::int[], $6::bytea[])
+               ON CONFLICT (user_id, digest) DO UPDATE SET at = excluded.at, pos = excluded.pos,
+                 size = excluded.size, sealed = excluded.sealed
+               RETURNING 1)
+             UPDATE sync_accounts SET head = $7, change_count = $8, byte_count = $9
+             WHERE user_id = $1`,
+            [
+              userId,
+              col('digest'),
+              col('at'),
+              col('pos'),
+              col('size'),
+              col('sealed'),
+              plan.head,
+              plan.count,
+              plan.bytes,
+            ],
           );
         }
         return { kind: 'pushed', head: plan.head, stale: plan.stale };
       }),
 
-    pullSync: (userId, after, limit, maxBytes) =>
-      tx(async (c) => {
-        await c.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
-        const stored = await readAccount(c, userId, false);
-        if (!stored) return null;
-        const sizes = (
-          await c.query<{ pos: number; size: number }>(
-            'SELECT pos, size FROM sync_changes WHERE user_id = $1 AND pos > $2 ORDER BY pos LIMIT $3',
-            [userId, after, limit + 1],
-          )
-        ).rows;
-        const { last, taken } = pageEnd(sizes, after, limit, maxBytes);
-        const changes =
-          taken > 0
-            ? (
-                await c.query<SyncStored>(
-                  `SELECT pos, digest, at, sealed FROM sync_changes
-                   WHERE user_id = $1 AND pos > $2 AND pos <= $3 ORDER BY pos`,
-                  [userId, after, last],
-                )
-              ).rows
-            : [];
-        return { epoch: stored.epoch, head: stored.head, changes, more: sizes.length > taken };
-      }),
+    // One statement, so one snapshot: the account's epoch and head, and the page cut where the
+    // running sum of sizes passes maxBytes (the first change always goes).
+    pullSync: async (userId, after, limit, maxBytes) => {
+      const found = await rows<PageRaw>(
+        `WITH a AS (SELECT epoch, head FROM sync_accounts WHERE user_id = $1),
+         s AS (
+           SELECT pos, ROW_NUMBER() OVER (ORDER BY pos) AS n, SUM(size) OVER (ORDER BY pos) AS upto
+           FROM (SELECT pos, size FROM sync_changes WHERE user_id = $1 AND pos > $2
+                 ORDER BY pos LIMIT $3 + 1) t
+         ),
+         taken AS (SELECT pos FROM s WHERE n <= $3 AND (n = 1 OR upto <= $4))
+         SELECT a.epoch, a.head, c.pos, c.digest, c.at, c.sealed,
+                (SELECT COUNT(*) FROM s) - (SELECT COUNT(*) FROM taken) AS beyond
+         FROM a
+         LEFT JOIN (taken JOIN sync_changes c ON c.user_id = $1 AND c.pos = taken.pos) ON TRUE
+         ORDER BY c.pos`,
+        [userId, after, limit, maxBytes],
+      );
+      if (found.length === 0) return null;
+      const { epoch, head, beyond } = found[0];
+      const changes = found.flatMap((r) =>
+        r.pos === null ? [] : [{ pos: r.pos, digest: r.digest!, at: r.at!, sealed: r.sealed! }],
+      );
+      return { epoch, head, changes, more: beyond > 0 };
+    },
 
     syncOff: (userId) => tx((c) => deleteAccountSync(c, userId)),
   };
