@@ -5,12 +5,16 @@
 //   the load split between them (when BENCH_DATABASE_URL or
 //   MORVANE_TEST_DATABASE_URL names a database; each run takes a schema of
 //   its own and drops it);
-// - the bare route: a Hono app on the same adapter answering the same body.
+// - the bare route: a Hono app on the same adapter answering the same body;
+// - sync: 1,000 accounts (BENCH_SYNC_ACCOUNTS) each push 100 sealed changes
+//   in pushes of 50 and pull them back, on a SQLite file, on PostgreSQL and
+//   on two processes of that database (BENCH_SYNC_ONLY=1 runs this case alone).
 //
 // Goals: each scenario above 2,000 requests/s with a p99 under 50 ms; on
 // SQLite, matches (mode all) and settle at least 60 % of the bare route's
-// throughput; PostgreSQL's mean latency within 1.5 × SQLite's. Exit code 1
-// when one is missed.
+// throughput; PostgreSQL's mean latency within 1.5 × SQLite's; sync with no
+// failure, every account's changes pulled back in order, and a p99 under
+// 200 ms with 50 requests in flight. Exit code 1 when one is missed.
 // Over 300 lines would not pay here: the runs, the figures and the goals read top to bottom.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -20,6 +24,8 @@ import { join, resolve } from 'node:path';
 
 import autocannon from 'autocannon';
 import pg from 'pg';
+
+import { printSyncFigures, runSyncLoad, type PhaseFigures, type SyncLoad } from './syncLoad';
 
 const ROOT = resolve(__dirname, '..', '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -35,6 +41,17 @@ const GOAL_P99_MS = 50;
 const GOAL_SHARE = 0.6;
 const GOAL_PG_LATENCY = 1.5;
 const PG_URL = process.env.BENCH_DATABASE_URL ?? process.env.MORVANE_TEST_DATABASE_URL ?? null;
+const SYNC_ONLY = process.env.BENCH_SYNC_ONLY === '1';
+const SYNC: SyncLoad = {
+  accounts: Number(process.env.BENCH_SYNC_ACCOUNTS ?? 1000),
+  changesPerAccount: 100,
+  perPush: 50,
+  // About the size of a sealed bet of a few legs.
+  sealedBytes: 512,
+  concurrency: CONNECTIONS,
+  warmup: CONNECTIONS,
+};
+const GOAL_SYNC_P99_MS = 200;
 
 function spawnListening(args: string[], env: Record<string, string>): Promise<Child> {
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
@@ -74,6 +91,8 @@ const startService = (env: Record<string, string>) =>
     MORVANE_ENV: 'development',
     MORVANE_ACCESS_LOG: '0',
     MORVANE_OTP_SECRET: 'the key of the load test',
+    // The sync case registers its accounts from the one address of the bench.
+    MORVANE_REGISTER_HOURLY_PER_ADDRESS: '100000',
     DATABASE_URL: '',
     ...env,
   });
@@ -249,6 +268,37 @@ async function main(): Promise<number> {
     );
     if (!pgSchema) console.log('(PostgreSQL runs skipped: set BENCH_DATABASE_URL=postgres://…)');
 
+    // Sync writes: a database file, as in production, rather than memory.
+    const syncLite = await startService({
+      MORVANE_DB: join(bodies, 'sync.db'),
+      MORVANE_SEED_DEMO: '0',
+    });
+    children.push(syncLite.child);
+    console.log(
+      `sync: ${SYNC.accounts} accounts × ${SYNC.changesPerAccount} changes of ${SYNC.sealedBytes} bytes, ` +
+        `pushes of ${SYNC.perPush}, then one pull each; ${SYNC.concurrency} requests in flight`,
+    );
+    const syncRuns: PhaseFigures[] = [];
+    const syncCase = async (label: string, urls: string[]) => {
+      const { push, pull } = await runSyncLoad(label, urls, SYNC);
+      syncRuns.push(push, pull);
+    };
+    await syncCase('SQLite file', [syncLite.url]);
+    if (pgSchema) {
+      await syncCase('PostgreSQL', [pgUrls[0]]);
+      await syncCase('PostgreSQL, 2 processes', pgUrls);
+    }
+    printSyncFigures(syncRuns);
+    const syncChecks: [string, boolean][] = syncRuns.map((f) => [
+      `${f.name}: no failures, p99 < ${GOAL_SYNC_P99_MS} ms`,
+      f.failed === 0 && f.p99 < GOAL_SYNC_P99_MS,
+    ]);
+    if (SYNC_ONLY) {
+      console.log('\ngoals:');
+      for (const [what, ok] of syncChecks) console.log(`  ${ok ? 'met   ' : 'MISSED'} ${what}`);
+      return syncChecks.every(([, ok]) => ok) ? 0 : 1;
+    }
+
     const bareS = {
       matches: scenario('bare Hono, same body', [`${bare.url}/bare/matches`]),
       settle: scenario(
@@ -277,7 +327,7 @@ async function main(): Promise<number> {
     const pgTwo = toFigures(pgTwoS);
 
     const all = [bareRuns, lite, pgOne, pgTwo].flatMap((r) => (r ? [r.matches, r.settle] : []));
-    const checks: [string, boolean][] = [];
+    const checks: [string, boolean][] = [...syncChecks];
     for (const f of all.slice(2)) {
       checks.push([
         `${f.name}: > ${GOAL_RPS} req/s, p99 < ${GOAL_P99_MS} ms, no failures`,

@@ -18,6 +18,7 @@ import type { Settings } from './settings';
 import { settleRoutes } from './settle';
 import { serveWeb } from './static';
 import { StoreUnreachable, type Store } from './store';
+import { createSync } from './sync';
 
 export { MAX_BODY_BYTES } from './errors';
 export { API_BASE };
@@ -168,6 +169,7 @@ export function createApp(deps: AppDeps): Hono {
   app.route(API_BASE, accounts.routes);
   app.route(API_BASE, matches.routes);
   app.route(API_BASE, settleRoutes(matches, clientAddress, deps.settleBudget));
+  app.route(API_BASE, createSync({ store, clock, settings: settings.sync }).routes);
 
   app.get('/privacy', (c) => c.html(PRIVACY_PAGE));
   app.get('/terms', (c) => c.html(TERMS_PAGE));

@@ -46,6 +46,14 @@ export const MAX_BODY_BYTES = 64 * 1024;
 
 const tooLarge = () => new ApiError(413, '请求内容过大（最多 64 KB）');
 
+/** A body's bound and the 413 past it; operations with larger bodies pass their own. */
+export interface BodyLimit {
+  bytes: number;
+  tooLarge: () => ApiError;
+}
+
+const DEFAULT_LIMIT: BodyLimit = { bytes: MAX_BODY_BYTES, tooLarge };
+
 /** The client went away before its body was read: nothing to answer, nothing to report. */
 export class ClientAborted extends Error {}
 
@@ -63,13 +71,14 @@ const JSON_TYPE = /^application\/json\s*(;|$)/i;
  * The body as text, refused with 413 past the limit. Under the node adapter it
  * is read straight from the connection, which spares building a web Request.
  */
-async function bodyText(c: Context): Promise<string> {
+async function bodyText(c: Context, limit: BodyLimit): Promise<string> {
+  const { bytes: maxBytes, tooLarge } = limit;
   const declared = Number(c.req.header('content-length') ?? 0);
-  if (declared > MAX_BODY_BYTES) throw tooLarge();
+  if (declared > maxBytes) throw tooLarge();
   const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
   if (!incoming || typeof incoming.on !== 'function') {
     const text = await c.req.text();
-    if (Buffer.byteLength(text) > MAX_BODY_BYTES) throw tooLarge();
+    if (Buffer.byteLength(text) > maxBytes) throw tooLarge();
     return text;
   }
   return new Promise((ok, fail) => {
@@ -77,7 +86,7 @@ async function bodyText(c: Context): Promise<string> {
     let size = 0;
     const onData = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
+      if (size > maxBytes) {
         incoming.off('data', onData);
         // Drain the rest unread so the answer can still be written.
         incoming.resume();
@@ -98,8 +107,11 @@ async function bodyText(c: Context): Promise<string> {
  * type is refused with 415: a web page may send text/plain or a form across
  * sites without asking, never application/json.
  */
-export async function readJsonObject(c: Context): Promise<Record<string, unknown>> {
-  const text = await bodyText(c);
+export async function readJsonObject(
+  c: Context,
+  limit: BodyLimit = DEFAULT_LIMIT,
+): Promise<Record<string, unknown>> {
+  const text = await bodyText(c, limit);
   if (text.trim() === '') return {};
   if (!JSON_TYPE.test(c.req.header('content-type') ?? '')) {
     throw new ApiError(415, '请求内容须为 JSON（Content-Type: application/json）');

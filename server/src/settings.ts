@@ -44,6 +44,39 @@ export interface Settings {
   stalledCloseMs: number;
   /** Host names the service answers in production (from MORVANE_PUBLIC_URL by default). */
   allowedHosts: string[];
+  /** The limits of sync. */
+  sync: SyncSettings;
+}
+
+/** What one account may store and send through sync, and how often it may ask. */
+export interface SyncSettings {
+  /** Records (latest changes) an account may store. */
+  maxChanges: number;
+  /** Sealed bytes an account may store. */
+  maxBytes: number;
+  /** Changes and sealed bytes of one push at most. */
+  pushChanges: number;
+  pushBytes: number;
+  /** Changes and sealed bytes of one pull at most (one larger change still goes alone). */
+  pullChanges: number;
+  pullBytes: number;
+  /** Sync requests of one account within a minute, over every process. */
+  perMinute: number;
+}
+
+const MIB = 1024 * 1024;
+
+function syncSettings(env: Env): SyncSettings {
+  return {
+    maxChanges: integer(env, 'MORVANE_SYNC_MAX_CHANGES', 200_000, 1, 100_000_000),
+    maxBytes: integer(env, 'MORVANE_SYNC_MAX_BYTES', 256 * MIB, 64 * 1024, 1024 * 1024 * MIB),
+    pushChanges: integer(env, 'MORVANE_SYNC_PUSH_CHANGES', 500, 1, 10_000),
+    // One change of the largest size must fit into a push and a pull.
+    pushBytes: integer(env, 'MORVANE_SYNC_PUSH_BYTES', 4 * MIB, 64 * 1024, 64 * MIB),
+    pullChanges: integer(env, 'MORVANE_SYNC_PULL_CHANGES', 500, 1, 10_000),
+    pullBytes: integer(env, 'MORVANE_SYNC_PULL_BYTES', 4 * MIB, 64 * 1024, 64 * MIB),
+    perMinute: integer(env, 'MORVANE_SYNC_PER_MINUTE', 120, 1, 1_000_000),
+  };
 }
 
 export class SettingsError extends Error {}
@@ -142,6 +175,7 @@ export function readSettings(env: Env = process.env): Settings {
     accessLog: flag(env, 'MORVANE_ACCESS_LOG', false),
     stalledCloseMs: integer(env, 'MORVANE_STALLED_CLOSE_MS', 30_000, 100, 3_600_000),
     allowedHosts: allowedHosts(env, publicUrl),
+    sync: syncSettings(env),
   };
 }
 

@@ -5,6 +5,7 @@ import type { Store } from './types';
 
 export { StoreUnavailable } from './sqlite';
 export * from './types';
+export type * from './syncTypes';
 
 export interface StoreSettings {
   /** postgres://… or null for SQLite. */

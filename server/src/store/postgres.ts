@@ -5,6 +5,7 @@
 import pg from 'pg';
 
 import { POSTGRES_MIGRATIONS } from './postgresSchema';
+import { postgresSync } from './postgresSync';
 import { StoreUnavailable } from './sqlite';
 import {
   StoreUnreachable,
@@ -238,6 +239,8 @@ export function postgresStore(
     skeleton: `${live} AND username_skeleton = $1`,
   };
 
+  const sync = postgresSync(tx, rows);
+
   let written = 0;
   /** An import batch's transaction, counted once it committed. */
   const counted = async <T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> => {
@@ -305,6 +308,7 @@ export function postgresStore(
           'UPDATE sessions SET revoked_at = $1 WHERE user_id = $2 AND revoked_at IS NULL',
           [now, id],
         );
+        await sync.deleteAccountSync(c, id);
       }),
     insertSession: async (hash, userId, now, expiresAt) => {
       await query(
@@ -537,5 +541,6 @@ export function postgresStore(
     close: async () => {
       if (!pool.ended) await pool.end();
     },
+    ...sync.methods,
   };
 }

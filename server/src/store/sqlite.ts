@@ -7,6 +7,7 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { SQLITE_MIGRATIONS } from './sqliteSchema';
+import { sqliteSync } from './sqliteSync';
 import {
   UniqueViolation,
   type HolderField,
@@ -247,6 +248,8 @@ export function sqliteStore(db: Database.Database, where: string): Store {
     'DELETE FROM email_tokens WHERE expires_at <= ? OR used_at <= ?',
   );
 
+  const sync = sqliteSync(db);
+
   const writeMatches = db.transaction((rows: ImportRows, now: number) => {
     let inserted = 0;
     for (const m of rows.matches) {
@@ -310,6 +313,7 @@ export function sqliteStore(db: Database.Database, where: string): Store {
       db.transaction(() => {
         disable.run(now, id);
         revokeAll.run(now, id);
+        sync.deleteAccountSync(id);
       })();
     },
     insertSession: async (hash, userId, now, expiresAt) => {
@@ -391,5 +395,6 @@ export function sqliteStore(db: Database.Database, where: string): Store {
     close: async () => {
       if (db.open) db.close();
     },
+    ...sync.methods,
   };
 }

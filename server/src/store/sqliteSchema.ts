@@ -131,4 +131,33 @@ export const SQLITE_MIGRATIONS: string[] = [
   CREATE UNIQUE INDEX users_skeleton ON users(username_skeleton)
     WHERE disabled_at IS NULL AND username_skeleton IS NOT NULL;
   `,
+  `
+  -- 6: end-to-end encrypted sync. Per account the epoch of its 同步密码, the
+  -- salt, key-derivation parameters and check box the devices need, and the
+  -- latest position with the totals stored; per record (digest) only its
+  -- latest change, sealed, with its time, position and size. The service
+  -- reads none of it.
+  CREATE TABLE sync_accounts (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id),
+    epoch TEXT NOT NULL,
+    salt TEXT NOT NULL,
+    kdf TEXT NOT NULL,
+    check_sealed TEXT NOT NULL,
+    head INTEGER NOT NULL DEFAULT 0,
+    change_count INTEGER NOT NULL DEFAULT 0,
+    byte_count INTEGER NOT NULL DEFAULT 0
+  );
+  -- size before sealed: a pull reads the sizes of a page without its boxes.
+  CREATE TABLE sync_changes (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES sync_accounts(user_id),
+    digest TEXT NOT NULL,
+    at TEXT NOT NULL,
+    pos INTEGER NOT NULL,
+    size INTEGER NOT NULL,
+    sealed BLOB NOT NULL
+  );
+  CREATE UNIQUE INDEX sync_changes_digest ON sync_changes(user_id, digest);
+  CREATE UNIQUE INDEX sync_changes_pos ON sync_changes(user_id, pos);
+  `,
 ];

@@ -5,6 +5,8 @@
 // Times are milliseconds since the epoch, always passed in by the caller so
 // that tests run at a fixed clock.
 
+import type { SyncStore } from './syncTypes';
+
 export type StoreKind = 'sqlite' | 'postgres';
 
 export interface UserRow {
@@ -155,7 +157,7 @@ export interface PruneBefore {
   expired: number;
 }
 
-export interface Store {
+export interface Store extends SyncStore {
   readonly kind: StoreKind;
   /** Where the data is, without any password: a file path or host:port/database. */
   readonly where: string;
