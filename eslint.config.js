@@ -70,7 +70,7 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              regex: '^(\\.\\./)+src/(?!shared(/|$))|^@/(?!shared(/|$))',
+              regex: '^(\\.\\./){2,}src/(?!shared(/|$))|^@/(?!shared(/|$))',
               message: 'the service imports nothing of the app but src/shared',
             },
           ],

@@ -20,6 +20,7 @@ import {
   type PlanSuccess,
 } from '../src/engine';
 import type { Bet, BetLeg } from '../src/ledger';
+import { MARKET_CODES } from '../src/shared/markets';
 
 function singles(count: number): LegInput[] {
   return Array.from({ length: count }, (_, i) => ({
@@ -137,7 +138,7 @@ for (const n of [8, 9, 10]) {
 
 /** 10,000 bets as a season of use leaves them: singles and parlays of 2–4, settled by hand or by the service. */
 function realisticLedger(n: number): Bet[] {
-  const cats = ['had', 'hhad', 'ttg', 'hafu', 'crs'];
+  const cats = MARKET_CODES;
   const bets: Bet[] = [];
   for (let i = 0; i < n; i++) {
     const day = new Date(Date.UTC(2026, 0, 1) + Math.floor(i / 30) * 86400000)
@@ -151,7 +152,7 @@ function realisticLedger(n: number): Bet[] {
         pick: `玩法·主胜`,
         odds,
         prob: Math.min(0.95, 1 / odds + 0.04 - ((i + k) % 9) / 100),
-        cat: cats[(i + k) % (k === 0 ? 1 : 5)],
+        cat: cats[(i + k) % (k === 0 ? 1 : cats.length)],
         matchId: `m${Math.floor(i / 2)}-${k}`,
         matchNum: '',
         label: '主胜',

@@ -5,6 +5,7 @@
 import type { Bet, BetLeg } from '@/ledger/types';
 import { todayStr } from '../src/shared/dates';
 import { createRandom } from '../src/shared/random';
+import { buildPick } from '@/shared/picks';
 
 const TEAMS = [
   '曼彻斯特城',
@@ -43,46 +44,31 @@ const TEAMS = [
 const LEAGUES = ['英超', '西甲', '德甲', '意甲', '法甲', '中超', '日职', '韩职', '欧冠'];
 const WEEKDAYS = '一二三四五六日';
 
-/** Markets with their picks and a typical price range. */
-const MARKETS: readonly {
+/** One outcome bet on, with the pick text the app writes for it. */
+const choice = (cat: string, label: string, goalLine: number | null = null) => ({
+  pick: buildPick(cat, label, goalLine),
+  label,
+  goalLine,
+});
+
+/** Markets with the outcomes bet on and a typical price range. */
+const MARKET_PICKS: readonly {
   cat: string;
   picks: readonly { pick: string; label: string; goalLine: number | null }[];
   odds: [number, number];
 }[] = [
   {
     cat: 'had',
-    picks: [
-      { pick: '胜平负·主胜', label: '主胜', goalLine: null },
-      { pick: '胜平负·平局', label: '平局', goalLine: null },
-      { pick: '胜平负·客胜', label: '客胜', goalLine: null },
-    ],
+    picks: [choice('had', '主胜'), choice('had', '平局'), choice('had', '客胜')],
     odds: [1.3, 4.8],
   },
   {
     cat: 'hhad',
-    picks: [
-      { pick: '让球(主让1)·主胜', label: '主胜', goalLine: -1 },
-      { pick: '让球(主让1)·平局', label: '平局', goalLine: -1 },
-      { pick: '让球(客让1)·客胜', label: '客胜', goalLine: 1 },
-    ],
+    picks: [choice('hhad', '主胜', -1), choice('hhad', '平局', -1), choice('hhad', '客胜', 1)],
     odds: [1.6, 4.2],
   },
-  {
-    cat: 'ttg',
-    picks: [
-      { pick: '总进球·2球', label: '2球', goalLine: null },
-      { pick: '总进球·3球', label: '3球', goalLine: null },
-    ],
-    odds: [3.1, 4.6],
-  },
-  {
-    cat: 'hafu',
-    picks: [
-      { pick: '半全场·胜胜', label: '胜胜', goalLine: null },
-      { pick: '半全场·平胜', label: '平胜', goalLine: null },
-    ],
-    odds: [2.9, 6.5],
-  },
+  { cat: 'ttg', picks: [choice('ttg', '2球'), choice('ttg', '3球')], odds: [3.1, 4.6] },
+  { cat: 'hafu', picks: [choice('hafu', '胜胜'), choice('hafu', '平胜')], odds: [2.9, 6.5] },
 ];
 
 const SETTLED = ['won', 'lost', 'lost', 'won', 'void', 'lost', 'lost', 'lost'] as const;
@@ -116,7 +102,7 @@ export function makeLedger(n: number, options: LedgerOptions = {}): Bet[] {
     const legCount = random() < 0.5 ? 2 : 3;
     const legs: BetLeg[] = [];
     for (let k = 0; k < legCount; k++) {
-      const market = pick(MARKETS);
+      const market = pick(MARKET_PICKS);
       const choice = pick(market.picks);
       const league = pick(LEAGUES);
       const home = pick(TEAMS);

@@ -10,7 +10,7 @@ import {
   ratesFor,
   seedDemoIfEmpty,
 } from './demo';
-import { MARKETS, outcomeLabels } from './markets';
+import { MARKET_CODES, outcomeLabels, takesGoalLine } from './markets';
 import { NOON, TODAY, testStore } from './testkit';
 
 const sum = (xs: Iterable<number>) => [...xs].reduce((a, b) => a + b, 0);
@@ -20,7 +20,7 @@ describe('the goal model', () => {
   const probs = outcomeProbabilities(rates, -1);
 
   test('every market is a distribution over all of its outcomes', () => {
-    for (const m of MARKETS) {
+    for (const m of MARKET_CODES) {
       expect([...probs[m].keys()]).toEqual(outcomeLabels(m));
       expect(sum(probs[m].values())).toBeCloseTo(1, 9);
     }
@@ -106,7 +106,7 @@ describe('the demo data', () => {
 
   test('every market with every outcome, probabilities and odds with a 6–12 % margin', () => {
     for (const m of file.matches) {
-      expect(m.markets!.map((k) => k.cat)).toEqual([...MARKETS]);
+      expect(m.markets!.map((k) => k.cat)).toEqual([...MARKET_CODES]);
       for (const market of m.markets!) {
         expect(market.outcomes.map((o) => o.label)).toEqual(outcomeLabels(market.cat as never));
         const overround = sum(market.outcomes.map((o) => 1 / Number(o.odds))) - 1;
@@ -115,7 +115,7 @@ describe('the demo data', () => {
         expect(sum(market.outcomes.map((o) => Number(o.probPct)))).toBeCloseTo(100, 0);
         for (const o of market.outcomes)
           expect(Number(o.odds)).toBe(Math.round(Number(o.odds) * 100) / 100);
-        if (market.cat === 'hhad') expect(market.goalLine).not.toBe(0);
+        if (takesGoalLine(market.cat)) expect(market.goalLine).not.toBe(0);
       }
     }
   });

@@ -5,7 +5,7 @@ import { createRandom } from '../../src/shared/random';
 
 import { addDays, localDate, weekdayName, type Clock } from './clock';
 import { importMatches, type ImportFile, type ImportMatch } from './importer';
-import { MARKETS, outcomeLabels, winningLabel, type Market, type Score } from './markets';
+import { MARKET_CODES, MARKETS, type Market, type Score } from './markets';
 import type { Store } from './store';
 
 /** FNV-1a hash of a text, the seed of its PRNG. */
@@ -48,9 +48,13 @@ export function ratesFor(homeGoals: number, awayGoals: number): GoalRates {
   };
 }
 
+// Markets decided at half time are summed over the halves; the others over the final scores.
+const HALF_TIME_MARKETS = MARKETS.filter((m) => m.halfTime);
+const FULL_TIME_MARKETS = MARKETS.filter((m) => !m.halfTime);
+
 /**
- * The probability of every outcome of the five markets, by label, with home
- * and away goals independent Poisson counts in each half.
+ * The probability of every outcome of every market, by label, with home and
+ * away goals independent Poisson counts in each half.
  */
 export function outcomeProbabilities(
   rates: GoalRates,
@@ -58,13 +62,11 @@ export function outcomeProbabilities(
 ): Record<Market, Map<string, number>> {
   const [h1, a1, h2, a2] = [rates.home1, rates.away1, rates.home2, rates.away2].map(poissonPmf);
   const probs = Object.fromEntries(
-    MARKETS.map((m) => [m, new Map(outcomeLabels(m).map((l) => [l, 0]))]),
+    MARKETS.map((m) => [m.code, new Map(m.outcomes.map((l) => [l, 0]))]),
   ) as Record<Market, Map<string, number>>;
   const add = (m: Market, label: string | null, p: number) => {
     if (label !== null) probs[m].set(label, probs[m].get(label)! + p);
   };
-  // Full-time scores carry every market but the half-time/full-time one, which
-  // is summed over the halves directly.
   const size = 2 * MAX_GOALS + 1;
   const full = new Float64Array(size * size);
   let total = 0;
@@ -78,7 +80,8 @@ export function outcomeProbabilities(
           if (p < 1e-15) continue;
           total += p;
           full[(x1 + x2) * size + y1 + y2] += p;
-          add('hafu', winningLabel('hafu', { half, full: { home: x1 + x2, away: y1 + y2 } }), p);
+          const result = { half, full: { home: x1 + x2, away: y1 + y2 }, goalLine };
+          for (const m of HALF_TIME_MARKETS) add(m.code, m.settle(result), p);
         }
       }
     }
@@ -87,13 +90,11 @@ export function outcomeProbabilities(
     for (let y = 0; y < size; y++) {
       const p = full[x * size + y];
       if (p === 0) continue;
-      const result = { half: null, full: { home: x, away: y } };
-      for (const m of ['had', 'hhad', 'ttg', 'crs'] as const) {
-        add(m, winningLabel(m, result, goalLine), p);
-      }
+      const result = { half: null, full: { home: x, away: y }, goalLine };
+      for (const m of FULL_TIME_MARKETS) add(m.code, m.settle(result), p);
     }
   }
-  for (const m of MARKETS) for (const [l, p] of probs[m]) probs[m].set(l, p / total);
+  for (const m of MARKET_CODES) for (const [l, p] of probs[m]) probs[m].set(l, p / total);
   return probs;
 }
 
@@ -205,13 +206,13 @@ export function demoDay(
     const rates = ratesFor(homeGoals, awayGoals);
     const goalLine = goalLineFor(homeGoals, awayGoals);
     const probs = outcomeProbabilities(rates, goalLine);
-    const markets = MARKETS.map((cat) => {
+    const markets = MARKETS.map((market) => {
       const margin = 0.06 + 0.06 * random();
       return {
-        cat,
-        ...(cat === 'hhad' ? { goalLine } : {}),
-        outcomes: outcomeLabels(cat).map((label) => {
-          const p = probs[cat].get(label)!;
+        cat: market.code,
+        ...(market.wholeGoalLine ? { goalLine } : {}),
+        outcomes: market.outcomes.map((label) => {
+          const p = probs[market.code].get(label)!;
           return { label, odds: oddsFor(p, margin), probPct: round(p * 100, 2) };
         }),
       };

@@ -5,7 +5,7 @@ import { z } from 'zod';
 import type { Clock } from './clock';
 import { addDays, isDateText, localDate } from './clock';
 import { chineseIssue } from './errors';
-import { isMarket, MARKETS, outcomeLabels, type Market } from './markets';
+import { GOAL_LINE_MARKETS, isMarketCode, MARKET_CODES, marketOf, type Market } from './markets';
 import type { ImportRows, Store } from './store';
 
 const numeric = (name: string) =>
@@ -43,12 +43,15 @@ const outcomeSchema = z.object({
     .nullable(),
 });
 
+/** "只有让球玩法 hhad 有 goalLine": the markets that take a line, from the table. */
+const LINED_ONLY = `只有${GOAL_LINE_MARKETS.map((m) => `${m.title}玩法 ${m.code}`).join('、')} 有 goalLine`;
+
 const marketSchema = z
   .object({
-    cat: z.string({ error: '缺少玩法 cat' }).refine(isMarket, {
-      error: `玩法 cat 须为 ${MARKETS.join('、')} 之一`,
+    cat: z.string({ error: '缺少玩法 cat' }).refine(isMarketCode, {
+      error: `玩法 cat 须为 ${MARKET_CODES.join('、')} 之一`,
     }),
-    // The three-way handicap market has whole lines: a quarter or half line
+    // The markets with a goal line have whole lines: a quarter or half line
     // would be settled as a three-way result that no such bet has.
     goalLine: numeric('让球数 goalLine')
       .refine((g) => Math.abs(g) <= 20 && Number.isInteger(g), {
@@ -61,19 +64,21 @@ const marketSchema = z
     }),
   })
   .superRefine((m, ctx) => {
-    if (!isMarket(m.cat)) return;
-    const cat = m.cat;
-    if (cat === 'hhad' && (m.goalLine === undefined || m.goalLine === null)) {
-      ctx.addIssue({ code: 'custom', path: ['goalLine'], message: '让球玩法须给出 goalLine' });
-    }
-    if (cat !== 'hhad' && m.goalLine !== undefined && m.goalLine !== null) {
+    const market = marketOf(m.cat);
+    if (!market) return;
+    const cat = market.code;
+    const hasLine = m.goalLine !== undefined && m.goalLine !== null;
+    if (market.wholeGoalLine && !hasLine) {
       ctx.addIssue({
         code: 'custom',
         path: ['goalLine'],
-        message: '只有让球玩法 hhad 有 goalLine',
+        message: `${market.title}玩法须给出 goalLine`,
       });
     }
-    const known = outcomeLabels(cat);
+    if (!market.wholeGoalLine && hasLine) {
+      ctx.addIssue({ code: 'custom', path: ['goalLine'], message: LINED_ONLY });
+    }
+    const known = market.outcomes;
     const seen = new Set<string>();
     m.outcomes.forEach((o, i) => {
       if (!known.includes(o.label)) {
@@ -297,13 +302,14 @@ function rowsOf(batch: ParsedEntry[]): ImportRows {
       });
     }
     for (const market of isFullMatch(m) ? (m.markets ?? []) : []) {
-      const cat = market.cat as Market;
+      const entry = marketOf(market.cat)!;
+      const cat: Market = entry.code;
       rows.markets.push({
         matchId: m.id,
         cat,
-        goalLine: cat === 'hhad' ? (market.goalLine ?? null) : null,
+        goalLine: entry.wholeGoalLine ? (market.goalLine ?? null) : null,
       });
-      const order = outcomeLabels(cat);
+      const order = entry.outcomes;
       for (const o of market.outcomes) {
         rows.outcomes.push({
           matchId: m.id,

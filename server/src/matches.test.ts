@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { importMatches, type ImportMatch } from './importer';
 import { openSqlite } from './store/sqlite';
-import { outcomeLabels, MARKETS } from './markets';
+import { MARKET_CODES, outcomeLabels } from './markets';
 import { NOON, TODAY, testService } from './testkit';
 
 type Item = Record<string, any>;
@@ -58,7 +58,7 @@ describe('GET /api/kelly/matches/', () => {
     const res = await s.get(query({ date: TODAY, market: 'mix', mode: 'all' }));
     expect(res.status).toBe(200);
     const items: Item[] = res.json.items;
-    const perMatch = MARKETS.reduce((n, m) => n + outcomeLabels(m).length, 0);
+    const perMatch = MARKET_CODES.reduce((n, m) => n + outcomeLabels(m).length, 0);
     expect(perMatch).toBe(54);
     expect(res.json.n).toBe(8 * 54);
     expect(items).toHaveLength(8 * 54);
@@ -66,7 +66,7 @@ describe('GET /api/kelly/matches/', () => {
 
     const first = items.filter((i) => i.matchId === items[0].matchId);
     expect(first.map((i) => `${i.cat}:${i.label}`)).toEqual(
-      MARKETS.flatMap((m) => outcomeLabels(m).map((l) => `${m}:${l}`)),
+      MARKET_CODES.flatMap((m) => outcomeLabels(m).map((l) => `${m}:${l}`)),
     );
     for (const item of items) {
       expect(item).toMatchObject({ date: TODAY, matchNum: expect.stringMatching(/^周四00\d$/) });

@@ -7,7 +7,7 @@ import type { MatchItem } from '../../src/shared/contract';
 import { MATCH_OPS } from '../../src/shared/contract';
 import { localDate, type Clock } from './clock';
 import { encodeAnswer, mount, type Encoded } from './mount';
-import { buildPick, isMarket, type FinalResult, type Market } from './markets';
+import { buildPick, isMarketCode, takesGoalLine, type FinalResult, type Market } from './markets';
 import {
   StoreUnreachable,
   type MatchRow,
@@ -44,8 +44,8 @@ export interface StoredMatch {
   away: string;
   status: MatchStatus;
   result: FinalResult | null;
-  /** The stored handicap line of the match's "hhad" market, if it has one. */
-  goalLine: number | null;
+  /** The stored goal line of each of its markets that has one, by code: { hhad: -1 }. */
+  goalLines: Readonly<Record<string, number>>;
 }
 
 /** The day's rows, built once per data version. */
@@ -58,7 +58,7 @@ interface DayCache {
 
 function toItem(row: OutcomeRow): ServedItem {
   const cat = row.cat as Market;
-  const goalLine = cat === 'hhad' && row.goal_line !== null ? row.goal_line : undefined;
+  const goalLine = takesGoalLine(cat) && row.goal_line !== null ? row.goal_line : undefined;
   const item: ServedItem = {
     matchId: row.id,
     matchNum: row.num,
@@ -175,7 +175,7 @@ export function createMatches(store: Store, clock: Clock) {
     let cache = days.get(date);
     if (!cache) {
       const version = cachedVersion;
-      const all = (await store.outcomesOfDate(date)).filter((r) => isMarket(r.cat)).map(toItem);
+      const all = (await store.outcomesOfDate(date)).filter((r) => isMarketCode(r.cat)).map(toItem);
       const haystack = new Map<string, string[]>();
       for (const i of all) {
         if (!haystack.has(i.matchId)) {
@@ -244,7 +244,7 @@ export function createMatches(store: Store, clock: Clock) {
       away: row.away,
       status: row.status,
       result: row.status === 'finished' && full ? { full, half } : null,
-      goalLine: row.goal_line,
+      goalLines: row.goal_lines,
     };
   }
 

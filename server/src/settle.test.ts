@@ -21,7 +21,7 @@ function match(
     away: '乙',
     status: full ? 'finished' : 'scheduled',
     result: full ? { full: score(full)!, half: score(half) } : null,
-    goalLine: null,
+    goalLines: {},
     ...extra,
   };
 }
@@ -79,7 +79,7 @@ describe('judgeLeg', () => {
   });
 
   test('uses the stored line when the leg carries none, and the leg line before the stored one', () => {
-    const m = match('2:1', null, { goalLine: -1 });
+    const m = match('2:1', null, { goalLines: { hhad: -1 } });
     expect(judgeLeg(leg('hhad', '平局', null), m)).toMatchObject({ status: 'won', goalLine: -1 });
     expect(judgeLeg(leg('hhad', '平局', ''), m)).toMatchObject({ status: 'won', goalLine: -1 });
     expect(judgeLeg(leg('hhad', '主胜', 1), m)).toMatchObject({ status: 'won', goalLine: 1 });

@@ -12,7 +12,7 @@ import {
 import { tokenBucket, tooMany } from './limits';
 import type { Matches, StoredMatch } from './matches';
 import { mount } from './mount';
-import { isMarket, outcomeLabels, winningLabel, type Score } from './markets';
+import { marketOf, type Score } from './markets';
 
 export { MAX_LEGS, type LegResult, type SettleLeg, type Verdict };
 
@@ -54,20 +54,20 @@ export function judgeLeg(
     outcome: null,
   };
   if (!match) return { ...base, note: '未找到该场次' };
-  const cat = leg.cat;
-  if (!isMarket(cat)) return { ...base, note: '未知玩法' };
-  if (!outcomeLabels(cat).includes(label)) return { ...base, note: '未知选项' };
-  const goalLine = cat === 'hhad' ? (lineValue(leg.goalLine) ?? match.goalLine) : null;
+  const market = marketOf(leg.cat);
+  if (!market) return { ...base, note: '未知玩法' };
+  if (!market.outcomes.includes(label)) return { ...base, note: '未知选项' };
+  const lined = market.wholeGoalLine;
+  const goalLine = lined ? (lineValue(leg.goalLine) ?? match.goalLines[market.code] ?? null) : null;
   const judged = { ...base, goalLine };
   if (match.status === 'cancelled') return { ...judged, status: 'void', note: '比赛取消' };
   if (!match.result) return { ...judged, note: '比赛未结束或暂无赛果' };
-  if (cat === 'hhad' && goalLine === null) return { ...judged, note: '缺少让球数' };
-  // The three-way handicap market has whole lines only: a quarter or half line is no such bet.
-  if (cat === 'hhad' && !Number.isInteger(goalLine)) {
-    return { ...judged, note: '让球数须为整数' };
-  }
-  const outcome = winningLabel(cat, match.result, goalLine ?? 0);
-  if (outcome === null) return { ...judged, note: '暂无半场比分' };
+  if (lined && goalLine === null) return { ...judged, note: '缺少让球数' };
+  // A market of whole lines has three outcomes: a quarter or half line is no such bet.
+  if (lined && !Number.isInteger(goalLine)) return { ...judged, note: '让球数须为整数' };
+  if (market.halfTime && !match.result.half) return { ...judged, note: '暂无半场比分' };
+  const outcome = market.settle({ ...match.result, goalLine });
+  if (outcome === null) return { ...judged, note: '赛果无法判定该玩法' };
   return { ...judged, outcome, status: outcome === label ? 'won' : 'lost' };
 }
 

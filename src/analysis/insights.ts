@@ -87,7 +87,8 @@ function blankGroup(key: string, label: string): GroupStats {
   };
 }
 
-function marketOf(legs: readonly Record<string, unknown>[]): [string, string] {
+/** The market group of a bet's legs: their one market, 混合串关 or 未注明玩法. */
+function betMarketGroup(legs: readonly Record<string, unknown>[]): [string, string] {
   const cats = [...new Set(legs.map((leg) => onlyText(leg.cat)).filter((c) => c !== ''))];
   if (cats.length > 1) return ['mixed', '混合串关'];
   if (cats.length === 0) return ['none', '未注明玩法'];
@@ -215,7 +216,7 @@ export function ledgerInsights(ledger: unknown, today: unknown): LedgerInsights 
     else undated++;
     const n = legs.length;
     const keys: [string, string][] = [
-      marketOf(legs),
+      betMarketGroup(legs),
       n === 0 ? ['none', '未注明'] : [String(n), n === 1 ? '单关' : `${n}串1`],
       oddsBandOf(toNumberOr0(bet.odds)),
     ];

@@ -6,7 +6,9 @@
 // probabilities; each half takes a fixed share of both rates, so given the
 // final score the half-time goals of each side are binomial.
 import { hasGoalLine, pickLabel, toFixedHalfAway, toNumber, type PricedLeg } from '@/engine';
-import { marketOf } from '@/shared/markets';
+import { marketOf, takesGoalLine, type Score } from '@/shared/markets';
+
+export type { Score };
 
 /** Share of a side's goals scored before half-time. */
 export const FIRST_HALF_SHARE = 0.45;
@@ -18,24 +20,15 @@ export const MAX_GOALS = 15;
 const RATE_LOW = 0.05;
 const RATE_HIGH = 5;
 
-export interface Score {
-  home: number;
-  away: number;
-}
-
-type Side = '胜' | '平' | '负';
-const sideOf = (home: number, away: number): Side =>
-  home > away ? '胜' : home === away ? '平' : '负';
-const RESULT_SIDE: Record<string, Side> = { 主胜: '胜', 平局: '平', 客胜: '负' };
-
 /** How a leg's outcome follows from the score: a test of the full-time and half-time scores. */
 export type LegRule = (full: Score, half: Score) => boolean;
 
 /**
  * The rule of a leg, or a reason in Chinese why it has none: an unknown
- * market, a label the market does not have, a 让球 without its line.
- * 让球(主让1)·主胜 wins when home − 1 > away; 比分·胜其它 wins on a home
- * win that is none of the listed scores.
+ * market, a label the market does not have, a 让球 without its whole line.
+ * The leg wins on the scores for which its market's settlement gives its
+ * label: 让球(主让1)·主胜 wins when home − 1 > away; 比分·胜其它 wins on a
+ * home win that is none of the listed scores.
  */
 export function legRule(leg: PricedLeg): LegRule | string {
   const market = marketOf(leg.cat);
@@ -43,41 +36,34 @@ export function legRule(leg: PricedLeg): LegRule | string {
   const name = leg.pick || label || '选项';
   if (!market) return `无法识别「${name}」的玩法`;
   if (!market.outcomes.includes(label)) return `「${name}」不是${market.title}的选项`;
-  switch (market.code) {
-    case 'had': {
-      const side = RESULT_SIDE[label];
-      return (full) => sideOf(full.home, full.away) === side;
-    }
-    case 'hhad': {
-      const line = hasGoalLine(leg.goalLine) ? toNumber(leg.goalLine) : NaN;
-      if (!Number.isFinite(line)) return `「${name}」缺少让球数`;
-      const side = RESULT_SIDE[label];
-      return (full) => sideOf(full.home + line, full.away) === side;
-    }
-    case 'ttg': {
-      const goals = parseInt(label, 10);
-      return label === '7+球'
-        ? (full) => full.home + full.away >= 7
-        : (full) => full.home + full.away === goals;
-    }
-    case 'hafu': {
-      const [atHalf, atEnd] = [label[0] as Side, label[1] as Side];
-      return (full, half) =>
-        sideOf(half.home, half.away) === atHalf && sideOf(full.home, full.away) === atEnd;
-    }
-    case 'crs': {
-      const listed = new Set(market.outcomes.filter((o) => o.includes(':')));
-      if (label.includes(':')) return (full) => `${full.home}:${full.away}` === label;
-      const side = label[0] as Side;
-      return (full) =>
-        sideOf(full.home, full.away) === side && !listed.has(`${full.home}:${full.away}`);
-    }
+  let goalLine: number | null = null;
+  if (market.wholeGoalLine) {
+    const line = hasGoalLine(leg.goalLine) ? toNumber(leg.goalLine) : NaN;
+    if (!Number.isFinite(line)) return `「${name}」缺少让球数`;
+    if (!Number.isInteger(line)) return `「${name}」的让球数须为整数`;
+    goalLine = line;
   }
+  const { settle, halfTime } = market;
+  const wins = (full: Score, half: Score) => settle({ full, half, goalLine }) === label;
+  if (halfTime) return wins;
+  // The grid asks about each final score once per half-time split: each answer is kept.
+  const known = new Int8Array(MEMO_GOALS * MEMO_GOALS);
+  return (full, half) => {
+    const { home, away } = full;
+    if (!(small(home) && small(away))) return wins(full, half);
+    const at = home * MEMO_GOALS + away;
+    if (known[at] === 0) known[at] = wins(full, half) ? 2 : 1;
+    return known[at] === 2;
+  };
 }
 
-/** The market a leg belongs to: its code, with the line of a 让球. */
+/** Goals per side up to which the rules keep their answers. */
+const MEMO_GOALS = 64;
+const small = (goals: number) => (goals | 0) === goals && goals >= 0 && goals < MEMO_GOALS;
+
+/** The market a leg belongs to: its code, with the line of a market that has one. */
 export function marketKey(leg: PricedLeg): string {
-  return leg.cat === 'hhad' ? `hhad:${toNumber(leg.goalLine ?? '')}` : (leg.cat ?? '');
+  return takesGoalLine(leg.cat) ? `${leg.cat}:${toNumber(leg.goalLine ?? '')}` : (leg.cat ?? '');
 }
 
 /** The scores of the model, each with the legs it makes win (bit i for leg i). */
@@ -207,7 +193,7 @@ export function fitScoreModel(legs: readonly PricedLeg[]): ScoreFit | ScoreMisfi
   }
   const grid = scoreGrid(
     rules,
-    legs.some((leg) => leg.cat === 'hafu'),
+    legs.some((leg) => marketOf(leg.cat)?.halfTime === true),
   );
   const target = legs.map((leg) => leg.prob);
   const misfit = (home: number, away: number) => {

@@ -1,6 +1,6 @@
 // The texts of a pick, shared by the app and the service: a market's title
 // with its handicap ("让球(主让1)") and "{title}·{label}" ("胜平负·主胜").
-import { MARKETS } from './markets';
+import { MARKETS, takesGoalLine } from './markets';
 import { textOf } from './text';
 
 /** A leg's goal line as stored: a number, its text ("-1", "+1"), or none. */
@@ -22,18 +22,18 @@ export function hasGoalLine(goalLine: GoalLine | undefined): goalLine is number 
 }
 
 /**
- * Title of a market, with the handicap for "hhad":
+ * Title of a market, with the handicap for a market priced against a goal line:
  * ("hhad", -1) → "让球(主让1)", ("hhad", "+1") → "让球(客让1)", ("xyz") → "xyz", ("") → "选项".
  */
 export function marketTitle(code: string | null | undefined, goalLine?: GoalLine): string {
   const c = typeof code === 'string' ? code : '';
-  if (c === 'hhad' && hasGoalLine(goalLine)) {
+  const title = ownValue(CAT_LABEL, c);
+  if (title !== undefined && takesGoalLine(c) && hasGoalLine(goalLine)) {
     const g = typeof goalLine === 'number' ? goalLine : Number(goalLine);
     // String() is the shortest text that reads back to the same number.
-    if (g < 0) return `让球(主让${String(-g)})`;
-    if (g > 0) return `让球(客让${String(g)})`;
+    if (g < 0) return `${title}(主让${String(-g)})`;
+    if (g > 0) return `${title}(客让${String(g)})`;
   }
-  const title = ownValue(CAT_LABEL, c);
   if (title !== undefined) return title;
   return c !== '' ? c : '选项';
 }

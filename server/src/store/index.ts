@@ -3,7 +3,7 @@ import { openPostgres } from './postgres';
 import { openSqlite } from './sqlite';
 import type { Store } from './types';
 
-export { StoreUnavailable } from './sqlite';
+export * from './errors';
 export * from './types';
 export type * from './syncTypes';
 

@@ -4,19 +4,11 @@
 // Over 300 lines: one statement per store operation, kept together as the store's SQL.
 import pg from 'pg';
 
+import { StoreUnavailable, StoreUnreachable, UniqueViolation } from './errors';
 import { POSTGRES_MIGRATIONS } from './postgresSchema';
 import { postgresSync } from './postgresSync';
-import { StoreUnavailable } from './sqlite';
-import {
-  StoreUnreachable,
-  UniqueViolation,
-  type HolderField,
-  type LimitRefusal,
-  type MatchRow,
-  type Store,
-  type UniqueField,
-  type UserRow,
-} from './types';
+import { gatherLines, INDEX_FIELD, SQL, type MatchLineRow } from './sql';
+import type { LimitRefusal, Store, UserRow } from './types';
 
 export interface PostgresOptions {
   url: string;
@@ -34,13 +26,6 @@ const INT8 = 20;
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as never,
-};
-
-const INDEX_FIELD: Record<string, UniqueField> = {
-  users_username: 'username',
-  users_email: 'email',
-  users_phone: 'phone',
-  users_skeleton: 'username',
 };
 
 /** Deadlock and serialization failure: the statement may simply run again. */
@@ -84,13 +69,23 @@ export function describeUrl(url: string): string {
   }
 }
 
-const USER = 'id, username, email, phone, password_hash, email_verified, created_at';
-
 /** "?" placeholders as PostgreSQL's $1, $2, … */
 const numbered = (sql: string) => {
   let n = 0;
   return sql.replace(/\?/g, () => `$${++n}`);
 };
+
+const numberedTexts = new Map<string, string>();
+
+/** A shared statement with PostgreSQL's placeholders, numbered once. */
+function pgText(sql: string): string {
+  let text = numberedTexts.get(sql);
+  if (text === undefined) {
+    text = numbered(sql);
+    numberedTexts.set(sql, text);
+  }
+  return text;
+}
 
 const MIGRATION_LOCK = 0x6d6f7276; // "morv"
 
@@ -231,14 +226,6 @@ export function postgresStore(
     }
   }
 
-  const live = `SELECT ${USER} FROM users WHERE disabled_at IS NULL`;
-  const holderSql: Record<HolderField, string> = {
-    username: `${live} AND username_key = $1`,
-    email: `${live} AND email_key = $1`,
-    phone: `${live} AND phone = $1`,
-    skeleton: `${live} AND username_skeleton = $1`,
-  };
-
   const sync = postgresSync(tx, rows);
 
   let written = 0;
@@ -254,92 +241,54 @@ export function postgresStore(
     get matchesWritten() {
       return written;
     },
-    userByLogin: (key) =>
-      one<UserRow>(`${live} AND (username_key = $1 OR email_key = $1) LIMIT 1`, [key]),
-    userById: (id) => one<UserRow>(`${live} AND id = $1`, [id]),
-    holder: (field, key) => one<UserRow>(holderSql[field], [key]),
-    loginKeys: (id) =>
-      one(`SELECT username_key, email_key FROM users WHERE disabled_at IS NULL AND id = $1`, [id]),
+    userByLogin: (key) => one<UserRow>(pgText(SQL.userByLogin), [key, key]),
+    userById: (id) => one<UserRow>(pgText(SQL.userById), [id]),
+    holder: (field, key) => one<UserRow>(pgText(SQL.holder[field]), [key]),
+    loginKeys: (id) => one(pgText(SQL.loginKeys), [id]),
     insertUser: (u) =>
       unique(async () => {
-        const row = await one<{ id: number }>(
-          `INSERT INTO users (username, username_key, username_skeleton, email, email_key, phone,
-             password_hash, created_at)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
-          [
-            u.username,
-            u.usernameKey,
-            u.usernameSkeleton,
-            u.email,
-            u.emailKey,
-            u.phone,
-            u.passwordHash,
-            u.createdAt,
-          ],
-        );
+        const row = await one<{ id: number }>(`${pgText(SQL.insertUser)} RETURNING id`, [
+          u.username,
+          u.usernameKey,
+          u.usernameSkeleton,
+          u.email,
+          u.emailKey,
+          u.phone,
+          u.passwordHash,
+          u.createdAt,
+        ]);
         return row!.id;
       }),
     setPhone: (id, phone) =>
       unique(async () => {
-        await query('UPDATE users SET phone = $1 WHERE id = $2', [phone, id]);
+        await query(pgText(SQL.setPhone), [phone, id]);
       }),
     setPassword: (id, hash, now) =>
       tx(async (c) => {
-        await c.query('UPDATE users SET password_hash = $1 WHERE id = $2', [hash, id]);
-        await c.query(
-          'UPDATE sessions SET revoked_at = $1 WHERE user_id = $2 AND revoked_at IS NULL',
-          [now, id],
-        );
+        await c.query(pgText(SQL.setPasswordHash), [hash, id]);
+        await c.query(pgText(SQL.revokeSessions), [now, id]);
       }),
     releaseEmail: (id, now) =>
       tx(async (c) => {
-        await c.query("UPDATE users SET email = '', email_key = 'released:' || id WHERE id = $1", [
-          id,
-        ]);
-        await c.query(
-          'UPDATE email_tokens SET used_at = $1 WHERE user_id = $2 AND used_at IS NULL',
-          [now, id],
-        );
+        await c.query(pgText(SQL.releaseEmail), [id]);
+        await c.query(pgText(SQL.endLinks), [now, id]);
       }),
     disableUser: (id, now) =>
       tx(async (c) => {
-        await c.query('UPDATE users SET disabled_at = $1 WHERE id = $2', [now, id]);
-        await c.query(
-          'UPDATE sessions SET revoked_at = $1 WHERE user_id = $2 AND revoked_at IS NULL',
-          [now, id],
-        );
+        await c.query(pgText(SQL.disableUser), [now, id]);
+        await c.query(pgText(SQL.revokeSessions), [now, id]);
         await sync.deleteAccountSync(c, id);
       }),
     insertSession: async (hash, userId, now, expiresAt) => {
-      await query(
-        'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)',
-        [hash, userId, now, expiresAt],
-      );
+      await query(pgText(SQL.insertSession), [hash, userId, now, expiresAt]);
     },
-    sessionUser: (hash, now) =>
-      one<UserRow>(
-        `SELECT u.id, u.username, u.email, u.phone, u.password_hash, u.email_verified, u.created_at
-         FROM sessions s JOIN users u ON u.id = s.user_id
-         WHERE s.token_hash = $1 AND s.revoked_at IS NULL AND s.expires_at > $2
-           AND u.disabled_at IS NULL`,
-        [hash, now],
-      ),
-    revokeSession: async (hash, now) =>
-      (await count(
-        'UPDATE sessions SET revoked_at = $1 WHERE token_hash = $2 AND revoked_at IS NULL',
-        [now, hash],
-      )) > 0,
+    sessionUser: (hash, now) => one<UserRow>(pgText(SQL.sessionUser), [hash, now]),
+    revokeSession: async (hash, now) => (await count(pgText(SQL.revokeSession), [now, hash])) > 0,
     insertEmailToken: async (hash, userId, now, expiresAt) => {
-      await query(
-        'INSERT INTO email_tokens (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)',
-        [hash, userId, now, expiresAt],
-      );
+      await query(pgText(SQL.insertEmailToken), [hash, userId, now, expiresAt]);
     },
     lastEmailTokenAt: async (userId) =>
-      (await one<{ at: number | null }>(
-        'SELECT MAX(created_at) AS at FROM email_tokens WHERE user_id = $1',
-        [userId],
-      ))!.at,
+      (await one<{ at: number | null }>(pgText(SQL.lastEmailToken), [userId]))!.at,
     useEmailToken: async (hash, now) =>
       (
         await one<{ id: number }>(
@@ -355,46 +304,23 @@ export function postgresStore(
       )?.id ?? null,
     issueCode: (c) =>
       tx(async (client) => {
-        await client.query(
-          'UPDATE sms_codes SET expires_at = $1 WHERE phone = $2 AND purpose = $3 AND used_at IS NULL',
-          [c.createdAt, c.phone, c.purpose],
-        );
+        await client.query(pgText(SQL.retireCodes), [c.createdAt, c.phone, c.purpose]);
         const { rows: made } = await client.query<{ id: number }>(
-          `INSERT INTO sms_codes (phone, purpose, code_hash, address, created_at, expires_at)
-           VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
+          `${pgText(SQL.insertCode)} RETURNING id`,
           [c.phone, c.purpose, c.codeHash, c.address, c.createdAt, c.expiresAt],
         );
         return made[0].id;
       }),
     removeCode: async (id) => {
-      await query('DELETE FROM sms_codes WHERE id = $1', [id]);
+      await query(pgText(SQL.removeCode), [id]);
     },
-    latestCode: (phone, purpose) =>
-      one(
-        `SELECT id, code_hash, expires_at, attempts FROM sms_codes
-         WHERE phone = $1 AND purpose = $2 AND used_at IS NULL
-         ORDER BY created_at DESC, id DESC LIMIT 1`,
-        [phone, purpose],
-      ),
+    latestCode: (phone, purpose) => one(pgText(SQL.latestCode), [phone, purpose]),
     countWrongTry: async (id) =>
-      (
-        await one<{ attempts: number }>(
-          'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = $1 RETURNING attempts',
-          [id],
-        )
-      )?.attempts ?? 0,
+      (await one<{ attempts: number }>(pgText(SQL.countWrongTry), [id]))?.attempts ?? 0,
     useCode: async (id, now, maxTries) =>
-      (await count(
-        'UPDATE sms_codes SET used_at = $1 WHERE id = $2 AND used_at IS NULL AND attempts < $3',
-        [now, id, maxTries],
-      )) > 0,
+      (await count(pgText(SQL.useCode), [now, id, maxTries])) > 0,
     eventAt: async (key, since, offset) =>
-      (
-        await one<{ at: number }>(
-          'SELECT at FROM rate_events WHERE key = $1 AND at > $2 ORDER BY at DESC LIMIT 1 OFFSET $3',
-          [key, since, offset],
-        )
-      )?.at ?? null,
+      (await one<{ at: number }>(pgText(SQL.eventAt), [key, since, offset]))?.at ?? null,
     addEvents: async (keys, at) => {
       await query('INSERT INTO rate_events (key, at) SELECT unnest($1::text[]), $2', [
         [...keys],
@@ -411,44 +337,19 @@ export function postgresStore(
         : null;
     },
     clearEvents: async (key) => {
-      await query('DELETE FROM rate_events WHERE key = $1', [key]);
+      await query(pgText(SQL.clearEvents), [key]);
     },
-    matchesVersion: async () =>
-      (await one<{ value: number }>("SELECT value FROM meta WHERE key = 'matches_version'"))
-        ?.value ?? 0,
+    matchesVersion: async () => (await one<{ value: number }>(SQL.matchesVersion))?.value ?? 0,
     // Text in the C collation, so the order is SQLite's (code points) whatever the database's locale.
-    outcomesOfDate: (date) =>
-      rows(
-        `SELECT m.id, m.date, m.num, m.home, m.away, m.league, m.kickoff, m.status,
-                k.cat, k.goal_line, o.label, o.odds, o.prob_pct
-         FROM matches m
-         JOIN markets k ON k.match_id = m.id
-         JOIN outcomes o ON o.match_id = k.match_id AND o.cat = k.cat
-         WHERE m.date = $1
-         ORDER BY m.kickoff IS NULL, m.kickoff COLLATE "C", m.num COLLATE "C", m.id COLLATE "C",
-           CASE k.cat WHEN 'had' THEN 0 WHEN 'hhad' THEN 1 WHEN 'ttg' THEN 2 WHEN 'hafu' THEN 3
-             WHEN 'crs' THEN 4 ELSE 5 END, o.position`,
-        [date],
+    outcomesOfDate: (date) => rows(pgText(SQL.outcomesOfDate(' COLLATE "C"')), [date]),
+    dateCounts: () => rows(SQL.dateCounts(' COLLATE "C"')),
+    matchById: async (id) =>
+      gatherLines(await rows<MatchLineRow>(pgText(SQL.matchesWhere('m.id = ?')), [id]))[0] ?? null,
+    matchesByIds: async (ids) =>
+      gatherLines(
+        await rows<MatchLineRow>(pgText(SQL.matchesWhere('m.id = ANY(?::text[])')), [[...ids]]),
       ),
-    dateCounts: () =>
-      rows('SELECT date, COUNT(*) AS n FROM matches GROUP BY date ORDER BY date COLLATE "C"'),
-    matchById: (id) =>
-      one(
-        `SELECT m.id, m.date, m.num, m.home, m.away, m.status, m.ht_home, m.ht_away, m.ft_home,
-                m.ft_away, k.goal_line
-         FROM matches m LEFT JOIN markets k ON k.match_id = m.id AND k.cat = 'hhad'
-         WHERE m.id = $1`,
-        [id],
-      ),
-    matchesByIds: (ids) =>
-      rows<MatchRow>(
-        `SELECT m.id, m.date, m.num, m.home, m.away, m.status, m.ht_home, m.ht_away, m.ft_home,
-                m.ft_away, k.goal_line
-         FROM matches m LEFT JOIN markets k ON k.match_id = m.id AND k.cat = 'hhad'
-         WHERE m.id = ANY($1::text[])`,
-        [[...ids]],
-      ),
-    countMatches: async () => (await one<{ n: number }>('SELECT COUNT(*) AS n FROM matches'))!.n,
+    countMatches: async () => (await one<{ n: number }>(SQL.countMatches))!.n,
     writeMatches: (batch, now) =>
       counted(async (c) => {
         const col = <T, K extends keyof T>(list: T[], key: K) => list.map((r) => r[key]);
@@ -513,24 +414,20 @@ export function postgresStore(
             col(o, 'probPct'),
           ],
         );
-        await c.query("UPDATE meta SET value = value + 1 WHERE key = 'matches_version'");
+        await c.query(SQL.bumpMatchesVersion);
         return { inserted: upserted.rows.filter((row) => row.inserted).length };
       }),
     prune: async (before) => {
-      await query('DELETE FROM rate_events WHERE at <= $1', [before.events]);
-      await query('DELETE FROM sms_codes WHERE created_at <= $1', [before.codes]);
-      await query('DELETE FROM sessions WHERE expires_at <= $1 OR revoked_at <= $1', [
-        before.expired,
-      ]);
-      await query('DELETE FROM email_tokens WHERE expires_at <= $1 OR used_at <= $1', [
-        before.expired,
-      ]);
+      await query(pgText(SQL.pruneEvents), [before.events]);
+      await query(pgText(SQL.pruneCodes), [before.codes]);
+      await query(pgText(SQL.pruneSessions), [before.expired, before.expired]);
+      await query(pgText(SQL.pruneLinks), [before.expired, before.expired]);
     },
     check: async () => {
       const client = await pool.connect();
       try {
         await client.query('BEGIN');
-        await client.query("UPDATE meta SET value = value WHERE key = 'matches_version'");
+        await client.query(SQL.touchMeta);
       } finally {
         await client.query('ROLLBACK').catch(() => {});
         client.release();

@@ -6,22 +6,20 @@ import { dirname } from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { StoreUnavailable, UniqueViolation } from './errors';
+import { gatherLines, INDEX_FIELD, SQL, type MatchLineRow } from './sql';
 import { SQLITE_MIGRATIONS } from './sqliteSchema';
 import { sqliteSync } from './sqliteSync';
 import {
-  UniqueViolation,
   type HolderField,
   type ImportRows,
   type LimitCheck,
   type LimitRefusal,
-  type MatchRow,
   type OutcomeRow,
   type Store,
   type UniqueField,
   type UserRow,
 } from './types';
-
-export class StoreUnavailable extends Error {}
 
 /** Applies the migrations not yet applied, each in its own transaction. */
 export function migrateSqlite(db: Database.Database): void {
@@ -33,13 +31,6 @@ export function migrateSqlite(db: Database.Database): void {
     })();
   }
 }
-
-const INDEX_FIELD: Record<string, UniqueField> = {
-  users_username: 'username',
-  users_email: 'email',
-  users_phone: 'phone',
-  users_skeleton: 'username',
-};
 
 function unique<T>(write: () => T): T {
   try {
@@ -58,8 +49,6 @@ function unique<T>(write: () => T): T {
 type UserRaw = Omit<UserRow, 'email_verified'> & { email_verified: number };
 const user = (row: UserRaw | undefined): UserRow | null =>
   row ? { ...row, email_verified: row.email_verified === 1 } : null;
-
-const USER = 'id, username, email, phone, password_hash, email_verified, created_at';
 
 /** Opens (creating its directory when needed) and migrates a database file, or ":memory:". */
 export function openSqlite(path: string): Store {
@@ -83,64 +72,29 @@ export function openSqlite(path: string): Store {
 export function sqliteStore(db: Database.Database, where: string): Store {
   const q = <P extends unknown[], R = unknown>(sql: string) => db.prepare<P, R>(sql);
 
-  const byLogin = q<[string, string], UserRaw>(
-    `SELECT ${USER} FROM users
-     WHERE disabled_at IS NULL AND (username_key = ? OR email_key = ?) LIMIT 1`,
-  );
-  const byId = q<[number], UserRaw>(
-    `SELECT ${USER} FROM users WHERE id = ? AND disabled_at IS NULL`,
-  );
+  const byLogin = q<[string, string], UserRaw>(SQL.userByLogin);
+  const byId = q<[number], UserRaw>(SQL.userById);
   const holders: Record<HolderField, Database.Statement<[string], UserRaw>> = {
-    username: q<[string], UserRaw>(
-      `SELECT ${USER} FROM users WHERE disabled_at IS NULL AND username_key = ?`,
-    ),
-    email: q<[string], UserRaw>(
-      `SELECT ${USER} FROM users WHERE disabled_at IS NULL AND email_key = ?`,
-    ),
-    phone: q<[string], UserRaw>(
-      `SELECT ${USER} FROM users WHERE disabled_at IS NULL AND phone = ?`,
-    ),
-    skeleton: q<[string], UserRaw>(
-      `SELECT ${USER} FROM users WHERE disabled_at IS NULL AND username_skeleton = ?`,
-    ),
+    username: q<[string], UserRaw>(SQL.holder.username),
+    email: q<[string], UserRaw>(SQL.holder.email),
+    phone: q<[string], UserRaw>(SQL.holder.phone),
+    skeleton: q<[string], UserRaw>(SQL.holder.skeleton),
   };
-  const loginKeys = q<[number], { username_key: string; email_key: string }>(
-    'SELECT username_key, email_key FROM users WHERE disabled_at IS NULL AND id = ?',
-  );
+  const loginKeys = q<[number], { username_key: string; email_key: string }>(SQL.loginKeys);
   const insertUser = q<[string, string, string, string, string, string | null, string, number]>(
-    `INSERT INTO users (username, username_key, username_skeleton, email, email_key, phone,
-       password_hash, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    SQL.insertUser,
   );
-  const setHash = q<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
-  const setPhone = q<[string, number]>('UPDATE users SET phone = ? WHERE id = ?');
-  const releaseEmail = q<[number]>(
-    "UPDATE users SET email = '', email_key = 'released:' || id WHERE id = ?",
-  );
-  const endLinks = q<[number, number]>(
-    'UPDATE email_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL',
-  );
-  const disable = q<[number, number]>('UPDATE users SET disabled_at = ? WHERE id = ?');
-  const revokeAll = q<[number, number]>(
-    'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
-  );
-  const insertSession = q<[string, number, number, number]>(
-    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  );
-  const sessionUser = q<[string, number], UserRaw>(
-    `SELECT u.id, u.username, u.email, u.phone, u.password_hash, u.email_verified, u.created_at
-     FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ? AND u.disabled_at IS NULL`,
-  );
-  const revokeOne = q<[number, string]>(
-    'UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
-  );
-  const insertEmailToken = q<[string, number, number, number]>(
-    'INSERT INTO email_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  );
-  const lastEmailToken = q<[number], number>(
-    'SELECT MAX(created_at) FROM email_tokens WHERE user_id = ?',
-  ).pluck();
+  const setHash = q<[string, number]>(SQL.setPasswordHash);
+  const setPhone = q<[string, number]>(SQL.setPhone);
+  const releaseEmail = q<[number]>(SQL.releaseEmail);
+  const endLinks = q<[number, number]>(SQL.endLinks);
+  const disable = q<[number, number]>(SQL.disableUser);
+  const revokeAll = q<[number, number]>(SQL.revokeSessions);
+  const insertSession = q<[string, number, number, number]>(SQL.insertSession);
+  const sessionUser = q<[string, number], UserRaw>(SQL.sessionUser);
+  const revokeOne = q<[number, string]>(SQL.revokeSession);
+  const insertEmailToken = q<[string, number, number, number]>(SQL.insertEmailToken);
+  const lastEmailToken = q<[number], number>(SQL.lastEmailToken).pluck();
   const useEmailToken = q<[number, string, number], { user_id: number }>(
     `UPDATE email_tokens SET used_at = ?
      WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?
@@ -149,34 +103,19 @@ export function sqliteStore(db: Database.Database, where: string): Store {
   );
   const markVerified = q<[number]>('UPDATE users SET email_verified = 1 WHERE id = ?');
 
-  const retire = q<[number, string, string]>(
-    'UPDATE sms_codes SET expires_at = ? WHERE phone = ? AND purpose = ? AND used_at IS NULL',
-  );
-  const insertCode = q<[string, string, string, string, number, number]>(
-    `INSERT INTO sms_codes (phone, purpose, code_hash, address, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const removeCode = q<[number]>('DELETE FROM sms_codes WHERE id = ?');
+  const retire = q<[number, string, string]>(SQL.retireCodes);
+  const insertCode = q<[string, string, string, string, number, number]>(SQL.insertCode);
+  const removeCode = q<[number]>(SQL.removeCode);
   const latestCode = q<
     [string, string],
     { id: number; code_hash: string; expires_at: number; attempts: number }
-  >(
-    `SELECT id, code_hash, expires_at, attempts FROM sms_codes
-     WHERE phone = ? AND purpose = ? AND used_at IS NULL
-     ORDER BY created_at DESC, id DESC LIMIT 1`,
-  );
-  const countWrong = q<[number], number>(
-    'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ? RETURNING attempts',
-  ).pluck();
-  const useCode = q<[number, number, number]>(
-    'UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL AND attempts < ?',
-  );
+  >(SQL.latestCode);
+  const countWrong = q<[number], number>(SQL.countWrongTry).pluck();
+  const useCode = q<[number, number, number]>(SQL.useCode);
 
-  const eventAt = q<[string, number, number], number>(
-    'SELECT at FROM rate_events WHERE key = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?',
-  ).pluck();
+  const eventAt = q<[string, number, number], number>(SQL.eventAt).pluck();
   const addEvent = q<[string, number]>('INSERT INTO rate_events (key, at) VALUES (?, ?)');
-  const clearEvents = q<[string]>('DELETE FROM rate_events WHERE key = ?');
+  const clearEvents = q<[string]>(SQL.clearEvents);
   // IMMEDIATE takes the file's write lock at once, so steps of several
   // processes on one file run one after another.
   const takeEvents = db.transaction(
@@ -190,34 +129,14 @@ export function sqliteStore(db: Database.Database, where: string): Store {
     },
   );
 
-  const version = q<[], number>("SELECT value FROM meta WHERE key = 'matches_version'").pluck();
-  const outcomesOfDate = q<[string], OutcomeRow>(
-    `SELECT m.id, m.date, m.num, m.home, m.away, m.league, m.kickoff, m.status,
-            k.cat, k.goal_line, o.label, o.odds, o.prob_pct
-     FROM matches m
-     JOIN markets k ON k.match_id = m.id
-     JOIN outcomes o ON o.match_id = k.match_id AND o.cat = k.cat
-     WHERE m.date = ?
-     ORDER BY m.kickoff IS NULL, m.kickoff, m.num, m.id,
-       CASE k.cat WHEN 'had' THEN 0 WHEN 'hhad' THEN 1 WHEN 'ttg' THEN 2 WHEN 'hafu' THEN 3
-         WHEN 'crs' THEN 4 ELSE 5 END, o.position`,
+  const version = q<[], number>(SQL.matchesVersion).pluck();
+  const outcomesOfDate = q<[string], OutcomeRow>(SQL.outcomesOfDate(''));
+  const dateCounts = q<[], { date: string; n: number }>(SQL.dateCounts(''));
+  const matchById = q<[string], MatchLineRow>(SQL.matchesWhere('m.id = ?'));
+  const matchesByIds = q<[string], MatchLineRow>(
+    SQL.matchesWhere('m.id IN (SELECT value FROM json_each(?))'),
   );
-  const dateCounts = q<[], { date: string; n: number }>(
-    'SELECT date, COUNT(*) AS n FROM matches GROUP BY date ORDER BY date',
-  );
-  const matchById = q<[string], MatchRow>(
-    `SELECT m.id, m.date, m.num, m.home, m.away, m.status, m.ht_home, m.ht_away, m.ft_home,
-            m.ft_away, k.goal_line
-     FROM matches m LEFT JOIN markets k ON k.match_id = m.id AND k.cat = 'hhad'
-     WHERE m.id = ?`,
-  );
-  const matchesByIds = q<[string], MatchRow>(
-    `SELECT m.id, m.date, m.num, m.home, m.away, m.status, m.ht_home, m.ht_away, m.ft_home,
-            m.ft_away, k.goal_line
-     FROM matches m LEFT JOIN markets k ON k.match_id = m.id AND k.cat = 'hhad'
-     WHERE m.id IN (SELECT value FROM json_each(?))`,
-  );
-  const countMatches = q<[], number>('SELECT COUNT(*) FROM matches').pluck();
+  const countMatches = q<[], number>(SQL.countMatches).pluck();
   const exists = q<[string], number>('SELECT 1 FROM matches WHERE id = ?').pluck();
   const upsert = q(
     `INSERT INTO matches (id, date, num, home, away, league, kickoff, updated_at)
@@ -237,16 +156,12 @@ export function sqliteStore(db: Database.Database, where: string): Store {
   const addOutcome = q<[string, string, string, number, number, number | null]>(
     'INSERT INTO outcomes (match_id, cat, label, position, odds, prob_pct) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const bump = q("UPDATE meta SET value = value + 1 WHERE key = 'matches_version'");
+  const bump = q(SQL.bumpMatchesVersion);
 
-  const pruneEvents = q<[number]>('DELETE FROM rate_events WHERE at <= ?');
-  const pruneCodes = q<[number]>('DELETE FROM sms_codes WHERE created_at <= ?');
-  const pruneSessions = q<[number, number]>(
-    'DELETE FROM sessions WHERE expires_at <= ? OR revoked_at <= ?',
-  );
-  const pruneLinks = q<[number, number]>(
-    'DELETE FROM email_tokens WHERE expires_at <= ? OR used_at <= ?',
-  );
+  const pruneEvents = q<[number]>(SQL.pruneEvents);
+  const pruneCodes = q<[number]>(SQL.pruneCodes);
+  const pruneSessions = q<[number, number]>(SQL.pruneSessions);
+  const pruneLinks = q<[number, number]>(SQL.pruneLinks);
 
   const sync = sqliteSync(db);
 
@@ -359,8 +274,8 @@ export function sqliteStore(db: Database.Database, where: string): Store {
     matchesVersion: async () => version.get() ?? 0,
     outcomesOfDate: async (date) => outcomesOfDate.all(date),
     dateCounts: async () => dateCounts.all(),
-    matchById: async (id) => matchById.get(id) ?? null,
-    matchesByIds: async (ids) => matchesByIds.all(JSON.stringify(ids)),
+    matchById: async (id) => gatherLines(matchById.all(id))[0] ?? null,
+    matchesByIds: async (ids) => gatherLines(matchesByIds.all(JSON.stringify(ids))),
     countMatches: async () => countMatches.get() ?? 0,
     writeMatches: async (rows, now) => {
       const done = writeMatches(rows, now);
@@ -381,7 +296,7 @@ export function sqliteStore(db: Database.Database, where: string): Store {
       // A write that changes nothing still needs the write lock and a writable file.
       db.exec('BEGIN IMMEDIATE');
       try {
-        db.exec("UPDATE meta SET value = value WHERE key = 'matches_version'");
+        db.exec(SQL.touchMeta);
       } finally {
         db.exec('ROLLBACK');
       }

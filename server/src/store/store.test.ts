@@ -11,7 +11,7 @@ import { openPostgres } from './postgres';
 import { POSTGRES_MIGRATIONS } from './postgresSchema';
 import { openSqlite } from './sqlite';
 import { SQLITE_MIGRATIONS } from './sqliteSchema';
-import { UniqueViolation } from './types';
+import { UniqueViolation } from './errors';
 
 const user = (name: string, phone: string | null = null) => ({
   username: name,

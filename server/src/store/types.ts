@@ -36,20 +36,6 @@ export type UniqueField = 'username' | 'email' | 'phone';
 /** What a live account is looked up by: the unique keys, and the look-alike form of its name. */
 export type HolderField = UniqueField | 'skeleton';
 
-/** A write refused by a unique index of live accounts; `field` names which one. */
-export class UniqueViolation extends Error {
-  constructor(readonly field: UniqueField | null) {
-    super(`unique violation on ${field ?? 'an index'}`);
-  }
-}
-
-/** The database cannot be reached for now: the request is answered 503 and may be tried again. */
-export class StoreUnreachable extends Error {
-  constructor(readonly where: string) {
-    super(`the database at ${where} is unreachable`);
-  }
-}
-
 export interface NewCode {
   phone: string;
   purpose: string;
@@ -96,7 +82,8 @@ export interface MatchRow {
   ht_away: number | null;
   ft_home: number | null;
   ft_away: number | null;
-  goal_line: number | null;
+  /** The goal line of each of its markets that has one, by market code: { hhad: -1 }. */
+  goal_lines: Record<string, number>;
 }
 
 /** One batch of an import, already checked, flattened into rows. */

@@ -18,7 +18,7 @@ import type { ImportMode, WorkspaceState } from '@/shell/workspace';
 import { Card, ControlLabel, Hint } from '@/screens/controls/Card';
 import { useTheme } from '@/shell/workspace/context';
 import { SEARCH_MAX_LENGTH } from '@/shell/workspace/limits';
-import { MARKETS } from '@/shared/markets';
+import { MARKET_COUNT_WORD, MARKETS } from '@/shared/markets';
 
 const MODE_OPTS: readonly { value: ImportMode; label: string }[] = [
   { value: 'primary', label: '每玩法一条' },
@@ -112,7 +112,7 @@ export const ImportCard = memo(function ImportCard({
   const rest = items.length - shown.length;
   return (
     <Card title="联网导入场次">
-      <Hint text="导入作参考；下方场次可自选五类玩法与结果，赔率/胜率可手改" />
+      <Hint text={`导入作参考；下方场次可自选${MARKET_COUNT_WORD}类玩法与结果，赔率/胜率可手改`} />
       <View style={styles.gap}>
         <ClassicCalendar
           value={importDate}

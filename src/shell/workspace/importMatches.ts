@@ -6,6 +6,7 @@ import { catLabel, withIds, type Leg, type LegInput } from '@/engine';
 import type { MatchesAnswer, MatchItem, MatchQuery } from '@/service';
 import { pad2 } from '@/shared/dates';
 import { isRecord } from '@/shared/record';
+import { MARKET_COUNT_WORD } from '@/shared/markets';
 import { hasValue, textOf } from '@/shared/text';
 
 import { withImportedLegs } from './sampleLegs';
@@ -88,7 +89,7 @@ export async function pullMatches(host: ImportHost, fetchMatches: FetchMatches):
     const count = hasValue(first?.n) ? textOf(first.n) : String(items.length);
     host.setState({
       catalog,
-      importStatus: `${matches} 场 · 列表 ${count} 条（录入时可自选五类玩法）`,
+      importStatus: `${matches} 场 · 列表 ${count} 条（录入时可自选${MARKET_COUNT_WORD}类玩法）`,
     });
   } catch (err) {
     host.setState({

@@ -3,7 +3,6 @@
 // the list current at that moment (see `replaceLeg`).
 import {
   buildPick,
-  CAT_OPTS,
   hasGoalLine,
   numberText,
   outcomesForLeg,
@@ -12,10 +11,9 @@ import {
   type Leg,
   type OutcomeOption,
 } from '@/engine';
+import { isMarketCode, takesGoalLine } from '@/shared/markets';
 
 type Catalog = readonly CatalogueRow[];
-
-const isMarket = (cat: string) => CAT_OPTS.some((opt) => opt.value === cat);
 
 /** The line a typed 让球 leg starts with: the home side gives one goal. */
 export const DEFAULT_GOAL_LINE = -1;
@@ -36,7 +34,7 @@ export function applyCat(leg: Leg, cat: string, catalog: Catalog): Leg {
   if (cat === (leg.cat || 'had')) return leg.cat === cat ? leg : { ...leg, cat };
   const next: Leg = { ...leg, cat, label: '', pick: '' };
   let first = outcomesForLeg(next, catalog)[0];
-  if (first && !first.fromNet && cat === 'hhad' && !hasGoalLine(leg.goalLine)) {
+  if (first && !first.fromNet && takesGoalLine(cat) && !hasGoalLine(leg.goalLine)) {
     next.goalLine = DEFAULT_GOAL_LINE;
     first = outcomesForLeg(next, catalog)[0];
   }
@@ -47,7 +45,7 @@ export function applyCat(leg: Leg, cat: string, catalog: Catalog): Leg {
   if (first.fromNet) {
     if (first.odds !== '') next.odds = first.odds;
     if (first.probPct !== '') next.probPct = first.probPct;
-  } else if (isMarket(leg.cat)) {
+  } else if (isMarketCode(leg.cat)) {
     next.odds = '';
     next.probPct = '';
   }
@@ -60,7 +58,7 @@ export function applyCat(leg: Leg, cat: string, catalog: Catalog): Leg {
  * the service's line, also after a restart has emptied the catalogue.
  */
 export function typedGoalLine(leg: Leg, catalog: Catalog): boolean {
-  if (leg.cat !== 'hhad' || leg.matchId !== '') return false;
+  if (!takesGoalLine(leg.cat) || leg.matchId !== '') return false;
   return !outcomesForLeg(leg, catalog)[0]?.fromNet;
 }
 
@@ -98,10 +96,12 @@ export function goalLineKey(leg: Leg): number | string {
   return Number.isFinite(g) ? g : '';
 }
 
-/** A typed 让球 leg with another line; its pick names the new line. -1: 让球(主让1). */
+/**
+ * A typed 让球 leg (see `typedGoalLine`) with another line; its pick names
+ * the new line. -1: 让球(主让1).
+ */
 export function applyGoalLine(leg: Leg, goalLine: number): Leg {
-  const cat = leg.cat || 'hhad';
-  return { ...leg, goalLine, pick: buildPick(cat, leg.label, goalLine) };
+  return { ...leg, goalLine, pick: buildPick(leg.cat, leg.label, goalLine) };
 }
 
 /**
