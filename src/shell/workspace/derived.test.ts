@@ -27,7 +27,7 @@ describe('plan memoisation', () => {
     ws.actions.setImportQuery('曼联');
     ws.actions.setShowMore(true);
     ws.actions.setAccountForm({ username: 'x' });
-    ws.actions.patch({ ledger: [] });
+    ws.store.setState({ ledger: [] });
     ws.actions.toggleTagFilter('英超');
     ws.actions.setLedgerRange({ from: '2026-08-01', to: '2026-08-31' });
     ws.actions.setLedgerQuery('曼城');

@@ -1,9 +1,9 @@
 import { fakePlatform } from '@/platform/fakes';
 
-import { createWorkspace, type Workspace } from './index';
+import { createWorkspace, type WorkspaceHandle } from './index';
 import { openAtTop } from './frameSlice';
 
-let ws: Workspace;
+let ws: WorkspaceHandle;
 beforeEach(() => {
   ws = createWorkspace(fakePlatform());
 });

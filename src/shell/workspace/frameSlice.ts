@@ -1,12 +1,19 @@
 // The frame and the consent gate: which tab is open, how far each tab was
 // scrolled, whether start-up has read enough to draw, and the consent flags.
-import { setterOf, type Setter, type SliceContext } from './slice';
-import type { TabKey, WorkspaceState } from './types';
+import { setterOf, type Setter, type SliceCreator } from './slice';
+import type { TabKey } from './types';
 
-export type FrameState = Pick<
-  WorkspaceState,
-  'activeTab' | 'tabScroll' | 'ready' | 'consentGiven' | 'consentTicked' | 'storeUsable'
->;
+export interface FrameState {
+  activeTab: TabKey;
+  /** How far each tab was scrolled when it was last shown, in pixels from its top. */
+  tabScroll: Record<TabKey, number>;
+  /** Start-up has read the token and the consent flag. */
+  ready: boolean;
+  consentGiven: boolean;
+  consentTicked: boolean;
+  /** False when the app's own store cannot be used at all (a browser without IndexedDB). */
+  storeUsable: boolean;
+}
 
 export function frameState(): FrameState {
   return {
@@ -21,9 +28,9 @@ export function frameState(): FrameState {
 
 /** The change that opens `tab` scrolled to its top, as after recording a plan. */
 export function openAtTop(
-  state: Pick<WorkspaceState, 'tabScroll'>,
+  state: Pick<FrameState, 'tabScroll'>,
   tab: TabKey,
-): Pick<WorkspaceState, 'activeTab' | 'tabScroll'> {
+): Pick<FrameState, 'activeTab' | 'tabScroll'> {
   return { activeTab: tab, tabScroll: { ...state.tabScroll, [tab]: 0 } };
 }
 
@@ -33,17 +40,24 @@ export interface FrameActions {
   rememberScroll: (tab: TabKey, y: number) => void;
   setConsentTicked: Setter<'consentTicked'>;
   setConsentGiven: Setter<'consentGiven'>;
+  /** Start-up has read the consent flag: the loading screen gives way. */
+  markReady(consentGiven: boolean): void;
+  /** Start-up found the app's own store unusable (or usable again). */
+  setStoreUsable: Setter<'storeUsable'>;
 }
 
-export function createFrameSlice(ctx: SliceContext): FrameActions {
-  return {
-    setActiveTab: setterOf(ctx, 'activeTab'),
-    rememberScroll: (tab, y) => {
-      const at = Number.isFinite(y) && y > 0 ? y : 0;
-      const tabScroll = ctx.get().tabScroll;
-      if (tabScroll[tab] !== at) ctx.set({ tabScroll: { ...tabScroll, [tab]: at } });
-    },
-    setConsentTicked: setterOf(ctx, 'consentTicked'),
-    setConsentGiven: setterOf(ctx, 'consentGiven'),
-  };
-}
+export type FrameSlice = FrameState & FrameActions;
+
+export const createFrameSlice: SliceCreator<FrameSlice> = (set, get) => ({
+  ...frameState(),
+  setActiveTab: setterOf(set, 'activeTab'),
+  rememberScroll: (tab, y) => {
+    const at = Number.isFinite(y) && y > 0 ? y : 0;
+    const tabScroll = get().tabScroll;
+    if (tabScroll[tab] !== at) set({ tabScroll: { ...tabScroll, [tab]: at } });
+  },
+  setConsentTicked: setterOf(set, 'consentTicked'),
+  setConsentGiven: setterOf(set, 'consentGiven'),
+  markReady: (consentGiven) => set({ consentGiven, ready: true }),
+  setStoreUsable: setterOf(set, 'storeUsable'),
+});
