@@ -9,7 +9,7 @@ import type { PlanResult } from '@/engine';
 import type { Platform } from '@/platform/types';
 import { themeFor, type Theme } from '@/shared/theme';
 
-import type { MemoSelector } from './derived';
+import type { MemoSelector } from './memo';
 import type {
   WorkspaceActions,
   WorkspaceHandle,

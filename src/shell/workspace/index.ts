@@ -27,14 +27,13 @@ export { buildDraft, draftText, readDraft } from './draft';
 export {
   createSelectors,
   filterImports,
-  memoSelector,
-  type MemoSelector,
   planInputOf,
-  periodBets,
   riskView,
   type RiskView,
   type WorkspaceSelectors,
 } from './derived';
+export { memoSelector, type MemoSelector } from './memo';
+export { periodBets } from './periodBets';
 export type { AccountSliceState } from './accountSlice';
 export type { FrameState } from './frameSlice';
 export type { ImportState } from './importSlice';

@@ -200,7 +200,7 @@ describe('risk figures', () => {
 
   test('a plan that cannot be computed stops after its reason', () => {
     const { timers, risk, view } = setup();
-    ws.store.setState({ legs: withIds([{ ...PRESETS.blank[0], odds: '1' }]) });
+    ws.actions.setLegs(withIds([{ ...PRESETS.blank[0], odds: '1' }]));
     ws.actions.watchRisk();
     settle(timers);
     expect(risk().analysis).toMatchObject({
@@ -222,7 +222,8 @@ describe('risk figures', () => {
 describe('joint Kelly stakes', () => {
   function analysedDuplex() {
     const h = setup();
-    ws.store.setState({ betForm: 'duplex', legs: withIds(PRESETS.duplex) });
+    ws.actions.setBetForm('duplex');
+    ws.actions.setLegs(withIds(PRESETS.duplex));
     ws.actions.watchRisk();
     settle(h.timers);
     return h;
@@ -287,7 +288,9 @@ describe('joint Kelly stakes', () => {
         odds: (1.7 + (i % 5) * 0.1).toFixed(2),
         probPct: String(58 + (i % 4)),
       }));
-      ws.store.setState({ mode: 'full', comboFrom: '1', legs: withIds(legs) });
+      ws.actions.setMode('full');
+      ws.actions.setComboFrom('1');
+      ws.actions.setLegs(withIds(legs));
       ws.actions.watchRisk();
       while (timers.pending() > 0) timers.next();
       expect(ws.getState().risk.plan?.rows).toHaveLength(1023);
@@ -347,7 +350,9 @@ describe('the optimised stakes beside the plan’s, and recorded', () => {
   async function setupDuplex(started = false) {
     const h = setup();
     if (started) await ws.startup();
-    ws.store.setState({ betForm: 'duplex', legs: withIds(PRESETS.duplex), frac: 1 });
+    ws.actions.setBetForm('duplex');
+    ws.actions.setLegs(withIds(PRESETS.duplex));
+    ws.actions.setFrac(1);
     ws.actions.watchRisk();
     settle(h.timers);
     return h;
@@ -423,7 +428,7 @@ describe('ledger insights', () => {
     const start = calls(ledgerInsights);
     const first = read();
     expect(read()).toBe(first);
-    ws.store.setState({ period: 'year' });
+    ws.actions.setPeriod('year');
     ws.actions.setBankroll('500');
     expect(read()).toBe(first);
     expect(calls(ledgerInsights)).toBe(start + 1);

@@ -548,7 +548,9 @@ describe('draft saving', () => {
     const store = memoryStore();
     const first = setup({ store });
     await first.ws.startup();
-    first.ws.store.setState({ maxPct: '7', mode: 'full', bankroll: '4321' });
+    first.ws.actions.setMaxPct('7');
+    first.ws.actions.setMode('full');
+    first.ws.actions.setBankroll('4321');
     first.ws.actions.setLegs((legs) => [...legs, { name: '第二场', odds: '2.5', probPct: '45' }]);
     await flush();
     const saved = first.ws.getState();
@@ -563,7 +565,8 @@ describe('draft saving', () => {
   test('bankroll changes by the ledger operations are saved too', async () => {
     const { ws, store } = setup();
     await ws.startup();
-    ws.store.setState({ bankroll: '1000', legs: [TYPED_LEG] });
+    ws.actions.setBankroll('1000');
+    ws.actions.setLegs([TYPED_LEG]);
     await ws.actions.addToLedger();
     await flush();
     // The blank leg at 1000: 1000 × 0.51% rounds down to ¥4.
