@@ -26,6 +26,7 @@ import {
 import { createBetCorrections, type BetCorrectionActions, type BetUndo } from './betCorrections';
 import { doExportBackup, doExportDemoExcel, doExportExcel } from './exportActions';
 import { openAtTop } from './frameSlice';
+import { createLedgerGate } from './ledgerGate';
 import {
   createLedgerFilterActions,
   ledgerFilterState,
@@ -129,11 +130,6 @@ export interface LedgerActions extends LedgerFilterActions, BetCorrectionActions
   exportDemo(): Promise<void>;
 }
 
-const LEDGER_UNREADABLE =
-  '暂时无法读取本机已保存的账本。为免覆盖已有记录，本次操作未执行，请稍后重试或重启应用。';
-const LEDGER_CORRUPT =
-  '本机保存的账本内容已损坏，无法识别。原始内容已原样保留，本次操作未执行；可在「我的」从备份恢复，或清空账本后重新开始。';
-
 export type LedgerSlice = LedgerState & LedgerActions;
 
 /** Start-up's part in the ledger: its first read, and the ledger's wait for it. */
@@ -194,39 +190,13 @@ function buildLedger(ctx: SliceContext): { slice: LedgerSlice; load: LedgerLoad 
     settleLegs: ctx.service.settleLegs,
   };
 
-  // Every ledger operation builds on the stored ledger, so none may run before
-  // start-up has read it (the frame is live earlier: an operation in that
-  // moment waits for it), nor while the store cannot be read or holds a text
-  // that is no ledger: each operation reads it again first and, while that
-  // still fails, refuses. Clearing and restoring may go on over a corrupt
-  // text once it is kept under its rescue key.
-  const money = createMoneySlice(ctx, { sync, edit, afterLoad: (work) => afterLoad(work) });
-  let loading: Promise<void> | undefined;
-  let loaded = false;
-  const afterLoad = async (run: () => void | Promise<unknown>, overCorrupt = false) => {
-    if (loading) await loading;
-    if (sync.health() !== 'ok') {
-      const stored = await sync.reload();
-      const usable =
-        stored.health === 'ok' ||
-        (overCorrupt && stored.health === 'corrupt' && stored.rescueKey !== undefined);
-      if (!usable) {
-        platform.alert(
-          '账本读取失败',
-          stored.health === 'corrupt' ? LEDGER_CORRUPT : LEDGER_UNREADABLE,
-        );
-        return;
-      }
-    }
-    // Nothing to record: no turn is lost before the operation.
-    const typed = money.recordTypedBankroll();
-    if (typed) await typed;
-    await run();
-  };
+  const money = createMoneySlice(ctx, { sync, edit, afterLoad: (work) => gate.afterLoad(work) });
+  const gate = createLedgerGate(sync, platform.alert, () => money.recordTypedBankroll());
+  const afterLoad = gate.afterLoad;
 
   // Another tab stored a new ledger: show it (once start-up has read ours).
   platform.ledgerChannel.subscribe(() => {
-    if (loaded) void sync.reload();
+    if (gate.loaded()) void sync.reload();
   });
 
   // One at a time, with its flag set meanwhile (the buttons show it).
@@ -303,8 +273,7 @@ function buildLedger(ctx: SliceContext): { slice: LedgerSlice; load: LedgerLoad 
   const load: LedgerLoad = {
     readLedger: () => sync.load(platform.legacyStore),
     beginLoad() {
-      let done!: () => void;
-      loading = new Promise<void>((resolve) => (done = resolve));
+      const open = gate.close();
       let called = false;
       return (stored) => {
         if (called) return;
@@ -315,9 +284,7 @@ function buildLedger(ctx: SliceContext): { slice: LedgerSlice; load: LedgerLoad 
         if (stored.health === 'ok' && stored.bankroll === null) {
           set({ storedBankroll: get().bankroll });
         }
-        loading = undefined;
-        loaded = true;
-        done();
+        open();
       };
     },
   };
