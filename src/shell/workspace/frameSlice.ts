@@ -1,6 +1,7 @@
 // The frame and the consent gate: which tab is open, how far each tab was
 // scrolled, whether start-up has read enough to draw, and the consent flags.
-import { setterOf, type Setter, type SliceCreator } from './slice';
+import { acceptConsent } from './consent';
+import { setterOf, type Setter, type SliceCreator, type SliceDeps } from './slice';
 import type { TabKey } from './types';
 
 export interface FrameState {
@@ -39,7 +40,13 @@ export interface FrameActions {
   /** Notes how far `tab` is scrolled; a negative or unreadable offset counts as its top. */
   rememberScroll: (tab: TabKey, y: number) => void;
   setConsentTicked: Setter<'consentTicked'>;
-  setConsentGiven: Setter<'consentGiven'>;
+  /**
+   * "同意并进入" with the box as ticked: stores both consent flags, then lets
+   * the user in; resolves false, after an alert, when the box is not ticked
+   * or the store fails. Without a store of its own the consent holds for
+   * this visit.
+   */
+  acceptConsent(): Promise<boolean>;
   /** Start-up has read the consent flag: the loading screen gives way. */
   markReady(consentGiven: boolean): void;
   /** Start-up found the app's own store unusable (or usable again). */
@@ -48,16 +55,24 @@ export interface FrameActions {
 
 export type FrameSlice = FrameState & FrameActions;
 
-export const createFrameSlice: SliceCreator<FrameSlice> = (set, get) => ({
-  ...frameState(),
-  setActiveTab: setterOf(set, 'activeTab'),
-  rememberScroll: (tab, y) => {
-    const at = Number.isFinite(y) && y > 0 ? y : 0;
-    const tabScroll = get().tabScroll;
-    if (tabScroll[tab] !== at) set({ tabScroll: { ...tabScroll, [tab]: at } });
-  },
-  setConsentTicked: setterOf(set, 'consentTicked'),
-  setConsentGiven: setterOf(set, 'consentGiven'),
-  markReady: (consentGiven) => set({ consentGiven, ready: true }),
-  setStoreUsable: setterOf(set, 'storeUsable'),
-});
+export function createFrameSlice(deps: Pick<SliceDeps, 'platform'>): SliceCreator<FrameSlice> {
+  const { platform } = deps;
+  return (set, get) => ({
+    ...frameState(),
+    setActiveTab: setterOf(set, 'activeTab'),
+    rememberScroll: (tab, y) => {
+      const at = Number.isFinite(y) && y > 0 ? y : 0;
+      const tabScroll = get().tabScroll;
+      if (tabScroll[tab] !== at) set({ tabScroll: { ...tabScroll, [tab]: at } });
+    },
+    setConsentTicked: setterOf(set, 'consentTicked'),
+    async acceptConsent() {
+      const { consentTicked, storeUsable } = get();
+      const ok = await acceptConsent(consentTicked, { ...platform, storeUsable });
+      if (ok) set({ consentGiven: true });
+      return ok;
+    },
+    markReady: (consentGiven) => set({ consentGiven, ready: true }),
+    setStoreUsable: setterOf(set, 'storeUsable'),
+  });
+}

@@ -89,7 +89,7 @@ export function createWorkspace(platform: Platform): WorkspaceHandle {
     onDispose: (stop) => stops.push(stop),
   };
   const ledger = createLedgerSlice(deps);
-  const frame = createFrameSlice;
+  const frame = createFrameSlice(deps);
   const plan = createPlanSlice(deps);
   const imports = createImportSlice(deps);
   const account = createAccountSlice(deps);
