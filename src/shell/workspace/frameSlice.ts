@@ -37,6 +37,8 @@ export function openAtTop(
 
 export interface FrameActions {
   setActiveTab: Setter<'activeTab'>;
+  /** Opens `tab` scrolled to its top, as recording a plan opens the ledger. */
+  openTabAtTop(tab: TabKey): void;
   /** Notes how far `tab` is scrolled; a negative or unreadable offset counts as its top. */
   rememberScroll: (tab: TabKey, y: number) => void;
   setConsentTicked: Setter<'consentTicked'>;
@@ -60,6 +62,7 @@ export function createFrameSlice(deps: Pick<SliceDeps, 'platform'>): SliceCreato
   return (set, get) => ({
     ...frameState(),
     setActiveTab: setterOf(set, 'activeTab'),
+    openTabAtTop: (tab) => set(openAtTop(get(), tab)),
     rememberScroll: (tab, y) => {
       const at = Number.isFinite(y) && y > 0 ? y : 0;
       const tabScroll = get().tabScroll;

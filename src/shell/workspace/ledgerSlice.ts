@@ -25,7 +25,6 @@ import {
 
 import { createBetCorrections, type BetCorrectionActions, type BetUndo } from './betCorrections';
 import { doExportBackup, doExportDemoExcel, doExportExcel } from './exportActions';
-import { openAtTop } from './frameSlice';
 import { createLedgerGate } from './ledgerGate';
 import {
   createLedgerFilterActions,
@@ -219,7 +218,7 @@ function buildLedger(ctx: SliceContext): { slice: LedgerSlice; load: LedgerLoad 
       once('record', () =>
         afterLoad(async () => {
           if (!(await confirmInventedLegs(get().legs, host.plan(), platform.alert))) return;
-          if (await addToLedger(host)) set(openAtTop(get(), 'ledger'));
+          if (await addToLedger(host)) get().openTabAtTop('ledger');
         }),
       ),
     addOptimizedToLedger: () =>
@@ -227,9 +226,7 @@ function buildLedger(ctx: SliceContext): { slice: LedgerSlice; load: LedgerLoad 
         afterLoad(async () => {
           const plan = optimizedPlanOf(get());
           if (!plan || !(await confirmInventedLegs(get().legs, plan, platform.alert))) return;
-          if (await addToLedger({ ...host, plan: () => plan })) {
-            set(openAtTop(get(), 'ledger'));
-          }
+          if (await addToLedger({ ...host, plan: () => plan })) get().openTabAtTop('ledger');
         }),
       ),
     manualSettle: (id, status) =>
