@@ -1,8 +1,10 @@
 // Reports every import cycle among the modules of the app (src/) and the
 // service (server/src), and exits with 1 when there is one. A cycle makes a
 // module see the half-initialised exports of another, and ties two layers that
-// should point one way. Type-only imports count too: they tie the modules all
-// the same, though they vanish at run time.
+// should point one way. Whole type-only imports (`import type`, `export type …
+// from`) do not count: they vanish at run time, and the workspace needs them
+// both ways — its store's type is the union of the slices, and each slice is a
+// creator over the whole store. The layers' ESLint zones still hold for them.
 //
 // The imports are read with a regular expression, not a parser: static
 // `import … from`, `export … from`, side-effect `import '…'`, `import('…')`
@@ -20,6 +22,8 @@ const SKIP = /\.test\.tsx?$/;
 const EXTENSIONS = ['.ts', '.tsx', '.web.ts', '.web.tsx', '.native.ts', '.native.tsx'];
 const IMPORT =
   /(?:^|[\s;])(?:import|export)\s[^'"`;]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;])import\s*['"]([^'"]+)['"]|\bimport\(\s*['"]([^'"]+)['"]\s*\)|\brequire\(\s*['"]([^'"]+)['"]\s*\)/g;
+
+const TYPE_ONLY = /^[\s;]*(?:import|export)\s+type\s/;
 
 function sourceFiles(folder) {
   const out = [];
@@ -67,6 +71,7 @@ export function importGraph() {
     const text = withoutComments(readFileSync(file, 'utf8'));
     const edges = new Set();
     for (const match of text.matchAll(IMPORT)) {
+      if (TYPE_ONLY.test(match[0])) continue;
       const specifier = match[1] ?? match[2] ?? match[3] ?? match[4];
       for (const target of targets(file, specifier)) if (known.has(target)) edges.add(target);
     }

@@ -33,7 +33,8 @@ import {
   type ServiceClient,
   type SettleLeg,
 } from '@/service';
-import { legFromMatch, pullMatches, type ImportFields } from '@/shell/workspace/importMatches';
+import { legFromMatch } from '@/shell/workspace/importLegs';
+import { pullMatches, type ImportFields } from '@/shell/workspace/importMatches';
 
 import { addDays } from './clock';
 import { importMatches } from './importer';

@@ -4,7 +4,7 @@
 import { priceLegs, withIds } from '@/engine';
 import { toBetLeg, type Bet } from '@/ledger';
 import { settleLegsOf } from '@/ledger/networkSettle';
-import { legFromMatch } from '@/shell/workspace/importMatches';
+import { legFromMatch } from '@/shell/workspace/importLegs';
 
 import { API_BASE } from './app';
 import { importMatches } from './importer';

@@ -6,6 +6,7 @@ import {
   LEDGER_LEGACY_MOVED_KEY,
   LEDGER_PAGED_KEY,
   LEDGER_PAGES_KEY,
+  LEDGER_RESCUE_LAST_KEY,
   LEDGER_REV_KEY,
   NOT_TEXT,
 } from '@/shared/keys';
@@ -267,6 +268,43 @@ describe('the move of the old whole-ledger text', () => {
     expect(state).toMatchObject({ health: 'corrupt', revision: '4' });
     expect(store.data.get(state.rescueKey!)).toBe('null');
     expect(state.pendingMarks).toEqual([LEDGER_PAGED_KEY]);
+  });
+
+  test.each<[string, string | undefined, { key: string; at?: number }]>([
+    // The same text at a later start: the copy made then, and when.
+    [
+      'as stored now',
+      '{"key":"zq_kelly_ledger_v1_rescue_20260801T000000000Z","at":1785542400000}',
+      { key: 'zq_kelly_ledger_v1_rescue_20260801T000000000Z', at: 1785542400000 },
+    ],
+    // Earlier versions kept the bare key: the copy is found, its time is not told.
+    [
+      'as earlier versions stored it',
+      'zq_kelly_ledger_v1_rescue_20260801T000000000Z',
+      { key: 'zq_kelly_ledger_v1_rescue_20260801T000000000Z' },
+    ],
+  ])('the last rescue %s keeps the same text once', async (_, last, expected) => {
+    const store = memoryStore({
+      [LEDGER_KEY]: 'null',
+      zq_kelly_ledger_v1_rescue_20260801T000000000Z: 'null',
+      [LEDGER_RESCUE_LAST_KEY]: last!,
+    });
+    const state = await start(store);
+    expect({ key: state.rescueKey, at: state.rescuedAt }).toEqual({ at: undefined, ...expected });
+    expect([...store.data.keys()].filter((k) => k.includes('_rescue_2'))).toEqual([expected.key]);
+  });
+
+  test('a new rescue stores its key and time beside it', async () => {
+    const store = memoryStore({ [LEDGER_KEY]: '[{"id":' });
+    const state = await start(store);
+    expect({ key: state.rescueKey, at: state.rescuedAt }).toEqual({
+      key: 'zq_kelly_ledger_v1_rescue_20260806T040506789Z',
+      at: NOW,
+    });
+    expect(JSON.parse(store.data.get(LEDGER_RESCUE_LAST_KEY)!)).toEqual({
+      key: 'zq_kelly_ledger_v1_rescue_20260806T040506789Z',
+      at: NOW,
+    });
   });
 
   test('a value that is no text reads as corrupt, never as absent', async () => {

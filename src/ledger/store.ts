@@ -100,20 +100,21 @@ export function rescueKeyAt(ms: number): string {
 
 /**
  * Keeps a stored text that is no ledger under a key of its own, once: when the
- * last rescue already holds the same text, that key is given back.
+ * last rescue already holds the same text, that key is given back with the
+ * time it was made, as stored beside it.
  */
 async function rescue(
   store: KeyValueStore,
   text: string,
   now: number,
-): Promise<{ key: string; at: number } | undefined> {
+): Promise<{ key: string; at?: number } | undefined> {
   try {
-    const last = await store.getItem(LEDGER_RESCUE_LAST_KEY);
-    if (last && (await store.getItem(last)) === text) return { key: last, at: rescueTime(last) };
+    const last = lastRescue(await store.getItem(LEDGER_RESCUE_LAST_KEY));
+    if (last && (await store.getItem(last.key)) === text) return last;
     const key = rescueKeyAt(now);
     await store.setItems([
       [key, text],
-      [LEDGER_RESCUE_LAST_KEY, key],
+      [LEDGER_RESCUE_LAST_KEY, JSON.stringify({ key, at: now })],
     ]);
     return { key, at: now };
   } catch {
@@ -121,12 +122,20 @@ async function rescue(
   }
 }
 
-/** The time a rescue key was made: the inverse of `rescueKeyAt` (NaN for a key of another form). */
-function rescueTime(key: string): number {
-  const m = /(\d{4})(\d{2})(\d{2})T(\d{2})(\d{2})(\d{2})(\d{3})Z$/.exec(key);
-  if (!m) return NaN;
-  const [, y, mo, d, h, mi, sec, ms] = m.map(Number);
-  return Date.UTC(y, mo - 1, d, h, mi, sec, ms);
+/**
+ * The last rescue: {"key":…,"at":ms}. Earlier versions stored the bare key,
+ * which gives the key with no time.
+ */
+function lastRescue(text: string | null): { key: string; at?: number } | null {
+  if (!text) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { key: text };
+  }
+  if (!isRecord(value) || typeof value.key !== 'string' || value.key === '') return null;
+  return typeof value.at === 'number' ? { key: value.key, at: value.at } : { key: value.key };
 }
 
 function parseRecords(text: string | null): unknown[] {

@@ -51,6 +51,19 @@ describe('the one-time move from the old store', () => {
     expect(target.data.get('ledger')).toBe('[{"id":"new"}]');
   });
 
+  test('a value another tab stores while the move runs is never written over', async () => {
+    const target = memoryStore();
+    // Another tab's ledger commit lands just before this copy.
+    const setItemsIf = target.setItemsIf;
+    target.setItemsIf = async (guard, entries) => {
+      if (guard.key === 'bank') target.data.set('bank', '9650');
+      return setItemsIf(guard, entries);
+    };
+    await migrateLegacy(target, legacyOf({ bank: '10000' }), KEYS);
+    expect(target.data.get('bank')).toBe('9650');
+    expect(target.data.get(MIGRATED_PREFIX + 'bank')).toBe('1');
+  });
+
   test('a value that cannot be read stays behind, is tried again, and is reported once', async () => {
     const legacy = legacyOf({ ledger: 'x'.repeat(10), bank: '5' }, ['ledger']);
     const target = memoryStore();

@@ -14,11 +14,14 @@ async function moveOne(target: KeyValueStore, legacy: TextStore, key: string): P
   const mark = MIGRATED_PREFIX + key;
   if ((await target.getItem(mark)) === '1') return false;
   const old = await legacy.getItem(key);
-  if (old !== null && (await target.getItem(key)) === null) {
-    await target.setItems([[key, old]]);
-    if ((await target.getItem(key)) !== old) {
-      // Not a faithful copy: take it back (only this run wrote it) and try again next start.
-      await target.removeItem(key);
+  // Only while the key is absent, checked in the same transaction: a value
+  // stored meanwhile (the bankroll of another tab's ledger commit) is never
+  // written over.
+  if (old !== null && (await target.setItemsIf({ key, expected: null }, [[key, old]]))) {
+    const back = await target.getItem(key);
+    if (back !== old) {
+      // Not a faithful copy: take it back (unless written over since) and try again next start.
+      await target.setItemsIf({ key, expected: back }, [[key, null]]);
       throw new Error(`copy of ${key} did not read back equal`);
     }
   }

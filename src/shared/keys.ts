@@ -32,7 +32,7 @@ export const LEDGER_MONEY_KEY = 'zq_kelly_money_v1';
 export const LEDGER_DELETED_KEY = 'zq_kelly_ledger_deleted_v1';
 /** A stored ledger that cannot be read is kept under this prefix and the time it was found. */
 export const LEDGER_RESCUE_PREFIX = 'zq_kelly_ledger_v1_rescue_';
-/** The rescue key made last, so the same unreadable text is kept only once. */
+/** The rescue made last, as {"key":…,"at":ms}, so the same unreadable text is kept only once. */
 export const LEDGER_RESCUE_LAST_KEY = 'zq_kelly_ledger_v1_rescue_last';
 
 /**

@@ -76,11 +76,10 @@ export function Root({ platform }: RootProps) {
 
 function Screen() {
   const t = useTheme();
-  const { ready, consentGiven, consentTicked, storeUsable } = useWorkspaceShallow((s) => ({
+  const { ready, consentGiven, consentTicked } = useWorkspaceShallow((s) => ({
     ready: s.ready,
     consentGiven: s.consentGiven,
     consentTicked: s.consentTicked,
-    storeUsable: s.storeUsable,
   }));
   const actions = useActions();
   const platform = usePlatform();
@@ -97,9 +96,8 @@ function Screen() {
       <ConsentScreen
         platform={platform}
         consentTicked={consentTicked}
-        storeUsable={storeUsable}
         onTickedChange={actions.setConsentTicked}
-        onAccepted={() => actions.setConsentGiven(true)}
+        onAccept={actions.acceptConsent}
       />
     );
   }

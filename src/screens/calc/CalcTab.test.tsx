@@ -4,20 +4,20 @@ import { PRESETS, withIds, type LegInput } from '@/engine';
 import { fakeAlerts, fakeHttp, fakePlatform, fakeTimers, type Route } from '@/platform/fakes';
 import type { MatchItem } from '@/service';
 import { FIXED_COLORS, LIGHT_THEME } from '@/shared/theme';
-import { createWorkspace, type Workspace, type WorkspaceState } from '@/shell/workspace';
+import { createWorkspace, type WorkspaceHandle, type WorkspaceState } from '@/shell/workspace';
 
 import { CalcTab } from './CalcTab';
 import { UndoBar } from './UndoBar';
 import { ThemeProvider, WorkspaceProvider } from '@/shell/workspace/context';
 
-let ws: Workspace;
+let ws: WorkspaceHandle;
 afterEach(() => ws?.dispose());
 
 function setup({ route, state }: { route?: Route; state?: Partial<WorkspaceState> } = {}) {
   const alerts = fakeAlerts();
   const http = fakeHttp(route ?? (() => ({ status: 404, text: '' })));
   ws = createWorkspace(fakePlatform({ alert: alerts.alert, http: http.client }));
-  if (state) ws.actions.patch(state);
+  if (state) ws.store.setState(state);
   render(
     <WorkspaceProvider workspace={ws}>
       <ThemeProvider theme={LIGHT_THEME}>

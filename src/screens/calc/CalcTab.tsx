@@ -11,10 +11,10 @@ import {
 } from '@/shell/workspace/context';
 
 import { Hero } from './Hero';
-import { ImportCard, type ImportValues } from './ImportCard';
+import { ImportCard } from './ImportCard';
 import { KellyCard } from './KellyCard';
 import { LegsCard } from './LegsCard';
-import { ParamsCard, type ParamsValues } from './ParamsCard';
+import { ParamsCard } from './ParamsCard';
 import { RiskBound } from './RiskBound';
 
 // Each card subscribes to its own slice of the workspace, so a keystroke in the
@@ -39,10 +39,18 @@ function ImportBound() {
   }));
   const items = useDerived('filteredImports');
   const actions = useActions();
-  const onSet = useCallback((patch: Partial<ImportValues>) => actions.patch(patch), [actions]);
   const onPull = useCallback(() => void actions.pullMatches(), [actions]);
   return (
-    <ImportCard {...v} items={items} onSet={onSet} onPull={onPull} onAdd={actions.addImported} />
+    <ImportCard
+      {...v}
+      items={items}
+      onDate={actions.setImportDate}
+      onQuery={actions.setImportQuery}
+      onMode={actions.setImportMode}
+      onCategory={actions.setImportCategory}
+      onPull={onPull}
+      onAdd={actions.addImported}
+    />
   );
 }
 
@@ -58,14 +66,19 @@ function ParamsBound() {
   }));
   const errors = useDerived('paramErrors');
   const actions = useActions();
-  const onSet = useCallback((patch: Partial<ParamsValues>) => actions.patch(patch), [actions]);
   const onLeave = useCallback(() => void actions.leaveBankroll(), [actions]);
   return (
     <ParamsCard
       {...v}
       errors={errors}
       fracOptions={FRAC_OPTS}
-      onSet={onSet}
+      onBankroll={actions.setBankroll}
+      onFrac={actions.setFrac}
+      onMaxPct={actions.setMaxPct}
+      onMultiplier={actions.setMultiplier}
+      onShowMore={actions.setShowMore}
+      onMode={actions.setMode}
+      onComboFrom={actions.setComboFrom}
       onBankrollLeave={onLeave}
     />
   );

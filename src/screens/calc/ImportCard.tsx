@@ -8,26 +8,22 @@ import { Segment } from '@/screens/controls/Segment';
 import type { MatchItem } from '@/service';
 import {
   closedText,
+  IMPORT_CHIPS,
   importRowLines,
   importRowWhen,
   IMPORT_ROW_LIMIT,
-} from '@/shell/workspace/importMatches';
+} from '@/shell/workspace/importRows';
 import { FIXED_COLORS } from '@/shared/theme';
 import type { ImportMode, WorkspaceState } from '@/shell/workspace';
 
 import { Card, ControlLabel, Hint } from '@/screens/controls/Card';
 import { useTheme } from '@/shell/workspace/context';
 import { SEARCH_MAX_LENGTH } from '@/shell/workspace/limits';
-import { MARKET_COUNT_WORD, MARKETS } from '@/shared/markets';
+import { MARKET_COUNT_WORD } from '@/shared/markets';
 
 const MODE_OPTS: readonly { value: ImportMode; label: string }[] = [
   { value: 'primary', label: '每玩法一条' },
   { value: 'all', label: '全部档位' },
-];
-
-export const IMPORT_CHIPS: readonly { key: string; label: string }[] = [
-  { key: 'all', label: '全部' },
-  ...MARKETS.map((m) => ({ key: m.code, label: m.pickerLabel })),
 ];
 
 export interface ImportValues {
@@ -43,7 +39,11 @@ export interface ImportCardProps extends ImportValues {
   items: readonly MatchItem[];
   importStatus: string;
   pulling: boolean;
-  onSet: (patch: Partial<ImportValues>) => void;
+  onDate: (date: string) => void;
+  onQuery: (text: string) => void;
+  onMode: (mode: ImportMode) => void;
+  /** "all" or a market code. */
+  onCategory: (category: string) => void;
   onPull: () => void;
   onAdd: (item: MatchItem) => void;
 }
@@ -100,7 +100,10 @@ export const ImportCard = memo(function ImportCard({
   items,
   importStatus,
   pulling,
-  onSet,
+  onDate,
+  onQuery,
+  onMode,
+  onCategory,
   onPull,
   onAdd,
 }: ImportCardProps) {
@@ -114,16 +117,12 @@ export const ImportCard = memo(function ImportCard({
     <Card title="联网导入场次">
       <Hint text={`导入作参考；下方场次可自选${MARKET_COUNT_WORD}类玩法与结果，赔率/胜率可手改`} />
       <View style={styles.gap}>
-        <ClassicCalendar
-          value={importDate}
-          onChange={(date) => onSet({ importDate: date })}
-          availableDates={availableDates}
-        />
+        <ClassicCalendar value={importDate} onChange={onDate} availableDates={availableDates} />
       </View>
       <Field
         label="搜索"
         value={importQuery}
-        onChange={(text) => onSet({ importQuery: text })}
+        onChange={onQuery}
         placeholder="队名 / 编号"
         maxLength={SEARCH_MAX_LENGTH}
       />
@@ -132,7 +131,7 @@ export const ImportCard = memo(function ImportCard({
         accessibilityLabel="导入模式"
         options={MODE_OPTS}
         value={importMode}
-        onChange={(value) => onSet({ importMode: value })}
+        onChange={onMode}
       />
       <ScrollView
         horizontal
@@ -149,7 +148,7 @@ export const ImportCard = memo(function ImportCard({
               accessibilityRole="button"
               accessibilityLabel={`筛选 ${chip.label}`}
               aria-selected={chosen}
-              onPress={() => onSet({ importCategory: chip.key })}
+              onPress={() => onCategory(chip.key)}
               style={[
                 styles.chip,
                 {

@@ -35,8 +35,14 @@ export interface ParamsValues {
 export interface ParamsCardProps extends ParamsValues {
   /** The messages under 总资金, 仓位上限 and 倍投, where their text does not read as needed. */
   errors?: ParamErrors;
-  /** Stores one or more of the values, unchecked. */
-  onSet: (patch: Partial<ParamsValues>) => void;
+  /** Each stores its field as typed or chosen, unchecked. */
+  onBankroll: (text: string) => void;
+  onFrac: (frac: number) => void;
+  onMaxPct: (text: string) => void;
+  onMultiplier: (text: string) => void;
+  onShowMore: (shown: boolean) => void;
+  onMode: (mode: PlanMode) => void;
+  onComboFrom: (from: string) => void;
   fracOptions?: readonly { value: number; label: string }[];
   /** 总资金 was left: a changed amount is recorded as 调整. */
   onBankrollLeave?: () => void;
@@ -50,7 +56,13 @@ export const ParamsCard = memo(function ParamsCard({
   mode,
   comboFrom,
   showMore,
-  onSet,
+  onBankroll,
+  onFrac,
+  onMaxPct,
+  onMultiplier,
+  onShowMore,
+  onMode,
+  onComboFrom,
   fracOptions = FRAC_OPTS,
   errors = NO_ERRORS,
   onBankrollLeave,
@@ -62,23 +74,18 @@ export const ParamsCard = memo(function ParamsCard({
       <Field
         label="总资金（元）"
         value={bankroll}
-        onChange={(text) => onSet({ bankroll: text })}
+        onChange={onBankroll}
         keyboardType="decimal-pad"
         maxLength={NUMBER_MAX_LENGTH}
         error={errors.bankroll}
         onBlur={onBankrollLeave}
       />
       <ControlLabel text="凯利分数" />
-      <Segment
-        accessibilityLabel="凯利分数"
-        options={fracOptions}
-        value={frac}
-        onChange={(value) => onSet({ frac: value })}
-      />
+      <Segment accessibilityLabel="凯利分数" options={fracOptions} value={frac} onChange={onFrac} />
       <Field
         label="仓位上限 %"
         value={maxPct}
-        onChange={(text) => onSet({ maxPct: text })}
+        onChange={onMaxPct}
         keyboardType="decimal-pad"
         maxLength={NUMBER_MAX_LENGTH}
         error={errors.maxPct}
@@ -86,7 +93,7 @@ export const ParamsCard = memo(function ParamsCard({
       <Field
         label="倍投（整数）"
         value={multiplier}
-        onChange={(text) => onSet({ multiplier: text })}
+        onChange={onMultiplier}
         keyboardType="number-pad"
         maxLength={NUMBER_MAX_LENGTH}
         error={errors.multiplier}
@@ -95,7 +102,7 @@ export const ParamsCard = memo(function ParamsCard({
         accessibilityRole="button"
         accessibilityLabel={moreText}
         aria-expanded={showMore}
-        onPress={() => onSet({ showMore: !showMore })}
+        onPress={() => onShowMore(!showMore)}
         hitSlop={8}
         style={styles.link}
       >
@@ -108,7 +115,7 @@ export const ParamsCard = memo(function ParamsCard({
             accessibilityLabel="串关模式"
             options={MODE_OPTS}
             value={mode}
-            onChange={(value) => onSet({ mode: value })}
+            onChange={onMode}
           />
           {mode === 'full' && (
             <>
@@ -117,7 +124,7 @@ export const ParamsCard = memo(function ParamsCard({
                 accessibilityLabel="组合起点"
                 options={COMBO_OPTS}
                 value={comboFrom}
-                onChange={(value) => onSet({ comboFrom: value })}
+                onChange={onComboFrom}
               />
             </>
           )}

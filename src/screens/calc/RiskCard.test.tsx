@@ -6,21 +6,21 @@ import { DARK_THEME, LIGHT_THEME, type Theme } from '@/shared/theme';
 import {
   createWorkspace,
   RISK_DELAY_MS,
-  type Workspace,
+  type WorkspaceHandle,
   type WorkspaceState,
 } from '@/shell/workspace';
 import { ThemeProvider, WorkspaceProvider } from '@/shell/workspace/context';
 
 import { CalcTab } from './CalcTab';
 
-let ws: Workspace;
+let ws: WorkspaceHandle;
 afterEach(() => ws?.dispose());
 
 function setup(state: Partial<WorkspaceState> = {}, t: Theme = LIGHT_THEME) {
   const alerts = fakeAlerts();
   const timers = fakeTimers();
   ws = createWorkspace(fakePlatform({ alert: alerts.alert, timers }));
-  ws.actions.patch(state);
+  ws.store.setState(state);
   render(
     <WorkspaceProvider workspace={ws}>
       <ThemeProvider theme={t}>

@@ -12,7 +12,8 @@ import {
   TERMS_URL,
 } from '@/shared/config';
 
-import { acceptConsent } from './consent';
+import { acceptConsent } from '@/shell/workspace/consent';
+
 import { ConsentScreen } from './ConsentScreen';
 
 function setup({ ticked = false } = {}) {
@@ -31,7 +32,11 @@ function setup({ ticked = false } = {}) {
         platform={platform}
         consentTicked={consentTicked}
         onTickedChange={setTicked}
-        onAccepted={onAccepted}
+        onAccept={async () => {
+          const ok = await acceptConsent(consentTicked, platform);
+          if (ok) onAccepted();
+          return ok;
+        }}
       />
     );
   }
@@ -119,41 +124,6 @@ describe('accepting', () => {
     fireEvent.press(acceptButton());
     await waitFor(() => expect(onAccepted).toHaveBeenCalledTimes(1));
     expect(store.data.get(AGE_KEY)).toBe('1');
-  });
-
-  test('a failure of the second write leaves the app ungated too', async () => {
-    const store = memoryStore();
-    const alerts = fakeAlerts();
-    const setItem = store.setItem;
-    store.setItem = async (key, value) => {
-      if (key === AGE_KEY) throw new Error('磁盘已满');
-      return setItem(key, value);
-    };
-    await expect(acceptConsent(true, { store, alert: alerts.alert })).resolves.toBe(false);
-    expect(alerts.last()?.title).toBe('保存失败');
-  });
-
-  test('without a store of its own (start-up has said so) a ticked acceptance lets the user in for this visit', async () => {
-    const store = memoryStore();
-    store.failWrites = true;
-    const alerts = fakeAlerts();
-    await expect(
-      acceptConsent(true, { store, alert: alerts.alert, storeUsable: false }),
-    ).resolves.toBe(true);
-    expect(alerts.calls).toEqual([]);
-    await expect(
-      acceptConsent(false, { store, alert: alerts.alert, storeUsable: false }),
-    ).resolves.toBe(false);
-  });
-
-  test('an unticked acceptance alerts and writes nothing', async () => {
-    const store = memoryStore();
-    const alerts = fakeAlerts();
-    await expect(acceptConsent(false, { store, alert: alerts.alert })).resolves.toBe(false);
-    expect(alerts.calls).toEqual([
-      { title: '请先勾选', body: '请先阅读并主动勾选同意隐私政策与用户条款', buttons: undefined },
-    ]);
-    expect(store.log).toEqual([]);
   });
 });
 

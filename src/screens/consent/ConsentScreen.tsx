@@ -8,19 +8,20 @@ import { spaceToggles } from '@/screens/controls/a11y';
 import { AGE_GATE_TEXT, APP_NAME, APP_TAGLINE, DISCLAIMER, PRIVACY_SUMMARY } from '@/shared/config';
 import { FIXED_COLORS } from '@/shared/theme';
 
-import { acceptConsent, rejectConsent } from './consent';
 import { showPrivacyDialog, showTermsDialog } from './policyDialogs';
 import { useTheme } from '@/shell/workspace/context';
+import { rejectConsent } from '@/shell/workspace/consent';
 
 export interface ConsentScreenProps {
-  platform: Pick<Platform, 'store' | 'alert' | 'openUrl' | 'exitApp'>;
+  platform: Pick<Platform, 'alert' | 'openUrl' | 'exitApp'>;
   /** The workspace's checkbox value; false at every launch. */
   consentTicked: boolean;
-  /** False when the browser gives the app no store: the consent then holds for this visit only. */
-  storeUsable?: boolean;
   onTickedChange: (ticked: boolean) => void;
-  /** Runs once both consent keys are stored; the owner then shows the app. */
-  onAccepted: () => void;
+  /**
+   * "同意并进入": stores the consent and resolves true once it holds (the
+   * owner then shows the app); false after an alert that says why not.
+   */
+  onAccept: () => Promise<boolean>;
 }
 
 /**
@@ -30,9 +31,8 @@ export interface ConsentScreenProps {
 export function ConsentScreen({
   platform,
   consentTicked,
-  storeUsable = true,
   onTickedChange,
-  onAccepted,
+  onAccept,
 }: ConsentScreenProps) {
   const t = useTheme();
   // Ignores further presses while the keys are being written.
@@ -41,9 +41,7 @@ export function ConsentScreen({
   const accept = async () => {
     if (saving) return;
     setSaving(true);
-    const ok = await acceptConsent(consentTicked, { ...platform, storeUsable });
-    if (ok) onAccepted();
-    else setSaving(false);
+    if (!(await onAccept())) setSaving(false);
   };
 
   return (

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import type { Bet } from '@/ledger';
 import { fakeAlerts, fakePlatform, fakeTimers } from '@/platform/fakes';
 import { LIGHT_THEME } from '@/shared/theme';
-import { createWorkspace, type Workspace } from '@/shell/workspace';
+import { createWorkspace, type WorkspaceHandle } from '@/shell/workspace';
 import { ThemeProvider, WorkspaceProvider } from '@/shell/workspace/context';
 
 import { BetUndoBar } from './BetUndoBar';
@@ -29,7 +29,7 @@ beforeAll(() => {
 });
 afterAll(() => jest.useRealTimers());
 
-let ws: Workspace;
+let ws: WorkspaceHandle;
 afterEach(() => ws?.dispose());
 
 function bet(id: string, over: Partial<Bet> = {}): Bet {
@@ -55,7 +55,7 @@ function setup(ledger: Bet[]) {
   const alerts = fakeAlerts();
   const timers = fakeTimers();
   ws = createWorkspace(fakePlatform({ alert: alerts.alert, timers }));
-  ws.actions.patch({ ledger, bankroll: '1000', activeTab: 'ledger' });
+  ws.store.setState({ ledger, bankroll: '1000', activeTab: 'ledger' });
   render(
     <WorkspaceProvider workspace={ws}>
       <ThemeProvider theme={LIGHT_THEME}>

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { Bet } from '@/ledger';
 import { fakePlatform, fakeTimers, fixedClock } from '@/platform/fakes';
 import { LIGHT_THEME } from '@/shared/theme';
-import { createWorkspace, type Workspace } from '@/shell/workspace';
+import { createWorkspace, type WorkspaceHandle } from '@/shell/workspace';
 import { ThemeProvider, WorkspaceProvider } from '@/shell/workspace/context';
 import { LEDGER_QUERY_DELAY_MS } from '@/shell/workspace/ledgerFilter';
 
@@ -55,14 +55,14 @@ const LEDGER = [
   bet('d', '', { legsText: '手记 无日期' }),
 ];
 
-let ws: Workspace;
+let ws: WorkspaceHandle;
 let timers: ReturnType<typeof fakeTimers>;
 afterEach(() => ws?.dispose());
 
 function setup() {
   timers = fakeTimers();
   ws = createWorkspace(fakePlatform({ timers, clock: fixedClock(NOW.getTime()) }));
-  ws.actions.patch({ ledger: LEDGER });
+  ws.store.setState({ ledger: LEDGER });
   render(
     <WorkspaceProvider workspace={ws}>
       <ThemeProvider theme={LIGHT_THEME}>

@@ -1,16 +1,8 @@
-import { memo, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import {
-  choiceCount,
-  isFilterActive,
-  rangeProblem,
-  type DateRange,
-  type PeriodKey,
-} from '@/ledger';
-import { Btn, ClassicCalendar } from '@/screens/controls';
+import { choiceCount, isFilterActive } from '@/ledger';
 import { fieldStyles } from '@/screens/controls/Field';
-import { FIXED_COLORS } from '@/shared/theme';
 import {
   useActions,
   useDerived,
@@ -27,7 +19,8 @@ import {
   tagChoices,
   UNDATED_OUTSIDE_RANGE,
 } from './filterText';
-import { PERIOD_CHIPS } from './ledgerText';
+import { Chip, PeriodChips } from './FilterChips';
+import { RangeEditor } from './RangeEditor';
 
 /**
  * The top of the ledger card: the period chips with "自定义", the search, the
@@ -104,92 +97,6 @@ export function LedgerFilterBar() {
       {choicesOpen && <FilterChoices />}
       {active && <ActiveLine />}
     </View>
-  );
-}
-
-const PeriodChips = memo(function PeriodChips({
-  period,
-  customOpen,
-  onPeriod,
-  onCustom,
-}: {
-  /** The chosen fixed period; null while a range of the user's own is in force. */
-  period: PeriodKey | null;
-  customOpen: boolean;
-  onPeriod: (period: PeriodKey) => void;
-  onCustom: () => void;
-}) {
-  return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      keyboardShouldPersistTaps="handled"
-      accessibilityRole="tablist"
-      accessibilityLabel="统计周期"
-      contentContainerStyle={styles.periods}
-    >
-      {PERIOD_CHIPS.map((chip) => (
-        <Chip
-          key={chip.key}
-          role="tab"
-          compact
-          label={chip.label}
-          chosen={chip.key === period}
-          onPress={() => onPeriod(chip.key)}
-        />
-      ))}
-      <Chip
-        role="tab"
-        compact
-        label="自定义"
-        chosen={period === null}
-        expanded={customOpen}
-        onPress={onCustom}
-      />
-    </ScrollView>
-  );
-});
-
-/** A round choice: filled with the brand colour when chosen. */
-function Chip({
-  label,
-  chosen,
-  onPress,
-  role,
-  expanded,
-  compact = false,
-}: {
-  label: string;
-  chosen: boolean;
-  onPress: () => void;
-  role: 'tab' | 'checkbox';
-  /** Open: a choice of its own is being made below it. */
-  expanded?: boolean;
-  /** Narrower, so that the six period chips fit a 360 px screen. */
-  compact?: boolean;
-}) {
-  const t = useTheme();
-  return (
-    <Pressable
-      accessibilityRole={role}
-      accessibilityLabel={label}
-      accessibilityState={role === 'checkbox' ? { checked: chosen } : { selected: chosen }}
-      aria-selected={role === 'tab' ? chosen : undefined}
-      aria-expanded={expanded}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.chip,
-        compact && styles.compact,
-        chosen
-          ? { backgroundColor: t.brand, borderColor: t.brand }
-          : { backgroundColor: t.inputBg, borderColor: expanded ? t.brand : t.line },
-        pressed && styles.pressed,
-      ]}
-    >
-      <Text style={[styles.chipText, { color: chosen ? FIXED_COLORS.onBrand : t.muted }]}>
-        {label}
-      </Text>
-    </Pressable>
   );
 }
 
@@ -288,102 +195,7 @@ function ActiveLine() {
   );
 }
 
-type RangeEnd = 'from' | 'to';
-
-/**
- * The from/to choice of "自定义": one calendar for the end being chosen; a day
- * picked as the start moves on to the end. Applied only when it makes a range.
- */
-function RangeEditor({
-  initial,
-  onApply,
-  onCancel,
-}: {
-  initial: DateRange | null;
-  onApply: (range: DateRange) => void;
-  onCancel: () => void;
-}) {
-  const t = useTheme();
-  const [draft, setDraft] = useState<DateRange>(initial ?? { from: '', to: '' });
-  const [end, setEnd] = useState<RangeEnd>('from');
-  const problem = rangeProblem(draft);
-  const endButton = (key: RangeEnd, title: string) => {
-    const chosen = end === key;
-    return (
-      <Pressable
-        accessibilityRole="tab"
-        accessibilityLabel={`${title}：${draft[key] || '不限'}`}
-        aria-selected={chosen}
-        onPress={() => setEnd(key)}
-        style={[
-          styles.end,
-          chosen
-            ? { backgroundColor: t.brandSoft, borderColor: t.brand }
-            : { backgroundColor: t.inputBg, borderColor: t.line },
-        ]}
-      >
-        <Text style={[styles.endTitle, { color: t.muted }]}>{title}</Text>
-        <Text style={[styles.endValue, { color: t.ink }]}>{draft[key] || '不限'}</Text>
-      </Pressable>
-    );
-  };
-  return (
-    <View style={[styles.panel, { borderColor: t.line }]}>
-      <View accessibilityRole="tablist" style={styles.ends}>
-        {endButton('from', '开始日期')}
-        {endButton('to', '结束日期')}
-      </View>
-      <ClassicCalendar
-        label={end === 'from' ? '选择开始日期（含当天）' : '选择结束日期（含当天）'}
-        value={draft[end]}
-        onChange={(date) => {
-          setDraft((d) => ({ ...d, [end]: date }));
-          if (end === 'from') setEnd('to');
-        }}
-      />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={end === 'from' ? '开始日期不限' : '结束日期不限'}
-        onPress={() => setDraft((d) => ({ ...d, [end]: '' }))}
-        style={styles.unset}
-      >
-        <Text style={[styles.unsetText, { color: t.brandText }]}>
-          {end === 'from' ? '开始日期不限' : '结束日期不限'}
-        </Text>
-      </Pressable>
-      {problem !== '' && (
-        <Text accessibilityLiveRegion="polite" style={[styles.hint, { color: t.badText }]}>
-          {problem}
-        </Text>
-      )}
-      <Text style={[styles.hint, { color: t.muted }]}>{UNDATED_OUTSIDE_RANGE}</Text>
-      <View style={styles.buttons}>
-        <Btn
-          title="应用日期范围"
-          disabled={problem !== ''}
-          onPress={() => onApply(draft)}
-          style={styles.grow}
-        />
-        <Btn title="取消" ghost onPress={onCancel} style={styles.grow} />
-      </View>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
-  periods: { gap: 6, paddingBottom: 2 },
-  chip: {
-    minWidth: 48,
-    minHeight: 36,
-    paddingHorizontal: 12,
-    borderRadius: 999,
-    borderWidth: StyleSheet.hairlineWidth * 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  // Six period chips fit the 300 px of a card on a 360 px screen; the choices wrap.
-  compact: { minWidth: 36, paddingHorizontal: 8 },
-  chipText: { fontSize: 14, fontWeight: '700' },
   pressed: { opacity: 0.8 },
   searchRow: { flexDirection: 'row', gap: 8, marginTop: 10, alignItems: 'center' },
   search: { flex: 1, minWidth: 0, fontSize: 15 },
@@ -422,18 +234,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   clearText: { fontSize: 13, fontWeight: '700' },
-  ends: { flexDirection: 'row', gap: 8, marginTop: 8 },
-  end: {
-    flex: 1,
-    borderRadius: 10,
-    borderWidth: StyleSheet.hairlineWidth * 2,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-  },
-  endTitle: { fontSize: 11 },
-  endValue: { fontSize: 15, fontWeight: '700', marginTop: 2, fontVariant: ['tabular-nums'] },
-  unset: { alignSelf: 'flex-start', paddingVertical: 6 },
-  unsetText: { fontSize: 13, fontWeight: '700' },
-  buttons: { flexDirection: 'row', gap: 8 },
-  grow: { flex: 1 },
 });

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import type { Bet, StoredBet } from '@/ledger';
 import { fakeAlerts, fakeHttp, fakePlatform, fakeShare, type Route } from '@/platform/fakes';
 import { FIXED_COLORS, LIGHT_THEME } from '@/shared/theme';
-import { createWorkspace, type Workspace, type WorkspaceState } from '@/shell/workspace';
+import { createWorkspace, type WorkspaceHandle, type WorkspaceState } from '@/shell/workspace';
 
 import { BET_PAGE, LedgerTab } from './LedgerTab';
 import { ThemeProvider, WorkspaceProvider } from '@/shell/workspace/context';
@@ -29,7 +29,7 @@ beforeAll(() => {
 });
 afterAll(() => jest.useRealTimers());
 
-let ws: Workspace;
+let ws: WorkspaceHandle;
 afterEach(() => ws?.dispose());
 
 function bet(id: string, extra: Partial<Record<keyof Bet, unknown>> = {}): StoredBet {
@@ -70,7 +70,7 @@ function setup({
   ws = createWorkspace(
     fakePlatform({ alert: alerts.alert, http: http.client, ...(share ? { share } : {}) }),
   );
-  if (state) ws.actions.patch(state);
+  if (state) ws.store.setState(state);
   render(
     <WorkspaceProvider workspace={ws}>
       <ThemeProvider theme={LIGHT_THEME}>
@@ -332,7 +332,7 @@ describe('settled cards and taking a verdict back', () => {
   test('改为待结算 asks, then takes back exactly what the settlement returned', async () => {
     const alerts = fakeAlerts();
     ws = createWorkspace(fakePlatform({ alert: alerts.alert }));
-    ws.actions.patch({
+    ws.store.setState({
       bankroll: '1086',
       ledger: [bet('w', { status: 'won', payout: 86 })] as Bet[],
     });
@@ -357,7 +357,7 @@ describe('the hero', () => {
     expect(screen.getByText('当前本金 ¥12,000')).toBeTruthy();
     expect(screen.getByText('1 笔 · 待结算 1 · 命中 0/0')).toBeTruthy();
     act(() =>
-      ws.actions.patch({
+      ws.store.setState({
         ledgerHealth: 'corrupt',
         ledgerRescueKey: 'zq_kelly_ledger_v1_rescue_20260806T040506789Z',
         ledgerRescuedAt: Date.UTC(2026, 7, 6, 4, 5, 6, 789),

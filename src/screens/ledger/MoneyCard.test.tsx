@@ -3,12 +3,12 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import type { MoneyEntry } from '@/ledger';
 import { fakeAlerts, fakePlatform, fixedClock } from '@/platform/fakes';
 import { LIGHT_THEME } from '@/shared/theme';
-import { createWorkspace, type Workspace } from '@/shell/workspace';
+import { createWorkspace, type WorkspaceHandle } from '@/shell/workspace';
 import { ThemeProvider, WorkspaceProvider } from '@/shell/workspace/context';
 
 import { MONEY_PAGE, MoneyCard } from './MoneyCard';
 
-let ws: Workspace;
+let ws: WorkspaceHandle;
 afterEach(() => ws?.dispose());
 
 function entry(i: number): MoneyEntry {
@@ -28,7 +28,7 @@ async function setup(money: MoneyEntry[] = []) {
     fakePlatform({ alert: alerts.alert, clock: fixedClock('2026-08-06T04:05:06.789Z') }),
   );
   await ws.startup();
-  ws.actions.patch({ money, bankroll: '1000', storedBankroll: '1000' });
+  ws.store.setState({ money, bankroll: '1000', storedBankroll: '1000' });
   render(
     <WorkspaceProvider workspace={ws}>
       <ThemeProvider theme={LIGHT_THEME}>

@@ -3,12 +3,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { Bet, BetStatus } from '@/ledger';
 import { fakePlatform } from '@/platform/fakes';
 import { DARK_THEME, LIGHT_THEME, type Theme } from '@/shared/theme';
-import { createWorkspace, type Workspace } from '@/shell/workspace';
+import { createWorkspace, type WorkspaceHandle } from '@/shell/workspace';
 import { ThemeProvider, WorkspaceProvider } from '@/shell/workspace/context';
 
 import { LedgerTab } from './LedgerTab';
 
-let ws: Workspace;
+let ws: WorkspaceHandle;
 afterEach(() => ws?.dispose());
 
 const leg = (matchId: string, label: string, prob: number, odds: number) => ({
@@ -58,7 +58,7 @@ const LEDGER = [
 
 function setup(ledger: Bet[], t: Theme = LIGHT_THEME) {
   ws = createWorkspace(fakePlatform({ clock: { now: () => new Date(2026, 7, 5, 12).getTime() } }));
-  ws.actions.patch({ ledger, period: 'year' });
+  ws.store.setState({ ledger, period: 'year' });
   render(
     <WorkspaceProvider workspace={ws}>
       <ThemeProvider theme={t}>
@@ -112,7 +112,7 @@ describe('复盘', () => {
     fireEvent.press(screen.getByRole('button', { name: '展开复盘' }));
     expect(screen.getByText('全部已结算 2 笔（不分周期）')).toBeTruthy();
     act(() =>
-      ws.actions.patch({ ledger: [bet('b4', '2026-08-04', 'won', 30, 2, 0.5), ...LEDGER] }),
+      ws.store.setState({ ledger: [bet('b4', '2026-08-04', 'won', 30, 2, 0.5), ...LEDGER] }),
     );
     expect(screen.getByText('全部已结算 3 笔（不分周期）')).toBeTruthy();
     expect(

@@ -13,12 +13,12 @@ import type { AccountForm } from '@/service';
 import { storedLedgerText } from '@/ledger/testing';
 import { ICP_BEIAN_URL, SUPPORT_EMAIL, TERMS_SUMMARY } from '@/shared/config';
 import { LIGHT_THEME } from '@/shared/theme';
-import { createWorkspace, type Workspace, type WorkspaceState } from '@/shell/workspace';
+import { createWorkspace, type WorkspaceHandle, type WorkspaceState } from '@/shell/workspace';
 
 import { MeTab } from './MeTab';
 import { ThemeProvider, WorkspaceProvider } from '@/shell/workspace/context';
 
-let ws: Workspace;
+let ws: WorkspaceHandle;
 afterEach(() => ws?.dispose());
 
 const json = (status: number, body: unknown) => ({ status, text: JSON.stringify(body) });
@@ -42,7 +42,7 @@ function setup({
   ws = createWorkspace(
     fakePlatform({ alert: alerts.alert, http: http.client, timers, store, openUrl: opened }),
   );
-  if (state) ws.actions.patch(state);
+  if (state) ws.store.setState(state);
   if (form) ws.actions.setAccountForm(form);
   render(
     <WorkspaceProvider workspace={ws}>

@@ -1,9 +1,6 @@
 // The account actions bound to the workspace: one `AccountContext` over the
 // account form and the account record, built once so that its SMS countdown
 // is one object for the life of the form.
-import type { StoreApi } from 'zustand/vanilla';
-
-import type { Platform } from '@/platform/types';
 import {
   createAccountContext,
   doBindPhone,
@@ -17,14 +14,18 @@ import {
   initialAccountForm,
   refreshAccount,
   signedOut,
-  type AccountContext,
   type AccountForm,
-  type AccountService,
+  type AccountState,
 } from '@/service';
 
-import type { WorkspaceState } from './types';
+import type { SliceCreator, SliceDeps } from './slice';
 
-export type AccountSliceState = Pick<WorkspaceState, 'account' | 'accountForm'>;
+export interface AccountSliceState {
+  /** The signed-in account; not signed in at first. */
+  account: AccountState;
+  /** The account card's values and flags. */
+  accountForm: AccountForm;
+}
 
 export function accountState(): AccountSliceState {
   return { account: signedOut(), accountForm: initialAccountForm() };
@@ -45,27 +46,26 @@ export interface AccountActions {
   refreshAccount(): Promise<void>;
 }
 
-export function createAccountActions(deps: {
-  store: StoreApi<WorkspaceState>;
-  platform: Platform;
-  service: AccountService;
-}): { actions: AccountActions; context: AccountContext; dispose(): void } {
-  const { store, platform, service } = deps;
-  // Merges into the form as it stands now, so a flag set when a request ends
-  // never undoes what the user typed while it ran.
-  const setForm = (patch: Partial<AccountForm>) =>
-    store.setState((s) => ({ accountForm: { ...s.accountForm, ...patch } }));
-  const context = createAccountContext({
-    getForm: () => store.getState().accountForm,
-    setForm,
-    setAccount: (account) => store.setState({ account }),
-    alert: platform.alert,
-    service,
-    timers: platform.timers,
-  });
-  return {
-    context,
-    actions: {
+export type AccountSlice = AccountSliceState & AccountActions;
+
+export function createAccountSlice(deps: SliceDeps): SliceCreator<AccountSlice> {
+  const { platform, service } = deps;
+  return (set, get) => {
+    // Merges into the form as it stands now, so a flag set when a request ends
+    // never undoes what the user typed while it ran.
+    const setForm = (patch: Partial<AccountForm>) =>
+      set((s) => ({ accountForm: { ...s.accountForm, ...patch } }));
+    const context = createAccountContext({
+      getForm: () => get().accountForm,
+      setForm,
+      setAccount: (account) => set({ account }),
+      alert: platform.alert,
+      service,
+      timers: platform.timers,
+    });
+    deps.onDispose(() => context.countdown.stop());
+    return {
+      ...accountState(),
       setAccountForm: setForm,
       doSendOtp: () => doSendOtp(context),
       doRegister: () => doRegister(context),
@@ -76,7 +76,6 @@ export function createAccountActions(deps: {
       doLogout: () => doLogout(context),
       doDeleteAccount: () => doDeleteAccount(context),
       refreshAccount: () => refreshAccount(context),
-    },
-    dispose: () => context.countdown.stop(),
+    };
   };
 }

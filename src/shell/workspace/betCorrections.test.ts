@@ -15,7 +15,7 @@ import { storedLedger } from '@/ledger/testing';
 import { BANK_KEY } from '@/shared/config';
 import { LEDGER_DELETED_KEY } from '@/shared/keys';
 
-import { createWorkspace, type Workspace } from './index';
+import { createWorkspace, type WorkspaceHandle } from './index';
 import { TYPED_LEG } from './testing';
 
 const NOW = '2026-08-06T04:05:06.789Z';
@@ -54,13 +54,13 @@ function bet(id: string, over: Partial<Bet> = {}): Bet {
 }
 
 interface Setup {
-  ws: Workspace;
+  ws: WorkspaceHandle;
   store: MemoryStore;
   alerts: ReturnType<typeof fakeAlerts>;
   timers: ReturnType<typeof fakeTimers>;
 }
 
-let current: Workspace | undefined;
+let current: WorkspaceHandle | undefined;
 afterEach(() => current?.dispose());
 
 function setup(
@@ -78,11 +78,11 @@ function setup(
   );
   current = ws;
   // A leg of the user's own: recording asks nothing about example legs.
-  ws.actions.patch({ ledger, bankroll: '1000', storedBankroll: '1000', legs: [TYPED_LEG] });
+  ws.store.setState({ ledger, bankroll: '1000', storedBankroll: '1000', legs: [TYPED_LEG] });
   return { ws, store, alerts, timers };
 }
 
-const ids = (ws: Workspace) => ws.getState().ledger.map((b) => b.id);
+const ids = (ws: WorkspaceHandle) => ws.getState().ledger.map((b) => b.id);
 const storedIds = (store: MemoryStore) => storedLedger(store.data).map((b) => b.id);
 const storedMarks = (store: MemoryStore) => JSON.parse(store.data.get(LEDGER_DELETED_KEY) ?? '[]');
 const commits = (store: MemoryStore) => store.log.filter((l) => l.startsWith('setItems')).length;
@@ -181,7 +181,7 @@ describe('撤销 of a deletion', () => {
     await deleteConfirmed(app, 'b');
     // A restore brought it back, with other figures.
     const back = bet('b', { stake: 60 });
-    app.ws.actions.patch({ ledger: [...app.ws.getState().ledger, back] });
+    app.ws.store.setState({ ledger: [...app.ws.getState().ledger, back] });
     await app.ws.actions.undoDeleteBet();
     expect(app.ws.getState().ledger).toEqual([bet('a'), bet('c'), back]);
     expect(app.ws.getState().bankroll).toBe('1040');
@@ -252,7 +252,7 @@ describe('编辑', () => {
 
 describe('one money action at a time', () => {
   // Two presses before the screen draws again: the second finds the first running.
-  test.each<[string, Bet[], (ws: Workspace) => Promise<unknown>, (app: Setup) => void]>([
+  test.each<[string, Bet[], (ws: WorkspaceHandle) => Promise<unknown>, (app: Setup) => void]>([
     [
       '记入本地账本',
       [],

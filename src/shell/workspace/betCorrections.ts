@@ -14,7 +14,13 @@ import { textOf } from '@/shared/text';
 import type { MoneyGuard } from './moneyGuard';
 import { UNDO_MS } from './planSlice';
 import type { SliceContext } from './slice';
-import type { BetUndo } from './types';
+
+/** A deleted bet that "撤销" can still put back. */
+export interface BetUndo {
+  /** What the notice says: "已删除：混合串关 · 单式 · 2串1". */
+  text: string;
+  removed: RemovedBet;
+}
 
 export interface BetCorrectionActions {
   /** "保存" of the edit sheet; resolves true once the bet is as typed (the sheet closes). */

@@ -9,23 +9,28 @@ import type { PlanResult } from '@/engine';
 import type { Platform } from '@/platform/types';
 import { themeFor, type Theme } from '@/shared/theme';
 
-import type { MemoSelector } from './derived';
-import type { Workspace, WorkspaceActions, WorkspaceSelectors, WorkspaceState } from './index';
+import type { MemoSelector } from './memo';
+import type {
+  WorkspaceActions,
+  WorkspaceHandle,
+  WorkspaceSelectors,
+  WorkspaceState,
+} from './index';
 import { planFieldsOf } from './types';
 
-const WorkspaceContext = createContext<Workspace | null>(null);
+const WorkspaceContext = createContext<WorkspaceHandle | null>(null);
 
 export function WorkspaceProvider({
   workspace,
   children,
 }: {
-  workspace: Workspace;
+  workspace: WorkspaceHandle;
   children?: ReactNode;
 }) {
   return <WorkspaceContext.Provider value={workspace}>{children}</WorkspaceContext.Provider>;
 }
 
-function useWorkspaceObject(): Workspace {
+function useWorkspaceObject(): WorkspaceHandle {
   const ws = useContext(WorkspaceContext);
   if (!ws) throw new Error('useWorkspace outside <WorkspaceProvider>');
   return ws;

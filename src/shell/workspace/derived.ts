@@ -26,22 +26,21 @@ import {
   type PlanResult,
 } from '@/engine';
 import {
-  betMatcher,
   filterLedger,
   isFilterActive,
   ledgerTags,
-  NO_FILTER,
   storedAmount,
   summarize,
   todayStr,
   type Bet,
-  type LedgerFilter,
   type LedgerSummary,
 } from '@/ledger';
 import type { Clock } from '@/platform/types';
 import type { MatchItem } from '@/service';
 
 import { legNotesOf, paramErrorsOf, type LegNote, type ParamErrors } from './legNotes';
+import { memoSelector, type MemoSelector } from './memo';
+import { incrementalPeriodBets } from './periodBets';
 import {
   DRAFT_FIELDS,
   figuresOf,
@@ -90,117 +89,6 @@ export function planOf(s: PlanFields): PlanResult {
 /** The import entries the list shows: all of them, or those of one market. */
 export function filterImports(items: readonly MatchItem[], category: string): MatchItem[] {
   return category === 'all' ? [...items] : items.filter((item) => item.cat === category);
-}
-
-/**
- * The bets of one period as seen at `now` (or of the filter's own range) that
- * pass the filter, in ledger order: one pass, each distinct date judged once.
- * A stored element that is no bet has no date, and so lies in every period.
- */
-export function periodBets(
-  ledger: readonly Bet[],
-  period: string,
-  now: number,
-  filter: LedgerFilter = NO_FILTER,
-): Bet[] {
-  return filterLedger(ledger, period, filter, now);
-}
-
-/**
- * `periodBets` that remembers its last answer: when only the ledger changed
- * (same period, filter and day), the bets both ledgers share at the front and
- * at the back keep their verdicts, and only the bets between are judged
- * again. Settling one bet of 100,000 judges one bet, not 100,000.
- */
-export function incrementalPeriodBets(clock: Clock) {
-  let last:
-    | {
-        ledger: readonly Bet[];
-        period: string;
-        filter: LedgerFilter;
-        day: string;
-        match: (bet: Bet) => boolean;
-        keep: Uint8Array;
-        result: Bet[];
-      }
-    | undefined;
-  return (ledger: readonly Bet[], period: string, filter: LedgerFilter): Bet[] => {
-    const now = clock.now();
-    const day = todayStr(now);
-    if (!last || last.period !== period || last.filter !== filter || last.day !== day) {
-      const match = betMatcher(period, filter, now);
-      const keep = new Uint8Array(ledger.length);
-      const result: Bet[] = [];
-      for (let i = 0; i < ledger.length; i++) {
-        if (match(ledger[i])) {
-          keep[i] = 1;
-          result.push(ledger[i]);
-        }
-      }
-      last = { ledger, period, filter, day, match, keep, result };
-      return result;
-    }
-    const { ledger: prev, keep, result: before, match } = last;
-    const shortest = Math.min(prev.length, ledger.length);
-    let head = 0;
-    while (head < shortest && prev[head] === ledger[head]) head++;
-    let tail = 0;
-    while (
-      tail < shortest - head &&
-      prev[prev.length - 1 - tail] === ledger[ledger.length - 1 - tail]
-    ) {
-      tail++;
-    }
-    let keptHead = 0;
-    for (let i = 0; i < head; i++) keptHead += keep[i];
-    let keptTail = 0;
-    for (let i = prev.length - tail; i < prev.length; i++) keptTail += keep[i];
-    const next = new Uint8Array(ledger.length);
-    next.set(keep.subarray(0, head));
-    next.set(keep.subarray(prev.length - tail), ledger.length - tail);
-    const middle: Bet[] = [];
-    for (let i = head; i < ledger.length - tail; i++) {
-      if (match(ledger[i])) {
-        next[i] = 1;
-        middle.push(ledger[i]);
-      }
-    }
-    const result = before.slice(0, keptHead).concat(middle, before.slice(before.length - keptTail));
-    last = { ledger, period, filter, day, match, keep: next, result };
-    return result;
-  };
-}
-
-/**
- * Wraps `compute` so that it runs again only when one of the values that
- * `inputs` picks from the state differs (by identity) from an earlier call.
- * It keeps the last two results: a screen that shows the plan one render
- * behind the inputs asks for the previous inputs and the current ones in turn,
- * and neither may cost a recomputation.
- */
-export function memoSelector<S, I extends unknown[], R>(
-  inputs: (state: S) => [...I],
-  compute: (...args: I) => R,
-): MemoSelector<S, I, R> {
-  let recent: { args: I; result: R }[] = [];
-  const same = (a: I, b: I) => a.length === b.length && a.every((v, i) => Object.is(v, b[i]));
-  const from = (args: I) => {
-    const hit = recent.find((entry) => same(args, entry.args));
-    if (hit) return hit.result;
-    const result = compute(...args);
-    recent = [{ args, result }, ...recent.slice(0, 1)];
-    return result;
-  };
-  return Object.assign((state: S) => from(inputs(state)), { inputs, from });
-}
-
-/** A memoised selector, with the values it depends on and its result from them. */
-export interface MemoSelector<S, I extends unknown[], R> {
-  (state: S): R;
-  /** The values the result depends on, picked from a state. */
-  inputs(state: S): [...I];
-  /** The result of those values, from the same memo as a call with a state. */
-  from(args: I): R;
 }
 
 /** A derived value of the workspace. */

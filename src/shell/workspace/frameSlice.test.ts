@@ -1,9 +1,10 @@
-import { fakePlatform } from '@/platform/fakes';
+import { fakeAlerts, fakePlatform, memoryStore } from '@/platform/fakes';
+import { AGE_KEY, CONSENT_KEY } from '@/shared/config';
 
-import { createWorkspace, type Workspace } from './index';
+import { createWorkspace, type WorkspaceHandle } from './index';
 import { openAtTop } from './frameSlice';
 
-let ws: Workspace;
+let ws: WorkspaceHandle;
 beforeEach(() => {
   ws = createWorkspace(fakePlatform());
 });
@@ -37,5 +38,27 @@ describe('scroll offsets of the tabs', () => {
       tabScroll: { calc: 640, ledger: 0, me: 80 },
     });
     expect(state.tabScroll.ledger).toBe(300);
+  });
+});
+
+describe('accepting the consent', () => {
+  test.each<[string, { ticked: boolean; failWrites: boolean; usable: boolean }, boolean, string[]]>(
+    [
+      ['ticked', { ticked: true, failWrites: false, usable: true }, true, [CONSENT_KEY, AGE_KEY]],
+      ['not ticked', { ticked: false, failWrites: false, usable: true }, false, []],
+      ['ticked, the store failing', { ticked: true, failWrites: true, usable: true }, false, []],
+      // No store of its own: in for this visit, nothing stored.
+      ['ticked, without a store', { ticked: true, failWrites: true, usable: false }, true, []],
+    ],
+  )('%s: lets the user in %p, stores %j', async (_, given, enters, stored) => {
+    const store = memoryStore();
+    store.failWrites = given.failWrites;
+    const own = createWorkspace(fakePlatform({ store, alert: fakeAlerts().alert }));
+    own.actions.setConsentTicked(given.ticked);
+    own.actions.setStoreUsable(given.usable);
+    await expect(own.actions.acceptConsent()).resolves.toBe(enters);
+    expect(own.getState().consentGiven).toBe(enters);
+    expect([...store.data.keys()]).toEqual(stored);
+    own.dispose();
   });
 });

@@ -1,12 +1,20 @@
 // The frame and the consent gate: which tab is open, how far each tab was
 // scrolled, whether start-up has read enough to draw, and the consent flags.
-import { setterOf, type Setter, type SliceContext } from './slice';
-import type { TabKey, WorkspaceState } from './types';
+import { acceptConsent } from './consent';
+import { setterOf, type Setter, type SliceCreator, type SliceDeps } from './slice';
+import type { TabKey } from './types';
 
-export type FrameState = Pick<
-  WorkspaceState,
-  'activeTab' | 'tabScroll' | 'ready' | 'consentGiven' | 'consentTicked' | 'storeUsable'
->;
+export interface FrameState {
+  activeTab: TabKey;
+  /** How far each tab was scrolled when it was last shown, in pixels from its top. */
+  tabScroll: Record<TabKey, number>;
+  /** Start-up has read the token and the consent flag. */
+  ready: boolean;
+  consentGiven: boolean;
+  consentTicked: boolean;
+  /** False when the app's own store cannot be used at all (a browser without IndexedDB). */
+  storeUsable: boolean;
+}
 
 export function frameState(): FrameState {
   return {
@@ -21,29 +29,53 @@ export function frameState(): FrameState {
 
 /** The change that opens `tab` scrolled to its top, as after recording a plan. */
 export function openAtTop(
-  state: Pick<WorkspaceState, 'tabScroll'>,
+  state: Pick<FrameState, 'tabScroll'>,
   tab: TabKey,
-): Pick<WorkspaceState, 'activeTab' | 'tabScroll'> {
+): Pick<FrameState, 'activeTab' | 'tabScroll'> {
   return { activeTab: tab, tabScroll: { ...state.tabScroll, [tab]: 0 } };
 }
 
 export interface FrameActions {
   setActiveTab: Setter<'activeTab'>;
+  /** Opens `tab` scrolled to its top, as recording a plan opens the ledger. */
+  openTabAtTop(tab: TabKey): void;
   /** Notes how far `tab` is scrolled; a negative or unreadable offset counts as its top. */
   rememberScroll: (tab: TabKey, y: number) => void;
   setConsentTicked: Setter<'consentTicked'>;
-  setConsentGiven: Setter<'consentGiven'>;
+  /**
+   * "同意并进入" with the box as ticked: stores both consent flags, then lets
+   * the user in; resolves false, after an alert, when the box is not ticked
+   * or the store fails. Without a store of its own the consent holds for
+   * this visit.
+   */
+  acceptConsent(): Promise<boolean>;
+  /** Start-up has read the consent flag: the loading screen gives way. */
+  markReady(consentGiven: boolean): void;
+  /** Start-up found the app's own store unusable (or usable again). */
+  setStoreUsable: Setter<'storeUsable'>;
 }
 
-export function createFrameSlice(ctx: SliceContext): FrameActions {
-  return {
-    setActiveTab: setterOf(ctx, 'activeTab'),
+export type FrameSlice = FrameState & FrameActions;
+
+export function createFrameSlice(deps: Pick<SliceDeps, 'platform'>): SliceCreator<FrameSlice> {
+  const { platform } = deps;
+  return (set, get) => ({
+    ...frameState(),
+    setActiveTab: setterOf(set, 'activeTab'),
+    openTabAtTop: (tab) => set(openAtTop(get(), tab)),
     rememberScroll: (tab, y) => {
       const at = Number.isFinite(y) && y > 0 ? y : 0;
-      const tabScroll = ctx.get().tabScroll;
-      if (tabScroll[tab] !== at) ctx.set({ tabScroll: { ...tabScroll, [tab]: at } });
+      const tabScroll = get().tabScroll;
+      if (tabScroll[tab] !== at) set({ tabScroll: { ...tabScroll, [tab]: at } });
     },
-    setConsentTicked: setterOf(ctx, 'consentTicked'),
-    setConsentGiven: setterOf(ctx, 'consentGiven'),
-  };
+    setConsentTicked: setterOf(set, 'consentTicked'),
+    async acceptConsent() {
+      const { consentTicked, storeUsable } = get();
+      const ok = await acceptConsent(consentTicked, { ...platform, storeUsable });
+      if (ok) set({ consentGiven: true });
+      return ok;
+    },
+    markReady: (consentGiven) => set({ consentGiven, ready: true }),
+    setStoreUsable: setterOf(set, 'storeUsable'),
+  });
 }

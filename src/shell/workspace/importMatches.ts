@@ -1,19 +1,14 @@
-// The match import: `pullMatches` fetches one day's matches into the import
-// list and the catalogue of the outcome pickers, and `addImportedLeg` turns a
-// listed entry into a leg. Both work on the workspace through getState/setState,
-// so whatever the user changes while a pull waits for the service survives it.
-import { catLabel, withIds, type Leg, type LegInput } from '@/engine';
+// The match pull: `pullMatches` fetches one day's matches into the import
+// list and the catalogue of the outcome pickers. It works on the workspace
+// through getState/setState, so whatever the user changes while a pull waits
+// for the service survives it. The rows' texts are in ./importRows, the legs
+// made of entries in ./importLegs.
 import type { MatchesAnswer, MatchItem, MatchQuery } from '@/service';
-import { pad2 } from '@/shared/dates';
 import { isRecord } from '@/shared/record';
 import { MARKET_COUNT_WORD } from '@/shared/markets';
 import { hasValue, textOf } from '@/shared/text';
 
-import { withImportedLegs } from './sampleLegs';
 import type { ImportMode } from './types';
-
-/** Rows the import list draws; the status line still counts every entry. */
-export const IMPORT_ROW_LIMIT = 40;
 
 /** The workspace values a pull reads and writes. */
 export interface ImportFields {
@@ -100,121 +95,4 @@ export async function pullMatches(host: ImportHost, fetchMatches: FetchMatches):
   } finally {
     host.setState({ pulling: false });
   }
-}
-
-/**
- * The leg that "加入" appends for an entry. The entry's date stands for the
- * match; without one the import date does.
- * Example: 周六001 · 示例甲 vs 乙 at 2.1 → name "周六001 示例甲 vs 乙", odds "2.1".
- */
-export function legFromMatch(item: MatchItem, importDate: string): LegInput {
-  const matchNum = textOf(item.matchNum);
-  const name = textOf(item.name);
-  const date = textOf(item.date);
-  return {
-    name: matchNum ? `${matchNum} ${name}` : name,
-    pick: textOf(item.pick),
-    odds: textOf(item.odds),
-    probPct: hasValue(item.probPct) ? textOf(item.probPct) : '',
-    cat: textOf(item.cat),
-    matchId: textOf(item.matchId),
-    matchNum,
-    label: textOf(item.label),
-    goalLine: item.goalLine === undefined ? null : item.goalLine,
-    date: date || importDate,
-  };
-}
-
-/**
- * The leg list with one new leg of the entry: in the place of the untouched
- * example legs when the list holds some, else at its end; the legs kept keep
- * their ids.
- */
-export function addImportedLeg(legs: readonly Leg[], item: MatchItem, importDate: string): Leg[] {
-  return withImportedLegs(legs, [legFromMatch(item, importDate)]);
-}
-
-/**
- * The list with more legs at its end, through `withIds` over the whole list so
- * that a fresh id never repeats one the list already holds (restored legs keep
- * the ids they were saved with).
- */
-export function appendLegs(legs: readonly Leg[], extra: readonly LegInput[]): Leg[] {
-  const current: readonly Partial<Leg>[] = legs;
-  return withIds([...current, ...extra]);
-}
-
-/**
- * The two lines of an import row. The market's title is left out where the
- * pick already begins with it, as the service's picks do.
- * Example: { matchNum 周六001, name 甲 vs 乙, cat had, pick 胜平负·主胜, odds 2.1, probPct 48 }
- * → "周六001 · 甲 vs 乙" and "胜平负·主胜 @2.1 · 模型 48%"; a bare pick 主胜 → "胜平负 主胜 @2.1 …".
- */
-export function importRowLines(item: MatchItem): { title: string; detail: string } {
-  const matchNum = textOf(item.matchNum);
-  const name = textOf(item.name);
-  const cat = textOf(item.cat);
-  const pick = textOf(item.pick);
-  // catLabel looks at the table's own keys only, so a code such as
-  // "constructor" names itself.
-  const market = cat ? catLabel(cat) : '';
-  const named = market !== '' && pick.startsWith(market);
-  let detail = `${named || market === '' ? '' : `${market} `}${pick} @${textOf(item.odds)}`;
-  if (hasValue(item.probPct)) detail += ` · 模型 ${textOf(item.probPct)}%`;
-  return { title: matchNum ? `${matchNum} · ${name}` : name, detail };
-}
-
-/**
- * When and where the match is played, as its row's third line: "19:30 开赛 ·
- * 东岚超级联赛". The service sends the kick-off as an instant; it is shown in
- * the device's time, with the day ("08-07 00:15 开赛") when that is not the
- * match date. A bare "HH:mm" is shown as sent; an absent or unreadable time,
- * or an absent league, is left out, and "" when both are.
- */
-export function importRowWhen(item: MatchItem): string {
-  const kickoff = textOf(item.kickoff).trim();
-  let when = '';
-  if (/^\d{2}:\d{2}$/.test(kickoff)) when = kickoff;
-  else if (kickoff !== '') {
-    const at = new Date(kickoff);
-    if (!Number.isNaN(at.getTime())) {
-      const day = `${at.getFullYear()}-${pad2(at.getMonth() + 1)}-${pad2(at.getDate())}`;
-      const time = `${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
-      when = day === textOf(item.date) ? time : `${day.slice(5)} ${time}`;
-    }
-  }
-  const league = textOf(item.league).trim();
-  return [when === '' ? '' : `${when} 开赛`, league].filter(Boolean).join(' · ');
-}
-
-/**
- * Why an entry can no longer be bet on, as its row says it: "已完赛" once the
- * service has the result, "已取消" for a match that will not be played;
- * empty for an open match (and for a service that sends no status).
- */
-export function closedText(item: MatchItem): string {
-  const status = textOf(item.status);
-  if (status === 'finished') return '已完赛';
-  if (status === 'cancelled') return '已取消';
-  return '';
-}
-
-/**
- * The position of the leg that already stands for this entry: the same match,
- * market, outcome and goal line; -1 when there is none. Legs typed by hand
- * have no match id and never match.
- */
-export function legOfEntry(legs: readonly Leg[], item: MatchItem): number {
-  const matchId = textOf(item.matchId);
-  if (matchId === '') return -1;
-  const cat = textOf(item.cat);
-  const label = textOf(item.label);
-  const line = textOf(item.goalLine);
-  return legs.findIndex(
-    (leg) =>
-      leg.matchId === matchId &&
-      leg.cat === cat &&
-      leg.label === label &&
-      textOf(leg.goalLine) === line,
-  );
 }

@@ -1,29 +1,31 @@
 // The match import: the chosen date, mode, market filter and search text, the
 // lists of the last pull, and the pull itself.
-import type { MatchItem } from '@/service';
+import type { DateEntry, MatchItem } from '@/service';
 
-import {
-  addImportedLeg,
-  closedText,
-  importRowLines,
-  legOfEntry,
-  pullMatches,
-} from './importMatches';
-import { setterOf, type Setter, type SliceContext } from './slice';
-import type { WorkspaceState } from './types';
+import { addImportedLeg, legOfEntry } from './importLegs';
+import { pullMatches } from './importMatches';
+import { closedText, importRowLines } from './importRows';
+import { setterOf, type Setter, type SliceCreator, type SliceDeps } from './slice';
+import type { ImportMode } from './types';
 
-export type ImportState = Pick<
-  WorkspaceState,
-  | 'availableDates'
-  | 'importDate'
-  | 'importQuery'
-  | 'importMode'
-  | 'importCategory'
-  | 'importItems'
-  | 'catalog'
-  | 'importStatus'
-  | 'pulling'
->;
+export interface ImportState {
+  /** The days for which the service has match data. */
+  availableDates: DateEntry[];
+  /** The day chosen for the import, YYYY-MM-DD; empty while none is. */
+  importDate: string;
+  importQuery: string;
+  importMode: ImportMode;
+  /** "all" or a market code. */
+  importCategory: string;
+  /** The entries of the last pull. */
+  importItems: MatchItem[];
+  /** The entries the legs' outcome pickers are built from. */
+  catalog: MatchItem[];
+  /** The status line under the pull button. */
+  importStatus: string;
+  /** A pull is running. */
+  pulling: boolean;
+}
 
 export function importState(): ImportState {
   return {
@@ -44,6 +46,11 @@ export interface ImportActions {
   setImportQuery: Setter<'importQuery'>;
   setImportMode: Setter<'importMode'>;
   setImportCategory: Setter<'importCategory'>;
+  /**
+   * Start-up: the days the service has data for; the first one's date, when
+   * it names one, becomes the import date.
+   */
+  receiveDates(dates: DateEntry[]): void;
   /** "拉取当日比赛". */
   pullMatches(): Promise<void>;
   /**
@@ -54,28 +61,40 @@ export interface ImportActions {
   addImported(item: MatchItem): void;
 }
 
-export function createImportSlice(ctx: SliceContext): ImportActions {
-  return {
-    setImportDate: setterOf(ctx, 'importDate'),
-    setImportQuery: setterOf(ctx, 'importQuery'),
-    setImportMode: setterOf(ctx, 'importMode'),
-    setImportCategory: setterOf(ctx, 'importCategory'),
-    pullMatches: () => pullMatches(ctx.store, ctx.service.fetchMatches),
+export type ImportSlice = ImportState & ImportActions;
+
+export function createImportSlice(deps: SliceDeps): SliceCreator<ImportSlice> {
+  const { platform, service } = deps;
+  return (set, get) => ({
+    ...importState(),
+    setImportDate: setterOf(set, 'importDate'),
+    setImportQuery: setterOf(set, 'importQuery'),
+    setImportMode: setterOf(set, 'importMode'),
+    setImportCategory: setterOf(set, 'importCategory'),
+    receiveDates(dates) {
+      const first = dates[0];
+      const date = typeof first === 'object' && first !== null ? first.date : undefined;
+      set({
+        availableDates: dates,
+        ...(typeof date === 'string' && date !== '' ? { importDate: date } : {}),
+      });
+    },
+    pullMatches: () => pullMatches({ getState: get, setState: set }, service.fetchMatches),
     addImported(item) {
-      const { legs, importDate } = ctx.get();
+      const { legs, importDate } = get();
       const { title } = importRowLines(item);
       const closed = closedText(item);
       if (closed !== '') {
-        ctx.platform.alert(`该场${closed}`, `${title} ${closed}，不能再加入新的投注。`);
+        platform.alert(`该场${closed}`, `${title} ${closed}，不能再加入新的投注。`);
         return;
       }
       const at = legOfEntry(legs, item);
       if (at >= 0) {
         const pick = legs[at].pick || legs[at].label;
-        ctx.platform.alert('已在场次中', `第 ${at + 1} 场已是 ${title} · ${pick}，不再重复加入。`);
+        platform.alert('已在场次中', `第 ${at + 1} 场已是 ${title} · ${pick}，不再重复加入。`);
         return;
       }
-      ctx.set({ legs: addImportedLeg(legs, item, importDate) });
+      get().setLegs(addImportedLeg(legs, item, importDate));
     },
-  };
+  });
 }

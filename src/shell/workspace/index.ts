@@ -1,68 +1,59 @@
 // The workspace: the one store of everything the screens show and change,
 // built from one slice per feature (frame and consent, plan, import, ledger,
-// account, the risk card's figures), with the derived values, the saving of the plan draft and the
-// start-up sequence. Built per platform, so tests run it on in-memory fakes.
-// Nothing here touches React; the screens read it through ./context.
+// account, the risk card's figures), with the derived values, the saving of
+// the plan draft and the start-up sequence. Built per platform, so tests run
+// it on in-memory fakes. Nothing here touches React; the screens read it
+// through ./context.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { Platform } from '@/platform/types';
 import { createServiceClient, type ServiceClient } from '@/service';
 import { BASE_URL, DRAFT_KEY } from '@/shared/config';
 
-import { accountState, createAccountActions, type AccountActions } from './accountSlice';
+import { createAccountSlice } from './accountSlice';
 import { createSelectors, type WorkspaceSelectors } from './derived';
 import { draftText } from './draft';
-import { createFrameSlice, frameState, type FrameActions } from './frameSlice';
-import { createImportSlice, importState, type ImportActions } from './importSlice';
-import { createLedgerSlice, ledgerState, type LedgerActions } from './ledgerSlice';
-import { createPlanSlice, planState, type PlanActions } from './planSlice';
-import { createRiskSlice, riskState, type RiskActions } from './riskSlice';
-import type { SliceContext } from './slice';
+import { createFrameSlice } from './frameSlice';
+import { createImportSlice } from './importSlice';
+import { createLedgerSlice } from './ledgerSlice';
+import { createPlanSlice } from './planSlice';
+import { createRiskSlice } from './riskSlice';
+import type { SliceDeps } from './slice';
 import { runStartup } from './startup';
-import { DRAFT_FIELDS, type WorkspaceState } from './types';
+import { DRAFT_FIELDS, type Workspace, type WorkspaceActions, type WorkspaceState } from './types';
 
 export * from './types';
 export { buildDraft, draftText, readDraft } from './draft';
 export {
   createSelectors,
   filterImports,
-  memoSelector,
-  type MemoSelector,
   planInputOf,
-  periodBets,
   riskView,
   type RiskView,
   type WorkspaceSelectors,
 } from './derived';
-export type { LegEdit } from './planSlice';
-export { comparedFractions, RISK_DELAY_MS } from './riskSlice';
+export { memoSelector, type MemoSelector } from './memo';
+export { periodBets } from './periodBets';
+export type { AccountSliceState } from './accountSlice';
+export type { FrameState } from './frameSlice';
+export type { ImportState } from './importSlice';
+export type { LedgerState } from './ledgerSlice';
+export type { BetUndo } from './betCorrections';
+export type { LedgerBusy } from './moneyGuard';
+export type { MoneyForm } from './moneySlice';
+export { FRAC_OPTS, type LegEdit, type LegsUndo, type PlanState } from './planSlice';
+export { comparedFractions, RISK_DELAY_MS, type RiskState } from './riskSlice';
 
-/** A fresh workspace: the values of a first launch. */
-export function initialWorkspaceState(): WorkspaceState {
-  return {
-    ...frameState(),
-    ...planState(),
-    ...accountState(),
-    ...importState(),
-    ...ledgerState(),
-    ...riskState(),
-  };
-}
-
-export interface WorkspaceActions
-  extends FrameActions, PlanActions, ImportActions, LedgerActions, AccountActions, RiskActions {
-  /** Replaces any fields at once. */
-  patch(patch: Partial<WorkspaceState>): void;
-}
-
-export interface Workspace {
-  store: StoreApi<WorkspaceState>;
-  getState(): WorkspaceState;
+/** A workspace store with what it runs on, its derived values and its lifecycle. */
+export interface WorkspaceHandle {
+  store: StoreApi<Workspace>;
+  getState(): Workspace;
   /**
    * Memoised derived values: `plan`, `filteredImports`, `periodLedger`,
    * `periodSummary`, `legNotes`, `paramErrors`, `insights`, `riskCard`.
    */
   select: WorkspaceSelectors;
+  /** The store's actions; they never change, so they may be taken once. */
   actions: WorkspaceActions;
   platform: Platform;
   /** This workspace's client of the web service, with its session token. */
@@ -77,23 +68,41 @@ export interface Workspace {
   dispose(): void;
 }
 
-export function createWorkspace(platform: Platform): Workspace {
+/** The function members of the store: its actions, which never change. */
+function actionsOf(workspace: Workspace): WorkspaceActions {
+  return Object.fromEntries(
+    Object.entries(workspace).filter(([, value]) => typeof value === 'function'),
+  ) as unknown as WorkspaceActions;
+}
+
+export function createWorkspace(platform: Platform): WorkspaceHandle {
   const service = createServiceClient({
     http: platform.http,
     baseUrl: BASE_URL,
     tokenStore: platform.secureStore,
   });
-  const store = createStore<WorkspaceState>()(() => initialWorkspaceState());
-  const get = store.getState;
-  const set = (patch: Partial<WorkspaceState>) => store.setState(patch);
-  const ctx: SliceContext = {
-    store,
-    get,
-    set,
+  const stops: (() => void)[] = [];
+  const deps: SliceDeps = {
     platform,
     service,
     select: createSelectors(platform.clock),
+    onDispose: (stop) => stops.push(stop),
   };
+  const ledger = createLedgerSlice(deps);
+  const frame = createFrameSlice(deps);
+  const plan = createPlanSlice(deps);
+  const imports = createImportSlice(deps);
+  const account = createAccountSlice(deps);
+  const risk = createRiskSlice(deps);
+  const store = createStore<Workspace>()((...api) => ({
+    ...frame(...api),
+    ...plan(...api),
+    ...imports(...api),
+    ...ledger.slice(...api),
+    ...account(...api),
+    ...risk(...api),
+  }));
+  const get = store.getState;
 
   // Draft saving, switched on by start-up once the draft is restored. The
   // store applies writes in issue order, so what it holds is always the draft
@@ -107,41 +116,26 @@ export function createWorkspace(platform: Platform): Workspace {
     if (savingDrafts && DRAFT_FIELDS.some((key) => s[key] !== prev[key])) writeDraft(s);
   });
 
-  const account = createAccountActions({ store, platform, service });
-  const ledger = createLedgerSlice(ctx);
-  const risk = createRiskSlice(ctx);
-  const actions: WorkspaceActions = {
-    patch: set,
-    ...createFrameSlice(ctx),
-    ...createPlanSlice(ctx),
-    ...createImportSlice(ctx),
-    ...ledger.actions,
-    ...account.actions,
-    ...risk.actions,
-  };
-
   let started: Promise<void> | undefined;
   return {
     store,
     getState: get,
-    select: ctx.select,
-    actions,
+    select: deps.select,
+    actions: actionsOf(get()),
     platform,
     service,
     startup: () => {
       if (started) return started;
-      const ledgerLoaded = ledger.beginLoad();
+      const ledgerLoaded = ledger.load.beginLoad();
       started = runStartup({
         get,
-        set,
         platform,
         service,
         startDraftSaving: (writeNow) => {
           savingDrafts = true;
           if (writeNow) writeDraft(get());
         },
-        refreshAccount: account.actions.refreshAccount,
-        readLedger: ledger.readLedger,
+        readLedger: ledger.load.readLedger,
         ledgerLoaded,
       }).finally(() =>
         ledgerLoaded({
@@ -159,8 +153,7 @@ export function createWorkspace(platform: Platform): Workspace {
       return started;
     },
     dispose: () => {
-      account.dispose();
-      risk.dispose();
+      for (const stop of stops) stop();
     },
   };
 }

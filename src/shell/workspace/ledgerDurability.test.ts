@@ -20,7 +20,7 @@ import { BANK_KEY, CONSENT_KEY, LEDGER_KEY, LEDGER_REV_KEY } from '@/shared/conf
 import { LEDGER_PAGES_KEY } from '@/shared/keys';
 import type { Bet } from '@/ledger';
 
-import { createWorkspace, type Workspace } from './index';
+import { createWorkspace, type WorkspaceHandle } from './index';
 import { TYPED_LEG } from './testing';
 
 const START = '10000';
@@ -59,7 +59,7 @@ function pendingBet(id: string, stake: number, over: Partial<Bet> = {}): Bet {
 }
 
 interface App {
-  ws: Workspace;
+  ws: WorkspaceHandle;
   alerts: FakeAlerts;
 }
 

@@ -2,7 +2,7 @@ import { ledgerInsights } from '@/analysis';
 import { NO_FILTER, type Bet } from '@/ledger';
 import { fakeFiles, fakePlatform, fakeShare, fakeTimers, fixedClock } from '@/platform/fakes';
 
-import { createWorkspace, type Workspace } from './index';
+import { createWorkspace, type WorkspaceHandle } from './index';
 import { LEDGER_QUERY_DELAY_MS } from './ledgerFilter';
 
 // Counts the reviews while keeping the real one.
@@ -40,12 +40,12 @@ const LEDGER = [
   bet('march', '2026-03-02', 'won', { tag: '英超', note: '曼城 客场' }),
 ];
 
-let ws: Workspace;
+let ws: WorkspaceHandle;
 let timers: ReturnType<typeof fakeTimers>;
 beforeEach(() => {
   timers = fakeTimers();
   ws = createWorkspace(fakePlatform({ timers, clock: fixedClock(NOW) }));
-  ws.actions.patch({ ledger: LEDGER });
+  ws.store.setState({ ledger: LEDGER });
 });
 afterEach(() => ws.dispose());
 
@@ -132,7 +132,7 @@ test('导出 Excel exports the bets the filter shows, under a name that says so'
   const own = createWorkspace(
     fakePlatform({ files, share: fakeShare(false), clock: fixedClock(NOW) }),
   );
-  own.actions.patch({ ledger: LEDGER });
+  own.store.setState({ ledger: LEDGER });
   own.actions.toggleTagFilter('西甲');
   own.actions.setPeriod('year');
   await own.actions.exportLedger();

@@ -7,12 +7,17 @@ import { NO_FILTER, type BetStatus, type DateRange, type LedgerFilter } from '@/
 import type { TimerHandle } from '@/platform/types';
 
 import type { SliceContext } from './slice';
-import type { PeriodKey, WorkspaceState } from './types';
+import type { PeriodKey } from './types';
 
 /** Quiet time after the last keystroke in the search before the list follows. */
 export const LEDGER_QUERY_DELAY_MS = 250;
 
-export type LedgerFilterState = Pick<WorkspaceState, 'ledgerFilter' | 'ledgerQueryText'>;
+export interface LedgerFilterState {
+  /** What narrows the ledger tab beyond the period (a range of its own replaces the period). */
+  ledgerFilter: LedgerFilter;
+  /** The ledger search field as typed; `ledgerFilter.query` follows it after a pause. */
+  ledgerQueryText: string;
+}
 
 export function ledgerFilterState(): LedgerFilterState {
   return { ledgerFilter: NO_FILTER, ledgerQueryText: '' };

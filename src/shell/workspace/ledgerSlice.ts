@@ -14,20 +14,25 @@ import {
   reopenBet,
   restoreBackup,
   showBackup,
+  todayStr,
+  type Bet,
+  type DeletionMark,
+  type LedgerHealth,
   type LedgerHost,
+  type MoneyEntry,
   type StoredLedgerState,
 } from '@/ledger';
 
-import { createBetCorrections, type BetCorrectionActions } from './betCorrections';
+import { createBetCorrections, type BetCorrectionActions, type BetUndo } from './betCorrections';
 import { doExportBackup, doExportDemoExcel, doExportExcel } from './exportActions';
-import { openAtTop } from './frameSlice';
+import { createLedgerGate } from './ledgerGate';
 import {
   createLedgerFilterActions,
   ledgerFilterState,
   type LedgerFilterActions,
   type LedgerFilterState,
 } from './ledgerFilter';
-import { createMoneyGuard } from './moneyGuard';
+import { createMoneyGuard, type LedgerBusy } from './moneyGuard';
 import {
   createBankrollEdit,
   createMoneySlice,
@@ -35,33 +40,46 @@ import {
   type MoneyActions,
   type MoneyState,
 } from './moneySlice';
-import type { SliceContext } from './slice';
 import { optimizedPlanOf } from './optimizedPlan';
 import { restoreFile } from './restoreFile';
 import { confirmInventedLegs } from './sampleLegs';
-import type { WorkspaceState } from './types';
+import { sliceContext, type SliceContext, type SliceCreator, type SliceDeps } from './slice';
+import type { PeriodKey } from './types';
 
-export type LedgerState = MoneyState &
-  Pick<
-    WorkspaceState,
-    | 'storedBankroll'
-    | 'ledger'
-    | 'money'
-    | 'deletionMarks'
-    | 'ledgerHealth'
-    | 'ledgerRescueKey'
-    | 'ledgerRescuedAt'
-    | 'ledgerLoading'
-    | 'period'
-    | keyof LedgerFilterState
-    | 'settling'
-    | 'restoring'
-    | 'exporting'
-    | 'ledgerBusy'
-    | 'betUndo'
-  >;
+export interface LedgerState extends MoneyState, LedgerFilterState {
+  /**
+   * The bankroll as last stored with the ledger; the typed one differs from it
+   * until the field is left and the difference is recorded.
+   */
+  storedBankroll: string;
+  /** Newest first. */
+  ledger: Bet[];
+  /** 存入 / 取出 / 调整 entries of the bankroll, newest first. */
+  money: MoneyEntry[];
+  /** What deleted bets left behind; a merge never brings those bets back silently. */
+  deletionMarks: DeletionMark[];
+  /** "ok", or why `ledger` stands for nothing: the store failed, or holds no ledger. */
+  ledgerHealth: LedgerHealth;
+  /** Where a ledger text that could not be read was kept. */
+  ledgerRescueKey: string | undefined;
+  /** When it was kept, ms since the epoch. */
+  ledgerRescuedAt: number | undefined;
+  /** While start-up reads a large ledger, page by page: the bets shown so far and in all. */
+  ledgerLoading: { read: number; total: number } | null;
+  period: PeriodKey;
+  settling: boolean;
+  /** A restore from a backup is being read, shown or written. */
+  restoring: boolean;
+  /** An export waits for its file or the share sheet; a second press is ignored. */
+  exporting: boolean;
+  /** The money action under way; every money button waits, disabled, until it ends. */
+  ledgerBusy: LedgerBusy | null;
+  /** The notice that offers to put the last deleted bet back, for a few seconds. */
+  betUndo: BetUndo | null;
+}
 
-export function ledgerState(): LedgerState {
+/** The ledger before start-up has read it; the money card dated `today`. */
+export function ledgerState(today: string): LedgerState {
   return {
     // Nothing stored yet: the bankroll of a first start.
     storedBankroll: '10000',
@@ -79,7 +97,7 @@ export function ledgerState(): LedgerState {
     exporting: false,
     ledgerBusy: null,
     betUndo: null,
-    ...moneyState(),
+    ...moneyState(today),
   };
 }
 
@@ -111,13 +129,10 @@ export interface LedgerActions extends LedgerFilterActions, BetCorrectionActions
   exportDemo(): Promise<void>;
 }
 
-const LEDGER_UNREADABLE =
-  '暂时无法读取本机已保存的账本。为免覆盖已有记录，本次操作未执行，请稍后重试或重启应用。';
-const LEDGER_CORRUPT =
-  '本机保存的账本内容已损坏，无法识别。原始内容已原样保留，本次操作未执行；可在「我的」从备份恢复，或清空账本后重新开始。';
+export type LedgerSlice = LedgerState & LedgerActions;
 
-export interface LedgerSlice {
-  actions: LedgerActions;
+/** Start-up's part in the ledger: its first read, and the ledger's wait for it. */
+export interface LedgerLoad {
   /**
    * Start-up is about to read the ledger: until the returned function is
    * called with what it read, every ledger operation waits.
@@ -127,7 +142,31 @@ export interface LedgerSlice {
   readLedger(): Promise<StoredLedgerState>;
 }
 
-export function createLedgerSlice(ctx: SliceContext): LedgerSlice {
+/**
+ * The ledger slice, and what start-up does with it; `load` may be used once
+ * the store is built.
+ */
+export function createLedgerSlice(deps: SliceDeps): {
+  slice: SliceCreator<LedgerSlice>;
+  load: LedgerLoad;
+} {
+  let load: LedgerLoad | undefined;
+  const built = () => {
+    if (!load) throw new Error('the ledger slice is not built yet');
+    return load;
+  };
+  const slice: SliceCreator<LedgerSlice> = (...api) => {
+    const made = buildLedger(sliceContext(deps, ...api));
+    load = made.load;
+    return made.slice;
+  };
+  return {
+    slice,
+    load: { beginLoad: () => built().beginLoad(), readLedger: () => built().readLedger() },
+  };
+}
+
+function buildLedger(ctx: SliceContext): { slice: LedgerSlice; load: LedgerLoad } {
   const { get, set, platform, select } = ctx;
   // Commits build on the stored bankroll; a typed one is recorded when its field is left.
   const edit = createBankrollEdit(ctx);
@@ -150,39 +189,13 @@ export function createLedgerSlice(ctx: SliceContext): LedgerSlice {
     settleLegs: ctx.service.settleLegs,
   };
 
-  // Every ledger operation builds on the stored ledger, so none may run before
-  // start-up has read it (the frame is live earlier: an operation in that
-  // moment waits for it), nor while the store cannot be read or holds a text
-  // that is no ledger: each operation reads it again first and, while that
-  // still fails, refuses. Clearing and restoring may go on over a corrupt
-  // text once it is kept under its rescue key.
-  const money = createMoneySlice(ctx, { sync, edit, afterLoad: (work) => afterLoad(work) });
-  let loading: Promise<void> | undefined;
-  let loaded = false;
-  const afterLoad = async (run: () => void | Promise<unknown>, overCorrupt = false) => {
-    if (loading) await loading;
-    if (sync.health() !== 'ok') {
-      const stored = await sync.reload();
-      const usable =
-        stored.health === 'ok' ||
-        (overCorrupt && stored.health === 'corrupt' && stored.rescueKey !== undefined);
-      if (!usable) {
-        platform.alert(
-          '账本读取失败',
-          stored.health === 'corrupt' ? LEDGER_CORRUPT : LEDGER_UNREADABLE,
-        );
-        return;
-      }
-    }
-    // Nothing to record: no turn is lost before the operation.
-    const typed = money.recordTypedBankroll();
-    if (typed) await typed;
-    await run();
-  };
+  const money = createMoneySlice(ctx, { sync, edit, afterLoad: (work) => gate.afterLoad(work) });
+  const gate = createLedgerGate(sync, platform.alert, () => money.recordTypedBankroll());
+  const afterLoad = gate.afterLoad;
 
   // Another tab stored a new ledger: show it (once start-up has read ours).
   platform.ledgerChannel.subscribe(() => {
-    if (loaded) void sync.reload();
+    if (gate.loaded()) void sync.reload();
   });
 
   // One at a time, with its flag set meanwhile (the buttons show it).
@@ -205,7 +218,7 @@ export function createLedgerSlice(ctx: SliceContext): LedgerSlice {
       once('record', () =>
         afterLoad(async () => {
           if (!(await confirmInventedLegs(get().legs, host.plan(), platform.alert))) return;
-          if (await addToLedger(host)) set(openAtTop(get(), 'ledger'));
+          if (await addToLedger(host)) get().openTabAtTop('ledger');
         }),
       ),
     addOptimizedToLedger: () =>
@@ -213,9 +226,7 @@ export function createLedgerSlice(ctx: SliceContext): LedgerSlice {
         afterLoad(async () => {
           const plan = optimizedPlanOf(get());
           if (!plan || !(await confirmInventedLegs(get().legs, plan, platform.alert))) return;
-          if (await addToLedger({ ...host, plan: () => plan })) {
-            set(openAtTop(get(), 'ledger'));
-          }
+          if (await addToLedger({ ...host, plan: () => plan })) get().openTabAtTop('ledger');
         }),
       ),
     manualSettle: (id, status) =>
@@ -256,12 +267,10 @@ export function createLedgerSlice(ctx: SliceContext): LedgerSlice {
     exportDemo: () => busy('exporting', () => doExportDemoExcel(platform)),
   };
 
-  return {
-    actions,
+  const load: LedgerLoad = {
     readLedger: () => sync.load(platform.legacyStore),
     beginLoad() {
-      let done!: () => void;
-      loading = new Promise<void>((resolve) => (done = resolve));
+      const open = gate.close();
       let called = false;
       return (stored) => {
         if (called) return;
@@ -272,10 +281,9 @@ export function createLedgerSlice(ctx: SliceContext): LedgerSlice {
         if (stored.health === 'ok' && stored.bankroll === null) {
           set({ storedBankroll: get().bankroll });
         }
-        loading = undefined;
-        loaded = true;
-        done();
+        open();
       };
     },
   };
+  return { slice: { ...ledgerState(todayStr(platform.clock.now())), ...actions }, load };
 }

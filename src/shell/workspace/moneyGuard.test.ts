@@ -1,5 +1,5 @@
 import { createMoneyGuard } from './moneyGuard';
-import type { LedgerBusy } from './types';
+import type { LedgerBusy } from './moneyGuard';
 
 function guarded() {
   let state: { ledgerBusy: LedgerBusy | null } = { ledgerBusy: null };

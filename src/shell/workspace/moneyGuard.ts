@@ -2,7 +2,27 @@
 // even when both clicks land before the screen has drawn the button disabled:
 // the flag is read and set in the same synchronous step as the press, so the
 // second press finds it set.
-import type { LedgerBusy, WorkspaceState } from './types';
+
+/**
+ * The money actions, which run one at a time: recording, a settlement by hand
+ * or through the service, 改为待结算, an edit, a deletion and its undo, a
+ * restore and clearing.
+ */
+export type LedgerBusy =
+  | 'record'
+  | 'settle'
+  | 'networkSettle'
+  | 'reopen'
+  | 'edit'
+  | 'delete'
+  | 'undo'
+  | 'restore'
+  | 'clear';
+
+/** The flag of the money action under way; null while none runs. */
+interface BusyFlag {
+  ledgerBusy: LedgerBusy | null;
+}
 
 export type MoneyGuard = <T>(label: LedgerBusy, run: () => Promise<T>) => Promise<T | undefined>;
 
@@ -11,10 +31,7 @@ export type MoneyGuard = <T>(label: LedgerBusy, run: () => Promise<T>) => Promis
  * included; while another money action runs, does nothing and resolves
  * undefined.
  */
-export function createMoneyGuard(
-  get: () => Pick<WorkspaceState, 'ledgerBusy'>,
-  set: (patch: Pick<WorkspaceState, 'ledgerBusy'>) => void,
-): MoneyGuard {
+export function createMoneyGuard(get: () => BusyFlag, set: (patch: BusyFlag) => void): MoneyGuard {
   return (label, run) => {
     if (get().ledgerBusy !== null) return Promise.resolve(undefined);
     set({ ledgerBusy: label });
@@ -29,4 +46,4 @@ export function createMoneyGuard(
 }
 
 /** Whether the money buttons wait for an action under way. */
-export const moneyBusy = (s: Pick<WorkspaceState, 'ledgerBusy'>): boolean => s.ledgerBusy !== null;
+export const moneyBusy = (s: BusyFlag): boolean => s.ledgerBusy !== null;

@@ -15,7 +15,7 @@ import type { HttpResponse } from '@/platform/types';
 import { BANK_KEY, CONSENT_KEY, DRAFT_KEY, LEDGER_KEY } from '@/shared/config';
 import { LEDGER_DELETED_KEY, LEDGER_MONEY_KEY, LEDGER_REV_KEY } from '@/shared/keys';
 
-import { createWorkspace, type Workspace } from './index';
+import { createWorkspace, type WorkspaceHandle } from './index';
 import { landOnTyped } from './moneySlice';
 import { TYPED_LEG } from './testing';
 
@@ -53,7 +53,7 @@ function pendingBet(id: string, stake: number): Bet {
 }
 
 interface App {
-  ws: Workspace;
+  ws: WorkspaceHandle;
   alerts: FakeAlerts;
   store: MemoryStore;
 }

@@ -23,16 +23,33 @@ import {
   type LedgerSyncDeps,
   type LedgerValues,
   type MoneyEntry,
+  type MoneyKind,
 } from '@/ledger';
 import { fmtMoney } from '@/engine';
 
 import type { SliceContext } from './slice';
-import type { MoneyForm, WorkspaceState } from './types';
+import type { WorkspaceState } from './types';
 
-export type MoneyState = Pick<WorkspaceState, 'moneyForm'>;
+export interface MoneyState {
+  /** The 资金流水 card's inputs. */
+  moneyForm: MoneyForm;
+}
 
-export function moneyState(): MoneyState {
-  return { moneyForm: blankMoneyForm('') };
+/** What the 资金流水 card holds before "记入" stores it. */
+export interface MoneyForm {
+  kind: MoneyKind;
+  /** As typed: "500"; for 调整 signed, "-50". */
+  amount: string;
+  /** YYYY-MM-DD, today's date until changed. */
+  date: string;
+  note: string;
+  /** The entry is being stored; a second press is ignored. */
+  saving: boolean;
+}
+
+/** The card at first: a 存入 dated `today`. */
+export function moneyState(today: string): MoneyState {
+  return { moneyForm: blankMoneyForm(today) };
 }
 
 function blankMoneyForm(date: string): MoneyForm {
@@ -145,7 +162,6 @@ export function createMoneySlice(ctx: SliceContext, deps: MoneyDeps): MoneySlice
   const alert = platform.alert;
   const today = () => todayStr(platform.clock.now());
   const iso = () => new Date(platform.clock.now()).toISOString();
-  set({ moneyForm: blankMoneyForm(today()) });
 
   /** Commits `change`; a refusal it gives is told under `title`. Resolves true once stored. */
   const commitMoney = async (

@@ -11,7 +11,7 @@ import type { Bet } from '@/ledger';
 import { fakeAlerts, fakePlatform, fakeTimers } from '@/platform/fakes';
 import type { Clock, Timers } from '@/platform/types';
 
-import { createWorkspace, planInputOf, RISK_DELAY_MS, type Workspace } from './index';
+import { createWorkspace, planInputOf, RISK_DELAY_MS, type WorkspaceHandle } from './index';
 
 // The real analysis, with its calls counted.
 jest.mock('@/analysis', () => {
@@ -26,7 +26,7 @@ jest.mock('@/analysis', () => {
 });
 const calls = (fn: unknown) => (fn as jest.Mock).mock.calls.length;
 
-let ws: Workspace;
+let ws: WorkspaceHandle;
 afterEach(() => ws?.dispose());
 
 /** Timers run one callback at a time, in the order set, whatever their delay. */
@@ -200,7 +200,7 @@ describe('risk figures', () => {
 
   test('a plan that cannot be computed stops after its reason', () => {
     const { timers, risk, view } = setup();
-    ws.actions.patch({ legs: withIds([{ ...PRESETS.blank[0], odds: '1' }]) });
+    ws.actions.setLegs(withIds([{ ...PRESETS.blank[0], odds: '1' }]));
     ws.actions.watchRisk();
     settle(timers);
     expect(risk().analysis).toMatchObject({
@@ -222,7 +222,8 @@ describe('risk figures', () => {
 describe('joint Kelly stakes', () => {
   function analysedDuplex() {
     const h = setup();
-    ws.actions.patch({ betForm: 'duplex', legs: withIds(PRESETS.duplex) });
+    ws.actions.setBetForm('duplex');
+    ws.actions.setLegs(withIds(PRESETS.duplex));
     ws.actions.watchRisk();
     settle(h.timers);
     return h;
@@ -287,7 +288,9 @@ describe('joint Kelly stakes', () => {
         odds: (1.7 + (i % 5) * 0.1).toFixed(2),
         probPct: String(58 + (i % 4)),
       }));
-      ws.actions.patch({ mode: 'full', comboFrom: '1', legs: withIds(legs) });
+      ws.actions.setMode('full');
+      ws.actions.setComboFrom('1');
+      ws.actions.setLegs(withIds(legs));
       ws.actions.watchRisk();
       while (timers.pending() > 0) timers.next();
       expect(ws.getState().risk.plan?.rows).toHaveLength(1023);
@@ -347,7 +350,9 @@ describe('the optimised stakes beside the plan’s, and recorded', () => {
   async function setupDuplex(started = false) {
     const h = setup();
     if (started) await ws.startup();
-    ws.actions.patch({ betForm: 'duplex', legs: withIds(PRESETS.duplex), frac: 1 });
+    ws.actions.setBetForm('duplex');
+    ws.actions.setLegs(withIds(PRESETS.duplex));
+    ws.actions.setFrac(1);
     ws.actions.watchRisk();
     settle(h.timers);
     return h;
@@ -418,12 +423,12 @@ describe('ledger insights', () => {
   test('worked out again only when the ledger changes, up to the clock’s today', () => {
     let now = new Date(2026, 7, 5, 12).getTime();
     setup({ now: () => now });
-    ws.actions.patch({ ledger: [bet('b1', '2026-08-01', 'won', 100)] });
+    ws.store.setState({ ledger: [bet('b1', '2026-08-01', 'won', 100)] });
     const read = () => ws.select.insights(ws.getState());
     const start = calls(ledgerInsights);
     const first = read();
     expect(read()).toBe(first);
-    ws.actions.patch({ period: 'year' });
+    ws.actions.setPeriod('year');
     ws.actions.setBankroll('500');
     expect(read()).toBe(first);
     expect(calls(ledgerInsights)).toBe(start + 1);
@@ -433,7 +438,7 @@ describe('ledger insights', () => {
     ]);
 
     now = new Date(2026, 7, 9, 12).getTime();
-    ws.actions.patch({ ledger: [bet('b2', '2026-08-07', 'lost', 40), ...ws.getState().ledger] });
+    ws.store.setState({ ledger: [bet('b2', '2026-08-07', 'lost', 40), ...ws.getState().ledger] });
     const next = read();
     expect(calls(ledgerInsights)).toBe(start + 2);
     expect(next.ok && next.cumulative.map((d) => [d.date, d.cumulative])).toEqual([

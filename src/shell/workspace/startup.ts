@@ -8,11 +8,11 @@ import type { ServiceClient } from '@/service';
 import { AGE_KEY, BANK_KEY, CONSENT_KEY, DRAFT_KEY, LEDGER_KEY, TOKEN_KEY } from '@/shared/config';
 
 import { readDraft } from './draft';
-import type { WorkspaceState } from './types';
+import type { Workspace } from './types';
 
 export interface StartupHost {
-  get(): WorkspaceState;
-  set(patch: Partial<WorkspaceState>): void;
+  /** The workspace as it stands; start-up changes it through its named actions. */
+  get(): Workspace;
   platform: Platform;
   service: Pick<ServiceClient, 'loadToken' | 'getToken' | 'fetchDates'>;
   /**
@@ -21,7 +21,6 @@ export interface StartupHost {
    * first change writes a real value over it.
    */
   startDraftSaving(writeNow: boolean): void;
-  refreshAccount(): Promise<void>;
   /** Reads the stored ledger, with the one-time moves of its old texts. */
   readLedger(): Promise<StoredLedgerState>;
   /**
@@ -91,21 +90,21 @@ export async function runStartup(host: StartupHost): Promise<void> {
 
   // Before anything reads the store: values of earlier versions move first.
   const usable = await migrate(platform);
-  host.set({ storeUsable: usable });
+  host.get().setStoreUsable(usable);
 
   await service.loadToken();
 
   // An unreadable flag counts as no consent: the consent screen asks again,
   // and accepting writes the flag anew.
   const consent = await readOrNull(platform, CONSENT_KEY);
-  host.set({ consentGiven: consent === '1', ready: true });
+  host.get().markReady(consent === '1');
 
   const draftStored = await readOrNull(platform, DRAFT_KEY);
   const draft = draftStored === undefined ? undefined : readDraft(draftStored);
-  if (draft) host.set(draft.patch);
+  if (draft) host.get().restoreDraft(draft.patch);
 
   const bank = await readOrNull(platform, BANK_KEY);
-  if (bank) host.set({ bankroll: bank });
+  if (bank) host.get().setBankroll(bank);
 
   host.startDraftSaving(draft !== undefined && !draft.broken && bank !== undefined);
 
@@ -122,16 +121,11 @@ export async function runStartup(host: StartupHost): Promise<void> {
     tellLeftBehind(platform, [LEDGER_KEY]);
   }
 
-  if (service.getToken()) await host.refreshAccount();
+  if (service.getToken()) await host.get().refreshAccount();
 
   try {
     const { dates } = await service.fetchDates();
-    const first = dates[0];
-    const date = typeof first === 'object' && first !== null ? first.date : undefined;
-    host.set({
-      availableDates: dates,
-      ...(typeof date === 'string' && date !== '' ? { importDate: date } : {}),
-    });
+    host.get().receiveDates(dates);
   } catch {
     // Without the service the calendar marks no dates and none is chosen.
   }

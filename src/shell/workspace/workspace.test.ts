@@ -12,7 +12,7 @@ import type { HttpRequest, HttpResponse, KeyValueStore, Platform } from '@/platf
 import { storedLedger } from '@/ledger/testing';
 import { BANK_KEY, CONSENT_KEY, DRAFT_KEY, LEDGER_KEY, TOKEN_KEY } from '@/shared/config';
 
-import { createWorkspace, FRAC_OPTS, type Workspace } from './index';
+import { createWorkspace, FRAC_OPTS, type WorkspaceHandle } from './index';
 import { TYPED_LEG } from './testing';
 
 type Routes = Record<string, (req: HttpRequest) => HttpResponse>;
@@ -101,7 +101,7 @@ function failingReads(base: MemoryStore, key: string): KeyValueStore {
   };
 }
 
-const plan = (ws: Workspace) => ws.select.plan(ws.getState());
+const plan = (ws: WorkspaceHandle) => ws.select.plan(ws.getState());
 
 describe('start-up', () => {
   test('on an empty store: first-launch values, consent screen, no account request', async () => {
@@ -548,7 +548,9 @@ describe('draft saving', () => {
     const store = memoryStore();
     const first = setup({ store });
     await first.ws.startup();
-    first.ws.actions.patch({ maxPct: '7', mode: 'full', bankroll: '4321' });
+    first.ws.actions.setMaxPct('7');
+    first.ws.actions.setMode('full');
+    first.ws.actions.setBankroll('4321');
     first.ws.actions.setLegs((legs) => [...legs, { name: '第二场', odds: '2.5', probPct: '45' }]);
     await flush();
     const saved = first.ws.getState();
@@ -563,7 +565,8 @@ describe('draft saving', () => {
   test('bankroll changes by the ledger operations are saved too', async () => {
     const { ws, store } = setup();
     await ws.startup();
-    ws.actions.patch({ bankroll: '1000', legs: [TYPED_LEG] });
+    ws.actions.setBankroll('1000');
+    ws.actions.setLegs([TYPED_LEG]);
     await ws.actions.addToLedger();
     await flush();
     // The blank leg at 1000: 1000 × 0.51% rounds down to ¥4.
@@ -597,7 +600,7 @@ describe('derived values', () => {
       { matchId: 2, cat: 'ttg' },
       { matchId: 3, cat: 'had' },
     ];
-    ws.actions.patch({ importItems: items });
+    ws.store.setState({ importItems: items });
     expect(ws.select.filteredImports(ws.getState())).toEqual(items);
     ws.actions.setImportCategory('had');
     expect(ws.select.filteredImports(ws.getState()).map((i) => i.matchId)).toEqual([1, 3]);
@@ -605,7 +608,7 @@ describe('derived values', () => {
     const bet = (id: string, date: string, status: string, stake: number) =>
       ({ id, date, status, stake, odds: 2, payout: stake * 2 }) as never;
     // The fake clock stands on Thursday 2026-08-06.
-    ws.actions.patch({
+    ws.store.setState({
       ledger: [
         bet('today', '2026-08-06', 'won', 10),
         bet('monday', '2026-08-03', 'lost', 20),
@@ -666,7 +669,7 @@ describe('ledger operations through the workspace', () => {
         '/api/kelly/settle/': () => new Promise<HttpResponse>((r) => (answer = r)) as never,
       },
     });
-    ws.actions.patch({
+    ws.store.setState({
       ledger: [
         {
           id: 'b1',

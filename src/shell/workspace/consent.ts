@@ -1,4 +1,4 @@
-// The two answers of the consent screen.
+// The two answers of the consent screen: the only writer of the consent flags.
 import { AGE_KEY, CONSENT_KEY } from '@/shared/config';
 import type { KeyValueStore, ShowAlert } from '@/platform/types';
 
