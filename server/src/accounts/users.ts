@@ -1,6 +1,7 @@
 // Accounts: the password check behind login and phone binding, registration,
 // phone binding, the password reset, deletion and e-mail verification, over
-// the store.
+// the store. A little over 300 lines: one account flow after another, each
+// with its limits, read top to bottom.
 import type { Clock } from '../clock';
 import { ApiError } from '../errors';
 import { createLimits, HOUR_MS, MINUTE_MS, type Limit, type Window } from '../limits';
