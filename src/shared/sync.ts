@@ -1,19 +1,12 @@
 // The wire shapes of end-to-end encrypted sync, read by the device and the
-// service alike: the paths under `API_BASE`, the request bodies (with the
-// Chinese texts the service answers for a fault) and the answers. The service
+// service alike: the request bodies (with the Chinese texts the service
+// answers for a fault) and the answers, exactly as the service sends them (the
+// operations table, ./contract/operations.ts, lists them as `SYNC_OPS`; the
+// device reads them through `lenient`). The service
 // stores what these carry and reads none of it: `sealed` and `check` are
 // XChaCha20-Poly1305 boxes made on the device, `digest` a keyed hash of a
 // record's kind and id. Pure zod: no React, no Node.
 import { z } from 'zod';
-
-/** The sync operations under `API_BASE`, each with its method; paths end with "/". */
-export const SYNC_OPERATIONS = {
-  syncState: { method: 'GET', path: '/sync/state/' },
-  syncSetup: { method: 'POST', path: '/sync/setup/' },
-  syncPush: { method: 'POST', path: '/sync/push/' },
-  syncPull: { method: 'GET', path: '/sync/pull/' },
-  syncOff: { method: 'POST', path: '/sync/off/' },
-} as const;
 
 /** Hybrid logical clock: wall ms (13 digits), counter (6 digits), device id (16 hex). */
 export const HLC_PATTERN = /^\d{13}-\d{6}-[0-9a-f]{16}$/;
@@ -93,7 +86,7 @@ export const syncSalt = z
   .refine((s) => base64Bytes(s) === SALT_BYTES, { error: '盐值 salt 须为 16 字节' });
 
 /** What the service holds per account; `limits` says how much it takes. */
-export const syncLimits = z.object({
+export const syncLimits = z.strictObject({
   /** Records (latest changes) an account may store. */
   changes: z.number().int(),
   /** Sealed bytes an account may store. */
@@ -151,8 +144,8 @@ export const syncPullQuery = z.object({
 const position = z.number().int().min(0);
 
 export const syncStateAnswer = z.discriminatedUnion('enabled', [
-  z.looseObject({ enabled: z.literal(false), limits: syncLimits }),
-  z.looseObject({
+  z.strictObject({ enabled: z.literal(false), limits: syncLimits }),
+  z.strictObject({
     enabled: z.literal(true),
     epoch: syncEpoch,
     salt: syncSalt,
@@ -169,10 +162,10 @@ export const syncStateAnswer = z.discriminatedUnion('enabled', [
 export type SyncStateAnswer = z.infer<typeof syncStateAnswer>;
 
 /** `stale`: the digests whose change was not stored, as the service holds a later one. */
-export const syncPushAnswer = z.looseObject({ head: position, stale: z.array(syncDigest) });
+export const syncPushAnswer = z.strictObject({ head: position, stale: z.array(syncDigest) });
 export type SyncPushAnswer = z.infer<typeof syncPushAnswer>;
 
-export const syncPulledChange = z.looseObject({
+export const syncPulledChange = z.strictObject({
   pos: position,
   digest: syncDigest,
   at: syncAt,
@@ -181,7 +174,7 @@ export const syncPulledChange = z.looseObject({
 export type SyncPulledChange = z.infer<typeof syncPulledChange>;
 
 /** Changes after a position, in position order; `more` when the next pull has some. */
-export const syncPullAnswer = z.looseObject({
+export const syncPullAnswer = z.strictObject({
   epoch: syncEpoch,
   head: position,
   changes: z.array(syncPulledChange),
@@ -189,7 +182,7 @@ export const syncPullAnswer = z.looseObject({
 });
 export type SyncPullAnswer = z.infer<typeof syncPullAnswer>;
 
-export const syncOffAnswer = z.looseObject({ ok: z.literal(true), message: z.string() });
+export const syncOffAnswer = z.strictObject({ ok: z.literal(true), message: z.string() });
 
 /** The refusals both sides know by their text. */
 export const SYNC_TEXTS = {

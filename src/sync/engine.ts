@@ -28,14 +28,13 @@ import {
 import { encodeBase64, decodeBase64 } from '@/platform/workbook/base64';
 import type { Clock, TextStore, Timers } from '@/platform/types';
 import { ServiceError } from '@/service/request';
+import { UNEXPECTED_SYNC_ANSWER, type SyncCalls } from '@/service/sync';
 import {
   MAX_SEALED_BYTES,
-  UNEXPECTED_SYNC_ANSWER,
-  type PushedChange,
-  type SyncCalls,
+  type SyncChange as PushedChange,
   type SyncLimits,
   type SyncStateAnswer,
-} from '@/service/sync';
+} from '@/shared/sync';
 
 import { AT_PATTERN, createHlc, isDeviceId, type Hlc } from './clock';
 import { applyChanges, type RecordChange, type RecordMetas, type SyncConflict } from './merge';
