@@ -50,7 +50,7 @@ import {
   syncPushBody,
   syncSetupBody,
   syncStateAnswer,
-} from '../sync';
+} from './sync';
 
 export const API_BASE = '/api/kelly';
 
