@@ -107,7 +107,7 @@ export async function pushAll(core: Core, k: SyncKeys): Promise<boolean> {
     // Caught up, and nothing but this push came in: what it stored need not be pulled back.
     if (st.after === st.head && answer.head === st.head + stored) st.after = answer.head;
     st.head = answer.head;
-    await core.save();
+    // Saved once the sync is done: a push lost to a stop is pushed again, and answered stale.
     core.publish();
   }
   return stale;
