@@ -1,7 +1,7 @@
 // The wire shapes of end-to-end encrypted sync, read by the device and the
 // service alike: the request bodies (with the Chinese texts the service
 // answers for a fault) and the answers, exactly as the service sends them (the
-// operations table, ./contract/operations.ts, lists them as `SYNC_OPS`; the
+// operations table, ./operations.ts, lists them as `SYNC_OPS`; the
 // device reads them through `lenient`). The service
 // stores what these carry and reads none of it: `sealed` and `check` are
 // XChaCha20-Poly1305 boxes made on the device, `digest` a keyed hash of a
