@@ -5,7 +5,7 @@
 import type { Context, Hono } from 'hono';
 
 import type { AnswerOf, Operation, RequestOf } from '../../src/shared/contract';
-import { parseWith, readJsonObject } from './errors';
+import { parseWith, readJsonObject, type BodyLimit } from './errors';
 
 declare const encodedFor: unique symbol;
 
@@ -24,9 +24,18 @@ export type Handler<O extends Operation> = (
   c: Context,
 ) => Promise<AnswerOf<O> | Encoded<O>>;
 
+export interface MountOptions {
+  /** Runs before the request is read (a sign-in check, a rate limit): its refusal is answered first. */
+  before?: (c: Context) => Promise<void>;
+  /** The largest body the operation takes, where it is not the default. */
+  bodyLimit?: BodyLimit;
+}
+
 /** The checked request: the JSON body of a POST, the query of a GET that has one. */
-async function requestOf(operation: Operation, c: Context): Promise<unknown> {
-  if (operation.method === 'POST') return parseWith(operation.body, await readJsonObject(c));
+async function requestOf(operation: Operation, c: Context, limit?: BodyLimit): Promise<unknown> {
+  if (operation.method === 'POST') {
+    return parseWith(operation.body, await readJsonObject(c, limit));
+  }
   return operation.query ? parseWith(operation.query, c.req.query()) : undefined;
 }
 
@@ -34,10 +43,16 @@ async function requestOf(operation: Operation, c: Context): Promise<unknown> {
  * Mounts `handler` at the operation's method and path (the routes answer
  * with and without the trailing "/").
  */
-export function mount<O extends Operation>(routes: Hono, operation: O, handler: Handler<O>): void {
+export function mount<O extends Operation>(
+  routes: Hono,
+  operation: O,
+  handler: Handler<O>,
+  options: MountOptions = {},
+): void {
   const path = operation.path.slice(0, -1);
   const route = async (c: Context) => {
-    const request = (await requestOf(operation, c)) as RequestOf<O>;
+    if (options.before) await options.before(c);
+    const request = (await requestOf(operation, c, options.bodyLimit)) as RequestOf<O>;
     const answer = await handler(request, c);
     // A fresh header record per answer: the node adapter may add Content-Length to the one it gets.
     if (answer instanceof Uint8Array) {

@@ -3,6 +3,7 @@
 // fits the table (the test helpers check each answer they receive; here one
 // success of every operation, and the check itself).
 import { API_BASE, OPERATIONS, type Operation } from '../../src/shared/contract';
+import { change, EPOCH_A, setupBody } from './sync/fixtures';
 import { answerFault, testService, TODAY } from './testkit';
 
 const ROUTER_ANSWERS = [
@@ -99,6 +100,24 @@ describe('answers', () => {
         legs: [{ matchId: item.matchId, cat: item.cat, label: item.label, goalLine: null }],
       }),
     );
+    const carol = await s.register('carol');
+    const off = seen('syncState', await s.get(api('/sync/state/'), carol));
+    const on = seen(
+      'syncSetup',
+      await s.post(api('/sync/setup/'), setupBody(EPOCH_A, null), carol),
+    );
+    const pushed = seen(
+      'syncPush',
+      await s.post(api('/sync/push/'), { epoch: EPOCH_A, changes: [change(1, 5)] }, carol),
+    );
+    const pulled = seen('syncPull', await s.get(api('/sync/pull/?after=0&limit=10'), carol));
+    seen('syncOff', await s.post(api('/sync/off/'), {}, carol));
+    expect([off.enabled, on.enabled, pushed.head, pulled.changes.length]).toEqual([
+      false,
+      true,
+      1,
+      1,
+    ]);
     expect(reg.token).toEqual(expect.any(String));
     expect(statuses.filter(([, status]) => status !== 200)).toEqual([]);
     expect(new Set(statuses.map(([name]) => name))).toEqual(new Set(Object.keys(OPERATIONS)));
@@ -139,6 +158,53 @@ describe('answers', () => {
       200,
       { ticketStatus: 'x', legs: [] },
       'ticketStatus',
+    ],
+    [
+      'a sync state of sync off',
+      'GET',
+      '/api/kelly/sync/state/',
+      200,
+      { enabled: false, limits: { changes: 1, bytes: 1, pushChanges: 1, pushBytes: 1 } },
+      null,
+    ],
+    [
+      'a sync state with a member of the other kind',
+      'GET',
+      '/api/kelly/sync/state/',
+      200,
+      {
+        enabled: false,
+        head: 3,
+        limits: { changes: 1, bytes: 1, pushChanges: 1, pushBytes: 1 },
+      },
+      'head',
+    ],
+    [
+      'a pulled change without its position',
+      'GET',
+      '/api/kelly/sync/pull/?after=0',
+      200,
+      {
+        epoch: '0123456789abcdef',
+        head: 1,
+        changes: [
+          {
+            digest: '0'.repeat(32),
+            at: '0000000000005-000000-a1b2c3d4e5f60718',
+            sealed: 'A'.repeat(56),
+          },
+        ],
+        more: false,
+      },
+      'changes.0.pos',
+    ],
+    [
+      'a push answer with a member the table lacks',
+      'POST',
+      '/api/kelly/sync/push/',
+      200,
+      { head: 1, stale: [], stored: 1 },
+      'stored',
     ],
     ['a refusal', 'GET', '/api/kelly/me/', 401, { error: '未登录', authenticated: false }, null],
     ['a refusal without its text', 'POST', '/api/kelly/logout/', 400, { message: '失败' }, 'error'],

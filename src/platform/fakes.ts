@@ -9,8 +9,10 @@ import type {
   HttpResponse,
   ChangeChannel,
   KeyValueStore,
+  Leadership,
   PickedFile,
   Platform,
+  RandomBytes,
   ShareOptions,
   ShareSheet,
   StoreEntry,
@@ -277,6 +279,37 @@ export function fakeTimers(): Timers & { advance(ms: number): void; pending(): n
   };
 }
 
+/** Bytes of a seeded generator (an LCG), the same for the same seed: never for keys outside tests. */
+export function seededBytes(seed: number): RandomBytes {
+  let n = seed * 7919;
+  return (length) =>
+    Uint8Array.from({ length }, () => (n = (n * 1103515245 + 12345) % 2 ** 31) & 0xff);
+}
+
+/** A lock of several tabs in one: `acquire` waits while another holds it; `held` tells who is waiting. */
+export function fakeLeadership(): Leadership & { waiting(): number } {
+  let holder: Promise<void> = Promise.resolve();
+  let waiting = 0;
+  return {
+    acquire() {
+      waiting++;
+      const before = holder;
+      let release!: () => void;
+      holder = new Promise<void>((resolve) => (release = resolve));
+      return before.then(() => {
+        waiting--;
+        let done = false;
+        return () => {
+          if (done) return;
+          done = true;
+          release();
+        };
+      });
+    },
+    waiting: () => waiting,
+  };
+}
+
 /** A whole platform of fakes; override any facility. */
 export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
   return {
@@ -294,6 +327,8 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     clock: fixedClock('2026-08-06T04:05:06.789Z'),
     timers: fakeTimers(),
     random: () => 0.5,
+    randomBytes: seededBytes(1),
+    syncLeader: fakeLeadership(),
     exitApp: () => {},
     ...overrides,
   };

@@ -5,8 +5,10 @@ import { clock } from './clock';
 import { exitApp } from './exitApp';
 import { files } from './files';
 import { http } from './http';
+import { syncLeader } from './leader';
 import { openUrl } from './openUrl';
 import { pickFile } from './pickFile';
+import { randomBytes } from './randomBytes';
 import { secureStore } from './secureStore';
 import { share } from './share';
 import { legacyStore, ledgerChannel, migrateStore, store } from './store';
@@ -31,6 +33,8 @@ export function createPlatform(): Platform {
     clock,
     timers,
     random: Math.random,
+    randomBytes,
+    syncLeader,
     exitApp,
   };
 }

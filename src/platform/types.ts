@@ -152,6 +152,18 @@ export interface Timers {
   clearTimeout(handle: TimerHandle): void;
 }
 
+/** `length` bytes from the system's cryptographic generator. */
+export type RandomBytes = (length: number) => Uint8Array;
+
+/**
+ * Which of the app's running copies (tabs, on the web) does the work that
+ * only one may do at a time: the sync.
+ */
+export interface Leadership {
+  /** Resolves once this copy leads, with the function that lets another take over. */
+  acquire(): Promise<() => void>;
+}
+
 /** Every facility the app's operations need, handed to them as one record. */
 export interface Platform {
   store: KeyValueStore;
@@ -176,5 +188,9 @@ export interface Platform {
   clock: Clock;
   timers: Timers;
   random: () => number;
+  /** For keys, nonces and ids: never `random`. */
+  randomBytes: RandomBytes;
+  /** Only the leading tab runs the sync driver. */
+  syncLeader: Leadership;
   exitApp: () => void;
 }

@@ -54,3 +54,11 @@ export {
   type AccountContextParts,
   type AccountService,
 } from './flows';
+export {
+  createSyncCalls,
+  readSyncPull,
+  readSyncPush,
+  readSyncState,
+  UNEXPECTED_SYNC_ANSWER,
+  type SyncCalls,
+} from './sync';

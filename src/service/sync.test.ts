@@ -10,6 +10,8 @@ const SALT = 'BwcHBwcHBwcHBwcHBwcHBw==';
 const KDF = { name: 'scrypt', N: 32768, r: 8, p: 1 };
 const AT = '1786000000000-000000-00000000000000aa';
 const DIGEST = 'a'.repeat(32);
+/** 42 bytes: a nonce, a tag and two bytes sealed. */
+const SEALED = 'A'.repeat(56);
 
 function calls(answer: (req: HttpRequest) => { status: number; body: unknown }) {
   const http = fakeHttp((req) => {
@@ -42,7 +44,7 @@ describe('the sync calls', () => {
           epoch: EPOCH,
           salt: SALT,
           kdf: { name: 'scrypt', N: 32768, r: 8, p: 1 },
-          check: 'AAAA',
+          check: SEALED,
           replaces: null,
         }),
       {
@@ -50,7 +52,7 @@ describe('the sync calls', () => {
         epoch: EPOCH,
         salt: SALT,
         kdf: KDF,
-        check: 'AAAA',
+        check: SEALED,
         head: 0,
         count: 0,
         bytes: 0,
@@ -58,16 +60,16 @@ describe('the sync calls', () => {
       },
       'POST',
       'https://morvane.test/api/kelly/sync/setup/',
-      `{"epoch":"${EPOCH}","salt":"${SALT}","kdf":{"name":"scrypt","N":32768,"r":8,"p":1},"check":"AAAA","replaces":null}`,
+      `{"epoch":"${EPOCH}","salt":"${SALT}","kdf":{"name":"scrypt","N":32768,"r":8,"p":1},"check":"${SEALED}","replaces":null}`,
     ],
     [
       'push',
       (c: ReturnType<typeof createSyncCalls>) =>
-        c.push({ epoch: EPOCH, changes: [{ digest: DIGEST, at: AT, sealed: 'AAAA' }] }),
+        c.push({ epoch: EPOCH, changes: [{ digest: DIGEST, at: AT, sealed: SEALED }] }),
       { head: 4, stale: [] },
       'POST',
       'https://morvane.test/api/kelly/sync/push/',
-      `{"epoch":"${EPOCH}","changes":[{"digest":"${DIGEST}","at":"${AT}","sealed":"AAAA"}]}`,
+      `{"epoch":"${EPOCH}","changes":[{"digest":"${DIGEST}","at":"${AT}","sealed":"${SEALED}"}]}`,
     ],
     [
       'pull',
@@ -75,7 +77,7 @@ describe('the sync calls', () => {
       {
         epoch: EPOCH,
         head: 13,
-        changes: [{ pos: 13, digest: DIGEST, at: AT, sealed: 'AAAA' }],
+        changes: [{ pos: 13, digest: DIGEST, at: AT, sealed: SEALED }],
         more: false,
       },
       'GET',
@@ -109,7 +111,7 @@ describe('the sync calls', () => {
         enabled: true,
         salt: SALT,
         kdf: KDF,
-        check: 'AAAA',
+        check: SEALED,
         head: 0,
         count: 0,
         bytes: 0,
@@ -123,17 +125,56 @@ describe('the sync calls', () => {
         epoch: EPOCH,
         salt: SALT,
         kdf: { ...KDF, N: 2 ** 24 },
-        check: 'AAAA',
+        check: SEALED,
         head: 0,
         count: 0,
         bytes: 0,
         limits: LIMITS,
       },
     ],
+    ['a state of neither form', { enabled: 'yes', limits: LIMITS }],
+    ['a state without its limits', { enabled: false }],
     ['an HTML page', '<html>ok</html>'],
   ])('refuses %s in Chinese', async (_, answer) => {
     const { sync } = calls(() => ({ status: 200, body: answer }));
     await expect(sync.state()).rejects.toThrow(UNEXPECTED_SYNC_ANSWER);
+  });
+
+  test.each<[string, unknown, unknown]>([
+    [
+      'a member it does not know, kept',
+      { epoch: EPOCH, head: 13, changes: [], more: false, note: 'x' },
+      { epoch: EPOCH, head: 13, changes: [], more: false, note: 'x' },
+    ],
+    [
+      'a change without its position, left out',
+      {
+        epoch: EPOCH,
+        head: 14,
+        changes: [
+          { digest: DIGEST, at: AT, sealed: SEALED },
+          { pos: 14, digest: DIGEST, at: AT, sealed: SEALED },
+        ],
+        more: true,
+      },
+      {
+        epoch: EPOCH,
+        head: 14,
+        changes: [{ pos: 14, digest: DIGEST, at: AT, sealed: SEALED }],
+        more: true,
+      },
+    ],
+  ])('a pull reads %s', async (_, answer, expected) => {
+    const { sync } = calls(() => ({ status: 200, body: answer }));
+    await expect(sync.pull(12)).resolves.toEqual(expected);
+  });
+
+  test.each([
+    ['without more', { epoch: EPOCH, head: 13, changes: [] }],
+    ['with an epoch of another form', { epoch: 'E', head: 13, changes: [], more: false }],
+  ])('refuses a pull %s in Chinese', async (_, answer) => {
+    const { sync } = calls(() => ({ status: 200, body: answer }));
+    await expect(sync.pull(0)).rejects.toThrow(UNEXPECTED_SYNC_ANSWER);
   });
 
   test('a failing status fails with the service message and status', async () => {
@@ -142,7 +183,7 @@ describe('the sync calls', () => {
       body: { error: '同步密码已在另一台设备上更改，请重新输入' },
     }));
     await expect(
-      sync.push({ epoch: EPOCH, changes: [{ digest: DIGEST, at: AT, sealed: 'AAAA' }] }),
+      sync.push({ epoch: EPOCH, changes: [{ digest: DIGEST, at: AT, sealed: SEALED }] }),
     ).rejects.toMatchObject({
       status: 409,
       message: '同步密码已在另一台设备上更改，请重新输入',

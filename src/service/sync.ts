@@ -1,100 +1,29 @@
-// The service's five sync operations, and the wire shapes they carry. The
-// service stores only what it cannot read: keyed digests of record ids, clock
-// texts and sealed bytes. Self-contained: every answer is checked here, where
-// it arrives, and a malformed one fails in Chinese like any other failure.
-import { z } from 'zod';
-
-import { API_BASE } from '@/shared/contract';
+// The service's five sync operations, sent by the operations table and read
+// through the lenient readers of its answer schemas. The service stores only
+// what it cannot read: keyed digests of record ids, clock texts and sealed
+// bytes. A member the driver needs that is absent or of another kind fails
+// the call in Chinese like any other failure; members it does not know are
+// kept as received.
+import {
+  API_BASE,
+  lenient,
+  readAnswer,
+  SYNC_OPS,
+  type Lenient,
+  type Operation,
+} from '@/shared/contract';
+import {
+  syncKdf,
+  type SyncLimits,
+  type SyncPullAnswer,
+  type SyncPulledChange,
+  type SyncPushAnswer,
+  type SyncPushBody,
+  type SyncSetupBody,
+  type SyncStateAnswer,
+} from '@/shared/sync';
 
 import type { Request } from './request';
-
-// ---- wire shapes ---------------------------------------------------------------
-
-export const atText = z.string().regex(/^\d{13}-\d{6}-[0-9a-f]{16}$/);
-export const digestText = z.string().regex(/^[0-9a-f]{32}$/);
-export const epochText = z.string().regex(/^[0-9a-f]{16}$/);
-/** Standard Base64 with padding. */
-const base64Text = z
-  .string()
-  .regex(/^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/);
-/** At most 64 KiB decoded. */
-export const MAX_SEALED_BYTES = 64 * 1024;
-export const sealedText = base64Text.refine((s) => (s.length / 4) * 3 <= MAX_SEALED_BYTES + 2);
-export const saltText = base64Text.refine((s) => s.length === 24);
-
-const powerOf2 = (n: number) => Number.isInteger(n) && (n & (n - 1)) === 0;
-export const kdfShape = z.object({
-  name: z.literal('scrypt'),
-  N: z.number().int().min(1024).max(1_048_576).refine(powerOf2),
-  r: z.number().int().min(1).max(16),
-  p: z.number().int().min(1).max(4),
-});
-export type SyncKdf = z.infer<typeof kdfShape>;
-
-const count = z.number().int().min(0);
-
-export const syncLimits = z.object({
-  changes: count,
-  bytes: count,
-  pushChanges: count,
-  pushBytes: count,
-});
-export type SyncLimits = z.infer<typeof syncLimits>;
-
-export const syncStateAnswer = z.discriminatedUnion('enabled', [
-  z.object({ enabled: z.literal(false), limits: syncLimits }),
-  z.object({
-    enabled: z.literal(true),
-    epoch: epochText,
-    salt: saltText,
-    kdf: kdfShape,
-    check: sealedText,
-    head: count,
-    count,
-    bytes: count,
-    limits: syncLimits,
-  }),
-]);
-export type SyncStateAnswer = z.infer<typeof syncStateAnswer>;
-
-export const syncSetupBody = z.object({
-  epoch: epochText,
-  salt: saltText,
-  kdf: kdfShape,
-  check: sealedText,
-  replaces: epochText.nullable(),
-});
-export type SyncSetupBody = z.infer<typeof syncSetupBody>;
-
-export const pushedChange = z.object({ digest: digestText, at: atText, sealed: sealedText });
-export type PushedChange = z.infer<typeof pushedChange>;
-
-export const syncPushBody = z.object({ epoch: epochText, changes: z.array(pushedChange).min(1) });
-export type SyncPushBody = z.infer<typeof syncPushBody>;
-
-export const syncPushAnswer = z.object({ head: count, stale: z.array(digestText) });
-export type SyncPushAnswer = z.infer<typeof syncPushAnswer>;
-
-export const pulledChange = pushedChange.extend({ pos: z.number().int().min(1) });
-export type PulledChange = z.infer<typeof pulledChange>;
-
-export const syncPullAnswer = z.object({
-  epoch: epochText,
-  head: count,
-  changes: z.array(pulledChange),
-  more: z.boolean(),
-});
-export type SyncPullAnswer = z.infer<typeof syncPullAnswer>;
-
-// ---- calls ---------------------------------------------------------------------
-
-export const SYNC_PATHS = {
-  state: '/sync/state/',
-  setup: '/sync/setup/',
-  push: '/sync/push/',
-  pull: '/sync/pull/',
-  off: '/sync/off/',
-} as const;
 
 /** The five operations, with the held session token. They fail as `request` fails. */
 export interface SyncCalls {
@@ -110,28 +39,67 @@ export interface SyncCalls {
 
 export const UNEXPECTED_SYNC_ANSWER = '服务返回了无法识别的同步数据，请更新应用后重试';
 
-function checked<T>(schema: z.ZodType<T>, answer: unknown): T {
-  const parsed = schema.safeParse(answer);
-  if (!parsed.success) throw new Error(UNEXPECTED_SYNC_ANSWER);
-  return parsed.data;
+const stateReader = lenient(SYNC_OPS.syncState.answer);
+const pushReader = lenient(SYNC_OPS.syncPush.answer);
+const pullReader = lenient(SYNC_OPS.syncPull.answer);
+
+/** `read` with every member of `names` there, else the call fails in Chinese. */
+function whole<T extends object, K extends keyof T>(
+  read: T | undefined,
+  names: readonly K[],
+): T & { [P in K]-?: Exclude<T[P], undefined> } {
+  if (!read || names.some((name) => read[name] === undefined)) {
+    throw new Error(UNEXPECTED_SYNC_ANSWER);
+  }
+  return read as T & { [P in K]-?: Exclude<T[P], undefined> };
+}
+
+const LIMIT_NAMES = ['changes', 'bytes', 'pushChanges', 'pushBytes'] as const;
+
+function limitsOf(read: Lenient<typeof SYNC_OPS.syncState.answer>['limits']): SyncLimits {
+  return whole(read, LIMIT_NAMES);
+}
+
+/** The state as the driver needs it: sync on with everything a device needs to join, or off. */
+export function readSyncState(answer: unknown): SyncStateAnswer {
+  const read = readAnswer(stateReader, answer);
+  if (read.enabled === false) return { ...read, limits: limitsOf(read.limits) };
+  if (read.enabled !== true) throw new Error(UNEXPECTED_SYNC_ANSWER);
+  const on = whole(read, ['epoch', 'salt', 'kdf', 'check', 'head', 'count', 'bytes']);
+  // The cost bounds of the derivation, as the service checks them: a cost past them would stall the device.
+  const kdf = syncKdf.safeParse(on.kdf);
+  if (!kdf.success) throw new Error(UNEXPECTED_SYNC_ANSWER);
+  return { ...on, kdf: kdf.data, limits: limitsOf(read.limits) };
+}
+
+export function readSyncPush(answer: unknown): SyncPushAnswer {
+  return whole(readAnswer(pushReader, answer), ['head', 'stale']);
+}
+
+export function readSyncPull(answer: unknown): SyncPullAnswer {
+  const read = whole(readAnswer(pullReader, answer), ['epoch', 'head', 'changes', 'more']);
+  const changes: SyncPulledChange[] = read.changes.filter(
+    (c): c is SyncPulledChange =>
+      c.pos !== undefined && c.digest !== undefined && c.at !== undefined && c.sealed !== undefined,
+  );
+  return { ...read, changes };
 }
 
 export function createSyncCalls(request: Request): SyncCalls {
-  const path = (op: keyof typeof SYNC_PATHS) => API_BASE + SYNC_PATHS[op];
+  const url = (op: Operation) => API_BASE + op.path;
+  const post = (op: Operation, body: unknown) => request(url(op), { method: 'POST', body });
   return {
-    state: async () => checked(syncStateAnswer, await request(path('state'))),
-    setup: async (body) =>
-      checked(syncStateAnswer, await request(path('setup'), { method: 'POST', body })),
-    push: async (body) =>
-      checked(syncPushAnswer, await request(path('push'), { method: 'POST', body })),
+    state: async () => readSyncState(await request(url(SYNC_OPS.syncState))),
+    setup: async (body) => readSyncState(await post(SYNC_OPS.syncSetup, body)),
+    push: async (body) => readSyncPush(await post(SYNC_OPS.syncPush, body)),
     pull: async (after, limit) => {
       const query = `after=${Math.max(0, Math.floor(after))}${
         limit === undefined ? '' : `&limit=${Math.max(1, Math.floor(limit))}`
       }`;
-      return checked(syncPullAnswer, await request(`${path('pull')}?${query}`));
+      return readSyncPull(await request(`${url(SYNC_OPS.syncPull)}?${query}`));
     },
     off: async () => {
-      await request(path('off'), { method: 'POST', body: {} });
+      await post(SYNC_OPS.syncOff, {});
     },
   };
 }

@@ -6,6 +6,7 @@
 export * from './contract/fields';
 export * from './contract/requests';
 export * from './contract/answers';
+export * from './contract/sync';
 export * from './contract/operations';
 export * from './contract/lenient';
 

@@ -50,3 +50,15 @@ export const APP_STORE_KEYS: readonly string[] = [
   CONSENT_KEY,
   AGE_KEY,
 ];
+
+/**
+ * The sync driver's own state, written by src/sync alone: a small directory
+ * (device id, clock, epoch, positions, the number of buckets) under
+ * SYNC_STATE_KEY, what the device knows of each record in buckets under
+ * SYNC_META_PREFIX and the bucket's number, and the "同步冲突" list.
+ */
+export const SYNC_STATE_KEY = 'zq_kelly_sync_v1';
+export const SYNC_META_PREFIX = 'zq_kelly_sync_meta_v1:';
+export const SYNC_CONFLICTS_KEY = 'zq_kelly_sync_conflicts_v1';
+/** In the secure store: the key derived from the 同步密码 and the epoch it opens (never the 同步密码). */
+export const SYNC_KEY_KEY = 'zq_kelly_sync_key_v1';

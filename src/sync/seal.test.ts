@@ -1,3 +1,4 @@
+import { seededBytes } from '@/platform/fakes';
 import { decodeBase64, encodeBase64 } from '@/platform/workbook/base64';
 
 import {
@@ -17,6 +18,7 @@ import {
 // The smallest parameters the service accepts keep the tests quick.
 const FAST: Kdf = { name: 'scrypt', N: 1024, r: 8, p: 1 };
 const SALT = encodeBase64(new Uint8Array(16).fill(7));
+const draws = seededBytes(5);
 const OTHER_SALT = encodeBase64(new Uint8Array(16).fill(8));
 const counting = (n: number) => Uint8Array.from({ length: n }, (_, i) => i);
 
@@ -92,9 +94,9 @@ describe('sealing and opening', () => {
   const payload = '{"kind":"bet","note":"周六001 主胜"}';
 
   test('opens what it sealed, and seals under a fresh nonce each time', () => {
-    const sealed = seal(keys, payload, aad);
+    const sealed = seal(keys, payload, aad, draws);
     expect(open(keys, sealed, aad)).toBe(payload);
-    expect(seal(keys, payload, aad)).not.toBe(sealed);
+    expect(seal(keys, payload, aad, draws)).not.toBe(sealed);
   });
 
   test('lays out nonce, ciphertext and tag', () => {
@@ -118,7 +120,7 @@ describe('sealing and opening', () => {
     ['another epoch', (s: string) => s, keys, aad.replace('0123456789abcdef', 'fedcba9876543210')],
     ['another time', (s: string) => s, keys, aad.replace('-000000-', '-000001-')],
   ])('refuses %s', (_, tamper, key, readAad) => {
-    const sealed = tamper(seal(keys, payload, aad));
+    const sealed = tamper(seal(keys, payload, aad, draws));
     let caught: unknown;
     try {
       open(key ?? otherKeys, sealed, readAad);
@@ -142,7 +144,7 @@ describe('the password check', () => {
   const epoch = '0123456789abcdef';
 
   test('the right 同步密码 passes; a wrong one or another epoch is refused in Chinese', () => {
-    const check = sealCheck(keys, epoch);
+    const check = sealCheck(keys, epoch, draws);
     expect(checkPassword(keys, check, epoch)).toEqual({ ok: true });
     expect(checkPassword(otherKeys, check, epoch)).toEqual({
       ok: false,
@@ -159,7 +161,12 @@ describe('the password check', () => {
   });
 
   test('a change sealed under the epoch does not pass as its check', () => {
-    const sealed = seal(keys, 'morvane sync check v1', changeAad(epoch, 'a'.repeat(32), 'x'));
+    const sealed = seal(
+      keys,
+      'morvane sync check v1',
+      changeAad(epoch, 'a'.repeat(32), 'x'),
+      draws,
+    );
     expect(checkPassword(keys, sealed, epoch).ok).toBe(false);
   });
 });

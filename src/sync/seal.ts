@@ -6,13 +6,13 @@
 // can neither read a change nor move it to another record, time or epoch.
 // Record ids reach the service only as keyed digests.
 import { xchacha20poly1305 } from '@noble/ciphers/chacha';
-import { randomBytes as systemRandomBytes } from '@noble/ciphers/webcrypto';
 import { hkdf } from '@noble/hashes/hkdf';
 import { hmac } from '@noble/hashes/hmac';
 import { scryptAsync } from '@noble/hashes/scrypt';
 import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
 
+import type { RandomBytes } from '@/platform/types';
 import { decodeBase64, encodeBase64 } from '@/platform/workbook/base64';
 
 export interface Kdf {
@@ -25,9 +25,8 @@ export interface Kdf {
 /** About 0.2 s in Node, longer on a phone; derived once per 同步密码 and then kept. */
 export const DEFAULT_KDF: Kdf = { name: 'scrypt', N: 2 ** 15, r: 8, p: 1 };
 
-/** A source of random bytes (the system's, unless a test gives its own). */
-export type RandomBytes = (length: number) => Uint8Array;
-export const randomBytes: RandomBytes = (length) => systemRandomBytes(length);
+/** The platform's source of random bytes (`Platform.randomBytes`); nothing here reads a global one. */
+export type { RandomBytes } from '@/platform/types';
 
 export const WRONG_PASSWORD = '同步密码不正确';
 const NONCE = 24;
@@ -101,12 +100,7 @@ export function digestOf(keys: SyncKeys, kind: string, id: string): string {
 export const changeAad = (epoch: string, digest: string, at: string) => `${epoch}|${digest}|${at}`;
 
 /** Base64 of nonce ‖ ciphertext ‖ tag. */
-export function seal(
-  keys: SyncKeys,
-  payload: string,
-  aad: string,
-  random: RandomBytes = randomBytes,
-): string {
+export function seal(keys: SyncKeys, payload: string, aad: string, random: RandomBytes): string {
   const nonce = random(NONCE);
   const box = xchacha20poly1305(keys.seal, nonce, utf8ToBytes(aad)).encrypt(utf8ToBytes(payload));
   const out = new Uint8Array(NONCE + box.length);
@@ -148,11 +142,7 @@ const CHECK_TEXT = 'morvane sync check v1';
 const checkAad = (epoch: string) => `${epoch}|check`;
 
 /** The `check` of an epoch: a known text sealed, so a device tells a wrong 同步密码 at once. */
-export function sealCheck(
-  keys: SyncKeys,
-  epoch: string,
-  random: RandomBytes = randomBytes,
-): string {
+export function sealCheck(keys: SyncKeys, epoch: string, random: RandomBytes): string {
   return seal(keys, CHECK_TEXT, checkAad(epoch), random);
 }
 

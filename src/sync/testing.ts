@@ -5,13 +5,13 @@
 import { createLedgerSync, type LedgerChange, type LedgerSync, type LedgerValues } from '@/ledger';
 import { fakeTimers, fixedClock, memoryStore, type MemoryStore } from '@/platform/fakes';
 import { ServiceError } from '@/service/request';
+import type { SyncCalls } from '@/service/sync';
 import type {
-  PulledChange,
-  SyncCalls,
   SyncLimits,
+  SyncPulledChange as PulledChange,
   SyncSetupBody,
   SyncStateAnswer,
-} from '@/service/sync';
+} from '@/shared/sync';
 
 import { createSyncDriver, type SyncDriver } from './engine';
 import type { Kdf, RandomBytes } from './seal';

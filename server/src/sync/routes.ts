@@ -1,24 +1,19 @@
-// The sync operations: the account's sync state, turning sync on or
-// re-sealing it, pushing sealed changes, pulling them after a position, and
-// turning sync off. Every one needs the session's bearer token and counts
-// against the account's requests per minute, over every process.
-import { Hono } from 'hono';
+// The sync operations, mounted from the operations table: the account's sync
+// state, turning sync on or re-sealing it, pushing sealed changes, pulling
+// them after a position, and turning sync off. Every one needs the session's
+// bearer token and counts against the account's requests per minute, over
+// every process, before its request is read.
+import { Hono, type Context } from 'hono';
 
-import {
-  SYNC_OPERATIONS,
-  SYNC_TEXTS,
-  syncPullQuery,
-  syncPushBody,
-  syncSetupBody,
-  type SyncLimits,
-} from '../../../src/shared/sync';
+import { SYNC_OPS, type AnswerOf } from '../../../src/shared/contract';
+import { SYNC_TEXTS, type SyncLimits } from '../../../src/shared/sync';
 import { createSessions } from '../accounts/sessions';
 import type { Clock } from '../clock';
-import { ApiError, parseWith, readJsonObject, type BodyLimit } from '../errors';
+import { ApiError, type BodyLimit } from '../errors';
 import { createLimits, MINUTE_MS } from '../limits';
+import { mount, type MountOptions } from '../mount';
 import type { SyncSettings } from '../settings';
 import type { Store, SyncAccount } from '../store';
-import { emptyBody } from '../../../src/shared/contract';
 
 export interface SyncRouteDeps {
   store: Store;
@@ -68,8 +63,10 @@ export function syncRoutes(deps: SyncRouteDeps): Hono {
   const epochChanged = () => new ApiError(409, SYNC_TEXTS.epochChanged);
   const notEnabled = () => new ApiError(409, SYNC_TEXTS.notEnabled);
 
-  /** The signed-in account, once its request is counted against its minute. */
-  async function account(c: Parameters<typeof sessions.requireUser>[0]) {
+  // The signed-in account of each request, checked and counted against its
+  // minute before the request is read.
+  const users = new WeakMap<Context, { id: number }>();
+  const signedIn = async (c: Context) => {
     const user = await sessions.requireUser(c);
     await limits.take([
       {
@@ -78,10 +75,16 @@ export function syncRoutes(deps: SyncRouteDeps): Hono {
         say: () => SYNC_TEXTS.tooFrequent,
       },
     ]);
+    users.set(c, user);
+  };
+  const userOf = (c: Context) => {
+    const user = users.get(c);
+    if (!user) throw new Error('sync route mounted without its sign-in check');
     return user;
-  }
+  };
+  const counted: MountOptions = { before: signedIn };
 
-  const stateAnswer = (a: SyncAccount | null) =>
+  const stateAnswer = (a: SyncAccount | null): AnswerOf<typeof SYNC_OPS.syncState> =>
     a
       ? {
           enabled: true,
@@ -96,77 +99,83 @@ export function syncRoutes(deps: SyncRouteDeps): Hono {
         }
       : { enabled: false, limits: shown };
 
-  routes.get('/sync/state', async (c) => {
-    const user = await account(c);
-    return c.json(stateAnswer(await store.getSyncState(user.id)));
-  });
+  mount(
+    routes,
+    SYNC_OPS.syncState,
+    async (_none, c) => stateAnswer(await store.getSyncState(userOf(c).id)),
+    counted,
+  );
 
-  routes.post('/sync/setup', async (c) => {
-    const user = await account(c);
-    const body = parseWith(syncSetupBody, await readJsonObject(c));
-    const made = await store.setupSync(user.id, body);
-    if (!made) throw epochChanged();
-    return c.json(stateAnswer(made));
-  });
+  mount(
+    routes,
+    SYNC_OPS.syncSetup,
+    async (body, c) => {
+      const made = await store.setupSync(userOf(c).id, body);
+      if (!made) throw epochChanged();
+      return stateAnswer(made);
+    },
+    counted,
+  );
 
-  routes.post('/sync/push', async (c) => {
-    const user = await account(c);
-    const body = parseWith(syncPushBody, await readJsonObject(c, pushLimit));
-    if (body.changes.length > settings.pushChanges) throw pushTooLarge();
-    const changes = body.changes.map((ch) => ({
-      digest: ch.digest,
-      at: ch.at,
-      sealed: Buffer.from(ch.sealed, 'base64'),
-    }));
-    if (changes.reduce((n, ch) => n + ch.sealed.length, 0) > settings.pushBytes) {
-      throw pushTooLarge();
-    }
-    const done = await store.pushSync(user.id, {
-      epoch: body.epoch,
-      changes,
-      maxChanges: settings.maxChanges,
-      maxBytes: settings.maxBytes,
-    });
-    if (done.kind === 'off') throw notEnabled();
-    if (done.kind === 'epoch') throw epochChanged();
-    if (done.kind === 'full') throw full();
-    return c.json({ head: done.head, stale: done.stale });
-  });
-
-  routes.get('/sync/pull', async (c) => {
-    const user = await account(c);
-    const query = parseWith(syncPullQuery, c.req.query());
-    const limit = Math.min(query.limit ?? settings.pullChanges, settings.pullChanges);
-    const page = await store.pullSync(user.id, query.after, limit, settings.pullBytes);
-    if (!page) throw notEnabled();
-    return c.json({
-      epoch: page.epoch,
-      head: page.head,
-      changes: page.changes.map((ch) => ({
-        pos: ch.pos,
+  mount(
+    routes,
+    SYNC_OPS.syncPush,
+    async (body, c) => {
+      if (body.changes.length > settings.pushChanges) throw pushTooLarge();
+      const changes = body.changes.map((ch) => ({
         digest: ch.digest,
         at: ch.at,
-        sealed: ch.sealed.toString('base64'),
-      })),
-      more: page.more,
-    });
-  });
+        sealed: Buffer.from(ch.sealed, 'base64'),
+      }));
+      if (changes.reduce((n, ch) => n + ch.sealed.length, 0) > settings.pushBytes) {
+        throw pushTooLarge();
+      }
+      const done = await store.pushSync(userOf(c).id, {
+        epoch: body.epoch,
+        changes,
+        maxChanges: settings.maxChanges,
+        maxBytes: settings.maxBytes,
+      });
+      if (done.kind === 'off') throw notEnabled();
+      if (done.kind === 'epoch') throw epochChanged();
+      if (done.kind === 'full') throw full();
+      return { head: done.head, stale: done.stale };
+    },
+    { ...counted, bodyLimit: pushLimit },
+  );
+
+  mount(
+    routes,
+    SYNC_OPS.syncPull,
+    async (query, c) => {
+      const limit = Math.min(query.limit ?? settings.pullChanges, settings.pullChanges);
+      const page = await store.pullSync(userOf(c).id, query.after, limit, settings.pullBytes);
+      if (!page) throw notEnabled();
+      return {
+        epoch: page.epoch,
+        head: page.head,
+        changes: page.changes.map((ch) => ({
+          pos: ch.pos,
+          digest: ch.digest,
+          at: ch.at,
+          sealed: ch.sealed.toString('base64'),
+        })),
+        more: page.more,
+      };
+    },
+    counted,
+  );
 
   // The device's ledger is untouched: only the server copy goes.
-  routes.post('/sync/off', async (c) => {
-    const user = await account(c);
-    parseWith(emptyBody, await readJsonObject(c));
-    await store.syncOff(user.id);
-    return c.json({ ok: true, message: SYNC_TEXTS.turnedOff });
-  });
-
-  // A known path with another method: 405 naming the one it takes.
-  for (const op of Object.values(SYNC_OPERATIONS)) {
-    const allow = op.method === 'GET' ? 'GET, HEAD, OPTIONS' : 'POST, OPTIONS';
-    routes.all(op.path.replace(/\/$/, ''), (c) =>
-      c.json({ error: '不支持该请求方法' }, 405, { Allow: allow }),
-    );
-  }
+  mount(
+    routes,
+    SYNC_OPS.syncOff,
+    async (_empty, c) => {
+      await store.syncOff(userOf(c).id);
+      return { ok: true as const, message: SYNC_TEXTS.turnedOff };
+    },
+    counted,
+  );
 
   return routes;
 }

@@ -54,3 +54,25 @@ describe('lenient reading of an answer schema', () => {
     ).toBe(false);
   });
 });
+
+describe('lenient reading of an answer in two forms', () => {
+  const forms = lenient(
+    z.discriminatedUnion('on', [
+      z.strictObject({ on: z.literal(false), limit: z.number() }),
+      z.strictObject({ on: z.literal(true), epoch: z.string(), head: z.number() }),
+    ]),
+  );
+  test.each<[string, unknown, unknown]>([
+    ['the first form', { on: false, limit: 3 }, { on: false, limit: 3 }],
+    ['the second form', { on: true, epoch: 'e', head: 2 }, { on: true, epoch: 'e', head: 2 }],
+    [
+      'members of another kind in its form, absent',
+      { on: true, epoch: 5, head: 'x', more: 1 },
+      { on: true, epoch: '5', more: 1 },
+    ],
+    ['no discriminating member', { epoch: 'e', head: 2 }, {}],
+    ['a discriminating member of neither form', { on: 'yes', head: 2 }, {}],
+  ])('%s', (_name, answer, expected) => {
+    expect(readAnswer(forms, answer)).toEqual(expected);
+  });
+});

@@ -26,20 +26,32 @@ export function readAs<T extends z.ZodType, R extends z.ZodType>(sent: T, read: 
 
 type Loose<T> = T & { [member: string]: unknown };
 
+/** One form of a union told apart by `D`: that member as sent, the others lenient. */
+type LenientForm<T, D extends string> =
+  T extends z.ZodObject<infer S, z.core.$ZodObjectConfig>
+    ? Loose<
+        { [K in keyof S as K extends D ? K : never]: z.output<S[K]> } & {
+          [K in keyof S as K extends D ? never : K]?: Lenient<S[K]>;
+        }
+      >
+    : never;
+
 /** What `lenient(schema)` reads: every member optional, lists of what fits. */
 export type Lenient<T> = T extends { readonly [readAsBrand]: infer R extends z.ZodType }
   ? z.output<R>
-  : T extends z.ZodObject<infer S, z.core.$ZodObjectConfig>
-    ? Loose<{ [K in keyof S]?: Lenient<S[K]> }>
-    : T extends z.ZodArray<infer E>
-      ? Lenient<E>[]
-      : T extends z.ZodOptional<infer I>
-        ? Lenient<I>
-        : T extends z.ZodNullable<infer I>
-          ? Lenient<I> | null
-          : T extends z.ZodDefault<infer I>
-            ? Lenient<I>
-            : z.output<T>;
+  : T extends z.ZodDiscriminatedUnion<infer O, infer D>
+    ? LenientForm<O[number], D>
+    : T extends z.ZodObject<infer S, z.core.$ZodObjectConfig>
+      ? Loose<{ [K in keyof S]?: Lenient<S[K]> }>
+      : T extends z.ZodArray<infer E>
+        ? Lenient<E>[]
+        : T extends z.ZodOptional<infer I>
+          ? Lenient<I>
+          : T extends z.ZodNullable<infer I>
+            ? Lenient<I> | null
+            : T extends z.ZodDefault<infer I>
+              ? Lenient<I>
+              : z.output<T>;
 
 /** The entries of a list that fit `entry`, the others left out; anything but a list fails. */
 export function listOf<E extends z.ZodType>(entry: E): z.ZodType<z.output<E>[]> {
@@ -59,6 +71,16 @@ const member = (schema: z.ZodType) => schema.optional().catch(undefined);
 function build(schema: z.ZodType): z.ZodType {
   const read = readers.get(schema);
   if (read) return read;
+  // Each form read leniently, but by its discriminating member as sent: an
+  // answer whose form cannot be told reads as none.
+  if (schema instanceof z.ZodDiscriminatedUnion) {
+    const by = schema._zod.def.discriminator;
+    const forms = (schema.options as z.ZodType[]).map((form) => {
+      const lax = build(form) as z.ZodObject;
+      return lax.extend({ [by]: (form as z.ZodObject).shape[by] as z.ZodType });
+    });
+    return z.union(forms);
+  }
   if (schema instanceof z.ZodObject) {
     const shape: Record<string, z.ZodType> = {};
     for (const [key, value] of Object.entries(schema.shape as Record<string, z.ZodType>)) {

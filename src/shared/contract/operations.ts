@@ -42,6 +42,15 @@ import {
   sendOtpBody,
   settleBody,
 } from './requests';
+import {
+  syncOffAnswer,
+  syncPullAnswer,
+  syncPullQuery,
+  syncPushAnswer,
+  syncPushBody,
+  syncSetupBody,
+  syncStateAnswer,
+} from './sync';
 
 export const API_BASE = '/api/kelly';
 
@@ -108,10 +117,20 @@ export const SETTLE_OPS = {
   settle: { method: 'POST', path: '/settle/', body: settleBody, answer: settleAnswer },
 } as const satisfies Record<string, Operation>;
 
+/** End-to-end encrypted sync: the service stores and hands back what the devices sealed (../sync.ts). */
+export const SYNC_OPS = {
+  syncState: { method: 'GET', path: '/sync/state/', answer: syncStateAnswer },
+  syncSetup: { method: 'POST', path: '/sync/setup/', body: syncSetupBody, answer: syncStateAnswer },
+  syncPush: { method: 'POST', path: '/sync/push/', body: syncPushBody, answer: syncPushAnswer },
+  syncPull: { method: 'GET', path: '/sync/pull/', query: syncPullQuery, answer: syncPullAnswer },
+  syncOff: { method: 'POST', path: '/sync/off/', body: emptyBody, answer: syncOffAnswer },
+} as const satisfies Record<string, Operation>;
+
 export const OPERATIONS = {
   ...ACCOUNT_OPS,
   ...MATCH_OPS,
   ...SETTLE_OPS,
+  ...SYNC_OPS,
 } as const satisfies Record<string, Operation>;
 
 export type OperationName = keyof typeof OPERATIONS;

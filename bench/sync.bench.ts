@@ -1,0 +1,76 @@
+// The sync driver on large ledgers: 1,000 / 10,000 / 100,000 bets. Measures
+// the first push of a device that switches sync on (sealing every record and
+// pushing it to an in-memory service in batches of 200) and the noting of one
+// commit that changes one bet's note (stamping it and saving the sync state),
+// with the bytes of sync state that save writes: one bucket and the directory,
+// some ten kilobytes whatever the size.
+import { memoryStore } from '../src/platform/fakes';
+import { betOf } from '../src/sync/fixtures';
+import { fakeSyncServer, testDevice } from '../src/sync/testing';
+
+const SIZES = [1_000, 10_000, 100_000];
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+async function run(n: number) {
+  const server = fakeSyncServer({
+    changes: 200_000,
+    bytes: 1e9,
+    pushChanges: 200,
+    pushBytes: 2 * 1024 * 1024,
+  });
+  const store = memoryStore();
+  let written = 0;
+  const setItemsIf = store.setItemsIf.bind(store);
+  store.setItemsIf = async (guard, entries) => {
+    for (const [key, value] of entries) {
+      if (key.startsWith('zq_kelly_sync')) written += value?.length ?? 0;
+    }
+    return setItemsIf(guard, entries);
+  };
+  const device = await testDevice(server, { store });
+  const bets = Array.from({ length: n }, (_, i) =>
+    betOf(`b_${1_786_000_000_000 + i}_${i}`, { stake: 2 * (1 + (i % 50)) }),
+  );
+  device.values = { ...device.values, ledger: bets };
+
+  let t = performance.now();
+  const on = await device.driver.enable('同步密码123');
+  const firstPush = performance.now() - t;
+  if (!on.ok) throw new Error(on.message);
+
+  const noteTimes: number[] = [];
+  const noteBytes: number[] = [];
+  for (let round = 0; round < 7; round++) {
+    const before = device.values;
+    const k = (round * 7919) % n;
+    const ledger = before.ledger.slice();
+    ledger[k] = { ...ledger[k], note: `改 ${round}` };
+    const after = { ...before, ledger };
+    device.values = after;
+    written = 0;
+    t = performance.now();
+    device.driver.noteCommit(before, after);
+    await device.driver.idle();
+    noteTimes.push(performance.now() - t);
+    noteBytes.push(written);
+  }
+  device.driver.stop();
+  console.log(
+    `${String(n).padStart(7)} bets: first push ${firstPush.toFixed(0).padStart(6)} ms` +
+      ` (${server.changes.size} stored); one commit noted ${median(noteTimes).toFixed(2)} ms,` +
+      ` ${(median(noteBytes) / 1024).toFixed(1)} KB written`,
+  );
+}
+
+async function main() {
+  for (const n of SIZES) await run(n);
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,110 @@
+// What the driver's modules share: its dependencies, its texts and failures,
+// and the one mutable record of its working state that each module reads and
+// changes (the stored state, the clock, the key, the busy flag and error).
+import type { LedgerSync, LedgerValues } from '@/ledger';
+import type { Clock, KeyValueStore, Leadership, TextStore, Timers } from '@/platform/types';
+import type { SyncCalls } from '@/service/sync';
+import { SYNC_TEXTS } from '@/shared/sync';
+
+import type { Hlc } from './clock';
+import type { SyncConflict } from './merge';
+import type { Kdf, RandomBytes, SyncKeys } from './seal';
+import type { StateStore, SyncState } from './state';
+
+export const OFFLINE_TEXT = '无法连接服务，稍后自动重试';
+export const EPOCH_CHANGED_TEXT = SYNC_TEXTS.epochChanged;
+export const TURNED_OFF_ELSEWHERE_TEXT = '多设备同步已在另一台设备上关闭';
+/** The note of the 调整 that records a bankroll change no record explains (a restored backup's bankroll). */
+export const DRIFT_NOTE = '同步校正本金';
+export const MIN_PASSWORD = 6;
+export const UNSOUND_TEXT = '本机账本暂时无法读取，同步已暂停';
+
+/** What the 我的 tab shows. */
+export interface SyncStatus {
+  /** Sync is on for this device. */
+  enabled: boolean;
+  /** The 同步密码 was changed on another device: it must be entered here again. */
+  needsPassword: boolean;
+  /** A sync is running. */
+  busy: boolean;
+  /** The last sync that finished, ms since the epoch; null before the first. */
+  lastSyncAt: number | null;
+  /** Changes of this device that the service does not have yet. */
+  waiting: number;
+  /** Why the last sync failed, in Chinese; null after a good one. */
+  error: string | null;
+  /** Newest first. */
+  conflicts: readonly SyncConflict[];
+}
+
+export type SyncResult = { ok: true } | { ok: false; message: string };
+
+export interface SyncDriverDeps {
+  /** The ledger's values of the moment and its one writer; merges are committed through it. */
+  ledger: { get(): LedgerValues; sync: LedgerSync };
+  calls: SyncCalls;
+  store: KeyValueStore;
+  secureStore: TextStore;
+  clock: Clock;
+  timers: Timers;
+  /** The platform's random bytes: keys, nonces, epochs and the device id. */
+  randomBytes: RandomBytes;
+  /** Which tab runs the sync: `start` waits until this one leads. Leads at once when absent. */
+  leader?: Leadership;
+  /** The parameters a first device chooses; DEFAULT_KDF unless a test makes it quick. */
+  kdf?: Kdf;
+  /** How long after a commit the sync starts. */
+  debounceMs?: number;
+  /** How long after a failed sync it is tried again. */
+  retryMs?: number;
+  /** Changes asked for per pull. */
+  pullLimit?: number;
+}
+
+/** A failure of the driver's own, its message ready for the status. */
+export class SyncFault extends Error {
+  constructor(message: string) {
+    super(message);
+    Object.setPrototypeOf(this, SyncFault.prototype);
+  }
+}
+
+/** The service holds another epoch: the 同步密码 changed elsewhere. */
+export class EpochMoved extends Error {
+  constructor() {
+    super(EPOCH_CHANGED_TEXT);
+    Object.setPrototypeOf(this, EpochMoved.prototype);
+  }
+}
+
+export interface Core {
+  deps: SyncDriverDeps;
+  now(): number;
+  random: RandomBytes;
+  st: SyncState;
+  states: StateStore;
+  hlc: Hlc;
+  keys: SyncKeys | null;
+  busy: boolean;
+  error: string | null;
+  /**
+   * Records as this driver last stamped or merged them; a record not among
+   * them was changed by a commit that is not noted yet.
+   */
+  seen: WeakSet<object>;
+  /** What the records do to the bankroll, in cents, kept up commit by commit; null: count anew. */
+  effect: number | null;
+  /** The ledger's writer that notes commits, once `observe` made it. */
+  observed: LedgerSync | null;
+  /** Tells the listeners the status of the moment. */
+  publish(): void;
+  /** Saves the state (the conflict list too when `conflicts`); saves queue one after another. */
+  save(conflicts?: boolean): Promise<void>;
+  /** Syncs after `ms`. */
+  schedule(ms: number): void;
+}
+
+export const splitKey = (key: string): { kind: 'bet' | 'money' | 'opening'; id: string } => {
+  const at = key.indexOf(':');
+  return { kind: key.slice(0, at) as 'bet' | 'money' | 'opening', id: key.slice(at + 1) };
+};

@@ -1,0 +1,174 @@
+// Noting local changes: every record a commit replaced, added or took out is
+// stamped with the hybrid clock and queued for the push. A commit is found
+// out by identity (records are never changed in place), so noting it costs
+// one pass over the lists and a write of the buckets it touched; what the
+// records do to the bankroll is kept up by the changed records alone.
+import {
+  bankrollOf,
+  centsOf,
+  makeMoneyEntry,
+  todayStr,
+  type Bet,
+  type CommitResult,
+  type LedgerSync,
+  type LedgerValues,
+  type MoneyEntry,
+} from '@/ledger';
+import { toNumberOr0 } from '@/engine';
+
+import { DRIFT_NOTE, splitKey, type Core } from './core';
+import { betEffectCents, fingerprint, keyOf, recordsEffectCents, type RecordKind } from './records';
+
+export function stamp(core: Core, kind: RecordKind, id: string, record: unknown | null) {
+  const key = keyOf(kind, id);
+  const table = core.st.table;
+  const prev = table.metas[key];
+  if (record === null && (!prev || prev.gone)) return;
+  const at = core.hlc.tick(core.now());
+  table.set(key, {
+    at,
+    base: prev?.at ?? null,
+    hash: record === null ? '' : fingerprint(kind, record),
+    ...(record === null ? { gone: true } : {}),
+  });
+  if (record !== null && typeof record === 'object') core.seen.add(record);
+  table.queue(key);
+}
+
+/** Stamps every record that differs from what the state knows of it (by fingerprint): at start and on joining. */
+export function reconcile(core: Core, values: LedgerValues) {
+  const present = new Set<string>();
+  const metas = core.st.table.metas;
+  const look = (kind: RecordKind, records: readonly (Bet | MoneyEntry)[]) => {
+    for (const record of records) {
+      const id = record?.id;
+      if (typeof id !== 'string' || id === '') continue;
+      const key = keyOf(kind, id);
+      present.add(key);
+      const meta = metas[key];
+      if (meta && !meta.gone && meta.hash === fingerprint(kind, record)) core.seen.add(record);
+      else stamp(core, kind, id, record);
+    }
+  };
+  look('bet', values.ledger);
+  look('money', values.money);
+  for (const [key, meta] of Object.entries(metas)) {
+    const { kind, id } = splitKey(key);
+    if (kind !== 'opening' && !meta.gone && !present.has(key)) stamp(core, kind, id, null);
+  }
+  core.effect = null;
+}
+
+const moneyCents = (entry: MoneyEntry | null | undefined) => centsOf(toNumberOr0(entry?.amount));
+
+/** Stamps the records a commit replaced, added or took out; answers what they change of the bankroll, in cents. */
+function stampCommit(core: Core, before: LedgerValues, after: LedgerValues): number {
+  let delta = 0;
+  const diff = <R extends Bet | MoneyEntry>(
+    kind: RecordKind,
+    old: readonly R[],
+    next: readonly R[],
+    cents: (r: R) => number,
+  ) => {
+    if (old === next) return;
+    const was = new Map<string, R>();
+    for (const r of old) if (typeof r?.id === 'string') was.set(r.id, r);
+    for (const r of next) {
+      const id = r?.id;
+      if (typeof id !== 'string' || id === '') continue;
+      const prev = was.get(id);
+      if (prev !== r) {
+        stamp(core, kind, id, r);
+        delta += cents(r) - (prev === undefined ? 0 : cents(prev));
+      }
+      was.delete(id);
+    }
+    for (const [id, r] of was) {
+      stamp(core, kind, id, null);
+      delta -= cents(r);
+    }
+  };
+  diff('bet', before.ledger, after.ledger, betEffectCents);
+  diff('money', before.money, after.money, moneyCents);
+  return delta;
+}
+
+/**
+ * What the bankroll differs from what the records leave, in cents: 0 when
+ * they agree (a bankroll held at 0 by the floor agrees with records below 0).
+ */
+export function drift(core: Core, values: LedgerValues): number {
+  if (core.st.opening === null) return 0;
+  if (core.effect === null) core.effect = recordsEffectCents(values.ledger, values.money);
+  const records = centsOf(core.st.opening) + core.effect;
+  const held = centsOf(bankrollOf(values.bankroll));
+  return Math.max(0, records) === held ? 0 : held - records;
+}
+
+export function noteCommit(core: Core, before: LedgerValues, after: LedgerValues) {
+  if (!core.st.enabled) return;
+  const delta = stampCommit(core, before, after);
+  if (core.effect !== null) core.effect += delta;
+  core.save().catch(() => {
+    core.error = '同步失败：无法保存同步状态';
+    core.publish();
+  });
+  core.publish();
+  core.schedule(core.deps.debounceMs ?? 2000);
+  if (drift(core, after) !== 0) void recordDrift(core, core.observed ?? core.deps.ledger.sync);
+}
+
+/** A bankroll set outside the records (a backup's bankroll taken) becomes a 调整, so every device shows it. */
+async function recordDrift(core: Core, sync: LedgerSync) {
+  const at = core.now();
+  const seed = core.random(4);
+  const r = ((seed[0] << 24) >>> 0) + (seed[1] << 16) + (seed[2] << 8) + seed[3];
+  const result = await sync.commit((current) => {
+    // The current values may be another tab's: counted anew.
+    const cents = drift({ ...core, effect: null }, current);
+    if (cents === 0) return null;
+    const entry = makeMoneyEntry(
+      { kind: 'adjust', amount: cents / 100, date: todayStr(at), note: DRIFT_NOTE },
+      { now: at, random: () => r / 2 ** 32 },
+    );
+    return { money: [entry, ...current.money] };
+  });
+  if (!result.ok && result.reason !== 'refused') {
+    core.error = `同步失败：${result.message}`;
+    core.publish();
+  }
+}
+
+/** The ledger's writer, with every successful commit noted. */
+export function observe(core: Core, sync: LedgerSync): LedgerSync {
+  const wrapped: LedgerSync = {
+    ...sync,
+    commit: async (change) => {
+      let before: LedgerValues | null = null;
+      const result: CommitResult = await sync.commit((current) => {
+        before = current;
+        return change(current);
+      });
+      if (result.ok && before) {
+        const { ok: _ok, ...after } = result;
+        noteCommit(core, before, after);
+      }
+      return result;
+    },
+  };
+  core.observed = wrapped;
+  return wrapped;
+}
+
+/** Records of the moment that this driver has not stamped or merged: changed by a commit not noted yet. */
+export function unnoted(core: Core, current: LedgerValues): (key: string) => boolean {
+  let held: Set<string> | null = null;
+  return (key) => {
+    if (!held) {
+      held = new Set();
+      for (const r of current.ledger) if (r && !core.seen.has(r)) held.add(keyOf('bet', r.id));
+      for (const r of current.money) if (r && !core.seen.has(r)) held.add(keyOf('money', r.id));
+    }
+    return held.has(key);
+  };
+}

@@ -1,0 +1,155 @@
+// The driver's stored state, written by the driver alone: a small directory
+// under SYNC_STATE_KEY (device id, clock, epoch, positions, opening, limits,
+// the number of buckets), the per-record table in buckets under
+// SYNC_META_PREFIX (./metaTable.ts) and the conflict list under
+// SYNC_CONFLICTS_KEY. A save writes the directory and only what changed, in
+// one write guarded by the directory this driver wrote last, so a save never
+// lands over the state another copy of the app wrote meanwhile.
+import type { KeyValueStore, StoreEntry } from '@/platform/types';
+import { SYNC_CONFLICTS_KEY, SYNC_META_PREFIX, SYNC_STATE_KEY } from '@/shared/keys';
+import type { SyncLimits } from '@/shared/sync';
+
+import { isDeviceId } from './clock';
+import type { RecordMetas, SyncConflict } from './merge';
+import { createMetaTable, readBucket, type MetaTable } from './metaTable';
+
+export interface SyncState {
+  device: string;
+  clock: string | null;
+  enabled: boolean;
+  needsPassword: boolean;
+  epoch: string | null;
+  /** The position pulled up to. */
+  after: number;
+  /** The account's head as last seen. */
+  head: number;
+  /** The opening in yuan; null until known. */
+  opening: number | null;
+  table: MetaTable;
+  conflicts: SyncConflict[];
+  lastSyncAt: number | null;
+  limits: SyncLimits | null;
+}
+
+type Directory = Omit<SyncState, 'table' | 'conflicts'> & { v: 2; buckets: number };
+
+export function freshState(device: string, clock: string | null): SyncState {
+  return {
+    device,
+    clock,
+    enabled: false,
+    needsPassword: false,
+    epoch: null,
+    after: 0,
+    head: 0,
+    opening: null,
+    table: createMetaTable({}, [], undefined, true),
+    conflicts: [],
+    lastSyncAt: null,
+    limits: null,
+  };
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const isPowerOf2 = (n: unknown): n is number =>
+  typeof n === 'number' && Number.isInteger(n) && n > 0 && (n & (n - 1)) === 0;
+
+function scalars(
+  v: Record<string, unknown>,
+  device: string,
+): Omit<SyncState, 'table' | 'conflicts'> {
+  const base = freshState(device, typeof v.clock === 'string' ? v.clock : null);
+  const num = (x: unknown, or: number) => (typeof x === 'number' && Number.isFinite(x) ? x : or);
+  return {
+    device,
+    clock: base.clock,
+    enabled: v.enabled === true,
+    needsPassword: v.needsPassword === true,
+    epoch: typeof v.epoch === 'string' ? v.epoch : null,
+    after: num(v.after, 0),
+    head: num(v.head, 0),
+    opening: typeof v.opening === 'number' ? v.opening : null,
+    lastSyncAt: typeof v.lastSyncAt === 'number' ? v.lastSyncAt : null,
+    limits: isRecord(v.limits) ? (v.limits as unknown as SyncLimits) : null,
+  };
+}
+
+const conflictsOf = (v: unknown): SyncConflict[] =>
+  Array.isArray(v) ? v.filter(isRecord).map((c) => c as unknown as SyncConflict) : [];
+
+export interface StateStore {
+  /** The stored state; null when there is none, or it cannot be read (sync starts afresh). */
+  load(): Promise<SyncState | null>;
+  /** Writes the directory, the changed buckets and (when `conflicts`) the conflict list. */
+  save(st: SyncState, conflicts: boolean): Promise<void>;
+}
+
+/** Another copy of the app wrote the state since this one read it. */
+export const STATE_MOVED = '同步状态已在另一个窗口中更改，请刷新本页';
+
+export function createStateStore(store: KeyValueStore): StateStore {
+  // The directory as this driver read or wrote it last: the guard of the next save.
+  let last: string | null = null;
+
+  async function load(): Promise<SyncState | null> {
+    const text = await store.getItem(SYNC_STATE_KEY);
+    last = text;
+    if (!text) return null;
+    let v: unknown;
+    try {
+      v = JSON.parse(text);
+    } catch {
+      return null;
+    }
+    if (!isRecord(v) || !isDeviceId(v.device)) return null;
+    // The whole-text form of earlier versions: taken in, and stored in buckets at the next save.
+    if (v.v === 1 && isRecord(v.metas)) {
+      const metas = v.metas as RecordMetas;
+      const outbox = Array.isArray(v.outbox) ? v.outbox.filter((k) => typeof k === 'string') : [];
+      return {
+        ...scalars(v, v.device),
+        table: createMetaTable(metas, outbox, undefined, true),
+        conflicts: conflictsOf(v.conflicts),
+      };
+    }
+    if (v.v !== 2 || !isPowerOf2(v.buckets)) return null;
+    const count = v.buckets;
+    const keys = Array.from({ length: count }, (_, n) => SYNC_META_PREFIX + n);
+    const texts = await store.getItems([...keys, SYNC_CONFLICTS_KEY]);
+    const metas: RecordMetas = {};
+    const queued = new Set<string>();
+    for (let n = 0; n < count; n++) {
+      if (!readBucket(texts[n], metas, queued)) return null;
+    }
+    let conflicts: SyncConflict[] = [];
+    try {
+      conflicts = conflictsOf(JSON.parse(texts[count] ?? '[]'));
+    } catch {
+      conflicts = [];
+    }
+    return {
+      ...scalars(v, v.device),
+      table: createMetaTable(metas, queued, count),
+      conflicts,
+    };
+  }
+
+  async function save(st: SyncState, conflicts: boolean): Promise<void> {
+    const { table, conflicts: list, ...rest } = st;
+    const directory: Directory = { v: 2, ...rest, buckets: table.buckets };
+    const text = JSON.stringify(directory);
+    const entries: StoreEntry[] = [];
+    for (const [n, bucket] of table.changed()) entries.push([SYNC_META_PREFIX + n, bucket]);
+    if (conflicts) entries.push([SYNC_CONFLICTS_KEY, JSON.stringify(list)]);
+    if (entries.length === 0 && text === last) return;
+    entries.push([SYNC_STATE_KEY, text]);
+    const done = await store.setItemsIf({ key: SYNC_STATE_KEY, expected: last }, entries);
+    if (!done) throw new Error(STATE_MOVED);
+    last = text;
+    table.written();
+  }
+
+  return { load, save };
+}
