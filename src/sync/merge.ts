@@ -14,6 +14,8 @@ import {
 } from '@/ledger';
 import { createdMs } from '@/ledger/merge';
 
+import { isRecord } from '@/shared/record';
+
 import { atInstant } from './clock';
 import {
   derivedBankroll,
@@ -81,9 +83,6 @@ export interface MergeOptions {
   /** Records changed here that are not stamped yet: they are newer than anything received, so left alone. */
   holds?: (key: string) => boolean;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The record a change carries, checked; undefined when it carries none this app can take. */
 function valueOf(change: RecordChange): unknown {

@@ -2,6 +2,8 @@
 // with its key (what does not open, or was sealed for another record, is
 // left out), merged into the ledger as one commit of the driver's own.
 import type { LedgerChange } from '@/ledger';
+import { isRecord } from '@/shared/record';
+
 import type { SyncKeys } from './seal';
 
 import { AT_PATTERN } from './clock';
@@ -13,9 +15,6 @@ import { changeAad, digestOf, open, SealError } from './seal';
 
 const MAX_CONFLICTS = 200;
 const KINDS: readonly RecordKind[] = ['bet', 'money', 'opening'];
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A change as the service sent it, opened and checked; null when it is not one of this account's. */
 export function openChange(

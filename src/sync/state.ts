@@ -9,6 +9,8 @@ import type { KeyValueStore, StoreEntry } from '@/platform/types';
 import { SYNC_CONFLICTS_KEY, SYNC_META_PREFIX, SYNC_STATE_KEY } from '@/shared/keys';
 import type { SyncLimits } from '@/shared/sync';
 
+import { isRecord } from '@/shared/record';
+
 import { isDeviceId } from './clock';
 import type { RecordMetas, SyncConflict } from './merge';
 import { createMetaTable, readBucket, type MetaTable } from './metaTable';
@@ -49,9 +51,6 @@ export function freshState(device: string, clock: string | null): SyncState {
     limits: null,
   };
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const isPowerOf2 = (n: unknown): n is number =>
   typeof n === 'number' && Number.isInteger(n) && n > 0 && (n & (n - 1)) === 0;
