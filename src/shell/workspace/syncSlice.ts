@@ -73,6 +73,8 @@ export interface SyncActions {
   syncNow(): Promise<void>;
   /** "知道了" in the conflict list. */
   clearSyncConflicts(): void;
+  /** "同步冲突 {n} 条": the dialog that lists each conflict; its 知道了 clears them. */
+  showSyncConflicts(): void;
   /** The card's form was left or changed: its failure message goes. */
   dismissSyncError(): void;
 }
@@ -309,6 +311,21 @@ export function createSyncSlice(deps: SliceDeps): SyncPart {
         await driver?.syncNow();
       },
       clearSyncConflicts: () => driver?.clearConflicts(),
+      showSyncConflicts: () => {
+        const lines = conflictLines(get());
+        if (lines.length === 0) return;
+        platform.alert(
+          `同步冲突 ${lines.length} 条`,
+          [
+            '以下记录曾在两台设备上同时修改，已保留较新的版本：',
+            ...lines.map((l) => `${l.what}\n保留：${l.kept}\n舍弃：${l.lost}`),
+          ].join('\n\n'),
+          [
+            { text: '稍后再看', style: 'cancel' },
+            { text: '知道了', onPress: () => get().clearSyncConflicts() },
+          ],
+        );
+      },
       dismissSyncError: () => {
         if (get().syncFormError !== null) set({ syncFormError: null });
       },
