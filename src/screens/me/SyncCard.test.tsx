@@ -184,7 +184,7 @@ describe('sync on', () => {
     const [intro, entry] = dialog!.body!.split('\n\n');
     expect(intro).toBe('以下记录曾在两台设备上同时修改，已保留较新的版本：');
     const [what, kept, lost] = entry.split('\n');
-    expect(what).toBe('投注');
+    expect(what).toBe('投注 · 周日009 甲 vs 乙');
     // One device's settlement stays, the other's is listed as lost.
     expect([kept, lost].map((l) => l.replace(/：.*· /, '：'))).toEqual(
       app.ws.getState().ledger[0].status === 'won'

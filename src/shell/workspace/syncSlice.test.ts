@@ -107,7 +107,7 @@ describe('two workspaces on one account', () => {
     expect(ledgerView(a).bets.map(([id]) => id)).toEqual([bet.id, second.id].sort());
     const noted = [a, b].flatMap((app) => conflictLines(app.ws.getState()));
     expect(noted.length).toBeGreaterThan(0);
-    expect(noted[0]).toMatchObject({ what: '投注' });
+    expect(noted[0]).toMatchObject({ what: '投注 · 周日009 甲 vs 乙' });
 
     // Deleted on B: after A's sync it is gone there, its stake back.
     const before = Number(a.ws.getState().storedBankroll);

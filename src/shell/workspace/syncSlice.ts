@@ -5,7 +5,8 @@
 // or deleting the account stops it and forgets this device's sync key and
 // state (the ledger on the device stays). The 同步密码 passes through the
 // actions to the driver and is kept nowhere.
-import { ask, type LedgerSync, type LedgerValues } from '@/ledger';
+import { ask, type Bet, type LedgerSync, type LedgerValues, type MoneyEntry } from '@/ledger';
+import { textOf } from '@/shared/text';
 import type { Platform } from '@/platform/types';
 import { createSyncCalls } from '@/service/sync';
 import {
@@ -15,6 +16,7 @@ import {
   SYNC_STATE_KEY,
   type RandomBytes,
   type SyncDriver,
+  type SyncConflict,
   type SyncStatus,
 } from '@/sync';
 
@@ -116,7 +118,7 @@ export function lastSyncText(at: number | null): string {
 
 export interface ConflictLine {
   key: string;
-  /** "投注" / "存取记录" / "初始本金". */
+  /** "投注 · 周日009 甲 vs 乙" / "存取记录" / "初始本金". */
   what: string;
   /** The version the ledger holds now. */
   kept: string;
@@ -125,6 +127,15 @@ export interface ConflictLine {
 }
 
 const KIND_TEXT = { bet: '投注', money: '存取记录', opening: '初始本金' } as const;
+
+/** "投注 · 周日009 甲 vs 乙", the bet named by its matches while the ledger holds it. */
+function whatOf(kind: SyncConflict['kind'], now: Bet | MoneyEntry | undefined): string {
+  const what = KIND_TEXT[kind] ?? '记录';
+  if (kind !== 'bet' || !now) return what;
+  const legs = Array.isArray((now as Bet).legs) ? (now as Bet).legs : [];
+  const names = legs.map((leg) => textOf(leg?.name).trim()).filter(Boolean);
+  return names.length > 0 ? `${what} · ${names.join('、')}` : what;
+}
 
 /** The conflict note's lines: each record with the version kept and the one lost, in Chinese. */
 export function conflictLines(
@@ -139,7 +150,7 @@ export function conflictLines(
           : undefined;
     return {
       key: `${c.kind}:${c.recordId}:${c.lost}:${i}`,
-      what: KIND_TEXT[c.kind] ?? '记录',
+      what: whatOf(c.kind, now),
       kept: c.kind === 'opening' ? '较新的初始本金' : recordSummary(c.kind, now ?? null),
       lost: c.lostValue,
     };
