@@ -224,11 +224,18 @@ export async function manualSettle(host: LedgerHost, id: string, status: string)
 
 /**
  * Asks first; "清空" empties the ledger and stores "[]". The bankroll stays.
+ * `synced`: sync is on, so the dialog says the bets go on every synced device.
  * Resolves once the dialog is answered and, after "清空", the write is done.
  */
-export function clearLedger(host: Pick<LedgerHost, 'alert' | 'sync'>): Promise<void> {
+export function clearLedger(
+  host: Pick<LedgerHost, 'alert' | 'sync'>,
+  synced = false,
+): Promise<void> {
+  const body = synced
+    ? '将删除本机全部账本记录，已开启多设备同步的其他设备上的这些投注也会一并删除，不可恢复。'
+    : '将删除本机全部账本记录，不可恢复。';
   return new Promise<void>((resolve) => {
-    host.alert('确认清空？', '将删除本机全部账本记录，不可恢复。', [
+    host.alert('确认清空？', body, [
       { text: '取消', style: 'cancel', onPress: () => resolve() },
       {
         text: '清空',

@@ -386,6 +386,7 @@ describe('support, compliance, backup and about cards', () => {
       screen.getAllByRole('heading').map((h) => [h.props.children, h.props['aria-level']]),
     ).toEqual([
       ['账号', 3],
+      ['多设备同步', 3],
       ['客服', 3],
       ['合规说明', 3],
       ['数据备份', 3],

@@ -16,14 +16,16 @@ import { usePlatform, useTheme } from '@/shell/workspace/context';
 import { AccountCard } from './AccountCard';
 import { BackupCard } from './BackupCard';
 import { openIgnoringFailure, openSupportMail } from './links';
+import { SyncCard } from './SyncCard';
 
-/** The 我的 tab: account, support, compliance, data backup and about. */
+/** The 我的 tab: account, sync, support, compliance, data backup and about. */
 export function MeTab() {
   const t = useTheme();
   const platform = usePlatform();
   return (
     <View>
       <AccountCard />
+      <SyncCard />
 
       <Card title="客服">
         <Text style={[styles.line, { color: t.muted }]}>

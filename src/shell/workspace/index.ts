@@ -20,6 +20,7 @@ import { createPlanSlice } from './planSlice';
 import { createRiskSlice } from './riskSlice';
 import type { SliceDeps } from './slice';
 import { runStartup } from './startup';
+import { createSyncSlice } from './syncSlice';
 import { DRAFT_FIELDS, type Workspace, type WorkspaceActions, type WorkspaceState } from './types';
 
 export * from './types';
@@ -43,6 +44,14 @@ export type { LedgerBusy } from './moneyGuard';
 export type { MoneyForm } from './moneySlice';
 export { FRAC_OPTS, type LegEdit, type LegsUndo, type PlanState } from './planSlice';
 export { comparedFractions, RISK_DELAY_MS, type RiskState } from './riskSlice';
+export {
+  conflictLines,
+  lastSyncText,
+  SYNC_PASSWORD_MIN,
+  type ConflictLine,
+  type SyncRequest,
+  type SyncState,
+} from './syncSlice';
 
 /** A workspace store with what it runs on, its derived values and its lifecycle. */
 export interface WorkspaceHandle {
@@ -60,6 +69,8 @@ export interface WorkspaceHandle {
   service: ServiceClient;
   /** The start-up sequence; runs once, later calls return the same promise. */
   startup(): Promise<void>;
+  /** Resolves once the sync driver's work in hand (syncs, saves, a sign-out's forgetting) is done. */
+  syncIdle(): Promise<void>;
   /**
    * Cancels the pending tick of the SMS countdown and the risk card's pending
    * work (the app closes). Draft saving goes on: a root that is unmounted and mounted again, as React's
@@ -88,7 +99,8 @@ export function createWorkspace(platform: Platform): WorkspaceHandle {
     select: createSelectors(platform.clock),
     onDispose: (stop) => stops.push(stop),
   };
-  const ledger = createLedgerSlice(deps);
+  const sync = createSyncSlice(deps);
+  const ledger = createLedgerSlice(deps, sync.writer);
   const frame = createFrameSlice(deps);
   const plan = createPlanSlice(deps);
   const imports = createImportSlice(deps);
@@ -101,6 +113,7 @@ export function createWorkspace(platform: Platform): WorkspaceHandle {
     ...ledger.slice(...api),
     ...account(...api),
     ...risk(...api),
+    ...sync.slice(...api),
   }));
   const get = store.getState;
 
@@ -136,8 +149,11 @@ export function createWorkspace(platform: Platform): WorkspaceHandle {
           if (writeNow) writeDraft(get());
         },
         readLedger: ledger.load.readLedger,
-        ledgerLoaded,
-      }).finally(() =>
+        ledgerLoaded: (stored) => {
+          ledgerLoaded(stored);
+          sync.ledgerRead();
+        },
+      }).finally(() => {
         ledgerLoaded({
           bets: [],
           money: [],
@@ -148,10 +164,12 @@ export function createWorkspace(platform: Platform): WorkspaceHandle {
           pages: [],
           pendingMarks: [],
           moveFailed: false,
-        }),
-      );
+        });
+        sync.ledgerRead();
+      });
       return started;
     },
+    syncIdle: sync.idle,
     dispose: () => {
       for (const stop of stops) stop();
     },

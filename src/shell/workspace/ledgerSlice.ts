@@ -44,6 +44,7 @@ import { optimizedPlanOf } from './optimizedPlan';
 import { restoreFile } from './restoreFile';
 import { confirmInventedLegs } from './sampleLegs';
 import { sliceContext, type SliceContext, type SliceCreator, type SliceDeps } from './slice';
+import type { LedgerWriter } from './syncSlice';
 import type { PeriodKey } from './types';
 
 export interface LedgerState extends MoneyState, LedgerFilterState {
@@ -146,7 +147,10 @@ export interface LedgerLoad {
  * The ledger slice, and what start-up does with it; `load` may be used once
  * the store is built.
  */
-export function createLedgerSlice(deps: SliceDeps): {
+export function createLedgerSlice(
+  deps: SliceDeps,
+  writer: LedgerWriter = (sync) => sync,
+): {
   slice: SliceCreator<LedgerSlice>;
   load: LedgerLoad;
 } {
@@ -156,7 +160,7 @@ export function createLedgerSlice(deps: SliceDeps): {
     return load;
   };
   const slice: SliceCreator<LedgerSlice> = (...api) => {
-    const made = buildLedger(sliceContext(deps, ...api));
+    const made = buildLedger(sliceContext(deps, ...api), writer);
     load = made.load;
     return made.slice;
   };
@@ -166,18 +170,25 @@ export function createLedgerSlice(deps: SliceDeps): {
   };
 }
 
-function buildLedger(ctx: SliceContext): { slice: LedgerSlice; load: LedgerLoad } {
+function buildLedger(
+  ctx: SliceContext,
+  writer: LedgerWriter,
+): { slice: LedgerSlice; load: LedgerLoad } {
   const { get, set, platform, select } = ctx;
   // Commits build on the stored bankroll; a typed one is recorded when its field is left.
   const edit = createBankrollEdit(ctx);
-  const sync = createLedgerSync({
-    get: edit.get,
-    set: edit.set,
-    store: platform.store,
-    channel: platform.ledgerChannel,
-    now: () => platform.clock.now(),
-    pause: nextTurn,
-  });
+  // Every commit of the operations below passes the sync driver's watch.
+  const sync = writer(
+    createLedgerSync({
+      get: edit.get,
+      set: edit.set,
+      store: platform.store,
+      channel: platform.ledgerChannel,
+      now: () => platform.clock.now(),
+      pause: nextTurn,
+    }),
+    edit.get,
+  );
   const host: LedgerHost = {
     get,
     set,
@@ -233,7 +244,8 @@ function buildLedger(ctx: SliceContext): { slice: LedgerSlice; load: LedgerLoad 
       once('settle', () => afterLoad(() => manualSettle(host, id, status))),
     reopenBet: (id) => once('reopen', () => afterLoad(() => reopenBet(host, id))),
     networkSettle: () => once('networkSettle', () => afterLoad(() => networkSettle(host))),
-    clearLedger: () => once('clear', () => afterLoad(() => clearLedger(host), true)),
+    clearLedger: () =>
+      once('clear', () => afterLoad(() => clearLedger(host, get().syncStatus.enabled), true)),
     ...createBetCorrections(ctx, host, once, afterLoad),
     buildBackupText: () => buildBackupText(host),
     showBackup: () => showBackup(host),

@@ -12,6 +12,7 @@ import type { ImportActions, ImportState } from './importSlice';
 import type { LedgerActions, LedgerState } from './ledgerSlice';
 import type { PlanActions, PlanState } from './planSlice';
 import type { RiskActions, RiskState } from './riskSlice';
+import type { SyncActions, SyncState } from './syncSlice';
 
 export type TabKey = 'calc' | 'ledger' | 'me';
 export type PlanMode = 'n1' | 'full';
@@ -28,7 +29,8 @@ export type WorkspaceState = FrameState &
   ImportState &
   LedgerState &
   AccountSliceState &
-  RiskState;
+  RiskState &
+  SyncState;
 
 /** Every action of the workspace, the named ways to change it. */
 export type WorkspaceActions = FrameActions &
@@ -36,7 +38,8 @@ export type WorkspaceActions = FrameActions &
   ImportActions &
   LedgerActions &
   AccountActions &
-  RiskActions;
+  RiskActions &
+  SyncActions;
 
 /** The workspace store's value: the slices side by side. */
 export type Workspace = WorkspaceState & WorkspaceActions;
