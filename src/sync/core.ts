@@ -16,7 +16,7 @@ export const EPOCH_CHANGED_TEXT = SYNC_TEXTS.epochChanged;
 export const TURNED_OFF_ELSEWHERE_TEXT = '多设备同步已在另一台设备上关闭';
 /** The note of the 调整 that records a bankroll change no record explains (a restored backup's bankroll). */
 export const DRIFT_NOTE = '同步校正本金';
-export const MIN_PASSWORD = 6;
+export const MIN_PASSWORD = 8;
 export const UNSOUND_TEXT = '本机账本暂时无法读取，同步已暂停';
 
 /** What the 我的 tab shows. */

@@ -167,7 +167,7 @@ describe('two devices', () => {
   test.each([
     ['', '请输入同步密码'],
     ['   ', '请输入同步密码'],
-    ['12345', '同步密码至少 6 个字符'],
+    ['1234567', '同步密码至少 8 个字符'],
   ])('the 同步密码 %p is refused with %s', async (password, message) => {
     expect(await a.driver.enable(password)).toEqual({ ok: false, message });
     expect(server.account).toBeNull();
@@ -182,7 +182,7 @@ describe('two devices', () => {
     const oldEpoch = server.account?.epoch;
     const oldSealed = [...server.changes.values()].map((c) => c.sealed);
 
-    expect(await a.driver.change('新的同步密码9')).toEqual({ ok: true });
+    expect(await a.driver.change('新的同步密码九九')).toEqual({ ok: true });
     expect(server.account?.epoch).not.toBe(oldEpoch);
     // The opening and the bet, sealed again: none of the old bytes is left.
     expect(server.changes.size).toBe(2);
@@ -198,7 +198,7 @@ describe('two devices', () => {
     });
     expect(b.secureStore.data.has(SYNC_KEY_KEY)).toBe(false);
     expect(await b.driver.join(PASSWORD)).toEqual({ ok: false, message: '同步密码不正确' });
-    expect(await b.driver.join('新的同步密码9')).toEqual({ ok: true });
+    expect(await b.driver.join('新的同步密码九九')).toEqual({ ok: true });
     await a.driver.syncNow();
     expect(view(a.values)).toEqual(view(b.values));
     expect(a.values.ledger.map((bet) => bet.id)).toEqual([

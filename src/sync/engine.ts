@@ -82,6 +82,11 @@ export interface SyncDriver {
   clearConflicts(): void;
   /** Resolves once the work in hand (syncs, saves) is done. */
   idle(): Promise<void>;
+  /**
+   * Forgets this device's sync key and state (a sign-out): the service's copy
+   * and the ledger stay. Runs after the work in hand, even once stopped.
+   */
+  forgetLocal(): Promise<void>;
   /** Stops the timers. */
   stop(): void;
 }
@@ -349,6 +354,11 @@ export function createSyncDriver(deps: SyncDriverDeps): SyncDriver {
     idle: async () => {
       await chain;
       await saving.catch(() => undefined);
+    },
+    forgetLocal: async () => {
+      await chain;
+      await saving.catch(() => undefined);
+      await forget();
     },
     stop() {
       stopped = true;

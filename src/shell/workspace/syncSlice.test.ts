@@ -1,6 +1,7 @@
 import { fakeTimers, memoryStore } from '@/platform/fakes';
 import { TOKEN_KEY } from '@/shared/config';
 import { SYNC_KEY_KEY, SYNC_STATE_KEY } from '@/sync';
+import { SYNC_META_PREFIX } from '@/shared/keys';
 import { fakeSyncServer, type FakeSyncServer } from '@/sync/testing';
 
 import { conflictLines, lastSyncText } from './syncSlice';
@@ -176,7 +177,14 @@ describe('the card’s requests', () => {
     await a.ws.actions.doLogout();
     await a.ws.syncIdle();
     expect(secureStore.data.has(SYNC_KEY_KEY)).toBe(false);
-    expect(store.data.has(SYNC_STATE_KEY)).toBe(false);
+    // What is left here is a fresh state: no epoch, no position, no record.
+    expect(JSON.parse(store.data.get(SYNC_STATE_KEY) ?? '{}')).toMatchObject({
+      enabled: false,
+      epoch: null,
+      after: 0,
+    });
+    const buckets = [...store.data].filter(([key]) => key.startsWith(SYNC_META_PREFIX));
+    expect(buckets.some(([, text]) => text.includes(bet.id))).toBe(false);
     expect(a.ws.getState().syncStatus.enabled).toBe(false);
     expect(a.ws.getState().ledger.map((x) => x.id)).toEqual([bet.id]);
     // The server copy is the account's: a logout leaves it.

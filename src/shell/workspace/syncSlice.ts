@@ -7,14 +7,11 @@
 // actions to the driver and is kept nowhere.
 import { ask, type Bet, type LedgerSync, type LedgerValues, type MoneyEntry } from '@/ledger';
 import { textOf } from '@/shared/text';
-import type { Platform } from '@/platform/types';
 import { createSyncCalls } from '@/service/sync';
 import {
   createSyncDriver,
+  MIN_PASSWORD,
   recordSummary,
-  SYNC_KEY_KEY,
-  SYNC_STATE_KEY,
-  type RandomBytes,
   type SyncDriver,
   type SyncConflict,
   type SyncStatus,
@@ -23,8 +20,8 @@ import {
 import type { SliceCreator, SliceDeps } from './slice';
 import type { WorkspaceState } from './types';
 
-/** The length a 同步密码 must have at least. */
-export const SYNC_PASSWORD_MIN = 8;
+/** The length a 同步密码 must have at least: the sync driver's own rule. */
+export const SYNC_PASSWORD_MIN = MIN_PASSWORD;
 
 /** Which request of the card is under way. */
 export type SyncRequest = 'enable' | 'join' | 'change' | 'off';
@@ -158,11 +155,6 @@ export function conflictLines(
 }
 
 /** The random bytes of the platform when it has its own source (devices); else the driver's. */
-const platformBytes = (platform: Platform): { randomBytes?: RandomBytes } => {
-  const own = (platform as Platform & { randomBytes?: RandomBytes }).randomBytes;
-  return own ? { randomBytes: own } : {};
-};
-
 export function createSyncSlice(deps: SliceDeps): SyncPart {
   const { platform, service } = deps;
   const calls = createSyncCalls(service.request);
@@ -189,7 +181,8 @@ export function createSyncSlice(deps: SliceDeps): SyncPart {
       secureStore: platform.secureStore,
       clock: platform.clock,
       timers: platform.timers,
-      ...platformBytes(platform),
+      randomBytes: platform.randomBytes,
+      leader: platform.syncLeader,
     });
     observed = driver.observe(raw);
     unsubscribe = driver.subscribe((status) => mirror(status));
@@ -224,9 +217,7 @@ export function createSyncSlice(deps: SliceDeps): SyncPart {
     old.stop();
     mirror(SYNC_OFF_STATUS);
     forgetting = forgetting.then(async () => {
-      await old.idle();
-      await platform.secureStore.removeItem(SYNC_KEY_KEY).catch(() => {});
-      await platform.store.removeItem(SYNC_STATE_KEY).catch(() => {});
+      await old.forgetLocal();
       makeDriver();
       startIfReady();
     });
