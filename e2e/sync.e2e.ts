@@ -132,7 +132,7 @@ describeInBrowser('two devices in sync', () => {
     expect(JSON.parse((await storedValue(page, 'zq_kelly_sync_v1')) ?? '{}')).toMatchObject({
       enabled: false,
       epoch: null,
-      metas: {},
+      after: 0,
     });
 
     await field(page, '同步密码').fill(SYNC_PASSWORD);
