@@ -5,30 +5,14 @@
 // committed. A pull is one statement, so it reads one snapshot.
 import type pg from 'pg';
 
-import { planPush, pushOverflows, type SyncAccount, type SyncStore } from './syncTypes';
-
-interface AccountRaw {
-  epoch: string;
-  salt: string;
-  kdf: string;
-  check_sealed: string;
-  head: number;
-  change_count: number;
-  byte_count: number;
-}
-
-const account = (row: AccountRaw | undefined): SyncAccount | null =>
-  row
-    ? {
-        epoch: row.epoch,
-        salt: row.salt,
-        kdf: JSON.parse(row.kdf) as SyncAccount['kdf'],
-        check: row.check_sealed,
-        head: row.head,
-        count: row.change_count,
-        bytes: row.byte_count,
-      }
-    : null;
+import {
+  ACCOUNT_COLUMNS,
+  accountOf,
+  planPush,
+  pushOverflows,
+  type AccountRaw,
+  type SyncStore,
+} from './syncTypes';
 
 interface PageRaw {
   epoch: string;
@@ -40,8 +24,6 @@ interface PageRaw {
   beyond: number;
 }
 
-const ACCOUNT = 'epoch, salt, kdf, check_sealed, head, change_count, byte_count';
-
 /** The store's transaction runner: one transaction on one client, run again whole on a deadlock. */
 export type Transact = <T>(work: (client: pg.PoolClient) => Promise<T>) => Promise<T>;
 
@@ -50,10 +32,10 @@ export type Rows = <T>(sql: string, params?: unknown[]) => Promise<T[]>;
 
 export function postgresSync(tx: Transact, rows: Rows) {
   const readAccount = async (c: pg.PoolClient, userId: number, lock: boolean) =>
-    account(
+    accountOf(
       (
         await c.query<AccountRaw>(
-          `SELECT ${ACCOUNT} FROM sync_accounts WHERE user_id = $1${lock ? ' FOR UPDATE' : ''}`,
+          `SELECT ${ACCOUNT_COLUMNS} FROM sync_accounts WHERE user_id = $1${lock ? ' FOR UPDATE' : ''}`,
           [userId],
         )
       ).rows[0],
@@ -68,11 +50,12 @@ export function postgresSync(tx: Transact, rows: Rows) {
 
   const methods: SyncStore = {
     getSyncState: async (userId) =>
-      account(
+      accountOf(
         (
-          await rows<AccountRaw>(`SELECT ${ACCOUNT} FROM sync_accounts WHERE user_id = $1`, [
-            userId,
-          ])
+          await rows<AccountRaw>(
+            `SELECT ${ACCOUNT_COLUMNS} FROM sync_accounts WHERE user_id = $1`,
+            [userId],
+          )
         )[0],
       ),
 

@@ -5,9 +5,12 @@
 import type Database from 'better-sqlite3';
 
 import {
+  ACCOUNT_COLUMNS,
+  accountOf,
   pageEnd,
   planPush,
   pushOverflows,
+  type AccountRaw,
   type SyncAccount,
   type SyncPush,
   type SyncPushResult,
@@ -16,36 +19,11 @@ import {
   type SyncStored,
 } from './syncTypes';
 
-interface AccountRaw {
-  epoch: string;
-  salt: string;
-  kdf: string;
-  check_sealed: string;
-  head: number;
-  change_count: number;
-  byte_count: number;
-}
-
-const account = (row: AccountRaw | undefined): SyncAccount | null =>
-  row
-    ? {
-        epoch: row.epoch,
-        salt: row.salt,
-        kdf: JSON.parse(row.kdf) as SyncAccount['kdf'],
-        check: row.check_sealed,
-        head: row.head,
-        count: row.change_count,
-        bytes: row.byte_count,
-      }
-    : null;
-
-const ACCOUNT = 'epoch, salt, kdf, check_sealed, head, change_count, byte_count';
-
 export function sqliteSync(db: Database.Database) {
   const q = <P extends unknown[], R = unknown>(sql: string) => db.prepare<P, R>(sql);
 
   const readAccount = q<[number], AccountRaw>(
-    `SELECT ${ACCOUNT} FROM sync_accounts WHERE user_id = ?`,
+    `SELECT ${ACCOUNT_COLUMNS} FROM sync_accounts WHERE user_id = ?`,
   );
   const insertAccount = q<[number, string, string, string, string]>(
     `INSERT INTO sync_accounts (user_id, epoch, salt, kdf, check_sealed) VALUES (?, ?, ?, ?, ?)`,
@@ -93,11 +71,11 @@ export function sqliteSync(db: Database.Database) {
     } else {
       insertAccount.run(userId, s.epoch, s.salt, kdf, s.check);
     }
-    return account(readAccount.get(userId));
+    return accountOf(readAccount.get(userId));
   });
 
   const push = db.transaction((userId: number, p: SyncPush): SyncPushResult => {
-    const stored = account(readAccount.get(userId));
+    const stored = accountOf(readAccount.get(userId));
     if (!stored) return { kind: 'off' };
     if (stored.epoch !== p.epoch) return { kind: 'epoch' };
     const digests = JSON.stringify([...new Set(p.changes.map((c) => c.digest))]);
@@ -129,7 +107,7 @@ export function sqliteSync(db: Database.Database) {
   });
 
   const methods: SyncStore = {
-    getSyncState: async (userId) => account(readAccount.get(userId)),
+    getSyncState: async (userId) => accountOf(readAccount.get(userId)),
     setupSync: async (userId, s) => setup.immediate(userId, s),
     pushSync: async (userId, p) => push.immediate(userId, p),
     pullSync: async (userId, after, limit, maxBytes) => pull(userId, after, limit, maxBytes),

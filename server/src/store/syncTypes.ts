@@ -162,3 +162,31 @@ export function pageEnd(
   }
   return { last, taken };
 }
+
+/** The columns of an account's sync row, as both stores select them. */
+export const ACCOUNT_COLUMNS = 'epoch, salt, kdf, check_sealed, head, change_count, byte_count';
+
+/** An account's sync row as both stores read it. */
+export interface AccountRaw {
+  epoch: string;
+  salt: string;
+  kdf: string;
+  check_sealed: string;
+  head: number;
+  change_count: number;
+  byte_count: number;
+}
+
+/** The row as the store's answer; null when the account has no sync row. */
+export const accountOf = (row: AccountRaw | undefined): SyncAccount | null =>
+  row
+    ? {
+        epoch: row.epoch,
+        salt: row.salt,
+        kdf: JSON.parse(row.kdf) as SyncAccount['kdf'],
+        check: row.check_sealed,
+        head: row.head,
+        count: row.change_count,
+        bytes: row.byte_count,
+      }
+    : null;
