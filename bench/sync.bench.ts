@@ -38,7 +38,7 @@ async function run(n: number) {
   device.values = { ...device.values, ledger: bets };
 
   let t = performance.now();
-  const on = await device.driver.enable('同步密码123');
+  const on = await device.driver.enable('同步密码12345');
   const firstPush = performance.now() - t;
   if (!on.ok) throw new Error(on.message);
 
