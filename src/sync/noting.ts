@@ -71,9 +71,24 @@ function stampCommit(core: Core, before: LedgerValues, after: LedgerValues): num
     cents: (r: R) => number,
   ) => {
     if (old === next) return;
+    // The records both lists share at the front and at the back are the same
+    // objects in the same order: unchanged. Only the middle is looked at, so
+    // recording, settling or deleting one bet costs what it changes.
+    let start = 0;
+    let endOld = old.length;
+    let endNext = next.length;
+    while (start < endOld && start < endNext && old[start] === next[start]) start++;
+    while (endOld > start && endNext > start && old[endOld - 1] === next[endNext - 1]) {
+      endOld--;
+      endNext--;
+    }
     const was = new Map<string, R>();
-    for (const r of old) if (typeof r?.id === 'string') was.set(r.id, r);
-    for (const r of next) {
+    for (let i = start; i < endOld; i++) {
+      const r = old[i];
+      if (typeof r?.id === 'string') was.set(r.id, r);
+    }
+    for (let i = start; i < endNext; i++) {
+      const r = next[i];
       const id = r?.id;
       if (typeof id !== 'string' || id === '') continue;
       const prev = was.get(id);
