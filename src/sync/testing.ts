@@ -74,24 +74,31 @@ export function fakeSyncServer(limits: Partial<SyncLimits> = {}): FakeSyncServer
             throw failure(413, '单次同步的数据过多，请稍后重试');
           }
           const stale: string[] = [];
-          const next = new Map(server.changes);
-          const taken: { digest: string; at: string; sealed: string }[] = [];
+          const taken = new Map<string, { digest: string; at: string; sealed: string }>();
           for (const c of body.changes) {
-            const held = next.get(c.digest);
+            const held = taken.get(c.digest) ?? server.changes.get(c.digest);
             if (held && !(c.at > held.at)) {
               stale.push(c.digest);
               continue;
             }
-            next.set(c.digest, { pos: 0, ...c });
-            taken.push(c);
+            taken.set(c.digest, c);
           }
-          let total = 0;
-          for (const c of next.values()) total += sizeOf(c.sealed);
-          if (next.size > server.limits.changes || total > server.limits.bytes) {
+          let count = server.changes.size;
+          let total = heldBytes();
+          for (const c of taken.values()) {
+            const held = server.changes.get(c.digest);
+            if (held) total -= sizeOf(held.sealed);
+            else count++;
+            total += sizeOf(c.sealed);
+          }
+          if (count > server.limits.changes || total > server.limits.bytes) {
             throw failure(413, '同步空间已满，请删除部分记录后重试');
           }
-          for (const c of taken) next.set(c.digest, { pos: ++server.head, ...c });
-          server.changes = next;
+          for (const c of taken.values()) {
+            server.changes.delete(c.digest);
+            server.changes.set(c.digest, { pos: ++server.head, ...c });
+          }
+          held = { map: server.changes, size: server.changes.size, bytes: total };
           return { head: server.head, stale };
         },
         pull: async (after: number, limit = 500) => {
@@ -120,6 +127,16 @@ export function fakeSyncServer(limits: Partial<SyncLimits> = {}): FakeSyncServer
       return calls;
     },
   };
+  // The bytes the fake holds, counted again only when a test replaced or resized its map.
+  let held = { map: server.changes, size: -1, bytes: 0 };
+  function heldBytes(): number {
+    if (held.map !== server.changes || held.size !== server.changes.size) {
+      let bytes = 0;
+      for (const c of server.changes.values()) bytes += sizeOf(c.sealed);
+      held = { map: server.changes, size: server.changes.size, bytes };
+    }
+    return held.bytes;
+  }
   function stateOf(): SyncStateAnswer {
     if (!server.account) return { enabled: false, limits: server.limits };
     let bytes = 0;
