@@ -198,6 +198,34 @@ describe('the card’s requests', () => {
     expect(server.head).toBe(head);
   });
 
+  test('a start offline with the session token held syncs once the service answers again', async () => {
+    const store = memoryStore();
+    const secureStore = memoryStore({ [TOKEN_KEY]: 'tok' });
+    const a = await syncedWorkspace(server, { store, secureStore });
+    await a.ws.actions.enableSync(PASSWORD, PASSWORD);
+    await a.ws.actions.syncNow();
+    const head = server.head;
+
+    // The next start cannot reach the service: the account is not confirmed, the token stays.
+    const timers = fakeTimers();
+    const again = await syncedWorkspace(server, { store, secureStore, timers }, { offline: true });
+    expect(again.ws.getState().account.authenticated).not.toBe(true);
+    const bet = await record(again);
+    await again.ws.syncIdle();
+    expect(server.head).toBe(head);
+
+    again.route.offline = false;
+    timers.advance(60_000);
+    await again.ws.syncIdle();
+    await flush();
+    await again.ws.syncIdle();
+    expect(server.head).toBeGreaterThan(head);
+    // What reached the service is the bet recorded offline: a joining device sees it.
+    const b = await syncedWorkspace(server);
+    await b.ws.actions.joinSync(PASSWORD);
+    expect(b.ws.getState().ledger.map((x) => x.id)).toContain(bet.id);
+  });
+
   test('清空本机账本 says, while sync is on, that the bets go on every synced device', async () => {
     const a = await syncedWorkspace(server);
     await record(a);

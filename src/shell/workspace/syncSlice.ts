@@ -200,8 +200,11 @@ export function createSyncSlice(deps: SliceDeps): SyncPart {
     };
   };
 
+  // A session token held counts for the start: a start offline cannot confirm
+  // the account, yet the driver syncs once the service is reached again.
   const startIfReady = () => {
-    if (!driver || started || !ledgerIsRead || !signedIn()) return;
+    if (!driver || started || !ledgerIsRead) return;
+    if (!signedIn() && service.getToken() === null) return;
     started = true;
     void driver.start().then(() => askAccount());
   };

@@ -68,12 +68,14 @@ export interface SyncedWorkspace {
   platform: Platform;
 }
 
-/** A workspace signed in (a held token) on `server`, started. */
+/** A workspace signed in (a held token) on `server`, started; `offline` starts it with the service out of reach. */
 export async function syncedWorkspace(
   server: FakeSyncServer,
   overrides: Partial<Platform> = {},
+  { offline = false }: { offline?: boolean } = {},
 ): Promise<SyncedWorkspace> {
   const route = syncRoute(server);
+  route.offline = offline;
   const alerts = fakeAlerts();
   const platform = fakePlatform({
     http: fakeHttp(route).client,
