@@ -32,7 +32,7 @@ import {
   type SyncResult,
   type SyncStatus,
 } from './core';
-import { noteCommit, observe, reconcile } from './noting';
+import { fingerprintsOf, noteCommit, observe, reconcile } from './noting';
 import { changeWith, enableWith, joinWith, offWith, type Flows } from './passwords';
 import { pullAll } from './pull';
 import { pushAll } from './push';
@@ -320,7 +320,11 @@ export function createSyncDriver(deps: SyncDriverDeps): SyncDriver {
       if (!core.keys) {
         st.needsPassword = true;
         core.error = '请重新输入同步密码';
-      } else if (ledgerSound()) reconcile(core, deps.ledger.get());
+      } else if (ledgerSound()) {
+        // Worked out in slices, then compared in one go with the ledger of that moment.
+        const known = await fingerprintsOf(deps.ledger.get());
+        if (ledgerSound()) reconcile(core, deps.ledger.get(), known);
+      }
     }
     core.publish();
     if (!stored || core.keys) await quiet(() => save(true));

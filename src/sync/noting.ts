@@ -15,11 +15,18 @@ import {
   type MoneyEntry,
 } from '@/ledger';
 import { toNumberOr0 } from '@/engine';
+import { nextTurn } from '@/platform/timers';
 
 import { DRIFT_NOTE, splitKey, type Core } from './core';
 import { betEffectCents, fingerprint, keyOf, recordsEffectCents, type RecordKind } from './records';
 
-export function stamp(core: Core, kind: RecordKind, id: string, record: unknown | null) {
+export function stamp(
+  core: Core,
+  kind: RecordKind,
+  id: string,
+  record: unknown | null,
+  hash?: string,
+) {
   const key = keyOf(kind, id);
   const table = core.st.table;
   const prev = table.metas[key];
@@ -28,15 +35,48 @@ export function stamp(core: Core, kind: RecordKind, id: string, record: unknown 
   table.set(key, {
     at,
     base: prev?.at ?? null,
-    hash: record === null ? '' : fingerprint(kind, record),
+    hash: record === null ? '' : (hash ?? fingerprint(kind, record)),
     ...(record === null ? { gone: true } : {}),
   });
   if (record !== null && typeof record === 'object') core.seen.add(record);
   table.queue(key);
 }
 
-/** Stamps every record that differs from what the state knows of it (by fingerprint): at start and on joining. */
-export function reconcile(core: Core, values: LedgerValues) {
+/**
+ * The fingerprints of the records of `values`, worked out in slices with a
+ * turn for the screen between them: at 100,000 bets they take about a second.
+ * Keyed by the record itself, so a record a commit replaced meanwhile is
+ * simply not found.
+ */
+export async function fingerprintsOf(
+  values: LedgerValues,
+  pause: () => Promise<void> = nextTurn,
+): Promise<Map<object, string>> {
+  const known = new Map<object, string>();
+  let n = 0;
+  const lists: [RecordKind, readonly (Bet | MoneyEntry)[]][] = [
+    ['bet', values.ledger],
+    ['money', values.money],
+  ];
+  for (const [kind, records] of lists) {
+    for (const record of records) {
+      if (record !== null && typeof record === 'object')
+        known.set(record, fingerprint(kind, record));
+      if (++n % FINGERPRINT_SLICE === 0) await pause();
+    }
+  }
+  return known;
+}
+
+/** Records fingerprinted between two turns: some 20 ms of work. */
+const FINGERPRINT_SLICE = 2000;
+
+/**
+ * Stamps every record that differs from what the state knows of it (by
+ * fingerprint): at start and on joining. `known` gives fingerprints worked
+ * out beforehand (fingerprintsOf); a record it lacks is fingerprinted here.
+ */
+export function reconcile(core: Core, values: LedgerValues, known?: ReadonlyMap<object, string>) {
   const present = new Set<string>();
   const metas = core.st.table.metas;
   const look = (kind: RecordKind, records: readonly (Bet | MoneyEntry)[]) => {
@@ -46,8 +86,9 @@ export function reconcile(core: Core, values: LedgerValues) {
       const key = keyOf(kind, id);
       present.add(key);
       const meta = metas[key];
-      if (meta && !meta.gone && meta.hash === fingerprint(kind, record)) core.seen.add(record);
-      else stamp(core, kind, id, record);
+      const hash = known?.get(record) ?? fingerprint(kind, record);
+      if (meta && !meta.gone && meta.hash === hash) core.seen.add(record);
+      else stamp(core, kind, id, record, hash);
     }
   };
   look('bet', values.ledger);

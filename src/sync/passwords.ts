@@ -11,7 +11,7 @@ import { SYNC_KEY_KEY } from '@/shared/keys';
 import type { SyncStateAnswer } from '@/shared/sync';
 
 import { EPOCH_CHANGED_TEXT, SyncFault, UNSOUND_TEXT, type Core, type SyncResult } from './core';
-import { reconcile, stamp } from './noting';
+import { fingerprintsOf, reconcile, stamp } from './noting';
 import { OPENING_ID, openingOf } from './records';
 import { checkPassword, DEFAULT_KDF, deriveMaster, keysOf, sealCheck } from './seal';
 import { freshState } from './state';
@@ -62,6 +62,7 @@ export async function enableWith(
     replaces: null,
   });
   await storeKey(core, made.epoch, made.master);
+  const known = await fingerprintsOf(core.deps.ledger.get());
   const values = core.deps.ledger.get();
   core.st = {
     ...freshState(core.st.device, core.hlc.last()),
@@ -76,7 +77,7 @@ export async function enableWith(
   core.seen = new WeakSet();
   core.keys = made.k;
   stamp(core, 'opening', OPENING_ID, { amount: core.st.opening });
-  reconcile(core, values);
+  reconcile(core, values, known);
   await core.save(true);
   await flows.runSync();
   return { ok: true };
@@ -95,6 +96,7 @@ export async function joinWith(
   if (!checked.ok) return checked;
   if (!ledgerSound(core)) return { ok: false, message: UNSOUND_TEXT };
   await storeKey(core, remote.epoch, master);
+  const known = await fingerprintsOf(core.deps.ledger.get());
   const values = core.deps.ledger.get();
   let st = core.st;
   const rejoining = st.enabled && st.needsPassword;
@@ -119,7 +121,7 @@ export async function joinWith(
   st.limits = remote.limits;
   core.keys = k;
   core.error = null;
-  reconcile(core, values);
+  reconcile(core, values, known);
   await core.save(true);
   await flows.runSync();
   return { ok: true };
