@@ -114,6 +114,36 @@ describe('the paged store', () => {
     expect(read.money).toEqual(money);
   });
 
+  test('each commit builds on the pages the one before wrote: one change of one page writes one page', async () => {
+    const store = memoryStore();
+    await commitLedger(
+      store,
+      [],
+      { bankroll: '1000', ledger: ledgerOf(1200), money: [], deletionMarks: [] },
+      null,
+      null,
+    );
+    const { sync, values } = tab(store);
+    sync.adopt(await start(store));
+    const pagesWritten = () =>
+      store.log.flatMap((line) => line.split(/[ ,]/).filter((key) => key.startsWith(pageKey(''))));
+    // A recording, then settlements on the second page, the first and the last.
+    const changes = [
+      (ledger: Bet[]) => [bet(5000), ...ledger],
+      ...[700, 100, 1150].map(
+        (at) => (ledger: Bet[]) =>
+          ledger.map((b, i) => (i === at ? { ...b, status: 'won' as const } : b)),
+      ),
+    ];
+    for (const change of changes) {
+      store.log.length = 0;
+      const done = await sync.commit((current) => ({ ledger: change(current.ledger) }));
+      expect(done.ok).toBe(true);
+      expect(pagesWritten()).toHaveLength(1);
+    }
+    expect((await readStoredLedger(store)).bets).toEqual(values().ledger);
+  });
+
   test('another tab reads only the pages whose version moved', async () => {
     const store = memoryStore();
     const ledger = ledgerOf(3 * PAGE_SIZE);
