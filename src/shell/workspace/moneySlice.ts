@@ -26,6 +26,7 @@ import {
   type MoneyKind,
 } from '@/ledger';
 import { fmtMoney } from '@/engine';
+import { isoAt } from '@/shared/dates';
 
 import type { SliceContext } from './slice';
 import type { WorkspaceState } from './types';
@@ -161,7 +162,6 @@ export function createMoneySlice(ctx: SliceContext, deps: MoneyDeps): MoneySlice
   const { get, set, platform } = ctx;
   const alert = platform.alert;
   const today = () => todayStr(platform.clock.now());
-  const iso = () => new Date(platform.clock.now()).toISOString();
 
   /** Commits `change`; a refusal it gives is told under `title`. Resolves true once stored. */
   const commitMoney = async (
@@ -228,7 +228,7 @@ export function createMoneySlice(ctx: SliceContext, deps: MoneyDeps): MoneySlice
       'destructive',
     );
     if (!go) return;
-    const at = iso();
+    const at = isoAt(platform.clock);
     await commitMoney('无法删除', '本次删除', (current) => withoutMoneyEntry(current, id, at));
   };
 
