@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { changePages } from '../src/ledger/pages';
+import { parseStoredLedger } from '../src/ledger/schema';
 import { pageKey } from '../src/ledger/store';
 import { serializeLedger } from '../src/ledger/serialize';
 import { storedLedger } from '../src/ledger/testing';
@@ -265,9 +266,9 @@ export async function writeAppStore(page: Page, entries: Record<string, string>)
   );
 }
 
-/** The stored ledger's bets, as the app's pages hold them (no schema); [] when none is stored. */
+/** The stored ledger's bets as the app reads them from its pages; [] when none is stored. */
 export async function storedBets(page: Page): Promise<Bet[]> {
-  return storedLedger(new Map(Object.entries(await readAppStore(page))));
+  return parseStoredLedger(storedLedger(new Map(Object.entries(await readAppStore(page)))));
 }
 
 /**

@@ -168,7 +168,7 @@ describe('addToLedger', () => {
     expect(ledger[0].legs[0].prob).toBeCloseTo(0.4);
     expect(ledger.slice(0, 2).map((b) => b.bankrollAt)).toEqual([100, 100]);
     expect(h.state.bankroll).toBe('70');
-    expect(storedLedger(h).map((b: Bet) => b.label)).toEqual(['C', 'A', 'old']);
+    expect(storedLedger(h).map((b) => b.label)).toEqual(['C', 'A', 'old']);
     expect(h.alerts.last()).toMatchObject({
       title: '已记入账本',
       body: `共 2 笔，占用 ${fmtMoney(30)}（本机存储）`,

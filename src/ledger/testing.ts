@@ -1,7 +1,7 @@
 // For tests: the ledger as a memory store holds it in its pages.
 import { LEDGER_PAGE_PREFIX, LEDGER_PAGES_KEY } from '@/shared/keys';
 
-import type { Bet } from './types';
+import type { StoredBet } from './types';
 
 /**
  * The stored ledger as one compact text, the pages joined in order: for a
@@ -18,6 +18,6 @@ export function storedLedgerText(data: ReadonlyMap<string, string>): string | nu
 }
 
 /** The stored ledger's elements as JSON values, as stored (no schema); [] when none is stored. */
-export function storedLedger(data: ReadonlyMap<string, string>): Bet[] {
-  return JSON.parse(storedLedgerText(data) ?? '[]') as Bet[];
+export function storedLedger(data: ReadonlyMap<string, string>): StoredBet[] {
+  return JSON.parse(storedLedgerText(data) ?? '[]') as StoredBet[];
 }
