@@ -172,7 +172,7 @@ export function createLedgerSlice(
 }
 
 function buildLedger(
-  ctx: SliceContext,
+  ctx: SliceContext<LedgerState>,
   writer: LedgerWriter,
 ): { slice: LedgerSlice; load: LedgerLoad } {
   const { get, set, platform, select } = ctx;

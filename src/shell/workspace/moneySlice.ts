@@ -28,6 +28,7 @@ import {
 import { fmtMoney } from '@/engine';
 import { isoAt } from '@/shared/dates';
 
+import type { LedgerState } from './ledgerSlice';
 import type { SliceContext } from './slice';
 import type { WorkspaceState } from './types';
 
@@ -104,7 +105,7 @@ export interface BankrollEdit {
   reset(): void;
 }
 
-export function createBankrollEdit(ctx: SliceContext): BankrollEdit {
+export function createBankrollEdit(ctx: SliceContext<LedgerState>): BankrollEdit {
   let shift = 0;
   return {
     get(): LedgerValues {
@@ -117,19 +118,18 @@ export function createBankrollEdit(ctx: SliceContext): BankrollEdit {
       };
     },
     set(values) {
-      if (values.storedBankroll === undefined || values.bankroll === undefined) {
-        ctx.set(values);
-        return;
+      // The bankroll field is the plan's: the ledger's values are written
+      // here, the field through the plan's own action.
+      const { bankroll, ...own } = values;
+      let shown = bankroll;
+      if (values.storedBankroll !== undefined && bankroll !== undefined) {
+        const s = ctx.get();
+        const landed = landOnTyped(s.bankroll, s.storedBankroll, values.storedBankroll, shift);
+        shift = landed.shift;
+        if (landed.keepTyped) shown = undefined;
       }
-      const s = ctx.get();
-      const landed = landOnTyped(s.bankroll, s.storedBankroll, values.storedBankroll, shift);
-      shift = landed.shift;
-      if (!landed.keepTyped) {
-        ctx.set(values);
-        return;
-      }
-      const { bankroll: _typedStays, ...rest } = values;
-      ctx.set(rest);
+      ctx.set(own);
+      if (shown !== undefined) ctx.get().setBankroll(shown);
     },
     shift: () => shift,
     reset: () => {
@@ -158,7 +158,7 @@ export interface MoneySlice {
   recordTypedBankroll(): Promise<void> | undefined;
 }
 
-export function createMoneySlice(ctx: SliceContext, deps: MoneyDeps): MoneySlice {
+export function createMoneySlice(ctx: SliceContext<LedgerState>, deps: MoneyDeps): MoneySlice {
   const { get, set, platform } = ctx;
   const alert = platform.alert;
   const today = () => todayStr(platform.clock.now());
@@ -262,7 +262,7 @@ export function createMoneySlice(ctx: SliceContext, deps: MoneyDeps): MoneySlice
     const s = get();
     if (typedAmount(s.bankroll) === null || pendingAdjustment(s) !== null) return;
     deps.edit.reset();
-    if (s.bankroll !== s.storedBankroll) set({ bankroll: s.storedBankroll });
+    if (s.bankroll !== s.storedBankroll) get().setBankroll(s.storedBankroll);
   };
 
   return {
