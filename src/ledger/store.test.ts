@@ -14,29 +14,22 @@ import {
 import { PAGE_SIZE } from './pages';
 import { commitLedger, pageKey, readStoredLedger } from './store';
 import { CORRUPT_MESSAGE, createLedgerSync, type LedgerValues } from './sync';
-import { storedLedger, storedLedgerText } from './testing';
+import { storedLedger, storedLedgerText, testBet } from './testing';
 import type { Bet } from './types';
 
 const NOW = Date.parse('2026-08-06T04:05:06.789Z');
 
-function bet(n: number, extra: Partial<Bet> = {}): Bet {
-  return {
+const bet = (n: number, extra: Partial<Bet> = {}) =>
+  testBet({
     id: `bet_${1786000000000 + n}_aaaaaa`,
     createdAt: new Date(1786000000000 + n).toISOString(),
-    date: '2026-08-06',
-    status: 'pending',
     label: `票${n}`,
-    legsText: '',
     odds: 2,
     stake: 10,
     notes: 5,
     payout: 20,
-    legs: [],
-    bankrollAt: 1000,
-    note: '',
     ...extra,
-  };
-}
+  });
 
 /** n bets, newest first. */
 const ledgerOf = (n: number, from = 0) =>
