@@ -7,12 +7,12 @@ import { toFixedHalfAway } from '@/engine';
 import { DARK_THEME } from '@/shared/theme';
 
 import {
-  acceptConsent,
   answerDialog,
-  describeInBrowser,
-  openApp,
   type BrowserSession,
+  describeInBrowser,
   type LocalService,
+  openConsentedApp,
+  phoneWidth,
   withConsentedApp,
 } from './harness';
 import { betButton, pressRecord } from './steps';
@@ -78,10 +78,8 @@ describeInBrowser('risk and review journey', () => {
     await page.getByText(`Brier：你的估计 ${own} · 市场赔率 ${market}（越低越准）`).waitFor();
     expect(await overflow(page)).toBeLessThanOrEqual(0);
 
-    const dark = await openApp(service.url, { colorScheme: 'dark' });
+    const dark = await openConsentedApp(service.url, { colorScheme: 'dark', prepare: phoneWidth });
     try {
-      await dark.page.setViewportSize({ width: 360, height: 800 });
-      await acceptConsent(dark.page);
       const card = dark.page.getByText('风险与增长', { exact: true }).locator('..');
       await dark.page.getByText('精确计算：2 种赛果组合').waitFor({ timeout: 15000 });
       const background = await card.evaluate((el) => getComputedStyle(el).backgroundColor);

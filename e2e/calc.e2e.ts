@@ -2,12 +2,12 @@
 // the duplex example, a match pull with 加入, recording into the ledger and a
 // reload that keeps the draft.
 import {
-  acceptConsent,
   answerDialog,
   type BrowserSession,
   describeInBrowser,
   type LocalService,
   openApp,
+  openConsentedApp,
   startService,
   storedValue,
 } from './harness';
@@ -151,9 +151,8 @@ describeInBrowser('calc tab journey', () => {
   });
 
   test('typed legs are never lost without a word: 复式 asks, 删除 and 清空 offer 撤销', async () => {
-    session = await openApp(service.url);
+    session = await openConsentedApp(service.url);
     const { page } = session;
-    await acceptConsent(page);
     const name = (n: number) => page.getByRole('textbox', { name: '场次', exact: true }).nth(n);
     await name(0).fill('周日009 丙 vs 丁');
 

@@ -11,12 +11,12 @@ import { summarize, type Bet } from '@/ledger';
 
 import { backupText, impliedBankroll, makeLedger } from './bets';
 import {
-  acceptConsent,
   answerDialog,
-  describeInBrowser,
-  openApp,
   type BrowserSession,
+  describeInBrowser,
   type LocalService,
+  openConsentedApp,
+  phoneWidth,
   startService,
 } from './harness';
 import { chooseBackupFile, heroLine, money, openTab } from './steps';
@@ -72,10 +72,8 @@ describeInBrowser('filter journey', () => {
   test.each(['light', 'dark'] as const)(
     'filter by tag, the hero sums those bets and says so; clear brings all back (%s)',
     async (colorScheme) => {
-      session = await openApp(service.url, { colorScheme });
+      session = await openConsentedApp(service.url, { colorScheme, prepare: phoneWidth });
       const { page } = session;
-      await page.setViewportSize({ width: 360, height: 800 });
-      await acceptConsent(page);
       await restore(page, bets);
 
       await openTab(page, '账本');
@@ -131,10 +129,8 @@ describeInBrowser('filter journey', () => {
   test.each(['light', 'dark'] as const)(
     'a custom range of two days, picked on the calendar (%s)',
     async (colorScheme) => {
-      session = await openApp(service.url, { colorScheme });
+      session = await openConsentedApp(service.url, { colorScheme, prepare: phoneWidth });
       const { page } = session;
-      await page.setViewportSize({ width: 360, height: 800 });
-      await acceptConsent(page);
       await restore(page, bets);
       await openTab(page, '账本');
 

@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { changePages } from '../src/ledger/pages';
+import { parseStoredLedger } from '../src/ledger/schema';
 import { pageKey } from '../src/ledger/store';
 import { serializeLedger } from '../src/ledger/serialize';
 import { storedLedger } from '../src/ledger/testing';
@@ -189,6 +190,30 @@ export async function openApp(
   };
 }
 
+/**
+ * Opens the app past the consent screen of a first start; `prepare` runs on
+ * the page before consent (a viewport of 360 px, say). A failed opening
+ * closes the browser.
+ */
+export async function openConsentedApp(
+  url: string,
+  options: Parameters<typeof openApp>[1] & { prepare?: (page: Page) => Promise<void> } = {},
+): Promise<BrowserSession> {
+  const { prepare, ...open } = options;
+  const session = await openApp(url, open);
+  try {
+    await prepare?.(session.page);
+    await acceptConsent(session.page);
+  } catch (err) {
+    await session.close();
+    throw err;
+  }
+  return session;
+}
+
+/** A phone's width: the viewport of 360 by 800 px. */
+export const phoneWidth = (page: Page) => page.setViewportSize({ width: 360, height: 800 });
+
 /** Ticks the consent box of a first start, accepts, and waits for the frame. */
 export async function acceptConsent(page: Page): Promise<void> {
   await page.getByRole('checkbox').click();
@@ -265,9 +290,9 @@ export async function writeAppStore(page: Page, entries: Record<string, string>)
   );
 }
 
-/** The stored ledger's bets, as the app's pages hold them (no schema); [] when none is stored. */
+/** The stored ledger's bets as the app reads them from its pages; [] when none is stored. */
 export async function storedBets(page: Page): Promise<Bet[]> {
-  return storedLedger(new Map(Object.entries(await readAppStore(page))));
+  return parseStoredLedger(storedLedger(new Map(Object.entries(await readAppStore(page)))));
 }
 
 /**
@@ -365,9 +390,7 @@ export function withConsentedApp(
   let session: BrowserSession | undefined;
   beforeAll(async () => {
     service = await startService();
-    session = await openApp(service.url);
-    await prepare?.(session.page);
-    await acceptConsent(session.page);
+    session = await openConsentedApp(service.url, { prepare });
     ready(service, session);
   });
   afterAll(async () => {

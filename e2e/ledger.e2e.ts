@@ -7,17 +7,16 @@ import type { Page } from 'playwright-core';
 import { DARK_THEME } from '@/shared/theme';
 
 import {
-  acceptConsent,
   answerDialog,
   type BrowserSession,
   describeInBrowser,
   legOfListedMatch,
   type LocalService,
-  openApp,
+  openConsentedApp,
   putStoredValue,
+  storedBets,
   storedValue,
   withConsentedApp,
-  storedBets,
 } from './harness';
 import { betButton, localDate, pressRecord } from './steps';
 
@@ -264,9 +263,8 @@ describeInBrowser('ledger journey', () => {
   });
 
   test('follows a dark colour scheme', async () => {
-    const dark = await openApp(service.url, { colorScheme: 'dark' });
+    const dark = await openConsentedApp(service.url, { colorScheme: 'dark' });
     try {
-      await acceptConsent(dark.page);
       // The colours painted behind a tab, innermost first: the tab strip
       // (card colour), then the frame (screen background).
       const painted = await dark.page.getByRole('tab', { name: '账本' }).evaluate((el) => {

@@ -15,13 +15,14 @@ import {
   acceptConsent,
   answerDialog,
   BARE_PATH,
+  type BrowserSession,
   describeInBrowser,
+  type LocalService,
   openApp,
+  openConsentedApp,
+  pagedLedgerEntries,
   readAppStore,
   startService,
-  type BrowserSession,
-  type LocalService,
-  pagedLedgerEntries,
   storedBets,
   writeLargeAppStore,
 } from './harness';
@@ -66,9 +67,8 @@ describeInBrowser('restore journey', () => {
   });
 
   test('restores 6,000 bets from a file, records and settles one more, and keeps all 6,001', async () => {
-    session = await openApp(service.url);
+    session = await openConsentedApp(service.url);
     const { page } = session;
-    await acceptConsent(page);
 
     const bets = makeLedger(6000, { newest: Date.now() - 3 * 3600_000 });
     // The bankroll of someone who began with ¥10,000 and placed these bets.

@@ -12,12 +12,11 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import {
-  acceptConsent,
   answerDialog,
   type BrowserSession,
   describeInBrowser,
   type LocalService,
-  openApp,
+  openConsentedApp,
   startService,
   storedBets,
   storedValue,
@@ -65,10 +64,8 @@ describeInBrowser('two devices in sync', () => {
     dir = mkdtempSync(join(tmpdir(), 'morvane-sync-'));
     dbPath = join(dir, 'service.db');
     service = await startService({ MORVANE_DB: dbPath });
-    a = await openApp(service.url);
-    b = await openApp(service.url);
-    await acceptConsent(a.page);
-    await acceptConsent(b.page);
+    a = await openConsentedApp(service.url);
+    b = await openConsentedApp(service.url);
   });
   afterAll(async () => {
     await a?.close();

@@ -33,6 +33,7 @@ import {
   type ServiceClient,
   type SettleLeg,
 } from '@/service';
+import { OPERATIONS } from '@/shared/contract';
 import { legFromMatch } from '@/shell/workspace/importLegs';
 import { pullMatches, type ImportFields } from '@/shell/workspace/importMatches';
 
@@ -82,7 +83,7 @@ const getToken = () => client.getToken();
 const fetchMe = () => client.fetchMe();
 const fetchDates = () => client.fetchDates();
 const fetchMatches = (date: string, query?: MatchQuery) => client.fetchMatches(date, query);
-const settleLegs = (legs: readonly SettleLeg[]) => client.settleLegs(legs);
+const settleLegs = (legs: readonly SettleLeg[]) => client.call(OPERATIONS.settle, { legs });
 
 async function withAccountCard(options: TestOptions = {}) {
   const { s, secureStore } = await connected(options);

@@ -6,6 +6,7 @@ import {
   MARKET_CODES,
   marketOf,
   MARKETS,
+  outcomeLabels,
   takesGoalLine,
   winningLabel,
   type KnownMarketCode,
@@ -22,6 +23,7 @@ export {
   marketOf,
   MARKETS,
   marketTitle,
+  outcomeLabels,
   takesGoalLine,
   winningLabel,
   type MatchResult,
@@ -33,8 +35,3 @@ export type Market = KnownMarketCode;
 
 /** The result of a finished match as stored: the half-time score may be missing. */
 export type FinalResult = Omit<MatchResult, 'goalLine'>;
-
-/** The ordered outcome labels of a market; none for a code the table lacks. */
-export function outcomeLabels(cat: string): readonly string[] {
-  return marketOf(cat)?.outcomes ?? [];
-}

@@ -58,10 +58,10 @@ describe('GET /api/kelly/matches/', () => {
     const res = await s.get(query({ date: TODAY, market: 'mix', mode: 'all' }));
     expect(res.status).toBe(200);
     const items: Item[] = res.json.items;
+    // As many items per match as the market table has outcomes.
     const perMatch = MARKET_CODES.reduce((n, m) => n + outcomeLabels(m).length, 0);
-    expect(perMatch).toBe(54);
-    expect(res.json.n).toBe(8 * 54);
-    expect(items).toHaveLength(8 * 54);
+    expect(res.json.n).toBe(8 * perMatch);
+    expect(items).toHaveLength(8 * perMatch);
     expect(res.json.jc_matches).toBe(8);
 
     const first = items.filter((i) => i.matchId === items[0].matchId);

@@ -1,8 +1,17 @@
 // The operations table against the service: every operation is mounted at its
 // method and path, nothing else is mounted under the API, and every answer
 // fits the table (the test helpers check each answer they receive; here one
-// success of every operation, and the check itself).
-import { API_BASE, OPERATIONS, type Operation } from '../../src/shared/contract';
+// success of every operation, and the check itself); and the app's client
+// has a call of every operation that reaches its route.
+import { memoryStore } from '../../src/platform/fakes';
+import { createServiceClient } from '../../src/service/client';
+import {
+  API_BASE,
+  OPERATIONS,
+  type Operation,
+  type OperationName,
+  type WireRequestOf,
+} from '../../src/shared/contract';
 import { change, EPOCH_A, setupBody } from './sync/fixtures';
 import { answerFault, testService, TODAY } from './testkit';
 
@@ -35,6 +44,73 @@ describe('mounting', () => {
     );
     expect(mounted).toEqual([...tabled, `GET ${API_BASE}/verify-email/`].sort());
   });
+});
+
+describe("the app's client", () => {
+  // A request of every operation as the app would send it: an operation the
+  // table gains fails the type check here until it has one.
+  const REQUESTS: { [K in OperationName]: WireRequestOf<(typeof OPERATIONS)[K]> } = {
+    me: undefined,
+    token: { username: 'alice', password: 'secret123' },
+    sendOtp: { phone: '13800138000', purpose: 'register' },
+    register: {
+      username: 'bob',
+      email: 'bob@example.com',
+      password: 'secret123',
+      password2: 'secret123',
+      agree_terms: true,
+    },
+    bindPhone: { username: 'alice', password: 'secret123', phone: '13800138000', sms_code: '1' },
+    deleteAccount: {},
+    logout: {},
+    resetCode: { username: 'alice' },
+    resetPassword: { username: 'alice', sms_code: '1', password: 'x', password2: 'x' },
+    dates: undefined,
+    matches: { date: TODAY, market: 'mix', mode: 'all' },
+    settle: { legs: [] },
+    syncState: undefined,
+    syncSetup: setupBody(EPOCH_A, null),
+    syncPush: { epoch: EPOCH_A, changes: [change(1, 5)] },
+    syncPull: { after: 0, limit: 10 },
+    syncOff: {},
+  };
+
+  test.each(Object.keys(REQUESTS) as OperationName[])(
+    'calls %s at its route, with an answer that fits the table',
+    async (name) => {
+      const s = await testService({ seed: true });
+      const token = await s.register('alice');
+      const seen: { method: string; url: string; status: number; json: unknown }[] = [];
+      const client = createServiceClient({
+        baseUrl: 'https://morvane.test',
+        tokenStore: memoryStore(),
+        http: async (req) => {
+          const res = await s.app.request(req.url, {
+            method: req.method,
+            headers: req.headers,
+            body: req.body,
+          });
+          const text = await res.text();
+          seen.push({
+            method: req.method,
+            url: req.url,
+            status: res.status,
+            json: JSON.parse(text),
+          });
+          return { status: res.status, text };
+        },
+      });
+      await client.saveToken(token);
+      const op: Operation = OPERATIONS[name];
+      await client.call(op, REQUESTS[name] as never).catch(() => undefined);
+      expect(seen).toHaveLength(1);
+      expect(`${seen[0].method} ${new URL(seen[0].url).pathname}`).toBe(
+        `${op.method} ${API_BASE}${op.path}`,
+      );
+      expect(ROUTER_ANSWERS).not.toContainEqual(seen[0].json);
+      expect(answerFault(seen[0].method, seen[0].url, seen[0].status, seen[0].json)).toBeNull();
+    },
+  );
 });
 
 describe('answers', () => {

@@ -4,11 +4,13 @@ import {
   CAT_OPTS,
   marketTitle,
   OUTCOME_PRESETS,
+  pickerOutcomes,
   pickLabel,
   PRESETS,
   priceLeg,
   withIds,
 } from './markets';
+import { MARKET_CODES, MARKETS } from '../shared/markets';
 import type { GoalLine, LegInput } from './types';
 
 type Markets = typeof import('./markets');
@@ -25,30 +27,25 @@ function freshMarkets(): Markets {
 }
 
 describe('catalogue', () => {
-  test('titles and picker labels differ only for ttg', () => {
-    expect(CAT_OPTS.map((o) => o.value)).toEqual(['had', 'hhad', 'ttg', 'hafu', 'crs']);
-    for (const o of CAT_OPTS) {
-      expect(o.label).toBe(o.value === 'ttg' ? '进球' : CAT_LABEL[o.value]);
+  // The titles, picker labels and outcomes themselves are the market table's
+  // (its own tests list them); here, that the engine's lists follow it.
+  test('the picker, the titles and the outcome lists follow the market table, in its order', () => {
+    expect(CAT_OPTS).toEqual(MARKETS.map((m) => ({ value: m.code, label: m.pickerLabel })));
+    expect(Object.keys(OUTCOME_PRESETS)).toEqual(MARKET_CODES);
+    for (const m of MARKETS) {
+      expect(CAT_LABEL[m.code]).toBe(m.title);
+      expect(OUTCOME_PRESETS[m.code]).toBe(m.outcomes);
     }
-    expect(CAT_LABEL.ttg).toBe('进球数');
   });
 
-  test('outcome lists have their sizes and the score list its three parts', () => {
-    expect(OUTCOME_PRESETS.had).toEqual(['主胜', '平局', '客胜']);
-    expect(OUTCOME_PRESETS.hhad).toEqual(['主胜', '平局', '客胜']);
-    expect(OUTCOME_PRESETS.ttg).toHaveLength(8);
-    expect(OUTCOME_PRESETS.ttg[7]).toBe('7+球');
-    expect(OUTCOME_PRESETS.hafu).toHaveLength(9);
-    const crs = OUTCOME_PRESETS.crs;
-    expect(crs).toHaveLength(31);
-    expect([crs[0], crs[12], crs[13], crs[17], crs[18], crs[30]]).toEqual([
-      '1:0',
-      '胜其它',
-      '0:0',
-      '平其它',
-      '0:1',
-      '负其它',
-    ]);
+  test.each<[string, string]>([
+    ['ttg', 'ttg'],
+    ['crs', 'crs'],
+    ['xyz', 'had'],
+    ['', 'had'],
+    ['constructor', 'had'],
+  ])('the leg editor offers %p the outcomes of %p', (code, of) => {
+    expect(pickerOutcomes(code)).toBe(OUTCOME_PRESETS[of]);
   });
 
   test('the tables are frozen, down to their lists and legs', () => {

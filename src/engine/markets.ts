@@ -1,5 +1,5 @@
 // The market catalogue, pick texts and the normalisation of leg lists.
-import { MARKETS } from '../shared/markets';
+import { MARKETS, outcomeLabels } from '../shared/markets';
 import { buildPick, CAT_LABEL, hasGoalLine, marketTitle, ownValue } from '../shared/picks';
 import { textOf } from '../shared/text';
 
@@ -7,7 +7,7 @@ import { readTypedNumber } from './number';
 import type { CatOption, GoalLine, Leg, LegInput, MarketCode, PricedLeg } from './types';
 
 // The pick texts are the service's too: they live in the shared layer.
-export { buildPick, CAT_LABEL, hasGoalLine, marketTitle };
+export { buildPick, CAT_LABEL, hasGoalLine, marketTitle, outcomeLabels };
 
 /** The market picker's choices, in catalogue order ("ttg" reads 进球 there). */
 export const CAT_OPTS: readonly CatOption[] = Object.freeze(
@@ -24,9 +24,14 @@ export function catLabel(code: MarketCode): string {
   return ownValue(CAT_LABEL, code) ?? code;
 }
 
-/** Outcome labels of a code, or those of "had" for a code the table lacks. */
-export function outcomeLabels(code: MarketCode): readonly string[] {
-  return ownValue(OUTCOME_PRESETS, code) ?? OUTCOME_PRESETS.had;
+/**
+ * The fixed outcomes the leg editor offers for a code: the market's own, or
+ * those of "had" for a code the table lacks (the picker shows such a leg as
+ * 胜平负 until its market is chosen again).
+ */
+export function pickerOutcomes(code: MarketCode): readonly string[] {
+  const own = outcomeLabels(code);
+  return own.length > 0 ? own : outcomeLabels('had');
 }
 
 /** The label of a pick: the part after its last "·" ("胜平负·主胜" → "主胜"), or the whole pick. */

@@ -2,7 +2,7 @@
 // with the odds and model probabilities that the last import brought.
 import { textOf } from '@/shared/text';
 
-import { buildPick, hasGoalLine, outcomeLabels, pickLabel } from './markets';
+import { buildPick, hasGoalLine, pickerOutcomes, pickLabel } from './markets';
 import type { CatalogueRow, GoalLine, Leg, MarketCode, OutcomeOption } from './types';
 
 type OutcomeLeg = Partial<Pick<Leg, 'cat' | 'matchId' | 'goalLine'>>;
@@ -20,7 +20,7 @@ export function presetRow(code: MarketCode, label: string, leg?: OutcomeLeg | nu
 
 /** The fixed options of a market, or of "had" for a code the catalogue lacks. */
 export function presetRowList(code: MarketCode, leg?: OutcomeLeg | null): OutcomeOption[] {
-  return outcomeLabels(code).map((label) => presetRow(code, label, leg));
+  return pickerOutcomes(code).map((label) => presetRow(code, label, leg));
 }
 
 /**
@@ -58,7 +58,7 @@ export function outcomesForLeg(
     fromNet.set(label, option);
   }
 
-  const fixed = outcomeLabels(code);
+  const fixed = pickerOutcomes(code);
   const result = fixed.map((label) => fromNet.get(label) ?? presetRow(code, label, leg));
   const fixedSet = new Set(fixed);
   for (const [label, option] of fromNet) if (!fixedSet.has(label)) result.push(option);

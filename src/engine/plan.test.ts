@@ -281,6 +281,14 @@ describe('calcPlan: proportional Kelly', () => {
     ]);
   });
 
+  test('a lone N串1 ticket above the cap is held to it before rounding, raw stake too', () => {
+    // Full Kelly on 2.00 at 80% is 60% of ¥10,000: ¥6,000 before the cap of ¥500.
+    const legs = priced([{ name: 'a', odds: '2', probPct: '80' }]);
+    const r = plan({ mode: 'n1', legs, frac: 1, forceSimple: true });
+    expect(r.rows.map((x) => [x.stake, x.notes, x.stakeRaw])).toEqual([[500, 250, 500]]);
+    expect(r.totalStake).toBe(500);
+  });
+
   test('the best ticket is the earliest of the highest edge', () => {
     const legs = priced([
       { name: 'a', odds: '2', probPct: '60' },

@@ -4,6 +4,7 @@
 // never dropped or replaced; a bet whose stored form differs from the
 // backup's is kept as it is here and counted, so the user is told.
 import type { Clock, ShowAlert } from '@/platform/types';
+import { isoAt } from '@/shared/dates';
 
 import type { ParsedBackup } from './backupParse';
 import { createdMs, idOf, mergeByTime, mergeRestore, msOf } from './merge';
@@ -12,8 +13,6 @@ import type { LedgerValues } from './sync';
 import type { Bet, DeletionMark, MoneyEntry } from './types';
 
 export { mergeRestore } from './merge';
-
-const isoAt = (clock: Clock) => new Date(clock.now()).toISOString();
 
 interface BackupHost {
   get(): LedgerValues;

@@ -1,27 +1,11 @@
 import { betPutBack, betRemoved, deletionPrompt } from './deletion';
 import type { LedgerChange, LedgerValues } from './sync';
+import { testBet } from './testing';
 import type { Bet, BetStatus, DeletionMark } from './types';
 
 const AT = '2026-08-06T10:00:00.000Z';
 
-function bet(id: string, over: Partial<Bet> = {}): Bet {
-  return {
-    id,
-    createdAt: '2026-08-06T04:05:06.789Z',
-    date: '2026-08-06',
-    status: 'pending',
-    label: `票 ${id}`,
-    legsText: '',
-    odds: 2.15,
-    stake: 40,
-    notes: 20,
-    payout: 86,
-    legs: [],
-    bankrollAt: 1000,
-    note: '',
-    ...over,
-  };
-}
+const bet = (id: string, over: Partial<Bet> = {}) => testBet({ id, ...over });
 
 /** A bet of stake 40 at 2.15 as each settlement leaves it. */
 const SETTLED: Record<BetStatus, Partial<Bet>> = {

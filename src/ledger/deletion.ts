@@ -2,6 +2,7 @@
 // then read as if the bet had never been recorded; a mark stays behind so that
 // a later merge (a backup, another device) does not bring the bet back.
 import { fmtMoney, moneyInputText } from '@/engine';
+import { isoAt } from '@/shared/dates';
 import { textOf } from '@/shared/text';
 
 import { ask } from './ask';
@@ -10,7 +11,6 @@ import {
   amount,
   bankrollOf,
   indexOfBet,
-  isoAt,
   isPending,
   reportNotSaved,
   type LedgerHost,

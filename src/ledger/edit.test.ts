@@ -10,26 +10,11 @@ import {
 import { parseStoredBet } from './schema';
 import { serializeLedger } from './store';
 import type { LedgerValues } from './sync';
+import { testBet } from './testing';
 import type { Bet, BetStatus } from './types';
 
-function bet(id: string, over: Partial<Bet> = {}): Bet {
-  return {
-    id,
-    createdAt: '2026-08-06T04:05:06.789Z',
-    date: '2026-08-06',
-    status: 'pending',
-    label: '胜平负 · 单式 · 1串1',
-    legsText: '甲 vs 乙',
-    odds: 2.15,
-    stake: 40,
-    notes: 20,
-    payout: 86,
-    legs: [],
-    bankrollAt: 1000,
-    note: '',
-    ...over,
-  };
-}
+const bet = (id: string, over: Partial<Bet> = {}) =>
+  testBet({ id, label: '胜平负 · 单式 · 1串1', legsText: '甲 vs 乙', ...over });
 
 /** A bet of stake 40 at 2.15 as each settlement leaves it. */
 const SETTLED: Record<BetStatus, Partial<Bet>> = {

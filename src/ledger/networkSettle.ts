@@ -2,13 +2,13 @@
 // request after the other, and the verdicts applied in one commit at the end.
 import { moneyInputText, pickLabel } from '@/engine';
 import type { SettleLeg } from '@/service';
+import { isoAt } from '@/shared/dates';
 import { errorText } from '@/shared/errorText';
 import { hasValue } from '@/shared/text';
 
 import {
   amount,
   bankrollOf,
-  isoAt,
   isPending,
   reportNotSaved,
   settledPayout,

@@ -16,7 +16,7 @@ import { backupAlertBody, buildBackupText } from './backup';
 import { manualSettleReason, networkSettle, settleLegsOf } from './networkSettle';
 import { parseStoredLedger } from './schema';
 import { createLedgerSync } from './sync';
-import { storedLedger as storedLedgerOf, storedLedgerText } from './testing';
+import { storedLedger as storedLedgerOf, storedLedgerText, testBet } from './testing';
 import type { Bet, BetLeg } from './types';
 
 const NOW = '2026-08-06T04:05:06.789Z';
@@ -66,24 +66,8 @@ function leg(over: Partial<BetLeg> = {}): BetLeg {
   };
 }
 
-function bet(id: string, over: Partial<Bet> = {}): Bet {
-  return {
-    id,
-    createdAt: NOW,
-    date: '2026-08-06',
-    status: 'pending',
-    label: 'x',
-    legsText: '',
-    odds: 2.15,
-    stake: 40,
-    notes: 20,
-    payout: 86,
-    legs: [leg({ matchId: `m_${id}` })],
-    bankrollAt: 1000,
-    note: '',
-    ...over,
-  };
-}
+const bet = (id: string, over: Partial<Bet> = {}) =>
+  testBet({ id, createdAt: NOW, label: 'x', legs: [leg({ matchId: `m_${id}` })], ...over });
 
 interface TestHost extends LedgerHost {
   state: LedgerFields & { activeTab: string };
@@ -168,7 +152,7 @@ describe('addToLedger', () => {
     expect(ledger[0].legs[0].prob).toBeCloseTo(0.4);
     expect(ledger.slice(0, 2).map((b) => b.bankrollAt)).toEqual([100, 100]);
     expect(h.state.bankroll).toBe('70');
-    expect(storedLedger(h).map((b: Bet) => b.label)).toEqual(['C', 'A', 'old']);
+    expect(storedLedger(h).map((b) => b.label)).toEqual(['C', 'A', 'old']);
     expect(h.alerts.last()).toMatchObject({
       title: '已记入账本',
       body: `共 2 笔，占用 ${fmtMoney(30)}（本机存储）`,

@@ -14,6 +14,7 @@ import {
 } from '@/engine';
 import type { Clock, ShowAlert } from '@/platform/types';
 import type { SettleLeg } from '@/service';
+import { isoAt } from '@/shared/dates';
 
 import { ask } from './ask';
 import { makeBetFromPlanRow } from './bet';
@@ -94,7 +95,6 @@ export function replaceBets(ledger: Bet[], id: string, change: (bet: Bet) => Bet
   return out ?? ledger;
 }
 
-export const isoAt = (clock: Clock) => new Date(clock.now()).toISOString();
 export const isPending = (bet: Bet | null | undefined) => bet?.status === 'pending';
 
 /** Tells of a write that did not happen; the ledger and bankroll are as they were. */

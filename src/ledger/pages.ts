@@ -4,7 +4,7 @@
 // page, settling a bet the page that holds it. The pages are found from the
 // old and new ledger lists alone (records are never changed in place, so
 // the bets two lists share are the same objects), without any index by id.
-import type { Bet, StoredBet } from './types';
+import type { Bet } from './types';
 
 /** A page normally holds this many bets; a page that grows past twice as many is split. */
 export const PAGE_SIZE = 500;
@@ -15,7 +15,8 @@ export interface Page {
   id: string;
   /** The revision that wrote this page last; another tab re-reads only the pages whose version moved. */
   version: string;
-  bets: readonly (Bet | StoredBet)[];
+  /** As the ledger's reader gives them: each element through the bet schema. */
+  bets: readonly Bet[];
 }
 
 /** What a change does to the pages. */
@@ -36,7 +37,7 @@ export interface PageChange {
  */
 export function changePages(
   prev: readonly Page[],
-  next: readonly (Bet | StoredBet)[],
+  next: readonly Bet[],
   version: string,
 ): PageChange {
   const before = prev.reduce((n, page) => n + page.bets.length, 0);
@@ -96,9 +97,9 @@ export function changePages(
 }
 
 /** The ledger the pages hold, in order. */
-export function ledgerOfPages(pages: readonly Page[]): (Bet | StoredBet)[] {
+export function ledgerOfPages(pages: readonly Page[]): Bet[] {
   if (pages.length === 1) return [...pages[0].bets];
-  const out: (Bet | StoredBet)[] = [];
+  const out: Bet[] = [];
   for (const page of pages) for (const bet of page.bets) out.push(bet);
   return out;
 }

@@ -81,7 +81,7 @@ test('a restore brings the entries and marks, leaves deleted bets out, and says 
   expect(alerts.last()?.body).toBe(
     '已新增 1 笔记录。\n已删除的 2 笔没有恢复。\n已新增 1 条存取记录。',
   );
-  expect(storedLedger(store.data).map((b: Bet) => b.id)).toEqual(['bet_5_new', 'bet_3_here']);
+  expect(storedLedger(store.data).map((b) => b.id)).toEqual(['bet_5_new', 'bet_3_here']);
   expect(JSON.parse(store.data.get(LEDGER_MONEY_KEY)!)).toEqual([
     money('money_4_in', '2026-08-04T00:00:00.000Z'),
   ]);

@@ -14,29 +14,22 @@ import {
 import { PAGE_SIZE } from './pages';
 import { commitLedger, pageKey, readStoredLedger } from './store';
 import { CORRUPT_MESSAGE, createLedgerSync, type LedgerValues } from './sync';
-import { storedLedger, storedLedgerText } from './testing';
+import { storedLedger, storedLedgerText, testBet } from './testing';
 import type { Bet } from './types';
 
 const NOW = Date.parse('2026-08-06T04:05:06.789Z');
 
-function bet(n: number, extra: Partial<Bet> = {}): Bet {
-  return {
+const bet = (n: number, extra: Partial<Bet> = {}) =>
+  testBet({
     id: `bet_${1786000000000 + n}_aaaaaa`,
     createdAt: new Date(1786000000000 + n).toISOString(),
-    date: '2026-08-06',
-    status: 'pending',
     label: `票${n}`,
-    legsText: '',
     odds: 2,
     stake: 10,
     notes: 5,
     payout: 20,
-    legs: [],
-    bankrollAt: 1000,
-    note: '',
     ...extra,
-  };
-}
+  });
 
 /** n bets, newest first. */
 const ledgerOf = (n: number, from = 0) =>
@@ -112,6 +105,36 @@ describe('the paged store', () => {
     expect(read).toMatchObject({ health: 'ok', revision: second!.revision, bankroll: '1520' });
     expect(read.bets).toEqual(settled);
     expect(read.money).toEqual(money);
+  });
+
+  test('each commit builds on the pages the one before wrote: one change of one page writes one page', async () => {
+    const store = memoryStore();
+    await commitLedger(
+      store,
+      [],
+      { bankroll: '1000', ledger: ledgerOf(1200), money: [], deletionMarks: [] },
+      null,
+      null,
+    );
+    const { sync, values } = tab(store);
+    sync.adopt(await start(store));
+    const pagesWritten = () =>
+      store.log.flatMap((line) => line.split(/[ ,]/).filter((key) => key.startsWith(pageKey(''))));
+    // A recording, then settlements on the second page, the first and the last.
+    const changes = [
+      (ledger: Bet[]) => [bet(5000), ...ledger],
+      ...[700, 100, 1150].map(
+        (at) => (ledger: Bet[]) =>
+          ledger.map((b, i) => (i === at ? { ...b, status: 'won' as const } : b)),
+      ),
+    ];
+    for (const change of changes) {
+      store.log.length = 0;
+      const done = await sync.commit((current) => ({ ledger: change(current.ledger) }));
+      expect(done.ok).toBe(true);
+      expect(pagesWritten()).toHaveLength(1);
+    }
+    expect((await readStoredLedger(store)).bets).toEqual(values().ledger);
   });
 
   test('another tab reads only the pages whose version moved', async () => {

@@ -41,7 +41,7 @@ import { isRecord } from '@/shared/record';
 import { mergeRestore } from './merge';
 import { changePages, ledgerOfPages, type Page } from './pages';
 import { parseLedgerText, serializeLedger } from './serialize';
-import type { Bet, DeletionMark, MoneyEntry, StoredBet } from './types';
+import type { Bet, DeletionMark, MoneyEntry } from './types';
 
 export { serializeLedger } from './serialize';
 
@@ -311,7 +311,7 @@ async function readOnce(
       slice = Date.now();
     }
   }
-  const bets = ledgerOfPages(pages) as Bet[];
+  const bets = ledgerOfPages(pages);
   if (corrupt === undefined) return { ...base, bets, pages, health: 'ok' };
   const saved = await rescue(store, corrupt, now);
   return { ...base, bets, pages, health: 'corrupt', rescueKey: saved?.key, rescuedAt: saved?.at };
@@ -330,7 +330,7 @@ export function nextRevision(revision: string | null): string {
 export interface LedgerRecords {
   /** Null leaves the stored bankroll as it is. */
   bankroll: string | null;
-  ledger: readonly (Bet | StoredBet)[];
+  ledger: readonly Bet[];
   money: readonly MoneyEntry[];
   deletionMarks: readonly DeletionMark[];
 }
@@ -457,7 +457,7 @@ async function moveOne(
 async function readsBack(
   store: KeyValueStore,
   pages: readonly Page[],
-  ledger: readonly (Bet | StoredBet)[],
+  ledger: readonly Bet[],
 ): Promise<boolean> {
   const texts = await store.getItems(pages.map((page) => pageKey(page.id)));
   const expected = pages.map((page) => serializeLedger(page.bets));

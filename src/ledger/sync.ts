@@ -216,7 +216,7 @@ export function createLedgerSync(deps: LedgerSyncDeps): LedgerSync {
       // The newest pages are shown as soon as they are read; every operation
       // waits for the whole ledger (start-up adopts it at the end).
       const progress = (read: readonly Page[], total: number) => {
-        const bets = ledgerOfPages(read) as Bet[];
+        const bets = ledgerOfPages(read);
         deps.set({ ledger: bets, ledgerLoading: { read: bets.length, total } });
       };
       return serially(() => read({ progress }));

@@ -13,10 +13,28 @@ const OPTIONS = {
   UTI: 'org.openxmlformats.spreadsheetml.sheet',
 };
 
-test('hands the file with its type and title to the share sheet', async () => {
-  await expect(share.isAvailable()).resolves.toBe(true);
-  await share.shareFile('file:///cache/a.xlsx', OPTIONS);
+test.each([true, false])('the sheet is available as the device says: %p', async (available) => {
+  (Sharing.isAvailableAsync as jest.Mock).mockResolvedValueOnce(available);
+  await expect(share.isAvailable()).resolves.toBe(available);
+});
+
+test('hands the file with its type and title to the share sheet, and resolves once it is dismissed', async () => {
+  let dismiss: () => void = () => {};
+  (Sharing.shareAsync as jest.Mock).mockImplementationOnce(
+    () => new Promise<void>((resolve) => (dismiss = resolve)),
+  );
+  let done = false;
+  const shared = share.shareFile('file:///cache/a.xlsx', OPTIONS).then(() => {
+    done = true;
+  });
   expect(Sharing.shareAsync).toHaveBeenCalledWith('file:///cache/a.xlsx', OPTIONS);
+  // Still open: the export waits.
+  await Promise.resolve();
+  await Promise.resolve();
+  expect(done).toBe(false);
+  dismiss();
+  await shared;
+  expect(done).toBe(true);
 });
 
 test("a failed share rejects with the module's message", async () => {

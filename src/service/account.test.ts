@@ -13,6 +13,7 @@ import {
   initialAccountForm,
   otpButton,
   refreshAccount,
+  type AccountContext,
   type AccountForm,
 } from '.';
 import { signedOut, type AccountState } from './answers';
@@ -319,15 +320,6 @@ describe('doRegister', () => {
     expect(h.state.form).toEqual({ ...initialAccountForm(), ...form });
   });
 
-  test('a failing token store is a failed registration; the fields are already empty', async () => {
-    const h = harness(filled, () => json(200, { authenticated: true, token: 't' }));
-    h.secureStore.failWrites = true;
-    await doRegister(h.ctx);
-    expect(alertsOf(h)).toEqual([['注册失败', '写入失败']]);
-    expect(h.state.account).toEqual({ authenticated: false });
-    expect(h.state.form).toMatchObject({ password: '', authBusy: false });
-  });
-
   test('is busy while the request runs', async () => {
     const gate = held(json(200, {}));
     const h = harness(filled, gate.route);
@@ -401,28 +393,17 @@ describe('doLogin', () => {
     expect(h.state.form).toMatchObject({ username: 'u', password: 'p', authBusy: false });
     expect(h.state.account).toEqual({ authenticated: false });
   });
-
-  test('a failing token store is a failed login and leaves the account as it was', async () => {
-    const h = harness({ username: 'u', password: 'p' }, () =>
-      json(200, { authenticated: true, token: 't' }),
-    );
-    h.secureStore.failWrites = true;
-    await doLogin(h.ctx);
-    expect(alertsOf(h)).toEqual([['登录失败', '写入失败']]);
-    expect(h.state.account).toEqual({ authenticated: false });
-    expect(h.state.form.password).toBe('p');
-  });
 });
 
-describe('doBindPhone', () => {
-  const bindForm: Partial<AccountForm> = {
-    username: ' zhang ',
-    password: ' pw ',
-    phone: ' 13800138000 ',
-    smsCode: ' 4321 ',
-    authMode: 'bind',
-  };
+const bindForm: Partial<AccountForm> = {
+  username: ' zhang ',
+  password: ' pw ',
+  phone: ' 13800138000 ',
+  smsCode: ' 4321 ',
+  authMode: 'bind',
+};
 
+describe('doBindPhone', () => {
   test('with a token: signs in and returns to the login form', async () => {
     const answer = { authenticated: true, username: 'zhang', token: 'tok-b', message: '绑定完成' };
     const h = harness(bindForm, () => json(200, answer));
@@ -458,15 +439,6 @@ describe('doBindPhone', () => {
     expect(h.http.requests).toHaveLength(1);
     expect(alertsOf(h)).toEqual([['绑定失败', '验证码错误']]);
     expect(h.state.form).toEqual({ ...initialAccountForm(), authMode: 'bind' });
-  });
-
-  test('a failing token store is a failed binding and keeps the form', async () => {
-    const h = harness(bindForm, () => json(200, { authenticated: true, token: 't' }));
-    h.secureStore.failWrites = true;
-    await doBindPhone(h.ctx);
-    expect(alertsOf(h)).toEqual([['绑定失败', '写入失败']]);
-    expect(h.state.account).toEqual({ authenticated: false });
-    expect(h.state.form).toMatchObject({ password: ' pw ', authMode: 'bind' });
   });
 });
 
@@ -511,14 +483,16 @@ describe('doSendResetCode', () => {
   );
 });
 
+const resetForm = {
+  authMode: 'reset' as const,
+  username: ' alice ',
+  smsCode: ' 123456 ',
+  password: ' new-pass-1',
+  password2: ' new-pass-1',
+};
+
 describe('doResetPassword', () => {
-  const typed = {
-    authMode: 'reset' as const,
-    username: ' alice ',
-    smsCode: ' 123456 ',
-    password: ' new-pass-1',
-    password2: ' new-pass-1',
-  };
+  const typed = resetForm;
 
   test('signs in with the new session, empties the secrets and returns to login', async () => {
     const answer = {
@@ -555,6 +529,25 @@ describe('doResetPassword', () => {
     expect(h.state.form).toMatchObject({ ...typed, authBusy: false });
     expect(h.state.account).toEqual(signedOut());
     expect(alertsOf(h)).toEqual([['重设失败', '验证码错误或已过期，请重新获取']]);
+  });
+});
+
+describe('a token store that fails to keep the new session', () => {
+  test.each<[string, (ctx: AccountContext) => Promise<void>, Partial<AccountForm>, string, object]>(
+    [
+      // The registration empties its fields as soon as the service has answered.
+      ['registration', doRegister, filled, '注册失败', { password: '', authBusy: false }],
+      ['login', doLogin, { username: 'u', password: 'p' }, '登录失败', { password: 'p' }],
+      ['binding', doBindPhone, bindForm, '绑定失败', { password: ' pw ', authMode: 'bind' }],
+      ['reset', doResetPassword, resetForm, '重设失败', { ...resetForm, authBusy: false }],
+    ],
+  )('fails the %s and leaves the account signed out', async (_flow, flow, form, title, kept) => {
+    const h = harness(form, () => json(200, { authenticated: true, token: 't' }));
+    h.secureStore.failWrites = true;
+    await flow(h.ctx);
+    expect(alertsOf(h)).toEqual([[title, '写入失败']]);
+    expect(h.state.account).toEqual({ authenticated: false });
+    expect(h.state.form).toMatchObject(kept);
   });
 });
 

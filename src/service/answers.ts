@@ -38,15 +38,8 @@ export function parseAnswer(answer: unknown): Answer {
   return readAnswer(accountReader, answer);
 }
 
-const codeSentReader = lenient(OPERATIONS.sendOtp.answer);
-
 /** The answer of a code request: `message` is the text to show. */
 export type CodeSentAnswer = Lenient<typeof OPERATIONS.sendOtp.answer>;
-
-/** Anything but an object reads as `{}`. */
-export function parseCodeSent(answer: unknown): CodeSentAnswer {
-  return readAnswer(codeSentReader, answer);
-}
 
 /** A 2xx answer that is no object, or an empty one, cannot be an account: it counts as signed out. */
 export function parseAccount(answer: unknown): AccountState {
@@ -106,17 +99,11 @@ export function parseMatches(answer: unknown): MatchesAnswer {
 /** One leg of a ticket to be judged from match results, as the contract has it. */
 export type SettleLeg = ContractSettleLeg;
 
-const settleReader = lenient(OPERATIONS.settle.answer);
-
 /**
  * `ticketStatus` is one of the verdicts or absent (any other value, which
  * leaves the bet pending); `legs` is stored with the bet as received.
  */
 export type SettleAnswer = Lenient<typeof OPERATIONS.settle.answer>;
-
-export function parseSettle(answer: unknown): SettleAnswer {
-  return readAnswer(settleReader, answer);
-}
 
 const failureReader = lenient(errorAnswer);
 

@@ -4,6 +4,8 @@ import * as fc from 'fast-check';
 
 import { fakeHttp, memoryStore } from '../platform/fakes';
 import type { HttpResponse } from '../platform/types';
+import { OPERATIONS, type Operation, type WireRequestOf } from '../shared/contract';
+import type { SettleLeg } from './answers';
 import { createServiceClient, type ServiceClient } from './client';
 import { formEncode } from './formEncode';
 
@@ -24,13 +26,15 @@ async function serve(answer: HttpResponse = { status: 200, text: '{}' }) {
 const fetchMe = () => client.fetchMe();
 const loginWithPassword: ServiceClient['loginWithPassword'] = (...a) =>
   client.loginWithPassword(...a);
-const sendOtp: ServiceClient['sendOtp'] = (...a) => client.sendOtp(...a);
+const sendOtp = (phone: string, purpose?: 'register' | 'bind') =>
+  client.call(OPERATIONS.sendOtp, purpose === undefined ? { phone } : { phone, purpose });
 const registerAccount: ServiceClient['registerAccount'] = (f) => client.registerAccount(f);
-const bindPhone: ServiceClient['bindPhone'] = (f) => client.bindPhone(f);
-const deleteAccount = () => client.deleteAccount();
+const bindPhone = (body: WireRequestOf<typeof OPERATIONS.bindPhone>) =>
+  client.call(OPERATIONS.bindPhone, body);
+const deleteAccount = () => client.call(OPERATIONS.deleteAccount, {});
 const fetchDates = () => client.fetchDates();
 const fetchMatches: ServiceClient['fetchMatches'] = (...a) => client.fetchMatches(...a);
-const settleLegs: ServiceClient['settleLegs'] = (legs) => client.settleLegs(legs);
+const settleLegs = (legs: readonly SettleLeg[]) => client.call(OPERATIONS.settle, { legs });
 
 const leg = { matchId: '2040', cat: 'hhad', label: '让胜', goalLine: -1, date: '2026-08-06' };
 
@@ -46,11 +50,12 @@ describe('wire form of each operation', () => {
       false,
     ],
     [
+      // The service takes a code without purpose as one for registering.
       'sendOtp without purpose',
       () => sendOtp('13800138000'),
       'POST',
       '/api/kelly/send-otp/',
-      '{"phone":"13800138000","purpose":"register"}',
+      '{"phone":"13800138000"}',
       false,
     ],
     [
@@ -121,7 +126,7 @@ describe('wire form of each operation', () => {
     ],
     [
       'sendResetCode',
-      () => client.sendResetCode('alice'),
+      () => client.call(OPERATIONS.resetCode, { username: 'alice' }),
       'POST',
       '/api/kelly/reset-code/',
       '{"username":"alice"}',
@@ -130,7 +135,7 @@ describe('wire form of each operation', () => {
     [
       'resetPassword',
       () =>
-        client.resetPassword({
+        client.call(OPERATIONS.resetPassword, {
           username: 'u',
           sms_code: '123456',
           password: 'p1',
@@ -193,6 +198,66 @@ describe('wire form of each operation', () => {
     expect(req.body).toBe(body);
     expect(req.headers['Content-Type']).toBe(body === undefined ? undefined : 'application/json');
     expect(req.headers.Authorization).toBe(sendsHeld ? 'Bearer held' : undefined);
+  });
+});
+
+describe('the call of any operation', () => {
+  // The operations that sign in or ask for a code send no token; the others the held one.
+  const signsIn = new Set([
+    'token',
+    'sendOtp',
+    'register',
+    'bindPhone',
+    'resetCode',
+    'resetPassword',
+  ]);
+
+  test.each(Object.entries(OPERATIONS as Record<string, Operation>))(
+    '%s goes to its method and path',
+    async (name, op) => {
+      const http = await serve();
+      await expect(
+        client.call(op, (op.method === 'POST' ? {} : undefined) as never),
+      ).resolves.toEqual({});
+      expect(http.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+        `${op.method} https://svc.test/api/kelly${op.path}`,
+      ]);
+      expect(http.requests[0].body).toBe(op.method === 'POST' ? '{}' : undefined);
+      expect(http.requests[0].headers.Authorization).toBe(
+        signsIn.has(name) ? undefined : 'Bearer held',
+      );
+    },
+  );
+
+  test('a token given to the call is the one sent', async () => {
+    const http = await serve();
+    await client.call(OPERATIONS.syncState, undefined, { token: 'other' });
+    await client.call(OPERATIONS.token, { username: 'u', password: 'p' }, {});
+    expect(http.requests.map((r) => r.headers.Authorization)).toEqual([
+      'Bearer other',
+      'Bearer held',
+    ]);
+  });
+
+  test('a GET sends its request as the query, members in order, an undefined one left out', async () => {
+    const http = await serve();
+    await client.call(OPERATIONS.syncPull, { after: 3, limit: undefined });
+    expect(http.requests[0].url).toBe('https://svc.test/api/kelly/sync/pull/?after=3');
+  });
+
+  test.each([
+    ['a code sent', OPERATIONS.sendOtp, '{"message":"已发送","x":1}', { message: '已发送', x: 1 }],
+    ['a member of another kind', OPERATIONS.resetCode, '{"message":[1],"ok":true}', { ok: true }],
+    [
+      'an account',
+      OPERATIONS.bindPhone,
+      '{"token":7,"username":"u"}',
+      { token: '7', username: 'u' },
+    ],
+    ['an answer that is no object', OPERATIONS.deleteAccount, '"ok"', {}],
+  ])('reads %s by the schema of its operation', async (_name, op, text, expected) => {
+    await serve({ status: 200, text });
+    await expect(client.call(op as Operation, {} as never)).resolves.toEqual(expected);
   });
 });
 

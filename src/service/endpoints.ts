@@ -1,23 +1,28 @@
-// The service's operations, each one call of `request` by its entry of the
-// operations table (method and path), with its token rule and body, and its
-// answer read on arrival by the lenient reader of the table's answer schema.
-// Nothing here catches: callers decide.
-import { API_BASE, OPERATIONS, type Operation, type WireRequestOf } from '@/shared/contract';
+// The service's operations: one call for any entry of the operations table
+// (method and path, the request as its schema names the members, the token
+// rule), its answer read on arrival by the lenient reader of the table's
+// answer schema; and by name only the calls that do more than that. Nothing
+// here catches: callers decide.
+import {
+  API_BASE,
+  lenient,
+  OPERATIONS,
+  readAnswer,
+  type Lenient,
+  type Operation,
+  type WireRequestOf,
+} from '@/shared/contract';
+import type { z } from 'zod';
 
 import {
   parseAccount,
   parseAnswer,
-  parseCodeSent,
   parseDates,
   parseMatches,
-  parseSettle,
   type AccountState,
   type Answer,
-  type CodeSentAnswer,
   type DatesAnswer,
   type MatchesAnswer,
-  type SettleAnswer,
-  type SettleLeg,
 } from './answers';
 import { formEncode } from './formEncode';
 import type { Request } from './request';
@@ -42,57 +47,76 @@ export interface RegisterFields {
   agree_terms?: boolean;
 }
 
-export interface ResetFields {
-  /** The user name or the e-mail address. */
-  username: string;
-  sms_code: string;
-  password: string;
-  password2: string;
-}
+/** The token rule of a call: the held one (absent), none (null), or the given text. */
+export type TokenRule = { token?: string | null };
 
-export interface BindFields {
-  username: string;
-  password: string;
-  phone: string;
-  sms_code: string;
-}
+/** An operation's answer as the app reads it: the lenient reading of its answer schema. */
+export type ReadAnswerOf<O extends Operation> = Lenient<O['answer']>;
+
+/**
+ * One call of an operation of the table: `call(OPERATIONS.bindPhone, { username,
+ * password, phone, sms_code })` posts the body to /api/kelly/bind-phone/ and
+ * resolves with the answer read by `lenient` of its schema (an answer that is
+ * no object reads as `{}`). A GET sends its request as the query, members in
+ * their order, an undefined one left out. The operations that sign in or ask
+ * for a code send no token, even while one is held; the others the held one,
+ * unless `rule` says otherwise.
+ */
+export type Call = <O extends Operation>(
+  op: O,
+  request: WireRequestOf<O>,
+  rule?: TokenRule,
+) => Promise<ReadAnswerOf<O>>;
 
 export interface Endpoints {
+  call: Call;
   /** The whole answer is the account; one that is no object counts as signed out. */
   fetchMe(): Promise<AccountState>;
-  /** Sends no token, even while one is held. */
+  /** Sends no token, even while one is held; an answer that is no account counts as signed out. */
   loginWithPassword(username: string, password: string): Promise<AccountState>;
-  /** `message` is the text to show. */
-  sendOtp(phone: string, purpose?: 'register' | 'bind'): Promise<CodeSentAnswer>;
-  /** With a `token` the answer is the new account. */
+  /** With a `token` the answer is the new account. The phone and its code only when a phone is typed. */
   registerAccount(fields: RegisterFields): Promise<Answer>;
-  /** With a `token` the answer is the new account. */
-  bindPhone(fields: BindFields): Promise<Answer>;
-  /** A reset code to the account's phone or verified address; `message` is the text to show. */
-  sendResetCode(username: string): Promise<CodeSentAnswer>;
-  /** A new password with the reset code; with a `token` the answer is the signed-in account. */
-  resetPassword(fields: ResetFields): Promise<Answer>;
-  /** Success alone counts. */
-  deleteAccount(): Promise<void>;
   /**
    * Revokes `token` on the service. A service older than this call answers
    * 404, which rejects like any failure; the caller forgets the token anyway.
    */
   logout(token: string): Promise<void>;
+  /** No list of dates reads as none. */
   fetchDates(): Promise<DatesAnswer>;
   fetchMatches(date: string, query?: MatchQuery): Promise<MatchesAnswer>;
-  settleLegs(legs: readonly SettleLeg[]): Promise<SettleAnswer>;
 }
 
-/** The token rule of a call: the held one (absent), none (null), or the given text. */
-type TokenRule = { token?: string | null };
+// Sent before there is a session, or to start a new one.
+const WITHOUT_TOKEN: ReadonlySet<Operation> = new Set<Operation>([
+  OPERATIONS.token,
+  OPERATIONS.sendOtp,
+  OPERATIONS.register,
+  OPERATIONS.bindPhone,
+  OPERATIONS.resetCode,
+  OPERATIONS.resetPassword,
+]);
+
+const none: TokenRule = { token: null };
+
+// Every answer of the table is an object: read as a record of optional members.
+type Reader = z.ZodType<Record<string, unknown>>;
+const readers = new WeakMap<Operation, Reader>();
+
+function readerOf(op: Operation): Reader {
+  let reader = readers.get(op);
+  if (!reader) {
+    reader = lenient(op.answer) as Reader;
+    readers.set(op, reader);
+  }
+  return reader;
+}
 
 export function createEndpoints(request: Request): Endpoints {
   /** One call of an operation: a POST with its JSON body, a GET with its query in that order. */
   function send<O extends Operation>(
     op: O,
     input: WireRequestOf<O>,
-    rule: TokenRule = {},
+    rule: TokenRule = WITHOUT_TOKEN.has(op) ? none : {},
   ): Promise<unknown> {
     const path = API_BASE + op.path;
     if (op.method === 'POST') return request(path, { method: 'POST', body: input, ...rule });
@@ -102,16 +126,17 @@ export function createEndpoints(request: Request): Endpoints {
     );
     return request(`${path}?${formEncode(pairs)}`, { method: 'GET', ...rule });
   }
-  const none: TokenRule = { token: null };
+
+  const call: Call = async (op, input, rule) =>
+    readAnswer(readerOf(op), await send(op, input, rule)) as ReadAnswerOf<typeof op>;
 
   return {
+    call,
+
     fetchMe: async () => parseAccount(await send(OPERATIONS.me, undefined)),
 
     loginWithPassword: async (username, password) =>
-      parseAccount(await send(OPERATIONS.token, { username, password }, none)),
-
-    sendOtp: async (phone, purpose = 'register') =>
-      parseCodeSent(await send(OPERATIONS.sendOtp, { phone, purpose }, none)),
+      parseAccount(await send(OPERATIONS.token, { username, password })),
 
     registerAccount: async (fields) => {
       const phone = (fields.phone ?? '').trim();
@@ -123,22 +148,7 @@ export function createEndpoints(request: Request): Endpoints {
         agree_terms: fields.agree_terms ?? true,
         ...(phone ? { phone, sms_code: fields.sms_code ?? '' } : {}),
       };
-      return parseAnswer(await send(OPERATIONS.register, body, none));
-    },
-
-    bindPhone: async ({ username, password, phone, sms_code }) =>
-      parseAnswer(await send(OPERATIONS.bindPhone, { username, password, phone, sms_code }, none)),
-
-    sendResetCode: async (username) =>
-      parseCodeSent(await send(OPERATIONS.resetCode, { username }, none)),
-
-    resetPassword: async ({ username, sms_code, password, password2 }) =>
-      parseAnswer(
-        await send(OPERATIONS.resetPassword, { username, sms_code, password, password2 }, none),
-      ),
-
-    deleteAccount: async () => {
-      await send(OPERATIONS.deleteAccount, {});
+      return parseAnswer(await send(OPERATIONS.register, body));
     },
 
     // A JSON body, though empty: the service refuses a POST of another kind.
@@ -158,7 +168,5 @@ export function createEndpoints(request: Request): Endpoints {
           q: query.q ? query.q : undefined,
         }),
       ),
-
-    settleLegs: async (legs) => parseSettle(await send(OPERATIONS.settle, { legs })),
   };
 }

@@ -3,6 +3,7 @@
 // and change the form and the account through an `AccountContext`, so they do
 // not depend on how the app keeps its state.
 import type { ShowAlert, Timers } from '../platform/types';
+import { OPERATIONS } from '../shared/contract';
 import { errorText } from '../shared/errorText';
 import { parseFailure, signedOut, type AccountState } from './answers';
 import type { ServiceClient } from './client';
@@ -13,17 +14,7 @@ import { ServiceError } from './request';
 /** The operations of the service the account actions call. */
 export type AccountService = Pick<
   ServiceClient,
-  | 'fetchMe'
-  | 'loginWithPassword'
-  | 'sendOtp'
-  | 'registerAccount'
-  | 'bindPhone'
-  | 'sendResetCode'
-  | 'resetPassword'
-  | 'deleteAccount'
-  | 'logout'
-  | 'getToken'
-  | 'saveToken'
+  'call' | 'fetchMe' | 'loginWithPassword' | 'registerAccount' | 'logout' | 'getToken' | 'saveToken'
 >;
 
 /**
@@ -93,7 +84,10 @@ export async function doSendOtp(ctx: AccountContext): Promise<void> {
   }
   ctx.setForm({ otpSending: true });
   try {
-    const answer = await ctx.service.sendOtp(phone, form.authMode === 'bind' ? 'bind' : 'register');
+    const answer = await ctx.service.call(OPERATIONS.sendOtp, {
+      phone,
+      purpose: form.authMode === 'bind' ? 'bind' : 'register',
+    });
     ctx.countdown.start(OTP_WAIT_SECONDS);
     ctx.alert('已发送', answer.message || '验证码已发送，5 分钟内有效');
   } catch (err) {
@@ -175,7 +169,7 @@ export async function doBindPhone(ctx: AccountContext): Promise<void> {
   const form = ctx.getForm();
   ctx.setForm({ authBusy: true });
   try {
-    const answer = await ctx.service.bindPhone({
+    const answer = await ctx.service.call(OPERATIONS.bindPhone, {
       username: form.username.trim(),
       password: form.password,
       phone: form.phone.trim(),
@@ -205,7 +199,7 @@ export async function doSendResetCode(ctx: AccountContext): Promise<void> {
   }
   ctx.setForm({ otpSending: true });
   try {
-    const answer = await ctx.service.sendResetCode(username);
+    const answer = await ctx.service.call(OPERATIONS.resetCode, { username });
     ctx.countdown.start(OTP_WAIT_SECONDS);
     ctx.alert('已发送', answer.message || '验证码已发送，5 分钟内有效');
   } catch (err) {
@@ -223,7 +217,7 @@ export async function doResetPassword(ctx: AccountContext): Promise<void> {
   const form = ctx.getForm();
   ctx.setForm({ authBusy: true });
   try {
-    const answer = await ctx.service.resetPassword({
+    const answer = await ctx.service.call(OPERATIONS.resetPassword, {
       username: form.username.trim(),
       sms_code: form.smsCode.trim(),
       password: form.password,
@@ -272,7 +266,7 @@ export function doDeleteAccount(
   return new Promise((resolve) => {
     const confirm = async () => {
       try {
-        await ctx.service.deleteAccount();
+        await ctx.service.call(OPERATIONS.deleteAccount, {});
         await ctx.service.saveToken(null);
         ctx.setAccount(signedOut());
         ctx.alert('已注销', '账号已停用');

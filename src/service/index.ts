@@ -11,11 +11,9 @@ export { createServiceClient, type ServiceClient, type ServiceClientOptions } fr
 export {
   parseAccount,
   parseAnswer,
-  parseCodeSent,
   parseDates,
   parseFailure,
   parseMatches,
-  parseSettle,
   signedOut,
   type AccountState,
   type Answer,
@@ -30,11 +28,12 @@ export {
 } from './answers';
 export {
   createEndpoints,
-  type BindFields,
+  type Call,
   type Endpoints,
   type MatchQuery,
+  type ReadAnswerOf,
   type RegisterFields,
-  type ResetFields,
+  type TokenRule,
 } from './endpoints';
 export { formEncode } from './formEncode';
 export { initialAccountForm, otpButton, type AccountForm, type AuthMode } from './form';

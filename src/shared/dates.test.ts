@@ -1,4 +1,4 @@
-import { pad2, todayStr } from './dates';
+import { isoAt, pad2, todayStr } from './dates';
 
 // Every instant is built from local calendar fields, so the expectations hold
 // in whatever time zone the tests run.
@@ -13,6 +13,14 @@ test.each([
   [59, '59'],
 ])('pad2(%p) → %p', (n, text) => {
   expect(pad2(n)).toBe(text);
+});
+
+test.each([
+  [0, '1970-01-01T00:00:00.000Z'],
+  [1786000000000, '2026-08-06T07:06:40.000Z'],
+  [1786000000007, '2026-08-06T07:06:40.007Z'],
+])('isoAt(a clock at %p) → %p', (ms, text) => {
+  expect(isoAt({ now: () => ms })).toBe(text);
 });
 
 describe('todayStr', () => {

@@ -6,6 +6,7 @@ import {
   MARKET_COUNT_WORD,
   MARKETS,
   marketOf,
+  outcomeLabels,
   takesGoalLine,
   winningLabel,
   type MatchResult,
@@ -73,6 +74,22 @@ describe('the market table', () => {
     expect(isMarketCode(code)).toBe(known);
     expect(marketOf(code)?.code).toBe(known ? code : undefined);
     expect(takesGoalLine(code)).toBe(lined);
+  });
+
+  test.each<[unknown, string]>([
+    ['had', '主胜 平局 客胜'],
+    ['hhad', '主胜 平局 客胜'],
+    ['ttg', '0球 1球 2球 3球 4球 5球 6球 7+球'],
+    ['hafu', '胜胜 胜平 胜负 平胜 平平 平负 负胜 负平 负负'],
+    ['xyz', ''],
+    ['', ''],
+    ['constructor', ''],
+    ['__proto__', ''],
+    ['HAD', ''],
+    [null, ''],
+    [undefined, ''],
+  ])('the outcomes of %p: %p', (code, labels) => {
+    expect(outcomeLabels(code).join(' ')).toBe(labels);
   });
 
   test('nobody can change the table', () => {

@@ -178,6 +178,15 @@ export function marketOf(code: unknown): MarketEntry<KnownMarketCode> | undefine
   return isMarketCode(code) ? MARKETS[MARKET_CODES.indexOf(code)] : undefined;
 }
 
+/**
+ * The outcome labels of a market in picker order: "had" → 主胜 平局 客胜; none
+ * for a code the table lacks ("xyz", "constructor"), so nothing is offered,
+ * priced or settled under a market nobody knows.
+ */
+export function outcomeLabels(code: unknown): readonly string[] {
+  return marketOf(code)?.outcomes ?? [];
+}
+
 /** True when the code names a market priced against a goal line: "hhad" → true. */
 export function takesGoalLine(code: unknown): boolean {
   return marketOf(code)?.wholeGoalLine === true;

@@ -3,6 +3,7 @@
 // wall clock stands behind what was seen), and the device id that breaks the
 // last ties. Its text form sorts as the clock does, so changes are compared as
 // plain strings.
+import { HLC_PATTERN } from '@/shared/contract/sync';
 
 /** One reading: wall ms, counter, device (16 lowercase hex). */
 export interface HlcTime {
@@ -11,7 +12,8 @@ export interface HlcTime {
   device: string;
 }
 
-export const AT_PATTERN = /^\d{13}-\d{6}-[0-9a-f]{16}$/;
+/** The text form of a reading, as the service's contract checks it. */
+export const AT_PATTERN = HLC_PATTERN;
 const DEVICE_PATTERN = /^[0-9a-f]{16}$/;
 
 const MAX_WALL = 9_999_999_999_999;

@@ -269,14 +269,23 @@ describe('failed-login limits', () => {
     expect((await attempt(s, 'alice', 'secret123', '192.0.2.2')).status).toBe(200);
   });
 
-  test('a successful login forgets the earlier failures of its name', async () => {
+  test('a successful login forgets the earlier failures of its name, and only those', async () => {
     const s = await testService();
     await s.register('alice');
-    for (let i = 0; i < 9; i++) await attempt(s, 'alice', 'wrongpass', `192.0.2.${i}`);
+    // One short of the name's limit of 15, each from an address of its own.
+    for (let i = 0; i < 14; i++) await attempt(s, 'alice', 'wrongpass', `192.0.2.${i}`);
     expect((await attempt(s, 'alice', 'secret123', '192.0.2.50')).status).toBe(200);
-    // Without the reset this would be the tenth failure and the next try refused.
-    expect((await attempt(s, 'alice', 'wrongpass', '192.0.2.51')).status).toBe(401);
-    expect((await attempt(s, 'alice', 'wrongpass', '192.0.2.52')).status).toBe(401);
+    // Forgotten, the name takes 15 failures again before its password logins stop.
+    for (let i = 0; i < 15; i++) {
+      expect((await attempt(s, 'alice', 'wrongpass', `198.51.100.${i}`)).status).toBe(401);
+    }
+    expect((await attempt(s, 'alice', 'secret123', '198.51.100.99')).status).toBe(429);
+    // The address of a good login keeps its failures: nine before it and one after refuse it.
+    await s.register('bob');
+    for (let i = 0; i < 9; i++) await attempt(s, `guess${i}`, 'wrongpass', '203.0.113.1');
+    expect((await attempt(s, 'bob', 'secret123', '203.0.113.1')).status).toBe(200);
+    expect((await attempt(s, 'bob', 'wrongpass', '203.0.113.1')).status).toBe(401);
+    expect((await attempt(s, 'bob', 'secret123', '203.0.113.1')).status).toBe(429);
   });
 
   test('guesses sent all at once are checked one after another, so the limit holds for them', async () => {

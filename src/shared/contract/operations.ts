@@ -4,7 +4,7 @@
 // `errorAnswer`, whatever the operation. The service mounts its routes from
 // this table (server/src/mount.ts) and its tests check every answer against
 // it (server/src/testkit.ts); the app sends by it and reads the answers with
-// `lenient` of the same schemas (src/service/endpoints.ts, answers.ts).
+// `lenient` of the same schemas (`call` in src/service/endpoints.ts).
 //
 // Adding an operation:
 // 1. Its request schema in requests.ts, with the Chinese text of every fault,
@@ -15,12 +15,13 @@
 // 3. The service: `mount(routes, OPERATIONS.name, handler)` in the module of
 //    the group. The handler gets the checked request, its answer is typed by
 //    the answer schema, and a failure is thrown as an `ApiError`.
-// 4. The app: a method of `Endpoints` (src/service/endpoints.ts) that sends
-//    with `send(OPERATIONS.name, …)` and reads the answer through `lenient`
-//    of its schema (src/service/answers.ts).
-// 5. Tests: the route table test finds the new route by itself; a scenario of
-//    the service's tests (whose answers testkit checks against this table), the
-//    wire form in src/service/endpoints.test.ts, and a line in server/README.md.
+// 4. The app: nothing; `service.call(OPERATIONS.name, request)` sends it and
+//    reads the answer by `lenient` of its schema. An operation sent before
+//    there is a session joins `WITHOUT_TOKEN` in src/service/endpoints.ts.
+// 5. Tests: the route table test finds the new route by itself and fails the
+//    type check until its `REQUESTS` has a request of the operation, sent by
+//    the app's client; a scenario of the service's tests (whose answers
+//    testkit checks against this table), and a line in server/README.md.
 import type { z } from 'zod';
 
 import {

@@ -11,7 +11,7 @@ import {
   type MemoryStore,
 } from '@/platform/fakes';
 import type { HttpResponse } from '@/platform/types';
-import { storedLedger } from '@/ledger/testing';
+import { storedLedger, testBet, testLeg } from '@/ledger/testing';
 import { BANK_KEY } from '@/shared/config';
 import { LEDGER_DELETED_KEY } from '@/shared/keys';
 
@@ -21,37 +21,16 @@ import { TYPED_LEG } from './testing';
 const NOW = '2026-08-06T04:05:06.789Z';
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-function bet(id: string, over: Partial<Bet> = {}): Bet {
-  return {
+const bet = (id: string, over: Partial<Bet> = {}) =>
+  testBet({
     id,
     createdAt: '2026-08-06T01:00:00.000Z',
-    date: '2026-08-06',
-    status: 'pending',
-    label: `票 ${id}`,
     legsText: '甲 vs 乙',
-    odds: 2.15,
-    stake: 40,
-    notes: 20,
-    payout: 86,
     legs: [
-      {
-        name: '甲 vs 乙',
-        pick: '胜平负·主胜',
-        odds: 2.15,
-        prob: 0.55,
-        cat: 'had',
-        matchId: `m_${id}`,
-        matchNum: '周四001',
-        label: '主胜',
-        goalLine: null,
-        date: '2026-08-06',
-      },
+      testLeg({ odds: 2.15, prob: 0.55, matchId: `m_${id}`, matchNum: '周四001', label: '主胜' }),
     ],
-    bankrollAt: 1000,
-    note: '',
     ...over,
-  };
-}
+  });
 
 interface Setup {
   ws: WorkspaceHandle;

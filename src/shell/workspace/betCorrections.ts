@@ -13,6 +13,7 @@ import { textOf } from '@/shared/text';
 
 import type { MoneyGuard } from './moneyGuard';
 import { UNDO_MS } from './planSlice';
+import type { LedgerState } from './ledgerSlice';
 import type { SliceContext } from './slice';
 
 /** A deleted bet that "撤销" can still put back. */
@@ -38,7 +39,7 @@ export function undoText(removed: RemovedBet): string {
 }
 
 export function createBetCorrections(
-  ctx: SliceContext,
+  ctx: SliceContext<LedgerState>,
   host: LedgerHost,
   once: MoneyGuard,
   afterLoad: (run: () => Promise<unknown>) => Promise<void>,

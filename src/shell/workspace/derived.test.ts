@@ -4,6 +4,7 @@ import { fakePlatform } from '@/platform/fakes';
 import { createWorkspace } from './index';
 
 import { planInputOf } from './derived';
+import { PLAN_FIELDS } from './types';
 
 // Counts the calculations while keeping the real one.
 jest.mock('@/engine', () => {
@@ -42,6 +43,22 @@ describe('plan memoisation', () => {
     ws.actions.setLegs((legs) => legs.map((l) => ({ ...l })));
     read();
     expect(calcPlanCalls()).toBe(start + 3);
+  });
+
+  test('a new value of any field but the plan inputs, a draft field or not, calculates nothing', () => {
+    const ws = createWorkspace(fakePlatform());
+    const first = ws.select.plan(ws.getState());
+    const start = calcPlanCalls();
+    const others = Object.keys(ws.getState()).filter(
+      (key) => !(PLAN_FIELDS as readonly string[]).includes(key),
+    );
+    expect(others.length).toBeGreaterThan(20);
+    for (const key of others) {
+      const s = ws.getState();
+      // A new value of the field alone, every other field the same object.
+      expect(ws.select.plan({ ...s, [key]: Symbol(key) })).toBe(first);
+    }
+    expect(calcPlanCalls()).toBe(start);
   });
 });
 

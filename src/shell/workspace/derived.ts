@@ -42,7 +42,7 @@ import { legNotesOf, paramErrorsOf, type LegNote, type ParamErrors } from './leg
 import { memoSelector, type MemoSelector } from './memo';
 import { incrementalPeriodBets } from './periodBets';
 import {
-  DRAFT_FIELDS,
+  PLAN_FIELDS,
   figuresOf,
   type PlanFields,
   type RiskFigures,
@@ -170,9 +170,9 @@ export interface WorkspaceSelectors {
  */
 export function createSelectors(clock: Clock): WorkspaceSelectors {
   const plan = memoSelector(
-    (s: WorkspaceState): unknown[] => DRAFT_FIELDS.map((key) => s[key]),
+    (s: WorkspaceState): unknown[] => PLAN_FIELDS.map((key) => s[key]),
     (...values: unknown[]) =>
-      planOf(Object.fromEntries(DRAFT_FIELDS.map((k, i) => [k, values[i]])) as PlanFields),
+      planOf(Object.fromEntries(PLAN_FIELDS.map((k, i) => [k, values[i]])) as PlanFields),
   );
   const filteredImports = memoSelector(
     (s: WorkspaceState) => [s.importItems, s.importCategory],

@@ -12,7 +12,7 @@ import { BASE_URL, DRAFT_KEY } from '@/shared/config';
 
 import { createAccountSlice } from './accountSlice';
 import { createSelectors, type WorkspaceSelectors } from './derived';
-import { draftText } from './draft';
+import { DRAFT_FIELDS, draftText } from './draft';
 import { createFrameSlice } from './frameSlice';
 import { createImportSlice } from './importSlice';
 import { createLedgerSlice } from './ledgerSlice';
@@ -21,7 +21,7 @@ import { createRiskSlice } from './riskSlice';
 import type { SliceDeps } from './slice';
 import { runStartup } from './startup';
 import { createSyncSlice } from './syncSlice';
-import { DRAFT_FIELDS, type Workspace, type WorkspaceActions, type WorkspaceState } from './types';
+import type { Workspace, WorkspaceActions, WorkspaceState } from './types';
 
 export * from './types';
 export { buildDraft, draftText, readDraft } from './draft';

@@ -15,7 +15,7 @@ import {
 } from '@/platform/fakes';
 import type { ChangeChannel, HttpResponse } from '@/platform/types';
 import { pageKey } from '@/ledger';
-import { storedLedger } from '@/ledger/testing';
+import { storedLedger, testBet, testLeg } from '@/ledger/testing';
 import { BANK_KEY, CONSENT_KEY, LEDGER_KEY, LEDGER_REV_KEY } from '@/shared/config';
 import { LEDGER_PAGES_KEY } from '@/shared/keys';
 import type { Bet } from '@/ledger';
@@ -26,12 +26,11 @@ import { TYPED_LEG } from './testing';
 const START = '10000';
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-function pendingBet(id: string, stake: number, over: Partial<Bet> = {}): Bet {
-  return {
+const pendingBet = (id: string, stake: number, over: Partial<Bet> = {}) =>
+  testBet({
     id,
     createdAt: '2026-08-05T10:00:00.000Z',
     date: '2026-08-05',
-    status: 'pending',
     label: '胜平负 · 单式 · 1串1',
     legsText: '甲 vs 乙',
     odds: 2,
@@ -39,24 +38,17 @@ function pendingBet(id: string, stake: number, over: Partial<Bet> = {}): Bet {
     notes: stake / 2,
     payout: stake * 2,
     legs: [
-      {
-        name: '甲 vs 乙',
-        pick: '胜平负·主胜',
-        odds: 2,
+      testLeg({
         prob: 0.55,
-        cat: 'had',
         matchId: `m_${id}`,
         matchNum: '周三001',
         label: '主胜',
-        goalLine: null,
         date: '2026-08-05',
-      },
+      }),
     ],
     bankrollAt: 10000,
-    note: '',
     ...over,
-  };
-}
+  });
 
 interface App {
   ws: WorkspaceHandle;

@@ -1,5 +1,6 @@
 import { ledgerInsights } from '@/analysis';
 import { NO_FILTER, type Bet } from '@/ledger';
+import { testBet } from '@/ledger/testing';
 import { fakeFiles, fakePlatform, fakeShare, fakeTimers, fixedClock } from '@/platform/fakes';
 
 import { createWorkspace, type WorkspaceHandle } from './index';
@@ -15,8 +16,8 @@ const reviews = () => (ledgerInsights as jest.Mock).mock.calls.length;
 // Thursday 6 August 2026, local noon.
 const NOW = new Date(2026, 7, 6, 12).getTime();
 
-const bet = (id: string, date: string, status: Bet['status'], extra: Partial<Bet> = {}): Bet =>
-  ({
+const bet = (id: string, date: string, status: Bet['status'], extra: Partial<Bet> = {}) =>
+  testBet({
     id,
     createdAt: '2026-08-01T04:00:00.000Z',
     date,
@@ -27,11 +28,8 @@ const bet = (id: string, date: string, status: Bet['status'], extra: Partial<Bet
     stake: 100,
     notes: 50,
     payout: status === 'won' ? 200 : status === 'void' ? 100 : 0,
-    legs: [],
-    bankrollAt: 1000,
-    note: '',
     ...extra,
-  }) as Bet;
+  });
 
 const LEDGER = [
   bet('today', '2026-08-06', 'pending', { tag: '英超' }),

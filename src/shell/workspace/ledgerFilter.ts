@@ -6,6 +6,7 @@
 import { NO_FILTER, type BetStatus, type DateRange, type LedgerFilter } from '@/ledger';
 import type { TimerHandle } from '@/platform/types';
 
+import type { LedgerState } from './ledgerSlice';
 import type { SliceContext } from './slice';
 import type { PeriodKey } from './types';
 
@@ -41,7 +42,7 @@ export interface LedgerFilterActions {
 const toggled = <T>(list: readonly T[], value: T): T[] =>
   list.includes(value) ? list.filter((v) => v !== value) : [...list, value];
 
-export function createLedgerFilterActions(ctx: SliceContext): LedgerFilterActions {
+export function createLedgerFilterActions(ctx: SliceContext<LedgerState>): LedgerFilterActions {
   const { get, set, platform } = ctx;
   let pending: TimerHandle | null = null;
   const cancel = () => {

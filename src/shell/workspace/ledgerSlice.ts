@@ -3,6 +3,7 @@
 // exports, and their busy flags. Every change goes through one `LedgerSync`,
 // which writes the ledger and the bankroll together.
 import { nextTurn } from '@/platform/timers';
+import { OPERATIONS } from '@/shared/contract';
 import {
   addToLedger,
   buildBackupPartsInTurns,
@@ -171,7 +172,7 @@ export function createLedgerSlice(
 }
 
 function buildLedger(
-  ctx: SliceContext,
+  ctx: SliceContext<LedgerState>,
   writer: LedgerWriter,
 ): { slice: LedgerSlice; load: LedgerLoad } {
   const { get, set, platform, select } = ctx;
@@ -197,7 +198,7 @@ function buildLedger(
     alert: platform.alert,
     clock: platform.clock,
     random: platform.random,
-    settleLegs: ctx.service.settleLegs,
+    settleLegs: (legs) => ctx.service.call(OPERATIONS.settle, { legs }),
   };
 
   const money = createMoneySlice(ctx, { sync, edit, afterLoad: (work) => gate.afterLoad(work) });

@@ -1,7 +1,7 @@
 // 存入, 取出 and 调整 through the workspace: each entry and the bankroll it moves
 // are one write, the 总资金 field records what was typed when it is left, and
 // a commit that lands while the user types loses nothing.
-import type { Bet, MoneyEntry } from '@/ledger';
+import type { MoneyEntry } from '@/ledger';
 import {
   fakeAlerts,
   fakeHttp,
@@ -17,16 +17,17 @@ import { LEDGER_DELETED_KEY, LEDGER_MONEY_KEY, LEDGER_REV_KEY } from '@/shared/k
 
 import { createWorkspace, type WorkspaceHandle } from './index';
 import { landOnTyped } from './moneySlice';
+import { testBet, testLeg } from '@/ledger/testing';
+
 import { TYPED_LEG } from './testing';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-function pendingBet(id: string, stake: number): Bet {
-  return {
+const pendingBet = (id: string, stake: number) =>
+  testBet({
     id,
     createdAt: '2026-08-05T10:00:00.000Z',
     date: '2026-08-05',
-    status: 'pending',
     label: '胜平负 · 单式 · 1串1',
     legsText: '甲 vs 乙',
     odds: 2,
@@ -34,23 +35,16 @@ function pendingBet(id: string, stake: number): Bet {
     notes: stake / 2,
     payout: stake * 2,
     legs: [
-      {
-        name: '甲 vs 乙',
-        pick: '胜平负·主胜',
-        odds: 2,
+      testLeg({
         prob: 0.55,
-        cat: 'had',
         matchId: `m_${id}`,
         matchNum: '周三001',
         label: '主胜',
-        goalLine: null,
         date: '2026-08-05',
-      },
+      }),
     ],
     bankrollAt: 10000,
-    note: '',
-  };
-}
+  });
 
 interface App {
   ws: WorkspaceHandle;

@@ -26,7 +26,9 @@ import {
   type MoneyKind,
 } from '@/ledger';
 import { fmtMoney } from '@/engine';
+import { isoAt } from '@/shared/dates';
 
+import type { LedgerState } from './ledgerSlice';
 import type { SliceContext } from './slice';
 import type { WorkspaceState } from './types';
 
@@ -103,7 +105,7 @@ export interface BankrollEdit {
   reset(): void;
 }
 
-export function createBankrollEdit(ctx: SliceContext): BankrollEdit {
+export function createBankrollEdit(ctx: SliceContext<LedgerState>): BankrollEdit {
   let shift = 0;
   return {
     get(): LedgerValues {
@@ -116,19 +118,18 @@ export function createBankrollEdit(ctx: SliceContext): BankrollEdit {
       };
     },
     set(values) {
-      if (values.storedBankroll === undefined || values.bankroll === undefined) {
-        ctx.set(values);
-        return;
+      // The bankroll field is the plan's: the ledger's values are written
+      // here, the field through the plan's own action.
+      const { bankroll, ...own } = values;
+      let shown = bankroll;
+      if (values.storedBankroll !== undefined && bankroll !== undefined) {
+        const s = ctx.get();
+        const landed = landOnTyped(s.bankroll, s.storedBankroll, values.storedBankroll, shift);
+        shift = landed.shift;
+        if (landed.keepTyped) shown = undefined;
       }
-      const s = ctx.get();
-      const landed = landOnTyped(s.bankroll, s.storedBankroll, values.storedBankroll, shift);
-      shift = landed.shift;
-      if (!landed.keepTyped) {
-        ctx.set(values);
-        return;
-      }
-      const { bankroll: _typedStays, ...rest } = values;
-      ctx.set(rest);
+      ctx.set(own);
+      if (shown !== undefined) ctx.get().setBankroll(shown);
     },
     shift: () => shift,
     reset: () => {
@@ -157,11 +158,10 @@ export interface MoneySlice {
   recordTypedBankroll(): Promise<void> | undefined;
 }
 
-export function createMoneySlice(ctx: SliceContext, deps: MoneyDeps): MoneySlice {
+export function createMoneySlice(ctx: SliceContext<LedgerState>, deps: MoneyDeps): MoneySlice {
   const { get, set, platform } = ctx;
   const alert = platform.alert;
   const today = () => todayStr(platform.clock.now());
-  const iso = () => new Date(platform.clock.now()).toISOString();
 
   /** Commits `change`; a refusal it gives is told under `title`. Resolves true once stored. */
   const commitMoney = async (
@@ -228,7 +228,7 @@ export function createMoneySlice(ctx: SliceContext, deps: MoneyDeps): MoneySlice
       'destructive',
     );
     if (!go) return;
-    const at = iso();
+    const at = isoAt(platform.clock);
     await commitMoney('无法删除', '本次删除', (current) => withoutMoneyEntry(current, id, at));
   };
 
@@ -262,7 +262,7 @@ export function createMoneySlice(ctx: SliceContext, deps: MoneyDeps): MoneySlice
     const s = get();
     if (typedAmount(s.bankroll) === null || pendingAdjustment(s) !== null) return;
     deps.edit.reset();
-    if (s.bankroll !== s.storedBankroll) set({ bankroll: s.storedBankroll });
+    if (s.bankroll !== s.storedBankroll) get().setBankroll(s.storedBankroll);
   };
 
   return {

@@ -6,7 +6,8 @@ import { appendLegs } from './importLegs';
 import { removeLeg, replaceLeg } from './legEdits';
 import { isPresetLeg } from './sampleLegs';
 import { setterOf, type Setter, type SliceCreator, type SliceDeps } from './slice';
-import type { BetForm, PlanDraft, PlanMode } from './types';
+import type { PlanDraft } from './draft';
+import type { BetForm, PlanMode } from './types';
 
 export interface PlanState {
   /** The bankroll in yuan as typed, e.g. "10000". */

@@ -8,6 +8,7 @@ import {
 } from '@/analysis';
 import { calcPlan, PRESETS, withIds } from '@/engine';
 import type { Bet } from '@/ledger';
+import { testBet } from '@/ledger/testing';
 import { fakeAlerts, fakePlatform, fakeTimers } from '@/platform/fakes';
 import type { Clock, Timers } from '@/platform/types';
 
@@ -403,22 +404,17 @@ describe('the optimised stakes beside the plan’s, and recorded', () => {
 });
 
 describe('ledger insights', () => {
-  const bet = (id: string, date: string, status: string, stake: number): Bet =>
-    ({
+  const bet = (id: string, date: string, status: string, stake: number) =>
+    testBet({
       id,
       createdAt: `${date}T04:00:00.000Z`,
       date,
-      status,
-      label: `票 ${id}`,
-      legsText: '',
+      status: status as Bet['status'],
       odds: 2,
       stake,
       notes: stake / 2,
       payout: status === 'won' ? stake * 2 : 0,
-      legs: [],
-      bankrollAt: 1000,
-      note: '',
-    }) as Bet;
+    });
 
   test('worked out again only when the ledger changes, up to the clock’s today', () => {
     let now = new Date(2026, 7, 5, 12).getTime();

@@ -23,7 +23,7 @@ import type { TimerHandle } from '@/platform/types';
 
 import { planInputOf } from './derived';
 import { sliceContext, type SliceCreator, type SliceDeps } from './slice';
-import { DRAFT_FIELDS, figuresOf, planFieldsOf, type PlanFields, type RiskFigures } from './types';
+import { figuresOf, PLAN_FIELDS, planFieldsOf, type PlanFields, type RiskFigures } from './types';
 
 /** Quiet time after the last change of an input before the figures are worked out. */
 export const RISK_DELAY_MS = 400;
@@ -155,7 +155,7 @@ export function createRiskSlice(deps: SliceDeps): SliceCreator<RiskSlice> {
     };
 
     ctx.store.subscribe((s, prev) => {
-      if (!DRAFT_FIELDS.some((key) => s[key] !== prev[key])) return;
+      if (!PLAN_FIELDS.some((key) => s[key] !== prev[key])) return;
       finished = null;
       stopSearch();
       if (watchers > 0) schedule();

@@ -6,6 +6,7 @@
 // state (the ledger on the device stays). The 同步密码 passes through the
 // actions to the driver and is kept nowhere.
 import { ask, type Bet, type LedgerSync, type LedgerValues, type MoneyEntry } from '@/ledger';
+import { pad2 } from '@/shared/dates';
 import { textOf } from '@/shared/text';
 import { createSyncCalls } from '@/service/sync';
 import {
@@ -102,8 +103,6 @@ export function syncPasswordProblem(password: string, confirm?: string): string 
   if (confirm !== undefined && confirm !== password) return '两次输入的同步密码不一致';
   return null;
 }
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** "上次同步：2026-08-06 12:05" in local time, or "尚未同步". */
 export function lastSyncText(at: number | null): string {

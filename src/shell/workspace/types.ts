@@ -3,7 +3,7 @@
 // inputs as the draft stores them; and the risk card's figures, which the
 // derived values read too. Each slice's own fields live in its own file.
 import type { AnalysisFailure, BankrollSimulation, FractionGrowth, PlanAnalysis } from '@/analysis';
-import type { Leg, PlanInput, PlanResult } from '@/engine';
+import type { PlanInput, PlanResult } from '@/engine';
 import type { PeriodKey } from '@/ledger';
 
 import type { AccountActions, AccountSliceState } from './accountSlice';
@@ -59,20 +59,12 @@ export interface RiskFigures {
   simulation: BankrollSimulation | AnalysisFailure | null;
 }
 
-/** The plan inputs as saved under DRAFT_KEY, members in this order. */
-export interface PlanDraft {
-  bankroll: string;
-  frac: number;
-  maxPct: string;
-  mode: string;
-  comboFrom: string;
-  multiplier: string;
-  betForm: string;
-  legs: Leg[];
-}
-
-/** The eight plan inputs, in the stored order of the draft; their change writes it. */
-export const DRAFT_FIELDS = [
+/**
+ * The eight plan inputs: the plan and the risk card are worked out of these
+ * alone, so a change of any other field (a draft's note, say) leaves them be.
+ * The draft saves them, with whatever else it keeps (draft.ts).
+ */
+export const PLAN_FIELDS = [
   'bankroll',
   'frac',
   'maxPct',
@@ -81,20 +73,20 @@ export const DRAFT_FIELDS = [
   'multiplier',
   'betForm',
   'legs',
-] as const satisfies readonly (keyof PlanState & keyof PlanDraft)[];
+] as const satisfies readonly (keyof PlanState)[];
 
 /** The plan inputs of the workspace. */
-export type PlanFields = Pick<PlanState, (typeof DRAFT_FIELDS)[number]>;
+export type PlanFields = Pick<PlanState, (typeof PLAN_FIELDS)[number]>;
 
-/** The plan inputs of a state, members in the draft's order. */
+/** The plan inputs of a state, members in this order. */
 export function planFieldsOf(s: PlanFields): PlanFields {
   const out = {} as Record<string, unknown>;
-  for (const key of DRAFT_FIELDS) out[key] = s[key];
+  for (const key of PLAN_FIELDS) out[key] = s[key];
   return out as PlanFields;
 }
 
 /** The figures are of these very inputs (compared field by field, by identity). */
 export function figuresOf(risk: RiskFigures, fields: PlanFields): boolean {
   const of = risk.of;
-  return of !== null && DRAFT_FIELDS.every((key) => Object.is(of[key], fields[key]));
+  return of !== null && PLAN_FIELDS.every((key) => Object.is(of[key], fields[key]));
 }
