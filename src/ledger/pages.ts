@@ -16,6 +16,8 @@ export interface Page {
   /** The revision that wrote this page last; another tab re-reads only the pages whose version moved. */
   version: string;
   bets: readonly (Bet | StoredBet)[];
+  /** Held in another form than stored (a repeated bet left out): the next commit writes it. */
+  repaired?: true;
 }
 
 /** What a change does to the pages. */

@@ -221,7 +221,7 @@ function withoutRepeatedBets(pages: Page[]): Page[] {
     }
     if (kept === null) return page;
     changed = true;
-    return { ...page, bets: kept };
+    return { ...page, bets: kept, repaired: true as const };
   });
   return changed ? out : pages;
 }
@@ -530,8 +530,16 @@ export async function commitLedger(
 ): Promise<Committed | null> {
   const rev = nextRevision(revision, pages);
   const change = changePages(pages, next.ledger, rev);
+  // Pages held in a repaired form are written as they are held, with the change.
+  const toWrite = new Set(change.written);
+  change.pages = change.pages.map((page) => {
+    if (!page.repaired || toWrite.has(page)) return page;
+    const stored = { id: page.id, version: rev, bets: page.bets };
+    toWrite.add(stored);
+    return stored;
+  });
   const entries: (readonly [string, string | null])[] = [];
-  for (const page of change.written) entries.push([pageKey(page.id), serializeLedger(page.bets)]);
+  for (const page of toWrite) entries.push([pageKey(page.id), serializeLedger(page.bets)]);
   for (const id of change.removed) entries.push([pageKey(id), null]);
   // Always, though small: a commit over a directory that could not be read replaces it.
   entries.push([LEDGER_PAGES_KEY, directoryText(change.pages)]);
