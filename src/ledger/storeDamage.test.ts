@@ -11,6 +11,7 @@ import {
   NOT_TEXT,
 } from '@/shared/keys';
 
+import { betRemoved } from './deletion';
 import { PAGE_SIZE } from './pages';
 import { commitLedger, nextRevision, pageKey, readStoredLedger, salvageLedgerText } from './store';
 import { createLedgerSync, type LedgerValues } from './sync';
@@ -184,10 +185,9 @@ describe('a bet held in two pages', () => {
   test('a deletion removes it from every page', async () => {
     const { store, id } = await twiceHeld();
     const here = await openTab(store);
-    const result = await here.sync.commit((v) => ({
-      ledger: v.ledger.filter((b) => b.id !== id),
-      deletionMarks: [{ id, at: new Date(NOW).toISOString() }],
-    }));
+    const result = await here.sync.commit(
+      (v) => betRemoved(v, id, new Date(NOW).toISOString())?.change ?? null,
+    );
     expect(result.ok).toBe(true);
     expect(heldIds(store).get(id)).toBeUndefined();
     expect((await read(store)).bets).toHaveLength(3 * PAGE_SIZE - 1);
