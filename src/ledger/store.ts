@@ -302,7 +302,7 @@ async function readOnce(
   if (directory === null) {
     // The pages are still there under their keys: the directory is made
     // again from them, and the next commit stores it.
-    const found = await pagesByKey(store, revision);
+    const found = await pagesByKey(store, revision, now);
     if (found === undefined) return undefined;
     if (found === null) {
       const saved = await rescue(store, dirText ?? '', now);
@@ -402,13 +402,15 @@ async function pagesOf(
 
 /**
  * Every page stored under the page prefix, for a directory that is no
- * directory: the pages in the order of their newest bets, each at version
- * "0" (no tab holds a page of that version). Null when the store cannot list
+ * directory: the pages in the order of their newest bets, each at the
+ * version `now` (the time of the read in ms), which no page had before and
+ * which the next revision continues above. Null when the store cannot list
  * its keys or holds no page; undefined when another tab committed meanwhile.
  */
 async function pagesByKey(
   store: KeyValueStore,
   revision: string | null,
+  now: number,
 ): Promise<PagesRead | null | undefined> {
   const keys = (await store.keysWithPrefix?.(LEDGER_PAGE_PREFIX)) ?? [];
   if (keys.length === 0) return null;
@@ -418,7 +420,7 @@ async function pagesByKey(
     const texts = await store.getItems([LEDGER_REV_KEY, ...batch]);
     if (texts[0] !== revision) return undefined;
     batch.forEach((key, i) => {
-      takePage(out, key.slice(LEDGER_PAGE_PREFIX.length), '0', texts[i + 1]);
+      takePage(out, key.slice(LEDGER_PAGE_PREFIX.length), String(now), texts[i + 1]);
     });
   }
   const newest = (page: Page) => {

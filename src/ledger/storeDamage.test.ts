@@ -208,6 +208,18 @@ describe('a directory that is no JSON', () => {
     expect([...store.data.keys()].filter((k) => k.startsWith(LEDGER_PAGE_PREFIX))).toEqual([]);
   });
 
+  test('with the revision lost too, two tabs each record a bet and both are stored', async () => {
+    const store = await storeOf(3 * PAGE_SIZE);
+    const a = await openTab(store);
+    const b = await openTab(store);
+    store.data.set(LEDGER_PAGES_KEY, 'garbage');
+    store.data.delete(LEDGER_REV_KEY);
+    expect((await a.sync.commit((v) => ({ ledger: [bet(90001), ...v.ledger] }))).ok).toBe(true);
+    expect((await b.sync.commit((v) => ({ ledger: [bet(90002), ...v.ledger] }))).ok).toBe(true);
+    const stored = await read(store);
+    expect(ids(stored.bets)).toEqual(ids([bet(90002), bet(90001), ...ledgerOf(3 * PAGE_SIZE)]));
+  });
+
   test('with no page stored, is kept under a rescue key and reported', async () => {
     const store = memoryStore({ [LEDGER_PAGES_KEY]: 'not json', [LEDGER_REV_KEY]: '4' });
     const state = await read(store);
