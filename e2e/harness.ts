@@ -214,6 +214,81 @@ export async function openConsentedApp(
 /** A phone's width: the viewport of 360 by 800 px. */
 export const phoneWidth = (page: Page) => page.setViewportSize({ width: 360, height: 800 });
 
+/** A Chromium of its own process, on a profile kept on disk, that a test can kill outright. */
+export interface KillableBrowser {
+  page: Page;
+  /** `kill -9` of the browser's process group: no page, script or transaction gets to finish. */
+  kill(): Promise<void>;
+  /** Closes the browser as a user would, so it writes out everything it holds (localStorage too). */
+  quit(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts Chromium on the profile directory `profile` (made when missing), as
+ * a process of this test rather than Playwright's, and connects to it; the
+ * same profile started again finds what the killed one had stored on disk.
+ */
+export async function launchKillable(profile: string): Promise<KillableBrowser> {
+  const child = spawn(
+    chromiumPath ?? 'chromium',
+    [
+      '--headless=new',
+      // As Playwright starts it: the sandbox needs setup that test machines (and root) lack.
+      '--no-sandbox',
+      `--user-data-dir=${profile}`,
+      '--remote-debugging-port=0',
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-gpu',
+      '--disable-quic',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--lang=zh-CN',
+      '--window-size=420,900',
+      'about:blank',
+    ],
+    { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
+  const endpoint = await new Promise<string>((ok, fail) => {
+    let text = '';
+    const timer = setTimeout(() => fail(new Error(`Chromium did not start:\n${text}`)), 30_000);
+    child.stderr?.on('data', (chunk: Buffer) => {
+      text += chunk.toString('utf8');
+      const m = /DevTools listening on (ws:\/\/\S+)/.exec(text);
+      if (m) {
+        clearTimeout(timer);
+        ok(m[1]);
+      }
+    });
+    child.once('exit', () => fail(new Error(`Chromium exited:\n${text}`)));
+  });
+  const browser = await chromium.connectOverCDP(endpoint);
+  const context = browser.contexts()[0];
+  const page = context.pages()[0] ?? (await context.newPage());
+  const kill = async () => {
+    if (child.exitCode === null && child.signalCode === null && child.pid !== undefined) {
+      process.kill(-child.pid, 'SIGKILL');
+    }
+    await exited;
+  };
+  return {
+    page,
+    kill,
+    quit: async () => {
+      const cdp = await browser.newBrowserCDPSession();
+      await cdp.send('Browser.close').catch(() => undefined);
+      await exited;
+    },
+    close: async () => {
+      await browser.close().catch(() => undefined);
+      await kill();
+    },
+  };
+}
+
 /** Ticks the consent box of a first start, accepts, and waits for the frame. */
 export async function acceptConsent(page: Page): Promise<void> {
   await page.getByRole('checkbox').click();
@@ -240,7 +315,10 @@ export async function readAppStore(page: Page): Promise<Record<string, string>> 
     ({ name, store }) =>
       new Promise<Record<string, string>>((ok, fail) => {
         const open = indexedDB.open(name);
-        open.onerror = () => fail(open.error);
+        // Never made here: a database this read made would be one without the
+        // app's object store, which the app would then open as it is.
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = () => (open.error?.name === 'AbortError' ? ok({}) : fail(open.error));
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains(store)) {

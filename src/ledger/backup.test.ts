@@ -5,6 +5,7 @@ import {
   mergeRecords,
   mergeRestore,
   planRestore,
+  restoreAddsRecords,
   restoreSummary,
 } from './backup';
 import { parseBackup } from './backupParse';
@@ -47,6 +48,7 @@ describe('planRestore and mergeRestore', () => {
       differing: ['b'],
       deleted: 0,
       moneyAdded: [],
+      moneyDeleted: 0,
       marksAdded: [],
     });
   });
@@ -185,6 +187,43 @@ describe('a restore with deletion marks and 存取 entries', () => {
       deleted: plan.deleted,
       marks: plan.marksAdded.map((m) => m.id),
     }).toEqual(want);
+  });
+
+  test.each<
+    [string, ReturnType<typeof records>, { money: string[]; deleted: number; marks: string[] }]
+  >([
+    [
+      'a 存入 deleted on this device is not brought back by an older backup',
+      records(
+        [],
+        [
+          entry('gone-here', '2026-07-30T00:00:00.000Z'),
+          entry('money_5_new', '2026-08-05T00:00:00.000Z'),
+        ],
+      ),
+      { money: ['money_5_new'], deleted: 1, marks: [] },
+    ],
+    [
+      'an entry the backup marks as deleted is not brought back, and the mark comes along',
+      records([], [entry('money_7_gone', '2026-08-07T00:00:00.000Z')], [mark('money_7_gone')]),
+      { money: [], deleted: 1, marks: ['money_7_gone'] },
+    ],
+    [
+      'an entry held here stays, and the backup’s mark of it stays out',
+      records([], [], [mark('money_3_here')]),
+      { money: [], deleted: 0, marks: [] },
+    ],
+  ])('%s', (_, backup, want) => {
+    const plan = planRestore(here, backup);
+    expect({
+      money: plan.moneyAdded.map((m) => m.id),
+      deleted: plan.moneyDeleted,
+      marks: plan.marksAdded.map((m) => m.id),
+    }).toEqual(want);
+    expect(restoreAddsRecords(plan)).toBe(want.money.length + want.marks.length > 0);
+    if (want.deleted > 0) {
+      expect(restoreSummary(plan, 0)).toContain(`· 已删除的 ${want.deleted} 条存取记录不会恢复`);
+    }
   });
 
   test('the preview says how many deleted bets stay out', () => {

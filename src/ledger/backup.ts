@@ -141,6 +141,8 @@ export interface RestorePlan {
   deleted: number;
   /** 存取 entries of the backup that the device does not hold. */
   moneyAdded: MoneyEntry[];
+  /** 存取 entries of the backup not restored: a deletion mark says they were deleted. */
+  moneyDeleted: number;
   /** Deletion marks of the backup that the device lacks. */
   marksAdded: DeletionMark[];
 }
@@ -189,16 +191,25 @@ export function planRestore(
     } else if (storedForm(mine) === storedForm(bet)) same += 1;
     else differing.push(bet.id);
   }
+  // 存取 entries leave the same marks when they are deleted, and are held to them alike.
   const moneyHere = idsOf(current.money);
   const marksHere = idsOf(current.deletionMarks);
+  const moneyAdded: MoneyEntry[] = [];
+  let moneyDeleted = 0;
+  for (const entry of backup.money) {
+    if (moneyHere.has(entry.id)) continue;
+    if (marked.has(entry.id)) moneyDeleted += 1;
+    else moneyAdded.push(entry);
+  }
   return {
     added,
     same,
     differing,
     deleted,
-    moneyAdded: backup.money.filter((entry) => !moneyHere.has(entry.id)),
+    moneyAdded,
+    moneyDeleted,
     marksAdded: backup.deletionMarks.filter(
-      (mark) => !marksHere.has(mark.id) && !here.has(mark.id),
+      (mark) => !marksHere.has(mark.id) && !here.has(mark.id) && !moneyHere.has(mark.id),
     ),
   };
 }
@@ -241,6 +252,7 @@ export function restoreSummary(plan: RestorePlan, total: number): string {
     lines.push(`· ${plan.differing.length} 笔与本机记录不同，将保留本机的版本`);
   }
   if (plan.moneyAdded.length > 0) lines.push(`· 新增存取记录 ${plan.moneyAdded.length} 条`);
+  if (plan.moneyDeleted > 0) lines.push(`· 已删除的 ${plan.moneyDeleted} 条存取记录不会恢复`);
   lines.push('本机已有的记录不会被删除或替换。');
   return lines.join('\n');
 }

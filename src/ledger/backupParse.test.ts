@@ -1,4 +1,12 @@
-import { BROKEN, looksLikeBackup, NOT_OURS, parseBackup, parseBackupInTurns } from './backupParse';
+import {
+  BAD_BANKROLL,
+  BROKEN,
+  looksLikeBackup,
+  MAX_RECORD_CHARS,
+  NOT_OURS,
+  parseBackup,
+  parseBackupInTurns,
+} from './backupParse';
 import { storedForm } from './schema';
 
 const leg = (over: Record<string, unknown> = {}) => ({
@@ -240,6 +248,8 @@ describe('parseBackup refuses', () => {
       `{"bankroll":"1","ledger":[{"id":"a","status":"won"},{"id":"b","status":"won"},{"id":"c","status":"won","legs":${nested(5000)}}]}`,
       '备份中的第 3 条记录层级过深',
     ],
+    ['a bankroll text of 400 nines', `{"bankroll":"${'9'.repeat(400)}","ledger":[]}`, BAD_BANKROLL],
+    ['a bankroll number of 400 nines', `{"bankroll":${'9'.repeat(400)},"ledger":[]}`, BAD_BANKROLL],
     [
       'a member nested 5,000 deep',
       `{"bankroll":"1","ledger":[],"x":{"y":${nested(5000)}}}`,
@@ -254,6 +264,27 @@ describe('parseBackup refuses', () => {
       lookahead: 3,
     });
     expect(inPieces).toEqual(parsed);
+  });
+
+  // A note of hundreds of megabytes is the same refusal, found as soon as the
+  // record passes the limit: no string of the whole record is ever made.
+  test.each([
+    [
+      'a bet',
+      (big: string) => `{"bankroll":"1","ledger":[{"id":"a","status":"won","note":"${big}"}]}`,
+      '备份中的第 1 条记录过大',
+    ],
+    ['a member', (big: string) => `{"exportedAt":"${big}","bankroll":"1","ledger":[]}`, NOT_OURS],
+  ])('%s longer than any record the app writes, whole and in pieces', async (_, make, reason) => {
+    const text = make('x'.repeat(MAX_RECORD_CHARS + 10));
+    for (const input of [text, piecesOf(text, 1 << 16)]) {
+      const parsed = await parseBackupInTurns(input, async () => undefined);
+      expect(parsed.ok).toBe(false);
+      expect(!parsed.ok && parsed.message).toContain(reason);
+    }
+    // Just under the limit, a long note is read as it is.
+    const fits = parseBackup(make('x'.repeat(MAX_RECORD_CHARS - 100)));
+    expect(fits.ok).toBe(true);
   });
 
   test('a backup cut off anywhere is refused as cut off', () => {

@@ -6,6 +6,8 @@
 // screen keeps drawing. The scanner only finds where a value ends (strings
 // with their escapes, brackets by depth); JSON.parse of each piece checks its
 // syntax, so the result is what JSON.parse of the whole text gives.
+import { readTypedNumber } from '@/engine';
+
 import { betsReader, ignored, marksReader, moneyReader, type ListReader } from './backupLists';
 import { BROKEN, EMPTY, NOT_OURS } from './backupTexts';
 import {
@@ -41,6 +43,15 @@ export type ParsedBackup =
 export const MAX_RECORD_DEPTH = 64;
 /** About this many characters are read between two pauses. */
 export const SLICE_CHARS = 1 << 20;
+/**
+ * One record (or member value) longer than this is no record the app writes
+ * (a bet of many legs and a long note is a few kilobytes): it is refused
+ * before it is parsed, so one string of hundreds of megabytes is never made.
+ */
+export const MAX_RECORD_CHARS = 1 << 20;
+
+/** A bankroll that reads as no finite amount (400 nines read as Infinity). */
+export const BAD_BANKROLL = '备份中的本金不是有效的金额，无法恢复。';
 
 export { BROKEN, NOT_OURS } from './backupTexts';
 
@@ -119,13 +130,17 @@ function* scan(
     if (at >= buf.length) throw CUT;
     return buf.charCodeAt(at);
   };
-  /** Runs `read` from index `from`; when the text ends inside, again with more of it. */
-  const retrying = <T>(from: number, read: () => T): T => {
+  /**
+   * Runs `read` from index `from`; when the text ends inside, again with more
+   * of it, unless what it reads is already longer than any record (`big`).
+   */
+  const retrying = <T>(from: number, read: () => T, big: () => Refusal): T => {
     for (;;) {
       try {
         return read();
       } catch (err) {
         if (err !== CUT || !more()) throw err;
+        if (buf.length - from > MAX_RECORD_CHARS) throw big();
         i = from;
         extend(from);
         from = 0;
@@ -160,13 +175,22 @@ function* scan(
         );
       // The element and the delimiter after it, found before it is taken,
       // so a second try never takes it twice.
-      const [start, end, after] = retrying(i, () => {
-        const from = i;
-        const to = valueEnd(buf, from, MAX_RECORD_DEPTH, deep);
-        const at = skipBlanks(buf, to);
-        peek(at);
-        return [from, to, at];
-      });
+      const big = () =>
+        new Refusal(
+          `备份中的${reader.name(n)}过大（超过 ${MAX_RECORD_CHARS / 1024 / 1024} MB），不是本应用写出的记录，无法恢复。`,
+        );
+      const [start, end, after] = retrying(
+        i,
+        () => {
+          const from = i;
+          const to = valueEnd(buf, from, MAX_RECORD_DEPTH, deep);
+          if (to - from > MAX_RECORD_CHARS) throw big();
+          const at = skipBlanks(buf, to);
+          peek(at);
+          return [from, to, at];
+        },
+        big,
+      );
       reader.take(parsePiece(buf, start, end), n);
       const d = buf.charCodeAt(after);
       i = after + 1;
@@ -188,22 +212,27 @@ function* scan(
     if (peek(i) !== CLOSE_BRACE) {
       for (;;) {
         // The name, and its value unless it is a list, read in one go.
-        const [key, value] = retrying(i, (): [string, unknown] => {
-          if (peek(i) !== QUOTE) throw new Refusal(BROKEN);
-          const keyEnd = stringEnd(buf, i);
-          const name = parsePiece(buf, i, keyEnd) as string;
-          let at = skipBlanks(buf, keyEnd);
-          if (peek(at) !== COLON) throw new Refusal(BROKEN);
-          at = skipBlanks(buf, at + 1);
-          if (peek(at) === OPEN_BRACKET) {
-            i = at + 1;
-            return [name, LIST];
-          }
-          const end = valueEnd(buf, at, MAX_RECORD_DEPTH, tooDeep);
-          const parsed = parsePiece(buf, at, end);
-          i = end;
-          return [name, parsed];
-        });
+        const [key, value] = retrying(
+          i,
+          (): [string, unknown] => {
+            if (peek(i) !== QUOTE) throw new Refusal(BROKEN);
+            const keyEnd = stringEnd(buf, i);
+            const name = parsePiece(buf, i, keyEnd) as string;
+            let at = skipBlanks(buf, keyEnd);
+            if (peek(at) !== COLON) throw new Refusal(BROKEN);
+            at = skipBlanks(buf, at + 1);
+            if (peek(at) === OPEN_BRACKET) {
+              i = at + 1;
+              return [name, LIST];
+            }
+            const end = valueEnd(buf, at, MAX_RECORD_DEPTH, tooDeep);
+            if (end - at > MAX_RECORD_CHARS) throw tooDeep();
+            const parsed = parsePiece(buf, at, end);
+            i = end;
+            return [name, parsed];
+          },
+          tooDeep,
+        );
         if (value === LIST) {
           // A list member is read element by element. A member given twice
           // counts as JSON.parse takes it: the last one.
@@ -248,6 +277,9 @@ function* scan(
   ) {
     return { ok: false, message: NOT_OURS };
   }
+  const amount = readTypedNumber(bankroll);
+  if (!Number.isNaN(amount) && !Number.isFinite(amount))
+    return { ok: false, message: BAD_BANKROLL };
   return {
     ok: true,
     bankroll: String(bankroll),

@@ -241,9 +241,23 @@ export function clearLedger(
         text: '清空',
         style: 'destructive',
         onPress: () => {
+          // Over a damaged ledger the commit keeps what could still be read.
+          const damaged = host.sync.health() === 'corrupt';
+          let kept = 0;
           void host.sync
-            .commit((current) => ({ ledger: [], bankroll: current.bankroll }))
-            .then((result) => reportNotSaved(host.alert, result, '清空操作'))
+            .commit((current) => {
+              kept = current.ledger.length;
+              return { ledger: [], bankroll: current.bankroll };
+            })
+            .then((result) => {
+              reportNotSaved(host.alert, result, '清空操作');
+              if (result.ok && damaged && kept > 0) {
+                host.alert(
+                  '已清空',
+                  `账本已清空。清空前仍可读取的 ${kept} 笔记录已在本机另存一份副本，不会被删除。`,
+                );
+              }
+            })
             .finally(resolve);
         },
       },

@@ -17,6 +17,8 @@ export interface Page {
   version: string;
   /** As the ledger's reader gives them: each element through the bet schema. */
   bets: readonly Bet[];
+  /** Held in another form than stored (a repeated bet left out): the next commit writes it. */
+  repaired?: true;
 }
 
 /** What a change does to the pages. */
@@ -75,12 +77,21 @@ export function changePages(
   const region = next.slice(start, next.length - (before - end));
 
   const reused = prev[a]?.id;
+  // A new page never takes the id of a page listed already, whatever the
+  // version: it would be written over that page.
+  const taken = new Set(prev.map((page) => page.id));
+  const fresh = (n: number) => {
+    let id = `${version}-${n}`;
+    for (let k = 1; taken.has(id); k++) id = `${version}-${n}.${k}`;
+    taken.add(id);
+    return id;
+  };
   const cut: Page[] = [];
   if (region.length > 0 && region.length <= MAX_PAGE) {
-    cut.push({ id: reused ?? `${version}-0`, version, bets: region });
+    cut.push({ id: reused ?? fresh(0), version, bets: region });
   } else {
     for (let at = 0, n = 0; at < region.length; at += PAGE_SIZE, n++) {
-      const id = n === 0 && reused !== undefined ? reused : `${version}-${n}`;
+      const id = n === 0 && reused !== undefined ? reused : fresh(n);
       cut.push({ id, version, bets: region.slice(at, at + PAGE_SIZE) });
     }
   }

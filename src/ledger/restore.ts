@@ -136,6 +136,7 @@ export async function restoreParsed(
     lines.push(`${plan.differing.length} 笔与本机记录不同，已保留本机的版本。`);
   }
   if (plan.moneyAdded.length > 0) lines.push(`已新增 ${plan.moneyAdded.length} 条存取记录。`);
+  if (plan.moneyDeleted > 0) lines.push(`已删除的 ${plan.moneyDeleted} 条存取记录没有恢复。`);
   if (takeBankroll) {
     lines.push(
       moved

@@ -38,8 +38,11 @@ import {
 } from '@/shared/keys';
 import { isRecord } from '@/shared/record';
 
-import { mergeRestore } from './merge';
+import { CUT, OPEN_BRACE, OPEN_BRACKET, skipBlanks, valueEnd } from './jsonScan';
+import { createdMs, idOf, mergeRestore } from './merge';
 import { changePages, ledgerOfPages, type Page } from './pages';
+import { isStorageFull } from './saveError';
+import { parseStoredLedger } from './schema';
 import { parseLedgerText, serializeLedger } from './serialize';
 import type { Bet, DeletionMark, MoneyEntry } from './types';
 
@@ -68,6 +71,12 @@ export interface StoredLedgerState {
   rescueKey?: string;
   /** When it was copied (ms since the epoch), for the notice. */
   rescuedAt?: number;
+  /**
+   * A corrupt text could not be copied ("full": the store has no room left),
+   * so nothing may write over it yet. Absent when there was nothing to copy
+   * (a page that is missing) or the copy was made.
+   */
+  rescueFailed?: 'full' | 'failed';
   /** The pages as read, for the next commit and for another tab's changes. */
   pages: Page[];
   /**
@@ -98,27 +107,30 @@ export function rescueKeyAt(ms: number): string {
   return LEDGER_RESCUE_PREFIX + new Date(ms).toISOString().replace(/[-:.]/g, '');
 }
 
+/** Where a rescue put its copy, or why it could not make one. */
+type Rescued = Pick<StoredLedgerState, 'rescueKey' | 'rescuedAt' | 'rescueFailed'>;
+
 /**
  * Keeps a stored text that is no ledger under a key of its own, once: when the
  * last rescue already holds the same text, that key is given back with the
- * time it was made, as stored beside it.
+ * time it was made, as stored beside it. An empty text (a page that is
+ * missing) has nothing to keep: no copy is made nor claimed.
  */
-async function rescue(
-  store: KeyValueStore,
-  text: string,
-  now: number,
-): Promise<{ key: string; at?: number } | undefined> {
+async function rescue(store: KeyValueStore, text: string, now: number): Promise<Rescued> {
+  if (text === '') return {};
   try {
     const last = lastRescue(await store.getItem(LEDGER_RESCUE_LAST_KEY));
-    if (last && (await store.getItem(last.key)) === text) return last;
+    if (last && (await store.getItem(last.key)) === text) {
+      return { rescueKey: last.key, rescuedAt: last.at };
+    }
     const key = rescueKeyAt(now);
     await store.setItems([
       [key, text],
       [LEDGER_RESCUE_LAST_KEY, JSON.stringify({ key, at: now })],
     ]);
-    return { key, at: now };
-  } catch {
-    return undefined;
+    return { rescueKey: key, rescuedAt: now };
+  } catch (err) {
+    return { rescueFailed: isStorageFull(err) ? 'full' : 'failed' };
   }
 }
 
@@ -176,7 +188,42 @@ function parseDirectory(text: string | null): Directory | null {
     }
     out.push({ id: item[0], version: item[1], count: item[2] });
   }
-  return out;
+  return withoutRepeats(out);
+}
+
+/**
+ * The directory with each page listed once, where it is first listed: a page
+ * listed twice holds its bets once.
+ */
+function withoutRepeats(directory: Directory): Directory {
+  const seen = new Set<string>();
+  const out = directory.filter((entry) => !seen.has(entry.id) && seen.add(entry.id));
+  return out.length === directory.length ? directory : out;
+}
+
+/**
+ * The pages with each bet id held once, where it first appears (newest
+ * first): a bet written into two pages is one bet. Pages that held a repeat
+ * are copies without it; the others are given back as they are.
+ */
+function withoutRepeatedBets(pages: Page[]): Page[] {
+  const seen = new Set<string>();
+  let changed = false;
+  const out = pages.map((page) => {
+    let kept: Bet[] | null = null;
+    for (let i = 0; i < page.bets.length; i++) {
+      const bet = page.bets[i];
+      const id = idOf(bet);
+      const repeat = id !== undefined && seen.has(id);
+      if (id !== undefined) seen.add(id);
+      if (repeat) kept ??= page.bets.slice(0, i);
+      else kept?.push(bet);
+    }
+    if (kept === null) return page;
+    changed = true;
+    return { ...page, bets: kept, repaired: true as const };
+  });
+  return changed ? out : pages;
 }
 
 export interface ReadOptions {
@@ -250,18 +297,63 @@ async function readOnce(
     pendingMarks: [],
     moveFailed: false,
   };
+  let read: PagesRead | undefined;
   const directory = parseDirectory(dirText);
   if (directory === null) {
-    const saved = await rescue(store, dirText ?? '', now);
-    return {
-      ...base,
-      bets: [],
-      pages: [],
-      health: 'corrupt',
-      rescueKey: saved?.key,
-      rescuedAt: saved?.at,
-    };
+    // The pages are still there under their keys: the directory is made
+    // again from them, and the next commit stores it.
+    const found = await pagesByKey(store, revision, now);
+    if (found === undefined) return undefined;
+    if (found === null) {
+      const saved = await rescue(store, dirText ?? '', now);
+      return { ...base, bets: [], pages: [], health: 'corrupt', ...saved };
+    }
+    read = found;
+  } else {
+    read = await pagesOf(store, revision, directory, options);
+    if (read === undefined) return undefined;
   }
+  const pages = withoutRepeatedBets(read.pages);
+  const bets = ledgerOfPages(pages) as Bet[];
+  if (read.corrupt === undefined) return { ...base, bets, pages, health: 'ok' };
+  // The complete bets of a page cut short are shown and kept by the next
+  // clearing or restore; the page itself stays out of the pages held.
+  const held = new Set(bets.map((bet) => idOf(bet)));
+  const salvaged = read.salvaged.filter((bet) => !held.has(bet.id));
+  const saved = await rescue(store, read.corrupt, now);
+  return {
+    ...base,
+    bets: salvaged.length > 0 ? mergeRestore(bets, salvaged) : bets,
+    pages,
+    health: 'corrupt',
+    ...saved,
+  };
+}
+
+/** The pages that read, the first text that did not, and the complete bets of the pages cut short. */
+interface PagesRead {
+  pages: Page[];
+  corrupt?: string;
+  salvaged: Bet[];
+}
+
+/** Reads a page text into `out`: its page, or what it holds of a ledger when it is no JSON list. */
+function takePage(out: PagesRead, id: string, version: string, text: string | null): void {
+  const bets = text === null ? null : parseLedgerText(text);
+  if (bets !== null) {
+    out.pages.push({ id, version, bets });
+    return;
+  }
+  out.corrupt ??= text ?? '';
+  if (text !== null) out.salvaged.push(...salvageLedgerText(text));
+}
+
+async function pagesOf(
+  store: KeyValueStore,
+  revision: string | null,
+  directory: Directory,
+  options: ReadOptions,
+): Promise<PagesRead | undefined> {
   const held = new Map((options.held ?? []).map((page) => [page.id, page]));
   const wanted = directory.filter((entry) => held.get(entry.id)?.version !== entry.version);
   // The pages are read a batch at a time, the next batch asked for while
@@ -279,14 +371,13 @@ async function readOnce(
   let next = batches.length > 0 ? fetch(batches[0]) : undefined;
   const total = directory.reduce((n, entry) => n + entry.count, 0);
 
-  const pages: Page[] = [];
-  let corrupt: string | undefined;
+  const out: PagesRead = { pages: [], salvaged: [] };
   let slice = Date.now();
   let b = 0;
   for (const entry of directory) {
     const kept = held.get(entry.id);
     if (kept && kept.version === entry.version) {
-      pages.push(kept);
+      out.pages.push(kept);
       continue;
     }
     if (!fetched.has(entry.id)) {
@@ -295,35 +386,118 @@ async function readOnce(
       batches[b].forEach((e, i) => fetched.set(e.id, texts[i + 1]));
       b += 1;
       next = b < batches.length ? fetch(batches[b]) : undefined;
-      if (pages.length > 0) options.progress?.(pages, total);
+      if (out.pages.length > 0) options.progress?.(out.pages, total);
     }
     const text = fetched.get(entry.id) ?? null;
     fetched.delete(entry.id);
-    const bets = text === null ? null : parseLedgerText(text);
-    if (bets === null) {
-      corrupt ??= text ?? '';
-      continue;
-    }
-    pages.push({ id: entry.id, version: entry.version, bets });
+    takePage(out, entry.id, entry.version, text);
     // Slices of about 30 ms: well within a frame budget of long tasks, few pauses.
     if (options.pause && Date.now() - slice > 30) {
       await options.pause();
       slice = Date.now();
     }
   }
-  const bets = ledgerOfPages(pages);
-  if (corrupt === undefined) return { ...base, bets, pages, health: 'ok' };
-  const saved = await rescue(store, corrupt, now);
-  return { ...base, bets, pages, health: 'corrupt', rescueKey: saved?.key, rescuedAt: saved?.at };
+  return out;
+}
+
+/**
+ * Every page stored under the page prefix, for a directory that is no
+ * directory: the pages in the order of their newest bets, each at the
+ * version `now` (the time of the read in ms), which no page had before and
+ * which the next revision continues above. Null when the store cannot list
+ * its keys or holds no page; undefined when another tab committed meanwhile.
+ */
+async function pagesByKey(
+  store: KeyValueStore,
+  revision: string | null,
+  now: number,
+): Promise<PagesRead | null | undefined> {
+  const keys = (await store.keysWithPrefix?.(LEDGER_PAGE_PREFIX)) ?? [];
+  if (keys.length === 0) return null;
+  const out: PagesRead = { pages: [], salvaged: [] };
+  for (let at = 0; at < keys.length; at += READ_BATCH) {
+    const batch = keys.slice(at, at + READ_BATCH);
+    const texts = await store.getItems([LEDGER_REV_KEY, ...batch]);
+    if (texts[0] !== revision) return undefined;
+    batch.forEach((key, i) => {
+      takePage(out, key.slice(LEDGER_PAGE_PREFIX.length), String(now), texts[i + 1]);
+    });
+  }
+  const newest = (page: Page) => {
+    const t = page.bets.length > 0 ? createdMs(page.bets[0]) : NaN;
+    return Number.isFinite(t) ? t : -Infinity;
+  };
+  out.pages.sort((x, y) => newest(y) - newest(x) || (x.id < y.id ? -1 : 1));
+  return out;
+}
+
+/**
+ * The complete bets at the front of a ledger text cut short:
+ * '[{"id":"a",…},{"id":"b",…},{"id":"c","sta' gives bets a and b. Nothing
+ * for a text that is no list at all.
+ */
+export function salvageLedgerText(text: string): Bet[] {
+  let i = skipBlanks(text, 0);
+  if (text.charCodeAt(i) !== OPEN_BRACKET) return [];
+  const records: unknown[] = [];
+  i += 1;
+  for (;;) {
+    i = skipBlanks(text, i);
+    if (text.charCodeAt(i) !== OPEN_BRACE) break;
+    let end: number;
+    try {
+      end = valueEnd(text, i, 64, () => CUT);
+    } catch {
+      break;
+    }
+    try {
+      records.push(JSON.parse(text.slice(i, end)));
+    } catch {
+      break;
+    }
+    i = skipBlanks(text, end);
+    if (text[i] !== ',') break;
+    i += 1;
+  }
+  return parseStoredLedger(records.filter(isRecord));
 }
 
 /** Pages read in one transaction at start-up: 20 pages, about 10,000 bets. */
 const READ_BATCH = 20;
 
-/** The next revision after `revision`: "7" → "8"; none or no number → "1". */
-export function nextRevision(revision: string | null): string {
-  const n = Number(revision);
-  return String(Number.isSafeInteger(n) && n >= 0 ? n + 1 : 1);
+/**
+ * The next revision after `revision` and above every page's version: "7" →
+ * "8". A revision that is lost or no number continues above the newest page,
+ * so no page is ever written again under a version it had.
+ */
+export function nextRevision(revision: string | null, pages: readonly Page[] = []): string {
+  const count = (text: string | null) => {
+    const n = Number(text);
+    return text !== null && Number.isSafeInteger(n) && n >= 0 ? n : 0;
+  };
+  let top = count(revision);
+  for (const page of pages) top = Math.max(top, count(page.version));
+  return String(top + 1);
+}
+
+/**
+ * The entry that keeps the records a damaged ledger still showed, before a
+ * commit leaves some of them out (a clearing): a backup text under a rescue
+ * key of its own, never removed.
+ */
+export function readableCopyEntry(
+  values: LedgerRecords & { bankroll: string },
+  now: number,
+): readonly [string, string] {
+  const { bankroll, ledger, money, deletionMarks } = values;
+  const text = JSON.stringify({
+    exportedAt: new Date(now).toISOString(),
+    bankroll,
+    ledger,
+    money,
+    deletionMarks,
+  });
+  return [`${rescueKeyAt(now)}_readable`, text];
 }
 
 /** What one commit stores. */
@@ -356,10 +530,18 @@ export async function commitLedger(
   revision: string | null,
   extra: readonly (readonly [string, string])[] = [],
 ): Promise<Committed | null> {
-  const rev = nextRevision(revision);
+  const rev = nextRevision(revision, pages);
   const change = changePages(pages, next.ledger, rev);
+  // Pages held in a repaired form are written as they are held, with the change.
+  const toWrite = new Set(change.written);
+  change.pages = change.pages.map((page) => {
+    if (!page.repaired || toWrite.has(page)) return page;
+    const stored = { id: page.id, version: rev, bets: page.bets };
+    toWrite.add(stored);
+    return stored;
+  });
   const entries: (readonly [string, string | null])[] = [];
-  for (const page of change.written) entries.push([pageKey(page.id), serializeLedger(page.bets)]);
+  for (const page of toWrite) entries.push([pageKey(page.id), serializeLedger(page.bets)]);
   for (const id of change.removed) entries.push([pageKey(id), null]);
   // Always, though small: a commit over a directory that could not be read replaces it.
   entries.push([LEDGER_PAGES_KEY, directoryText(change.pages)]);
@@ -423,8 +605,9 @@ async function moveOne(
       return {
         ...state,
         health: 'corrupt',
-        rescueKey: saved?.key ?? state.rescueKey,
-        rescuedAt: saved?.at ?? state.rescuedAt,
+        rescueKey: saved.rescueKey ?? state.rescueKey,
+        rescuedAt: saved.rescuedAt ?? state.rescuedAt,
+        rescueFailed: saved.rescueFailed ?? state.rescueFailed,
         pendingMarks: [...state.pendingMarks, mark],
       };
     }

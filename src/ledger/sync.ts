@@ -9,8 +9,10 @@ import type { ChangeChannel, KeyValueStore, TextStore } from '@/platform/types';
 
 import { ledgerOfPages, type Page } from './pages';
 import { saveFailureReason } from './saveError';
+import { idOf } from './merge';
 import {
   commitLedger,
+  readableCopyEntry,
   readStoredLedger,
   type LedgerHealth,
   type ReadOptions,
@@ -47,6 +49,8 @@ export interface LedgerSyncDeps {
       ledgerRescueKey?: string;
       /** When the corrupt text was kept, ms since the epoch. */
       ledgerRescuedAt?: number;
+      /** A corrupt text could not be kept ("full": the store has no room). */
+      ledgerRescueFailed?: 'full' | 'failed';
       /** While start-up reads a large ledger: the bets read so far and in all; null once read. */
       ledgerLoading?: { read: number; total: number } | null;
     },
@@ -90,6 +94,13 @@ export const UNREADABLE_MESSAGE =
   '暂时无法读取本机已保存的账本，本次操作未执行，已保存的记录不会丢失；请稍后重试。';
 export const CORRUPT_MESSAGE =
   '本机保存的账本内容已损坏，无法识别；原始内容已原样保留，本次操作未执行。';
+
+/** Whether `next` lacks a bet of `ledger`. */
+function dropsAny(ledger: readonly Bet[], next: readonly Bet[]): boolean {
+  if (ledger.length === 0) return false;
+  const ids = new Set(next.map((bet) => idOf(bet)));
+  return ledger.some((bet) => !ids.has(idOf(bet)));
+}
 
 export function createLedgerSync(deps: LedgerSyncDeps): LedgerSync {
   let revision: string | null = null;
@@ -136,6 +147,7 @@ export function createLedgerSync(deps: LedgerSyncDeps): LedgerSync {
       ledgerHealth: stored.health,
       ledgerRescueKey: stored.rescueKey,
       ledgerRescuedAt: stored.rescuedAt,
+      ledgerRescueFailed: stored.rescueFailed,
       ledgerLoading: null,
     });
   };
@@ -170,17 +182,18 @@ export function createLedgerSync(deps: LedgerSyncDeps): LedgerSync {
           money: changed.money ?? current.money,
           deletionMarks: changed.deletionMarks ?? current.deletionMarks,
         };
-        const marks = health === 'corrupt' ? pendingMarks : [];
+        const extra: (readonly [string, string])[] = [];
+        if (health === 'corrupt') {
+          for (const mark of pendingMarks) extra.push([mark, '1']);
+          // What a damaged ledger still showed is kept before a commit drops
+          // any of it: the one copy of those bets until the user has a backup.
+          if (dropsAny(current.ledger, next.ledger)) {
+            extra.push(readableCopyEntry(current, deps.now()));
+          }
+        }
         let done;
         try {
-          done = await commitLedger(
-            deps.store,
-            pages,
-            next,
-            current,
-            revision,
-            marks.map((mark) => [mark, '1'] as const),
-          );
+          done = await commitLedger(deps.store, pages, next, current, revision, extra);
         } catch (err) {
           return { ok: false, reason: 'failed', message: saveFailureReason(err) };
         }
@@ -191,7 +204,12 @@ export function createLedgerSync(deps: LedgerSyncDeps): LedgerSync {
           // A stored ledger that was no ledger has now been written over, by a
           // clearing or a restore that the rescued copy made safe.
           health = 'ok';
-          deps.set({ ...next, storedBankroll: next.bankroll, ledgerHealth: 'ok' });
+          deps.set({
+            ...next,
+            storedBankroll: next.bankroll,
+            ledgerHealth: 'ok',
+            ledgerRescueFailed: undefined,
+          });
           deps.channel?.post(done.revision);
           return { ok: true, ...next };
         }

@@ -109,6 +109,10 @@ export function memoryStore(
       await store.setItems(entries);
       return true;
     },
+    async keysWithPrefix(prefix) {
+      read();
+      return [...data.keys()].filter((key) => key.startsWith(prefix)).sort();
+    },
   };
   return store;
 }

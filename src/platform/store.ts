@@ -83,6 +83,16 @@ export const store: KeyValueStore = {
     });
     return written;
   },
+  keysWithPrefix: async (prefix) => {
+    const db = await database();
+    // Compared as a range, not with LIKE, whose "_" and "%" the keys hold.
+    const rows = await db.getAllAsync<{ key: string }>(
+      'SELECT key FROM storage WHERE key >= ? AND key < ? ORDER BY key',
+      prefix,
+      `${prefix}\uffff`,
+    );
+    return rows.map((row) => row.key);
+  },
 };
 
 /**

@@ -81,6 +81,10 @@ export const store: KeyValueStore = {
       };
       return promisifyRequest(s.transaction).then(() => written);
     }),
+  keysWithPrefix: (prefix) =>
+    idb()('readonly', (s) =>
+      promisifyRequest(s.getAllKeys(IDBKeyRange.bound(prefix, `${prefix}\uffff`))),
+    ).then((keys) => keys.map(String)),
 };
 
 /** localStorage of earlier versions, read by the moves. */

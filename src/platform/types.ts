@@ -31,6 +31,8 @@ export interface KeyValueStore extends TextStore {
     guard: { key: string; expected: string | null },
     entries: readonly StoreEntry[],
   ): Promise<boolean>;
+  /** Every stored key that starts with `prefix`, in key order (the ledger finds its pages by it when their list is lost). */
+  keysWithPrefix?(prefix: string): Promise<string[]>;
 }
 
 /** What the one-time move of the values from the store of earlier versions found. */

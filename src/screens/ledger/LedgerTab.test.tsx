@@ -375,4 +375,32 @@ describe('the hero', () => {
     expect(screen.getByText('账本暂不可用')).toBeTruthy();
     expect(screen.getByText('账本无法识别')).toBeTruthy();
   });
+
+  test.each<[string, 'full' | 'failed' | undefined, RegExp, RegExp]>([
+    ['no copy was needed (a page is missing)', undefined, /可在「我的」从备份恢复/, /另存一份副本/],
+    [
+      'the store is full',
+      'full',
+      /本机存储空间已满，无法另存副本/,
+      /另存一份副本|可在「我的」从备份恢复/,
+    ],
+    ['the copy failed', 'failed', /暂时无法另存副本/, /另存一份副本|可在「我的」从备份恢复/],
+  ])(
+    'a damaged ledger where %s: the notice claims no copy and names the way out',
+    (_, failed, shown, absent) => {
+      setup({ state: { ledger: [] as Bet[] } });
+      act(() =>
+        ws.store.setState({
+          ledgerHealth: 'corrupt',
+          ledgerRescueKey: undefined,
+          ledgerRescuedAt: undefined,
+          ledgerRescueFailed: failed,
+        }),
+      );
+      const notice = screen.getByText(/本机保存的账本内容已损坏/);
+      expect(notice.props.children).toMatch(shown);
+      expect(notice.props.children).not.toMatch(absent);
+      expect(notice.props.children).toMatch(/仍可读取的记录可在「我的」导出完整备份/);
+    },
+  );
 });

@@ -23,18 +23,29 @@ export const BET_PAGE = 20;
 export function LedgerTab() {
   const t = useTheme();
   const actions = useActions();
-  const { period, filter, settling, busy, exporting, health, rescuedAt, bankroll, loading } =
-    useWorkspaceShallow((s) => ({
-      bankroll: s.bankroll,
-      period: s.period,
-      filter: s.ledgerFilter,
-      settling: s.settling,
-      busy: moneyBusy(s),
-      exporting: s.exporting,
-      health: s.ledgerHealth,
-      rescuedAt: s.ledgerRescuedAt,
-      loading: s.ledgerLoading,
-    }));
+  const {
+    period,
+    filter,
+    settling,
+    busy,
+    exporting,
+    health,
+    rescuedAt,
+    rescueFailed,
+    bankroll,
+    loading,
+  } = useWorkspaceShallow((s) => ({
+    bankroll: s.bankroll,
+    period: s.period,
+    filter: s.ledgerFilter,
+    settling: s.settling,
+    busy: moneyBusy(s),
+    exporting: s.exporting,
+    health: s.ledgerHealth,
+    rescuedAt: s.ledgerRescuedAt,
+    rescueFailed: s.ledgerRescueFailed,
+    loading: s.ledgerLoading,
+  }));
   const bets = useDerived('periodLedger');
   const summary = useDerived('periodSummary');
   const settle = useCallback(
@@ -77,7 +88,7 @@ export function LedgerTab() {
       <MoneyCard />
       <ReviewBound />
       {health !== 'ok' ? (
-        <LedgerNotice health={health} rescuedAt={rescuedAt} />
+        <LedgerNotice health={health} rescuedAt={rescuedAt} rescueFailed={rescueFailed} />
       ) : bets.length === 0 ? (
         <View style={[cardStyles.card, { backgroundColor: t.card, borderColor: t.line }]}>
           <Text style={[styles.empty, { color: t.muted }]}>
@@ -103,18 +114,26 @@ export function rescueTime(ms: number): string {
 function LedgerNotice({
   health,
   rescuedAt,
+  rescueFailed,
 }: {
   health: 'unreadable' | 'corrupt';
   rescuedAt: number | undefined;
+  rescueFailed: 'full' | 'failed' | undefined;
 }) {
   const t = useTheme();
+  const way =
+    rescueFailed === 'full'
+      ? '本机存储空间已满，无法另存副本；请先清理手机或浏览器的存储空间，之后才能从备份恢复或清空账本。'
+      : rescueFailed
+        ? '暂时无法另存副本；请稍后重试或重启应用，之后才能从备份恢复或清空账本。'
+        : '可在「我的」从备份恢复，或清空账本后重新开始（清空前仍可读取的记录会另存一份）。';
   const body =
     health === 'corrupt'
       ? `本机保存的账本内容已损坏（可能是上次写入被中断），暂时无法显示。原始内容已原样保留${
           rescuedAt !== undefined && Number.isFinite(rescuedAt)
             ? `，并已另存一份副本（${rescueTime(rescuedAt)}）`
             : ''
-        }，不会被覆盖；在此之前记账与结算已暂停。可在「我的」从备份恢复，或清空账本后重新开始。`
+        }，不会被覆盖；在此之前记账与结算已暂停。仍可读取的记录可在「我的」导出完整备份。${way}`
       : '暂时无法读取本机已保存的账本。为免覆盖已有记录，记账与结算已暂停；请稍后重试或重启应用，已保存的记录不会丢失。';
   return (
     <View

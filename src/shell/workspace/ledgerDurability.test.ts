@@ -14,7 +14,7 @@ import {
   type MemoryStore,
 } from '@/platform/fakes';
 import type { ChangeChannel, HttpResponse } from '@/platform/types';
-import { pageKey } from '@/ledger';
+import { commitLedger, pageKey } from '@/ledger';
 import { storedLedger, testBet, testLeg } from '@/ledger/testing';
 import { BANK_KEY, CONSENT_KEY, LEDGER_KEY, LEDGER_REV_KEY } from '@/shared/config';
 import { LEDGER_PAGES_KEY } from '@/shared/keys';
@@ -284,6 +284,67 @@ describe('a stored ledger that cannot be read is never written over', () => {
     expect(app.ws.getState().ledger.map((b) => b.id)).toContain('b1');
     expect(app.ws.getState().ledger).toHaveLength(2);
     expectConsistent(store);
+  });
+});
+
+describe('a ledger with one damaged page among readable ones', () => {
+  const BETS = Array.from({ length: 1500 }, (_, i) =>
+    pendingBet(`bet_${1786000000000 + 1500 - i}_aaaaaa`, 2, {
+      createdAt: new Date(1786000000000 + 1500 - i).toISOString(),
+    }),
+  );
+
+  /** 1,500 bets in three pages, the middle one cut inside its 101st bet. */
+  async function damaged(): Promise<MemoryStore> {
+    const store = memoryStore({ [CONSENT_KEY]: '1' });
+    const done = await commitLedger(
+      store,
+      [],
+      { bankroll: String(implied(BETS)), ledger: BETS, money: [], deletionMarks: [] },
+      null,
+      null,
+    );
+    const key = pageKey(done!.pages[1].id);
+    const text = store.data.get(key)!;
+    let at = 0;
+    for (let i = 0; i < 100; i++) at = text.indexOf(',{"id":', at + 1);
+    store.data.set(key, text.slice(0, at + 40));
+    return store;
+  }
+
+  test('导出完整备份 exports every bet that reads, the complete ones of the cut page included', async () => {
+    const app = await start(await damaged());
+    expect(app.ws.getState().ledgerHealth).toBe('corrupt');
+    await app.ws.actions.exportBackup();
+    expect(app.alerts.last()?.title).toBe('备份已导出');
+    expect(app.alerts.last()?.body).toContain(`共 ${1000 + 100} 笔记录`);
+  });
+
+  test('清空 keeps what could be read under a copy of its own, and says so', async () => {
+    const store = await damaged();
+    const app = await start(store);
+    await clear(app, store);
+    expect(app.alerts.last()?.title).toBe('已清空');
+    expect(app.alerts.last()?.body).toContain('1100 笔记录已在本机另存一份副本');
+    expect(storedLedger(store.data)).toEqual([]);
+    const copy = [...store.data].find(([key]) => key.endsWith('_readable'));
+    expect((JSON.parse(copy![1]) as { ledger: Bet[] }).ledger).toHaveLength(1100);
+  });
+
+  test('with the store full at start, 清空 and 恢复 are refused for the full store', async () => {
+    const store = await damaged();
+    // Room for the small values only: no copy of the damaged page fits.
+    store.maxValueLength = 1000;
+    const app = await start(store);
+    expect(app.ws.getState().ledgerRescueFailed).toBe('full');
+    await app.ws.actions.clearLedger();
+    expect(app.alerts.last()?.title).toBe('账本读取失败');
+    expect(app.alerts.last()?.body).toContain('本机存储空间已满');
+    await app.ws.actions.restoreFromText('{"bankroll":"1","ledger":[]}');
+    expect(app.alerts.last()?.body).toContain('本机存储空间已满');
+    // The backup of what reads is still offered.
+    await app.ws.actions.exportBackup();
+    expect(app.alerts.last()?.title).toBe('备份已导出');
   });
 });
 

@@ -66,6 +66,8 @@ export interface LedgerState extends MoneyState, LedgerFilterState {
   ledgerRescueKey: string | undefined;
   /** When it was kept, ms since the epoch. */
   ledgerRescuedAt: number | undefined;
+  /** A damaged text could not be kept ("full": no room left), so nothing may write over it. */
+  ledgerRescueFailed: 'full' | 'failed' | undefined;
   /** While start-up reads a large ledger, page by page: the bets shown so far and in all. */
   ledgerLoading: { read: number; total: number } | null;
   period: PeriodKey;
@@ -91,6 +93,7 @@ export function ledgerState(today: string): LedgerState {
     ledgerHealth: 'ok',
     ledgerRescueKey: undefined,
     ledgerRescuedAt: undefined,
+    ledgerRescueFailed: undefined,
     ledgerLoading: null,
     period: 'week',
     ...ledgerFilterState(),
@@ -252,12 +255,13 @@ function buildLedger(
     showBackup: () => showBackup(host),
     exportBackup: () =>
       // Not before start-up has read the ledger: an empty backup would be no backup.
+      // Over a damaged ledger too: the backup then holds what could be read.
       busy('exporting', () =>
         afterLoad(async () => {
           const count = get().ledger.length;
           const parts = await buildBackupPartsInTurns(host, nextTurn);
           await doExportBackup({ ...platform, pause: nextTurn }, parts, count);
-        }),
+        }, 'read'),
       ),
     restoreFromFile: () =>
       once('restore', () =>
