@@ -6,6 +6,7 @@ import { fmtMoney, moneyInputText, readTypedNumber } from '@/engine';
 import { randomSuffix } from './bet';
 import { noonOfDate, todayStr } from './dates';
 import type { LedgerChange, LedgerValues } from './sync';
+import { centsOf } from './summary';
 import type { MoneyEntry, MoneyKind } from './types';
 
 export const MONEY_KIND_LABEL: Readonly<Record<MoneyKind, string>> = {
@@ -103,7 +104,7 @@ export function withMoneyEntry(
   entry: MoneyEntry,
 ): { ok: true; change: LedgerChange } | Refusal {
   const before = storedAmount(current.bankroll);
-  const after = before + entry.amount;
+  const after = (centsOf(before) + centsOf(entry.amount)) / 100;
   if (after < 0) {
     return {
       ok: false,
@@ -132,7 +133,7 @@ export function withoutMoneyEntry(
 ): { ok: true; change: LedgerChange; entry: MoneyEntry } | Refusal {
   const entry = current.money.find((m) => m?.id === id);
   if (!entry) return { ok: false, message: '这条流水已不在本机记录中。' };
-  const after = storedAmount(current.bankroll) - storedAmount(entry.amount);
+  const after = (centsOf(storedAmount(current.bankroll)) - centsOf(storedAmount(entry.amount))) / 100;
   if (after < 0) {
     return { ok: false, message: `删除后本金将为 ${fmtMoney(after)}，不能低于 0，未删除。` };
   }
