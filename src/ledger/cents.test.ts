@@ -2,7 +2,7 @@
 // come to in whole cents, so the bankroll always equals the opening plus the
 // cents of the records, however many times a bet is settled, edited, deleted
 // or put back.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { betPutBack, betRemoved, type RemovedBet } from './deletion';
 import { betEdited } from './edit';
