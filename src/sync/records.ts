@@ -9,6 +9,7 @@ import {
   betEffectCents as ledgerBetEffect,
   centsOf,
   MONEY_KIND_LABEL,
+  moneyEffectCents,
   storedForm,
   type Bet,
   type MoneyEntry,
@@ -34,9 +35,8 @@ export const betEffectCents = (bet: Bet | null | undefined): number =>
 
 /** What the records do to the bankroll, in cents, added exactly, so the order does not matter. */
 export function recordsEffectCents(ledger: readonly Bet[], money: readonly MoneyEntry[]): number {
-  let cents = 0;
+  let cents = moneyEffectCents(money);
   for (const bet of ledger) cents += betEffectCents(bet);
-  for (const entry of money) cents += centsOf(toNumberOr0(entry?.amount));
   return cents;
 }
 

@@ -13,6 +13,7 @@ import {
   MONEY_KIND_LABEL,
   reportNotSaved,
   storedAmount,
+  standingTarget,
   todayStr,
   toCents,
   typedAmount,
@@ -243,10 +244,13 @@ export function createMoneySlice(ctx: SliceContext, deps: MoneyDeps): MoneySlice
     const entryAt = platform.clock.now();
     const random = platform.random();
     return commitMoney('无法调整本金', '本金调整', (current) => {
-      const amount = adjustmentOf(get().bankroll, base(current.bankroll));
+      const typed = get().bankroll;
+      const amount = adjustmentOf(typed, base(current.bankroll));
       if (amount === null) return { ok: false, message: '' };
+      // A target: the amount typed, over the typed one that stands now.
+      const target = { amount: typedAmount(typed) ?? 0, after: standingTarget(current.money) };
       const entry = makeMoneyEntry(
-        { kind: 'adjust', amount, date: todayStr(entryAt), note: BANKROLL_NOTE },
+        { kind: 'adjust', amount, date: todayStr(entryAt), note: BANKROLL_NOTE, target },
         { now: entryAt, random: () => random },
       );
       return withMoneyEntry(current, entry);

@@ -5,6 +5,7 @@
 // or deleting the account stops it and forgets this device's sync key and
 // state (the ledger on the device stays). The 同步密码 passes through the
 // actions to the driver and is kept nowhere.
+import { fmtMoney } from '@/engine';
 import { ask, type Bet, type LedgerSync, type LedgerValues, type MoneyEntry } from '@/ledger';
 import { textOf } from '@/shared/text';
 import { createSyncCalls } from '@/service/sync';
@@ -128,6 +129,9 @@ const KIND_TEXT = { bet: '投注', money: '存取记录', opening: '初始本金
 /** "投注 · 周日009 甲 vs 乙", the bet named by its matches while the ledger holds it. */
 function whatOf(kind: SyncConflict['kind'], now: Bet | MoneyEntry | undefined): string {
   const what = KIND_TEXT[kind] ?? '记录';
+  if (kind === 'money' && typeof (now as MoneyEntry | undefined)?.target === 'number') {
+    return '总资金（两台设备同时修改，以较晚的为准）';
+  }
   if (kind !== 'bet' || !now) return what;
   const legs = Array.isArray((now as Bet).legs) ? (now as Bet).legs : [];
   const names = legs.map((leg) => textOf(leg?.name).trim()).filter(Boolean);
@@ -148,7 +152,12 @@ export function conflictLines(
     return {
       key: `${c.kind}:${c.recordId}:${c.lost}:${i}`,
       what: whatOf(c.kind, now),
-      kept: c.kind === 'opening' ? '较新的初始本金' : recordSummary(c.kind, now ?? null),
+      kept:
+        c.kind === 'opening'
+          ? '较新的初始本金'
+          : typeof (now as MoneyEntry | undefined)?.target === 'number'
+            ? `总资金 ${fmtMoney((now as MoneyEntry).target ?? 0)}`
+            : recordSummary(c.kind, now ?? null),
       lost: c.lostValue,
     };
   });
