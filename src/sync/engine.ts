@@ -105,12 +105,55 @@ async function quiet(work: () => Promise<unknown>) {
   }
 }
 
+/** While the app is in front: the first pull after a change, and the longest wait while nothing changes. */
+export const POLL_MS = 5_000;
+export const POLL_MAX_MS = 20_000;
+/** The longest wait between tries while the service cannot be reached. */
+export const RETRY_MAX_MS = 120_000;
+
 export function createSyncDriver(deps: SyncDriverDeps): SyncDriver {
   const retryMs = deps.retryMs ?? 30_000;
+  const pollMs = deps.pollMs ?? POLL_MS;
+  const pollMaxMs = Math.max(pollMs, deps.pollMaxMs ?? POLL_MAX_MS);
   const device = bytesToHex(deps.randomBytes(8));
   let timer: unknown = null;
+  // What the timer is for: a sync soon after a commit, a retry after a failure, or a poll.
+  let timerKind: 'soon' | 'retry' | 'poll' | null = null;
+  let pollEvery = pollMs;
+  let failures = 0;
+  let unhear: (() => void) | null = null;
   let stopped = false;
   let release: (() => void) | null = null;
+
+  const setTimer = (ms: number, kind: 'soon' | 'retry' | 'poll') => {
+    if (stopped) return;
+    if (timer !== null) deps.timers.clearTimeout(timer);
+    timerKind = kind;
+    timer = deps.timers.setTimeout(() => {
+      timer = null;
+      timerKind = null;
+      void syncNow();
+    }, ms);
+  };
+  const clearTimer = () => {
+    if (timer !== null) deps.timers.clearTimeout(timer);
+    timer = null;
+    timerKind = null;
+  };
+  /** A retry after a failure: each failure in a row waits twice as long, up to RETRY_MAX_MS. */
+  const retryLater = () => {
+    setTimer(Math.min(RETRY_MAX_MS, retryMs * 2 ** Math.min(failures, 10)), 'retry');
+    failures++;
+  };
+  /** The next pull while the app is in front: soon after a change, later and later while nothing changes. */
+  const pollLater = (changed: boolean) => {
+    if (!deps.presence?.inFront() || !core.st.enabled || core.st.needsPassword || !core.keys)
+      return;
+    // A sync asked for soon (a commit meanwhile) keeps its time.
+    if (timer !== null && timerKind === 'soon') return;
+    pollEvery = changed ? pollMs : Math.min(pollMaxMs, pollEvery * 2);
+    setTimer(pollEvery, 'poll');
+  };
 
   const listeners = new Set<(s: SyncStatus) => void>();
   const snapshot = (): SyncStatus =>
@@ -160,14 +203,7 @@ export function createSyncDriver(deps: SyncDriverDeps): SyncDriver {
       for (const listener of [...listeners]) listener(status);
     },
     save,
-    schedule(ms) {
-      if (stopped) return;
-      if (timer !== null) deps.timers.clearTimeout(timer);
-      timer = deps.timers.setTimeout(() => {
-        timer = null;
-        void syncNow();
-      }, ms);
-    },
+    schedule: (ms) => setTimer(ms, 'soon'),
   };
   let status: SyncStatus = snapshot();
 
@@ -203,6 +239,7 @@ export function createSyncDriver(deps: SyncDriverDeps): SyncDriver {
       return;
     }
     const k = core.keys;
+    const from = st.after;
     core.busy = true;
     core.error = null;
     core.publish();
@@ -213,6 +250,8 @@ export function createSyncDriver(deps: SyncDriverDeps): SyncDriver {
       }
       core.st.lastSyncAt = core.now();
       await save();
+      failures = 0;
+      pollLater(core.st.after !== from);
     } catch (err) {
       await failed(err);
     } finally {
@@ -235,7 +274,7 @@ export function createSyncDriver(deps: SyncDriverDeps): SyncDriver {
         if (remote && remote.epoch !== core.st.epoch) return needPassword();
       }
       core.error = `同步失败：${err.message}`;
-      if (err.status === 429 || err.status >= 500) core.schedule(retryMs);
+      if (err.status === 429 || err.status >= 500) retryLater();
       return;
     }
     if (
@@ -246,7 +285,7 @@ export function createSyncDriver(deps: SyncDriverDeps): SyncDriver {
       return;
     }
     core.error = OFFLINE_TEXT;
-    core.schedule(retryMs);
+    retryLater();
   }
 
   async function needPassword() {
@@ -328,7 +367,22 @@ export function createSyncDriver(deps: SyncDriverDeps): SyncDriver {
     }
     core.publish();
     if (!stored || core.keys) await quiet(() => save(true));
+    hear();
     await runSync();
+  }
+
+  /** Pulls when the app comes to the front or the network returns; stops polling behind. */
+  function hear() {
+    if (unhear || !deps.presence || stopped) return;
+    unhear = deps.presence.subscribe((event) => {
+      if (event === 'behind') {
+        if (timerKind === 'poll') clearTimer();
+        return;
+      }
+      pollEvery = pollMs;
+      if (event === 'online') failures = 0;
+      if (!core.busy) void syncNow();
+    });
   }
 
   return {
@@ -366,8 +420,9 @@ export function createSyncDriver(deps: SyncDriverDeps): SyncDriver {
     },
     stop() {
       stopped = true;
-      if (timer !== null) deps.timers.clearTimeout(timer);
-      timer = null;
+      clearTimer();
+      unhear?.();
+      unhear = null;
       release?.();
       release = null;
     },

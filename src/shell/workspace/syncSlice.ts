@@ -192,6 +192,7 @@ export function createSyncSlice(deps: SliceDeps): SyncPart {
       timers: platform.timers,
       randomBytes: platform.randomBytes,
       leader: platform.syncLeader,
+      presence: platform.presence,
     });
     observed = driver.observe(raw);
     unsubscribe = driver.subscribe((status) => mirror(status));
