@@ -33,6 +33,7 @@ import {
   type SyncStatus,
 } from './core';
 import { fingerprintsOf, noteCommit, observe, reconcile } from './noting';
+import { restoredChange } from './restore';
 import { changeWith, enableWith, joinWith, offWith, type Flows } from './passwords';
 import { pullAll } from './pull';
 import { pushAll } from './push';
@@ -80,6 +81,12 @@ export interface SyncDriver {
   /** The ledger's writer, with every successful commit noted. Give this one to the ledger operations. */
   observe(sync: LedgerSync): LedgerSync;
   clearConflicts(): void;
+  /**
+   * "恢复此前版本": the bet of the conflict noted as `lost` goes back to the
+   * version that gave way, as a new change of this device (its bankroll
+   * move with it), and the conflict is taken off the list.
+   */
+  restoreLost(recordId: string, lost: string): Promise<SyncResult>;
   /** Resolves once the work in hand (syncs, saves) is done. */
   idle(): Promise<void>;
   /**
@@ -401,6 +408,28 @@ export function createSyncDriver(deps: SyncDriverDeps): SyncDriver {
     syncNow,
     noteCommit: (before: LedgerValues, after: LedgerValues) => noteCommit(core, before, after),
     observe: (sync: LedgerSync) => observe(core, sync),
+    async restoreLost(recordId, lost) {
+      const conflict = core.st.conflicts.find(
+        (c) => c.kind === 'bet' && c.recordId === recordId && c.lost === lost,
+      );
+      if (!conflict) return { ok: false, message: '这条冲突已不在列表中' };
+      if (conflict.lostRecord === undefined) {
+        return { ok: false, message: '这条冲突未保存此前版本，无法恢复' };
+      }
+      const at = new Date(core.now()).toISOString();
+      const writer = core.observed ?? observe(core, deps.ledger.sync);
+      const result = await writer.commit((current) =>
+        restoredChange(current, recordId, conflict.lostRecord, at),
+      );
+      if (!result.ok && result.reason !== 'refused') return { ok: false, message: result.message };
+      core.st.conflicts = core.st.conflicts.filter((c) => c !== conflict);
+      core.publish();
+      await save(true).catch(() => {
+        core.error = '同步失败：无法保存同步状态';
+        core.publish();
+      });
+      return { ok: true };
+    },
     clearConflicts() {
       core.st.conflicts = [];
       save(true).catch(() => {

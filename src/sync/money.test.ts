@@ -242,3 +242,76 @@ describe('one rounding and one floor on the ledger and in sync', () => {
     d.driver.stop();
   });
 });
+
+describe('恢复此前版本', () => {
+  const id = 'bet_1786000000000_aaaaaa';
+  /** A bet won on A and, concurrently, edited on B later: A's 已中 gives way. */
+  async function lostWin() {
+    await record(a, betOf(id, { stake: 40, odds: 2.15, payout: 86 }));
+    await syncAll(a, b);
+    a.calls.offline = true;
+    b.calls.offline = true;
+    a.clock.set('2026-08-06T05:00:00.000Z');
+    b.clock.set('2026-08-06T05:10:00.000Z');
+    await settle(a, id, 'won');
+    await settle(b, id, 'lost');
+    a.calls.offline = false;
+    b.calls.offline = false;
+    await syncAll(a, b);
+  }
+
+  test('puts the lost version back as a new change, on every device, and takes the note off', async () => {
+    await lostWin();
+    expect(a.values.ledger[0].status).toBe('lost');
+    expect(a.values.bankroll).toBe('13960');
+    const [conflict] = a.driver.getState().conflicts;
+    expect(conflict).toMatchObject({ recordId: id, kind: 'bet', lostValue: '2串1 · ¥40 · 已中' });
+
+    a.clock.set('2026-08-06T05:20:00.000Z');
+    expect(await a.driver.restoreLost(id, conflict.lost)).toEqual({ ok: true });
+    expect(a.values.ledger[0]).toMatchObject({ status: 'won', payout: 86 });
+    expect(a.values.bankroll).toBe('14046');
+    expect(a.driver.getState().conflicts).toEqual([]);
+    await syncAll(a, b);
+    for (const d of [a, b]) {
+      expect(d.values.ledger[0]).toMatchObject({ status: 'won', payout: 86 });
+      expect(d.values.bankroll).toBe('14046');
+      expect(corrections(d.values)).toEqual([]);
+    }
+    // A new change, not an old one brought back: B notes no conflict for it.
+    expect(b.driver.getState().conflicts.filter((c) => c.kept > conflict.kept)).toEqual([]);
+  });
+
+  test('a deletion that won: the bet comes back, its mark gone', async () => {
+    await record(a, betOf(id, { stake: 40, odds: 2.15, payout: 86 }));
+    await syncAll(a, b);
+    a.calls.offline = true;
+    b.calls.offline = true;
+    a.clock.set('2026-08-06T05:00:00.000Z');
+    b.clock.set('2026-08-06T05:10:00.000Z');
+    await settle(a, id, 'won');
+    await b.commit((current) => betRemoved(current, id, iso(b))?.change ?? null);
+    a.calls.offline = false;
+    b.calls.offline = false;
+    await syncAll(a, b);
+    expect(a.values.ledger).toEqual([]);
+    const [conflict] = a.driver.getState().conflicts;
+    expect(await a.driver.restoreLost(id, conflict.lost)).toEqual({ ok: true });
+    await syncAll(a, b);
+    for (const d of [a, b]) {
+      expect(d.values.ledger).toMatchObject([{ id, status: 'won' }]);
+      expect(d.values.bankroll).toBe('14046');
+      expect(d.values.deletionMarks).toEqual([]);
+    }
+  });
+
+  test('a conflict no longer listed is refused, and nothing changes', async () => {
+    await record(a, betOf(id));
+    const before = a.values;
+    expect(await a.driver.restoreLost(id, 'x')).toEqual({
+      ok: false,
+      message: '这条冲突已不在列表中',
+    });
+    expect(a.values).toBe(before);
+  });
+});
