@@ -75,6 +75,11 @@ export interface SyncActions {
   clearSyncConflicts(): void;
   /** "同步冲突 {n} 条": the dialog that lists each conflict; its 知道了 clears them. */
   showSyncConflicts(): void;
+  /**
+   * "恢复此前版本" on a bet's card: after a confirmation the bet goes back to
+   * the version the conflict `lost` gave way, as a new change on every device.
+   */
+  restoreSyncConflict(recordId: string, lost: string): Promise<void>;
   /** The card's form was left or changed: its failure message goes. */
   dismissSyncError(): void;
 }
@@ -136,6 +141,20 @@ function whatOf(kind: SyncConflict['kind'], now: Bet | MoneyEntry | undefined): 
   const legs = Array.isArray((now as Bet).legs) ? (now as Bet).legs : [];
   const names = legs.map((leg) => textOf(leg?.name).trim()).filter(Boolean);
   return names.length > 0 ? `${what} · ${names.join('、')}` : what;
+}
+
+/** The newest conflict noted for bet `id` whose lost version can be put back; null when none. */
+export function betConflictOf(status: SyncStatus, id: string): SyncConflict | null {
+  if (id === '') return null;
+  for (const c of status.conflicts) {
+    if (c.kind === 'bet' && c.recordId === id && c.lostRecord !== undefined) return c;
+  }
+  return null;
+}
+
+/** The card's line for a bet of a conflict: "同步冲突：另一台设备同时修改了这笔，舍弃的版本：2串1 · ¥40 · 已中". */
+export function betConflictText(conflict: SyncConflict): string {
+  return `同步冲突：这笔曾在两台设备上同时修改，已保留较新的版本。舍弃的版本：${conflict.lostValue}`;
 }
 
 /** The conflict note's lines: each record with the version kept and the one lost, in Chinese. */
@@ -326,6 +345,23 @@ export function createSyncSlice(deps: SliceDeps): SyncPart {
         await driver?.syncNow();
       },
       clearSyncConflicts: () => driver?.clearConflicts(),
+      restoreSyncConflict: async (recordId, lost) => {
+        const conflict = get().syncStatus.conflicts.find(
+          (c) => c.kind === 'bet' && c.recordId === recordId && c.lost === lost,
+        );
+        const d = driver;
+        if (!conflict || !d) return;
+        const sure = await ask(
+          platform.alert,
+          '恢复此前版本？',
+          `这笔将改回：${conflict.lostValue}\n本金随之变动，其他设备同步后也会改回。`,
+          '取消',
+          '恢复',
+        );
+        if (!sure) return;
+        const result = await d.restoreLost(recordId, lost);
+        if (!result.ok) platform.alert('无法恢复', result.message);
+      },
       showSyncConflicts: () => {
         const lines = conflictLines(get());
         if (lines.length === 0) return;
