@@ -184,7 +184,21 @@ describeInBrowser('money across two devices', () => {
     // B's 未中 was the later: it stands, and A's 已中 gave way.
     expect((await storedBets(a.page))[0].status).toBe('lost');
     await openTab(a.page, '账本');
-    await a.page.getByText(/^同步冲突：这笔曾在两台设备上同时修改.*已中$/).waitFor();
+    const mark = a.page.getByText(/^同步冲突：这笔曾在两台设备上同时修改.*已中$/);
+    await mark.waitFor();
+    const shots = process.env.SYNC_SHOTS;
+    if (shots) {
+      await a.page.setViewportSize({ width: 360, height: 800 });
+      for (const scheme of ['light', 'dark'] as const) {
+        await a.page.emulateMedia({ colorScheme: scheme });
+        await mark.scrollIntoViewIfNeeded();
+        await a.page.screenshot({ path: `${shots}/conflict-card-${scheme}.png` });
+        const list = a.page.getByText('资金流水', { exact: true }).locator('..');
+        await list.scrollIntoViewIfNeeded();
+        await list.screenshot({ path: `${shots}/money-list-${scheme}.png` });
+      }
+      await a.page.emulateMedia({ colorScheme: 'light' });
+    }
     await a.page.getByRole('button', { name: new RegExp(`^恢复此前版本：${MATCH}`) }).click();
     const asked = await answerDialog(a.page, '恢复此前版本？', '恢复');
     expect(asked).toContain('已中');

@@ -14,6 +14,7 @@ import {
   reportNotSaved,
   storedAmount,
   standingTarget,
+  supersededTargets,
   todayStr,
   toCents,
   typedAmount,
@@ -220,10 +221,14 @@ export function createMoneySlice(ctx: SliceContext, deps: MoneyDeps): MoneySlice
   const removeMoney = async (id: string) => {
     const entry = get().money.find((m) => m?.id === id);
     if (!entry) return;
+    // A typed 总资金 that gave way counts for nothing: its deletion moves nothing.
+    const counts = !supersededTargets(get().money).has(id);
     const go = await ask(
       alert,
       '删除这条流水？',
-      `${entryTitle(entry)}（${entry.date}）将被删除，本金随之${entry.amount >= 0 ? '减少' : '增加'} ${fmtMoney(Math.abs(entry.amount))}。`,
+      counts
+        ? `${entryTitle(entry)}（${entry.date}）将被删除，本金随之${entry.amount >= 0 ? '减少' : '增加'} ${fmtMoney(Math.abs(entry.amount))}。`
+        : `${entryTitle(entry)}（${entry.date}）已被另一台设备较晚的修改取代，删除后本金不变。`,
       '取消',
       '删除',
       'destructive',
