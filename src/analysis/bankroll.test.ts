@@ -220,6 +220,26 @@ describe('bankrollHistory', () => {
     });
   });
 
+  test('a typed 总资金 that gave way to a later one is no move of the bankroll', () => {
+    const typed = (id: string, time: string, amount: number) => ({
+      ...entry('2026-08-02', 'adjust', amount),
+      id,
+      createdAt: `2026-08-02T${time}.000Z`,
+      target: 1000 + amount,
+      after: null,
+    });
+    const h = answered(
+      bankrollHistory(
+        [],
+        [typed('money_b', '10:00:00', 700), typed('money_a', '09:00:00', 500)],
+        1700,
+        '2026-08-02',
+      ),
+    );
+    expect(h.start).toBe(1000);
+    expect(h.moves.map((m) => m.amount)).toEqual([700]);
+  });
+
   test('what is no list cannot be read', () => {
     expect(bankrollHistory(null, [], 1, '2026-08-06').ok).toBe(false);
   });

@@ -9,7 +9,16 @@
 // counts): money moved in or out is no gain and no loss, and a pending bet's
 // stake is no loss until the bet is lost.
 import { toNumberOr0 } from '@/engine';
-import { centsOf, noonOfDate, todayStr, wonReturn, type MoneyKind, type StoredBet } from '@/ledger';
+import {
+  centsOf,
+  noonOfDate,
+  supersededTargets,
+  todayStr,
+  wonReturn,
+  type MoneyEntry,
+  type MoneyKind,
+  type StoredBet,
+} from '@/ledger';
 import { createdMs } from '@/ledger/merge';
 import { isRecord } from '@/shared/record';
 
@@ -135,8 +144,10 @@ export function bankrollHistory(
   }
 
   const moves: Omit<BankrollMove, 'bankroll'>[] = [];
+  // A typed 总资金 that gave way to one typed later elsewhere moved nothing.
+  const superseded = supersededTargets(money.filter(isRecord) as unknown as MoneyEntry[]);
   for (const raw of money as unknown[]) {
-    if (!isRecord(raw)) continue;
+    if (!isRecord(raw) || superseded.has(raw.id as string)) continue;
     const amount = toNumberOr0(raw.amount);
     const kind: MoneyKind = raw.kind === 'deposit' || raw.kind === 'withdraw' ? raw.kind : 'adjust';
     if (!isDate(raw.date)) {
