@@ -129,6 +129,7 @@ export function createSyncDriver(deps: SyncDriverDeps): SyncDriver {
   let pollEvery = pollMs;
   let failures = 0;
   let unhear: (() => void) | null = null;
+  let waking: Promise<void> | null = null;
   let stopped = false;
   let release: (() => void) | null = null;
 
@@ -388,7 +389,11 @@ export function createSyncDriver(deps: SyncDriverDeps): SyncDriver {
       }
       pollEvery = pollMs;
       if (event === 'online') failures = 0;
-      if (!core.busy) void syncNow();
+      // Focus and visibility come together on the web: one sync for both.
+      if (waking) return;
+      waking = syncNow().finally(() => {
+        waking = null;
+      });
     });
   }
 

@@ -117,6 +117,14 @@ describe('pulling while the app is in front', () => {
     expect(pulls.count).toBe(5);
   });
 
+  test('the app brought to the front with focus and visibility at once pulls once', async () => {
+    const pulls = countPulls(b);
+    front.set('front');
+    front.set('front');
+    await b.driver.idle();
+    expect(pulls.count).toBe(1);
+  });
+
   test('a device without word of the screen never polls', async () => {
     const pulls = countPulls(a);
     await pass(a, 60_000);
