@@ -315,3 +315,22 @@ describe('恢复此前版本', () => {
     expect(a.values).toBe(before);
   });
 });
+
+describe('the note of a typed 总资金 that gave way', () => {
+  test('goes to the devices that held one of the two, not to one joining later', async () => {
+    a.calls.offline = true;
+    b.calls.offline = true;
+    a.clock.set('2026-08-06T05:00:00.000Z');
+    b.clock.set('2026-08-06T05:01:00.000Z');
+    await typeBankroll(a, '15000', 0.1);
+    await typeBankroll(b, '16000', 0.9);
+    a.calls.offline = false;
+    b.calls.offline = false;
+    await syncAll(a, b);
+    const c = await testDevice(server, { seed: 3, at: '2026-08-06T06:00:00.000Z' });
+    await c.driver.join(PASSWORD);
+    expect(c.values.bankroll).toBe('16000');
+    expect([a, b, c].map((d) => d.driver.getState().conflicts.length)).toEqual([1, 1, 0]);
+    c.driver.stop();
+  });
+});

@@ -62,7 +62,8 @@ function addConflicts(core: Core, found: SyncConflict[]): boolean {
 /**
  * The typed 总资金 that a merge made count for nothing while one typed to
  * another amount stands: "总资金 ¥15,000" gave way to the 16,000 typed later.
- * Two typed to the same amount are one, and no conflict.
+ * Two typed to the same amount are one, and no conflict; a device that held
+ * neither before (one joining later) has nothing of its own to be told of.
  */
 export function targetConflicts(
   before: readonly MoneyEntry[],
@@ -76,9 +77,11 @@ export function targetConflicts(
   const standingId = standingTarget(after);
   const standing = after.find((m) => m?.id === standingId);
   if (!standing) return [];
+  const here = new Set(before.map((m) => m?.id));
   const out: SyncConflict[] = [];
   for (const m of after) {
     if (!m || !now.has(m.id) || was.has(m.id) || m.target === standing.target) continue;
+    if (!here.has(m.id) && !here.has(standing.id)) continue;
     out.push({
       recordId: standing.id,
       kind: 'money',
