@@ -66,6 +66,15 @@ describe('money texts', () => {
         recovered: true,
       }),
     ).toBe('2026-08-01 → 2026-08-03，之后已回到高点');
+    expect(
+      drawdownSpan({
+        amount: 706,
+        pct: 0.1,
+        peak: '2026-08-01',
+        trough: '2026-08-01',
+        recovered: false,
+      }),
+    ).toBe('2026-08-01 当天，尚未回到高点');
   });
 });
 

@@ -58,7 +58,12 @@ export function drawdownLine(drawdown: Drawdown | null): string {
 export function drawdownSpan(drawdown: Drawdown | null): string {
   if (drawdown === null) return '已结算盈亏未曾从高点回落。';
   const state = drawdown.recovered ? '之后已回到高点' : '尚未回到高点';
-  return `${drawdown.peak} → ${drawdown.trough}，${state}`;
+  // A fall within one day is told by its day.
+  const span =
+    drawdown.peak === drawdown.trough
+      ? `${drawdown.peak} 当天`
+      : `${drawdown.peak} → ${drawdown.trough}`;
+  return `${span}，${state}`;
 }
 
 /** The rule the drawdown follows, shown beside it. */
