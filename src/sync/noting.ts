@@ -206,7 +206,9 @@ async function recordDrift(core: Core, sync: LedgerSync) {
  * records that leave −238 stays at 0 when a pending stake falls by 206. Where
  * the change moved the bankroll by just what its records do, the bankroll is
  * the records' (a typed 总资金 keeps the amount typed: its 调整 is what makes
- * the records leave it). Any other move is left for `drift` to record.
+ * the records leave it). A deleted bet put back counts so too: the ledger
+ * takes back what the deletion moved, which the floor may have cut short.
+ * Any other move is left for `drift` to record.
  */
 export function floored(core: Core, current: LedgerValues, changed: LedgerChange): LedgerChange {
   const opening = core.st.opening;
@@ -218,7 +220,9 @@ export function floored(core: Core, current: LedgerValues, changed: LedgerChange
   const ledger = changed.ledger ?? current.ledger;
   const money = changed.money ?? current.money;
   const delta = centsOf(opening) + recordsEffectCents(ledger, money) - was;
-  if (changed.bankroll !== movedBankroll(current.bankroll, delta)) return changed;
+  if (changed.bankroll !== movedBankroll(current.bankroll, delta) && !putsBack(current, changed)) {
+    return changed;
+  }
   const records = Math.max(0, was + delta);
   const shown = centsOf(bankrollOf(changed.bankroll));
   if (records === shown) return changed;
@@ -232,6 +236,15 @@ export function floored(core: Core, current: LedgerValues, changed: LedgerChange
     return { ...changed, money: next };
   }
   return { ...changed, bankroll: moneyInputText(records / 100) };
+}
+
+/** Whether the change puts back a deleted bet: its mark goes and the bet is in the ledger again. */
+function putsBack(current: LedgerValues, changed: LedgerChange): boolean {
+  const marks = changed.deletionMarks;
+  if (!marks || !changed.ledger) return false;
+  const kept = new Set(marks.map((m) => m?.id));
+  const gone = current.deletionMarks.filter((m) => m && !kept.has(m.id)).map((m) => m.id);
+  return gone.length > 0 && changed.ledger.some((b) => gone.includes(b?.id));
 }
 
 /** The ledger's writer, with every successful commit noted. */
