@@ -244,34 +244,40 @@ describe('one rounding and one floor on the ledger and in sync', () => {
 });
 
 describe('a bankroll held at 0 below the records', () => {
-  test('a deletion cut short by the floor, an edit, then the deletion put back: the records', async () => {
-    const lone = fakeSyncServer();
-    const d = await testDevice(lone, { bankroll: '300', seed: 4 });
-    await d.driver.enable(PASSWORD);
-    const won = 'bet_1786000000000_aaaaaa';
-    const pending = 'bet_1786000100000_bbbbbb';
-    await record(d, betOf(won, { stake: 2, odds: 1.85 * 1.85, payout: 2 * 1.85 * 1.85 }));
-    await settle(d, won, 'won');
-    await record(d, betOf(pending, { stake: 4 }));
-    // 300.85 typed down to 0, then the win deleted: the records leave −4.85.
-    await typeBankroll(d, '0');
-    let removed: RemovedBet | null = null;
-    await d.commit((current) => {
-      const made = betRemoved(current, won, iso(d));
-      removed = made?.removed ?? null;
-      return made?.change ?? null;
-    });
-    expect(d.values.bankroll).toBe('0');
-    await editStake(d, pending, 2);
-    expect(d.values.bankroll).toBe('0');
-    // −2.85 + 4.85: the win back leaves 2.
-    await d.commit((current) => betPutBack(current, removed!));
-    expect(d.values.bankroll).toBe('2');
-    await d.driver.syncNow();
-    await d.driver.idle();
-    expect(corrections(d.values)).toEqual([]);
-    d.driver.stop();
-  });
+  test.each<[string, (d: TestDevice) => Promise<void>, string, string]>([
+    ['a pending stake lowered by 2', (d) => editStake(d, 'bet_1786000100000_bbbbbb', 2), '0', '2'],
+    ['0.01 typed as 总资金', (d) => typeBankroll(d, '0.01'), '0.01', '4.86'],
+  ])(
+    'a deletion cut short by the floor, then %s, then the deletion put back: the records',
+    async (_name, between, shownBetween, shownAfter) => {
+      const lone = fakeSyncServer();
+      const d = await testDevice(lone, { bankroll: '300', seed: 4 });
+      await d.driver.enable(PASSWORD);
+      const won = 'bet_1786000000000_aaaaaa';
+      await record(d, betOf(won, { stake: 2, odds: 1.85 * 1.85, payout: 2 * 1.85 * 1.85 }));
+      await settle(d, won, 'won');
+      await record(d, betOf('bet_1786000100000_bbbbbb', { stake: 4 }));
+      // 300.85 typed down to 0, then the win deleted: the records leave −4.85.
+      await typeBankroll(d, '0');
+      let removed: RemovedBet | null = null;
+      await d.commit((current) => {
+        const made = betRemoved(current, won, iso(d));
+        removed = made?.removed ?? null;
+        return made?.change ?? null;
+      });
+      expect(d.values.bankroll).toBe('0');
+      d.clock.set('2026-08-06T05:00:00.000Z');
+      await between(d);
+      expect(d.values.bankroll).toBe(shownBetween);
+      // The win back adds its 4.85 to what the records leave.
+      await d.commit((current) => betPutBack(current, removed!));
+      expect(d.values.bankroll).toBe(shownAfter);
+      await d.driver.syncNow();
+      await d.driver.idle();
+      expect(corrections(d.values)).toEqual([]);
+      d.driver.stop();
+    },
+  );
 });
 
 describe('恢复此前版本', () => {

@@ -213,16 +213,19 @@ async function recordDrift(core: Core, sync: LedgerSync) {
 export function floored(core: Core, current: LedgerValues, changed: LedgerChange): LedgerChange {
   const opening = core.st.opening;
   if (opening === null || changed.bankroll === undefined) return changed;
-  // Only a bankroll held at 0 can hide records below 0.
-  if (centsOf(bankrollOf(current.bankroll)) !== 0) return changed;
+  const held = centsOf(bankrollOf(current.bankroll));
+  const back = putsBack(current, changed);
+  // Only a bankroll held at 0 can hide records below 0, and only a put-back
+  // moves by what a deletion moved rather than by its records.
+  if (held !== 0 && !back) return changed;
   const was = centsOf(opening) + recordsEffectCents(current.ledger, current.money);
-  if (was >= 0) return changed;
+  // A difference no record explains is there already: `drift` records it.
+  if (Math.max(0, was) !== held) return changed;
+  if (was >= 0 && !back) return changed;
   const ledger = changed.ledger ?? current.ledger;
   const money = changed.money ?? current.money;
   const delta = centsOf(opening) + recordsEffectCents(ledger, money) - was;
-  if (changed.bankroll !== movedBankroll(current.bankroll, delta) && !putsBack(current, changed)) {
-    return changed;
-  }
+  if (!back && changed.bankroll !== movedBankroll(current.bankroll, delta)) return changed;
   const records = Math.max(0, was + delta);
   const shown = centsOf(bankrollOf(changed.bankroll));
   if (records === shown) return changed;
