@@ -156,6 +156,90 @@ describe('bankrollHistory', () => {
     });
   });
 
+  describe('the drawdown walks settlements in time order, not days', () => {
+    const at = (date: string, time: string) => new Date(`${date}T${time}`).toISOString();
+    const settled = (
+      id: string,
+      stake: number,
+      status: string,
+      settleAt: string,
+      created = '',
+    ) => ({
+      ...bet('2026-08-01', stake, status),
+      id,
+      settleAt,
+      ...(created ? { createdAt: created } : {}),
+    });
+    test.each<[string, ReturnType<typeof settled>[], number | null, boolean]>([
+      [
+        '+100 at 09:00, −706 at 15:00 of one day',
+        [
+          settled('a', 100, 'won', at('2026-08-01', '09:00:00')),
+          settled('b', 706, 'lost', at('2026-08-01', '15:00:00')),
+        ],
+        706,
+        false,
+      ],
+      [
+        'the loss first, then the win, the same day: a fall from the start, made good',
+        [
+          settled('b', 706, 'lost', at('2026-08-01', '09:00:00')),
+          settled('a', 800, 'won', at('2026-08-01', '15:00:00')),
+        ],
+        706,
+        true,
+      ],
+      [
+        'one settlement instant: the bet recorded first counts first',
+        [
+          settled('b', 50, 'lost', at('2026-08-01', '12:00:00'), at('2026-08-01', '08:00:00')),
+          settled('a', 100, 'won', at('2026-08-01', '12:00:00'), at('2026-08-01', '07:00:00')),
+        ],
+        50,
+        false,
+      ],
+      [
+        'a fall and a recovery within the day',
+        [
+          settled('a', 100, 'won', at('2026-08-01', '09:00:00')),
+          settled('b', 60, 'lost', at('2026-08-01', '10:00:00')),
+          settled('c', 70, 'won', at('2026-08-01', '11:00:00')),
+        ],
+        60,
+        true,
+      ],
+    ])('%s', (_name, bets, amount, recovered) => {
+      const h = answered(bankrollHistory(bets, [], 5000, '2026-08-01'));
+      expect(h.drawdown?.amount ?? null).toBe(amount);
+      if (h.drawdown) {
+        expect(h.drawdown.recovered).toBe(recovered);
+        expect(h.drawdown.trough).toBe('2026-08-01');
+      }
+      // The curve stays daily: one day before the records and one for the day.
+      expect(h.days.map((d) => d.date)).toEqual(['2026-07-31', '2026-08-01']);
+    });
+  });
+
+  test('a typed 总资金 that gave way to a later one is no move of the bankroll', () => {
+    const typed = (id: string, time: string, amount: number) => ({
+      ...entry('2026-08-02', 'adjust', amount),
+      id,
+      createdAt: `2026-08-02T${time}.000Z`,
+      target: 1000 + amount,
+      after: null,
+    });
+    const h = answered(
+      bankrollHistory(
+        [],
+        [typed('money_b', '10:00:00', 700), typed('money_a', '09:00:00', 500)],
+        1700,
+        '2026-08-02',
+      ),
+    );
+    expect(h.start).toBe(1000);
+    expect(h.moves.map((m) => m.amount)).toEqual([700]);
+  });
+
   test('what is no list cannot be read', () => {
     expect(bankrollHistory(null, [], 1, '2026-08-06').ok).toBe(false);
   });

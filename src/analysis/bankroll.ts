@@ -5,10 +5,21 @@
 // is now, whatever was typed over it before entries were kept.
 //
 // The largest drawdown is measured on the cumulative profit of the settled
-// bets: money moved in or out is no gain and no loss, and a pending bet's
+// bets, walked settlement by settlement in time order (a fall within one day
+// counts): money moved in or out is no gain and no loss, and a pending bet's
 // stake is no loss until the bet is lost.
 import { toNumberOr0 } from '@/engine';
-import { noonOfDate, todayStr, wonReturn, type MoneyKind, type StoredBet } from '@/ledger';
+import {
+  centsOf,
+  noonOfDate,
+  supersededTargets,
+  todayStr,
+  wonReturn,
+  type MoneyEntry,
+  type MoneyKind,
+  type StoredBet,
+} from '@/ledger';
+import { createdMs } from '@/ledger/merge';
 import { isRecord } from '@/shared/record';
 
 import { fail, type AnalysisFailure } from './space';
@@ -105,6 +116,7 @@ export function bankrollHistory(
   };
   let undatedBets = 0;
   let undatedMoves = 0;
+  const settlements: Settlement[] = [];
 
   for (const raw of ledger as unknown[]) {
     if (!isRecord(raw)) continue;
@@ -119,14 +131,23 @@ export function bankrollHistory(
     if (status !== 'won' && status !== 'lost' && status !== 'void') continue;
     const back = status === 'won' ? wonReturn(bet) : status === 'void' ? stake : 0;
     const settled = localDateOf(bet.settleAt);
-    const day = on(settled !== null && settled >= bet.date ? settled : bet.date);
+    const onDay = settled !== null && settled >= bet.date ? settled : bet.date;
+    const day = on(onDay);
     day.bankroll += back;
     day.profit += back - stake;
+    settlements.push({
+      date: onDay,
+      at: onDay === settled ? Date.parse(bet.settleAt as string) : noonOfDate(onDay)!.getTime(),
+      recorded: createdMs(bet),
+      profit: (centsOf(back) - centsOf(stake)) / 100,
+    });
   }
 
   const moves: Omit<BankrollMove, 'bankroll'>[] = [];
+  // A typed 总资金 that gave way to one typed later elsewhere moved nothing.
+  const superseded = supersededTargets(money.filter(isRecord) as unknown as MoneyEntry[]);
   for (const raw of money as unknown[]) {
-    if (!isRecord(raw)) continue;
+    if (!isRecord(raw) || superseded.has(raw.id as string)) continue;
     const amount = toNumberOr0(raw.amount);
     const kind: MoneyKind = raw.kind === 'deposit' || raw.kind === 'withdraw' ? raw.kind : 'adjust';
     if (!isDate(raw.date)) {
@@ -176,9 +197,45 @@ export function bankrollHistory(
     moves: moves
       .map((m) => ({ ...m, bankroll: endOf.get(m.date) ?? now }))
       .sort((x, y) => (x.date < y.date ? -1 : x.date > y.date ? 1 : 0)),
-    drawdown: largestDrawdown(days),
+    drawdown: settlementDrawdown(settlements, days),
     notes,
   };
+}
+
+/** One settled bet, for the drawdown. */
+export interface Settlement {
+  /** The day it counts on. */
+  date: string;
+  /** When it was settled, ms since the epoch. */
+  at: number;
+  /** When it was recorded, ms; NaN when unknown. */
+  recorded: number;
+  profit: number;
+}
+
+const byTime = (a: Settlement, b: Settlement) =>
+  a.at - b.at ||
+  (Number.isFinite(a.recorded) ? a.recorded : 0) - (Number.isFinite(b.recorded) ? b.recorded : 0);
+
+/**
+ * The largest fall of the settled profit from a running high, walked
+ * settlement by settlement in the order they were settled (then recorded):
+ * +100 at 09:00 and −706 at 15:00 of one day fall 706. The share is of the
+ * bankroll at the end of the high's day.
+ */
+export function settlementDrawdown(
+  settlements: readonly Settlement[],
+  days: readonly BankrollDay[],
+): Drawdown | null {
+  if (days.length === 0) return null;
+  const walk: BankrollDay[] = [{ ...days[0], profit: 0 }];
+  const endOf = new Map(days.map((d) => [d.date, d.bankroll]));
+  let cents = 0;
+  for (const s of [...settlements].sort(byTime)) {
+    cents += Math.round(s.profit * 100);
+    walk.push({ date: s.date, bankroll: endOf.get(s.date) ?? 0, profit: cents / 100, moved: 0 });
+  }
+  return largestDrawdown(walk);
 }
 
 /** "2026-08-01" → "2026-07-31". */
@@ -195,7 +252,9 @@ export function largestDrawdown(days: readonly BankrollDay[]): Drawdown | null {
   let high = days[0];
   let worst: Drawdown | null = null;
   let highAtWorst = 0;
-  for (const day of days) {
+  let troughAt = 0;
+  for (let i = 0; i < days.length; i++) {
+    const day = days[i];
     if (day.profit > high.profit) high = day;
     const fall = high.profit - day.profit;
     if (fall > 0 && (worst === null || fall > worst.amount)) {
@@ -207,11 +266,11 @@ export function largestDrawdown(days: readonly BankrollDay[]): Drawdown | null {
         recovered: false,
       };
       highAtWorst = high.profit;
+      troughAt = i;
     }
   }
   if (worst !== null) {
-    const trough = worst.trough;
-    worst.recovered = days.some((d) => d.date > trough && d.profit >= highAtWorst);
+    worst.recovered = days.slice(troughAt + 1).some((d) => d.profit >= highAtWorst);
   }
   return worst;
 }

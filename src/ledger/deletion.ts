@@ -11,11 +11,12 @@ import {
   amount,
   bankrollOf,
   indexOfBet,
-  isPending,
+  movedBankroll,
   reportNotSaved,
   type LedgerHost,
 } from './operations';
 import type { LedgerChange, LedgerValues } from './sync';
+import { betEffectCents, centsOf } from './summary';
 import type { Bet, DeletionMark } from './types';
 
 /** What "撤销" needs to put a deleted bet back where it was. */
@@ -36,12 +37,12 @@ export interface RemovedBet {
  * void → 0.
  */
 export function deletionDelta(bet: Bet): number {
-  return amount(bet.stake) - (isPending(bet) ? 0 : amount(bet.payout));
+  return -betEffectCents(bet) / 100;
 }
 
 /** The bankroll after deleting the bet, never below 0, as every bankroll change of the ledger. */
 export function bankrollAfterDeletion(bankroll: number, bet: Bet): number {
-  return Math.max(0, bankroll + deletionDelta(bet));
+  return Math.max(0, centsOf(bankroll) - betEffectCents(bet)) / 100;
 }
 
 const idOf = (bet: Bet | null | undefined): string => (typeof bet?.id === 'string' ? bet.id : '');
@@ -74,7 +75,7 @@ export function betRemoved(
       bet,
       index,
       nextId: next ? idOf(next) || null : null,
-      bankrollDelta: after - before,
+      bankrollDelta: (centsOf(after) - centsOf(before)) / 100,
       mark,
     },
   };
@@ -92,10 +93,9 @@ export function betPutBack(current: LedgerValues, removed: RemovedBet): LedgerCh
   const at = follower >= 0 ? follower : Math.min(removed.index, current.ledger.length);
   const ledger = current.ledger.slice();
   ledger.splice(at, 0, removed.bet);
-  const bankroll = Math.max(0, bankrollOf(current.bankroll) - removed.bankrollDelta);
   return {
     ledger,
-    bankroll: moneyInputText(bankroll),
+    bankroll: movedBankroll(current.bankroll, -centsOf(removed.bankrollDelta)),
     deletionMarks: current.deletionMarks.filter((m) => m?.id !== id),
   };
 }

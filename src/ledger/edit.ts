@@ -7,14 +7,15 @@ import { noonOfDate } from './dates';
 import {
   amount,
   bankrollOf,
+  betChangeCents,
   indexOfBet,
-  isPending,
   reportNotSaved,
   settledPayout,
   type LedgerHost,
 } from './operations';
 import { reviseBet } from './schema';
 import type { LedgerChange, LedgerValues } from './sync';
+import { centsOf } from './summary';
 import type { Bet } from './types';
 
 /** The edit sheet's fields as typed. */
@@ -119,14 +120,12 @@ export function editBet(bet: Bet, edit: BetEdit): Bet {
  * 2.15, 40 → 60: −20 + (129 − 86) = +23. Pending 40 → 60: −20.
  */
 export function editDelta(old: Bet, next: Bet): number {
-  const stakes = amount(next.stake) - amount(old.stake);
-  const returns = isPending(old) ? 0 : amount(next.payout) - amount(old.payout);
-  return returns - stakes;
+  return betChangeCents(old, next) / 100;
 }
 
-/** The bankroll after the edit: 9,980 with a pending stake raised by 20 → 9,960. */
+/** The bankroll after the edit, added in cents: 9,980 with a pending stake raised by 20 → 9,960. */
 export function editedBankroll(bankroll: number, old: Bet, edit: BetEdit): number {
-  return bankroll + editDelta(old, editBet(old, edit));
+  return (centsOf(bankroll) + betChangeCents(old, editBet(old, edit))) / 100;
 }
 
 /** Whether the edit leaves every field as it is. */
@@ -185,7 +184,7 @@ export function betEdited(current: LedgerValues, id: string, edit: BetEdit): Edi
   if (editChangesNothing(old, edit)) return { kind: 'unchanged' };
   const next = editBet(old, edit);
   const before = bankrollOf(current.bankroll);
-  const after = before + editDelta(old, next);
+  const after = (centsOf(before) + betChangeCents(old, next)) / 100;
   if (after < 0 && after < before)
     return { kind: 'short', message: shortOfBankroll(before, after) };
   const ledger = current.ledger.slice();

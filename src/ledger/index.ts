@@ -55,7 +55,7 @@ export {
   type LedgerSyncDeps,
   type LedgerValues,
 } from './sync';
-export { centsOf, settledCents, summarize, wonReturn } from './summary';
+export { betEffectCents, centsOf, settledCents, summarize, wonReturn } from './summary';
 export * from './operations';
 export * from './networkSettle';
 export {

@@ -3,6 +3,9 @@ import {
   checkMoneyDate,
   makeMoneyEntry,
   moneyGain,
+  moneyEffectCents,
+  standingTarget,
+  supersededTargets,
   typedAmount,
   withMoneyEntry,
   withoutMoneyEntry,
@@ -185,5 +188,56 @@ describe('typedAmount and adjustmentOf', () => {
     ['9650.3', 9650.1, 0.2],
   ])('%p typed over %p records %p', (typed, base, adjustment) => {
     expect(adjustmentOf(typed, base)).toBe(adjustment);
+  });
+});
+
+describe('supersededTargets: the typed 总资金 that no longer count', () => {
+  const typed = (id: string, minute: number, after: string | null, target = 15000) => ({
+    id,
+    kind: 'adjust' as const,
+    amount: 1000,
+    date: '2026-08-06',
+    note: '修改总资金',
+    createdAt: `2026-08-06T05:${String(minute).padStart(2, '0')}:00.000Z`,
+    target,
+    after,
+  });
+  const plain = { ...typed('d', 59, null), target: undefined, after: undefined };
+  test.each<[string, ReturnType<typeof typed>[], string[], string | null]>([
+    ['one typed: it stands', [typed('a', 1, null)], [], 'a'],
+    [
+      'two typed over the same one: the later stands',
+      [typed('a', 1, null), typed('b', 2, null)],
+      ['a'],
+      'b',
+    ],
+    ['one typed over the other: both count', [typed('a', 1, null), typed('b', 2, 'a')], [], 'b'],
+    [
+      'a branch typed on after the other: the branch with the latest time stands',
+      [typed('a', 1, null), typed('b', 5, null), typed('c', 3, 'a')],
+      ['a', 'c'],
+      'b',
+    ],
+    [
+      'a device whose clock is behind typed over the latest: its branch stands',
+      [typed('a', 1, null), typed('b', 5, null), typed('c', 0, 'b')],
+      ['a'],
+      'c',
+    ],
+    [
+      'the one typed over is gone: the rest still compete',
+      [typed('b', 5, 'x'), typed('c', 3, 'x')],
+      ['c'],
+      'b',
+    ],
+  ])('%s', (_name, money, superseded, standing) => {
+    // Whatever order the entries arrived in.
+    for (const order of [money, [...money].reverse(), [plain, ...money]]) {
+      expect([...supersededTargets(order)].sort()).toEqual(superseded);
+      expect(standingTarget(order)).toBe(standing);
+    }
+    expect(moneyEffectCents([plain, ...money])).toBe(
+      100_000 * (1 + money.length - superseded.length),
+    );
   });
 });

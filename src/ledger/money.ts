@@ -6,6 +6,7 @@ import { fmtMoney, moneyInputText, readTypedNumber } from '@/engine';
 import { randomSuffix } from './bet';
 import { noonOfDate, todayStr } from './dates';
 import type { LedgerChange, LedgerValues } from './sync';
+import { centsOf } from './summary';
 import type { MoneyEntry, MoneyKind } from './types';
 
 export const MONEY_KIND_LABEL: Readonly<Record<MoneyKind, string>> = {
@@ -76,6 +77,8 @@ export interface MoneyEntryInput {
   amount: number;
   date: string;
   note?: string;
+  /** A typed 总资金: the amount typed and the typed one it was typed over. */
+  target?: { amount: number; after: string | null };
 }
 
 /** A new entry: "money_{ms}_{six base-36 digits}", stamped with the instant `now`. */
@@ -90,7 +93,93 @@ export function makeMoneyEntry(
     date: input.date,
     note: (input.note ?? '').trim().slice(0, MONEY_NOTE_MAX),
     createdAt: new Date(options.now).toISOString(),
+    ...(input.target ? { target: input.target.amount, after: input.target.after } : {}),
   };
+}
+
+const isTarget = (m: MoneyEntry | null | undefined): m is MoneyEntry =>
+  typeof m?.target === 'number' && typeof m.id === 'string' && m.id !== '';
+
+const timeOf = (m: MoneyEntry) => {
+  const t = Date.parse(m.createdAt);
+  return Number.isFinite(t) ? t : 0;
+};
+
+/**
+ * The typed 总资金 entries that no longer count. A typed 总资金 is a target:
+ * each names the one it was typed over (`after`), so the typed ones form a
+ * tree. Two typed on two devices from the same one are concurrent: the branch
+ * typed later (by the latest time along it) stands, the other branch counts
+ * for nothing. 14,000 typed to 15,000 on both devices → one +1,000 counts;
+ * 15,000 here and 16,000 there later → the 16,000 stands. Depends only on the
+ * set of entries, never on the order they arrived in.
+ */
+export function supersededTargets(money: readonly (MoneyEntry | null | undefined)[]): Set<string> {
+  return standingBranch(money).superseded;
+}
+
+/** The typed 总资金 that stands, at the end of its branch: the one a new one is typed over; null when none. */
+export function standingTarget(money: readonly (MoneyEntry | null | undefined)[]): string | null {
+  return standingBranch(money).leaf?.id ?? null;
+}
+
+function standingBranch(money: readonly (MoneyEntry | null | undefined)[]): {
+  leaf: MoneyEntry | null;
+  superseded: Set<string>;
+} {
+  const typed = new Map<string, MoneyEntry>();
+  for (const m of money) if (isTarget(m)) typed.set(m.id, m);
+  const superseded = new Set<string>();
+  if (typed.size === 0) return { leaf: null, superseded };
+  const parentOf = (m: MoneyEntry) => {
+    const p = typeof m.after === 'string' ? typed.get(m.after) : undefined;
+    return p && p !== m ? p : undefined;
+  };
+  const hasChild = new Set<string>();
+  for (const m of typed.values()) {
+    const p = parentOf(m);
+    if (p) hasChild.add(p.id);
+  }
+  // The newest time along each leaf's branch, then the longer branch, then the id.
+  let best: { leaf: MoneyEntry; latest: number; depth: number } | null = null;
+  for (const leaf of typed.values()) {
+    if (hasChild.has(leaf.id)) continue;
+    let latest = -Infinity;
+    let depth = 0;
+    const seen = new Set<string>();
+    for (let m: MoneyEntry | undefined = leaf; m && !seen.has(m.id); m = parentOf(m)) {
+      seen.add(m.id);
+      latest = Math.max(latest, timeOf(m));
+      depth++;
+    }
+    if (
+      !best ||
+      latest > best.latest ||
+      (latest === best.latest &&
+        (depth > best.depth || (depth === best.depth && leaf.id > best.leaf.id)))
+    ) {
+      best = { leaf, latest, depth };
+    }
+  }
+  // A cycle of `after`s has no leaf: then none stands over another and all count.
+  if (!best) return { leaf: null, superseded };
+  const stands = new Set<string>();
+  for (let m: MoneyEntry | undefined = best.leaf; m && !stands.has(m.id); m = parentOf(m)) {
+    stands.add(m.id);
+  }
+  for (const id of typed.keys()) if (!stands.has(id)) superseded.add(id);
+  return { leaf: best.leaf, superseded };
+}
+
+/** What the 存取 entries add to the bankroll, in cents; a typed 总资金 that no longer counts adds nothing. */
+export function moneyEffectCents(money: readonly (MoneyEntry | null | undefined)[]): number {
+  const superseded = supersededTargets(money);
+  let cents = 0;
+  for (const m of money) {
+    if (!m || superseded.has(m.id)) continue;
+    cents += centsOf(storedAmount(m.amount));
+  }
+  return cents;
 }
 
 /**
@@ -103,7 +192,8 @@ export function withMoneyEntry(
   entry: MoneyEntry,
 ): { ok: true; change: LedgerChange } | Refusal {
   const before = storedAmount(current.bankroll);
-  const after = before + entry.amount;
+  const money = [entry, ...current.money];
+  const after = (centsOf(before) + moneyEffectCents(money) - moneyEffectCents(current.money)) / 100;
   if (after < 0) {
     return {
       ok: false,
@@ -115,7 +205,7 @@ export function withMoneyEntry(
   }
   return {
     ok: true,
-    change: { money: [entry, ...current.money], bankroll: moneyInputText(after) },
+    change: { money, bankroll: moneyInputText(after) },
   };
 }
 
@@ -132,7 +222,9 @@ export function withoutMoneyEntry(
 ): { ok: true; change: LedgerChange; entry: MoneyEntry } | Refusal {
   const entry = current.money.find((m) => m?.id === id);
   if (!entry) return { ok: false, message: '这条流水已不在本机记录中。' };
-  const after = storedAmount(current.bankroll) - storedAmount(entry.amount);
+  const money = current.money.filter((m) => m !== entry);
+  const moved = moneyEffectCents(money) - moneyEffectCents(current.money);
+  const after = (centsOf(storedAmount(current.bankroll)) + moved) / 100;
   if (after < 0) {
     return { ok: false, message: `删除后本金将为 ${fmtMoney(after)}，不能低于 0，未删除。` };
   }
@@ -140,7 +232,7 @@ export function withoutMoneyEntry(
     ok: true,
     entry,
     change: {
-      money: current.money.filter((m) => m !== entry),
+      money,
       bankroll: moneyInputText(after),
       deletionMarks: [{ id, at }, ...current.deletionMarks],
     },

@@ -1,15 +1,15 @@
 // Network settlement: every pending bet's legs are sent to the service, one
 // request after the other, and the verdicts applied in one commit at the end.
-import { moneyInputText, pickLabel } from '@/engine';
+import { pickLabel } from '@/engine';
 import type { SettleLeg } from '@/service';
 import { isoAt } from '@/shared/dates';
 import { errorText } from '@/shared/errorText';
 import { hasValue } from '@/shared/text';
 
 import {
-  amount,
-  bankrollOf,
+  betChangeCents,
   isPending,
+  movedBankroll,
   reportNotSaved,
   settledPayout,
   type LedgerHost,
@@ -172,12 +172,12 @@ export async function networkSettle(host: LedgerHost): Promise<void> {
         if (!verdict) return bet;
         const next = judged(bet, verdict);
         if (next.status !== 'pending') {
-          credit += amount(next.payout);
+          credit += betChangeCents(bet, next);
           count += 1;
         }
         return next;
       });
-      return { ledger, bankroll: moneyInputText(bankrollOf(now.bankroll) + credit) };
+      return { ledger, bankroll: movedBankroll(now.bankroll, credit) };
     });
     if (!result.ok) {
       reportNotSaved(host.alert, result, '本次结算结果');

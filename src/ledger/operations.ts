@@ -20,6 +20,7 @@ import { ask } from './ask';
 import { makeBetFromPlanRow } from './bet';
 import { isBetStatus, reviseBet } from './schema';
 import type { CommitResult, LedgerChange, LedgerSync, LedgerValues } from './sync';
+import { betEffectCents, centsOf } from './summary';
 import type { Bet } from './types';
 
 /** The workspace values the operations read and replace. */
@@ -62,6 +63,20 @@ export const amount = toNumberOr0;
 export function bankrollOf(text: unknown): number {
   const n = readTypedNumber(text);
   return Number.isNaN(n) ? 0 : n;
+}
+
+/**
+ * The bankroll text moved by `cents`, added to the bankroll's own cents and
+ * never below 0: "1000" moved by +2423 → "1024.23". Every change the records
+ * make goes through here, so the bankroll is what their cents add up to.
+ */
+export function movedBankroll(bankroll: unknown, cents: number): string {
+  return moneyInputText(Math.max(0, centsOf(bankrollOf(bankroll)) + cents) / 100);
+}
+
+/** What replacing the bet `old` by `next` does to the bankroll, in cents (either may be absent). */
+export function betChangeCents(old: Bet | null | undefined, next: Bet | null | undefined): number {
+  return (next ? betEffectCents(next) : 0) - (old ? betEffectCents(old) : 0);
 }
 
 /**
@@ -126,6 +141,7 @@ export async function addToLedger(host: LedgerHost): Promise<boolean> {
   const bankroll = bankrollOf(state.bankroll);
   const made: Bet[] = [];
   let total = 0;
+  let cents = 0;
   for (const row of rows) {
     made.unshift(
       makeBetFromPlanRow(row, priced, bankroll, undefined, {
@@ -134,6 +150,7 @@ export async function addToLedger(host: LedgerHost): Promise<boolean> {
       }),
     );
     total += row.stake;
+    cents += betEffectCents(made[0]);
   }
   if (
     made.length > CONFIRM_TICKETS &&
@@ -149,7 +166,7 @@ export async function addToLedger(host: LedgerHost): Promise<boolean> {
   }
   const result = await host.sync.commit((current) => ({
     ledger: [...made, ...current.ledger],
-    bankroll: moneyInputText(Math.max(0, bankrollOf(current.bankroll) - total)),
+    bankroll: movedBankroll(current.bankroll, cents),
   }));
   if (!result.ok) {
     reportNotSaved(host.alert, result, '本次记账');
@@ -192,22 +209,14 @@ export function settledByHand(
 ): LedgerChange {
   if (!isBetStatus(status)) return {};
   const old = current.ledger[indexOfBet(current.ledger, id)];
-  const ledger = replaceBets(current.ledger, id, (bet) =>
-    reviseBet(bet, { status, settleAt, payout: settledPayout(status, bet) }),
-  );
-  let bankroll = current.bankroll;
-  if (old) {
-    const b = bankrollOf(current.bankroll);
-    const oldPayout = amount(old.payout);
-    const newPayout = settledPayout(status, old);
-    const wasPending = isPending(old);
-    const nowPending = status === 'pending';
-    if (wasPending && !nowPending) bankroll = moneyInputText(b + newPayout);
-    else if (!wasPending && nowPending) bankroll = moneyInputText(Math.max(0, b - oldPayout));
-    else if (!wasPending && !nowPending && old.status !== status) {
-      bankroll = moneyInputText(Math.max(0, b + newPayout - oldPayout));
-    }
-  }
+  let cents: number | null = null;
+  const ledger = replaceBets(current.ledger, id, (bet) => {
+    const next = reviseBet(bet, { status, settleAt, payout: settledPayout(status, bet) });
+    // A settlement to the status it has already keeps the bankroll as it is.
+    if (bet === old && old.status !== status) cents = betChangeCents(old, next);
+    return next;
+  });
+  const bankroll = cents === null ? current.bankroll : movedBankroll(current.bankroll, cents);
   return { ledger, bankroll };
 }
 

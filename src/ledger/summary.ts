@@ -50,6 +50,17 @@ export function settledCents(
 }
 
 /**
+ * What a bet does to the bankroll, in cents, each amount rounded once as the
+ * summary rounds: −stake while pending (or of a status the app does not
+ * know), its profit once settled. 10 at 1.85 × 1.85 won → +2423 (34.225
+ * returned, held as 34.2249…, is 3423 cents).
+ */
+export function betEffectCents(bet: StoredBet | null | undefined): number {
+  const settled = settledCents(bet);
+  return settled ? settled.profit : -centsOf(amountOf(bet?.stake));
+}
+
+/**
  * The summary of a list of bets in one pass. Every bet's amounts are taken to
  * the cent once and the cents added exactly, so the totals are the sums of
  * what the bets' cards show. An absent list is an empty one.

@@ -97,6 +97,10 @@ export interface MoneyEntry {
   note: string;
   /** UTC ISO-8601 with milliseconds. */
   createdAt: string;
+  /** A 调整 made by typing 总资金: the amount typed (see `supersededTargets`). */
+  target?: number;
+  /** For a typed 总资金: the id of the typed one it was typed over, null when none stood. */
+  after?: string | null;
 }
 
 /**

@@ -12,6 +12,8 @@ import type {
   Leadership,
   PickedFile,
   Platform,
+  Presence,
+  PresenceEvent,
   RandomBytes,
   ShareOptions,
   ShareSheet,
@@ -290,6 +292,32 @@ export function seededBytes(seed: number): RandomBytes {
     Uint8Array.from({ length }, () => (n = (n * 1103515245 + 12345) % 2 ** 31) & 0xff);
 }
 
+/** A presence the test moves: `set('front' | 'behind')`, `online()`. */
+export function fakePresence(front = true): Presence & {
+  set(event: 'front' | 'behind'): void;
+  online(): void;
+  listeners(): number;
+} {
+  let inFront = front;
+  const listeners = new Set<(event: PresenceEvent) => void>();
+  const tell = (event: PresenceEvent) => {
+    for (const l of [...listeners]) l(event);
+  };
+  return {
+    inFront: () => inFront,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    set(event) {
+      inFront = event === 'front';
+      tell(event);
+    },
+    online: () => tell('online'),
+    listeners: () => listeners.size,
+  };
+}
+
 /** A lock of several tabs in one: `acquire` waits while another holds it; `held` tells who is waiting. */
 export function fakeLeadership(): Leadership & { waiting(): number } {
   let holder: Promise<void> = Promise.resolve();
@@ -333,6 +361,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     random: () => 0.5,
     randomBytes: seededBytes(1),
     syncLeader: fakeLeadership(),
+    presence: fakePresence(),
     exitApp: () => {},
     ...overrides,
   };

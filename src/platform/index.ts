@@ -8,6 +8,7 @@ import { http } from './http';
 import { syncLeader } from './leader';
 import { openUrl } from './openUrl';
 import { pickFile } from './pickFile';
+import { presence } from './presence';
 import { randomBytes } from './randomBytes';
 import { secureStore } from './secureStore';
 import { share } from './share';
@@ -35,6 +36,7 @@ export function createPlatform(): Platform {
     random: Math.random,
     randomBytes,
     syncLeader,
+    presence,
     exitApp,
   };
 }

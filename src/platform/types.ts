@@ -154,6 +154,20 @@ export interface Timers {
   clearTimeout(handle: TimerHandle): void;
 }
 
+/** What the app hears of its place on the screen and of the network. */
+export type PresenceEvent = 'front' | 'behind' | 'online';
+
+/**
+ * Whether the app is in front of the user (AppState active on devices, the
+ * page visible on the web), and word when that changes or the network comes
+ * back, so work that keeps a screen current runs only while it is seen.
+ */
+export interface Presence {
+  inFront(): boolean;
+  /** Returns the unsubscribe function. */
+  subscribe(listener: (event: PresenceEvent) => void): () => void;
+}
+
 /** `length` bytes from the system's cryptographic generator. */
 export type RandomBytes = (length: number) => Uint8Array;
 
@@ -194,5 +208,7 @@ export interface Platform {
   randomBytes: RandomBytes;
   /** Only the leading tab runs the sync driver. */
   syncLeader: Leadership;
+  /** In front or behind, and the network's return: the sync pulls while the app is seen. */
+  presence: Presence;
   exitApp: () => void;
 }

@@ -2,7 +2,14 @@
 // and the one mutable record of its working state that each module reads and
 // changes (the stored state, the clock, the key, the busy flag and error).
 import type { LedgerSync, LedgerValues } from '@/ledger';
-import type { Clock, KeyValueStore, Leadership, TextStore, Timers } from '@/platform/types';
+import type {
+  Clock,
+  KeyValueStore,
+  Leadership,
+  Presence,
+  TextStore,
+  Timers,
+} from '@/platform/types';
 import type { SyncCalls } from '@/service/sync';
 import { SYNC_TEXTS } from '@/shared/sync';
 
@@ -55,8 +62,16 @@ export interface SyncDriverDeps {
   kdf?: Kdf;
   /** How long after a commit the sync starts. */
   debounceMs?: number;
-  /** How long after a failed sync it is tried again. */
+  /** How long after a failed sync it is tried again, at first; each failure in a row doubles it. */
   retryMs?: number;
+  /**
+   * Whether the app is in front: while it is, the driver pulls every
+   * `pollMs` (doubling up to `pollMaxMs` while nothing changes), and at once
+   * when the app comes to the front or the network returns. No polling when absent.
+   */
+  presence?: Presence;
+  pollMs?: number;
+  pollMaxMs?: number;
   /** Changes asked for per pull. */
   pullLimit?: number;
 }

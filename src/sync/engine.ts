@@ -33,6 +33,7 @@ import {
   type SyncStatus,
 } from './core';
 import { fingerprintsOf, noteCommit, observe, reconcile } from './noting';
+import { restoredChange } from './restore';
 import { changeWith, enableWith, joinWith, offWith, type Flows } from './passwords';
 import { pullAll } from './pull';
 import { pushAll } from './push';
@@ -80,6 +81,12 @@ export interface SyncDriver {
   /** The ledger's writer, with every successful commit noted. Give this one to the ledger operations. */
   observe(sync: LedgerSync): LedgerSync;
   clearConflicts(): void;
+  /**
+   * "恢复此前版本": the bet of the conflict noted as `lost` goes back to the
+   * version that gave way, as a new change of this device (its bankroll
+   * move with it), and the conflict is taken off the list.
+   */
+  restoreLost(recordId: string, lost: string): Promise<SyncResult>;
   /** Resolves once the work in hand (syncs, saves) is done. */
   idle(): Promise<void>;
   /**
@@ -105,12 +112,56 @@ async function quiet(work: () => Promise<unknown>) {
   }
 }
 
+/** While the app is in front: the first pull after a change, and the longest wait while nothing changes. */
+export const POLL_MS = 5_000;
+export const POLL_MAX_MS = 20_000;
+/** The longest wait between tries while the service cannot be reached. */
+export const RETRY_MAX_MS = 120_000;
+
 export function createSyncDriver(deps: SyncDriverDeps): SyncDriver {
   const retryMs = deps.retryMs ?? 30_000;
+  const pollMs = deps.pollMs ?? POLL_MS;
+  const pollMaxMs = Math.max(pollMs, deps.pollMaxMs ?? POLL_MAX_MS);
   const device = bytesToHex(deps.randomBytes(8));
   let timer: unknown = null;
+  // What the timer is for: a sync soon after a commit, a retry after a failure, or a poll.
+  let timerKind: 'soon' | 'retry' | 'poll' | null = null;
+  let pollEvery = pollMs;
+  let failures = 0;
+  let unhear: (() => void) | null = null;
+  let waking: Promise<void> | null = null;
   let stopped = false;
   let release: (() => void) | null = null;
+
+  const setTimer = (ms: number, kind: 'soon' | 'retry' | 'poll') => {
+    if (stopped) return;
+    if (timer !== null) deps.timers.clearTimeout(timer);
+    timerKind = kind;
+    timer = deps.timers.setTimeout(() => {
+      timer = null;
+      timerKind = null;
+      void syncNow();
+    }, ms);
+  };
+  const clearTimer = () => {
+    if (timer !== null) deps.timers.clearTimeout(timer);
+    timer = null;
+    timerKind = null;
+  };
+  /** A retry after a failure: each failure in a row waits twice as long, up to RETRY_MAX_MS. */
+  const retryLater = () => {
+    setTimer(Math.min(RETRY_MAX_MS, retryMs * 2 ** Math.min(failures, 10)), 'retry');
+    failures++;
+  };
+  /** The next pull while the app is in front: soon after a change, later and later while nothing changes. */
+  const pollLater = (changed: boolean) => {
+    if (!deps.presence?.inFront() || !core.st.enabled || core.st.needsPassword || !core.keys)
+      return;
+    // A sync asked for soon (a commit meanwhile) keeps its time.
+    if (timer !== null && timerKind === 'soon') return;
+    pollEvery = changed ? pollMs : Math.min(pollMaxMs, pollEvery * 2);
+    setTimer(pollEvery, 'poll');
+  };
 
   const listeners = new Set<(s: SyncStatus) => void>();
   const snapshot = (): SyncStatus =>
@@ -160,14 +211,7 @@ export function createSyncDriver(deps: SyncDriverDeps): SyncDriver {
       for (const listener of [...listeners]) listener(status);
     },
     save,
-    schedule(ms) {
-      if (stopped) return;
-      if (timer !== null) deps.timers.clearTimeout(timer);
-      timer = deps.timers.setTimeout(() => {
-        timer = null;
-        void syncNow();
-      }, ms);
-    },
+    schedule: (ms) => setTimer(ms, 'soon'),
   };
   let status: SyncStatus = snapshot();
 
@@ -203,6 +247,7 @@ export function createSyncDriver(deps: SyncDriverDeps): SyncDriver {
       return;
     }
     const k = core.keys;
+    const from = st.after;
     core.busy = true;
     core.error = null;
     core.publish();
@@ -213,6 +258,8 @@ export function createSyncDriver(deps: SyncDriverDeps): SyncDriver {
       }
       core.st.lastSyncAt = core.now();
       await save();
+      failures = 0;
+      pollLater(core.st.after !== from);
     } catch (err) {
       await failed(err);
     } finally {
@@ -235,7 +282,7 @@ export function createSyncDriver(deps: SyncDriverDeps): SyncDriver {
         if (remote && remote.epoch !== core.st.epoch) return needPassword();
       }
       core.error = `同步失败：${err.message}`;
-      if (err.status === 429 || err.status >= 500) core.schedule(retryMs);
+      if (err.status === 429 || err.status >= 500) retryLater();
       return;
     }
     if (
@@ -246,7 +293,7 @@ export function createSyncDriver(deps: SyncDriverDeps): SyncDriver {
       return;
     }
     core.error = OFFLINE_TEXT;
-    core.schedule(retryMs);
+    retryLater();
   }
 
   async function needPassword() {
@@ -328,7 +375,26 @@ export function createSyncDriver(deps: SyncDriverDeps): SyncDriver {
     }
     core.publish();
     if (!stored || core.keys) await quiet(() => save(true));
+    hear();
     await runSync();
+  }
+
+  /** Pulls when the app comes to the front or the network returns; stops polling behind. */
+  function hear() {
+    if (unhear || !deps.presence || stopped) return;
+    unhear = deps.presence.subscribe((event) => {
+      if (event === 'behind') {
+        if (timerKind === 'poll') clearTimer();
+        return;
+      }
+      pollEvery = pollMs;
+      if (event === 'online') failures = 0;
+      // Focus and visibility come together on the web: one sync for both.
+      if (waking) return;
+      waking = syncNow().finally(() => {
+        waking = null;
+      });
+    });
   }
 
   return {
@@ -347,6 +413,28 @@ export function createSyncDriver(deps: SyncDriverDeps): SyncDriver {
     syncNow,
     noteCommit: (before: LedgerValues, after: LedgerValues) => noteCommit(core, before, after),
     observe: (sync: LedgerSync) => observe(core, sync),
+    async restoreLost(recordId, lost) {
+      const conflict = core.st.conflicts.find(
+        (c) => c.kind === 'bet' && c.recordId === recordId && c.lost === lost,
+      );
+      if (!conflict) return { ok: false, message: '这条冲突已不在列表中' };
+      if (conflict.lostRecord === undefined) {
+        return { ok: false, message: '这条冲突未保存此前版本，无法恢复' };
+      }
+      const at = new Date(core.now()).toISOString();
+      const writer = core.observed ?? observe(core, deps.ledger.sync);
+      const result = await writer.commit((current) =>
+        restoredChange(current, recordId, conflict.lostRecord, at),
+      );
+      if (!result.ok && result.reason !== 'refused') return { ok: false, message: result.message };
+      core.st.conflicts = core.st.conflicts.filter((c) => c !== conflict);
+      core.publish();
+      await save(true).catch(() => {
+        core.error = '同步失败：无法保存同步状态';
+        core.publish();
+      });
+      return { ok: true };
+    },
     clearConflicts() {
       core.st.conflicts = [];
       save(true).catch(() => {
@@ -366,8 +454,9 @@ export function createSyncDriver(deps: SyncDriverDeps): SyncDriver {
     },
     stop() {
       stopped = true;
-      if (timer !== null) deps.timers.clearTimeout(timer);
-      timer = null;
+      clearTimer();
+      unhear?.();
+      unhear = null;
       release?.();
       release = null;
     },

@@ -79,6 +79,8 @@ const EXPECTED_CONFLICT = {
   kept: XB.at,
   lost: XA.at,
   lostValue: '2串1 · ¥40 · 已中',
+  // The version itself, for 恢复此前版本.
+  lostRecord: XA.value,
   at: NOTED,
 };
 

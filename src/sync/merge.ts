@@ -59,6 +59,8 @@ export interface SyncConflict {
   lost: string;
   /** The lost version in a few words, e.g. "2串1 · ¥40.00 · 已中". */
   lostValue: string;
+  /** The lost version itself (null: it was a deletion), for "恢复此前版本"; absent in older notes. */
+  lostRecord?: unknown;
   /** When this device noted it, ISO-8601. */
   at: string;
 }
@@ -139,6 +141,7 @@ export function applyChanges(
       kept,
       lost,
       lostValue: recordSummary(change.kind, lostValue),
+      lostRecord: lostValue ?? null,
       at: options.notedAt,
     });
 

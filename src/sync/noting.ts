@@ -7,14 +7,17 @@ import {
   bankrollOf,
   centsOf,
   makeMoneyEntry,
+  moneyEffectCents,
+  movedBankroll,
   todayStr,
   type Bet,
   type CommitResult,
+  type LedgerChange,
   type LedgerSync,
   type LedgerValues,
   type MoneyEntry,
 } from '@/ledger';
-import { toNumberOr0 } from '@/engine';
+import { moneyInputText } from '@/engine';
 import { nextTurn } from '@/platform/timers';
 
 import { DRIFT_NOTE, splitKey, type Core } from './core';
@@ -100,8 +103,6 @@ export function reconcile(core: Core, values: LedgerValues, known?: ReadonlyMap<
   core.effect = null;
 }
 
-const moneyCents = (entry: MoneyEntry | null | undefined) => centsOf(toNumberOr0(entry?.amount));
-
 /** Stamps the records a commit replaced, added or took out; answers what they change of the bankroll, in cents. */
 function stampCommit(core: Core, before: LedgerValues, after: LedgerValues): number {
   let delta = 0;
@@ -145,7 +146,10 @@ function stampCommit(core: Core, before: LedgerValues, after: LedgerValues): num
     }
   };
   diff('bet', before.ledger, after.ledger, betEffectCents);
-  diff('money', before.money, after.money, moneyCents);
+  diff('money', before.money, after.money, () => 0);
+  // A typed 总资金 may make another count for nothing: the entries are counted whole (they are few).
+  if (before.money !== after.money)
+    delta += moneyEffectCents(after.money) - moneyEffectCents(before.money);
   return delta;
 }
 
@@ -195,6 +199,57 @@ async function recordDrift(core: Core, sync: LedgerSync) {
   }
 }
 
+/**
+ * The change with the bankroll floored as the records floor it. The ledger
+ * keeps its bankroll at 0 where a change would take it lower and moves it from
+ * there; the records floor only their total, so a bankroll held at 0 over
+ * records that leave −238 stays at 0 when a pending stake falls by 206. Where
+ * the change moved the bankroll by just what its records do, the bankroll is
+ * the records' (a typed 总资金 keeps the amount typed: its 调整 is what makes
+ * the records leave it). A deleted bet put back counts so too: the ledger
+ * takes back what the deletion moved, which the floor may have cut short.
+ * Any other move is left for `drift` to record.
+ */
+export function floored(core: Core, current: LedgerValues, changed: LedgerChange): LedgerChange {
+  const opening = core.st.opening;
+  if (opening === null || changed.bankroll === undefined) return changed;
+  const held = centsOf(bankrollOf(current.bankroll));
+  const back = putsBack(current, changed);
+  // Only a bankroll held at 0 can hide records below 0, and only a put-back
+  // moves by what a deletion moved rather than by its records.
+  if (held !== 0 && !back) return changed;
+  const was = centsOf(opening) + recordsEffectCents(current.ledger, current.money);
+  // A difference no record explains is there already: `drift` records it.
+  if (Math.max(0, was) !== held) return changed;
+  if (was >= 0 && !back) return changed;
+  const ledger = changed.ledger ?? current.ledger;
+  const money = changed.money ?? current.money;
+  const delta = centsOf(opening) + recordsEffectCents(ledger, money) - was;
+  if (!back && changed.bankroll !== movedBankroll(current.bankroll, delta)) return changed;
+  const records = Math.max(0, was + delta);
+  const shown = centsOf(bankrollOf(changed.bankroll));
+  if (records === shown) return changed;
+  const known = new Set(current.money.map((m) => m?.id));
+  const typed = money.findIndex((m) => typeof m?.target === 'number' && !known.has(m.id));
+  if (typed >= 0) {
+    // What the bankroll stood at below 0 is part of the way to the amount typed.
+    const entry = money[typed];
+    const next = money.slice();
+    next[typed] = { ...entry, amount: (centsOf(entry.amount) + shown - was - delta) / 100 };
+    return { ...changed, money: next };
+  }
+  return { ...changed, bankroll: moneyInputText(records / 100) };
+}
+
+/** Whether the change puts back a deleted bet: its mark goes and the bet is in the ledger again. */
+function putsBack(current: LedgerValues, changed: LedgerChange): boolean {
+  const marks = changed.deletionMarks;
+  if (!marks || !changed.ledger) return false;
+  const kept = new Set(marks.map((m) => m?.id));
+  const gone = current.deletionMarks.filter((m) => m && !kept.has(m.id)).map((m) => m.id);
+  return gone.length > 0 && changed.ledger.some((b) => gone.includes(b?.id));
+}
+
 /** The ledger's writer, with every successful commit noted. */
 export function observe(core: Core, sync: LedgerSync): LedgerSync {
   const wrapped: LedgerSync = {
@@ -203,7 +258,8 @@ export function observe(core: Core, sync: LedgerSync): LedgerSync {
       let before: LedgerValues | null = null;
       const result: CommitResult = await sync.commit((current) => {
         before = current;
-        return change(current);
+        const changed = change(current);
+        return changed && core.st.enabled ? floored(core, current, changed) : changed;
       });
       if (result.ok && before) {
         const { ok: _ok, ...after } = result;

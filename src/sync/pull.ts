@@ -1,16 +1,17 @@
 // Pulling: the changes after the position this device pulled up to, opened
 // with its key (what does not open, or was sealed for another record, is
 // left out), merged into the ledger as one commit of the driver's own.
-import type { LedgerChange } from '@/ledger';
+import { fmtMoney } from '@/engine';
+import { standingTarget, supersededTargets, type LedgerChange, type MoneyEntry } from '@/ledger';
 import { isRecord } from '@/shared/record';
 
 import type { SyncKeys } from './seal';
 
 import { AT_PATTERN } from './clock';
 import { EpochMoved, SyncFault, type Core } from './core';
-import { applyChanges, type RecordChange, type SyncConflict } from './merge';
+import { applyChanges, type RecordChange, type RecordMetas, type SyncConflict } from './merge';
 import { unnoted } from './noting';
-import type { RecordKind } from './records';
+import { keyOf, type RecordKind } from './records';
 import { changeAad, digestOf, open, SealError } from './seal';
 
 const MAX_CONFLICTS = 200;
@@ -58,13 +59,50 @@ function addConflicts(core: Core, found: SyncConflict[]): boolean {
   return true;
 }
 
+/**
+ * The typed 总资金 that a merge made count for nothing while one typed to
+ * another amount stands: "总资金 ¥15,000" gave way to the 16,000 typed later.
+ * Two typed to the same amount are one, and no conflict; a device that held
+ * neither before (one joining later) has nothing of its own to be told of.
+ */
+export function targetConflicts(
+  before: readonly MoneyEntry[],
+  after: readonly MoneyEntry[],
+  metas: RecordMetas,
+  notedAt: string,
+): SyncConflict[] {
+  if (before === after) return [];
+  const was = supersededTargets(before);
+  const now = supersededTargets(after);
+  const standingId = standingTarget(after);
+  const standing = after.find((m) => m?.id === standingId);
+  if (!standing) return [];
+  const here = new Set(before.map((m) => m?.id));
+  const out: SyncConflict[] = [];
+  for (const m of after) {
+    if (!m || !now.has(m.id) || was.has(m.id) || m.target === standing.target) continue;
+    if (!here.has(m.id) && !here.has(standing.id)) continue;
+    out.push({
+      recordId: standing.id,
+      kind: 'money',
+      kept: metas[keyOf('money', standing.id)]?.at ?? '',
+      lost: metas[keyOf('money', m.id)]?.at ?? '',
+      lostValue: `总资金 ${fmtMoney(m.target ?? 0)}`,
+      at: notedAt,
+    });
+  }
+  return out;
+}
+
 /** Merges opened changes as one commit; answers whether the conflict list changed. */
 async function mergeIn(core: Core, changes: RecordChange[]): Promise<boolean> {
   if (changes.length === 0) return false;
   let outcome: ReturnType<typeof applyChanges> | null = null;
+  let before: MoneyEntry[] = [];
   const notedAt = new Date(core.now()).toISOString();
   const table = core.st.table;
   const result = await core.deps.ledger.sync.commit((current): LedgerChange | null => {
+    before = current.money;
     const holds = unnoted(core, current);
     outcome = applyChanges(
       { values: current, metas: table.metas, opening: core.st.opening },
@@ -82,11 +120,13 @@ async function mergeIn(core: Core, changes: RecordChange[]): Promise<boolean> {
   }
   core.st.opening = done.replica.opening;
   core.effect = null;
+  const found = done.conflicts;
   if (result.ok) {
     for (const r of result.ledger) if (r && typeof r === 'object') core.seen.add(r);
     for (const r of result.money) if (r && typeof r === 'object') core.seen.add(r);
+    found.push(...targetConflicts(before, result.money, table.metas, notedAt));
   }
-  return addConflicts(core, done.conflicts);
+  return addConflicts(core, found);
 }
 
 /** Pulls and merges page by page until the service has no more. */

@@ -6,8 +6,10 @@
 import { fmtMoney, moneyInputText, toNumberOr0 } from '@/engine';
 import {
   bankrollOf,
+  betEffectCents as ledgerBetEffect,
   centsOf,
   MONEY_KIND_LABEL,
+  moneyEffectCents,
   storedForm,
   type Bet,
   type MoneyEntry,
@@ -27,18 +29,14 @@ export interface Opening {
 
 export const keyOf = (kind: RecordKind, id: string) => `${kind}:${id}`;
 
-/** What a bet does to the bankroll: −stake when recorded, + its return once settled (won s × o, void s, lost 0). */
-export function betEffectCents(bet: Bet | null | undefined): number {
-  if (!bet || typeof bet !== 'object') return 0;
-  const stake = centsOf(toNumberOr0(bet.stake));
-  return bet.status === 'pending' ? -stake : centsOf(toNumberOr0(bet.payout)) - stake;
-}
+/** What a bet does to the bankroll, in cents: the ledger's own rule, so the two never differ by a rounding. */
+export const betEffectCents = (bet: Bet | null | undefined): number =>
+  bet && typeof bet === 'object' ? ledgerBetEffect(bet) : 0;
 
 /** What the records do to the bankroll, in cents, added exactly, so the order does not matter. */
 export function recordsEffectCents(ledger: readonly Bet[], money: readonly MoneyEntry[]): number {
-  let cents = 0;
+  let cents = moneyEffectCents(money);
   for (const bet of ledger) cents += betEffectCents(bet);
-  for (const entry of money) cents += centsOf(toNumberOr0(entry?.amount));
   return cents;
 }
 

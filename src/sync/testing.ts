@@ -4,6 +4,7 @@
 // driver.
 import { createLedgerSync, type LedgerChange, type LedgerSync, type LedgerValues } from '@/ledger';
 import { fakeTimers, fixedClock, memoryStore, type MemoryStore } from '@/platform/fakes';
+import type { Presence } from '@/platform/types';
 import { ServiceError } from '@/service/request';
 import type { SyncCalls } from '@/service/sync';
 import type {
@@ -183,6 +184,8 @@ export async function testDevice(
     at?: string;
     store?: MemoryStore;
     secureStore?: MemoryStore;
+    /** The app in front or behind; without it the driver never polls. */
+    presence?: Presence;
   } = {},
 ): Promise<TestDevice> {
   const values: LedgerValues = {
@@ -221,6 +224,7 @@ export async function testDevice(
     timers,
     randomBytes: countingBytes(options.seed ?? 1),
     kdf: FAST_KDF,
+    presence: options.presence,
   });
   Object.assign(device, {
     store,

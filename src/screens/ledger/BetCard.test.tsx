@@ -242,3 +242,46 @@ describe('bets only a settlement by hand decides', () => {
     }
   });
 });
+
+describe('a bet whose change gave way in a sync conflict', () => {
+  const conflict = {
+    recordId: 'a',
+    kind: 'bet' as const,
+    kept: '1786000600000-000000-00000000000000bb',
+    lost: '1786000000000-000000-00000000000000aa',
+    lostValue: '票 a · ¥40 · 已中',
+    lostRecord: bet('a', { status: 'won' }),
+    at: '2026-08-06T04:10:00.000Z',
+  };
+
+  test('its card, and only its, says so and offers 恢复此前版本, after a confirmation', async () => {
+    const { alerts } = setup([bet('b'), bet('a', { status: 'lost', payout: 0 })]);
+    act(() =>
+      ws.store.setState({
+        syncStatus: { ...ws.store.getState().syncStatus, enabled: true, conflicts: [conflict] },
+      }),
+    );
+    expect(
+      screen.getAllByText(
+        '同步冲突：这笔曾在两台设备上同时修改，已保留较新的版本。舍弃的版本：票 a · ¥40 · 已中',
+      ),
+    ).toHaveLength(1);
+    expect(buttonNames().filter((n) => n.startsWith('恢复此前版本'))).toHaveLength(1);
+    fireEvent.press(cardButton('恢复此前版本', 'a'));
+    await waitFor(() => expect(alerts.last()?.title).toBe('恢复此前版本？'));
+    expect(alerts.last()?.body).toContain('这笔将改回：票 a · ¥40 · 已中');
+    await act(async () => alerts.press('取消'));
+    expect(ws.store.getState().ledger[1].status).toBe('lost');
+  });
+
+  test('a conflict noted before versions were kept shows no button', () => {
+    setup([bet('a')]);
+    const { lostRecord: _gone, ...old } = conflict;
+    act(() =>
+      ws.store.setState({
+        syncStatus: { ...ws.store.getState().syncStatus, enabled: true, conflicts: [old] },
+      }),
+    );
+    expect(buttonNames().some((n) => n.startsWith('恢复此前版本'))).toBe(false);
+  });
+});

@@ -24,6 +24,7 @@ import {
 } from './ledgerText';
 import { useActions, useTheme, useWorkspace } from '@/shell/workspace/context';
 import { moneyBusy } from '@/shell/workspace/moneyGuard';
+import { betConflictOf, betConflictText } from '@/shell/workspace/syncSlice';
 
 export interface BetCardProps {
   bet: StoredBet;
@@ -37,7 +38,7 @@ export interface BetCardProps {
  */
 export const BetCard = memo(function BetCard({ bet, onSettle }: BetCardProps) {
   const t = useTheme();
-  const { reopenBet, deleteBet } = useActions();
+  const { reopenBet, deleteBet, restoreSyncConflict } = useActions();
   // Every money button of every card waits while one money action runs.
   const busy = useWorkspace(moneyBusy);
   const [editing, setEditing] = useState(false);
@@ -48,6 +49,7 @@ export const BetCard = memo(function BetCard({ bet, onSettle }: BetCardProps) {
   const verdicts = betLegVerdicts(bet);
   const partial = partialLine(bet);
   const manual = manualSettleNote(bet);
+  const conflict = useWorkspace((s) => betConflictOf(s.syncStatus, id));
   return (
     <View style={[cardStyles.card, { backgroundColor: t.card, borderColor: t.line }]}>
       <View style={styles.head}>
@@ -68,6 +70,20 @@ export const BetCard = memo(function BetCard({ bet, onSettle }: BetCardProps) {
       {partial !== '' && <Text style={[styles.partial, { color: t.ink }]}>{partial}</Text>}
       {partial === '' && manual !== '' && (
         <Text style={[styles.partial, { color: t.ink }]}>{manual}</Text>
+      )}
+      {conflict && (
+        <View style={[styles.conflict, { backgroundColor: t.warnBg }]}>
+          <Text style={[styles.conflictText, { color: t.warnText }]}>
+            {betConflictText(conflict)}
+          </Text>
+          <Btn
+            title="恢复此前版本"
+            ghost
+            disabled={busy}
+            accessibilityLabel={betActionLabel('恢复此前版本', bet)}
+            onPress={() => void restoreSyncConflict(id, conflict.lost)}
+          />
+        </View>
       )}
       {canReopen(bet) && (
         <Btn
@@ -126,4 +142,6 @@ const styles = StyleSheet.create({
   partial: { fontSize: 13, fontWeight: '700', marginTop: 6 },
   buttons: { flexDirection: 'row', gap: 8, marginTop: 2 },
   button: { flex: 1 },
+  conflict: { marginTop: 8, paddingVertical: 8, paddingHorizontal: 12, borderRadius: 10 },
+  conflictText: { fontSize: 13, lineHeight: 19, fontWeight: '700' },
 });

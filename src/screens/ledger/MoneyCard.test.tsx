@@ -78,3 +78,29 @@ describe('资金流水 card', () => {
     expect(ws.getState().money).toHaveLength(1);
   });
 });
+
+describe('typed 总资金 of two devices', () => {
+  const typed = (id: string, minute: number, amount: number): MoneyEntry => ({
+    id,
+    kind: 'adjust',
+    amount,
+    date: '2026-08-06',
+    note: '修改总资金',
+    createdAt: `2026-08-06T05:0${minute}:00.000Z`,
+    target: 1000 + amount,
+    after: null,
+  });
+
+  test('the one that gave way says it does not count, and its deletion moves nothing', async () => {
+    const alerts = await setup([typed('money_b', 2, 700), typed('money_a', 1, 500)]);
+    expect(screen.getByText('2026-08-06 · 修改总资金')).toBeTruthy();
+    expect(
+      screen.getByText('2026-08-06 · 修改总资金 · 已被另一台设备较晚的修改取代，不计入'),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '删除 调整 +¥500（2026-08-06）' }));
+    await waitFor(() => expect(alerts.last()?.title).toBe('删除这条流水？'));
+    expect(alerts.last()?.body).toBe(
+      '调整 ¥500（2026-08-06）已被另一台设备较晚的修改取代，删除后本金不变。',
+    );
+  });
+});

@@ -1,13 +1,20 @@
-import { memo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { MoneyEntry } from '@/ledger';
+import { supersededTargets, type MoneyEntry } from '@/ledger';
 import { Btn, Field, Segment } from '@/screens/controls';
 import { Card, ControlLabel, Hint } from '@/screens/controls/Card';
 import { useActions, useTheme, useWorkspace } from '@/shell/workspace/context';
 import { NUMBER_MAX_LENGTH } from '@/shell/workspace/limits';
 
-import { amountLabel, kindLabel, MONEY_KIND_OPTS, removeLabel, signedMoney } from './moneyText';
+import {
+  amountLabel,
+  kindLabel,
+  MONEY_KIND_OPTS,
+  moneyMetaLine,
+  removeLabel,
+  signedMoney,
+} from './moneyText';
 
 /** Entries drawn at first, and added by each press of "显示更多". */
 export const MONEY_PAGE = 20;
@@ -66,6 +73,7 @@ function MoneyList({
 }) {
   const t = useTheme();
   const [shown, setShown] = useState(MONEY_PAGE);
+  const superseded = useMemo(() => supersededTargets(money), [money]);
   if (money.length === 0) {
     return <Text style={[styles.empty, { color: t.muted }]}>暂无资金流水。</Text>;
   }
@@ -73,7 +81,12 @@ function MoneyList({
   return (
     <View style={styles.list} accessibilityLabel="资金流水记录">
       {visible.map((entry, index) => (
-        <MoneyRow key={entry.id || `#${index}`} entry={entry} onRemove={onRemove} />
+        <MoneyRow
+          key={entry.id || `#${index}`}
+          entry={entry}
+          superseded={superseded.has(entry.id)}
+          onRemove={onRemove}
+        />
       ))}
       {money.length > visible.length && (
         <View style={styles.more}>
@@ -89,9 +102,11 @@ function MoneyList({
 
 const MoneyRow = memo(function MoneyRow({
   entry,
+  superseded,
   onRemove,
 }: {
   entry: MoneyEntry;
+  superseded: boolean;
   onRemove: (id: string) => void;
 }) {
   const t = useTheme();
@@ -102,14 +117,18 @@ const MoneyRow = memo(function MoneyRow({
         <View style={styles.head}>
           <Text style={[styles.kind, { color: t.ink }]}>{kindLabel(entry.kind)}</Text>
           <Text
-            style={[styles.amount, { color: amount < 0 ? t.badText : t.okText }]}
+            style={[
+              styles.amount,
+              { color: superseded ? t.muted : amount < 0 ? t.badText : t.okText },
+              superseded && styles.struck,
+            ]}
             numberOfLines={1}
           >
             {signedMoney(amount)}
           </Text>
         </View>
         <Text style={[styles.meta, { color: t.muted }]} numberOfLines={2}>
-          {entry.note ? `${entry.date} · ${entry.note}` : entry.date}
+          {moneyMetaLine(entry, superseded)}
         </Text>
       </View>
       <Btn
@@ -137,6 +156,7 @@ const styles = StyleSheet.create({
   kind: { fontSize: 14, fontWeight: '700' },
   amount: { fontSize: 15, fontWeight: '700', fontVariant: ['tabular-nums'], flexShrink: 1 },
   meta: { fontSize: 12, lineHeight: 17, marginTop: 2 },
+  struck: { textDecorationLine: 'line-through' },
   remove: { marginTop: 0, minWidth: 64 },
   empty: { fontSize: 13, marginTop: 12 },
   more: { marginTop: 8, alignItems: 'stretch' },

@@ -1,6 +1,13 @@
 import { bankrollHistory, type BankrollHistory } from '@/analysis';
 
-import { bankrollChartOf, drawdownLine, drawdownSpan, removeLabel, signedMoney } from './moneyText';
+import {
+  bankrollChartOf,
+  drawdownLine,
+  drawdownSpan,
+  moneyMetaLine,
+  removeLabel,
+  signedMoney,
+} from './moneyText';
 
 describe('money texts', () => {
   test.each<[number, string]>([
@@ -10,6 +17,19 @@ describe('money texts', () => {
     [0, '+¥0'],
   ])('signedMoney(%p) → %p', (amount, text) => {
     expect(signedMoney(amount)).toBe(text);
+  });
+
+  test.each<[string, string, boolean, string]>([
+    ['2026-08-06', '', false, '2026-08-06'],
+    ['2026-08-06', '工资', false, '2026-08-06 · 工资'],
+    [
+      '2026-08-06',
+      '修改总资金',
+      true,
+      '2026-08-06 · 修改总资金 · 已被另一台设备较晚的修改取代，不计入',
+    ],
+  ])('the line under an entry of %s, %p', (date, note, superseded, line) => {
+    expect(moneyMetaLine({ date, note }, superseded)).toBe(line);
   });
 
   test('the 删除 button names its entry', () => {
@@ -46,6 +66,15 @@ describe('money texts', () => {
         recovered: true,
       }),
     ).toBe('2026-08-01 → 2026-08-03，之后已回到高点');
+    expect(
+      drawdownSpan({
+        amount: 706,
+        pct: 0.1,
+        peak: '2026-08-01',
+        trough: '2026-08-01',
+        recovered: false,
+      }),
+    ).toBe('2026-08-01 当天，尚未回到高点');
   });
 });
 

@@ -25,6 +25,20 @@ export function removeLabel(entry: Pick<MoneyEntry, 'kind' | 'amount' | 'date'>)
   return `删除 ${kindLabel(entry.kind)} ${signedMoney(entry.amount)}（${entry.date}）`;
 }
 
+/** What a typed 总资金 that gave way to one typed later on another device says. */
+export const SUPERSEDED_TEXT = '已被另一台设备较晚的修改取代，不计入';
+
+/**
+ * The line under an entry: "2026-08-06 · 修改总资金", with SUPERSEDED_TEXT
+ * for a typed 总资金 that no longer counts.
+ */
+export function moneyMetaLine(
+  entry: Pick<MoneyEntry, 'date' | 'note'>,
+  superseded: boolean,
+): string {
+  return [entry.date, entry.note, superseded ? SUPERSEDED_TEXT : ''].filter(Boolean).join(' · ');
+}
+
 /** The amount field's label for a kind. */
 export function amountLabel(kind: MoneyKind): string {
   return kind === 'adjust' ? '调整金额（元，减少请加负号）' : `${MONEY_KIND_LABEL[kind]}金额（元）`;
@@ -44,7 +58,12 @@ export function drawdownLine(drawdown: Drawdown | null): string {
 export function drawdownSpan(drawdown: Drawdown | null): string {
   if (drawdown === null) return '已结算盈亏未曾从高点回落。';
   const state = drawdown.recovered ? '之后已回到高点' : '尚未回到高点';
-  return `${drawdown.peak} → ${drawdown.trough}，${state}`;
+  // A fall within one day is told by its day.
+  const span =
+    drawdown.peak === drawdown.trough
+      ? `${drawdown.peak} 当天`
+      : `${drawdown.peak} → ${drawdown.trough}`;
+  return `${span}，${state}`;
 }
 
 /** The rule the drawdown follows, shown beside it. */

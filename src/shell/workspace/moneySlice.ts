@@ -13,6 +13,8 @@ import {
   MONEY_KIND_LABEL,
   reportNotSaved,
   storedAmount,
+  standingTarget,
+  supersededTargets,
   todayStr,
   toCents,
   typedAmount,
@@ -219,10 +221,14 @@ export function createMoneySlice(ctx: SliceContext<LedgerState>, deps: MoneyDeps
   const removeMoney = async (id: string) => {
     const entry = get().money.find((m) => m?.id === id);
     if (!entry) return;
+    // A typed 总资金 that gave way counts for nothing: its deletion moves nothing.
+    const counts = !supersededTargets(get().money).has(id);
     const go = await ask(
       alert,
       '删除这条流水？',
-      `${entryTitle(entry)}（${entry.date}）将被删除，本金随之${entry.amount >= 0 ? '减少' : '增加'} ${fmtMoney(Math.abs(entry.amount))}。`,
+      counts
+        ? `${entryTitle(entry)}（${entry.date}）将被删除，本金随之${entry.amount >= 0 ? '减少' : '增加'} ${fmtMoney(Math.abs(entry.amount))}。`
+        : `${entryTitle(entry)}（${entry.date}）已被另一台设备较晚的修改取代，删除后本金不变。`,
       '取消',
       '删除',
       'destructive',
@@ -243,10 +249,13 @@ export function createMoneySlice(ctx: SliceContext<LedgerState>, deps: MoneyDeps
     const entryAt = platform.clock.now();
     const random = platform.random();
     return commitMoney('无法调整本金', '本金调整', (current) => {
-      const amount = adjustmentOf(get().bankroll, base(current.bankroll));
+      const typed = get().bankroll;
+      const amount = adjustmentOf(typed, base(current.bankroll));
       if (amount === null) return { ok: false, message: '' };
+      // A target: the amount typed, over the typed one that stands now.
+      const target = { amount: typedAmount(typed) ?? 0, after: standingTarget(current.money) };
       const entry = makeMoneyEntry(
-        { kind: 'adjust', amount, date: todayStr(entryAt), note: BANKROLL_NOTE },
+        { kind: 'adjust', amount, date: todayStr(entryAt), note: BANKROLL_NOTE, target },
         { now: entryAt, random: () => random },
       );
       return withMoneyEntry(current, entry);

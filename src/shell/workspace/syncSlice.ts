@@ -5,6 +5,7 @@
 // or deleting the account stops it and forgets this device's sync key and
 // state (the ledger on the device stays). The 同步密码 passes through the
 // actions to the driver and is kept nowhere.
+import { fmtMoney } from '@/engine';
 import { ask, type Bet, type LedgerSync, type LedgerValues, type MoneyEntry } from '@/ledger';
 import { pad2 } from '@/shared/dates';
 import { textOf } from '@/shared/text';
@@ -75,6 +76,11 @@ export interface SyncActions {
   clearSyncConflicts(): void;
   /** "同步冲突 {n} 条": the dialog that lists each conflict; its 知道了 clears them. */
   showSyncConflicts(): void;
+  /**
+   * "恢复此前版本" on a bet's card: after a confirmation the bet goes back to
+   * the version the conflict `lost` gave way, as a new change on every device.
+   */
+  restoreSyncConflict(recordId: string, lost: string): Promise<void>;
   /** The card's form was left or changed: its failure message goes. */
   dismissSyncError(): void;
 }
@@ -127,10 +133,27 @@ const KIND_TEXT = { bet: '投注', money: '存取记录', opening: '初始本金
 /** "投注 · 周日009 甲 vs 乙", the bet named by its matches while the ledger holds it. */
 function whatOf(kind: SyncConflict['kind'], now: Bet | MoneyEntry | undefined): string {
   const what = KIND_TEXT[kind] ?? '记录';
+  if (kind === 'money' && typeof (now as MoneyEntry | undefined)?.target === 'number') {
+    return '总资金（两台设备同时修改，以较晚的为准）';
+  }
   if (kind !== 'bet' || !now) return what;
   const legs = Array.isArray((now as Bet).legs) ? (now as Bet).legs : [];
   const names = legs.map((leg) => textOf(leg?.name).trim()).filter(Boolean);
   return names.length > 0 ? `${what} · ${names.join('、')}` : what;
+}
+
+/** The newest conflict noted for bet `id` whose lost version can be put back; null when none. */
+export function betConflictOf(status: SyncStatus, id: string): SyncConflict | null {
+  if (id === '') return null;
+  for (const c of status.conflicts) {
+    if (c.kind === 'bet' && c.recordId === id && c.lostRecord !== undefined) return c;
+  }
+  return null;
+}
+
+/** The card's line for a bet of a conflict: "同步冲突：另一台设备同时修改了这笔，舍弃的版本：2串1 · ¥40 · 已中". */
+export function betConflictText(conflict: SyncConflict): string {
+  return `同步冲突：这笔曾在两台设备上同时修改，已保留较新的版本。舍弃的版本：${conflict.lostValue}`;
 }
 
 /** The conflict note's lines: each record with the version kept and the one lost, in Chinese. */
@@ -147,7 +170,12 @@ export function conflictLines(
     return {
       key: `${c.kind}:${c.recordId}:${c.lost}:${i}`,
       what: whatOf(c.kind, now),
-      kept: c.kind === 'opening' ? '较新的初始本金' : recordSummary(c.kind, now ?? null),
+      kept:
+        c.kind === 'opening'
+          ? '较新的初始本金'
+          : typeof (now as MoneyEntry | undefined)?.target === 'number'
+            ? `总资金 ${fmtMoney((now as MoneyEntry).target ?? 0)}`
+            : recordSummary(c.kind, now ?? null),
       lost: c.lostValue,
     };
   });
@@ -182,6 +210,7 @@ export function createSyncSlice(deps: SliceDeps): SyncPart {
       timers: platform.timers,
       randomBytes: platform.randomBytes,
       leader: platform.syncLeader,
+      presence: platform.presence,
     });
     observed = driver.observe(raw);
     unsubscribe = driver.subscribe((status) => mirror(status));
@@ -315,6 +344,23 @@ export function createSyncSlice(deps: SliceDeps): SyncPart {
         await driver?.syncNow();
       },
       clearSyncConflicts: () => driver?.clearConflicts(),
+      restoreSyncConflict: async (recordId, lost) => {
+        const conflict = get().syncStatus.conflicts.find(
+          (c) => c.kind === 'bet' && c.recordId === recordId && c.lost === lost,
+        );
+        const d = driver;
+        if (!conflict || !d) return;
+        const sure = await ask(
+          platform.alert,
+          '恢复此前版本？',
+          `这笔将改回：${conflict.lostValue}\n本金随之变动，其他设备同步后也会改回。`,
+          '取消',
+          '恢复',
+        );
+        if (!sure) return;
+        const result = await d.restoreLost(recordId, lost);
+        if (!result.ok) platform.alert('无法恢复', result.message);
+      },
       showSyncConflicts: () => {
         const lines = conflictLines(get());
         if (lines.length === 0) return;
