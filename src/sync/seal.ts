@@ -13,6 +13,7 @@ import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
 
 import type { RandomBytes } from '@/platform/types';
+import { utf8Decoder } from '@/platform/utf8';
 import { decodeBase64, encodeBase64 } from '@/platform/workbook/base64';
 
 export interface Kdf {
@@ -109,7 +110,7 @@ export function seal(keys: SyncKeys, payload: string, aad: string, random: Rando
   return encodeBase64(out);
 }
 
-const decoder = new TextDecoder('utf-8', { fatal: true });
+const decoder = utf8Decoder({ fatal: true });
 
 /**
  * The payload text of sealed bytes; a `SealError` when they were changed,
