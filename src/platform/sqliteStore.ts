@@ -40,9 +40,14 @@ const SET =
   'INSERT INTO storage (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value';
 const REMOVE = 'DELETE FROM storage WHERE key = ?';
 
-function once<T>(make: () => Promise<T>): { get(): Promise<T>; drop(): void } {
+function once<T>(make: () => Promise<T>): {
+  get(): Promise<T>;
+  made(): Promise<T> | undefined;
+  drop(): void;
+} {
   let made: Promise<T> | undefined;
   return {
+    made: () => made,
     get: () =>
       (made ??= make().catch((err: unknown) => {
         made = undefined;
@@ -142,9 +147,9 @@ export function sqliteStore(open: OpenConnection): SqliteStore {
     close: async () => {
       await last;
       for (const connection of [writer, reader]) {
-        const pending = connection.get();
+        const pending = connection.made();
         connection.drop();
-        await (await pending).closeAsync();
+        if (pending) await (await pending.catch(() => null))?.closeAsync();
       }
     },
   };
