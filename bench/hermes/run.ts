@@ -90,7 +90,13 @@ try {
     `| 8 × 3 duplex, one keystroke | ${ms(onHermes, 'keystroke')} | ${ms(onV8, 'keystroke')} |`,
   );
   console.log(
-    `| scrypt N = 2^15, r = 8 (the 同步密码's key) | ${ms(onHermes, 'scrypt', 0)} | ${ms(onV8, 'scrypt', 0)} |`,
+    `| scrypt N = 2^15, r = 8 (the 同步密码's key), the library's scryptAsync: one block | ${ms(onHermes, 'scryptLibrary', 0)} | ${ms(onV8, 'scryptLibrary', 0)} |`,
+  );
+  console.log(
+    `| the same, the app's, in slices | ${ms(onHermes, 'scrypt', 0)} | ${ms(onV8, 'scrypt', 0)} |`,
+  );
+  console.log(
+    `| its longest slice without a turn for the screen | ${ms(onHermes, 'scryptSlice', 0)} | ${ms(onV8, 'scryptSlice', 0)} |`,
   );
   console.log(`| seal 1,000 changes | ${ms(onHermes, 'seal', 0)} | ${ms(onV8, 'seal', 0)} |`);
   console.log(`| open 1,000 changes | ${ms(onHermes, 'open', 0)} | ${ms(onV8, 'open', 0)} |`);

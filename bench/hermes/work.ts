@@ -5,6 +5,8 @@
 // `performance`, no `TextDecoder` (the code falls back on its own decoder),
 // no timers.
 import { calcPlan, priceLegs, withIds, type LegInput, type PlanInput } from '../../src/engine';
+import { scryptAsync } from '@noble/hashes/scrypt';
+
 import { parseStoredLedger } from '../../src/ledger/schema';
 import { changeAad, DEFAULT_KDF, deriveMaster, keysOf, open, seal } from '../../src/sync/seal';
 
@@ -139,8 +141,18 @@ async function main() {
 
   const salt = 'AAECAwQFBgcICQoLDA0ODw==';
   let t = Date.now();
-  const master = await deriveMaster('蓝色的海 2026', salt, DEFAULT_KDF);
+  await scryptAsync('蓝色的海 2026', new Uint8Array(16), { ...DEFAULT_KDF, dkLen: 32 });
+  say({ work: 'scryptLibrary', ms: Date.now() - t });
+  // The app's: in slices, a turn for the screen between them.
+  let longest = 0;
+  let last = Date.now();
+  t = last;
+  const master = await deriveMaster('蓝色的海 2026', salt, DEFAULT_KDF, () => {
+    longest = Math.max(longest, Date.now() - last);
+    last = Date.now();
+  });
   say({ work: 'scrypt', ms: Date.now() - t });
+  say({ work: 'scryptSlice', ms: longest });
 
   const keys = keysOf(master);
   const payloads = Array.from({ length: 1000 }, (_, i) => JSON.stringify(bet(i)).slice(0, 580));
