@@ -118,6 +118,7 @@ export function createSyncDriver(deps: SyncDriverDeps): SyncDriver {
       enabled: core.st.enabled,
       needsPassword: core.st.needsPassword,
       busy: core.busy,
+      progress: core.progress,
       lastSyncAt: core.st.lastSyncAt,
       waiting: core.st.table.queued.size,
       error: core.error,
@@ -151,6 +152,7 @@ export function createSyncDriver(deps: SyncDriverDeps): SyncDriver {
     hlc: createHlc(device),
     keys: null,
     busy: false,
+    progress: null,
     error: null,
     seen: new WeakSet(),
     effect: null,
@@ -217,6 +219,7 @@ export function createSyncDriver(deps: SyncDriverDeps): SyncDriver {
       await failed(err);
     } finally {
       core.busy = false;
+      core.progress = null;
       core.publish();
     }
   }
@@ -290,6 +293,7 @@ export function createSyncDriver(deps: SyncDriverDeps): SyncDriver {
         return { ok: false, message: '无法连接服务，请检查网络后重试' };
       } finally {
         core.busy = false;
+        core.progress = null;
         core.publish();
       }
     });
