@@ -93,9 +93,12 @@ describe('the old ledger read from AsyncStorage’s table', () => {
         getFirstAsync: async <T>(source: string, ...params: (string | number)[]) => {
           const row = await db.getFirstAsync<T>(source, ...params);
           other.prepare('UPDATE catalystLocalStorage SET value = ? WHERE key = ?').run('[]', KEY);
-          await expect(db.execAsync('DELETE FROM catalystLocalStorage')).rejects.toThrow(
-            /readonly/,
+          // And the reader's own connection refuses to write.
+          const refused = await db.execAsync('DELETE FROM catalystLocalStorage').then(
+            () => 'written',
+            (err: unknown) => String(err),
           );
+          expect(refused).toMatch(/readonly/);
           return row;
         },
       });
