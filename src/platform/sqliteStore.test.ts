@@ -107,6 +107,19 @@ describe('commits that overlap', () => {
 });
 
 describe('values', () => {
+  test('a read of thousands of keys, some absent and some twice, answers each in its place', async () => {
+    const { store } = storeIn(dir);
+    const keys = Array.from({ length: 3000 }, (_, i) => `page${i}`);
+    await store.setItems(keys.filter((_, i) => i % 3 !== 0).map((key) => [key, `v:${key}`]));
+    const asked = [...keys, 'page1', 'page3', 'it\'s "quoted" 账'];
+    const values = await store.getItems(asked);
+    expect(values).toEqual(
+      asked.map((key, i) =>
+        (i < keys.length ? i % 3 !== 0 : key === 'page1') ? `v:${key}` : null,
+      ),
+    );
+  });
+
   test('a value over 2 MiB, with emoji, comes back whole by every read', async () => {
     const { store } = storeIn(dir);
     await store.setItem('one', big('one'));
