@@ -23,7 +23,8 @@ export function utf8Decoder(options: { fatal?: boolean } = {}): Utf8Decoder {
 }
 
 const REPLACEMENT = 0xfffd;
-const FLUSH = 4096;
+/** Code units gathered before they are turned into a string. */
+const FLUSH = 8192;
 
 /** This file's decoder, for engines without `TextDecoder`. */
 export function fallbackUtf8Decoder(options: { fatal?: boolean } = {}): Utf8Decoder {
@@ -34,26 +35,22 @@ export function fallbackUtf8Decoder(options: { fatal?: boolean } = {}): Utf8Deco
   let lower = 0x80;
   let upper = 0xbf;
   let atStart = true;
+  const units = new Uint16Array(FLUSH + 2);
 
   return {
     decode(bytes = new Uint8Array(0), opts = {}) {
       const parts: string[] = [];
-      let units: number[] = [];
-      const push = (code: number) => {
+      let k = 0;
+      // The output so far, as strings; `k` units wait in `units`.
+      const flush = () => {
+        if (k === 0) return;
+        let from = 0;
         if (atStart) {
           atStart = false;
-          if (code === 0xfeff) return;
+          if (units[0] === 0xfeff) from = 1;
         }
-        if (code > 0xffff) {
-          code -= 0x10000;
-          units.push(0xd800 + (code >> 10), 0xdc00 + (code & 0x3ff));
-        } else {
-          units.push(code);
-        }
-        if (units.length >= FLUSH) {
-          parts.push(String.fromCharCode(...units));
-          units = [];
-        }
+        parts.push(String.fromCharCode.apply(null, units.subarray(from, k) as unknown as number[]));
+        k = 0;
       };
       const fail = () => {
         point = seen = needed = 0;
@@ -63,13 +60,15 @@ export function fallbackUtf8Decoder(options: { fatal?: boolean } = {}): Utf8Deco
           atStart = true;
           throw new TypeError('The encoded data was not valid UTF-8');
         }
-        push(REPLACEMENT);
+        units[k++] = REPLACEMENT;
       };
 
-      for (let i = 0; i < bytes.length; i++) {
+      const length = bytes.length;
+      for (let i = 0; i < length; i++) {
+        if (k >= FLUSH) flush();
         const b = bytes[i];
         if (needed === 0) {
-          if (b <= 0x7f) push(b);
+          if (b < 0x80) units[k++] = b;
           else if (b >= 0xc2 && b <= 0xdf) {
             needed = 1;
             point = b & 0x1f;
@@ -97,16 +96,19 @@ export function fallbackUtf8Decoder(options: { fatal?: boolean } = {}): Utf8Deco
         point = (point << 6) | (b & 0x3f);
         seen += 1;
         if (seen === needed) {
-          const code = point;
+          if (point > 0xffff) {
+            const p = point - 0x10000;
+            units[k++] = 0xd800 + (p >> 10);
+            units[k++] = 0xdc00 + (p & 0x3ff);
+          } else {
+            units[k++] = point;
+          }
           point = seen = needed = 0;
-          push(code);
         }
       }
-      if (!opts.stream) {
-        if (needed !== 0) fail();
-        atStart = true;
-      }
-      if (units.length > 0) parts.push(String.fromCharCode(...units));
+      if (!opts.stream && needed !== 0) fail();
+      flush();
+      if (!opts.stream) atStart = true;
       return parts.join('');
     },
   };
