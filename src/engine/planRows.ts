@@ -6,12 +6,39 @@ import type { PlanRow } from './types';
 
 const ZERO_PCT = fmtPct(0);
 
+/**
+ * The figures and texts of the last plan's tickets. While odds are typed the
+ * tickets stay the same (the same shape of positions) and only those with the
+ * changed leg get new figures, so a text whose figure is exactly the last
+ * one's is taken over instead of formatted again: on a phone the texts are
+ * most of a keystroke's work on a large duplex. Zero is never taken over,
+ * so a -0 is formatted as itself.
+ */
+interface LastTexts {
+  positions: Int32Array;
+  odds: Float64Array;
+  probs: Float64Array;
+  edges: Float64Array;
+  fracs: Float64Array;
+  oddsText: string[];
+  pText: string[];
+  edgeText: string[];
+  fText: string[];
+}
+let last: LastTexts | null = null;
+
 /** Fills the rows; in an allocated plan each row carries its share of the package. */
 export function buildRows(w: PlanWork): void {
   const packageStake = w.alloc?.packageStake ?? 0;
   const withShare = w.allocated && packageStake > 0;
   const { n, rows, raw, stakes, notes, odds, probs, fulls, fracs, edges, multiplier } = w;
-  const { labels, indices, duplex, matchCount, names, namesTexts } = w.tickets;
+  const { labels, indices, duplex, matchCount, names, namesTexts, positions } = w.tickets;
+  const prev =
+    last !== null && last.positions === positions && last.odds.length === n ? last : null;
+  const oddsTexts = new Array<string>(n);
+  const pTexts = new Array<string>(n);
+  const edgeTexts = new Array<string>(n);
+  const fTexts = new Array<string>(n);
   // Stakes are whole notes and repeat across tickets, so their texts are shared.
   const stakeTexts = new Map<number, string>();
   for (let t = 0; t < n; t++) {
@@ -19,7 +46,27 @@ export function buildRows(w: PlanWork): void {
     const edge = edges[t];
     const f = fracs[t];
     const stake = stakes[t];
+    const p = probs[t];
     const payout = stake * o;
+    let oddsText: string;
+    let pText: string;
+    let edgeText: string;
+    let fText: string;
+    if (prev !== null) {
+      oddsText = o === prev.odds[t] && o !== 0 ? prev.oddsText[t] : toFixedHalfAway(o, 2);
+      pText = p === prev.probs[t] && p !== 0 ? prev.pText[t] : fmtPct(p);
+      edgeText = edge === prev.edges[t] && edge !== 0 ? prev.edgeText[t] : fmtSignedPct(edge);
+      fText = f === 0 ? ZERO_PCT : f === prev.fracs[t] ? prev.fText[t] : fmtPct(f);
+    } else {
+      oddsText = toFixedHalfAway(o, 2);
+      pText = fmtPct(p);
+      edgeText = fmtSignedPct(edge);
+      fText = f === 0 ? ZERO_PCT : fmtPct(f);
+    }
+    oddsTexts[t] = oddsText;
+    pTexts[t] = pText;
+    edgeTexts[t] = edgeText;
+    fTexts[t] = fText;
     let stakeText = stakeTexts.get(stake);
     if (stakeText === undefined) {
       stakeText = fmtMoney(stake);
@@ -31,7 +78,7 @@ export function buildRows(w: PlanWork): void {
       duplex: duplex[t],
       matchCount: matchCount[t],
       odds: o,
-      p: probs[t],
+      p,
       full: fulls[t],
       f,
       edge,
@@ -41,10 +88,10 @@ export function buildRows(w: PlanWork): void {
       notes: notes[t],
       payout,
       multiplier,
-      oddsText: toFixedHalfAway(o, 2),
-      pText: fmtPct(probs[t]),
-      edgeText: fmtSignedPct(edge),
-      fText: f === 0 ? ZERO_PCT : fmtPct(f),
+      oddsText,
+      pText,
+      edgeText,
+      fText,
       stakeText,
       payoutText: stake !== 0 ? fmtMoney(payout) : '—',
       namesText: namesTexts[t],
@@ -53,4 +100,15 @@ export function buildRows(w: PlanWork): void {
     if (withShare) row.allocShare = raw[t] / packageStake;
     rows[t] = row;
   }
+  last = {
+    positions,
+    odds,
+    probs,
+    edges,
+    fracs,
+    oddsText: oddsTexts,
+    pText: pTexts,
+    edgeText: edgeTexts,
+    fText: fTexts,
+  };
 }

@@ -1,6 +1,7 @@
 // Reading a large file of the browser as text without one long task: the
 // bytes come a few megabytes at a time (each read gives the screen a turn),
 // and a streaming decoder joins the characters that a cut splits in two.
+import { utf8Decoder } from './utf8';
 
 /** Bytes decoded at a time: about 10 ms of work. */
 export const CHUNK_BYTES = 4 * 1024 * 1024;
@@ -14,7 +15,7 @@ export async function blobTextPieces(
   blob: Pick<Blob, 'size' | 'slice'>,
   chunkBytes = CHUNK_BYTES,
 ): Promise<string[]> {
-  const decoder = new TextDecoder('utf-8');
+  const decoder = utf8Decoder();
   const parts: string[] = [];
   for (let at = 0; at < blob.size; at += chunkBytes) {
     const bytes = new Uint8Array(await blob.slice(at, at + chunkBytes).arrayBuffer());

@@ -1,99 +1,24 @@
 // The app's persistent store on iOS and Android: a key-value table in SQLite
-// through expo-sqlite. It is the table of expo-sqlite's own key-value store
-// (database "ExpoSQLiteStorage", table "storage"), so the values earlier
-// versions wrote through `expo-sqlite/kv-store` are read where they are. The
-// database runs in WAL mode, so a read during a commit never fails as
-// "database is locked"; a guarded write reads its guard and writes its entries
-// in one exclusive transaction. Values of earlier versions are moved over from
-// AsyncStorage once.
+// through expo-sqlite (the store itself is in sqliteStore.ts). It is the table
+// of expo-sqlite's own key-value store (database "ExpoSQLiteStorage", table
+// "storage"), so the values earlier versions wrote through
+// `expo-sqlite/kv-store` are read where they are. Values of earlier versions
+// are moved over from AsyncStorage once.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { defaultDatabaseDirectory, openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
+import { defaultDatabaseDirectory, openDatabaseAsync } from 'expo-sqlite';
 import { Platform } from 'react-native';
 
 import { APP_STORE_KEYS, LEDGER_KEY, TOKEN_KEY } from '@/shared/keys';
 
 import { chunkedLegacyReader } from './legacyReader';
 import { migrateLegacy } from './migrate';
-import type { ChangeChannel, KeyValueStore, StoreEntry, StoreMigration, TextStore } from './types';
+import { sqliteStore } from './sqliteStore';
+import type { ChangeChannel, KeyValueStore, StoreMigration, TextStore } from './types';
 
-const DATABASE = 'ExpoSQLiteStorage';
-const GET = 'SELECT value FROM storage WHERE key = ?';
-const SET =
-  'INSERT INTO storage (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value';
-const REMOVE = 'DELETE FROM storage WHERE key = ?';
-
-let opening: Promise<SQLiteDatabase> | undefined;
-function database(): Promise<SQLiteDatabase> {
-  opening ??= (async () => {
-    const db = await openDatabaseAsync(DATABASE);
-    await db.execAsync(
-      'PRAGMA journal_mode = WAL; CREATE TABLE IF NOT EXISTS storage (key TEXT PRIMARY KEY NOT NULL, value TEXT);',
-    );
-    return db;
-  })().catch((err: unknown) => {
-    opening = undefined;
-    throw err;
-  });
-  return opening;
-}
-
-type Runner = Pick<SQLiteDatabase, 'getFirstAsync' | 'runAsync'>;
-
-async function read(db: Runner, key: string): Promise<string | null> {
-  const row = await db.getFirstAsync<{ value: string | null }>(GET, key);
-  return row?.value ?? null;
-}
-
-async function writeAll(db: Runner, entries: readonly StoreEntry[]): Promise<void> {
-  for (const [key, value] of entries) {
-    if (value === null) await db.runAsync(REMOVE, key);
-    else await db.runAsync(SET, key, value);
-  }
-}
-
-/** The device store. */
-export const store: KeyValueStore = {
-  getItem: async (key) => read(await database(), key),
-  getItems: async (keys) => {
-    const db = await database();
-    const out: (string | null)[] = [];
-    // One read transaction: every key as the same commit left it.
-    await db.withTransactionAsync(async () => {
-      for (const key of keys) out.push(await read(db, key));
-    });
-    return out;
-  },
-  setItem: async (key, value) => {
-    await (await database()).runAsync(SET, key, value);
-  },
-  removeItem: async (key) => {
-    await (await database()).runAsync(REMOVE, key);
-  },
-  setItems: async (entries) => {
-    const db = await database();
-    await db.withExclusiveTransactionAsync((tx) => writeAll(tx, entries));
-  },
-  setItemsIf: async (guard, entries) => {
-    const db = await database();
-    let written = false;
-    await db.withExclusiveTransactionAsync(async (tx) => {
-      if ((await read(tx, guard.key)) !== guard.expected) return;
-      await writeAll(tx, entries);
-      written = true;
-    });
-    return written;
-  },
-  keysWithPrefix: async (prefix) => {
-    const db = await database();
-    // Compared as a range, not with LIKE, whose "_" and "%" the keys hold.
-    const rows = await db.getAllAsync<{ key: string }>(
-      'SELECT key FROM storage WHERE key >= ? AND key < ? ORDER BY key',
-      prefix,
-      `${prefix}\uffff`,
-    );
-    return rows.map((row) => row.key);
-  },
-};
+/** The device store: reads on the shared connection, writes in one queue on a connection of their own. */
+export const store: KeyValueStore = sqliteStore((own) =>
+  openDatabaseAsync('ExpoSQLiteStorage', own ? { useNewConnection: true } : {}),
+);
 
 /**
  * AsyncStorage of earlier versions. On Android it keeps its values in its own
@@ -109,13 +34,11 @@ const legacyStore: TextStore = {
   removeItem: (key) => AsyncStorage.removeItem(key),
 };
 
-const androidLegacy = chunkedLegacyReader(async () => {
-  // The app's databases folder: …/files/SQLite → …/databases.
+const androidLegacy = chunkedLegacyReader(() => {
+  // The app's databases folder: …/files/SQLite → …/databases. A connection
+  // of its own, closed after each read, so AsyncStorage's own is never shut.
   const dir = String(defaultDatabaseDirectory).replace(/\/files\/SQLite\/?$/, '/databases');
-  const db = await openDatabaseAsync('RKStorage', {}, dir);
-  return {
-    first: <T>(sql: string, ...params: (string | number)[]) => db.getFirstAsync<T>(sql, ...params),
-  };
+  return openDatabaseAsync('RKStorage', { useNewConnection: true }, dir);
 });
 
 /** The old store, read only: the ledger's own move reads its old ledger from here. */

@@ -25,6 +25,11 @@ export const TURNED_OFF_ELSEWHERE_TEXT = '多设备同步已在另一台设备�
 export const DRIFT_NOTE = '同步校正本金';
 export const MIN_PASSWORD = 8;
 export const UNSOUND_TEXT = '本机账本暂时无法读取，同步已暂停';
+export const KEY_PROGRESS_TEXT = '正在生成密钥…';
+/** "正在加密 200 / 10,000 条". */
+export const sealProgressText = (done: number, total: number) =>
+  `正在加密 ${grouped(done)} / ${grouped(total)} 条`;
+const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 
 /** What the 我的 tab shows. */
 export interface SyncStatus {
@@ -34,6 +39,8 @@ export interface SyncStatus {
   needsPassword: boolean;
   /** A sync is running. */
   busy: boolean;
+  /** What a long step of it is doing ("正在生成密钥…", "正在加密 200 / 10,000 条"); null when none is. */
+  progress: string | null;
   /** The last sync that finished, ms since the epoch; null before the first. */
   lastSyncAt: number | null;
   /** Changes of this device that the service does not have yet. */
@@ -101,6 +108,7 @@ export interface Core {
   hlc: Hlc;
   keys: SyncKeys | null;
   busy: boolean;
+  progress: string | null;
   error: string | null;
   /**
    * Records as this driver last stamped or merged them; a record not among

@@ -169,6 +169,7 @@ export function createSyncDriver(deps: SyncDriverDeps): SyncDriver {
       enabled: core.st.enabled,
       needsPassword: core.st.needsPassword,
       busy: core.busy,
+      progress: core.progress,
       lastSyncAt: core.st.lastSyncAt,
       waiting: core.st.table.queued.size,
       error: core.error,
@@ -202,6 +203,7 @@ export function createSyncDriver(deps: SyncDriverDeps): SyncDriver {
     hlc: createHlc(device),
     keys: null,
     busy: false,
+    progress: null,
     error: null,
     seen: new WeakSet(),
     effect: null,
@@ -264,6 +266,7 @@ export function createSyncDriver(deps: SyncDriverDeps): SyncDriver {
       await failed(err);
     } finally {
       core.busy = false;
+      core.progress = null;
       core.publish();
     }
   }
@@ -337,6 +340,7 @@ export function createSyncDriver(deps: SyncDriverDeps): SyncDriver {
         return { ok: false, message: '无法连接服务，请检查网络后重试' };
       } finally {
         core.busy = false;
+        core.progress = null;
         core.publish();
       }
     });

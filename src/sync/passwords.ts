@@ -10,10 +10,17 @@ import { ServiceError } from '@/service/request';
 import { SYNC_KEY_KEY } from '@/shared/keys';
 import type { SyncStateAnswer } from '@/shared/sync';
 
-import { EPOCH_CHANGED_TEXT, SyncFault, UNSOUND_TEXT, type Core, type SyncResult } from './core';
+import {
+  EPOCH_CHANGED_TEXT,
+  KEY_PROGRESS_TEXT,
+  SyncFault,
+  UNSOUND_TEXT,
+  type Core,
+  type SyncResult,
+} from './core';
 import { fingerprintsOf, reconcile, stamp } from './noting';
 import { OPENING_ID, openingOf } from './records';
-import { checkPassword, DEFAULT_KDF, deriveMaster, keysOf, sealCheck } from './seal';
+import { checkPassword, DEFAULT_KDF, deriveMaster, keysOf, sealCheck, type Kdf } from './seal';
 import { freshState } from './state';
 
 export interface Flows {
@@ -35,12 +42,24 @@ async function storeKey(core: Core, epoch: string, master: Uint8Array) {
   }
 }
 
+/** The key of a 同步密码: seconds on a phone, shown as "正在生成密钥…" meanwhile. */
+async function derive(core: Core, password: string, salt: string, kdf: Kdf) {
+  core.progress = KEY_PROGRESS_TEXT;
+  core.publish();
+  try {
+    return await deriveMaster(password, salt, kdf);
+  } finally {
+    core.progress = null;
+    core.publish();
+  }
+}
+
 /** A new salt, epoch and key, and the check the service keeps of them. */
 async function newEpoch(core: Core, password: string) {
   const kdf = core.deps.kdf ?? DEFAULT_KDF;
   const salt = encodeBase64(core.random(16));
   const epoch = bytesToHex(core.random(8));
-  const master = await deriveMaster(password, salt, kdf);
+  const master = await derive(core, password, salt, kdf);
   const k = keysOf(master);
   return { kdf, salt, epoch, master, k, check: sealCheck(k, epoch, core.random) };
 }
@@ -90,7 +109,7 @@ export async function joinWith(
   remote: SyncStateAnswer,
 ): Promise<SyncResult> {
   if (!remote.enabled) return enableWith(core, flows, password, remote);
-  const master = await deriveMaster(password, remote.salt, remote.kdf);
+  const master = await derive(core, password, remote.salt, remote.kdf);
   const k = keysOf(master);
   const checked = checkPassword(k, remote.check, remote.epoch);
   if (!checked.ok) return checked;

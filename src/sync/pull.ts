@@ -13,6 +13,7 @@ import { applyChanges, type RecordChange, type RecordMetas, type SyncConflict } 
 import { unnoted } from './noting';
 import { keyOf, type RecordKind } from './records';
 import { changeAad, digestOf, open, SealError } from './seal';
+import { slices } from './slices';
 
 const MAX_CONFLICTS = 200;
 const KINDS: readonly RecordKind[] = ['bet', 'money', 'opening'];
@@ -136,7 +137,9 @@ export async function pullAll(core: Core, k: SyncKeys) {
     const page = await core.deps.calls.pull(st.after, core.deps.pullLimit ?? 500);
     if (page.epoch !== st.epoch) throw new EpochMoved();
     const changes: RecordChange[] = [];
+    const slice = slices(core.now);
     for (const c of page.changes) {
+      await slice.tick();
       const change = openChange(k, page.epoch, c);
       if (!change) continue;
       core.hlc.receive(change.at, core.now());

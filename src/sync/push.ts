@@ -4,9 +4,10 @@
 import type { Bet, LedgerValues, MoneyEntry } from '@/ledger';
 import { MAX_SEALED_BYTES, type SyncChange, type SyncLimits } from '@/shared/sync';
 
-import { splitKey, type Core } from './core';
+import { sealProgressText, splitKey, type Core } from './core';
 import { payloadValue } from './records';
 import { changeAad, digestOf, seal, type SyncKeys } from './seal';
+import { slices } from './slices';
 
 const DEFAULT_LIMITS: SyncLimits = {
   changes: 100_000,
@@ -72,6 +73,9 @@ export async function pushAll(core: Core, k: SyncKeys): Promise<boolean> {
   const recordOf = recordsByKey(core.deps.ledger.get());
   const keys = [...table.queued];
   let stale = false;
+  // A push of more than one batch (a first push of the whole ledger) says how far it is.
+  const counted = keys.length > Math.max(1, limits.pushChanges);
+  const slice = slices(core.now);
   let i = 0;
   while (i < keys.length) {
     const batch: { key: string; change: SyncChange }[] = [];
@@ -91,8 +95,20 @@ export async function pushAll(core: Core, k: SyncKeys): Promise<boolean> {
       if (batch.length > 0 && bytes + size > limits.pushBytes) break;
       bytes += size;
       batch.push({ key: keys[i], change });
+      const turn = slice.tick();
+      if (turn) {
+        if (counted) {
+          core.progress = sealProgressText(i + 1, keys.length);
+          core.publish();
+        }
+        await turn;
+      }
     }
     if (batch.length === 0) continue;
+    if (counted) {
+      core.progress = sealProgressText(i, keys.length);
+      core.publish();
+    }
     const answer = await core.deps.calls.push({
       epoch: st.epoch as string,
       changes: batch.map((b) => b.change),

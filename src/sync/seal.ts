@@ -8,12 +8,15 @@
 import { xchacha20poly1305 } from '@noble/ciphers/chacha';
 import { hkdf } from '@noble/hashes/hkdf';
 import { hmac } from '@noble/hashes/hmac';
-import { scryptAsync } from '@noble/hashes/scrypt';
 import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
 
+import { nextTurn } from '@/platform/timers';
 import type { RandomBytes } from '@/platform/types';
+import { utf8Decoder } from '@/platform/utf8';
 import { decodeBase64, encodeBase64 } from '@/platform/workbook/base64';
+
+import { scryptInTurns } from './scrypt';
 
 export interface Kdf {
   name: 'scrypt';
@@ -64,8 +67,17 @@ export function isUsableKdf(kdf: unknown): kdf is Kdf {
   );
 }
 
-/** The 32-byte key of a 同步密码 under the account's salt (Base64 of 16 bytes). */
-export async function deriveMaster(password: string, salt: string, kdf: Kdf): Promise<Uint8Array> {
+/**
+ * The 32-byte key of a 同步密码 under the account's salt (Base64 of 16 bytes).
+ * Seconds of work on a phone, done in slices with a turn for the screen
+ * between them; `onProgress` hears how far it is (0 to 1).
+ */
+export async function deriveMaster(
+  password: string,
+  salt: string,
+  kdf: Kdf,
+  onProgress?: (done: number) => void,
+): Promise<Uint8Array> {
   let saltBytes: Uint8Array;
   try {
     saltBytes = decodeBase64(salt);
@@ -76,12 +88,12 @@ export async function deriveMaster(password: string, salt: string, kdf: Kdf): Pr
     throw new SealError('malformed', '同步参数无效，请更新应用后重试');
   }
   // The same 同步密码 typed with full-width characters on another keyboard is the same.
-  return scryptAsync(password.normalize('NFKC'), saltBytes, {
-    N: kdf.N,
-    r: kdf.r,
-    p: kdf.p,
-    dkLen: 32,
-  });
+  return scryptInTurns(
+    password.normalize('NFKC'),
+    saltBytes,
+    { N: kdf.N, r: kdf.r, p: kdf.p, dkLen: 32 },
+    { pause: nextTurn, onProgress },
+  );
 }
 
 export function keysOf(master: Uint8Array): SyncKeys {
@@ -109,7 +121,7 @@ export function seal(keys: SyncKeys, payload: string, aad: string, random: Rando
   return encodeBase64(out);
 }
 
-const decoder = new TextDecoder('utf-8', { fatal: true });
+const decoder = utf8Decoder({ fatal: true });
 
 /**
  * The payload text of sealed bytes; a `SealError` when they were changed,

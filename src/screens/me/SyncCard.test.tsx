@@ -195,3 +195,22 @@ describe('sync on', () => {
     expect(screen.queryByRole('button', { name: '同步冲突 1 条' })).toBeNull();
   });
 });
+
+describe('a long step of sync', () => {
+  test.each(['正在生成密钥…', '正在加密 200 / 10,000 条'])(
+    'shows "%s" while it runs',
+    async (text) => {
+      const app = await syncedWorkspace(server);
+      show(app.ws);
+      expect(screen.queryByText(text)).toBeNull();
+      act(() => {
+        app.ws.store.setState({ syncStatus: { ...app.ws.getState().syncStatus, progress: text } });
+      });
+      expect(screen.getByText(text)).toBeTruthy();
+      act(() => {
+        app.ws.store.setState({ syncStatus: { ...app.ws.getState().syncStatus, progress: null } });
+      });
+      expect(screen.queryByText(text)).toBeNull();
+    },
+  );
+});

@@ -26,6 +26,7 @@ export function SyncCard() {
   return (
     <Card title="多设备同步">
       {body}
+      {s.signedIn && s.status.progress !== null && <ProgressLine text={s.status.progress} />}
       {s.signedIn && s.formError !== null && <ErrorLine text={s.formError} />}
     </Card>
   );
@@ -34,6 +35,16 @@ export function SyncCard() {
 function Line({ text, muted = false }: { text: string; muted?: boolean }) {
   const t = useTheme();
   return <Text style={[styles.line, { color: muted ? t.muted : t.ink }]}>{text}</Text>;
+}
+
+/** "正在生成密钥…", "正在加密 200 / 10,000 条": read out as it changes. */
+function ProgressLine({ text }: { text: string }) {
+  const t = useTheme();
+  return (
+    <Text accessibilityLiveRegion="polite" style={[styles.line, { color: t.ink }]}>
+      {text}
+    </Text>
+  );
 }
 
 function ErrorLine({ text }: { text: string }) {

@@ -46,6 +46,7 @@ export const SYNC_OFF_STATUS: SyncStatus = Object.freeze({
   enabled: false,
   needsPassword: false,
   busy: false,
+  progress: null,
   lastSyncAt: null,
   waiting: 0,
   error: null,

@@ -1,0 +1,115 @@
+// Plans computed while the user types odds and probabilities reuse the texts
+// of the tickets whose figures did not change: each must read exactly as the
+// same plan computed afresh.
+import * as fc from 'fast-check';
+
+import { PRESETS, priceLegs, withIds } from './markets';
+import { calcPlan } from './plan';
+import type { LegInput, PlanInput, PlanResult } from './types';
+
+/** `matches` matches with home, draw and away picked: an N串1 duplex. */
+function triples(matches: number): LegInput[] {
+  const outcomes = [
+    ['主胜', '2.50', '45'],
+    ['平局', '3.60', '30'],
+    ['客胜', '3.90', '25'],
+  ];
+  return Array.from({ length: matches }, (_, i) =>
+    outcomes.map(([label, odds, probPct]) => ({
+      name: `主队${i + 1} vs 客队${i + 1}`,
+      matchId: `m${i + 1}`,
+      matchNum: `周日${String(i + 1).padStart(3, '0')}`,
+      cat: 'had',
+      label,
+      pick: `胜平负·${label}`,
+      odds,
+      probPct,
+    })),
+  ).flat();
+}
+
+const money = { bankroll: 100000, frac: 0.25, maxPct: 0.2, multiplier: 1 };
+type Edit = { leg: number; odds?: string; probPct?: string };
+
+function planOf(legs: LegInput[], mode: 'n1' | 'full'): PlanInput {
+  return { ...money, mode, comboFrom: '2', legs: priceLegs(withIds(legs)) };
+}
+
+/** The plan computed with nothing of an earlier one to take over. */
+function fresh(input: PlanInput): PlanResult {
+  calcPlan({ ...money, mode: 'n1', comboFrom: '2', legs: priceLegs(withIds(PRESETS.blank)) });
+  return calcPlan(input);
+}
+
+function typed(legs: LegInput[], edits: readonly Edit[]): LegInput[][] {
+  const steps: LegInput[][] = [];
+  let now = legs;
+  for (const { leg, ...change } of edits) {
+    now = now.map((l, i) => (i === leg % now.length ? { ...l, ...change } : l));
+    steps.push(now);
+  }
+  return steps;
+}
+
+describe('a plan typed into', () => {
+  test.each<[string, Edit[]]>([
+    [
+      'odds typed digit by digit and back',
+      [
+        { leg: 0, odds: '2.' },
+        { leg: 0, odds: '2.5' },
+        { leg: 0, odds: '2.55' },
+        { leg: 0, odds: '2.50' },
+      ],
+    ],
+    [
+      'a probability typed, a refused one, and an edge of exactly 0',
+      [
+        { leg: 4, probPct: '1' },
+        { leg: 4, probPct: '0' },
+        { leg: 3, odds: '2.00', probPct: '50' },
+        { leg: 4, probPct: '30' },
+      ],
+    ],
+    [
+      'an unreadable odds and its repair',
+      [
+        { leg: 7, odds: 'x' },
+        { leg: 7, odds: '3.10' },
+        { leg: 2, odds: '4.00' },
+      ],
+    ],
+  ])('%s: each plan reads as the same plan computed afresh', (_, edits) => {
+    for (const mode of ['n1', 'full'] as const) {
+      // Typed one after another first, as keystrokes come; then each afresh.
+      const steps = typed(triples(4), edits);
+      const typedPlans = steps.map((legs) => calcPlan(planOf(legs, mode)));
+      expect(typedPlans.filter((plan) => plan.ok).length).toBeGreaterThan(1);
+      steps.forEach((legs, i) => expect(typedPlans[i]).toEqual(fresh(planOf(legs, mode))));
+    }
+  });
+
+  test('any sequence of edits: every plan as computed afresh', () => {
+    const edit = fc.record({
+      leg: fc.nat({ max: 11 }),
+      odds: fc.option(fc.constantFrom('1.01', '2', '2.5', '2.55', '3.60', '7.77', '0', ''), {
+        nil: undefined,
+      }),
+      probPct: fc.option(fc.constantFrom('0', '1', '25', '45', '50', '99', '100'), {
+        nil: undefined,
+      }),
+    });
+    fc.assert(
+      fc.property(
+        fc.array(edit, { minLength: 1, maxLength: 6 }),
+        fc.constantFrom('n1' as const, 'full' as const),
+        (edits, mode) => {
+          const steps = typed(triples(4), edits);
+          const typedPlans = steps.map((legs) => calcPlan(planOf(legs, mode)));
+          steps.forEach((legs, i) => expect(typedPlans[i]).toEqual(fresh(planOf(legs, mode))));
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+});
