@@ -42,7 +42,7 @@ export async function ledgerShown(page: Page): Promise<{ net: string; line: stri
   return { net, line };
 }
 
-/** "¥-1,234.5" → -1234.5. */
+/** "-¥1,234.5" → -1234.5. */
 export function money(text: string): number {
   return Number(text.replace(/[¥,]/g, ''));
 }

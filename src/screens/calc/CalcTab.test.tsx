@@ -429,7 +429,7 @@ describe('money parameters', () => {
 
   test.each<[string, Partial<WorkspaceState>, string, string]>([
     ['a bankroll of letters', { bankroll: 'abc' }, '¥0', '总资金不是有效数字'],
-    ['a negative bankroll', { bankroll: '-50' }, '¥-50', '总资金不能为负数'],
+    ['a negative bankroll', { bankroll: '-50' }, '-¥50', '总资金不能为负数'],
     ['a cap of 0', { maxPct: '0' }, '¥10,000', '仓位上限需在 1–100 之间'],
     ['a cap of 200 %', { maxPct: '200' }, '¥10,000', '仓位上限需在 1–100 之间'],
     ['a cap of letters', { maxPct: 'x' }, '¥10,000', '仓位上限不是有效数字'],

@@ -94,7 +94,7 @@ describe('复盘', () => {
       screen.getByLabelText('2–3：1 笔，投入 ¥100，盈亏 ¥100，ROI +100.0%，命中 100%'),
     ).toBeTruthy();
     expect(
-      screen.getByLabelText('3–5：1 笔，投入 ¥50，盈亏 ¥-50，ROI -100.0%，命中 0%'),
+      screen.getByLabelText('3–5：1 笔，投入 ¥50，盈亏 -¥50，ROI -100.0%，命中 0%'),
     ).toBeTruthy();
     expect(
       screen.getByLabelText(

@@ -111,7 +111,7 @@ export function edgeLabels(
 /**
  * The width of a one-line label at `font` px, a little generous: digits, "¥",
  * "%", "-", "," and "." about 0.62 em, a Chinese character (万, 亿) a full em.
- * "¥-52" at 11 px → 27.28.
+ * "-¥52" at 11 px → 27.28.
  */
 export function labelWidth(text: string, font: number): number {
   return [...text].reduce((w, c) => w + (c.charCodeAt(0) < 0x2e80 ? 0.62 : 1) * font, 0);
@@ -138,7 +138,7 @@ export interface PlacedLabel {
  * Lays out the labels of an axis `width` px wide so that no two touch: each is
  * moved inside the axis, then taken in the order given (the first matter
  * most) and shown only when it keeps `gap` px from every label shown before.
- * Example: "¥-52" at the left end and "0" centred 8 px further on at 11 px:
+ * Example: "-¥52" at the left end and "0" centred 8 px further on at 11 px:
  * the "0" would touch, so it is left out and the dashed zero line speaks for it.
  */
 export function placeAxisLabels(
