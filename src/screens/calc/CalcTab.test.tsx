@@ -1,7 +1,15 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { PRESETS, withIds, type LegInput } from '@/engine';
-import { fakeAlerts, fakeHttp, fakePlatform, fakeTimers, type Route } from '@/platform/fakes';
+import {
+  fakeAlerts,
+  fakeClipboard,
+  fakeHttp,
+  fakePlatform,
+  fakeTimers,
+  type Route,
+} from '@/platform/fakes';
+import type { CopyText } from '@/platform/types';
 import type { MatchItem } from '@/service';
 import { FIXED_COLORS, LIGHT_THEME } from '@/shared/theme';
 import { createWorkspace, type WorkspaceHandle, type WorkspaceState } from '@/shell/workspace';
@@ -13,10 +21,14 @@ import { ThemeProvider, WorkspaceProvider } from '@/shell/workspace/context';
 let ws: WorkspaceHandle;
 afterEach(() => ws?.dispose());
 
-function setup({ route, state }: { route?: Route; state?: Partial<WorkspaceState> } = {}) {
+function setup({
+  route,
+  state,
+  copyText = null,
+}: { route?: Route; state?: Partial<WorkspaceState>; copyText?: CopyText } = {}) {
   const alerts = fakeAlerts();
   const http = fakeHttp(route ?? (() => ({ status: 404, text: '' })));
-  ws = createWorkspace(fakePlatform({ alert: alerts.alert, http: http.client }));
+  ws = createWorkspace(fakePlatform({ alert: alerts.alert, http: http.client, copyText }));
   if (state) ws.store.setState(state);
   render(
     <WorkspaceProvider workspace={ws}>
@@ -480,6 +492,41 @@ describe('Kelly card actions', () => {
         buttons: undefined,
       },
     ]);
+  });
+
+  const SLIP =
+    '【胜平负仓位摘要】\n1.  · 胜平负·主胜 @1.85\n胜平负 · 单式 · 1串1: ¥50（25注）赔率 1.85\n仅供资金管理学习，不构成投注建议。';
+
+  test.each<[string, boolean, string, string]>([
+    ['copies the slip and says so', false, '已复制', '投注摘要已复制到剪贴板。'],
+    [
+      'tells a refusal of the browser',
+      true,
+      '无法复制',
+      '浏览器未允许写入剪贴板，请选中摘要文字后手动复制。',
+    ],
+  ])('with a clipboard, 复制 %s', async (_, refuse, title, body) => {
+    const clipboard = fakeClipboard();
+    clipboard.refuse = refuse;
+    const { alerts } = setup({ copyText: clipboard.copyText });
+    press('查看投注摘要');
+    expect(alerts.last()).toMatchObject({ title: '投注摘要（可长按复制）', body: SLIP });
+    expect(alerts.last()?.buttons?.map((b) => [b.text, b.style])).toEqual([
+      ['关闭', 'cancel'],
+      ['复制', undefined],
+    ]);
+    await act(async () => alerts.press('复制'));
+    expect(clipboard.copied).toEqual(refuse ? [] : [SLIP]);
+    expect(alerts.last()).toMatchObject({ title, body });
+  });
+
+  test('with a clipboard, 关闭 copies nothing', async () => {
+    const clipboard = fakeClipboard();
+    const { alerts } = setup({ copyText: clipboard.copyText });
+    press('查看投注摘要');
+    await act(async () => alerts.press('关闭'));
+    expect(clipboard.copied).toEqual([]);
+    expect(alerts.calls).toHaveLength(1);
   });
 
   test('记入本地账本 of the untouched first leg asks first; 取消 records nothing', async () => {
