@@ -90,6 +90,16 @@ describe('answers', () => {
         sms_code: s.sms.last('13900139000'),
       }),
     );
+    s.clock.advance(61_000);
+    seen('bindCode', await s.post(api('/me/bind-code/'), { phone: '13700137000' }, bound.token));
+    seen(
+      'bindMyPhone',
+      await s.post(
+        api('/me/phone/'),
+        { phone: '13700137000', sms_code: s.sms.last('13700137000') },
+        bound.token,
+      ),
+    );
     seen('deleteAccount', await s.post(api('/delete-account/'), {}, bound.token));
     seen('dates', await s.get(api('/dates/')));
     const matches = seen('matches', await s.get(api(`/matches/?date=${TODAY}&mode=all`)));

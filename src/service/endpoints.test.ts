@@ -120,6 +120,22 @@ describe('wire form of each operation', () => {
       false,
     ],
     [
+      'sendBindCode, signed in',
+      () => client.sendBindCode('13800138000'),
+      'POST',
+      '/api/kelly/me/bind-code/',
+      '{"phone":"13800138000"}',
+      true,
+    ],
+    [
+      'bindMyPhone, signed in',
+      () => client.bindMyPhone('13800138000', '123456'),
+      'POST',
+      '/api/kelly/me/phone/',
+      '{"phone":"13800138000","sms_code":"123456"}',
+      true,
+    ],
+    [
       'sendResetCode',
       () => client.sendResetCode('alice'),
       'POST',

@@ -68,6 +68,10 @@ export interface Endpoints {
   registerAccount(fields: RegisterFields): Promise<Answer>;
   /** With a `token` the answer is the new account. */
   bindPhone(fields: BindFields): Promise<Answer>;
+  /** Signed in: a bind code to a new phone; another account's phone is refused first. */
+  sendBindCode(phone: string): Promise<CodeSentAnswer>;
+  /** Signed in: binds the phone; the answer is the account with its masked phone. */
+  bindMyPhone(phone: string, smsCode: string): Promise<AccountState>;
   /** A reset code to the account's phone or verified address; `message` is the text to show. */
   sendResetCode(username: string): Promise<CodeSentAnswer>;
   /** A new password with the reset code; with a `token` the answer is the signed-in account. */
@@ -128,6 +132,11 @@ export function createEndpoints(request: Request): Endpoints {
 
     bindPhone: async ({ username, password, phone, sms_code }) =>
       parseAnswer(await send(OPERATIONS.bindPhone, { username, password, phone, sms_code }, none)),
+
+    sendBindCode: async (phone) => parseCodeSent(await send(OPERATIONS.bindCode, { phone })),
+
+    bindMyPhone: async (phone, smsCode) =>
+      parseAccount(await send(OPERATIONS.bindMyPhone, { phone, sms_code: smsCode })),
 
     sendResetCode: async (username) =>
       parseCodeSent(await send(OPERATIONS.resetCode, { username }, none)),
