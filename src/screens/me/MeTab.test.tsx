@@ -286,7 +286,7 @@ describe('signed-in view', () => {
     expect(screen.queryByLabelText('用户名')).toBeNull();
   });
 
-  test.each<[string, unknown, string, string]>([
+  test.each<[string, string | null, string, string]>([
     ['no phone', null, '手机号：未绑定', '绑定手机号'],
     ['a masked phone', '139****9000', '手机号：139****9000', '更换手机号'],
     ['a whole phone, masked here', '13900139000', '手机号：139****9000', '更换手机号'],
