@@ -11,6 +11,7 @@ import {
   startService,
   storedValue,
 } from './harness';
+import { unfoldImports } from './steps';
 
 describeInBrowser('calc tab journey', () => {
   let service: LocalService;
@@ -86,6 +87,8 @@ describeInBrowser('calc tab journey', () => {
     expect(await adds.count()).toBeLessThanOrEqual(40);
     const firstRow = (await adds.first().getAttribute('aria-label')) ?? '';
     await adds.first().click();
+    // 加入 folds the list away; it opens again with its button.
+    await unfoldImports(page);
 
     // A market chip narrows the list at once; 全部 brings every row back.
     const total = await adds.count();

@@ -10,7 +10,7 @@ import {
   storedBets,
   withConsentedApp,
 } from './harness';
-import { EXAMPLE_QUESTION } from './steps';
+import { EXAMPLE_QUESTION, unfoldImports } from './steps';
 
 describeInBrowser('example legs journey', () => {
   let session: BrowserSession;
@@ -71,6 +71,7 @@ describeInBrowser('example legs journey', () => {
     expect(await nameBox(0).inputValue()).toMatch(new RegExp(`^${firstNum} `));
 
     // A second import is added after it: a 2串1 of the two chosen matches.
+    await unfoldImports(page);
     await adds.nth(other).click();
     await page.getByText('第 2 场', { exact: true }).waitFor();
     expect(await page.getByRole('textbox', { name: '场次', exact: true }).count()).toBe(2);

@@ -42,7 +42,8 @@ function setup({
   return { alerts, requests: http.requests, timers };
 }
 
-const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+const press = (name: string | RegExp) => fireEvent.press(button(name));
 const radio = (name: string) => fireEvent.press(screen.getByRole('radio', { name }));
 const type = (label: string, text: string, index = 0) =>
   fireEvent.changeText(screen.getAllByLabelText(label)[index], text);
@@ -671,12 +672,53 @@ describe('match import card', () => {
     const add = () => fireEvent.press(screen.getAllByRole('button', { name: /^加入 / })[0]);
     add();
     expect(editors()).toHaveLength(1);
+    press('展开 55 场');
     add();
     expect(editors()).toHaveLength(1);
     expect(alerts.last()).toMatchObject({
       title: '已在场次中',
       body: '第 1 场已是 周六001 · 主1 vs 客1 · 胜平负·主胜，不再重复加入。',
     });
+  });
+
+  test('加入 folds the list under 展开 n 场; the button opens and closes it', async () => {
+    setup({ route, state: { importDate: '2026-08-08' } });
+    press('拉取场次');
+    await screen.findByText('55 场 · 列表 55 条（录入时可自选五类玩法）');
+    expect(button('收起 55 场')).toBeExpanded();
+    fireEvent.press(screen.getAllByRole('button', { name: /^加入 / })[1]);
+    // The new leg's editor is in reach: no row stands above the legs any more.
+    expect(screen.queryAllByRole('button', { name: /^加入 / })).toHaveLength(0);
+    expect(button('展开 55 场')).toBeCollapsed();
+    expect(screen.getByText('55 场 · 列表 55 条（录入时可自选五类玩法）')).toBeTruthy();
+    press('展开 55 场');
+    expect(screen.getAllByRole('button', { name: /^加入 / })).toHaveLength(40);
+    press('收起 55 场');
+    expect(screen.queryAllByRole('button', { name: /^加入 / })).toHaveLength(0);
+    // A new pull shows its list open.
+    press('展开 55 场');
+    press('收起 55 场');
+    press('拉取场次');
+    await waitFor(() => expect(screen.getAllByRole('button', { name: /^加入 / })).toHaveLength(40));
+  });
+
+  test('n counts matches, not rows: the 3 price levels of one match are 1 场', async () => {
+    setup({ route, state: { importDate: '2026-08-08', importMode: 'all' } });
+    press('拉取场次');
+    await screen.findByText('1 场 · 列表 3 条（录入时可自选五类玩法）');
+    expect(button('收起 1 场')).toBeTruthy();
+  });
+
+  test('a change of 导入模式 shows the other list of the pull at once', async () => {
+    const { requests } = setup({ route, state: { importDate: '2026-08-08' } });
+    press('拉取场次');
+    await screen.findByText('55 场 · 列表 55 条（录入时可自选五类玩法）');
+    fireEvent.press(screen.getByRole('radio', { name: '全部档位' }));
+    expect(screen.getAllByRole('button', { name: /^加入 / })).toHaveLength(3);
+    expect(screen.getByText('1 场 · 列表 3 条（录入时可自选五类玩法）')).toBeTruthy();
+    fireEvent.press(screen.getByRole('radio', { name: '每玩法一条' }));
+    expect(screen.getAllByRole('button', { name: /^加入 / })).toHaveLength(40);
+    expect(requests).toHaveLength(2);
   });
 
   test('while a pull runs its button reads 拉取中… and is disabled', async () => {
@@ -720,6 +762,7 @@ describe('match import card', () => {
       probPct: '50',
       date: '2026-08-08',
     });
+    press('展开 55 场');
     const other = adds().findIndex((b) => /^加入 周六002 /.test(b.props.accessibilityLabel));
     fireEvent.press(adds()[other]);
     expect(ws.getState().legs.map((leg) => leg.matchId)).toEqual(['m1', 'm2']);
