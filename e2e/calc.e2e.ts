@@ -75,8 +75,14 @@ describeInBrowser('calc tab journey', () => {
     await slip
       .getByText(/^【胜平负 · 复式2串1（2注）仓位摘要】\n复式：2 场 · 展开 2 注 · 等利分仓\n/)
       .waitFor();
-    await slip.getByRole('button', { name: '确定' }).click();
-    await slip.waitFor({ state: 'hidden' });
+    // 复制 writes the slip to the clipboard, and says so.
+    const slipText = await slip.getByText(/^【胜平负 · 复式2串1/).innerText();
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: service.url,
+    });
+    await slip.getByRole('button', { name: '复制', exact: true }).click();
+    await answerDialog(page, '已复制');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(slipText);
 
     // Pull the day the service reports first (chosen at start-up).
     await page.getByText(/^已选 \d{4}-\d{2}-\d{2} · 有日报$/).waitFor();

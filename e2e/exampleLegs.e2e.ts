@@ -44,7 +44,7 @@ describeInBrowser('example legs journey', () => {
     await marks.nth(2).waitFor({ state: 'detached' });
     expect(await marks.count()).toBe(2);
     await button('查看投注摘要').click();
-    const slip = await answerDialog(page, '投注摘要（可长按复制）');
+    const slip = await answerDialog(page, '投注摘要（可长按复制）', '关闭');
     expect(slip).toContain('1. 曼联 vs 切尔西 · 主胜 @2.1\n');
     expect(slip).toContain('2. 周六001 示例甲 vs 乙 · 平局 @3.4（示例）\n');
     expect(slip).toContain('3. 周六002 示例丙 vs 丁 · 客胜 @2.05（示例）\n');

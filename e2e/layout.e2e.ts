@@ -23,6 +23,43 @@ describeInBrowser('what comes first at 360 px', () => {
     (page) => page.setViewportSize({ width: 360, height: 800 }),
   );
 
+  test('on 账本 the bets come first; 资金流水 and 复盘 have their own parts', async () => {
+    const { page } = session;
+    await recordPlan(page);
+    await page.getByRole('tab', { name: '账本', exact: true, selected: true }).waitFor();
+    const sections = page.getByRole('radiogroup', { name: '账本内容' });
+    await sections.getByRole('radio', { name: '投注', checked: true }).waitFor();
+    const firstCard = betButton(page, '中奖').first();
+    await firstCard.waitFor();
+    // The first bet's buttons are on the first screen of the tab.
+    expect(await top(firstCard)).toBeLessThan(800);
+    expect(await top(firstCard)).toBeLessThan(
+      await top(page.getByRole('heading', { name: '导出' })),
+    );
+    expect(await page.getByRole('heading', { name: '资金流水' }).count()).toBe(0);
+    expect(await page.getByRole('heading', { name: '复盘' }).count()).toBe(0);
+
+    await openLedgerSection(page, '资金流水');
+    await page.getByRole('heading', { name: '资金流水' }).waitFor();
+    expect(await betButton(page, '中奖').count()).toBe(0);
+    await openLedgerSection(page, '复盘');
+    await page.getByRole('heading', { name: '复盘' }).waitFor();
+    expect(await page.getByRole('heading', { name: '资金流水' }).count()).toBe(0);
+
+    // Each segment is one Tab stop; the arrow keys move the choice.
+    await sections.getByRole('radio', { name: '复盘' }).focus();
+    await page.keyboard.press('ArrowLeft');
+    await sections.getByRole('radio', { name: '资金流水', checked: true }).waitFor();
+    expect(
+      await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null),
+    ).toBe('资金流水');
+    expect(
+      await sections
+        .getByRole('radio')
+        .evaluateAll((els) => els.map((el) => el.getAttribute('tabindex'))),
+    ).toEqual(['-1', '0', '-1']);
+  });
+
   test('加入 folds the list under 展开 n 场, and 导入模式 switches the list at once', async () => {
     const { page } = session;
     await openTab(page, '计算');
@@ -64,42 +101,5 @@ describeInBrowser('what comes first at 360 px', () => {
     await page.getByRole('button', { name: '拉取场次' }).waitFor();
     await unfoldImports(page);
     expect(await adds(page).count()).toBeGreaterThanOrEqual(rows);
-  });
-
-  test('on 账本 the bets come first; 资金流水 and 复盘 have their own parts', async () => {
-    const { page } = session;
-    await recordPlan(page);
-    await page.getByRole('tab', { name: '账本', exact: true, selected: true }).waitFor();
-    const sections = page.getByRole('radiogroup', { name: '账本内容' });
-    await sections.getByRole('radio', { name: '投注', checked: true }).waitFor();
-    const firstCard = betButton(page, '中奖').first();
-    await firstCard.waitFor();
-    // The first bet's buttons are on the first screen of the tab.
-    expect(await top(firstCard)).toBeLessThan(800);
-    expect(await top(firstCard)).toBeLessThan(
-      await top(page.getByRole('heading', { name: '导出' })),
-    );
-    expect(await page.getByRole('heading', { name: '资金流水' }).count()).toBe(0);
-    expect(await page.getByRole('heading', { name: '复盘' }).count()).toBe(0);
-
-    await openLedgerSection(page, '资金流水');
-    await page.getByRole('heading', { name: '资金流水' }).waitFor();
-    expect(await betButton(page, '中奖').count()).toBe(0);
-    await openLedgerSection(page, '复盘');
-    await page.getByRole('heading', { name: '复盘' }).waitFor();
-    expect(await page.getByRole('heading', { name: '资金流水' }).count()).toBe(0);
-
-    // Each segment is one Tab stop; the arrow keys move the choice.
-    await sections.getByRole('radio', { name: '复盘' }).focus();
-    await page.keyboard.press('ArrowLeft');
-    await sections.getByRole('radio', { name: '资金流水', checked: true }).waitFor();
-    expect(
-      await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null),
-    ).toBe('资金流水');
-    expect(
-      await sections
-        .getByRole('radio')
-        .evaluateAll((els) => els.map((el) => el.getAttribute('tabindex'))),
-    ).toEqual(['-1', '0', '-1']);
   });
 });

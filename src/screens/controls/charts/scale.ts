@@ -160,6 +160,36 @@ export function placeAxisLabels(
 }
 
 /**
+ * The date labels under a time axis `width` px wide, as left edges from the
+ * axis's start: the first date at the start, the last at the end and the one
+ * in the middle of the list at its own place, as far as `edgeLabels` lets
+ * them fit, and then only those that keep `gap` px from the ones before. The
+ * middle date of 2026-08-01, 2026-12-14, 2026-12-15 lies near the end, so at
+ * 360 px it gives way to the last instead of being drawn over it.
+ */
+export function dateAxisLabels(
+  width: number,
+  dates: readonly { text: string; at: number }[],
+  font: number,
+  gap: number,
+): { text: string; left: number }[] {
+  if (dates.length === 0) return [];
+  const widest = Math.max(...dates.map((d) => labelWidth(d.text, font)));
+  const wanted = edgeLabels(width, widest, gap);
+  const labels: AxisLabel[] = [{ text: dates[0].text, at: 0, align: 'start' }];
+  if (wanted.includes('last') && dates.length > 1) {
+    labels.push({ text: dates[dates.length - 1].text, at: width, align: 'end' });
+  }
+  if (wanted.includes('middle') && dates.length > 2) {
+    const middle = dates[Math.floor((dates.length - 1) / 2)];
+    labels.push({ text: middle.text, at: middle.at, align: 'center' });
+  }
+  return placeAxisLabels(width, labels, font, gap)
+    .filter((l) => l.shown)
+    .map(({ text, left }) => ({ text, left }));
+}
+
+/**
  * The frame of a calibration plot `size` px wide: room at the left and the
  * bottom for the axis numbers, and an inset inside the frame so that a point
  * of radius up to `inset` at 0 % or 100 % is drawn whole, inside the frame.
