@@ -10,6 +10,9 @@ import { betButton, openLedgerSection, openTab, recordPlan, unfoldImports } from
 const top = (locator: Locator) =>
   locator.evaluate((el) => el.getBoundingClientRect().top + window.scrollY);
 
+const focusedName = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+
 const adds = (page: Page) => page.getByRole('button', { name: /^加入 / });
 const statusLine = (page: Page) => page.getByText(/^\d+ 场 · 列表 \d+ 条（录入时可自选五类玩法）$/);
 
@@ -39,6 +42,18 @@ describeInBrowser('what comes first at 360 px', () => {
     expect(await page.getByRole('heading', { name: '资金流水' }).count()).toBe(0);
     expect(await page.getByRole('heading', { name: '复盘' }).count()).toBe(0);
 
+    // 中奖 takes its own button away: the focus goes on to the card's 编辑, and Tab from there
+    // to its 删除, not back to the top of the page.
+    const name = (await firstCard.getAttribute('aria-label'))!.replace(/^中奖：/, '');
+    await firstCard.focus();
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(
+      (edit) => document.activeElement?.getAttribute('aria-label') === edit,
+      `编辑：${name}`,
+    );
+    await page.keyboard.press('Tab');
+    expect(await focusedName(page)).toBe(`删除：${name}`);
+
     await openLedgerSection(page, '资金流水');
     await page.getByRole('heading', { name: '资金流水' }).waitFor();
     expect(await betButton(page, '中奖').count()).toBe(0);
@@ -50,9 +65,7 @@ describeInBrowser('what comes first at 360 px', () => {
     await sections.getByRole('radio', { name: '复盘' }).focus();
     await page.keyboard.press('ArrowLeft');
     await sections.getByRole('radio', { name: '资金流水', checked: true }).waitFor();
-    expect(
-      await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null),
-    ).toBe('资金流水');
+    expect(await focusedName(page)).toBe('资金流水');
     expect(
       await sections
         .getByRole('radio')

@@ -58,11 +58,13 @@ export const BetCard = memo(function BetCard({ bet, onSettle }: BetCardProps) {
   const editRef = useRef<Focusable>(null);
   const reopenRef = useRef<Focusable>(null);
   const [refocus, setRefocus] = useState<{ from: StoredBet } | null>(null);
+  // The buttons take no focus while disabled, so the move waits for the end
+  // of the money action.
   useEffect(() => {
-    if (!refocus || refocus.from === bet) return;
+    if (!refocus || refocus.from === bet || busy) return;
     setRefocus(null);
     if (!canSettle(bet)) (editRef.current ?? reopenRef.current)?.focus?.();
-  }, [refocus, bet]);
+  }, [refocus, bet, busy]);
   const settle = (status: string) => {
     const pressed = { from: bet };
     setRefocus(pressed);

@@ -212,8 +212,12 @@ describe('bet cards', () => {
     const focused: string[] = [];
     const spy = jest
       .spyOn(View.prototype as unknown as { focus: () => void }, 'focus')
-      .mockImplementation(function (this: { props: { accessibilityLabel?: string } }) {
-        focused.push(this.props.accessibilityLabel ?? '');
+      .mockImplementation(function (this: {
+        props: { accessibilityLabel?: string; accessibilityState?: { disabled?: boolean } };
+      }) {
+        // A disabled button takes no focus in the browser: such a call would be lost.
+        const disabled = this.props.accessibilityState?.disabled === true;
+        focused.push(`${disabled ? '（禁用）' : ''}${this.props.accessibilityLabel ?? ''}`);
       });
     return { focused, restore: () => spy.mockRestore() };
   }
