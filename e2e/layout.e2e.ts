@@ -30,6 +30,8 @@ describeInBrowser('what comes first at 360 px', () => {
     const { page } = session;
     await recordPlan(page);
     await page.getByRole('tab', { name: '账本', exact: true, selected: true }).waitFor();
+    // 记入本地账本 is left behind on the calc tab: the focus goes to the tab now open.
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === '账本');
     const sections = page.getByRole('radiogroup', { name: '账本内容' });
     await sections.getByRole('radio', { name: '投注', checked: true }).waitFor();
     const firstCard = betButton(page, '中奖').first();
