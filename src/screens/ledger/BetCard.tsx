@@ -71,9 +71,10 @@ export const BetCard = memo(function BetCard({ bet, onSettle }: BetCardProps) {
     const settled = onSettle(id, status);
     // Refused or not stored: the bet stays as it was, and the next change of it
     // (another tab's, a network settlement) moves no focus.
-    void Promise.resolve(settled).finally(() =>
-      setTimeout(() => setRefocus((now) => (now === pressed ? null : now)), 0),
-    );
+    const drop = () => {
+      setTimeout(() => setRefocus((now) => (now === pressed ? null : now)), 0);
+    };
+    Promise.resolve(settled).then(drop, drop);
   };
   return (
     <View style={[cardStyles.card, { backgroundColor: t.card, borderColor: t.line }]}>
