@@ -67,11 +67,13 @@ describeInBrowser('account journey', () => {
     await page.getByRole('button', { name: '退出登录' }).click();
     await field(page, '用户名').waitFor();
     expect(await storedValue(page, 'zq_kelly_token')).toBeNull();
-    // The form keeps the user name; the password was emptied by the registration.
-    await page.getByRole('radio', { name: '登录' }).click();
-    expect(await field(page, '用户名').inputValue()).toBe(username);
+    // The form starts over in 登录, with nothing of the registration left in it.
+    await page.getByRole('radio', { name: '登录', checked: true }).waitFor();
+    expect(await field(page, '用户名').inputValue()).toBe('');
     expect(await field(page, '密码').inputValue()).toBe('');
+    expect(await page.getByRole('textbox', { name: '邮箱' }).count()).toBe(0);
 
+    await field(page, '用户名').fill(username);
     await field(page, '密码').fill(password);
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await answerDialog(page, '登录成功');
@@ -81,6 +83,7 @@ describeInBrowser('account journey', () => {
   test('a wrong password shows 登录失败 with the service message and keeps the form', async () => {
     const { page } = session;
     await page.getByRole('button', { name: '退出登录' }).click();
+    await field(page, '用户名').fill(username);
     await field(page, '密码').fill('not-the-password');
     await page.getByRole('button', { name: '登录', exact: true }).click();
     expect(await answerDialog(page, '登录失败')).toContain('用户名或密码错误');
@@ -108,6 +111,7 @@ describeInBrowser('account journey', () => {
     expect(await storedValue(page, 'zq_kelly_token')).toBeNull();
 
     // The account is gone for the service too.
+    await field(page, '用户名').fill(username);
     await field(page, '密码').fill(password);
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await answerDialog(page, '登录失败');

@@ -15,7 +15,7 @@ import {
   phoneWidth,
   withConsentedApp,
 } from './harness';
-import { betButton, pressRecord } from './steps';
+import { betButton, openLedgerSection, pressRecord } from './steps';
 
 /** Widest element's right edge beyond the window, in px (0 when nothing spills over). */
 const overflow = (page: Page) =>
@@ -68,7 +68,7 @@ describeInBrowser('risk and review journey', () => {
     await pressRecord(page);
     await answerDialog(page, '已记入账本');
     await betButton(page, '中奖').first().click();
-    await page.getByRole('button', { name: '展开复盘' }).click();
+    await openLedgerSection(page, '复盘');
     await page.getByText('累计盈亏', { exact: true }).waitFor();
     await page.getByRole('img', { name: /^累计盈亏曲线：/ }).waitFor();
     await page.getByRole('img', { name: /^校准图：/ }).waitFor();

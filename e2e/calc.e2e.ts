@@ -11,6 +11,7 @@ import {
   startService,
   storedValue,
 } from './harness';
+import { unfoldImports } from './steps';
 
 describeInBrowser('calc tab journey', () => {
   let service: LocalService;
@@ -74,8 +75,14 @@ describeInBrowser('calc tab journey', () => {
     await slip
       .getByText(/^【胜平负 · 复式2串1（2注）仓位摘要】\n复式：2 场 · 展开 2 注 · 等利分仓\n/)
       .waitFor();
-    await slip.getByRole('button', { name: '确定' }).click();
-    await slip.waitFor({ state: 'hidden' });
+    // 复制 writes the slip to the clipboard, and says so.
+    const slipText = await slip.getByText(/^【胜平负 · 复式2串1/).innerText();
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: service.url,
+    });
+    await slip.getByRole('button', { name: '复制', exact: true }).click();
+    await answerDialog(page, '已复制');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(slipText);
 
     // Pull the day the service reports first (chosen at start-up).
     await page.getByText(/^已选 \d{4}-\d{2}-\d{2} · 有日报$/).waitFor();
@@ -86,6 +93,8 @@ describeInBrowser('calc tab journey', () => {
     expect(await adds.count()).toBeLessThanOrEqual(40);
     const firstRow = (await adds.first().getAttribute('aria-label')) ?? '';
     await adds.first().click();
+    // 加入 folds the list away; it opens again with its button.
+    await unfoldImports(page);
 
     // A market chip narrows the list at once; 全部 brings every row back.
     const total = await adds.count();

@@ -82,7 +82,7 @@ describeInBrowser('correcting the ledger', () => {
     await sheet.getByLabel('标签').fill('英超');
     const after = before - 20;
     await sheet
-      .getByText(`保存后本金 −¥20（${fmtMoney(before)} → ${fmtMoney(after)}）`, { exact: true })
+      .getByText(`保存后本金 -¥20（${fmtMoney(before)} → ${fmtMoney(after)}）`, { exact: true })
       .waitFor();
     await sheet.getByRole('button', { name: '保存' }).click();
     await sheet.waitFor({ state: 'detached' });

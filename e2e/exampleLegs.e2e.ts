@@ -10,7 +10,7 @@ import {
   storedBets,
   withConsentedApp,
 } from './harness';
-import { EXAMPLE_QUESTION } from './steps';
+import { EXAMPLE_QUESTION, unfoldImports } from './steps';
 
 describeInBrowser('example legs journey', () => {
   let session: BrowserSession;
@@ -44,7 +44,7 @@ describeInBrowser('example legs journey', () => {
     await marks.nth(2).waitFor({ state: 'detached' });
     expect(await marks.count()).toBe(2);
     await button('查看投注摘要').click();
-    const slip = await answerDialog(page, '投注摘要（可长按复制）');
+    const slip = await answerDialog(page, '投注摘要（可长按复制）', '关闭');
     expect(slip).toContain('1. 曼联 vs 切尔西 · 主胜 @2.1\n');
     expect(slip).toContain('2. 周六001 示例甲 vs 乙 · 平局 @3.4（示例）\n');
     expect(slip).toContain('3. 周六002 示例丙 vs 丁 · 客胜 @2.05（示例）\n');
@@ -71,6 +71,7 @@ describeInBrowser('example legs journey', () => {
     expect(await nameBox(0).inputValue()).toMatch(new RegExp(`^${firstNum} `));
 
     // A second import is added after it: a 2串1 of the two chosen matches.
+    await unfoldImports(page);
     await adds.nth(other).click();
     await page.getByText('第 2 场', { exact: true }).waitFor();
     expect(await page.getByRole('textbox', { name: '场次', exact: true }).count()).toBe(2);

@@ -12,7 +12,15 @@ import {
   type BrowserSession,
   withConsentedApp,
 } from './harness';
-import { bankrollShown, betButton, localDate, money, openTab, recordPlan } from './steps';
+import {
+  bankrollShown,
+  betButton,
+  localDate,
+  money,
+  openLedgerSection,
+  openTab,
+  recordPlan,
+} from './steps';
 
 /** Widest element's right edge beyond the window, in px (0 when nothing spills over). */
 const overflow = (page: Page) =>
@@ -22,7 +30,7 @@ const entries = (page: Page) =>
   page.getByRole('button', { name: /^删除 (存入|取出|调整) [+-]¥[\d,.]+（\d{4}-\d{2}-\d{2}）$/ });
 
 async function enterMoney(page: Page, kind: '存入' | '取出' | '调整', amount: string) {
-  await openTab(page, '账本');
+  await openLedgerSection(page, '资金流水');
   await page.getByRole('radio', { name: kind, exact: true }).click();
   await page.getByLabel(/金额（元/).fill(amount);
   await page.getByLabel('备注（选填）').fill('工资');
@@ -50,7 +58,7 @@ describeInBrowser('money journey', () => {
     await page.reload();
     await page.getByRole('tab', { name: '计算' }).waitFor();
     expect(money(await bankrollShown(page))).toBe(before + 500);
-    await openTab(page, '账本');
+    await openLedgerSection(page, '资金流水');
     await row.waitFor();
     await page.getByText(`${localDate()} · 工资`).waitFor();
     expect(JSON.parse((await storedValue(page, LEDGER_MONEY_KEY)) ?? '[]')).toHaveLength(1);
@@ -71,7 +79,7 @@ describeInBrowser('money journey', () => {
     const field = page.getByLabel('总资金（元）');
     await field.fill('12,000');
     await field.blur();
-    await openTab(page, '账本');
+    await openLedgerSection(page, '资金流水');
     const row = page.getByRole('button', {
       name: `删除 调整 +${'¥' + (12000 - before).toLocaleString('en-US')}（${localDate()}）`,
     });
@@ -82,7 +90,7 @@ describeInBrowser('money journey', () => {
     await field.focus();
     await field.blur();
     expect(money(await bankrollShown(page))).toBe(12000);
-    await openTab(page, '账本');
+    await openLedgerSection(page, '资金流水');
     expect(await entries(page).count()).toBe(2);
   });
 
@@ -91,7 +99,7 @@ describeInBrowser('money journey', () => {
     await recordPlan(page);
     await openTab(page, '账本');
     await betButton(page, '未中').first().click();
-    await page.getByRole('button', { name: '展开复盘' }).click();
+    await openLedgerSection(page, '复盘');
     await page.getByText('资金曲线', { exact: true }).waitFor();
     await page.getByRole('img', { name: /^资金曲线：/ }).waitFor();
     await page.getByText(/^最大回撤 ¥[\d,.]+（\d+\.\d%）$/).waitFor();
@@ -101,15 +109,16 @@ describeInBrowser('money journey', () => {
     if (shots) {
       for (const scheme of ['light', 'dark'] as const) {
         await page.emulateMedia({ colorScheme: scheme });
-        await page.getByText('资金流水', { exact: true }).scrollIntoViewIfNeeded();
-        await page
-          .getByText('资金流水', { exact: true })
-          .locator('..')
-          .screenshot({ path: `${shots}/money-card-${scheme}.png` });
         await page
           .getByText('资金曲线', { exact: true })
           .locator('..')
           .screenshot({ path: `${shots}/bankroll-chart-${scheme}.png` });
+        await openLedgerSection(page, '资金流水');
+        await page
+          .getByRole('heading', { name: '资金流水' })
+          .locator('..')
+          .screenshot({ path: `${shots}/money-card-${scheme}.png` });
+        await openLedgerSection(page, '复盘');
       }
       await page.emulateMedia({ colorScheme: 'light' });
     }

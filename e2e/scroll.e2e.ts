@@ -34,7 +34,7 @@ describeInBrowser('scroll position of the tabs', () => {
   test('each tab keeps its own position; after 记入 the 账本 tab opens at its top', async () => {
     const left: [Tab, number][] = [
       ['计算', 600],
-      ['账本', 400],
+      ['账本', 250],
       ['我的', 300],
     ];
     for (const [tab, y] of left) {

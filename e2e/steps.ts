@@ -25,6 +25,23 @@ export async function openTab(page: Page, name: '计算' | '账本' | '我的'):
   await page.getByRole('tab', { name, exact: true, selected: true }).waitFor();
 }
 
+/** Opens the import list again after "加入" folded it under "展开 n 场". */
+export async function unfoldImports(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /^展开 \d+ 场$/ }).click();
+  await page.getByRole('button', { name: /^收起 \d+ 场$/ }).waitFor();
+}
+
+/** Opens the 账本 tab at one of its parts: 投注, 资金流水 or 复盘. */
+export async function openLedgerSection(
+  page: Page,
+  name: '投注' | '资金流水' | '复盘',
+): Promise<void> {
+  await openTab(page, '账本');
+  const sections = page.getByRole('radiogroup', { name: '账本内容' });
+  await sections.getByRole('radio', { name, exact: true }).click();
+  await sections.getByRole('radio', { name, exact: true, checked: true }).waitFor();
+}
+
 /** The bankroll of the calc tab's hero, e.g. "¥9,950"; leaves the calc tab open. */
 export async function bankrollShown(page: Page): Promise<string> {
   await openTab(page, '计算');
@@ -42,7 +59,7 @@ export async function ledgerShown(page: Page): Promise<{ net: string; line: stri
   return { net, line };
 }
 
-/** "¥-1,234.5" → -1234.5. */
+/** "-¥1,234.5" → -1234.5. */
 export function money(text: string): number {
   return Number(text.replace(/[¥,]/g, ''));
 }

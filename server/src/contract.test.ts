@@ -261,6 +261,8 @@ function importHost(importDate: string, importMode: 'primary' | 'all', importQue
     catalog: [],
     importStatus: '',
     pulling: false,
+    importLists: null,
+    importFolded: false,
   };
   return {
     getState: () => state,

@@ -61,6 +61,8 @@ describe("the app's client", () => {
       agree_terms: true,
     },
     bindPhone: { username: 'alice', password: 'secret123', phone: '13800138000', sms_code: '1' },
+    bindCode: { phone: '13800138001' },
+    bindMyPhone: { phone: '13800138001', sms_code: '1' },
     deleteAccount: {},
     logout: {},
     resetCode: { username: 'alice' },
@@ -165,6 +167,16 @@ describe('answers', () => {
         phone: '13900139000',
         sms_code: s.sms.last('13900139000'),
       }),
+    );
+    s.clock.advance(61_000);
+    seen('bindCode', await s.post(api('/me/bind-code/'), { phone: '13700137000' }, bound.token));
+    seen(
+      'bindMyPhone',
+      await s.post(
+        api('/me/phone/'),
+        { phone: '13700137000', sms_code: s.sms.last('13700137000') },
+        bound.token,
+      ),
     );
     seen('deleteAccount', await s.post(api('/delete-account/'), {}, bound.token));
     seen('dates', await s.get(api('/dates/')));

@@ -88,7 +88,8 @@ export function clamp(x: number, low: number, high: number): number {
 
 /**
  * Money text to the cent, trailing zeros dropped, thousands grouped:
- * 1234.5 → "¥1,234.5", 999.995 → "¥1,000", -1234.567 → "¥-1,234.57",
+ * 1234.5 → "¥1,234.5", 999.995 → "¥1,000", -1234.567 → "-¥1,234.57" (the minus
+ * before the sign, as every signed amount of the app is written),
  * 1e21 → "¥1,000,000,000,000,000,000,000".
  */
 export function fmtMoney(x: number): string {
@@ -101,18 +102,18 @@ export function fmtMoney(x: number): string {
     const w = Math.floor(abs / 100);
     const tail = centsText(abs - w * 100);
     if (w < 1000) return (negative ? NEGATIVE_SMALL_YUAN : SMALL_YUAN)[w] + tail;
-    return `¥${negative ? '-' : ''}${groupThousands(String(w))}${tail}`;
+    return `${negative ? '-' : ''}¥${groupThousands(String(w))}${tail}`;
   }
-  if (!Number.isFinite(x)) return `¥${String(x)}`;
+  if (!Number.isFinite(x)) return x < 0 ? '-¥Infinity' : `¥${String(x)}`;
   const cents = exactCents(x);
   const abs = cents < 0n ? -cents : cents;
   const whole = groupThousands((abs / 100n).toString());
-  return `¥${cents < 0n ? '-' : ''}${whole}${centsText(Number(abs % 100n))}`;
+  return `${cents < 0n ? '-' : ''}¥${whole}${centsText(Number(abs % 100n))}`;
 }
 
-// "¥0" … "¥999" and "¥-0" … "¥-999", the heads of most stake and payout texts.
+// "¥0" … "¥999" and "-¥0" … "-¥999", the heads of most stake and payout texts.
 const SMALL_YUAN: string[] = Array.from({ length: 1000 }, (_, w) => `¥${smallWholeText(w, false)}`);
-const NEGATIVE_SMALL_YUAN: string[] = SMALL_YUAN.map((t) => `¥-${t.slice(1)}`);
+const NEGATIVE_SMALL_YUAN: string[] = SMALL_YUAN.map((t) => `-${t}`);
 
 /** Percent text with 2 decimals: 0.05 → "5.00%", -0.00004 → "-0.00%". */
 export function fmtPct(x: number): string {

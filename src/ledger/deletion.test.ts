@@ -151,7 +151,7 @@ describe('betPutBack', () => {
 describe('deletionPrompt', () => {
   test.each<[string, string, Partial<Bet>, string]>([
     ['a pending bet', '9960', {}, '删除后本金 +¥40（¥9,960 → ¥10,000）。'],
-    ['a won bet', '10046', SETTLED.won, '删除后本金 −¥46（¥10,046 → ¥10,000）。'],
+    ['a won bet', '10046', SETTLED.won, '删除后本金 -¥46（¥10,046 → ¥10,000）。'],
     ['a void bet', '10000', SETTLED.void, '删除后本金不变（¥10,000）。'],
   ])('%s', (_, bankroll, over, line) => {
     expect(deletionPrompt(bankroll, bet('a', over))).toBe(

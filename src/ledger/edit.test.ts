@@ -2,6 +2,7 @@ import {
   betEdited,
   betEditForm,
   editBet,
+  editChangesNothing,
   editPreview,
   readBetEdit,
   type BetEdit,
@@ -120,15 +121,57 @@ describe('readBetEdit', () => {
       odds: '2.15',
       note: '晚场',
       tag: '英超',
+      shownOdds: { text: '2.15', stored: 2.15 },
     });
     // A stored bet may lack members or hold texts; the fields read them tolerantly.
     expect(betEditForm(parseStoredBet({ id: 'b', stake: '86', odds: 1.9 }))).toEqual({
       date: '',
       stake: '86',
-      odds: '1.9',
+      odds: '1.90',
       note: '',
       tag: '',
+      shownOdds: { text: '1.90', stored: 1.9 },
     });
+  });
+
+  // A ticket's odds are a product of legs' odds and carry the float's tail.
+  test.each<[string, number, string, string, number]>([
+    [
+      'left as shown: the stored product is kept',
+      20.640698999999998,
+      '20.64',
+      '20.64',
+      20.640698999999998,
+    ],
+    [
+      'left as shown, with spaces around',
+      20.640698999999998,
+      '20.64',
+      ' 20.64 ',
+      20.640698999999998,
+    ],
+    ['typed over: the typed odds', 20.640698999999998, '20.64', '20.65', 20.65],
+    [
+      'typed as the same figure otherwise: what was typed',
+      20.640698999999998,
+      '20.64',
+      '20.640',
+      20.64,
+    ],
+    ['1.1 × 1.1 shows 1.21 and keeps its product', 1.1 * 1.1, '1.21', '1.21', 1.2100000000000002],
+    ['a half cent rounds up as on the card', 2.625, '2.63', '2.63', 2.625],
+  ])('odds %s', (_, stored, shown, typed, saved) => {
+    const start = betEditForm(parseStoredBet({ ...bet('a'), odds: stored }));
+    expect(start.odds).toBe(shown);
+    const read = readBetEdit({ ...start, odds: typed });
+    expect(read.ok && read.edit.odds).toBe(saved);
+  });
+
+  test('an untouched sheet changes nothing, however long the stored odds', () => {
+    const stored = parseStoredBet({ ...bet('a'), odds: 20.640698999999998 });
+    const read = readBetEdit(betEditForm(stored));
+    if (!read.ok) throw new Error('refused');
+    expect(editChangesNothing(stored, read.edit)).toBe(true);
   });
 });
 
@@ -244,7 +287,7 @@ describe('editBet keeps the stored form', () => {
 
 describe('editPreview', () => {
   test.each<[string, string, Partial<Bet>, Partial<BetEdit>, string, boolean]>([
-    ['a raise', '9980', {}, { stake: 60 }, '保存后本金 −¥20（¥9,980 → ¥9,960）', true],
+    ['a raise', '9980', {}, { stake: 60 }, '保存后本金 -¥20（¥9,980 → ¥9,960）', true],
     ['a cut', '9980', {}, { stake: 20 }, '保存后本金 +¥20（¥9,980 → ¥10,000）', true],
     ['only the odds of a pending bet', '9980', {}, { odds: 3 }, '保存后本金不变（¥9,980）', true],
     [
@@ -260,7 +303,7 @@ describe('editPreview', () => {
       '10',
       {},
       { stake: 60 },
-      '本金不足：保存后本金将为 ¥-10（当前 ¥10），请调低投注额或先存入资金。',
+      '本金不足：保存后本金将为 -¥10（当前 ¥10），请调低投注额或先存入资金。',
       false,
     ],
   ])('%s', (_, bankroll, over, change, text, ok) => {

@@ -1,6 +1,13 @@
 // Correcting a recorded bet: its date, stake, odds, note and tag. The bankroll
 // follows as if the bet had been recorded, and settled, with the new figures.
-import { fmtMoney, moneyInputText, numberText, readTypedNumber, UNIT } from '@/engine';
+import {
+  fmtMoney,
+  moneyInputText,
+  numberText,
+  readTypedNumber,
+  toFixedHalfAway,
+  UNIT,
+} from '@/engine';
 import { textOf } from '@/shared/text';
 
 import { noonOfDate } from './dates';
@@ -25,6 +32,12 @@ export interface BetEditForm {
   odds: string;
   note: string;
   tag: string;
+  /**
+   * The odds as the sheet first showed them, rounded as the bet's card shows
+   * them, and the stored odds behind that text: while the field still holds
+   * the text, the stored odds are kept as they are.
+   */
+  shownOdds?: { text: string; stored: number };
 }
 
 /** A checked edit: a real date, a stake in whole notes, odds of at least 1. */
@@ -48,15 +61,28 @@ export const NOTE_MAX = 200;
 
 const chars = (text: string) => [...text].length;
 
-/** The fields of the sheet for a bet as it stands: stake 40 → "40", odds 2.15 → "2.15". */
+/**
+ * The fields of the sheet for a bet as it stands: stake 40 → "40"; odds as the
+ * card shows them, 2.15 → "2.15", 20.640698999999998 → "20.64".
+ */
 export function betEditForm(bet: Bet): BetEditForm {
+  const stored = amount(bet.odds);
+  const odds = toFixedHalfAway(stored, 2);
   return {
     date: textOf(bet.date),
     stake: numberText(amount(bet.stake)),
-    odds: numberText(amount(bet.odds)),
+    odds,
     note: textOf(bet.note),
     tag: textOf(bet.tag),
+    shownOdds: { text: odds, stored },
   };
+}
+
+/** The odds the form stands for: the stored ones while the shown text is left as it was. */
+function typedOdds(form: BetEditForm): number {
+  const shown = form.shownOdds;
+  if (shown && form.odds.trim() === shown.text) return shown.stored;
+  return readTypedNumber(form.odds);
 }
 
 /**
@@ -77,7 +103,7 @@ export function readBetEdit(form: BetEditForm): ReadEdit {
     errors.stake = `投注额须为 ${UNIT} 元的整数倍（1 注 = ${UNIT} 元）`;
   }
 
-  const odds = readTypedNumber(form.odds);
+  const odds = typedOdds(form);
   if (form.odds.trim() === '') errors.odds = '请填写赔率';
   else if (!Number.isFinite(odds)) errors.odds = '赔率须为有效数字，如 1.85';
   else if (!(odds >= 1)) errors.odds = '赔率须不小于 1';
@@ -139,11 +165,11 @@ export function editChangesNothing(bet: Bet, edit: BetEdit): boolean {
   );
 }
 
-/** "本金 −¥20（¥9,980 → ¥9,960）"; "本金不变（¥9,980）" when nothing moves. */
+/** "本金 -¥20（¥9,980 → ¥9,960）"; "本金不变（¥9,980）" when nothing moves. */
 export function bankrollMoveText(before: number, after: number): string {
   const delta = after - before;
   if (moneyInputText(delta) === '0') return `本金不变（${fmtMoney(before)}）`;
-  const sign = delta < 0 ? '−' : '+';
+  const sign = delta < 0 ? '-' : '+';
   return `本金 ${sign}${fmtMoney(Math.abs(delta))}（${fmtMoney(before)} → ${fmtMoney(after)}）`;
 }
 
@@ -153,7 +179,7 @@ export function shortOfBankroll(before: number, after: number): string {
 }
 
 /**
- * The line the sheet shows before saving, e.g. "保存后本金 −¥20（¥9,980 → ¥9,960）",
+ * The line the sheet shows before saving, e.g. "保存后本金 -¥20（¥9,980 → ¥9,960）",
  * and whether the save may go ahead (it may not take the bankroll below 0).
  */
 export function editPreview(

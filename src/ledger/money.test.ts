@@ -124,7 +124,7 @@ describe('withMoneyEntry', () => {
 
   test('an adjustment past 0 is refused', () => {
     const result = withMoneyEntry(values('50'), entry('adjust', -80));
-    expect(result).toEqual({ ok: false, message: '调整后本金为 ¥-30，不能低于 0。' });
+    expect(result).toEqual({ ok: false, message: '调整后本金为 -¥30，不能低于 0。' });
   });
 
   test('a stored bankroll that reads as no number counts as 0', () => {
@@ -156,7 +156,7 @@ describe('withoutMoneyEntry', () => {
 
   test('an entry whose removal would leave less than 0 stays', () => {
     const result = withoutMoneyEntry(values('300', [deposit]), 'money_d', at);
-    expect(result).toEqual({ ok: false, message: '删除后本金将为 ¥-200，不能低于 0，未删除。' });
+    expect(result).toEqual({ ok: false, message: '删除后本金将为 -¥200，不能低于 0，未删除。' });
   });
 
   test('an entry that is gone is refused', () => {

@@ -255,6 +255,23 @@ export function fakeShare(available = true): FakeShare {
   };
 }
 
+/** A clipboard that keeps what was written; `refuse` makes the next writes fail. */
+export function fakeClipboard(): {
+  copyText: (text: string) => Promise<void>;
+  copied: string[];
+  refuse: boolean;
+} {
+  const fake = {
+    copied: [] as string[],
+    refuse: false,
+    copyText: async (text: string) => {
+      if (fake.refuse) throw new Error('NotAllowedError');
+      fake.copied.push(text);
+    },
+  };
+  return fake;
+}
+
 /** Timers run only when the test calls `advance`. */
 export function fakeTimers(): Timers & { advance(ms: number): void; pending(): number } {
   let now = 0;
@@ -356,6 +373,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     files: fakeFiles(),
     share: fakeShare(),
     openUrl: async () => {},
+    copyText: null,
     clock: fixedClock('2026-08-06T04:05:06.789Z'),
     timers: fakeTimers(),
     random: () => 0.5,

@@ -2,6 +2,7 @@
 // twin in the browser build).
 import { showAlert } from './alert';
 import { clock } from './clock';
+import { copyText } from './copyText';
 import { exitApp } from './exitApp';
 import { files } from './files';
 import { http } from './http';
@@ -31,6 +32,7 @@ export function createPlatform(): Platform {
     files,
     share,
     openUrl,
+    copyText,
     clock,
     timers,
     random: Math.random,

@@ -142,6 +142,13 @@ export interface Workbook {
 /** Opens a web page or a mailto: address with the system; rejects when it cannot. */
 export type OpenUrl = (url: string) => Promise<void>;
 
+/**
+ * Writes a text to the system clipboard; rejects when the system refuses. Null
+ * where the app has no clipboard of its own to offer (devices, where a long
+ * press selects the text instead).
+ */
+export type CopyText = ((text: string) => Promise<void>) | null;
+
 export interface Clock {
   /** Milliseconds since the Unix epoch. */
   now(): number;
@@ -201,6 +208,7 @@ export interface Platform {
   files: FileSystem;
   share: ShareSheet;
   openUrl: OpenUrl;
+  copyText: CopyText;
   clock: Clock;
   timers: Timers;
   random: () => number;

@@ -2,12 +2,14 @@ import { fakeAlerts, fakeHttp, fakeTimers, memoryStore, type Route } from '../pl
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import {
   createAccountContext,
+  doBindMyPhone,
   doBindPhone,
   doDeleteAccount,
   doLogin,
   doLogout,
   doRegister,
   doResetPassword,
+  doSendBindCode,
   doSendOtp,
   doSendResetCode,
   initialAccountForm,
@@ -551,16 +553,119 @@ describe('a token store that fails to keep the new session', () => {
   });
 });
 
+describe('binding a phone while signed in', () => {
+  const signedIn: AccountState = { authenticated: true, username: 'zhang', phone: null };
+
+  test.each<[string, string, [string, string]]>([
+    ['no phone', '', ['手机号', '请填写 11 位大陆手机号']],
+    ['a phone of 10 digits', '1390013900', ['手机号', '请填写 11 位大陆手机号']],
+  ])('the code button refuses %s without a request', async (_, phone, alert) => {
+    const h = harness({ phone });
+    await doSendBindCode(h.ctx);
+    expect(h.http.requests).toHaveLength(0);
+    expect(alertsOf(h)).toEqual([alert]);
+  });
+
+  test('a code is asked for with the held token, and the countdown starts', async () => {
+    const h = harness({ phone: ' 13900139000 ' }, () =>
+      json(200, { message: '验证码已发送，5 分钟内有效', expires_in: 300, resend_after: 60 }),
+    );
+    await h.service.saveToken('tok');
+    await doSendBindCode(h.ctx);
+    expect(h.http.requests[0]).toMatchObject({
+      url: 'https://svc.test/api/kelly/me/bind-code/',
+      body: '{"phone":"13900139000"}',
+    });
+    expect(h.http.requests[0].headers.Authorization).toBe('Bearer tok');
+    expect(h.state.form).toMatchObject({ otpCountdown: 60, otpSending: false });
+    expect(alertsOf(h)).toEqual([['已发送', '验证码已发送，5 分钟内有效']]);
+  });
+
+  test("another account's phone is told before any code, and no countdown runs", async () => {
+    const h = harness({ phone: '13900139000' }, () =>
+      json(409, { error: '该手机号已被其他账号绑定', field: 'phone' }),
+    );
+    await h.service.saveToken('tok');
+    await doSendBindCode(h.ctx);
+    expect(h.state.form).toMatchObject({ otpCountdown: 0, otpSending: false });
+    expect(alertsOf(h)).toEqual([['发送失败', '该手机号已被其他账号绑定']]);
+  });
+
+  test('binding shows the masked phone, closes the fields and keeps the session', async () => {
+    const h = harness({ phone: '13900139000', smsCode: '123456', phoneBindOpen: true }, () =>
+      json(200, {
+        ...signedIn,
+        phone: '139****9000',
+        email_verified: true,
+        message: '手机号已绑定',
+      }),
+    );
+    await h.service.saveToken('tok');
+    h.state.account = signedIn;
+    await doBindMyPhone(h.ctx);
+    expect(h.http.requests[0]).toMatchObject({
+      url: 'https://svc.test/api/kelly/me/phone/',
+      body: '{"phone":"13900139000","sms_code":"123456"}',
+    });
+    expect(h.state.account).toMatchObject({ authenticated: true, phone: '139****9000' });
+    expect(h.service.getToken()).toBe('tok');
+    expect(h.state.form).toMatchObject({
+      phone: '',
+      smsCode: '',
+      phoneBindOpen: false,
+      authBusy: false,
+    });
+    expect(alertsOf(h)).toEqual([['绑定成功', '手机号已绑定']]);
+  });
+
+  test.each<[string, Partial<AccountForm>, [string, string]]>([
+    ['no code', { phone: '13900139000', smsCode: ' ' }, ['短信验证码', '请先获取并填写短信验证码']],
+    ['no phone', { phone: '', smsCode: '123456' }, ['手机号', '请填写 11 位大陆手机号']],
+  ])('binding with %s sends nothing', async (_, form, alert) => {
+    const h = harness(form);
+    await doBindMyPhone(h.ctx);
+    expect(h.http.requests).toHaveLength(0);
+    expect(alertsOf(h)).toEqual([alert]);
+  });
+
+  test('a refused binding keeps what was typed and the account as it was', async () => {
+    const h = harness({ phone: '13900139000', smsCode: '000000', phoneBindOpen: true }, () =>
+      json(400, { error: '短信验证码错误', field: 'sms_code' }),
+    );
+    h.state.account = signedIn;
+    await doBindMyPhone(h.ctx);
+    expect(h.state.account).toBe(signedIn);
+    expect(h.state.form).toMatchObject({
+      phone: '13900139000',
+      smsCode: '000000',
+      phoneBindOpen: true,
+      authBusy: false,
+    });
+    expect(alertsOf(h)).toEqual([['绑定失败', '短信验证码错误']]);
+  });
+});
+
 describe('doLogout', () => {
-  test('clears the token and the account, keeps the form, shows nothing', async () => {
-    const h = harness({ username: 'zhang', password: 'x' });
+  test('clears the token, the account and the form, back in 登录, and shows nothing', async () => {
+    const h = harness({
+      authMode: 'register',
+      username: 'zhang',
+      email: 'z@example.com',
+      password: 'x',
+      password2: 'x',
+      phone: '13812348000',
+      smsCode: '123456',
+      agreeTerms: true,
+      otpCountdown: 42,
+    });
     await h.service.saveToken('tok');
     h.state.account = { authenticated: true, username: 'zhang' };
     await doLogout(h.ctx);
     expect(h.service.getToken()).toBeNull();
     expect(h.secureStore.data.has('zq_kelly_token')).toBe(false);
     expect(h.state.account).toEqual({ authenticated: false });
-    expect(h.state.form).toMatchObject({ username: 'zhang', password: 'x' });
+    // The code already sent still holds the phone's minute: its countdown runs on.
+    expect(h.state.form).toEqual({ ...initialAccountForm(), otpCountdown: 42 });
     expect(h.alerts.calls).toEqual([]);
     expect(h.http.requests.map((r) => [r.method, r.url, r.headers.Authorization])).toEqual([
       ['POST', 'https://svc.test/api/kelly/logout/', 'Bearer tok'],
@@ -624,7 +729,7 @@ describe('doDeleteAccount', () => {
   const signedIn: AccountState = { authenticated: true, username: 'zhang' };
 
   async function start(route: Route) {
-    const h = harness({}, route);
+    const h = harness({ authMode: 'register', username: 'zhang', email: 'z@example.com' }, route);
     await h.service.saveToken('tok');
     h.state.account = signedIn;
     const done = doDeleteAccount(h.ctx);
@@ -661,6 +766,7 @@ describe('doDeleteAccount', () => {
     expect(h.service.getToken()).toBeNull();
     expect(h.secureStore.data.has('zq_kelly_token')).toBe(false);
     expect(h.state.account).toEqual({ authenticated: false });
+    expect(h.state.form).toEqual(initialAccountForm());
     expect(alertsOf(h).slice(1)).toEqual([['已注销', '账号已停用']]);
   });
 
@@ -670,6 +776,7 @@ describe('doDeleteAccount', () => {
     await done;
     expect(alertsOf(h).slice(1)).toEqual([['注销失败', '服务繁忙']]);
     expect(h.state.account).toBe(signedIn);
+    expect(h.state.form).toMatchObject({ authMode: 'register', username: 'zhang' });
     expect([h.service.getToken(), h.secureStore.data.get('zq_kelly_token')]).toEqual([
       'tok',
       'tok',

@@ -125,6 +125,22 @@ describe('wire form of each operation', () => {
       false,
     ],
     [
+      'sendBindCode, signed in',
+      () => client.call(OPERATIONS.bindCode, { phone: '13800138000' }),
+      'POST',
+      '/api/kelly/me/bind-code/',
+      '{"phone":"13800138000"}',
+      true,
+    ],
+    [
+      'bindMyPhone, signed in',
+      () => client.bindMyPhone('13800138000', '123456'),
+      'POST',
+      '/api/kelly/me/phone/',
+      '{"phone":"13800138000","sms_code":"123456"}',
+      true,
+    ],
+    [
       'sendResetCode',
       () => client.call(OPERATIONS.resetCode, { username: 'alice' }),
       'POST',

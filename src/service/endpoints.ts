@@ -76,6 +76,8 @@ export interface Endpoints {
   loginWithPassword(username: string, password: string): Promise<AccountState>;
   /** With a `token` the answer is the new account. The phone and its code only when a phone is typed. */
   registerAccount(fields: RegisterFields): Promise<Answer>;
+  /** Signed in: binds the phone; the answer is the account with its masked phone. */
+  bindMyPhone(phone: string, smsCode: string): Promise<AccountState>;
   /**
    * Revokes `token` on the service. A service older than this call answers
    * 404, which rejects like any failure; the caller forgets the token anyway.
@@ -150,6 +152,9 @@ export function createEndpoints(request: Request): Endpoints {
       };
       return parseAnswer(await send(OPERATIONS.register, body));
     },
+
+    bindMyPhone: async (phone, smsCode) =>
+      parseAccount(await send(OPERATIONS.bindMyPhone, { phone, sms_code: smsCode })),
 
     // A JSON body, though empty: the service refuses a POST of another kind.
     logout: async (token) => {

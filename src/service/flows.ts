@@ -8,13 +8,20 @@ import { errorText } from '../shared/errorText';
 import { parseFailure, signedOut, type AccountState } from './answers';
 import type { ServiceClient } from './client';
 import { OTP_WAIT_SECONDS, createCountdown, type Countdown } from './countdown';
-import type { AccountForm } from './form';
+import { initialAccountForm, type AccountForm } from './form';
 import { ServiceError } from './request';
 
 /** The operations of the service the account actions call. */
 export type AccountService = Pick<
   ServiceClient,
-  'call' | 'fetchMe' | 'loginWithPassword' | 'registerAccount' | 'logout' | 'getToken' | 'saveToken'
+  | 'call'
+  | 'fetchMe'
+  | 'loginWithPassword'
+  | 'registerAccount'
+  | 'bindMyPhone'
+  | 'logout'
+  | 'getToken'
+  | 'saveToken'
 >;
 
 /**
@@ -188,6 +195,57 @@ export async function doBindPhone(ctx: AccountContext): Promise<void> {
   }
 }
 
+/**
+ * The signed-in card's code button: a bind code to the typed phone. The
+ * service refuses a phone of another account here, before any code is sent.
+ */
+export async function doSendBindCode(ctx: AccountContext): Promise<void> {
+  const form = ctx.getForm();
+  if (form.otpCountdown > 0 || form.otpSending) return;
+  const phone = form.phone.trim();
+  if (phone.length !== 11) {
+    ctx.alert('手机号', '请填写 11 位大陆手机号');
+    return;
+  }
+  ctx.setForm({ otpSending: true });
+  try {
+    const answer = await ctx.service.call(OPERATIONS.bindCode, { phone });
+    ctx.countdown.start(OTP_WAIT_SECONDS);
+    ctx.alert('已发送', answer.message || '验证码已发送，5 分钟内有效');
+  } catch (err) {
+    ctx.alert('发送失败', errorText(err));
+  } finally {
+    ctx.setForm({ otpSending: false });
+  }
+}
+
+/** Binds the typed phone to the signed-in account; the card then shows it, masked. */
+export async function doBindMyPhone(ctx: AccountContext): Promise<void> {
+  const form = ctx.getForm();
+  if (form.authBusy) return;
+  const phone = form.phone.trim();
+  const code = form.smsCode.trim();
+  if (phone.length !== 11) {
+    ctx.alert('手机号', '请填写 11 位大陆手机号');
+    return;
+  }
+  if (!code) {
+    ctx.alert('短信验证码', '请先获取并填写短信验证码');
+    return;
+  }
+  ctx.setForm({ authBusy: true });
+  try {
+    const account = await ctx.service.bindMyPhone(phone, code);
+    ctx.setAccount(account);
+    ctx.setForm({ phone: '', smsCode: '', phoneBindOpen: false });
+    ctx.alert('绑定成功', account.message || '手机号已绑定');
+  } catch (err) {
+    ctx.alert('绑定失败', errorText(err));
+  } finally {
+    ctx.setForm({ authBusy: false });
+  }
+}
+
 /** The reset form's code button: a code to the phone or verified address of the typed account. */
 export async function doSendResetCode(ctx: AccountContext): Promise<void> {
   const form = ctx.getForm();
@@ -237,7 +295,22 @@ export async function doResetPassword(ctx: AccountContext): Promise<void> {
 }
 
 /**
- * Signs out at once; the form keeps its values. The service is asked to
+ * The form as a signed-out user finds it: 登录, nothing typed. The SMS
+ * countdown keeps running, as the service still holds the code it sent.
+ */
+function clearedForm(): Partial<AccountForm> {
+  const {
+    otpCountdown: _running,
+    otpSending: _sending,
+    authBusy: _busy,
+    ...blank
+  } = initialAccountForm();
+  return blank;
+}
+
+/**
+ * Signs out at once; the form starts over in 登录 mode, cleared, so the next
+ * person at the device sees no name, address or phone. The service is asked to
  * revoke the token, but the app forgets it whatever the answer: a failed
  * request, or a service too old to know the call (404), changes nothing here.
  * The held token is gone even when the store fails to remove its copy, and the
@@ -245,7 +318,7 @@ export async function doResetPassword(ctx: AccountContext): Promise<void> {
  * the next start.
  */
 export async function doLogout(
-  ctx: Pick<AccountContext, 'setAccount' | 'alert' | 'service'>,
+  ctx: Pick<AccountContext, 'setAccount' | 'setForm' | 'alert' | 'service'>,
 ): Promise<void> {
   const token = ctx.service.getToken();
   // Issued before the token is dropped: the request takes it along.
@@ -256,12 +329,13 @@ export async function doLogout(
     ctx.alert('退出失败', errorText(err));
   }
   ctx.setAccount(signedOut());
+  ctx.setForm(clearedForm());
   await revoked;
 }
 
 /** Asks first; resolves once the dialog is cancelled or the deletion has run. */
 export function doDeleteAccount(
-  ctx: Pick<AccountContext, 'setAccount' | 'alert' | 'service'>,
+  ctx: Pick<AccountContext, 'setAccount' | 'setForm' | 'alert' | 'service'>,
 ): Promise<void> {
   return new Promise((resolve) => {
     const confirm = async () => {
@@ -269,6 +343,7 @@ export function doDeleteAccount(
         await ctx.service.call(OPERATIONS.deleteAccount, {});
         await ctx.service.saveToken(null);
         ctx.setAccount(signedOut());
+        ctx.setForm(clearedForm());
         ctx.alert('已注销', '账号已停用');
       } catch (err) {
         ctx.alert('注销失败', errorText(err));

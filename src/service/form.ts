@@ -18,6 +18,8 @@ export interface AccountForm {
   otpSending: boolean;
   /** Whole seconds before another SMS code may be asked for. */
   otpCountdown: number;
+  /** The signed-in card shows its phone-binding fields. */
+  phoneBindOpen: boolean;
 }
 
 export function initialAccountForm(): AccountForm {
@@ -33,6 +35,7 @@ export function initialAccountForm(): AccountForm {
     authBusy: false,
     otpSending: false,
     otpCountdown: 0,
+    phoneBindOpen: false,
   };
 }
 

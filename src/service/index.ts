@@ -40,12 +40,14 @@ export { initialAccountForm, otpButton, type AccountForm, type AuthMode } from '
 export { OTP_WAIT_SECONDS, createCountdown, type Countdown } from './countdown';
 export {
   createAccountContext,
+  doBindMyPhone,
   doBindPhone,
   doDeleteAccount,
   doLogin,
   doLogout,
   doRegister,
   doResetPassword,
+  doSendBindCode,
   doSendOtp,
   doSendResetCode,
   refreshAccount,

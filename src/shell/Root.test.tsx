@@ -140,7 +140,7 @@ describe('frame', () => {
 
   test.each([
     ['计算', ['联网导入场次', '场次录入', '资金参数', '凯利建议']],
-    ['账本', ['资金流水', '复盘']],
+    ['账本', ['导出']],
     ['我的', ['账号', '客服', '合规说明', '数据备份', '关于']],
   ])('the %s tab is a level-2 heading, its card titles level 3 below it', async (tab, cards) => {
     render(<Root platform={consented()} />);

@@ -436,6 +436,115 @@ describe('phone binding', () => {
   });
 });
 
+describe('phone binding while signed in', () => {
+  const CODE = '/api/kelly/me/bind-code/';
+  const PHONE = '/api/kelly/me/phone/';
+
+  test('sends a code, binds the phone with it and keeps the session', async () => {
+    const s = await testService();
+    const token = await s.register('alice');
+    const sent = await s.post(CODE, { phone: '13900139000' }, token);
+    expect(sent).toMatchObject({ status: 200, json: { expires_in: 300, resend_after: 60 } });
+    const res = await s.post(
+      PHONE,
+      { phone: '13900139000', sms_code: s.sms.last('13900139000') },
+      token,
+    );
+    expect(res.status).toBe(200);
+    expect(res.json).toMatchObject({
+      authenticated: true,
+      username: 'alice',
+      phone: '139****9000',
+    });
+    expect(res.json.token).toBeUndefined();
+    expect((await s.get(ME, token)).json.phone).toBe('139****9000');
+  });
+
+  test.each<[string, string | undefined]>([
+    ['no session', undefined],
+    ['an unknown token', 'not-a-session-token'],
+  ])('with %s nothing is sent', async (_, token) => {
+    const s = await testService();
+    const res = await s.post(CODE, { phone: '13900139000' }, token);
+    expect(res.status).toBe(401);
+    expect(s.sms.sent).toEqual([]);
+  });
+
+  async function bobHolds(s: TestService, phone: string) {
+    const bob = await s.register('bob');
+    await s.post(CODE, { phone }, bob);
+    await s.post(PHONE, { phone, sms_code: s.sms.last(phone) }, bob);
+    s.clock.advance(61_000);
+    s.sms.sent.length = 0;
+  }
+
+  test('a phone of another account is refused before any code is sent', async () => {
+    const s = await testService();
+    await bobHolds(s, '13900139000');
+    const alice = await s.register('alice');
+    const res = await s.post(CODE, { phone: '13900139000' }, alice);
+    expect(res).toMatchObject({
+      status: 409,
+      json: { error: '该手机号已被其他账号绑定', field: 'phone' },
+    });
+    expect(s.sms.sent).toEqual([]);
+  });
+
+  // A refusal takes the phone's minute as a code would: asking again at once is
+  // answered the same way for a free and a taken phone.
+  test.each<[string, boolean]>([
+    ['a free phone', false],
+    ['a phone of another account', true],
+  ])('%s: a second ask within the minute is held back alike', async (_, held) => {
+    const s = await testService();
+    if (held) await bobHolds(s, '13900139000');
+    const alice = await s.register('alice');
+    const first = await s.post(CODE, { phone: '13900139000' }, alice);
+    expect(first.status).toBe(held ? 409 : 200);
+    const again = await s.post(CODE, { phone: '13900139000' }, alice);
+    expect(again.status).toBe(429);
+    expect(again.json.error).toMatch(/验证码发送过于频繁/);
+  });
+
+  test("the account's own phone is not sent a code again", async () => {
+    const s = await testService();
+    const alice = await s.register('alice');
+    await s.post(CODE, { phone: '13900139000' }, alice);
+    await s.post(PHONE, { phone: '13900139000', sms_code: s.sms.last('13900139000') }, alice);
+    s.clock.advance(61_000);
+    const res = await s.post(CODE, { phone: '13900139000' }, alice);
+    expect(res).toMatchObject({ status: 409, json: { error: '该手机号已绑定在当前账号' } });
+    expect(s.sms.sent).toHaveLength(1);
+  });
+
+  test('a phone taken between the code and the binding is still refused', async () => {
+    const s = await testService();
+    const alice = await s.register('alice');
+    await s.post(CODE, { phone: '13900139000' }, alice);
+    const aliceCode = s.sms.last('13900139000');
+    s.clock.advance(61_000);
+    const bob = await s.register('bob');
+    await s.post(CODE, { phone: '13900139000' }, bob);
+    await s.post(PHONE, { phone: '13900139000', sms_code: s.sms.last('13900139000') }, bob);
+    const res = await s.post(PHONE, { phone: '13900139000', sms_code: aliceCode }, alice);
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect((await s.get(ME, alice)).json.phone).toBeNull();
+  });
+
+  test.each<[string, Record<string, unknown>, string]>([
+    ['a wrong code', { phone: '13900139000', sms_code: '000000' }, 'sms_code'],
+    ['a phone of 10 digits', { phone: '1390013900', sms_code: '123456' }, 'phone'],
+    ['no code', { phone: '13900139000' }, 'sms_code'],
+  ])('%s is refused', async (_, body, field) => {
+    const s = await testService();
+    const alice = await s.register('alice');
+    await s.post(CODE, { phone: '13900139000' }, alice);
+    const res = await s.post(PHONE, body, alice);
+    expect(res.status).toBe(400);
+    expect(res.json.field).toBe(field);
+  });
+});
+
 describe('with MORVANE_REQUIRE_EMAIL_VERIFIED', () => {
   const settings = { requireEmailVerified: true, publicUrl: 'http://svc.test' };
 

@@ -76,6 +76,18 @@ export function accountRoutes(deps: AccountRouteDeps): Hono {
     return signedInAccount(bound, { token, message: '手机号已绑定，可以正常使用' });
   });
 
+  mount(routes, ACCOUNT_OPS.bindCode, async (body, c) => {
+    const user = await sessions.requireUser(c);
+    await users.sendBindCode(deps.clientAddress(c), user, body.phone);
+    return { message: '验证码已发送，5 分钟内有效', expires_in: 300, resend_after: 60 };
+  });
+
+  mount(routes, ACCOUNT_OPS.bindMyPhone, async (body, c) => {
+    const user = await sessions.requireUser(c);
+    const bound = await users.bindPhone(deps.clientAddress(c), user, body.phone, body.sms_code);
+    return signedInAccount(bound, { message: '手机号已绑定' });
+  });
+
   // The same answer whether or not the text names an account with a phone or a verified address.
   mount(routes, ACCOUNT_OPS.resetCode, async (body, c) => {
     await users.sendResetCode(deps.clientAddress(c), body.username);

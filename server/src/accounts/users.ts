@@ -231,6 +231,26 @@ export function createUsers(options: UsersOptions) {
   }
 
   /**
+   * A bind code for the signed-in `user`'s new phone. A phone that another
+   * account holds is refused here, before any code goes out, rather than once
+   * the code is typed; the refusal takes the same SMS limits a code would (one
+   * a minute to the phone, the client address's hourly cap) and counts as a
+   * probe, so asking learns no more, and no faster, than sending codes would.
+   */
+  async function sendBindCode(address: string, user: UserRow, phone: string): Promise<void> {
+    const owner = await store.holder('phone', phone);
+    if (owner && owner.id === user.id) {
+      throw new ApiError(409, '该手机号已绑定在当前账号', { field: 'phone' });
+    }
+    if (owner) {
+      await limits.take([otp.phoneLimit(phone), otp.addressLimit(address)]);
+      await countProbe(address);
+      throw taken('phone');
+    }
+    await otp.send(phone, 'bind', address);
+  }
+
+  /**
    * Sends a reset code to the account's bound phone and its verified e-mail
    * address. The answer is the same whether or not the login text names an
    * account, or the account has either: the limits are those of the text and
@@ -301,6 +321,7 @@ export function createUsers(options: UsersOptions) {
     credentials,
     register,
     bindPhone,
+    sendBindCode,
     sendResetCode,
     resetPassword,
     sendVerification,

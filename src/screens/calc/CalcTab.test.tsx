@@ -1,7 +1,15 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { PRESETS, withIds, type LegInput } from '@/engine';
-import { fakeAlerts, fakeHttp, fakePlatform, fakeTimers, type Route } from '@/platform/fakes';
+import {
+  fakeAlerts,
+  fakeClipboard,
+  fakeHttp,
+  fakePlatform,
+  fakeTimers,
+  type Route,
+} from '@/platform/fakes';
+import type { CopyText } from '@/platform/types';
 import type { MatchItem } from '@/service';
 import { FIXED_COLORS, LIGHT_THEME } from '@/shared/theme';
 import { createWorkspace, type WorkspaceHandle, type WorkspaceState } from '@/shell/workspace';
@@ -13,10 +21,14 @@ import { ThemeProvider, WorkspaceProvider } from '@/shell/workspace/context';
 let ws: WorkspaceHandle;
 afterEach(() => ws?.dispose());
 
-function setup({ route, state }: { route?: Route; state?: Partial<WorkspaceState> } = {}) {
+function setup({
+  route,
+  state,
+  copyText = null,
+}: { route?: Route; state?: Partial<WorkspaceState>; copyText?: CopyText } = {}) {
   const alerts = fakeAlerts();
   const http = fakeHttp(route ?? (() => ({ status: 404, text: '' })));
-  ws = createWorkspace(fakePlatform({ alert: alerts.alert, http: http.client }));
+  ws = createWorkspace(fakePlatform({ alert: alerts.alert, http: http.client, copyText }));
   if (state) ws.store.setState(state);
   render(
     <WorkspaceProvider workspace={ws}>
@@ -30,7 +42,8 @@ function setup({ route, state }: { route?: Route; state?: Partial<WorkspaceState
   return { alerts, requests: http.requests, timers };
 }
 
-const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+const press = (name: string | RegExp) => fireEvent.press(button(name));
 const radio = (name: string) => fireEvent.press(screen.getByRole('radio', { name }));
 const type = (label: string, text: string, index = 0) =>
   fireEvent.changeText(screen.getAllByLabelText(label)[index], text);
@@ -429,7 +442,7 @@ describe('money parameters', () => {
 
   test.each<[string, Partial<WorkspaceState>, string, string]>([
     ['a bankroll of letters', { bankroll: 'abc' }, '¥0', '总资金不是有效数字'],
-    ['a negative bankroll', { bankroll: '-50' }, '¥-50', '总资金不能为负数'],
+    ['a negative bankroll', { bankroll: '-50' }, '-¥50', '总资金不能为负数'],
     ['a cap of 0', { maxPct: '0' }, '¥10,000', '仓位上限需在 1–100 之间'],
     ['a cap of 200 %', { maxPct: '200' }, '¥10,000', '仓位上限需在 1–100 之间'],
     ['a cap of letters', { maxPct: 'x' }, '¥10,000', '仓位上限不是有效数字'],
@@ -480,6 +493,41 @@ describe('Kelly card actions', () => {
         buttons: undefined,
       },
     ]);
+  });
+
+  const SLIP =
+    '【胜平负仓位摘要】\n1.  · 胜平负·主胜 @1.85\n胜平负 · 单式 · 1串1: ¥50（25注）赔率 1.85\n仅供资金管理学习，不构成投注建议。';
+
+  test.each<[string, boolean, string, string]>([
+    ['copies the slip and says so', false, '已复制', '投注摘要已复制到剪贴板。'],
+    [
+      'tells a refusal of the browser',
+      true,
+      '无法复制',
+      '浏览器未允许写入剪贴板，请选中摘要文字后手动复制。',
+    ],
+  ])('with a clipboard, 复制 %s', async (_, refuse, title, body) => {
+    const clipboard = fakeClipboard();
+    clipboard.refuse = refuse;
+    const { alerts } = setup({ copyText: clipboard.copyText });
+    press('查看投注摘要');
+    expect(alerts.last()).toMatchObject({ title: '投注摘要（可长按复制）', body: SLIP });
+    expect(alerts.last()?.buttons?.map((b) => [b.text, b.style])).toEqual([
+      ['关闭', 'cancel'],
+      ['复制', undefined],
+    ]);
+    await act(async () => alerts.press('复制'));
+    expect(clipboard.copied).toEqual(refuse ? [] : [SLIP]);
+    expect(alerts.last()).toMatchObject({ title, body });
+  });
+
+  test('with a clipboard, 关闭 copies nothing', async () => {
+    const clipboard = fakeClipboard();
+    const { alerts } = setup({ copyText: clipboard.copyText });
+    press('查看投注摘要');
+    await act(async () => alerts.press('关闭'));
+    expect(clipboard.copied).toEqual([]);
+    expect(alerts.calls).toHaveLength(1);
   });
 
   test('记入本地账本 of the untouched first leg asks first; 取消 records nothing', async () => {
@@ -624,12 +672,53 @@ describe('match import card', () => {
     const add = () => fireEvent.press(screen.getAllByRole('button', { name: /^加入 / })[0]);
     add();
     expect(editors()).toHaveLength(1);
+    press('展开 55 场');
     add();
     expect(editors()).toHaveLength(1);
     expect(alerts.last()).toMatchObject({
       title: '已在场次中',
       body: '第 1 场已是 周六001 · 主1 vs 客1 · 胜平负·主胜，不再重复加入。',
     });
+  });
+
+  test('加入 folds the list under 展开 n 场; the button opens and closes it', async () => {
+    setup({ route, state: { importDate: '2026-08-08' } });
+    press('拉取场次');
+    await screen.findByText('55 场 · 列表 55 条（录入时可自选五类玩法）');
+    expect(button('收起 55 场')).toBeExpanded();
+    fireEvent.press(screen.getAllByRole('button', { name: /^加入 / })[1]);
+    // The new leg's editor is in reach: no row stands above the legs any more.
+    expect(screen.queryAllByRole('button', { name: /^加入 / })).toHaveLength(0);
+    expect(button('展开 55 场')).toBeCollapsed();
+    expect(screen.getByText('55 场 · 列表 55 条（录入时可自选五类玩法）')).toBeTruthy();
+    press('展开 55 场');
+    expect(screen.getAllByRole('button', { name: /^加入 / })).toHaveLength(40);
+    press('收起 55 场');
+    expect(screen.queryAllByRole('button', { name: /^加入 / })).toHaveLength(0);
+    // A new pull shows its list open.
+    press('展开 55 场');
+    press('收起 55 场');
+    press('拉取场次');
+    await waitFor(() => expect(screen.getAllByRole('button', { name: /^加入 / })).toHaveLength(40));
+  });
+
+  test('n counts matches, not rows: the 3 price levels of one match are 1 场', async () => {
+    setup({ route, state: { importDate: '2026-08-08', importMode: 'all' } });
+    press('拉取场次');
+    await screen.findByText('1 场 · 列表 3 条（录入时可自选五类玩法）');
+    expect(button('收起 1 场')).toBeTruthy();
+  });
+
+  test('a change of 导入模式 shows the other list of the pull at once', async () => {
+    const { requests } = setup({ route, state: { importDate: '2026-08-08' } });
+    press('拉取场次');
+    await screen.findByText('55 场 · 列表 55 条（录入时可自选五类玩法）');
+    fireEvent.press(screen.getByRole('radio', { name: '全部档位' }));
+    expect(screen.getAllByRole('button', { name: /^加入 / })).toHaveLength(3);
+    expect(screen.getByText('1 场 · 列表 3 条（录入时可自选五类玩法）')).toBeTruthy();
+    fireEvent.press(screen.getByRole('radio', { name: '每玩法一条' }));
+    expect(screen.getAllByRole('button', { name: /^加入 / })).toHaveLength(40);
+    expect(requests).toHaveLength(2);
   });
 
   test('while a pull runs its button reads 拉取中… and is disabled', async () => {
@@ -673,6 +762,7 @@ describe('match import card', () => {
       probPct: '50',
       date: '2026-08-08',
     });
+    press('展开 55 场');
     const other = adds().findIndex((b) => /^加入 周六002 /.test(b.props.accessibilityLabel));
     fireEvent.press(adds()[other]);
     expect(ws.getState().legs.map((leg) => leg.matchId)).toEqual(['m1', 'm2']);

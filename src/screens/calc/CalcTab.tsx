@@ -36,6 +36,7 @@ function ImportBound() {
     availableDates: s.availableDates,
     importStatus: s.importStatus,
     pulling: s.pulling,
+    folded: s.importFolded,
   }));
   const items = useDerived('filteredImports');
   const actions = useActions();
@@ -50,6 +51,7 @@ function ImportBound() {
       onCategory={actions.setImportCategory}
       onPull={onPull}
       onAdd={actions.addImported}
+      onFold={actions.setImportFolded}
     />
   );
 }

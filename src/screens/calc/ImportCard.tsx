@@ -8,6 +8,7 @@ import { Segment } from '@/screens/controls/Segment';
 import type { MatchItem } from '@/service';
 import {
   closedText,
+  foldTitle,
   IMPORT_CHIPS,
   importRowLines,
   importRowWhen,
@@ -39,6 +40,9 @@ export interface ImportCardProps extends ImportValues {
   items: readonly MatchItem[];
   importStatus: string;
   pulling: boolean;
+  /** The rows are folded under the "展开 n 场" button. */
+  folded?: boolean;
+  onFold?: (folded: boolean) => void;
   onDate: (date: string) => void;
   onQuery: (text: string) => void;
   onMode: (mode: ImportMode) => void;
@@ -100,6 +104,8 @@ export const ImportCard = memo(function ImportCard({
   items,
   importStatus,
   pulling,
+  folded = false,
+  onFold,
   onDate,
   onQuery,
   onMode,
@@ -166,7 +172,20 @@ export const ImportCard = memo(function ImportCard({
       </ScrollView>
       <Btn title={pulling ? '拉取中…' : '拉取场次'} onPress={onPull} disabled={pulling} />
       {importStatus !== '' && <Hint text={importStatus} />}
-      {shown.length > 0 && (
+      {shown.length > 0 && onFold && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={foldTitle(folded, items)}
+          aria-expanded={!folded}
+          onPress={() => onFold(!folded)}
+          style={[styles.fold, { borderColor: t.line, backgroundColor: t.inputBg }]}
+        >
+          <Text style={[styles.foldText, { color: t.brandText }]}>
+            {`${foldTitle(folded, items)} ${folded ? '▾' : '▴'}`}
+          </Text>
+        </Pressable>
+      )}
+      {shown.length > 0 && !folded && (
         <View style={styles.list}>
           {shown.map((item, index) => (
             <ImportRow key={index} item={item} onAdd={onAdd} />
@@ -222,6 +241,15 @@ const styles = StyleSheet.create({
     fontSize: 13,
     fontWeight: '700',
   },
+  fold: {
+    marginTop: 10,
+    minHeight: 40,
+    borderRadius: 10,
+    borderWidth: StyleSheet.hairlineWidth * 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  foldText: { fontSize: 14, fontWeight: '700' },
   more: { borderTopWidth: StyleSheet.hairlineWidth * 2, paddingVertical: 12, alignItems: 'center' },
   moreText: { fontSize: 14, fontWeight: '700' },
 });

@@ -43,7 +43,7 @@ describe('风险与增长', () => {
     // Stake 50 at 1.85 with 55 %: +42.5 or −50.
     expect(screen.getByLabelText('期望盈亏 ¥0.88')).toBeTruthy();
     expect(screen.getByLabelText('亏损概率 45.00%')).toBeTruthy();
-    expect(screen.getByLabelText('最差情形 ¥-50')).toBeTruthy();
+    expect(screen.getByLabelText('最差情形 -¥50')).toBeTruthy();
     expect(screen.getByLabelText('最好情形 ¥42.5')).toBeTruthy();
     expect(screen.getByText('精确计算：2 种赛果组合')).toBeTruthy();
     expect(screen.getByLabelText(/^盈亏分布图：亏损概率 45\.00%，盈利概率 55\.00%/)).toBeTruthy();
@@ -73,11 +73,11 @@ describe('风险与增长', () => {
     expect(screen.getByText('计算中…')).toBeTruthy();
     wait(100);
     // Stake 102 at 1.85 with 55 %: worst −102.
-    expect(screen.getByLabelText('最差情形 ¥-102')).toBeTruthy();
+    expect(screen.getByLabelText('最差情形 -¥102')).toBeTruthy();
     fireEvent.changeText(screen.getAllByLabelText('总资金（元）')[0], '10000');
     expect(screen.getByText('更新中…')).toBeTruthy();
     wait(RISK_DELAY_MS);
-    expect(screen.getByLabelText('最差情形 ¥-50')).toBeTruthy();
+    expect(screen.getByLabelText('最差情形 -¥50')).toBeTruthy();
     expect(screen.queryByText('更新中…')).toBeNull();
   });
 

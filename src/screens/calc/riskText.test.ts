@@ -49,7 +49,7 @@ describe('riskComparison', () => {
       { caption: '投入', plan: '¥592', optimized: '¥500' },
       { caption: '期望盈亏', plan: '¥12.5', optimized: '¥14' },
       { caption: '亏损概率', plan: '40.00%', optimized: '35.00%' },
-      { caption: '最差情形', plan: '¥-592', optimized: '¥-500' },
+      { caption: '最差情形', plan: '-¥592', optimized: '-¥500' },
       { caption: '最好情形', plan: '¥880', optimized: '¥760' },
     ]);
   });

@@ -1,7 +1,7 @@
 // The browser's stand-in for the system alert: draws the dialog at the head of
 // the queue of ./alert.web as a modal card. One dialog shows at a time; a
 // button press closes it, runs the button's action and brings up the next one.
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { FIXED_COLORS } from '@/shared/theme';
@@ -15,6 +15,7 @@ import {
 import type { AlertButton } from '@/platform/types';
 import { useTheme } from '@/shell/workspace/context';
 
+import { chosenTab, focusAfterDialogs } from './dialogFocus';
 import { ModalLayer } from './ModalLayer';
 
 /** The button that Escape presses: the cancel button, or the only button. */
@@ -39,6 +40,25 @@ export function AlertHost() {
   const t = useTheme();
   const dialog = useSyncExternalStore(subscribeDialogs, currentDialog, currentDialog);
   const { height } = useWindowDimensions();
+
+  // The control that had the focus when the first of a run of dialogs opened.
+  // The control that had the focus when the first of a run of dialogs opened,
+  // and the tab on view then.
+  const opened = useRef<{ opener: Element | null; tab: Element | null } | null>(null);
+  const open = dialog != null;
+  useEffect(() => {
+    if (typeof document === 'undefined') return;
+    if (open) {
+      opened.current ??= { opener: document.activeElement, tab: chosenTab() };
+      return;
+    }
+    const from = opened.current;
+    opened.current = null;
+    if (from === null) return;
+    // After the layer's own return of the focus, which runs as it goes.
+    const timer = setTimeout(() => focusAfterDialogs(from.opener, from.tab), 0);
+    return () => clearTimeout(timer);
+  }, [open]);
 
   const onEscape = () => {
     if (!dialog) return;

@@ -1,4 +1,12 @@
-import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import type { Ref } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  type StyleProp,
+  type View,
+  type ViewStyle,
+} from 'react-native';
 
 import { FIXED_COLORS } from '@/shared/theme';
 import { useTheme } from '@/shell/workspace/context';
@@ -13,6 +21,8 @@ export interface BtnProps {
   accessibilityLabel?: string;
   /** Layout of the button in its row (flex, margins); colours stay the button's own. */
   style?: StyleProp<ViewStyle>;
+  /** The pressable, for an owner that moves the focus to it. */
+  ref?: Ref<View>;
 }
 
 /** A filled (`brand`) or ghost (outlined) button; a disabled one ignores presses. */
@@ -23,10 +33,12 @@ export function Btn({
   disabled = false,
   accessibilityLabel,
   style,
+  ref,
 }: BtnProps) {
   const t = useTheme();
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? title}
       aria-disabled={disabled}

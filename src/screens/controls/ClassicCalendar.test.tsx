@@ -117,6 +117,11 @@ describe('ClassicCalendar', () => {
     expect(screen.queryAllByTestId('calendar-blank')).toHaveLength(0);
     expect(screen.getByText('已选 2026-02-15')).toBeTruthy();
     expect(screen.getByRole('button', { name: '2026-02-15', selected: true })).toBeTruthy();
+    // Announced: the chosen day as the current date, the footer as it changes.
+    expect(screen.getAllByRole('button').filter((b) => b.props['aria-current'] === 'date')).toEqual(
+      [screen.getByRole('button', { name: '2026-02-15' })],
+    );
+    expect(screen.getByText('已选 2026-02-15')).toHaveProp('accessibilityLiveRegion', 'polite');
 
     fireEvent.press(screen.getByRole('button', { name: '上个月' }));
     expect(title()).toHaveTextContent('2026年1月');

@@ -147,6 +147,8 @@ export function ClassicCalendar({
                     accessibilityRole="button"
                     accessibilityLabel={date}
                     aria-selected={selected}
+                    // A screen reader says "current date" of the chosen day.
+                    aria-current={selected ? 'date' : undefined}
                     tabIndex={date === tabStop ? 0 : -1}
                     onPress={() => onChange(date)}
                     style={styles.cell}
@@ -176,7 +178,7 @@ export function ClassicCalendar({
         </View>
       </View>
       {value !== '' && (
-        <Text style={[styles.footer, { color: t.muted }]}>
+        <Text accessibilityLiveRegion="polite" style={[styles.footer, { color: t.muted }]}>
           {`已选 ${value}${reported.has(value) ? ' · 有日报' : ''}`}
         </Text>
       )}

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import { SelectField, type OptionKey } from './SelectField';
@@ -43,10 +43,26 @@ function renderSelect(valueKey: OptionKey, ...list: [Opt[] | undefined] | []) {
 
 const trigger = () => screen.getByRole('button', { name: /^玩法：/ });
 const openSheet = () => fireEvent.press(trigger());
-const highlightedRows = () =>
-  screen
+/** The highlighted rows; each is marked ✓ and current for a screen reader, and no other row is. */
+const highlightedRows = () => {
+  const selected = screen
     .queryAllByRole('button', { selected: true })
     .map((el) => el.props.accessibilityLabel as string);
+  const marked = screen
+    .queryAllByRole('button')
+    .filter((el) => el.props['aria-current'] === 'true')
+    .map((el) => {
+      expect(
+        within(el).getByTestId('select-current', { includeHiddenElements: true }),
+      ).toHaveTextContent('✓');
+      return el.props.accessibilityLabel as string;
+    });
+  expect(marked).toEqual(selected);
+  expect(screen.queryAllByTestId('select-current', { includeHiddenElements: true })).toHaveLength(
+    selected.length,
+  );
+  return selected;
+};
 
 describe('SelectField display', () => {
   test('an empty or absent list shows 请选择, counts 0 rows and never reports by itself', () => {

@@ -128,6 +128,7 @@ export function SelectField<O>({
                     accessibilityRole="button"
                     accessibilityLabel={text}
                     aria-selected={highlighted}
+                    aria-current={highlighted ? 'true' : undefined}
                     onPress={() => choose(option)}
                     style={({ pressed }) => [
                       styles.row,
@@ -149,6 +150,15 @@ export function SelectField<O>({
                     >
                       {text}
                     </Text>
+                    {highlighted && (
+                      <Text
+                        testID="select-current"
+                        aria-hidden
+                        style={[styles.mark, { color: t.brandText }]}
+                      >
+                        ✓
+                      </Text>
+                    )}
                   </Pressable>
                 );
               })}
@@ -185,7 +195,14 @@ const styles = StyleSheet.create({
   sheetTitle: { fontSize: 17, fontWeight: '700' },
   count: { fontSize: 12, marginTop: 4, marginBottom: 8 },
   rows: { maxHeight: 420, flexGrow: 0 },
-  row: { paddingVertical: 13, paddingHorizontal: 10 },
-  rowText: { fontSize: 15 },
+  row: {
+    paddingVertical: 13,
+    paddingHorizontal: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+  },
+  rowText: { fontSize: 15, flex: 1 },
+  mark: { fontSize: 15, fontWeight: '700' },
   pressed: { opacity: 0.7 },
 });

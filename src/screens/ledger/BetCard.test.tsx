@@ -134,7 +134,7 @@ describe('the edit sheet', () => {
     expect(screen.getByText('保存后本金不变（¥1,000）')).toBeTruthy();
     type('投注额（元）', '60');
     type('标签', '英超');
-    expect(screen.getByText('保存后本金 −¥20（¥1,000 → ¥980）')).toBeTruthy();
+    expect(screen.getByText('保存后本金 -¥20（¥1,000 → ¥980）')).toBeTruthy();
     fireEvent.press(button('保存'));
     await waitFor(() => expect(ws.getState().bankroll).toBe('980'));
     await waitFor(() => expect(screen.queryByText('编辑记录')).toBeNull());
@@ -161,7 +161,7 @@ describe('the edit sheet', () => {
     fireEvent.press(cardButton('编辑', 'a'));
     type('投注额（元）', '1100');
     expect(
-      screen.getByText('本金不足：保存后本金将为 ¥-60（当前 ¥1,000），请调低投注额或先存入资金。'),
+      screen.getByText('本金不足：保存后本金将为 -¥60（当前 ¥1,000），请调低投注额或先存入资金。'),
     ).toBeTruthy();
     expect(button('保存')).toBeDisabled();
   });

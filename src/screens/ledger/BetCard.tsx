@@ -1,4 +1,4 @@
-import { memo, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Bet, StoredBet } from '@/ledger';
@@ -29,8 +29,10 @@ import { betConflictOf, betConflictText } from '@/shell/workspace/syncSlice';
 export interface BetCardProps {
   bet: StoredBet;
   /** Settles the bet by hand; called with its id and "won", "lost" or "void". */
-  onSettle: (id: string, status: string) => void;
+  onSettle: (id: string, status: string) => Promise<unknown> | void;
 }
+
+type Focusable = { focus?: () => void } | null;
 
 /**
  * One bet of the period. Memoised: a settlement replaces only the settled bet's
@@ -50,6 +52,32 @@ export const BetCard = memo(function BetCard({ bet, onSettle }: BetCardProps) {
   const partial = partialLine(bet);
   const manual = manualSettleNote(bet);
   const conflict = useWorkspace((s) => betConflictOf(s.syncStatus, id));
+
+  // A settlement by hand takes away the button that had the focus: the focus
+  // goes on to the card's next control (编辑), or 改为待结算, instead of
+  // falling to the page. Only for the press made here, and only once the
+  // card shows the settled bet; a settlement that did not happen drops it.
+  const editRef = useRef<Focusable>(null);
+  const reopenRef = useRef<Focusable>(null);
+  const [refocus, setRefocus] = useState<{ from: StoredBet } | null>(null);
+  // The buttons take no focus while disabled, so the move waits for the end
+  // of the money action.
+  useEffect(() => {
+    if (!refocus || refocus.from === bet || busy) return;
+    setRefocus(null);
+    if (!canSettle(bet)) (editRef.current ?? reopenRef.current)?.focus?.();
+  }, [refocus, bet, busy]);
+  const settle = (status: string) => {
+    const pressed = { from: bet };
+    setRefocus(pressed);
+    const settled = onSettle(id, status);
+    // Refused or not stored: the bet stays as it was, and the next change of it
+    // (another tab's, a network settlement) moves no focus.
+    const drop = () => {
+      setTimeout(() => setRefocus((now) => (now === pressed ? null : now)), 0);
+    };
+    Promise.resolve(settled).then(drop, drop);
+  };
   return (
     <View style={[cardStyles.card, { backgroundColor: t.card, borderColor: t.line }]}>
       <View style={styles.head}>
@@ -87,6 +115,9 @@ export const BetCard = memo(function BetCard({ bet, onSettle }: BetCardProps) {
       )}
       {canReopen(bet) && (
         <Btn
+          ref={(node) => {
+            reopenRef.current = node as Focusable;
+          }}
           title="改为待结算"
           ghost
           disabled={busy}
@@ -103,7 +134,7 @@ export const BetCard = memo(function BetCard({ bet, onSettle }: BetCardProps) {
               ghost={index > 0}
               disabled={busy}
               accessibilityLabel={betActionLabel(choice.title, bet)}
-              onPress={() => onSettle(id, choice.status)}
+              onPress={() => settle(choice.status)}
               style={styles.button}
             />
           ))}
@@ -112,6 +143,9 @@ export const BetCard = memo(function BetCard({ bet, onSettle }: BetCardProps) {
       {id !== '' && (
         <View style={styles.buttons}>
           <Btn
+            ref={(node) => {
+              editRef.current = node as Focusable;
+            }}
             title="编辑"
             ghost
             disabled={busy}

@@ -1,7 +1,15 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text, View } from 'react-native';
 
 import type { Bet, StoredBet } from '@/ledger';
-import { fakeAlerts, fakeHttp, fakePlatform, fakeShare, type Route } from '@/platform/fakes';
+import {
+  fakeAlerts,
+  fakeHttp,
+  fakePlatform,
+  fakeShare,
+  type MemoryStore,
+  type Route,
+} from '@/platform/fakes';
 import { FIXED_COLORS, LIGHT_THEME } from '@/shared/theme';
 import { createWorkspace, type WorkspaceHandle, type WorkspaceState } from '@/shell/workspace';
 
@@ -114,6 +122,48 @@ describe('hero and empty period', () => {
   });
 });
 
+describe('the parts of the tab', () => {
+  /** The tab's texts from top to bottom. */
+  const textsInOrder = () =>
+    screen
+      .UNSAFE_getAllByType(Text)
+      .map((el) => el.props.children)
+      .filter((c): c is string => typeof c === 'string');
+
+  test('the bets come first: filter and 一键联网结算, the cards, then the exports', () => {
+    setup({ state: { ledger: [bet('a'), bet('b')] as Bet[] } });
+    expect(screen.getByRole('radio', { name: '投注' })).toBeChecked();
+    const texts = textsInOrder();
+    const at = (text: string) => texts.indexOf(text);
+    expect(at('一键联网结算')).toBeLessThan(at('票 a'));
+    expect(at('票 a')).toBeLessThan(at('票 b'));
+    expect(at('票 b')).toBeLessThan(at('导出 Excel（竖版账本）'));
+    // 资金流水 and 复盘 are not drawn under the bets.
+    expect(screen.queryByLabelText(/金额（元/)).toBeNull();
+    expect(screen.queryByRole('heading', { name: '复盘' })).toBeNull();
+  });
+
+  test.each<[string, string, string[]]>([
+    ['资金流水', '记入存入', ['一键联网结算', '票 a', '导出 Excel（竖版账本）']],
+    ['复盘', '资金曲线', ['一键联网结算', '票 a', '记入存入']],
+  ])('%s is reached by its own segment option, alone', (option, shown, hidden) => {
+    setup({ state: { ledger: [bet('a')] as Bet[] } });
+    fireEvent.press(screen.getByRole('radio', { name: option }));
+    expect(screen.getByRole('radio', { name: option })).toBeChecked();
+    expect(screen.getAllByText(shown).length).toBeGreaterThan(0);
+    for (const text of hidden) expect(screen.queryByText(text)).toBeNull();
+    // The hero stays above every part.
+    expect(screen.getByText('本期盈亏')).toBeTruthy();
+  });
+
+  test('opening the tab after a recording shows the bets again', () => {
+    setup();
+    fireEvent.press(screen.getByRole('radio', { name: '资金流水' }));
+    act(() => ws.actions.openTabAtTop('ledger'));
+    expect(screen.getByRole('radio', { name: '投注' })).toBeChecked();
+  });
+});
+
 describe('bet cards', () => {
   test.each([
     ['won', '已中', FIXED_COLORS.okText, false],
@@ -155,6 +205,59 @@ describe('bet cards', () => {
     // The settled card keeps its place, without its buttons.
     expect(screen.getAllByRole('button', { name: '中奖' })).toHaveLength(1);
     expect(labels()).toEqual(['票 a', '票 b']);
+  });
+
+  /** Records which buttons are given the focus, by their names. */
+  function watchFocus() {
+    const focused: string[] = [];
+    const spy = jest
+      .spyOn(View.prototype as unknown as { focus: () => void }, 'focus')
+      .mockImplementation(function (this: {
+        props: { accessibilityLabel?: string; accessibilityState?: { disabled?: boolean } };
+      }) {
+        // A disabled button takes no focus in the browser: such a call would be lost.
+        const disabled = this.props.accessibilityState?.disabled === true;
+        focused.push(`${disabled ? '（禁用）' : ''}${this.props.accessibilityLabel ?? ''}`);
+      });
+    return { focused, restore: () => spy.mockRestore() };
+  }
+  const cardButton = (action: string, label: string) =>
+    screen
+      .getAllByRole('button', { name: new RegExp(`^${action}：`) })
+      .find((b) => String(b.props.accessibilityLabel).includes(label))!;
+
+  test.each<[string, string, Partial<Record<keyof Bet, unknown>>, RegExp]>([
+    ["中奖 goes on to the card's 编辑", '中奖', {}, /^编辑：/],
+    ["未中 goes on to the card's 编辑", '未中', {}, /^编辑：/],
+    ['作废 of a bet without an id goes on to its 改为待结算', '作废', { id: '' }, /^改为待结算：/],
+  ])('%s: the focus stays on the card', async (_, action, extra, next) => {
+    const watch = watchFocus();
+    try {
+      setup({ state: { bankroll: '1000', ledger: [bet('a'), bet('b', extra)] as Bet[] } });
+      fireEvent.press(cardButton(action, '票 b'));
+      await waitFor(() => expect(watch.focused).toHaveLength(1));
+      expect(watch.focused[0]).toMatch(next);
+      expect(watch.focused[0]).toContain('票 b');
+    } finally {
+      watch.restore();
+    }
+  });
+
+  test('a settlement that was not stored moves no focus, then or later', async () => {
+    const watch = watchFocus();
+    try {
+      const { alerts } = setup({ state: { bankroll: '1000', ledger: [bet('b')] as Bet[] } });
+      (ws.platform.store as MemoryStore).failWrites = true;
+      fireEvent.press(cardButton('中奖', '票 b'));
+      await waitFor(() => expect(alerts.last()?.title).toBe('保存失败'));
+      await act(() => new Promise((r) => setTimeout(r, 10)));
+      expect(screen.getByRole('button', { name: /^中奖：/ })).toBeTruthy();
+      // Settled later by something else (another tab): the focus stays where the user is.
+      act(() => ws.store.setState({ ledger: [bet('b', { status: 'won' })] as Bet[] }));
+      expect(watch.focused).toEqual([]);
+    } finally {
+      watch.restore();
+    }
   });
 
   test.each([

@@ -3,8 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { isFilterActive, type LedgerSummary, type StoredBet } from '@/ledger';
 import { HEADING_LEVEL, headingProps } from '@/screens/controls/a11y';
-import { cardStyles } from '@/screens/controls/Card';
-import { Btn } from '@/screens/controls';
+import { Card, cardStyles } from '@/screens/controls/Card';
+import { Btn, Segment } from '@/screens/controls';
 import { FIXED_COLORS } from '@/shared/theme';
 import { useActions, useDerived, useWorkspaceShallow, useTheme } from '@/shell/workspace/context';
 import { moneyBusy } from '@/shell/workspace/moneyGuard';
@@ -14,12 +14,24 @@ import { heroCaption, listKey, NO_MATCH_TEXT } from './filterText';
 import { LedgerFilterBar } from './LedgerFilterBar';
 import { bankrollLine, heroLine, heroMoney, loadingLine } from './ledgerText';
 import { MoneyCard } from './MoneyCard';
-import { ReviewBound } from './ReviewBound';
+import { ReviewSection } from './ReviewSection';
+import type { LedgerSection } from '@/shell/workspace';
 
 /** Bet cards drawn at first, and added by each press of "显示更多". */
 export const BET_PAGE = 20;
 
-/** The 账本 tab: the period's result, settlement, export and one card per bet. */
+/** The parts of the tab, in the order its segment offers them. */
+export const LEDGER_SECTIONS: readonly { value: LedgerSection; label: string }[] = [
+  { value: 'bets', label: '投注' },
+  { value: 'money', label: '资金流水' },
+  { value: 'review', label: '复盘' },
+];
+
+/**
+ * The 账本 tab: the period's result over one part at a time. The bets come
+ * first (filter, settlement, the cards, then the exports); 资金流水 and 复盘
+ * are reached by the segment under the hero, each on its own.
+ */
 export function LedgerTab() {
   const t = useTheme();
   const actions = useActions();
@@ -34,7 +46,9 @@ export function LedgerTab() {
     rescueFailed,
     bankroll,
     loading,
+    section,
   } = useWorkspaceShallow((s) => ({
+    section: s.ledgerSection,
     bankroll: s.bankroll,
     period: s.period,
     filter: s.ledgerFilter,
@@ -49,7 +63,7 @@ export function LedgerTab() {
   const bets = useDerived('periodLedger');
   const summary = useDerived('periodSummary');
   const settle = useCallback(
-    (id: string, status: string) => void actions.manualSettle(id, status),
+    (id: string, status: string) => actions.manualSettle(id, status),
     [actions],
   );
 
@@ -63,41 +77,57 @@ export function LedgerTab() {
         filtered={isFilterActive(filter)}
         loading={loading}
       />
-      <View style={[cardStyles.card, { backgroundColor: t.card, borderColor: t.line }]}>
-        <LedgerFilterBar />
-        <Btn
-          title={settling ? '结算中…' : '一键联网结算'}
-          disabled={settling || busy}
-          onPress={() => void actions.networkSettle()}
+      <View style={styles.sections}>
+        <Segment
+          accessibilityLabel="账本内容"
+          options={LEDGER_SECTIONS}
+          value={section}
+          onChange={actions.setLedgerSection}
         />
-        <Btn
-          title="导出 Excel（竖版账本）"
-          disabled={exporting}
-          onPress={() => void actions.exportLedger()}
-        />
-        <Btn
-          title="导出试例 Excel（看格式）"
-          ghost
-          disabled={exporting}
-          onPress={() => void actions.exportDemo()}
-        />
-        <Text style={[styles.hint, { color: t.muted }]}>
-          生成 .xlsx：汇总 + 竖版明细（项目|内容）+ 横版明细，可用 Excel / WPS 打开。
-        </Text>
       </View>
-      <MoneyCard />
-      <ReviewBound />
-      {health !== 'ok' ? (
-        <LedgerNotice health={health} rescuedAt={rescuedAt} rescueFailed={rescueFailed} />
-      ) : bets.length === 0 ? (
-        <View style={[cardStyles.card, { backgroundColor: t.card, borderColor: t.line }]}>
-          <Text style={[styles.empty, { color: t.muted }]}>
-            {isFilterActive(filter) ? NO_MATCH_TEXT : '暂无记录。在计算页点「记入本地账本」。'}
-          </Text>
-        </View>
+      {section === 'money' ? (
+        <MoneyCard />
+      ) : section === 'review' ? (
+        <ReviewSection open />
       ) : (
-        // A new period or filter starts again at the first page.
-        <BetList key={listKey(period, filter)} bets={bets} onSettle={settle} />
+        <>
+          <View style={[cardStyles.card, { backgroundColor: t.card, borderColor: t.line }]}>
+            <LedgerFilterBar />
+            <Btn
+              title={settling ? '结算中…' : '一键联网结算'}
+              disabled={settling || busy}
+              onPress={() => void actions.networkSettle()}
+            />
+          </View>
+          {health !== 'ok' ? (
+            <LedgerNotice health={health} rescuedAt={rescuedAt} rescueFailed={rescueFailed} />
+          ) : bets.length === 0 ? (
+            <View style={[cardStyles.card, { backgroundColor: t.card, borderColor: t.line }]}>
+              <Text style={[styles.empty, { color: t.muted }]}>
+                {isFilterActive(filter) ? NO_MATCH_TEXT : '暂无记录。在计算页点「记入本地账本」。'}
+              </Text>
+            </View>
+          ) : (
+            // A new period or filter starts again at the first page.
+            <BetList key={listKey(period, filter)} bets={bets} onSettle={settle} />
+          )}
+          <Card title="导出">
+            <Btn
+              title="导出 Excel（竖版账本）"
+              disabled={exporting}
+              onPress={() => void actions.exportLedger()}
+            />
+            <Btn
+              title="导出试例 Excel（看格式）"
+              ghost
+              disabled={exporting}
+              onPress={() => void actions.exportDemo()}
+            />
+            <Text style={[styles.hint, { color: t.muted }]}>
+              生成 .xlsx：汇总 + 竖版明细（项目|内容）+ 横版明细，可用 Excel / WPS 打开。
+            </Text>
+          </Card>
+        </>
       )}
     </View>
   );
@@ -190,7 +220,7 @@ function BetList({
   onSettle,
 }: {
   bets: readonly StoredBet[];
-  onSettle: (id: string, status: string) => void;
+  onSettle: (id: string, status: string) => Promise<unknown> | void;
 }) {
   const t = useTheme();
   const [shown, setShown] = useState(BET_PAGE);
@@ -240,6 +270,7 @@ const styles = StyleSheet.create({
   },
   heroLine: { color: FIXED_COLORS.onBrand, fontSize: 14, marginTop: 6, opacity: 0.95 },
   hint: { fontSize: 12, lineHeight: 18, marginTop: 10 },
+  sections: { marginTop: 6 },
   empty: { fontSize: 14, lineHeight: 20 },
   noticeTitle: { fontSize: 15, fontWeight: '800', marginBottom: 6 },
   more: { marginTop: 12, alignItems: 'stretch' },

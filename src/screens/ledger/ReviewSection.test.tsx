@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import type { Bet, BetStatus } from '@/ledger';
 import { fakePlatform } from '@/platform/fakes';
@@ -68,12 +68,14 @@ function setup(ledger: Bet[], t: Theme = LIGHT_THEME) {
   );
 }
 
+const openReview = () => fireEvent.press(screen.getByRole('radio', { name: '复盘' }));
+
 describe('复盘', () => {
-  test('opens on demand with the profit line, the tables and the calibration', () => {
+  test('its own part of the tab: the profit line, the tables and the calibration', () => {
     setup(LEDGER);
-    expect(screen.getByText('复盘')).toBeTruthy();
     expect(screen.queryByText('累计盈亏')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: '展开复盘' }));
+    openReview();
+    expect(screen.getByRole('heading', { name: '复盘' })).toBeTruthy();
     expect(screen.getByText('全部已结算 2 笔（不分周期）')).toBeTruthy();
     expect(
       screen.getByLabelText(
@@ -83,6 +85,20 @@ describe('复盘', () => {
     expect(screen.getByText('按玩法')).toBeTruthy();
     expect(screen.getByText('按串关场数')).toBeTruthy();
     expect(screen.getByText('按赔率区间')).toBeTruthy();
+    // The three read as tables: a head row of column heads, then a row per group.
+    const table = (name: string) =>
+      screen.getAllByLabelText(name).find((el) => el.props.role === 'table')!;
+    for (const name of ['按玩法', '按串关场数', '按赔率区间']) expect(table(name)).toBeTruthy();
+    const rowsOf = (name: string) =>
+      table(name).findAll(
+        (el: ReturnType<typeof screen.getByText>) =>
+          typeof el.type === 'string' && el.props.role === 'row',
+      );
+    expect(rowsOf('按玩法')).toHaveLength(2);
+    const byMarket = within(table('按玩法'));
+    expect(byMarket.getAllByRole('columnheader')).toHaveLength(6);
+    expect(byMarket.getAllByRole('rowheader').map((el) => el.props.children)).toEqual(['胜平负']);
+    expect(byMarket.getAllByRole('cell')).toHaveLength(5);
     // 胜平负: 2 bets, 150 staked, +50, ROI +33.3 %, 1 of 2 won.
     expect(
       screen.getByLabelText('胜平负：2 笔，投入 ¥150，盈亏 ¥50，ROI +33.3%，命中 50%'),
@@ -94,7 +110,7 @@ describe('复盘', () => {
       screen.getByLabelText('2–3：1 笔，投入 ¥100，盈亏 ¥100，ROI +100.0%，命中 100%'),
     ).toBeTruthy();
     expect(
-      screen.getByLabelText('3–5：1 笔，投入 ¥50，盈亏 ¥-50，ROI -100.0%，命中 0%'),
+      screen.getByLabelText('3–5：1 笔，投入 ¥50，盈亏 -¥50，ROI -100.0%，命中 0%'),
     ).toBeTruthy();
     expect(
       screen.getByLabelText(
@@ -103,13 +119,13 @@ describe('复盘', () => {
       ),
     ).toBeTruthy();
     expect(screen.getByText('Brier：你的估计 0.160 · 市场赔率 0.181（越低越准）')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: '收起复盘' }));
+    fireEvent.press(screen.getByRole('radio', { name: '投注' }));
     expect(screen.queryByText('累计盈亏')).toBeNull();
   });
 
   test('follows the ledger while open', () => {
     setup(LEDGER);
-    fireEvent.press(screen.getByRole('button', { name: '展开复盘' }));
+    openReview();
     expect(screen.getByText('全部已结算 2 笔（不分周期）')).toBeTruthy();
     act(() =>
       ws.store.setState({ ledger: [bet('b4', '2026-08-04', 'won', 30, 2, 0.5), ...LEDGER] }),
@@ -122,14 +138,14 @@ describe('复盘', () => {
 
   test('says when nothing is settled yet', () => {
     setup([LEDGER[0]]);
-    fireEvent.press(screen.getByRole('button', { name: '展开复盘' }));
+    openReview();
     expect(screen.getByText('暂无已结算记录，结算后这里会显示盈亏曲线与校准。')).toBeTruthy();
   });
 
   test('draws in the dark scheme', () => {
     setup(LEDGER, DARK_THEME);
-    fireEvent.press(screen.getByRole('button', { name: '展开复盘' }));
-    expect(screen.getByText('复盘')).toHaveStyle({ color: DARK_THEME.ink });
+    openReview();
+    expect(screen.getByRole('heading', { name: '复盘' })).toHaveStyle({ color: DARK_THEME.ink });
     expect(screen.getByText('按玩法')).toHaveStyle({ color: DARK_THEME.ink });
   });
 });

@@ -24,7 +24,8 @@ import {
 export interface ReviewSectionProps {
   /** Closed, the section is only its title and the button that opens it. */
   open: boolean;
-  onToggle: () => void;
+  /** Without it the section stays as it is, with no button. */
+  onToggle?: () => void;
 }
 
 /** "复盘": profit over time, results by market, legs and odds, and the calibration of the estimates. */
@@ -36,16 +37,18 @@ export const ReviewSection = memo(function ReviewSection({ open, onToggle }: Rev
         <Text {...headingProps(HEADING_LEVEL.card)} style={[styles.title, { color: t.ink }]}>
           复盘
         </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={open ? '收起复盘' : '展开复盘'}
-          aria-expanded={open}
-          onPress={onToggle}
-          hitSlop={8}
-          style={[styles.toggle, { borderColor: t.line, backgroundColor: t.inputBg }]}
-        >
-          <Text style={[styles.toggleText, { color: t.brand }]}>{open ? '收起' : '展开'}</Text>
-        </Pressable>
+        {onToggle && (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={open ? '收起复盘' : '展开复盘'}
+            aria-expanded={open}
+            onPress={onToggle}
+            hitSlop={8}
+            style={[styles.toggle, { borderColor: t.line, backgroundColor: t.inputBg }]}
+          >
+            <Text style={[styles.toggleText, { color: t.brand }]}>{open ? '收起' : '展开'}</Text>
+          </Pressable>
+        )}
       </View>
       {open ? (
         <Opened />
@@ -129,12 +132,14 @@ const WIDTHS = [2.2, 1, 1.8, 1.8, 1.3, 1.1];
 function StatTable({ title, rows }: { title: string; rows: readonly GroupStats[] }) {
   const t = useTheme();
   return (
-    <View accessibilityLabel={title}>
+    <View>
       <Text style={[styles.head, { color: t.ink }]}>{title}</Text>
-      <Row cells={STAT_HEAD} head />
-      {rows.map((g) => (
-        <Row key={g.key} cells={statCells(g)} label={statLabel(g)} />
-      ))}
+      <View role="table" accessibilityLabel={title}>
+        <Row cells={STAT_HEAD} head />
+        {rows.map((g) => (
+          <Row key={g.key} cells={statCells(g)} label={statLabel(g)} />
+        ))}
+      </View>
     </View>
   );
 }
@@ -150,14 +155,13 @@ function Row({
 }) {
   const t = useTheme();
   return (
-    <View
-      accessible={label !== undefined}
-      accessibilityLabel={label}
-      style={[styles.row, { borderTopColor: t.line }]}
-    >
+    // A table of rows and cells: a screen reader reads it by row and column,
+    // each cell with its column's head; the row's label says the whole row.
+    <View role="row" accessibilityLabel={label} style={[styles.row, { borderTopColor: t.line }]}>
       {cells.map((cell, i) => (
         <Text
           key={i}
+          role={head ? 'columnheader' : i === 0 ? 'rowheader' : 'cell'}
           style={[
             styles.cell,
             {

@@ -14,7 +14,13 @@ import {
 } from '@/shell/workspace/limits';
 
 import { AgreementLine, SmsCodeRow, TextLink } from './FormParts';
-import { mainButtonTitle, segmentValue, signedInText } from './meText';
+import {
+  bindPhoneTitle,
+  boundPhoneText,
+  mainButtonTitle,
+  segmentValue,
+  signedInText,
+} from './meText';
 import { ResetForm } from './ResetForm';
 
 const MODE_OPTIONS: readonly { value: AuthMode; label: string }[] = [
@@ -34,6 +40,21 @@ export function AccountCard() {
       {account.authenticated === true ? (
         <>
           <Text style={[styles.signedIn, { color: t.ink }]}>{signedInText(account)}</Text>
+          <Text style={[styles.phone, { color: t.muted }]}>{boundPhoneText(account)}</Text>
+          {form.phoneBindOpen ? (
+            <PhoneBindForm
+              form={form}
+              set={actions.setAccountForm}
+              onSendCode={actions.doSendBindCode}
+              onBind={actions.doBindMyPhone}
+            />
+          ) : (
+            <Btn
+              title={bindPhoneTitle(account)}
+              ghost
+              onPress={() => actions.setAccountForm({ phoneBindOpen: true })}
+            />
+          )}
           <Btn title="退出登录" ghost onPress={() => void actions.doLogout()} />
           <Btn title="注销账号" ghost onPress={() => void actions.doDeleteAccount()} />
         </>
@@ -61,6 +82,49 @@ export function AccountCard() {
         />
       )}
     </Card>
+  );
+}
+
+/** The signed-in card's phone binding: the new phone, its code, 绑定 and 取消. */
+function PhoneBindForm({
+  form,
+  set,
+  onSendCode,
+  onBind,
+}: {
+  form: AccountForm;
+  set: (patch: Partial<AccountForm>) => void;
+  onSendCode: () => Promise<void>;
+  onBind: () => Promise<void>;
+}) {
+  return (
+    <View accessibilityLabel="绑定手机号">
+      <Field
+        label="新手机号"
+        value={form.phone}
+        onChange={(phone) => set({ phone })}
+        placeholder="11 位大陆手机号"
+        keyboardType="phone-pad"
+        maxLength={PHONE_MAX_LENGTH}
+      />
+      <SmsCodeRow
+        value={form.smsCode}
+        onChange={(smsCode) => set({ smsCode })}
+        otpCountdown={form.otpCountdown}
+        otpSending={form.otpSending}
+        onSend={onSendCode}
+      />
+      <Btn
+        title={form.authBusy ? '绑定中…' : '绑定'}
+        disabled={form.authBusy}
+        onPress={() => void onBind()}
+      />
+      <Btn
+        title="取消"
+        ghost
+        onPress={() => set({ phoneBindOpen: false, phone: '', smsCode: '' })}
+      />
+    </View>
   );
 }
 
@@ -175,6 +239,7 @@ function AccountFormView({ form, set, onSendOtp, onMain, onTerms, onPrivacy }: A
 
 const styles = StyleSheet.create({
   signedIn: { fontSize: 15, marginTop: 8 },
+  phone: { fontSize: 13, marginTop: 4 },
   note: { fontSize: 13, lineHeight: 19, marginTop: 10 },
   links: { flexDirection: 'row', justifyContent: 'flex-end', gap: 20 },
 });

@@ -286,14 +286,65 @@ describe('signed-in view', () => {
     expect(screen.queryByLabelText('用户名')).toBeNull();
   });
 
-  test('退出登录 returns to the form with the typed user name and no alert', async () => {
+  test.each<[string, string | null, string, string]>([
+    ['no phone', null, '手机号：未绑定', '绑定手机号'],
+    ['a masked phone', '139****9000', '手机号：139****9000', '更换手机号'],
+    ['a whole phone, masked here', '13900139000', '手机号：139****9000', '更换手机号'],
+  ])('shows %s as %s', (_, phone, text, title) => {
+    setup({ state: { account: { authenticated: true, username: 'alice', phone } } });
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(button(title)).toBeTruthy();
+    expect(screen.queryByText('13900139000')).toBeNull();
+  });
+
+  test('binds a phone from the signed-in card and shows it masked', async () => {
+    const { alerts, requests } = setup({
+      state: { account: { authenticated: true, username: 'alice', phone: null } },
+      route: (req) =>
+        req.url.endsWith('/me/bind-code/')
+          ? json(200, { message: '验证码已发送，5 分钟内有效', expires_in: 300, resend_after: 60 })
+          : json(200, {
+              authenticated: true,
+              username: 'alice',
+              phone: '139****9000',
+              email_verified: true,
+              message: '手机号已绑定',
+            }),
+    });
+    press('绑定手机号');
+    fireEvent.changeText(screen.getByLabelText('新手机号'), '13900139000');
+    press('获取验证码');
+    await waitFor(() => expect(alerts.last()?.title).toBe('已发送'));
+    fireEvent.changeText(screen.getByLabelText('短信验证码'), '123456');
+    press('绑定');
+    await waitFor(() => expect(screen.getByText('手机号：139****9000')).toBeTruthy());
+    expect(screen.queryByLabelText('新手机号')).toBeNull();
+    expect(requests.map((r) => r.url.replace(/^.*\/api\/kelly/, ''))).toEqual([
+      '/me/bind-code/',
+      '/me/phone/',
+    ]);
+    expect(alerts.last()).toMatchObject({ title: '绑定成功', body: '手机号已绑定' });
+  });
+
+  test('取消 closes the binding fields and forgets what was typed', () => {
+    setup({ state: { account: { authenticated: true, username: 'alice' } } });
+    press('绑定手机号');
+    fireEvent.changeText(screen.getByLabelText('新手机号'), '139');
+    press('取消');
+    expect(screen.queryByLabelText('新手机号')).toBeNull();
+    expect(form()).toMatchObject({ phone: '', phoneBindOpen: false });
+  });
+
+  test('退出登录 returns to the 登录 form, cleared, without an alert', async () => {
     const { alerts } = setup({
       state: { account: { authenticated: true, username: 'alice' } },
-      form: { username: 'alice' },
+      form: { authMode: 'register', username: 'alice', email: 'alice@example.com' },
     });
     press('退出登录');
     expect(await screen.findByLabelText('用户名')).toBeTruthy();
-    expect(screen.getByLabelText('用户名').props.value).toBe('alice');
+    expect(screen.getByLabelText('用户名').props.value).toBe('');
+    expect(radio('登录')).toBeChecked();
+    expect(screen.queryByLabelText('邮箱')).toBeNull();
     expect(alerts.calls).toHaveLength(0);
   });
 

@@ -33,6 +33,8 @@ import {
   settleAnswer,
 } from './answers';
 import {
+  bindCodeBody,
+  bindMyPhoneBody,
   bindPhoneBody,
   emptyBody,
   loginBody,
@@ -98,6 +100,10 @@ export const ACCOUNT_OPS = {
   sendOtp: { method: 'POST', path: '/send-otp/', body: sendOtpBody, answer: codeSentAnswer },
   register: { method: 'POST', path: '/register/', body: registerBody, answer: accountAnswer },
   bindPhone: { method: 'POST', path: '/bind-phone/', body: bindPhoneBody, answer: accountAnswer },
+  /** Signed in: a bind code, refused before sending for a phone of another account. */
+  bindCode: { method: 'POST', path: '/me/bind-code/', body: bindCodeBody, answer: codeSentAnswer },
+  /** Signed in: binds the phone of a bind code; the session stays as it is. */
+  bindMyPhone: { method: 'POST', path: '/me/phone/', body: bindMyPhoneBody, answer: accountAnswer },
   deleteAccount: { method: 'POST', path: '/delete-account/', body: emptyBody, answer: okAnswer },
   logout: { method: 'POST', path: '/logout/', body: emptyBody, answer: okAnswer },
   resetCode: { method: 'POST', path: '/reset-code/', body: resetCodeBody, answer: codeSentAnswer },

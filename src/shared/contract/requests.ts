@@ -53,6 +53,12 @@ export const bindPhoneBody = z.object({
   sms_code: smsCodeField,
 });
 
+/** A bind code for the signed-in account's new phone. */
+export const bindCodeBody = z.object({ phone: phoneField });
+
+/** Binds the signed-in account's new phone with its bind code. */
+export const bindMyPhoneBody = z.object({ phone: phoneField, sms_code: smsCodeField });
+
 /** Asks for a reset code for the account of a name or e-mail address. */
 export const resetCodeBody = z.object({ username: loginText });
 

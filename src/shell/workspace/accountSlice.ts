@@ -3,12 +3,14 @@
 // is one object for the life of the form.
 import {
   createAccountContext,
+  doBindMyPhone,
   doBindPhone,
   doDeleteAccount,
   doLogin,
   doLogout,
   doRegister,
   doResetPassword,
+  doSendBindCode,
   doSendOtp,
   doSendResetCode,
   initialAccountForm,
@@ -38,6 +40,10 @@ export interface AccountActions {
   doRegister(): Promise<void>;
   doLogin(): Promise<void>;
   doBindPhone(): Promise<void>;
+  /** Signed in: a bind code to the typed phone. */
+  doSendBindCode(): Promise<void>;
+  /** Signed in: binds the typed phone with its code. */
+  doBindMyPhone(): Promise<void>;
   doSendResetCode(): Promise<void>;
   doResetPassword(): Promise<void>;
   doLogout(): Promise<void>;
@@ -71,6 +77,8 @@ export function createAccountSlice(deps: SliceDeps): SliceCreator<AccountSlice> 
       doRegister: () => doRegister(context),
       doLogin: () => doLogin(context),
       doBindPhone: () => doBindPhone(context),
+      doSendBindCode: () => doSendBindCode(context),
+      doBindMyPhone: () => doBindMyPhone(context),
       doSendResetCode: () => doSendResetCode(context),
       doResetPassword: () => doResetPassword(context),
       doLogout: () => doLogout(context),

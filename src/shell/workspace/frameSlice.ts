@@ -4,8 +4,13 @@ import { acceptConsent } from './consent';
 import { setterOf, type Setter, type SliceCreator, type SliceDeps } from './slice';
 import type { TabKey } from './types';
 
+/** The parts of the 账本 tab, one on view at a time under its segment. */
+export type LedgerSection = 'bets' | 'money' | 'review';
+
 export interface FrameState {
   activeTab: TabKey;
+  /** The part of the 账本 tab on view: the bets at first, and after every recording. */
+  ledgerSection: LedgerSection;
   /** How far each tab was scrolled when it was last shown, in pixels from its top. */
   tabScroll: Record<TabKey, number>;
   /** Start-up has read the token and the consent flag. */
@@ -19,6 +24,7 @@ export interface FrameState {
 export function frameState(): FrameState {
   return {
     activeTab: 'calc',
+    ledgerSection: 'bets',
     tabScroll: { calc: 0, ledger: 0, me: 0 },
     ready: false,
     consentGiven: false,
@@ -37,7 +43,8 @@ export function openAtTop(
 
 export interface FrameActions {
   setActiveTab: Setter<'activeTab'>;
-  /** Opens `tab` scrolled to its top, as recording a plan opens the ledger. */
+  setLedgerSection: Setter<'ledgerSection'>;
+  /** Opens `tab` scrolled to its top, as recording a plan opens the ledger (at its bets). */
   openTabAtTop(tab: TabKey): void;
   /** Notes how far `tab` is scrolled; a negative or unreadable offset counts as its top. */
   rememberScroll: (tab: TabKey, y: number) => void;
@@ -62,7 +69,9 @@ export function createFrameSlice(deps: Pick<SliceDeps, 'platform'>): SliceCreato
   return (set, get) => ({
     ...frameState(),
     setActiveTab: setterOf(set, 'activeTab'),
-    openTabAtTop: (tab) => set(openAtTop(get(), tab)),
+    setLedgerSection: setterOf(set, 'ledgerSection'),
+    openTabAtTop: (tab) =>
+      set({ ...openAtTop(get(), tab), ...(tab === 'ledger' ? { ledgerSection: 'bets' } : {}) }),
     rememberScroll: (tab, y) => {
       const at = Number.isFinite(y) && y > 0 ? y : 0;
       const tabScroll = get().tabScroll;

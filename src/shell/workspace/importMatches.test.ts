@@ -3,6 +3,7 @@ import type { HttpRequest } from '@/platform/types';
 import { createServiceClient, type MatchItem, type ServiceClient } from '@/service';
 
 import {
+  changeImportMode,
   pullMatches,
   type FetchMatches,
   type ImportFields,
@@ -22,6 +23,8 @@ function host(initial: Partial<ImportFields> = {}): ImportHost & {
       catalog: [],
       importStatus: '',
       pulling: false,
+      importLists: null,
+      importFolded: false,
       ...initial,
     } as ImportFields,
     history: [] as Partial<ImportFields>[],
@@ -218,5 +221,77 @@ describe('pullMatches', () => {
     await pullMatches(h, fromService);
     expect(h.state.catalog).toEqual(primary);
     expect(h.state.importStatus).toBe('2 场 · 列表 2 条（录入时可自选五类玩法）');
+  });
+});
+
+describe('changing 导入模式 after a pull', () => {
+  const primary = [item(1), item(2)];
+  const all = [item(1), item(1, { label: '平局', pick: '胜平负·平局', odds: 3.2 }), item(2)];
+  const byMode = (req: HttpRequest) =>
+    query(req).get('mode') === 'all'
+      ? json(200, { items: all, n: 3, jc_matches: 2 })
+      : json(200, { items: primary, n: 2, jc_matches: 2 });
+
+  test('from "primary" to "all" and back: the lists of that pull, without a request', async () => {
+    serve(byMode);
+    const h = host({ importQuery: '主' });
+    await pullMatches(h, fromService);
+    expect(requests).toHaveLength(2);
+    await changeImportMode(h, fromService, 'all');
+    expect(h.state).toMatchObject({
+      importMode: 'all',
+      importItems: all,
+      importStatus: '2 场 · 列表 3 条（录入时可自选五类玩法）',
+    });
+    await changeImportMode(h, fromService, 'primary');
+    expect(h.state).toMatchObject({
+      importItems: primary,
+      importStatus: '2 场 · 列表 2 条（录入时可自选五类玩法）',
+    });
+    expect(requests).toHaveLength(2);
+  });
+
+  test('from "all" to "primary": pulled again for the date and search of the last pull', async () => {
+    serve(byMode);
+    const h = host({ importMode: 'all', importQuery: ' 主 ' });
+    await pullMatches(h, fromService);
+    // Typed since, not pulled: the list shown is still that of 2026-08-08.
+    h.setState({ importDate: '2026-09-01', importQuery: '客' });
+    await changeImportMode(h, fromService, 'primary');
+    expect(requests.map((r) => query(r).toString())).toEqual([
+      'date=2026-08-08&market=mix&mode=all&q=%E4%B8%BB',
+      'date=2026-08-08&market=mix&mode=primary&q=%E4%B8%BB',
+      'date=2026-08-08&market=mix&mode=all&q=%E4%B8%BB',
+    ]);
+    expect(h.state).toMatchObject({ importMode: 'primary', importItems: primary, pulling: false });
+  });
+
+  test.each<[string, Partial<ImportFields>]>([
+    ['before any pull', {}],
+    ['after a failed pull', { importStatus: '拉取失败' }],
+    ['while a pull runs', { pulling: true, importLists: { date: '2026-08-08', q: '' } }],
+  ])('%s only the mode of the next pull changes', async (_, state) => {
+    serve(byMode);
+    const h = host({ importItems: [item(9)], ...state });
+    await changeImportMode(h, fromService, 'all');
+    expect(requests).toHaveLength(0);
+    expect(h.state).toMatchObject({ importMode: 'all', importItems: [item(9)] });
+  });
+
+  test('choosing the mode already chosen changes nothing', async () => {
+    serve(byMode);
+    const h = host();
+    await pullMatches(h, fromService);
+    const before = h.state;
+    await changeImportMode(h, fromService, 'primary');
+    expect(requests).toHaveLength(2);
+    expect(h.state.importItems).toBe(before.importItems);
+  });
+
+  test('a pull unfolds a folded list', async () => {
+    serve(byMode);
+    const h = host({ importFolded: true });
+    await pullMatches(h, fromService);
+    expect(h.state.importFolded).toBe(false);
   });
 });

@@ -71,3 +71,21 @@ export function closedText(item: MatchItem): string {
   if (status === 'cancelled') return '已取消';
   return '';
 }
+
+/**
+ * The matches a list holds, for its fold button: entries of one match (by
+ * `matchId`, else by number and name) count once. 40 rows of 8 matches → 8.
+ */
+export function importMatchCount(items: readonly MatchItem[]): number {
+  const seen = new Set<string>();
+  for (const item of items) {
+    const id = textOf(item.matchId);
+    seen.add(id !== '' ? `id:${id}` : `name:${textOf(item.matchNum)} ${textOf(item.name)}`);
+  }
+  return seen.size;
+}
+
+/** The fold button of the import list: "收起 8 场" while it is open, "展开 8 场" while folded. */
+export function foldTitle(folded: boolean, items: readonly MatchItem[]): string {
+  return `${folded ? '展开' : '收起'} ${importMatchCount(items)} 场`;
+}

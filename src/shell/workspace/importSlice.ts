@@ -3,7 +3,7 @@
 import type { DateEntry, MatchItem } from '@/service';
 
 import { addImportedLeg, legOfEntry } from './importLegs';
-import { pullMatches } from './importMatches';
+import { changeImportMode, pullMatches, type ImportLists } from './importMatches';
 import { closedText, importRowLines } from './importRows';
 import { setterOf, type Setter, type SliceCreator, type SliceDeps } from './slice';
 import type { ImportMode } from './types';
@@ -25,6 +25,10 @@ export interface ImportState {
   importStatus: string;
   /** A pull is running. */
   pulling: boolean;
+  /** The lists of the last successful pull, by mode. */
+  importLists: ImportLists | null;
+  /** The list is folded under "展开 n 场": after a leg was added from it, until the next pull. */
+  importFolded: boolean;
 }
 
 export function importState(): ImportState {
@@ -38,13 +42,17 @@ export function importState(): ImportState {
     catalog: [],
     importStatus: '',
     pulling: false,
+    importLists: null,
+    importFolded: false,
   };
 }
 
 export interface ImportActions {
   setImportDate: Setter<'importDate'>;
   setImportQuery: Setter<'importQuery'>;
-  setImportMode: Setter<'importMode'>;
+  /** The mode of the next pull, and of the list of the last one at once. */
+  setImportMode(mode: ImportMode): void;
+  setImportFolded: Setter<'importFolded'>;
   setImportCategory: Setter<'importCategory'>;
   /**
    * Start-up: the days the service has data for; the first one's date, when
@@ -69,7 +77,9 @@ export function createImportSlice(deps: SliceDeps): SliceCreator<ImportSlice> {
     ...importState(),
     setImportDate: setterOf(set, 'importDate'),
     setImportQuery: setterOf(set, 'importQuery'),
-    setImportMode: setterOf(set, 'importMode'),
+    setImportMode: (mode) =>
+      void changeImportMode({ getState: get, setState: set }, service.fetchMatches, mode),
+    setImportFolded: setterOf(set, 'importFolded'),
     setImportCategory: setterOf(set, 'importCategory'),
     receiveDates(dates) {
       const first = dates[0];
@@ -95,6 +105,8 @@ export function createImportSlice(deps: SliceDeps): SliceCreator<ImportSlice> {
         return;
       }
       get().setLegs(addImportedLeg(legs, item, importDate));
+      // The list folds away so that the new leg, below it, is in reach.
+      set({ importFolded: true });
     },
   });
 }

@@ -36,7 +36,7 @@ export {
 export { memoSelector, type MemoSelector } from './memo';
 export { periodBets } from './periodBets';
 export type { AccountSliceState } from './accountSlice';
-export type { FrameState } from './frameSlice';
+export type { FrameState, LedgerSection } from './frameSlice';
 export type { ImportState } from './importSlice';
 export type { LedgerState } from './ledgerSlice';
 export type { BetUndo } from './betCorrections';

@@ -150,6 +150,78 @@ describe('资金流水 entries', () => {
     expect(app.ws.getState().moneyForm.amount).toBe(amount);
   });
 
+  test.each<[string, MoneyEntry['kind'], string, MoneyEntry['kind'], string]>([
+    ['a withdrawal over the bankroll, then 调整', 'withdraw', '999999', 'adjust', ''],
+    ['an amount that is no number, then 取出', 'deposit', 'abc', 'withdraw', ''],
+    ['an adjustment below 0, then 存入', 'adjust', '-1001', 'deposit', ''],
+  ])('%s: the refused amount is cleared', async (_, kind, amount, next, shown) => {
+    const app = await start({ [BANK_KEY]: '1000' });
+    await enter(app, kind, amount);
+    expect(app.alerts.last()?.title).toBe('无法记入');
+    app.ws.actions.setMoneyForm({ kind: next });
+    expect(app.ws.getState().moneyForm).toMatchObject({ kind: next, amount: shown });
+  });
+
+  test.each<[string, (app: App) => Promise<void>, MoneyEntry['kind']]>([
+    [
+      'typed, never refused',
+      async (app) => app.ws.actions.setMoneyForm({ amount: '500' }),
+      'adjust',
+    ],
+    [
+      'refused, then typed again',
+      async (app) => {
+        await enter(app, 'deposit', '-500');
+        app.ws.actions.setMoneyForm({ amount: '500' });
+      },
+      'withdraw',
+    ],
+    [
+      'refused, then its kind chosen again',
+      async (app) => enter(app, 'withdraw', '500'),
+      'withdraw',
+    ],
+  ])('an amount %s is kept', async (_, steps, next) => {
+    const app = await start({ [BANK_KEY]: '400' });
+    await steps(app);
+    app.ws.actions.setMoneyForm({ kind: next });
+    expect(app.ws.getState().moneyForm).toMatchObject({ kind: next, amount: '500' });
+  });
+
+  test.each<[string, string, string, boolean]>([
+    ['less than half of it', '10000', '-5000', false],
+    ['more than half of it, down', '10000', '-5000.01', true],
+    ['more than half of it, up', '10000', '6000', true],
+    ['any amount on a bankroll of 0', '0', '6000', false],
+    ['one the bankroll cannot take (refused instead)', '10000', '-10001', false],
+  ])('an adjustment of %s asks first: %s %s', async (_, bankroll, amount, asks) => {
+    const app = await start({ [BANK_KEY]: bankroll });
+    app.ws.actions.setMoneyForm({ kind: 'adjust', amount });
+    const adding = app.ws.actions.addMoney();
+    await flush();
+    const asked = app.alerts.calls.some((c) => c.title === '确认大幅调整本金？');
+    expect(asked).toBe(asks);
+    if (asks) app.alerts.press('确认调整');
+    await adding;
+    expect(app.ws.getState().money).toHaveLength(amount === '-10001' ? 0 : 1);
+  });
+
+  test('a large adjustment cancelled stores nothing and keeps what was typed', async () => {
+    const app = await start({ [BANK_KEY]: '10000' });
+    app.ws.actions.setMoneyForm({ kind: 'adjust', amount: '-9000' });
+    const adding = app.ws.actions.addMoney();
+    await flush();
+    expect(app.alerts.last()).toMatchObject({
+      title: '确认大幅调整本金？',
+      body: '本次调整 -¥9,000，本金将从 ¥10,000 变为 ¥1,000，变动超过一半。',
+    });
+    app.alerts.press('取消');
+    await adding;
+    expect(app.ws.getState().money).toEqual([]);
+    expect(app.ws.getState().bankroll).toBe('10000');
+    expect(app.ws.getState().moneyForm.amount).toBe('-9000');
+  });
+
   test('a failed write is told and leaves entries and bankroll as they were', async () => {
     const app = await start({ [BANK_KEY]: '1000' });
     app.store.failWrites = true;
@@ -235,7 +307,8 @@ describe('leaving the 总资金 field', () => {
     ['0', '0', -9650, '0'],
     ['the same amount written otherwise', '9,650.00', null, '9650'],
     ['letters', 'abc', null, 'abc'],
-    ['nothing', '', null, ''],
+    ['nothing: the stored bankroll comes back', '', null, '9650'],
+    ['spaces only: the stored bankroll comes back', '   ', null, '9650'],
     ['a negative amount', '-5', null, '-5'],
   ])('%s over a stored 9,650', async (_, typed, adjustment, shown) => {
     const app = await start({ [BANK_KEY]: '9650' });

@@ -49,6 +49,12 @@ export interface MoneyForm {
   note: string;
   /** The entry is being stored; a second press is ignored. */
   saving: boolean;
+  /**
+   * The amount text that "记入" last refused, while the field still holds it:
+   * choosing another kind then empties the field rather than carrying the
+   * refused amount over to an entry of that kind.
+   */
+  refusedAmount?: string;
 }
 
 /** The card at first: a 存入 dated `today`. */
@@ -61,8 +67,8 @@ function blankMoneyForm(date: string): MoneyForm {
 }
 
 export interface MoneyActions {
-  /** Stores what the 资金流水 card's inputs hold. */
-  setMoneyForm(patch: Partial<Omit<MoneyForm, 'saving'>>): void;
+  /** Stores what the 资金流水 card's inputs hold; a new kind empties a refused amount. */
+  setMoneyForm(patch: Partial<Omit<MoneyForm, 'saving' | 'refusedAmount'>>): void;
   /** "记入": checks the card's inputs and stores the entry with the bankroll it moves. */
   addMoney(): Promise<void>;
   /** "删除" on an entry: asks first, then takes its amount back. */
@@ -184,12 +190,18 @@ export function createMoneySlice(ctx: SliceContext<LedgerState>, deps: MoneyDeps
     return result.ok;
   };
 
+  const refuse = (message: string) => {
+    const form = get().moneyForm;
+    set({ moneyForm: { ...form, refusedAmount: form.amount } });
+    alert('无法记入', message);
+  };
+
   const addMoney = async () => {
     const form = get().moneyForm;
     if (form.saving) return;
     const gain = moneyGain(form.kind, form.amount);
     if (!gain.ok) {
-      alert('无法记入', gain.message);
+      refuse(gain.message);
       return;
     }
     const date = checkMoneyDate(form.date, today());
@@ -197,25 +209,58 @@ export function createMoneySlice(ctx: SliceContext<LedgerState>, deps: MoneyDeps
       alert('无法记入', date.message);
       return;
     }
+    if (form.kind === 'adjust' && !(await largeAdjustmentMeant(gain.amount))) return;
     const entry = makeMoneyEntry(
       { kind: form.kind, amount: gain.amount, date: date.date, note: form.note },
       { now: platform.clock.now(), random: platform.random },
     );
-    set({ moneyForm: { ...form, saving: true } });
+    set({ moneyForm: { ...get().moneyForm, saving: true } });
     let stored = false;
+    let refused = false;
     try {
-      stored = await commitMoney('无法记入', `本次${MONEY_KIND_LABEL[entry.kind]}`, (current) =>
-        withMoneyEntry(current, entry),
-      );
+      stored = await commitMoney('无法记入', `本次${MONEY_KIND_LABEL[entry.kind]}`, (current) => {
+        const made = withMoneyEntry(current, entry);
+        refused = !made.ok;
+        return made;
+      });
     } finally {
       // The kind stays chosen for the next entry; the amount and note start blank.
       const now = get().moneyForm;
       set({
         moneyForm: stored
           ? { ...blankMoneyForm(today()), kind: now.kind }
-          : { ...now, saving: false },
+          : { ...now, saving: false, ...(refused ? { refusedAmount: now.amount } : {}) },
       });
     }
+  };
+
+  // An adjustment that moves the bankroll by more than half of it is asked
+  // about first: "-6000" typed for "-600" would otherwise take most of it.
+  // One the bankroll cannot take is left to the commit to refuse.
+  const largeAdjustmentMeant = async (amount: number): Promise<boolean> => {
+    const before = storedAmount(get().storedBankroll);
+    const after = toCents(before + amount);
+    if (!(before > 0) || Math.abs(amount) <= before / 2 || after < 0) return true;
+    return ask(
+      alert,
+      '确认大幅调整本金？',
+      `本次调整 ${fmtMoney(amount)}，本金将从 ${fmtMoney(before)} 变为 ${fmtMoney(after)}，变动超过一半。`,
+      '取消',
+      '确认调整',
+    );
+  };
+
+  const setMoneyForm = (patch: Partial<Omit<MoneyForm, 'saving' | 'refusedAmount'>>) => {
+    const form = get().moneyForm;
+    const next: MoneyForm = { ...form, ...patch };
+    if (next.refusedAmount !== undefined && next.amount !== next.refusedAmount) {
+      delete next.refusedAmount;
+    }
+    if (patch.kind !== undefined && patch.kind !== form.kind && next.refusedAmount !== undefined) {
+      next.amount = '';
+      delete next.refusedAmount;
+    }
+    set({ moneyForm: next });
   };
 
   const removeMoney = async (id: string) => {
@@ -266,17 +311,19 @@ export function createMoneySlice(ctx: SliceContext<LedgerState>, deps: MoneyDeps
   // The stored bankroll the typing started from.
   const base = (stored: string) => storedAmount(stored) - deps.edit.shift();
   const pendingAdjustment = (s: WorkspaceState) => adjustmentOf(s.bankroll, base(s.storedBankroll));
-  // Nothing to record ("10,000" typed over "10000"): the field shows the stored text.
+  // Nothing to record ("10,000" typed over "10000", or the field left empty):
+  // the field shows the stored text again.
   const settleShown = () => {
     const s = get();
-    if (typedAmount(s.bankroll) === null || pendingAdjustment(s) !== null) return;
+    const blank = s.bankroll.trim() === '';
+    if (!blank && (typedAmount(s.bankroll) === null || pendingAdjustment(s) !== null)) return;
     deps.edit.reset();
     if (s.bankroll !== s.storedBankroll) get().setBankroll(s.storedBankroll);
   };
 
   return {
     actions: {
-      setMoneyForm: (patch) => set({ moneyForm: { ...get().moneyForm, ...patch } }),
+      setMoneyForm,
       addMoney: () => deps.afterLoad(addMoney),
       removeMoney: (id) => deps.afterLoad(() => removeMoney(id)),
       // The operation recorded first is all there is to do.
@@ -286,7 +333,7 @@ export function createMoneySlice(ctx: SliceContext<LedgerState>, deps: MoneyDeps
   };
 }
 
-/** "存入 ¥500", "调整 ¥-50". */
+/** "存入 ¥500", "调整 -¥50". */
 export function entryTitle(entry: Pick<MoneyEntry, 'kind' | 'amount'>): string {
   const label = MONEY_KIND_LABEL[entry.kind] ?? '调整';
   const shown = entry.kind === 'adjust' ? entry.amount : Math.abs(entry.amount);

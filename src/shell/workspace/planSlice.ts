@@ -63,6 +63,9 @@ export const FRAC_OPTS: readonly { value: number; label: string }[] = [
 /** How long "撤销" stays offered after 删除 or 清空. */
 export const UNDO_MS = 5000;
 
+/** The title of the bet slip's dialog. */
+export const SLIP_TITLE = '投注摘要（可长按复制）';
+
 export type LegEdit = (leg: Leg, catalog: readonly CatalogueRow[]) => Leg;
 
 /** The plan inputs a stored draft gives back, as start-up read them. */
@@ -189,7 +192,23 @@ export function createPlanSlice(deps: SliceDeps): SliceCreator<PlanSlice> {
       },
       copySlip() {
         const text = deps.select.plan(get()).slipText ?? '';
-        if (text !== '') platform.alert('投注摘要（可长按复制）', text);
+        if (text === '') return;
+        const copy = platform.copyText;
+        if (!copy) {
+          platform.alert(SLIP_TITLE, text);
+          return;
+        }
+        // Started straight from the press on 复制, as the browser asks.
+        const copyNow = () => {
+          copy(text).then(
+            () => platform.alert('已复制', '投注摘要已复制到剪贴板。'),
+            () => platform.alert('无法复制', '浏览器未允许写入剪贴板，请选中摘要文字后手动复制。'),
+          );
+        };
+        platform.alert(SLIP_TITLE, text, [
+          { text: '关闭', style: 'cancel' },
+          { text: '复制', onPress: copyNow },
+        ]);
       },
       restoreDraft: (restored) => set(restored),
     };

@@ -4,7 +4,7 @@ import Svg, { Circle, Line, Path, Text as SvgText } from 'react-native-svg';
 
 import { useTheme } from '@/shell/workspace/context';
 
-import { axisNumber, edgeLabels, linePath, linear, niceTicks } from './scale';
+import { axisNumber, dateAxisLabels, linePath, linear, niceTicks } from './scale';
 import { useChartWidth } from './useChartWidth';
 
 export interface BankrollChartProps {
@@ -45,9 +45,12 @@ export const BankrollChart = memo(function BankrollChart({
   const x = linear(first, last, left, right);
   const y = linear(ticks[0], ticks[ticks.length - 1], HEIGHT - BOTTOM, TOP);
   const lineColor = t.dark ? t.ink : t.brand;
-  const dateWidth = Math.max(...points.map((p) => textWidth(p.date)));
-  const shown = edgeLabels(right - left, dateWidth, 16);
-  const middle = points[Math.floor((points.length - 1) / 2)];
+  const dates = dateAxisLabels(
+    right - left,
+    points.map((p) => ({ text: p.date, at: x(p.at) - left })),
+    FONT,
+    16,
+  );
   return (
     <View onLayout={onLayout} accessible accessibilityRole="image" accessibilityLabel={label}>
       <Svg width={width} height={HEIGHT}>
@@ -97,27 +100,18 @@ export const BankrollChart = memo(function BankrollChart({
             strokeWidth={1}
           />
         ))}
-        {shown.includes('first') && points.length > 0 && (
-          <SvgText x={left} y={HEIGHT - 5} fontSize={FONT} fill={t.muted} textAnchor="start">
-            {points[0].date}
-          </SvgText>
-        )}
-        {shown.includes('middle') && points.length > 2 && (
+        {dates.map((d) => (
           <SvgText
-            x={x(middle.at)}
+            key={d.text}
+            x={left + d.left}
             y={HEIGHT - 5}
             fontSize={FONT}
             fill={t.muted}
-            textAnchor="middle"
+            textAnchor="start"
           >
-            {middle.date}
+            {d.text}
           </SvgText>
-        )}
-        {shown.includes('last') && points.length > 1 && (
-          <SvgText x={right} y={HEIGHT - 5} fontSize={FONT} fill={t.muted} textAnchor="end">
-            {points[points.length - 1].date}
-          </SvgText>
-        )}
+        ))}
       </Svg>
       <View style={styles.legend}>
         <Text style={[styles.key, { color: t.okText }]}>▲ 存入</Text>

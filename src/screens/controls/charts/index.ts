@@ -11,6 +11,7 @@ export {
   bandPath,
   binProfits,
   calibrationFrame,
+  dateAxisLabels,
   edgeLabels,
   labelWidth,
   placeAxisLabels,

@@ -1,6 +1,7 @@
 import {
   axisNumber,
   calibrationFrame,
+  dateAxisLabels,
   edgeLabels,
   labelWidth,
   niceTicks,
@@ -59,6 +60,61 @@ describe('edgeLabels', () => {
     [139, ['first']],
   ])('an axis of %p px labels %p', (width, labels) => {
     expect(edgeLabels(width, 62, 16)).toEqual(labels);
+  });
+});
+
+describe('dateAxisLabels', () => {
+  // At 10 px a date is 62 px wide; a 360 px screen leaves the axis about 270 px.
+  const day = (text: string, at: number) => ({ text, at });
+  test.each<[string, number, { text: string; at: number }[], string[]]>([
+    ['one day', 270, [day('2026-12-15', 0)], ['2026-12-15']],
+    ['two days', 270, [day('2026-12-14', 0), day('2026-12-15', 270)], ['2026-12-14', '2026-12-15']],
+    [
+      'three days evenly',
+      270,
+      [day('2026-08-01', 0), day('2026-08-02', 135), day('2026-08-03', 270)],
+      ['2026-08-01', '2026-08-03', '2026-08-02'],
+    ],
+    [
+      'a middle day next to the last gives way',
+      270,
+      [day('2026-08-01', 0), day('2026-12-14', 262), day('2026-12-15', 270)],
+      ['2026-08-01', '2026-12-15'],
+    ],
+    [
+      'a middle day next to the first gives way',
+      270,
+      [day('2026-08-01', 0), day('2026-08-02', 2), day('2026-12-15', 270)],
+      ['2026-08-01', '2026-12-15'],
+    ],
+    [
+      'an axis too narrow for two',
+      120,
+      [day('2026-12-14', 0), day('2026-12-15', 120)],
+      ['2026-12-14'],
+    ],
+    ['no day', 270, [], []],
+  ])('%s', (_, width, dates, texts) => {
+    expect(dateAxisLabels(width, dates, 10, 16).map((l) => l.text)).toEqual(texts);
+  });
+
+  test('no two dates touch and none leaves the axis, wherever the middle day falls', () => {
+    for (let at = 0; at <= 270; at += 1) {
+      const placed = dateAxisLabels(
+        270,
+        [day('2026-08-01', 0), day('2026-10-10', at), day('2026-12-15', 270)],
+        10,
+        16,
+      );
+      const w = labelWidth('2026-08-01', 10);
+      placed.forEach((a, i) => {
+        expect(a.left).toBeGreaterThanOrEqual(0);
+        expect(a.left + w).toBeLessThanOrEqual(270 + 1e-9);
+        for (const b of placed.slice(i + 1)) {
+          expect(a.left + w + 16 <= b.left || b.left + w + 16 <= a.left).toBe(true);
+        }
+      });
+    }
   });
 });
 

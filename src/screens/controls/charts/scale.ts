@@ -111,7 +111,7 @@ export function edgeLabels(
 /**
  * The width of a one-line label at `font` px, a little generous: digits, "¥",
  * "%", "-", "," and "." about 0.62 em, a Chinese character (万, 亿) a full em.
- * "¥-52" at 11 px → 27.28.
+ * "-¥52" at 11 px → 27.28.
  */
 export function labelWidth(text: string, font: number): number {
   return [...text].reduce((w, c) => w + (c.charCodeAt(0) < 0x2e80 ? 0.62 : 1) * font, 0);
@@ -138,7 +138,7 @@ export interface PlacedLabel {
  * Lays out the labels of an axis `width` px wide so that no two touch: each is
  * moved inside the axis, then taken in the order given (the first matter
  * most) and shown only when it keeps `gap` px from every label shown before.
- * Example: "¥-52" at the left end and "0" centred 8 px further on at 11 px:
+ * Example: "-¥52" at the left end and "0" centred 8 px further on at 11 px:
  * the "0" would touch, so it is left out and the dashed zero line speaks for it.
  */
 export function placeAxisLabels(
@@ -157,6 +157,36 @@ export function placeAxisLabels(
     if (clear && text !== '') taken.push([left, right]);
     return { text, left, width: w, align, shown: clear && text !== '' };
   });
+}
+
+/**
+ * The date labels under a time axis `width` px wide, as left edges from the
+ * axis's start: the first date at the start, the last at the end and the one
+ * in the middle of the list at its own place, as far as `edgeLabels` lets
+ * them fit, and then only those that keep `gap` px from the ones before. The
+ * middle date of 2026-08-01, 2026-12-14, 2026-12-15 lies near the end, so at
+ * 360 px it gives way to the last instead of being drawn over it.
+ */
+export function dateAxisLabels(
+  width: number,
+  dates: readonly { text: string; at: number }[],
+  font: number,
+  gap: number,
+): { text: string; left: number }[] {
+  if (dates.length === 0) return [];
+  const widest = Math.max(...dates.map((d) => labelWidth(d.text, font)));
+  const wanted = edgeLabels(width, widest, gap);
+  const labels: AxisLabel[] = [{ text: dates[0].text, at: 0, align: 'start' }];
+  if (wanted.includes('last') && dates.length > 1) {
+    labels.push({ text: dates[dates.length - 1].text, at: width, align: 'end' });
+  }
+  if (wanted.includes('middle') && dates.length > 2) {
+    const middle = dates[Math.floor((dates.length - 1) / 2)];
+    labels.push({ text: middle.text, at: middle.at, align: 'center' });
+  }
+  return placeAxisLabels(width, labels, font, gap)
+    .filter((l) => l.shown)
+    .map(({ text, left }) => ({ text, left }));
 }
 
 /**
