@@ -8,7 +8,10 @@ export interface Search {
   run(iterations: number): boolean;
   shares: Float64Array;
   iterations: number;
+  /** The duality gap at `shares`: the optimum's value exceeds theirs by at most this. */
   gap: number;
+  /** The largest partial derivative over the tickets at `shares`: above 0 while more stake would still pay. */
+  slope: number;
 }
 
 /**
@@ -26,6 +29,7 @@ export function spg(
   lists: WinLists,
   cap: number,
   limits: { tolerance: number; maxIterations: number },
+  from?: ArrayLike<number>,
 ): Search {
   const n = space.rows.length;
   const S = space.states;
@@ -81,7 +85,13 @@ export function spg(
     return cap * best - dot;
   };
 
+  // From the given shares when they are feasible and inside the domain, else from none.
   let y = new Float64Array(n);
+  if (from !== undefined) {
+    for (let r = 0; r < n; r++) y[r] = live[r] && from[r] > 0 ? from[r] : 0;
+    project(y, cap);
+    if (!(value(y) > -Infinity)) y.fill(0);
+  }
   let g = new Float64Array(n);
   let f = value(y);
   gradient(g);
@@ -170,11 +180,15 @@ export function spg(
       search.shares = y;
       search.iterations = iterations;
       search.gap = gap;
+      let slope = -Infinity;
+      for (let r = 0; r < n; r++) if (live[r] && g[r] > slope) slope = g[r];
+      search.slope = slope;
       return ended;
     },
     shares: y,
     iterations,
     gap,
+    slope: -Infinity,
   };
   return search;
 }
