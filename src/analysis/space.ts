@@ -190,8 +190,8 @@ function matchSpace(
     const fit = fitScoreModel(own);
     if (!fit.ok) return fail(`${title} 同场多个玩法：${fit.reason}，无法计算风险`);
     notes.push(
-      `${title} 的 ${own.length} 个选项按同一比分模型联合计算（场均进球：主 ${toFixedHalfAway(fit.home, 2)}，` +
-        `客 ${toFixedHalfAway(fit.away, 2)}；与估胜率最多相差 ${toFixedHalfAway(fit.deviation * 100, 1)} 个百分点）`,
+      `${title} 的 ${own.length} 个选项按同一比分模型联合计算（各选项概率即估胜率；比分先验场均进球：` +
+        `主 ${toFixedHalfAway(fit.home, 2)}，客 ${toFixedHalfAway(fit.away, 2)}）`,
     );
     return { title, probs: fit.cells, cellsOf: fit.cellsOf };
   }
