@@ -149,6 +149,18 @@ describe("optimizeStakes: the plan's rule against a solver written here", () => 
   });
 });
 
+describe('optimizeStakes: every combination of independent singles', () => {
+  it('is solved by one Kelly bet per match, repeated in the parlays', () => {
+    // Kelly shares 0.1 on A (2.0 at 55 %) and on B (3.0 at 40 %): A alone 0.1 × 0.9,
+    // B alone 0.9 × 0.1, the parlay 0.1 × 0.1, the rest kept.
+    const { input, plan } = twoSingles({ frac: 1, maxPct: 0.5 });
+    const opt = answered(optimizeStakes(input, plan));
+    [90, 90, 10].forEach((x, i) => expect(opt.fullKelly.stakes[i]).toBeCloseTo(x, 9));
+    expect(opt.gap).toBeLessThan(1e-12);
+    expect(exactBest(999).value - opt.fullKelly.expectedLogGrowth).toBeLessThan(1e-12);
+  });
+});
+
 describe('optimizeStakes: a plan of one ticket', () => {
   const one = (legs: LegInput[], money: Partial<PlanInput>) => {
     const input = inputOf(legs, { bankroll: 10000, maxPct: 0.05, ...money });
@@ -228,7 +240,7 @@ describe('optimizeStakes within the cap', () => {
 });
 
 describe('beginStakeSearch', () => {
-  // Ten matches in every combination: 1,023 tickets over 1,024 outcomes.
+  // Ten matches in every combination of two or more: 1,013 tickets over 1,024 outcomes.
   const tenMatches = () =>
     inputOf(
       Array.from({ length: 10 }, (_, i) => ({
@@ -238,7 +250,7 @@ describe('beginStakeSearch', () => {
         odds: (1.7 + (i % 5) * 0.1).toFixed(2),
         probPct: String(58 + (i % 4)),
       })),
-      { mode: 'full', comboFrom: '1', bankroll: 100000, frac: 0.25, maxPct: 0.2 },
+      { mode: 'full', comboFrom: '2', bankroll: 100000, frac: 0.25, maxPct: 0.2 },
     );
 
   it('gives in slices the answer of one run, one iteration per smallest slice', () => {

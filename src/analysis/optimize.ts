@@ -1,7 +1,16 @@
 // The simultaneous Kelly problem over a plan's tickets: the stakes that
 // maximise the expected logarithm of the bankroll after one round, all
 // tickets placed together, by projected gradient ascent on the exact outcomes.
-import { calcPlan, roundToUnit, UNIT, type PlanInput, type PlanResult } from '@/engine';
+import {
+  calcPlan,
+  groupLegsByMatch,
+  kellyFraction,
+  roundToUnit,
+  UNIT,
+  type PlanInput,
+  type PlanResult,
+  type PlanRow,
+} from '@/engine';
 
 import { expectedGrowth, returnsByState, totalOf } from './exact';
 import {
@@ -143,7 +152,7 @@ export function beginStakeSearch(
   const limits = { tolerance, maxIterations: options.maxIterations ?? MAX_ITERATIONS };
   // The limit of the first search: beyond cap / fraction, the fraction passes the cap anyway.
   const wide = Math.min(1, cap / frac);
-  let search = spg(space, probs, lists, wide, limits);
+  let search = spg(space, probs, lists, wide, limits, productStart(input, plan, space));
   let phase: 'wide' | 'capped' = 'wide';
   let before = 0;
   // An iteration lists the outcomes and the winning pairs about twice, and
@@ -188,6 +197,50 @@ export function beginStakeSearch(
       }
     },
   };
+}
+
+/**
+ * Where the first search starts: each ticket staked as in the product over
+ * its matches of one Kelly bet each, Π f over the ticket's legs times
+ * Π (1 − Σ f) over the other matches. Those are the stakes that repeat, in
+ * one round, a Kelly bet on every match; with every combination of
+ * independent singles on offer they are the joint optimum itself, and the
+ * search ends at once. Elsewhere they are a start near it.
+ */
+function productStart(
+  input: PlanInput,
+  plan: PlanResult,
+  space: PlanSpace,
+): Float64Array | undefined {
+  if (!plan.ok) return undefined;
+  const legs = input.legs;
+  const share = legs.map((leg) => kellyFraction(leg.prob, leg.odds, 1));
+  const matchOf = new Int32Array(legs.length);
+  const groups = groupLegsByMatch(legs, false);
+  groups.forEach((g, m) => g.indices.forEach((i) => (matchOf[i] = m)));
+  const rows: readonly PlanRow[] = plan.rows;
+  const covered = new Set<number>();
+  rows.forEach((row, r) => {
+    if (space.relevant[r]) for (const i of row.indices) covered.add(matchOf[i]);
+  });
+  // Per match: what a bet on each of its legs leaves, 1 − Σ f, kept above 0.
+  const rest = groups.map((g) => {
+    const sum = g.indices.reduce((s, i) => s + share[i], 0);
+    return sum < 1 ? 1 - sum : 0;
+  });
+  const start = new Float64Array(rows.length);
+  rows.forEach((row, r) => {
+    if (!space.relevant[r] || !space.rows[r].possible) return;
+    let y = 1;
+    const own = new Set<number>();
+    for (const i of row.indices) {
+      y *= share[i];
+      own.add(matchOf[i]);
+    }
+    for (const m of covered) if (!own.has(m)) y *= rest[m];
+    start[r] = Number.isFinite(y) && y > 0 ? y : 0;
+  });
+  return start;
 }
 
 /** Default bound on the iterations of each search. */
