@@ -79,7 +79,8 @@ export const OPTIMIZE_LIMIT = 600_000;
  *
  * Method: spectral projected gradient ascent (Barzilai–Borwein steps with a
  * non-monotone Armijo test) on the shares stake / B, projected onto
- * { y ≥ 0, Σy ≤ c } after each step. First with c = cap / fraction (at most
+ * { y ≥ 0, Σy ≤ c } after each step, with a Newton step on the staked
+ * tickets every few iterations where it raises the growth. First with c = cap / fraction (at most
  * 1): when that limit binds, the optimum without it stakes more still, so
  * its fraction passes the cap, and a second search finds the best stakes
  * within the cap. The objective is concave, so the Frank–Wolfe duality gap
