@@ -114,6 +114,33 @@ for (const c of plans) {
   );
 }
 
+// The joint search where it has to search: under a cap that binds, and
+// over plans that do not hold every combination of independent singles
+// (where one Kelly bet per match repeated in the parlays is the optimum).
+console.log(
+  '\n| plan | tickets | Kelly fraction | cap | optimizeStakes ms | iterations | gap | capped |',
+);
+console.log('|---|---:|---:|---:|---:|---:|---:|---|');
+for (const [name, legs, mode, from, frac, maxPct] of [
+  ['12 single matches, combinations from 1', singles(12), 'full', '1', 0.25, 0.05],
+  ['12 single matches, combinations from 1', singles(12), 'full', '1', 1, 0.05],
+  ['11 single matches, combinations from 2', singles(11), 'full', '2', 0.25, 0.2],
+  ['11 single matches, combinations from 2', singles(11), 'full', '2', 1, 1],
+  ['8 matches × 3 outcomes, N串1 duplex', triples(8), 'n1', '2', 1, 1],
+  ['7 matches × 3 outcomes, combinations from 1', triples(7), 'full', '1', 0.25, 0.05],
+] as const) {
+  const c = planCase(legs, mode, from);
+  const input = { ...c.input, frac, maxPct };
+  const plan = calcPlan(input) as PlanSuccess;
+  const o = time(3, () => optimizeStakes(input, plan));
+  const figures = o.result.ok
+    ? [o.result.iterations, o.result.gap.toExponential(1), o.result.capped ? 'yes' : 'no']
+    : ['—', '—', o.result.message];
+  console.log(
+    `| ${name} | ${plan.rows.length} | ${frac} | ${maxPct} | ${o.ms.toFixed(1)} | ${figures.join(' | ')} |`,
+  );
+}
+
 // The bound: listing costs grow with outcomes plus winning (outcome, ticket)
 // pairs; the estimate costs the same whatever the size.
 console.log(
@@ -255,7 +282,7 @@ for (const [name, legs] of lawCases) {
   const times: number[] = [];
   let answer = '';
   for (let run = 0; run < 21; run++) {
-    const moved = priced.map((leg) => ({ ...leg, prob: leg.prob * (1 + (run + 1) * 1e-8) }));
+    const moved = priced.map((leg) => ({ ...leg, prob: leg.prob * (1 - (run + 1) * 1e-8) }));
     const t0 = performance.now();
     const fit = fitScoreModel(moved);
     times.push(performance.now() - t0);

@@ -111,8 +111,8 @@ export function optimumLines(
 
 /**
  * A growth per round no smaller than `gap`, in percent to 2 significant
- * digits rounded up, so that it still bounds what the search proved:
- * 5.5e-8 → "0.0000055%", 0.003 → "0.30%", 0.0417 → "4.2%".
+ * digits rounded up, so that it still bounds what the search proved, and
+ * trailing zeros dropped: 5.5e-8 → "0.0000055%", 0.003 → "0.3%", 0.0417 → "4.2%".
  */
 export function growthBoundText(gap: number): string {
   const pct = gap * 100;
@@ -120,7 +120,8 @@ export function growthBoundText(gap: number): string {
   const digits = Math.max(0, 1 - exponent);
   const scaled = pct * 10 ** digits;
   const up = Math.max(1, Math.ceil(scaled - scaled * 1e-12));
-  return `${toFixedHalfAway(up / 10 ** digits, digits)}%`;
+  const text = toFixedHalfAway(up / 10 ** digits, digits);
+  return `${digits > 0 ? text.replace(/\.?0+$/, '') : text}%`;
 }
 
 /** How near the optimum the search ended, in words: the gap bounds what any other stakes could add. */
