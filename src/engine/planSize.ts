@@ -72,12 +72,12 @@ export function evaluateTickets(w: PlanWork): void {
 export function sizeStakes(w: PlanWork): void {
   const { n, raw, bankroll, cap } = w;
   if (w.allocated) {
-    const alloc = allocateColumns(w.odds, w.probs, {
-      bankroll,
-      frac: w.frac,
-      maxPct: w.maxPct,
-      unit: w.unit,
-    });
+    const alloc = allocateColumns(
+      w.odds,
+      w.probs,
+      { bankroll, frac: w.frac, maxPct: w.maxPct, unit: w.unit },
+      exactTickets(w),
+    );
     w.alloc = alloc;
     for (let t = 0; t < n; t++) raw[t] = alloc.stakes[t];
   } else {
@@ -100,21 +100,13 @@ export function sizeStakes(w: PlanWork): void {
   for (let t = 0; t < n; t++) if (Number.isNaN(raw[t])) raw[t] = 0;
 }
 
-/**
- * The raw stakes of `sizeStakes` as exact fractions of the typed decimals,
- * formed on demand for the tickets whose rounding the doubles cannot decide.
- */
-function exactRawStakes(w: PlanWork): (t: number) => Ratio | null {
-  const { legs, n, fracs } = w;
+/** Each ticket's odds and probability as exact fractions of the typed decimals, on demand. */
+function exactTickets(w: PlanWork): (t: number) => { o: Ratio; p: Ratio } | null {
+  const { legs } = w;
   const { positions, starts } = w.tickets;
-  const bankroll = decimalRatio(w.bankroll);
-  const k = decimalRatio(w.frac);
-  const cap = capRatio(w);
-  if (bankroll === null || k === null || cap === null) return () => null;
   const legOdds: (Ratio | null)[] = new Array(legs.length);
   const legProbs: (Ratio | null)[] = new Array(legs.length);
-  const unscaled = (t: number): Ratio | null => {
-    if (!(fracs[t] > 0)) return ZERO;
+  return (t) => {
     let o = ONE;
     let p = ONE;
     for (let j = starts[t]; j < starts[t + 1]; j++) {
@@ -129,10 +121,29 @@ function exactRawStakes(w: PlanWork): (t: number) => Ratio | null {
       o = mul(o, lo);
       p = mul(p, lp);
     }
+    return { o, p };
+  };
+}
+
+/**
+ * The raw stakes of `sizeStakes` as exact fractions of the typed decimals,
+ * formed on demand for the tickets whose rounding the doubles cannot decide.
+ */
+function exactRawStakes(w: PlanWork): (t: number) => Ratio | null {
+  const { n, fracs } = w;
+  const bankroll = decimalRatio(w.bankroll);
+  const k = decimalRatio(w.frac);
+  const cap = capRatio(w);
+  if (bankroll === null || k === null || cap === null) return () => null;
+  const ticket = exactTickets(w);
+  const unscaled = (t: number): Ratio | null => {
+    if (!(fracs[t] > 0)) return ZERO;
+    const e = ticket(t);
+    if (e === null) return null;
     // k (p o − 1) / (o − 1), and no stake where the exact edge is none.
-    const edge = sub(mul(p, o), ONE);
+    const edge = sub(mul(e.p, e.o), ONE);
     if (!(edge.n > 0n)) return ZERO;
-    return mul(bankroll, div(mul(k, edge), sub(o, ONE)));
+    return mul(bankroll, div(mul(k, edge), sub(e.o, ONE)));
   };
   if (w.mode === 'n1' && n === 1) {
     return (t) => {

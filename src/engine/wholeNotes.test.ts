@@ -186,3 +186,115 @@ describe('exactUnits and decimalRatio', () => {
     expect(exactUnits(approx, 2, ask)).toBe(units);
   });
 });
+
+describe('whole notes of an equal-profit package, decided exactly', () => {
+  // Two tickets of a duplex: 主胜 or 平局 of one match, each with 客胜 of another.
+  const duplexOf = (o1: string, p1: string, o2: string, p2: string, o3: string, p3: string) =>
+    priceLegs(
+      withIds([
+        {
+          name: '甲 vs 乙',
+          matchId: 'm1',
+          pick: '胜平负·主胜',
+          cat: 'had',
+          label: '主胜',
+          odds: o1,
+          probPct: p1,
+        },
+        {
+          name: '甲 vs 乙',
+          matchId: 'm1',
+          pick: '胜平负·平局',
+          cat: 'had',
+          label: '平局',
+          odds: o2,
+          probPct: p2,
+        },
+        {
+          name: '丙 vs 丁',
+          matchId: 'm2',
+          pick: '胜平负·客胜',
+          cat: 'had',
+          label: '客胜',
+          odds: o3,
+          probPct: p3,
+        },
+      ] as LegInput[]),
+    );
+
+  /** floor(budget × (1 / o_i) / Σ 1 / o / 2) × 2 with budget = min(B k (P O − 1) / (O − 1), B cap), O = 1 / Σ 1 / o. */
+  function exactPackage(B: string, k: string, cap: string, odds: string[][], probs: string[][]) {
+    const ticketOdds = odds.map(([a, b]) => times(fromText(a), fromText(b)));
+    const ticketP = probs.map(([a, b]) => over(times(fromText(a), fromText(b)), [10000n, 1n]));
+    const inv = ticketOdds.map((o) => over([1n, 1n], o));
+    const sum = inv.reduce((s, x) => lowest([s[0] * x[1] + x[0] * s[1], s[1] * x[1]]));
+    const P = ticketP.reduce((s, x) => lowest([s[0] * x[1] + x[0] * s[1], s[1] * x[1]]));
+    const O = over([1n, 1n], sum);
+    const edge = minus(times(P, O), [1n, 1n]);
+    if (edge[0] <= 0n || O[0] <= O[1]) return null;
+    let budget = times(fromText(B), over(times(fromText(k), edge), minus(O, [1n, 1n])));
+    const limit = times(fromText(B), fromText(cap));
+    if (budget[0] * limit[1] > limit[0] * budget[1]) budget = limit;
+    return inv.map((x) => {
+      const share = over(times(budget, x), sum);
+      return Number(share[0] / (share[1] * 2n)) * 2;
+    });
+  }
+
+  test('a share that is an exact multiple of a note never loses one, at bankrolls up to 1e8', () => {
+    let checked = 0;
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 150, max: 600 }),
+        fc.integer({ min: 250, max: 900 }),
+        fc.integer({ min: 150, max: 400 }),
+        fc.integer({ min: 20, max: 60 }),
+        fc.integer({ min: 10, max: 40 }),
+        fc.integer({ min: 30, max: 70 }),
+        fc.integer({ min: 1, max: 1_000_000 }),
+        fc.constantFrom('0.125', '0.25', '0.5', '1'),
+        fc.integer({ min: 1, max: 5 }),
+        (c1, c2, c3, q1, q2, q3, scale, k, capPct) => {
+          const texts = [(c1 / 100).toFixed(2), (c2 / 100).toFixed(2), (c3 / 100).toFixed(2)];
+          const pcts = [String(q1), String(q2), String(q3)];
+          const cap = String(capPct / 100);
+          const odds = [
+            [texts[0], texts[2]],
+            [texts[1], texts[2]],
+          ];
+          const probs = [
+            [pcts[0], pcts[2]],
+            [pcts[1], pcts[2]],
+          ];
+          // The first ticket's share of a binding cap, cap × (1 / o₁) / Σ 1 / o, as n / d:
+          // a bankroll of c × 2d / gcd(2d, n) makes its stake an exact multiple of 2.
+          const inv = odds.map(([a, b]) => over([1n, 1n], times(fromText(a), fromText(b))));
+          const sum: Frac = [inv[0][0] * inv[1][1] + inv[1][0] * inv[0][1], inv[0][1] * inv[1][1]];
+          const [n, d] = lowest(over(times(fromText(cap), inv[0]), sum));
+          const step = (2n * d) / gcd(2n * d, n);
+          const B = (BigInt(scale) % (100_000_000n / step + 1n)) * step;
+          if (B < 100_000n || B > 100_000_000n) return;
+          const expected = exactPackage(String(B), k, cap, odds, probs);
+          // The margin, the edge and the cap must leave a package, with no note to move.
+          if (expected === null || expected.some((x) => x < 2)) return;
+          const first = Number((B * n) / d);
+          if (expected[0] !== first) return;
+          const legs = duplexOf(texts[0], pcts[0], texts[1], pcts[1], texts[2], pcts[2]);
+          const result = calcPlan({
+            bankroll: Number(B),
+            frac: Number(k),
+            maxPct: capPct / 100,
+            mode: 'n1',
+            comboFrom: '2',
+            legs,
+          });
+          if (!result.ok || result.duplex.alloc === null || result.totalStake === 0) return;
+          checked++;
+          expect(result.rows.map((row) => row.stake)).toEqual(expected);
+        },
+      ),
+      { seed: 4270, numRuns: 4000 },
+    );
+    expect(checked).toBeGreaterThan(50);
+  });
+});
