@@ -231,7 +231,7 @@ console.log(
 );
 
 // The score law of one match with legs in several markets: each run fits
-// anew (the estimates move by a millionth of a point, past the cache of
+// anew (the last estimate moves by a millionth of a point, past the cache of
 // fitted laws). The work is bounded: a grid and a fixed number of steps for
 // the prior, Newton steps on the dual of the law.
 const matchLeg = (cat: string, label: string, probPct: number, goalLine?: number): LegInput => ({
@@ -282,7 +282,10 @@ for (const [name, legs] of lawCases) {
   const times: number[] = [];
   let answer = '';
   for (let run = 0; run < 21; run++) {
-    const moved = priced.map((leg) => ({ ...leg, prob: leg.prob * (1 - (run + 1) * 1e-8) }));
+    const last = priced.length - 1;
+    const moved = priced.map((leg, i) =>
+      i === last ? { ...leg, prob: leg.prob * (1 - (run + 1) * 1e-8) } : leg,
+    );
     const t0 = performance.now();
     const fit = fitScoreModel(moved);
     times.push(performance.now() - t0);

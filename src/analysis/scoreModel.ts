@@ -594,6 +594,12 @@ function contradictionText(
     const possible = masks.some((m) => (m >>> l) & 1);
     return possible ? `${name(l)}无法满足` : `${name(l)}在任何比分下都不会赢`;
   }
+  // Legs of which exactly one wins on every score: their estimates must add up to 100 %.
+  const oneOf = masks.every((m) => which.filter((l) => (m >>> l) & 1).length === 1);
+  if (oneOf) {
+    const sum = which.reduce((s, l) => s + legs[l].prob, 0);
+    return `${which.map(name).join('、')}必有且只有一个赢，估胜率合计却是 ${pctText(sum)}`;
+  }
   if (which.length === 2) {
     const [a, b] = which;
     const wins = (l: number, m: number) => ((m >>> l) & 1) === 1;
