@@ -82,7 +82,11 @@ const factorials = (() => {
 })();
 const choose = (n: number, k: number) => factorials[n] / (factorials[k] * factorials[n - k]);
 
-function scoreGrid(rules: readonly LegRule[], halves: boolean): ScoreGrid {
+/** The grid of the rules; `halfRule[i]` says which rules read the half-time score. */
+function scoreGrid(rules: readonly LegRule[], halfRule: readonly boolean[]): ScoreGrid {
+  const halves = halfRule.some(Boolean);
+  const fullOnly = rules.flatMap((_, i) => (halfRule[i] ? [] : [i]));
+  const halfOnly = rules.flatMap((_, i) => (halfRule[i] ? [i] : []));
   const home: number[] = [];
   const away: number[] = [];
   const split: number[] = [];
@@ -96,14 +100,19 @@ function scoreGrid(rules: readonly LegRule[], halves: boolean): ScoreGrid {
     for (let a = 0; a <= MAX_GOALS; a++) {
       full.home = h;
       full.away = a;
+      half.home = 0;
+      half.away = 0;
+      // The legs of the final score alone are settled once; those of the halves per split.
+      let fullMask = 0;
+      for (const i of fullOnly) if (rules[i](full, half)) fullMask |= 1 << i;
       // The half-time scores of this final score that make the same legs win are one point.
       byMask.clear();
       for (let h1 = 0; h1 <= (halves ? h : 0); h1++) {
         for (let a1 = 0; a1 <= (halves ? a : 0); a1++) {
           half.home = h1;
           half.away = a1;
-          let mask = 0;
-          for (let i = 0; i < rules.length; i++) if (rules[i](full, half)) mask |= 1 << i;
+          let mask = fullMask;
+          for (const i of halfOnly) if (rules[i](full, half)) mask |= 1 << i;
           const weight = halves ? binomial(h, h1) * binomial(a, a1) : 1;
           byMask.set(mask, (byMask.get(mask) ?? 0) + weight);
         }
@@ -246,7 +255,7 @@ function fitAnew(legs: readonly PricedLeg[]): ScoreFit | ScoreMisfit {
   }
   const grid = scoreGrid(
     rules,
-    legs.some((leg) => marketOf(leg.cat)?.halfTime === true),
+    legs.map((leg) => marketOf(leg.cat)?.halfTime === true),
   );
   const cells = cellsOfGrid(grid);
   const target = legs.map((leg) => leg.prob);

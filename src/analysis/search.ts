@@ -333,21 +333,16 @@ export function project(v: Float64Array, cap: number): void {
     sum += v[i];
   }
   if (sum <= cap) return;
-  // Michelot's passes: θ from the entries above the last θ, until none drops
-  // out. θ only grows, and each pass drops at least one entry or ends.
-  let theta = -Infinity;
-  for (;;) {
-    let acc = 0;
-    let count = 0;
-    for (let i = 0; i < v.length; i++) {
-      if (v[i] > theta) {
-        acc += v[i];
-        count++;
-      }
+  const sorted = Float64Array.from(v).sort().reverse();
+  let acc = 0;
+  let theta = 0;
+  for (let i = 0; i < sorted.length; i++) {
+    acc += sorted[i];
+    const candidate = (acc - cap) / (i + 1);
+    if (i + 1 === sorted.length || sorted[i + 1] <= candidate) {
+      theta = candidate;
+      break;
     }
-    const next = (acc - cap) / count;
-    if (!(next > theta)) break;
-    theta = next;
   }
   for (let i = 0; i < v.length; i++) v[i] = Math.max(0, v[i] - theta);
   // Far from the set (a long step), v and θ are large and their difference
