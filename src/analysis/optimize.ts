@@ -152,9 +152,28 @@ export function beginStakeSearch(
   const tolerance = options.tolerance ?? DEFAULT_TOLERANCE;
   const limits = { tolerance, maxIterations: options.maxIterations ?? MAX_ITERATIONS };
   // The limit of the first search: beyond cap / fraction, the fraction passes the cap anyway.
-  const wide = Math.min(1, cap / frac);
-  let search = spg(space, probs, lists, wide, limits, productStart(input, plan, space));
+  let wide = Math.min(1, cap / frac);
+  const start = productStart(input, plan, space);
+  let search = spg(space, probs, lists, wide, limits, start);
   let phase: 'wide' | 'capped' = 'wide';
+  if (start !== undefined && frac < 1) {
+    // Where the start is the optimum without any limit but the bankroll (its
+    // gap there is within the tolerance), its total says at once whether the
+    // fraction passes the cap.
+    const probe = spg(space, probs, lists, 1, limits, start);
+    probe.run(0);
+    const total = probe.shares.reduce((a, b) => a + b, 0);
+    if (probe.gap <= tolerance && total < 1) {
+      if (frac * total > cap) {
+        const scaled = Float64Array.from(probe.shares, (y) => (y * cap) / total);
+        search = spg(space, probs, lists, cap, limits, scaled);
+        phase = 'capped';
+      } else {
+        search = probe;
+        wide = 1;
+      }
+    }
+  }
   let before = 0;
   // An iteration lists the outcomes and the winning pairs about twice, and
   // its projection and line search cost about 120 visits a ticket (measured:
@@ -169,7 +188,7 @@ export function beginStakeSearch(
         const ended = search.run(budget);
         budget -= search.iterations - at;
         if (!ended) return null;
-        if (phase === 'capped' || wide === cap || !binds(search, wide)) {
+        if (phase === 'capped' || wide === cap || wide === 1 || !binds(search, wide)) {
           const capped = phase === 'capped' || (wide === cap && binds(search, wide));
           const scale = phase === 'capped' || wide === cap ? 1 : frac;
           const limit = phase === 'capped' ? cap : wide;
