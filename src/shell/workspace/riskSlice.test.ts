@@ -309,7 +309,8 @@ describe('joint Kelly stakes', () => {
     expect(ws.getState().riskOptimum).toBeNull();
   });
 
-  describe('on a plan of 1,023 tickets', () => {
+  // Every combination of two or more: without the singles, the search has work to do.
+  describe('on a plan of 1,013 tickets', () => {
     function analysedTenMatches() {
       const timers = steppedTimers();
       setup(undefined, timers);
@@ -321,11 +322,11 @@ describe('joint Kelly stakes', () => {
         probPct: String(58 + (i % 4)),
       }));
       ws.actions.setMode('full');
-      ws.actions.setComboFrom('1');
+      ws.actions.setComboFrom('2');
       ws.actions.setLegs(withIds(legs));
       ws.actions.watchRisk();
       while (timers.pending() > 0) timers.next();
-      expect(ws.getState().risk.plan?.rows).toHaveLength(1023);
+      expect(ws.getState().risk.plan?.rows).toHaveLength(1013);
       return timers;
     }
 
