@@ -5,6 +5,7 @@
 // between them.
 import {
   analyzePlan,
+  fitScoreModel,
   ledgerInsights,
   optimizeStakes,
   simulateBankroll,
@@ -86,6 +87,7 @@ function time<T>(runs: number, work: () => T): { ms: number; result: T } {
 
 const plans = [
   { name: '8 matches × 3 outcomes, N串1 duplex', ...planCase(triples(8), 'n1', '2') },
+  { name: '11 single matches, combinations from 1', ...planCase(singles(11), 'full', '1') },
   { name: '12 single matches, combinations from 1', ...planCase(singles(12), 'full', '1') },
   { name: '16 single matches, combinations from 1', ...planCase(singles(16), 'full', '1') },
   { name: 'one blank leg, N串1', ...planCase(PRESETS.blank as LegInput[], 'n1', '2', true) },
@@ -109,6 +111,33 @@ for (const c of plans) {
     : [`${o.ms.toFixed(1)} (${o.result.message})`, '—', '—'];
   console.log(
     `| ${c.name} | ${c.plan.rows.length} | ${a.ms.toFixed(1)} | ${how} | ${opt.join(' | ')} | ${s.ms.toFixed(1)} |`,
+  );
+}
+
+// The joint search where it has to search: under a cap that binds, and
+// over plans that do not hold every combination of independent singles
+// (where one Kelly bet per match repeated in the parlays is the optimum).
+console.log(
+  '\n| plan | tickets | Kelly fraction | cap | optimizeStakes ms | iterations | gap | capped |',
+);
+console.log('|---|---:|---:|---:|---:|---:|---:|---|');
+for (const [name, legs, mode, from, frac, maxPct] of [
+  ['12 single matches, combinations from 1', singles(12), 'full', '1', 0.25, 0.05],
+  ['12 single matches, combinations from 1', singles(12), 'full', '1', 1, 0.05],
+  ['11 single matches, combinations from 2', singles(11), 'full', '2', 0.25, 0.2],
+  ['11 single matches, combinations from 2', singles(11), 'full', '2', 1, 1],
+  ['8 matches × 3 outcomes, N串1 duplex', triples(8), 'n1', '2', 1, 1],
+  ['7 matches × 3 outcomes, combinations from 1', triples(7), 'full', '1', 0.25, 0.05],
+] as const) {
+  const c = planCase(legs, mode, from);
+  const input = { ...c.input, frac, maxPct };
+  const plan = calcPlan(input) as PlanSuccess;
+  const o = time(3, () => optimizeStakes(input, plan));
+  const figures = o.result.ok
+    ? [o.result.iterations, o.result.gap.toExponential(1), o.result.capped ? 'yes' : 'no']
+    : ['—', '—', o.result.message];
+  console.log(
+    `| ${name} | ${plan.rows.length} | ${frac} | ${maxPct} | ${o.ms.toFixed(1)} | ${figures.join(' | ')} |`,
   );
 }
 
@@ -200,3 +229,71 @@ const legsRead = insights.result.ok ? insights.result.calibration.legs : 0;
 console.log(
   `\nledgerInsights, 10,000 bets: ${insights.ms.toFixed(1)} ms (${legsRead} legs with a verdict)`,
 );
+
+// The score law of one match with legs in several markets: each run fits
+// anew (the last estimate moves by a millionth of a point, past the cache of
+// fitted laws). The work is bounded: a grid and a fixed number of steps for
+// the prior, Newton steps on the dual of the law.
+const matchLeg = (cat: string, label: string, probPct: number, goalLine?: number): LegInput => ({
+  name: '甲 vs 乙',
+  matchId: 'm1',
+  matchNum: '周六001',
+  cat,
+  label,
+  pick: `${cat}·${label}`,
+  odds: '3',
+  probPct: String(probPct),
+  ...(goalLine === undefined ? {} : { goalLine }),
+});
+const lawCases: [string, LegInput[]][] = [
+  ['主胜 10 % + 比分 5:0 1 %', [matchLeg('had', '主胜', 10), matchLeg('crs', '5:0', 1)]],
+  ['进球数 5球 6 % + 主胜 62 %', [matchLeg('ttg', '5球', 6), matchLeg('had', '主胜', 62)]],
+  [
+    '让球(主让2) 4 / 7 / 89 % + 进球数 2球 13 %',
+    [
+      matchLeg('hhad', '主胜', 4, -2),
+      matchLeg('hhad', '平局', 7, -2),
+      matchLeg('hhad', '客胜', 89, -2),
+      matchLeg('ttg', '2球', 13),
+    ],
+  ],
+  [
+    '8 legs over 5 markets and the halves',
+    [
+      matchLeg('hafu', '胜胜', 30),
+      matchLeg('had', '主胜', 50),
+      matchLeg('crs', '2:1', 9),
+      matchLeg('ttg', '3球', 25),
+      matchLeg('hhad', '主胜', 30, -1),
+      matchLeg('crs', '1:0', 10),
+      matchLeg('hafu', '平胜', 12),
+      matchLeg('had', '平局', 27),
+    ],
+  ],
+  [
+    '让球(0)·主胜 33.5 % + 主胜 34 % + 比分 5:2 1 % (refused)',
+    [matchLeg('hhad', '主胜', 33.5, 0), matchLeg('had', '主胜', 34), matchLeg('crs', '5:2', 1)],
+  ],
+];
+console.log('\n| legs of one match | fitScoreModel median ms | slowest ms | answer |');
+console.log('|---|---:|---:|---|');
+for (const [name, legs] of lawCases) {
+  const priced = priceLegs(withIds(legs));
+  const times: number[] = [];
+  let answer = '';
+  for (let run = 0; run < 21; run++) {
+    const last = priced.length - 1;
+    const moved = priced.map((leg, i) =>
+      i === last ? { ...leg, prob: leg.prob * (1 - (run + 1) * 1e-8) } : leg,
+    );
+    const t0 = performance.now();
+    const fit = fitScoreModel(moved);
+    times.push(performance.now() - t0);
+    answer = fit.ok
+      ? `prior ${fit.home.toFixed(2)} / ${fit.away.toFixed(2)}, off by ${fit.deviation.toExponential(0)}`
+      : fit.reason;
+  }
+  console.log(
+    `| ${name} | ${median(times).toFixed(1)} | ${Math.max(...times).toFixed(1)} | ${answer} |`,
+  );
+}

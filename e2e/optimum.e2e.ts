@@ -33,7 +33,7 @@ describeInBrowser('joint Kelly stakes journey', () => {
 
     await page.getByRole('button', { name: '联合凯利优化' }).click();
     await page.getByText(/^每轮期望增长 /).waitFor();
-    await page.getByText(/已找到最优投入|计算已停止，结果已很接近最优/).waitFor();
+    await page.getByText(/已找到最优投入|计算已停止：/).waitFor();
     expect(await page.getByText(/次迭代|误差不超过/).count()).toBe(0);
     // The optimised stakes' risk beside the plan's, row by row.
     const stake = page.getByLabel(/^投入：方案 ¥[\d,.]+，优化 ¥[\d,.]+$/);

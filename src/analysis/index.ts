@@ -36,7 +36,7 @@ export {
   type ProfitDay,
 } from './insights';
 export { createRandom, type Random } from '@/shared/random';
-export type { AnalysisFailure } from './space';
+export { scoreLawSteps, type AnalysisFailure } from './space';
 export { fitScoreModel, FIT_TOLERANCE, type ScoreFit, type ScoreMisfit } from './scoreModel';
 export {
   capBinds,

@@ -1,7 +1,16 @@
 // The simultaneous Kelly problem over a plan's tickets: the stakes that
 // maximise the expected logarithm of the bankroll after one round, all
 // tickets placed together, by projected gradient ascent on the exact outcomes.
-import { roundToUnit, UNIT, type PlanInput, type PlanResult } from '@/engine';
+import {
+  calcPlan,
+  groupLegsByMatch,
+  kellyFraction,
+  roundToUnit,
+  UNIT,
+  type PlanInput,
+  type PlanResult,
+  type PlanRow,
+} from '@/engine';
 
 import { expectedGrowth, returnsByState, totalOf } from './exact';
 import {
@@ -26,15 +35,25 @@ export interface OptimizeOptions {
 
 export interface StakeOptimum {
   ok: true;
-  /** Per plan row: the optimum × the Kelly fraction, rounded down to whole notes. */
+  /**
+   * Per plan row, in whole notes: the Kelly fraction of the joint optimum,
+   * or, where that passes the cap, the best stakes within the cap.
+   */
   stakes: number[];
   total: number;
   /** Of the plan's own stakes (before) and of `stakes` (after). */
   expectedLogGrowth: { before: number; after: number };
-  /** The unrounded full-Kelly optimum and its growth. */
+  /**
+   * The unrounded optimum the stakes come from and its growth: the joint
+   * optimum without the cap, or the best stakes within the cap when `capped`.
+   */
   fullKelly: { stakes: number[]; expectedLogGrowth: number };
+  /** The fraction of the joint optimum passes the cap: the stakes are the best within it. */
+  capped: boolean;
+  /** The plan's own stakes grow at least as much as those found, and are kept. */
+  planKept: boolean;
   iterations: number;
-  /** Final duality gap: the optimum's growth exceeds the found one by at most this. */
+  /** Proved bound: no stakes within the search's limit grow more than `fullKelly` by more than this. */
   gap: number;
   converged: boolean;
 }
@@ -50,19 +69,26 @@ export const DEFAULT_TOLERANCE = 1e-7;
 export const OPTIMIZE_LIMIT = 600_000;
 
 /**
- * The stakes ≥ 0 with total ≤ bankroll × cap that maximise E[ln W] over the
- * joint outcomes (see `analyzePlan`), then × the input's Kelly fraction and
- * rounded down to whole 2-yuan notes; the multiplier is not applied.
+ * The joint Kelly stakes of a plan, by the plan's own rule: the Kelly
+ * fraction of the stakes ≥ 0 that maximise E[ln W] over the joint outcomes
+ * (see `analyzePlan`), and where their total passes bankroll × cap, the
+ * stakes within the cap that grow the most; rounded down to whole 2-yuan
+ * notes, the multiplier not applied. A plan of one ticket gets the plan's
+ * own stake, and a plan whose own stakes grow more than those found keeps
+ * them.
  *
  * Method: spectral projected gradient ascent (Barzilai–Borwein steps with a
  * non-monotone Armijo test) on the shares stake / B, projected onto
- * { y ≥ 0, Σy ≤ cap } after each step. The objective is concave, so the
- * duality gap max over the feasible set of ∇f·(z − y) bounds the distance to
- * the optimum; the search stops when the gap is at most `tolerance` (1e-7 in
- * growth per round), after `maxIterations`, or when its steps no longer
- * raise the growth in double precision, saying in `converged` whether the
- * gap was reached. Every answer is feasible: the shares, and their yuan,
- * add up to at most the cap.
+ * { y ≥ 0, Σy ≤ c } after each step, with a Newton step on the staked
+ * tickets every few iterations where it raises the growth. First with c = cap / fraction (at most
+ * 1): when that limit binds, the optimum without it stakes more still, so
+ * its fraction passes the cap, and a second search finds the best stakes
+ * within the cap. The objective is concave, so the Frank–Wolfe duality gap
+ * max over the feasible set of ∇f·(z − y) bounds the distance to the
+ * optimum; each search stops when the gap is at most `tolerance`, after
+ * `maxIterations`, or when its steps no longer raise the growth in double
+ * precision. `gap` is the bound proved at the end, `converged` whether it
+ * is within the tolerance.
  *
  * Example: bankroll 1000, cap 50 %, one ticket at odds 2 with p 0.6: the
  * optimum is the Kelly share 0.2, 200 yuan; at ¼ Kelly the stake is 50 and
@@ -118,11 +144,37 @@ export function beginStakeSearch(
   }
   const probs = stateProbs(space);
   const lists = winLists(space);
+  const live = space.rows.flatMap((row, r) => (space.relevant[r] && row.possible ? [r] : []));
+  if (live.length === 1) {
+    const only = oneTicket(space, probs, lists, input, cap, live[0]);
+    return { advance: () => only };
+  }
   const tolerance = options.tolerance ?? DEFAULT_TOLERANCE;
-  const search = spg(space, probs, lists, cap, {
-    tolerance,
-    maxIterations: options.maxIterations ?? 50_000,
-  });
+  const limits = { tolerance, maxIterations: options.maxIterations ?? MAX_ITERATIONS };
+  // The limit of the first search: beyond cap / fraction, the fraction passes the cap anyway.
+  let wide = Math.min(1, cap / frac);
+  const start = productStart(input, plan, space);
+  let search = spg(space, probs, lists, wide, limits, start);
+  let phase: 'wide' | 'capped' = 'wide';
+  if (start !== undefined && frac < 1) {
+    // Where the start is the optimum without any limit but the bankroll (its
+    // gap there is within the tolerance), its total says at once whether the
+    // fraction passes the cap.
+    const probe = spg(space, probs, lists, 1, limits, start);
+    probe.run(0);
+    const total = probe.shares.reduce((a, b) => a + b, 0);
+    if (probe.gap <= tolerance && total < 1) {
+      if (frac * total > cap) {
+        const scaled = Float64Array.from(probe.shares, (y) => (y * cap) / total);
+        search = spg(space, probs, lists, cap, limits, scaled);
+        phase = 'capped';
+      } else {
+        search = probe;
+        wide = 1;
+      }
+    }
+  }
+  let before = 0;
   // An iteration lists the outcomes and the winning pairs about twice, and
   // its projection and line search cost about 120 visits a ticket (measured:
   // 2.6 ms an iteration for 4,095 tickets over 531k pairs, 1.4 ms for 6,561
@@ -130,13 +182,114 @@ export function beginStakeSearch(
   const perIteration = 2 * (space.states + lists.states.length) + 120 * space.rows.length;
   return {
     advance: (work) => {
-      const iterations = Math.max(1, Math.floor(work / perIteration));
-      return search.run(iterations)
-        ? answer(space, probs, lists, input, search, tolerance, cap)
-        : null;
+      let budget = Math.max(1, Math.floor(work / perIteration));
+      for (;;) {
+        const at = search.iterations;
+        const ended = search.run(budget);
+        budget -= search.iterations - at;
+        if (!ended) return null;
+        if (phase === 'capped' || wide === cap || wide === 1 || !binds(search, wide)) {
+          const capped = phase === 'capped' || (wide === cap && binds(search, wide));
+          const scale = phase === 'capped' || wide === cap ? 1 : frac;
+          const limit = phase === 'capped' ? cap : wide;
+          return answer(space, probs, lists, input, search, {
+            tolerance,
+            cap,
+            limit,
+            scale,
+            capped,
+            before,
+          });
+        }
+        // The fraction of the optimum passes the cap: the best stakes within it, from these scaled down.
+        before = search.iterations;
+        const start = Float64Array.from(search.shares, (y) => (y * cap) / wide);
+        search = spg(
+          space,
+          probs,
+          lists,
+          cap,
+          { ...limits, maxIterations: limits.maxIterations - before },
+          start,
+        );
+        phase = 'capped';
+        if (budget <= 0) return null;
+      }
     },
   };
 }
+
+/**
+ * Where the first search starts: each ticket staked as in the product over
+ * its matches of one Kelly bet each, Π f over the ticket's legs times
+ * Π (1 − Σ f) over the other matches. Those are the stakes that repeat, in
+ * one round, a Kelly bet on every match; with every combination of
+ * independent singles on offer they are the joint optimum itself, and the
+ * search ends at once. Elsewhere they are a start near it.
+ */
+function productStart(
+  input: PlanInput,
+  plan: PlanResult,
+  space: PlanSpace,
+): Float64Array | undefined {
+  if (!plan.ok) return undefined;
+  const legs = input.legs;
+  const share = legs.map((leg) => kellyFraction(leg.prob, leg.odds, 1));
+  const matchOf = new Int32Array(legs.length);
+  const groups = groupLegsByMatch(legs, false);
+  groups.forEach((g, m) => g.indices.forEach((i) => (matchOf[i] = m)));
+  const rows: readonly PlanRow[] = plan.rows;
+  const covered = new Set<number>();
+  rows.forEach((row, r) => {
+    if (space.relevant[r]) for (const i of row.indices) covered.add(matchOf[i]);
+  });
+  // Per match: what a bet on each of its legs leaves, 1 − Σ f, kept above 0.
+  const rest = groups.map((g) => {
+    const sum = g.indices.reduce((s, i) => s + share[i], 0);
+    return sum < 1 ? 1 - sum : 0;
+  });
+  const start = new Float64Array(rows.length);
+  rows.forEach((row, r) => {
+    if (!space.relevant[r] || !space.rows[r].possible) return;
+    let y = 1;
+    const own = new Set<number>();
+    for (const i of row.indices) {
+      y *= share[i];
+      own.add(matchOf[i]);
+    }
+    for (const m of covered) if (!own.has(m)) y *= rest[m];
+    start[r] = Number.isFinite(y) && y > 0 ? y : 0;
+  });
+  return start;
+}
+
+/** Default bound on the iterations of each search. */
+export const MAX_ITERATIONS = 3_000;
+
+/**
+ * Whether the limit c of a search binds at its end: the shares add up to it
+ * and more stake would still raise the growth.
+ */
+function binds(search: Search, c: number): boolean {
+  let total = 0;
+  for (let r = 0; r < search.shares.length; r++) total += search.shares[r];
+  return total >= c * (1 - 1e-9) && search.slope > 0;
+}
+
+interface Ending {
+  tolerance: number;
+  cap: number;
+  /** The limit of the search that ended. */
+  limit: number;
+  /** The share of the search's optimum that is staked: the Kelly fraction, or 1 within the cap. */
+  scale: number;
+  capped: boolean;
+  /** Iterations of the searches before the one that ended. */
+  before: number;
+}
+
+const growthWith = (space: PlanSpace, probs: Float64Array, lists: WinLists, list: number[]) =>
+  expectedGrowth(space.bankroll, totalOf(list), probs, returnsByState(space, lists, list));
 
 function answer(
   space: PlanSpace,
@@ -144,27 +297,89 @@ function answer(
   lists: WinLists,
   input: PlanInput,
   search: Search,
-  tolerance: number,
-  cap: number,
+  end: Ending,
 ): StakeOptimum {
-  const frac = input.frac;
   const B = space.bankroll;
   const unit = typeof input.unit === 'number' && input.unit > 0 ? input.unit : UNIT;
   const full = Array.from(search.shares, (y) => y * B);
-  // The shares are within the cap; their yuan, rounded once more, are kept so too.
-  withinTotal(full, B * cap);
-  const stakes = full.map((x) => roundToUnit(x * frac, unit));
+  // The shares are within the limit; their yuan, rounded once more, are kept so too.
+  withinTotal(full, B * end.limit);
+  const scaled = full.map((x) => x * end.scale);
+  withinTotal(scaled, B * end.cap);
+  const growth = (list: number[]) => growthWith(space, probs, lists, list);
+  return settle(
+    space,
+    growth,
+    {
+      stakes: scaled.map((x) => roundToUnit(x, unit)),
+      fullKelly: { stakes: full, expectedLogGrowth: growth(full) },
+      capped: end.capped,
+      iterations: end.before + search.iterations,
+      gap: search.gap,
+      converged: search.gap <= end.tolerance,
+    },
+    end.cap,
+  );
+}
+
+/**
+ * The answer with its growth figures; the plan's own stakes instead when
+ * they grow more and keep within the cap.
+ */
+function settle(
+  space: PlanSpace,
+  growth: (list: number[]) => number,
+  found: Omit<StakeOptimum, 'ok' | 'total' | 'expectedLogGrowth' | 'planKept'>,
+  cap: number,
+): StakeOptimum {
   const planStakes = space.rows.map((row) => row.stake);
-  const growth = (list: number[]) =>
-    expectedGrowth(B, totalOf(list), probs, returnsByState(space, lists, list));
+  const before = growth(planStakes);
+  let after = growth(found.stakes);
+  let stakes = found.stakes;
+  const kept = before > after && totalOf(planStakes) <= space.bankroll * cap;
+  if (kept) {
+    stakes = planStakes;
+    after = before;
+  }
   return {
     ok: true,
+    ...found,
     stakes,
     total: totalOf(stakes),
-    expectedLogGrowth: { before: growth(planStakes), after: growth(stakes) },
-    fullKelly: { stakes: full, expectedLogGrowth: growth(full) },
-    iterations: search.iterations,
-    gap: search.gap,
-    converged: search.gap <= tolerance,
+    expectedLogGrowth: { before, after },
+    planKept: kept,
   };
+}
+
+/**
+ * A plan of one ticket that can win: its optimum is the Kelly share, and
+ * the stake the plan's own (at multiplier 1), so that the two never differ.
+ */
+function oneTicket(
+  space: PlanSpace,
+  probs: Float64Array,
+  lists: WinLists,
+  input: PlanInput,
+  cap: number,
+  r: number,
+): StakeOptimum {
+  const plain = calcPlan({ ...input, multiplier: 1 });
+  const row = plain.ok ? plain.rows[r] : undefined;
+  const stakes = space.rows.map((_, i) => (i === r && row ? row.stake : 0));
+  const full = space.rows.map((_, i) => (i === r && row ? row.full * space.bankroll : 0));
+  const growth = (list: number[]) => growthWith(space, probs, lists, list);
+  const capped = row !== undefined && row.full * input.frac > cap;
+  return settle(
+    space,
+    growth,
+    {
+      stakes,
+      fullKelly: { stakes: full, expectedLogGrowth: growth(full) },
+      capped,
+      iterations: 0,
+      gap: 0,
+      converged: true,
+    },
+    cap,
+  );
 }

@@ -1,4 +1,5 @@
-import type { LegInput, PlanInput } from '@/engine';
+import { priceLegs, withIds, type LegInput, type PlanInput } from '@/engine';
+import { createRandom } from '@/shared/random';
 
 import { analyzePlan, type PlanAnalysis } from './index';
 import { FIRST_HALF_SHARE, fitScoreModel, MAX_GOALS } from './scoreModel';
@@ -50,15 +51,39 @@ function scores(home: number, away: number, halves: boolean) {
   return out.map((x) => ({ ...x, p: x.p / total }));
 }
 
-/** The profit distribution of singles on legs of one match, by listing the scores. */
-function enumerated(legs: LegInput[], stakes: number[], home: number, away: number) {
+/**
+ * The law of the fit, score by score: the Poisson prior's probability times
+ * exp(Σ tilts of the legs that win there), normalised.
+ */
+function tilted(legs: LegInput[], fit: { home: number; away: number; tilts: number[] }) {
   const halves = legs.some((leg) => leg.cat === 'hafu');
+  const all = scores(fit.home, fit.away, halves).map((x) => {
+    const wins = legs.map((leg) => settles(leg, x.h, x.a, x.h1, x.a1));
+    const e = wins.reduce((s, w, i) => s + (w ? fit.tilts[i] : 0), 0);
+    return { ...x, wins, p: x.p * Math.exp(e) };
+  });
+  const total = all.reduce((t, x) => t + x.p, 0);
+  return all.map((x) => ({ ...x, p: x.p / total }));
+}
+
+/** Each leg's probability under the listed law. */
+function marginals(legs: LegInput[], fit: { home: number; away: number; tilts: number[] }) {
+  const law = tilted(legs, fit);
+  return legs.map((_, i) => law.reduce((s, x) => s + (x.wins[i] ? x.p : 0), 0));
+}
+
+/** The profit distribution of singles on legs of one match, by listing the scores. */
+function enumerated(
+  legs: LegInput[],
+  stakes: number[],
+  fit: { home: number; away: number; tilts: number[] },
+) {
   const total = stakes.reduce((s, x) => s + x, 0);
   const byCent = new Map<number, number>();
-  for (const x of scores(home, away, halves)) {
+  for (const x of tilted(legs, fit)) {
     let back = 0;
     legs.forEach((leg, i) => {
-      if (settles(leg, x.h, x.a, x.h1, x.a1)) back += stakes[i] * Number(leg.odds);
+      if (x.wins[i]) back += stakes[i] * Number(leg.odds);
     });
     const cent = Math.round((back - total) * 100);
     byCent.set(cent, (byCent.get(cent) ?? 0) + x.p);
@@ -116,14 +141,15 @@ describe('legs of one match in different markets', () => {
     const a = answered(analyzePlan(input, plan));
     const fit = fitScoreModel(input.legs);
     if (!fit.ok) throw new Error(fit.reason);
-    expectSameLaw(a, enumerated(twoMarkets, [50, 14], fit.home, fit.away));
+    expectSameLaw(a, enumerated(twoMarkets, [50, 14], fit));
     // Both win on a home win by two or more: 100 + 50.4 − 64.
     expect(a.bestProfit).toBeCloseTo(86.4, 9);
     expect(a.worstProfit).toBe(-64);
+    // The estimates themselves: 0.30 both, 0.25 only the first, 0.45 neither.
     const chance = new Map(a.distribution.map((d) => [d.profit, d.prob]));
-    expect(Math.abs(chance.get(-64)! - 0.45)).toBeLessThanOrEqual(0.02);
-    expect(Math.abs(chance.get(86.4)! - 0.3)).toBeLessThanOrEqual(0.02);
-    expect(chance.get(36)).toBeCloseTo(fit.fitted[0] - fit.fitted[1], 12);
+    expect(Math.abs(chance.get(-64)! - 0.45)).toBeLessThanOrEqual(1e-9);
+    expect(Math.abs(chance.get(86.4)! - 0.3)).toBeLessThanOrEqual(1e-9);
+    expect(Math.abs(chance.get(36)! - 0.25)).toBeLessThanOrEqual(1e-9);
     expect(a.notes).toEqual([expect.stringMatching(/^周六001 的 2 个选项按同一比分模型联合计算/)]);
   });
 
@@ -162,13 +188,16 @@ describe('legs of one match in different markets', () => {
     const a = answered(analyzePlan(input, plan));
     const fit = fitScoreModel(input.legs);
     if (!fit.ok) throw new Error(fit.reason);
-    // Estimates made by the model itself are met, and the rates found again.
-    expect(fit.deviation).toBeLessThan(1e-5);
+    // Estimates made by the prior itself are met exactly, and its rates found again.
+    expect(fit.deviation).toBeLessThanOrEqual(1e-9);
+    marginals(legs, fit).forEach((p, i) =>
+      expect(Math.abs(p - Number(legs[i].probPct) / 100)).toBeLessThanOrEqual(1e-9),
+    );
     if (identified) {
       expect(fit.home).toBeCloseTo(1.55, 2);
       expect(fit.away).toBeCloseTo(1.15, 2);
     }
-    expectSameLaw(a, enumerated(legs, stakes, fit.home, fit.away));
+    expectSameLaw(a, enumerated(legs, stakes, fit));
   });
 
   it('keeps one market of a match as exclusive outcomes, with the user’s own figures', () => {
@@ -184,12 +213,12 @@ describe('legs of one match in different markets', () => {
     [
       '让球主胜 above 主胜',
       [leg('had', '主胜', '2.0', '30'), leg('hhad', '主胜', '3.6', '50', -1)],
-      /^周六001 同场多个玩法：各玩法的估胜率无法由同一比分规律同时满足（最接近时仍相差 \d+\.\d 个百分点），无法计算风险$/,
+      /^周六001 同场多个玩法：「hhad·主胜」50%高于「had·主胜」30%，但前者赢时后者必赢，无法计算风险$/,
     ],
     [
-      'a result far from its scores',
-      [leg('had', '主胜', '1.3', '80'), leg('crs', '1:0', '6', '40'), leg('crs', '2:0', '7', '35')],
-      /^周六001 同场多个玩法：各玩法的估胜率无法由同一比分规律同时满足/,
+      'two scores above their result',
+      [leg('had', '主胜', '1.3', '60'), leg('crs', '1:0', '6', '40'), leg('crs', '2:0', '7', '35')],
+      /^周六001 同场多个玩法：各玩法的估胜率相互矛盾：「had·主胜」60%、「crs·1:0」40%、「crs·2:0」35%不能同时成立，无法计算风险$/,
     ],
     [
       'a handicap without its line',
@@ -214,5 +243,155 @@ describe('legs of one match in different markets', () => {
     const a = analyzePlan(input, plan);
     expect(a.ok).toBe(false);
     expect(!a.ok && a.message).toMatch(message);
+  });
+});
+
+describe('fitScoreModel keeps the estimates', () => {
+  const fitOf = (legs: LegInput[]) => fitScoreModel(priceLegs(withIds(legs)));
+
+  it.each<[string, LegInput[], [number, number] | null]>([
+    // Minutes of search before; now a bounded fit.
+    [
+      '主胜 10 % with 比分 5:0 1 %',
+      [leg('had', '主胜', '12', '10'), leg('crs', '5:0', '150', '1')],
+      null,
+    ],
+    // Accepted before on the edge of the rates, 1.2 points off.
+    [
+      '进球数 5球 6 % with 主胜 62 %',
+      [leg('ttg', '5球', '9', '6'), leg('had', '主胜', '1.5', '62')],
+      [1.71, 0.69],
+    ],
+    // Refused before, 2.1 points off.
+    [
+      '让球(主让2) 4 / 7 / 89 % with 进球数 2球 13 %',
+      [
+        leg('hhad', '主胜', '9', '4', -2),
+        leg('hhad', '平局', '8', '7', -2),
+        leg('hhad', '客胜', '1.1', '89', -2),
+        leg('ttg', '2球', '3.5', '13'),
+      ],
+      [1.65, 2.58],
+    ],
+    [
+      'two scores within their result',
+      [leg('had', '主胜', '1.3', '80'), leg('crs', '1:0', '6', '40'), leg('crs', '2:0', '7', '35')],
+      null,
+    ],
+    [
+      'eight legs over five markets and the halves',
+      [
+        leg('hafu', '胜胜', '3', '30'),
+        leg('had', '主胜', '2', '50'),
+        leg('crs', '2:1', '9', '9'),
+        leg('ttg', '3球', '3.5', '25'),
+        leg('hhad', '主胜', '3.3', '30', -1),
+        leg('crs', '1:0', '7', '10'),
+        leg('hafu', '平胜', '6', '12'),
+        leg('had', '平局', '3.2', '27'),
+      ],
+      null,
+    ],
+  ])('%s: accepted, each leg at its estimate', (_, legs, rates) => {
+    const fit = fitOf(legs);
+    if (!fit.ok) throw new Error(fit.reason);
+    const listed = marginals(legs, fit);
+    legs.forEach((l, i) => {
+      const p = Number(l.probPct) / 100;
+      expect(Math.abs(fit.fitted[i] - p)).toBeLessThanOrEqual(1e-9);
+      expect(Math.abs(listed[i] - p)).toBeLessThanOrEqual(1e-9);
+    });
+    // The outcomes add up to one, and each leg's outcomes to its estimate.
+    expect(Math.abs(fit.cells.reduce((a, b) => a + b, 0) - 1)).toBeLessThanOrEqual(1e-12);
+    fit.cellsOf.forEach((cells, i) => {
+      const p = cells.reduce((s, c) => s + fit.cells[c], 0);
+      expect(Math.abs(p - Number(legs[i].probPct) / 100)).toBeLessThanOrEqual(1e-9);
+    });
+    if (rates) {
+      expect(fit.home).toBeCloseTo(rates[0], 2);
+      expect(fit.away).toBeCloseTo(rates[1], 2);
+    }
+  });
+
+  it.each<[string, LegInput[], string]>([
+    [
+      '让球(0)·主胜 33.5 % beside 主胜 34 %: one result',
+      [
+        leg('hhad', '主胜', '2.9', '33.5', 0),
+        leg('had', '主胜', '2.8', '34'),
+        leg('crs', '5:2', '150', '1'),
+      ],
+      '「hhad·主胜」33.5%与「had·主胜」34%是同一结果，估胜率却不同',
+    ],
+    [
+      '比分 1:0 beside 客胜, more than all',
+      [leg('crs', '1:0', '6', '30'), leg('had', '客胜', '1.2', '75')],
+      '「crs·1:0」30%与「had·客胜」75%不会同时赢，合计却超过 100%',
+    ],
+    [
+      '让球(主让1) 主胜 / 平局 / 客胜 adding up to 101 %',
+      [
+        leg('hhad', '主胜', '3.3', '30', -1),
+        leg('hhad', '平局', '3.5', '26', -1),
+        leg('hhad', '客胜', '1.9', '45', -1),
+        leg('ttg', '3球', '3.5', '25'),
+      ],
+      '「hhad·主胜」30%、「hhad·平局」26%、「hhad·客胜」45%必有且只有一个赢，估胜率合计却是 101%',
+    ],
+    [
+      '让球(主让1)·客胜 beside 主胜: one of them always wins',
+      [leg('hhad', '客胜', '1.9', '45', -1), leg('had', '主胜', '2', '50')],
+      '「hhad·客胜」45%、「had·主胜」50%必有且只有一个赢，估胜率合计却是 95%',
+    ],
+    [
+      '半全场 胜胜 above 主胜',
+      [
+        leg('hafu', '胜胜', '3', '40'),
+        leg('had', '主胜', '2', '35'),
+        leg('ttg', '3球', '3.5', '25'),
+      ],
+      '「hafu·胜胜」40%高于「had·主胜」35%，但前者赢时后者必赢',
+    ],
+  ])('%s: refused, naming the legs', (_, legs, reason) => {
+    expect(fitOf(legs)).toEqual({ ok: false, reason });
+  });
+
+  it('meets estimates near a coherent truth whenever it accepts them, and always the truth itself', () => {
+    const random = createRandom(27);
+    const pool = [
+      leg('had', '主胜', '2'),
+      leg('had', '平局', '3.2'),
+      leg('hhad', '主胜', '3.5', '', -1),
+      leg('hhad', '客胜', '2.2', '', 1),
+      leg('ttg', '2球', '3.4'),
+      leg('ttg', '4球', '6'),
+      leg('crs', '1:1', '6.5'),
+      leg('crs', '2:1', '8'),
+      leg('crs', '胜其它', '30'),
+      leg('hafu', '胜胜', '3'),
+      leg('hafu', '平平', '5'),
+    ];
+    let accepted = 0;
+    for (let run = 0; run < 40; run++) {
+      const count = 2 + (random.nextUint32() % 5);
+      const picked = [...pool].sort(() => random.next() - 0.5).slice(0, count);
+      const truth = estimatesAt(picked, 0.6 + 2 * random.next(), 0.5 + 1.8 * random.next());
+      const fit = fitOf(truth);
+      if (!fit.ok) throw new Error(`${fit.reason} at ${truth.map((l) => l.probPct).join(', ')}`);
+      marginals(truth, fit).forEach((p, i) =>
+        expect(Math.abs(p - Number(truth[i].probPct) / 100)).toBeLessThanOrEqual(1e-9),
+      );
+      const near = truth.map((l) => ({
+        ...l,
+        probPct: Math.max(0.01, Number(l.probPct) + 3 * random.next() - 1.5).toFixed(2),
+      }));
+      const moved = fitOf(near);
+      if (!moved.ok) continue;
+      accepted++;
+      marginals(near, moved).forEach((p, i) =>
+        expect(Math.abs(p - Number(near[i].probPct) / 100)).toBeLessThanOrEqual(1e-9),
+      );
+    }
+    expect(accepted).toBeGreaterThan(20);
   });
 });

@@ -174,6 +174,30 @@ export function readPlanSpace(
   return { bankroll, matches, strides, states, rows, relevant: relevantRows, notes };
 }
 
+/**
+ * One piece of work per match whose legs take a score law: each fits that
+ * law, which the analyses of the plan then find fitted. A caller that runs
+ * one per turn of the screen keeps each turn short (a few ms a match of 8
+ * legs on a desktop core) however many such matches the plan holds.
+ */
+export function scoreLawSteps(input: PlanInput | null | undefined): (() => void)[] {
+  const entered: unknown = input;
+  if (!isRecord(entered) || !Array.isArray(entered.legs)) return [];
+  const legs: unknown[] = entered.legs;
+  if (!legs.every(legValid)) return [];
+  return groupLegsByMatch(legs, false).flatMap((g) => {
+    const own = g.indices.map((i) => legs[i] as PricedLeg);
+    return needsScoreLaw(own) ? [() => void fitScoreModel(own)] : [];
+  });
+}
+
+/** Several markets, or one outcome picked twice: legs that can win together. */
+function needsScoreLaw(own: readonly PricedLeg[]): boolean {
+  const markets = new Set(own.map(marketKey));
+  const labels = new Set(own.map((leg) => `${marketKey(leg)}|${leg.label || leg.pick}`));
+  return markets.size > 1 || labels.size < own.length;
+}
+
 function matchSpace(
   indices: readonly number[],
   legs: readonly PricedLeg[],
@@ -183,15 +207,12 @@ function matchSpace(
 ): MatchSpace | AnalysisFailure {
   const title = sample.matchNum || sample.name || key;
   const own = indices.map((i) => legs[i]);
-  const markets = new Set(own.map(marketKey));
-  const labels = new Set(own.map((leg) => `${marketKey(leg)}|${leg.label || leg.pick}`));
-  if (markets.size > 1 || labels.size < own.length) {
-    // Several markets, or one outcome picked twice: legs that can win together.
+  if (needsScoreLaw(own)) {
     const fit = fitScoreModel(own);
     if (!fit.ok) return fail(`${title} 同场多个玩法：${fit.reason}，无法计算风险`);
     notes.push(
-      `${title} 的 ${own.length} 个选项按同一比分模型联合计算（场均进球：主 ${toFixedHalfAway(fit.home, 2)}，` +
-        `客 ${toFixedHalfAway(fit.away, 2)}；与估胜率最多相差 ${toFixedHalfAway(fit.deviation * 100, 1)} 个百分点）`,
+      `${title} 的 ${own.length} 个选项按同一比分模型联合计算（各选项概率即估胜率；比分先验场均进球：` +
+        `主 ${toFixedHalfAway(fit.home, 2)}，客 ${toFixedHalfAway(fit.away, 2)}）`,
     );
     return { title, probs: fit.cells, cellsOf: fit.cellsOf };
   }

@@ -3,7 +3,61 @@
 // them in proportion to 1 / odds and every ticket pays back about the same.
 import { decimalAmount, fmtMoney, fmtPct, kellyFraction, roundToUnit, UNIT } from './kelly';
 import { toFixedHalfAway } from './number';
+import {
+  add,
+  cmp,
+  decimalRatio,
+  div,
+  exactUnits,
+  min,
+  mul,
+  ONE,
+  sub,
+  ZERO,
+  type Ratio,
+} from './ratio';
 import type { DuplexAllocation, DuplexOptions, TicketEvaluation } from './types';
+
+/** A ticket's odds and probability as exact fractions of the typed decimals. */
+export type ExactTicket = (t: number) => { o: Ratio; p: Ratio } | null;
+
+/**
+ * The package budget as an exact fraction, for the stakes that the doubles
+ * put a hair off a whole note: min(bankroll × Kelly share of the package,
+ * the cap), or the lifted minimum when the doubles lifted it.
+ */
+function exactBudget(
+  n: number,
+  odds: ArrayLike<number>,
+  options: DuplexOptions,
+  exact: ExactTicket,
+  lifted: number | null,
+): { budget: Ratio; inverse: (Ratio | null)[]; sum: Ratio } | null {
+  const inverse: (Ratio | null)[] = [];
+  let sum = ZERO;
+  let packP = ZERO;
+  for (let i = 0; i < n; i++) {
+    const e = exact(i);
+    if (e === null) return null;
+    const inv = odds[i] > 1 && e.o.n > 0n ? div(ONE, e.o) : null;
+    inverse.push(inv);
+    if (inv) sum = add(sum, inv);
+    if (e.p.n > 0n) packP = add(packP, e.p);
+  }
+  if (lifted !== null) {
+    const r = decimalRatio(lifted);
+    return r && { budget: r, inverse, sum };
+  }
+  const bankroll = decimalRatio(options.bankroll);
+  const k = decimalRatio(options.frac);
+  const share = decimalRatio(options.maxPct);
+  if (bankroll === null || k === null || share === null || !(sum.n > 0n)) return null;
+  const cappedP = min(packP, { n: 999n, d: 1000n });
+  const packOdds = div(ONE, sum);
+  const edge = sub(mul(cappedP, packOdds), ONE);
+  const kelly = edge.n > 0n ? div(mul(k, edge), sub(packOdds, ONE)) : ZERO;
+  return { budget: min(mul(bankroll, kelly), mul(bankroll, share)), inverse, sum };
+}
 
 function zeroResult(n: number, message: string): DuplexAllocation {
   return {
@@ -78,6 +132,7 @@ export function allocateColumns(
   odds: ArrayLike<number>,
   probs: ArrayLike<number>,
   options: DuplexOptions,
+  exact?: ExactTicket,
 ): DuplexAllocation {
   const n = odds.length;
   const unit = options.unit ?? UNIT;
@@ -122,13 +177,27 @@ export function allocateColumns(
   const cap = decimalAmount(options.bankroll * options.maxPct);
   let budget = Math.min(options.bankroll * packKelly, cap);
   const minimum = unit * n;
-  if (budget > 0 && budget < minimum && cap >= minimum) budget = minimum;
+  let lifted: number | null = null;
+  if (budget > 0 && budget < minimum && cap >= minimum) budget = lifted = minimum;
 
+  // Whole notes of each share; one a hair off a whole note is decided on the
+  // typed decimals, the exact budget formed once when first asked for.
+  let known: ReturnType<typeof exactBudget> | undefined;
+  const exactShare = (i: number): Ratio | null => {
+    if (exact === undefined) return null;
+    known ??= exactBudget(n, odds, options, exact, lifted);
+    const inv = known?.inverse[i];
+    return known && inv ? div(mul(known.budget, inv), known.sum) : known && ZERO;
+  };
   const stakes = new Array<number>(n);
   let low = 0;
   let donors = 0;
   for (let i = 0; i < n; i++) {
-    stakes[i] = roundToUnit((budget * inverse[i]) / impliedSum, unit);
+    const raw = (budget * inverse[i]) / impliedSum;
+    stakes[i] =
+      exact === undefined
+        ? roundToUnit(raw, unit)
+        : exactUnits(raw, unit, () => exactShare(i)) * unit;
     if (stakes[i] < unit) low += 1;
     else if (stakes[i] >= 2 * unit) donors += 1;
   }
@@ -151,9 +220,22 @@ export function allocateColumns(
   for (let i = 0; i < n; i++) packageStake += stakes[i];
   if (packageStake > cap && packageStake > 0) {
     const factor = cap / packageStake;
+    const exactCap = (() => {
+      const b = decimalRatio(options.bankroll);
+      const share = decimalRatio(options.maxPct);
+      return b && share && mul(b, share);
+    })();
+    const exactTotal = decimalRatio(packageStake);
     packageStake = 0;
     for (let i = 0; i < n; i++) {
-      stakes[i] = roundToUnit(stakes[i] * factor, unit);
+      const stake = stakes[i];
+      const s = decimalRatio(stake);
+      stakes[i] =
+        exactUnits(stake * factor, unit, () =>
+          s && exactCap && exactTotal && cmp(exactTotal, ZERO) > 0
+            ? div(mul(s, exactCap), exactTotal)
+            : null,
+        ) * unit;
       packageStake += stakes[i];
     }
   }

@@ -5,6 +5,20 @@ import { allocateColumns } from './allocation';
 import { kellyFraction, roundToUnit } from './kelly';
 import { roundHalfUp } from './number';
 import type { PlanWork } from './planWork';
+import {
+  add,
+  cmp,
+  decimalRatio,
+  div,
+  exactUnits,
+  legProbRatio,
+  min,
+  mul,
+  ONE,
+  sub,
+  ZERO,
+  type Ratio,
+} from './ratio';
 
 /** Fills the evaluation columns: odds, p, full and fractional Kelly, edge. */
 export function evaluateTickets(w: PlanWork): void {
@@ -58,12 +72,12 @@ export function evaluateTickets(w: PlanWork): void {
 export function sizeStakes(w: PlanWork): void {
   const { n, raw, bankroll, cap } = w;
   if (w.allocated) {
-    const alloc = allocateColumns(w.odds, w.probs, {
-      bankroll,
-      frac: w.frac,
-      maxPct: w.maxPct,
-      unit: w.unit,
-    });
+    const alloc = allocateColumns(
+      w.odds,
+      w.probs,
+      { bankroll, frac: w.frac, maxPct: w.maxPct, unit: w.unit },
+      exactTickets(w),
+    );
     w.alloc = alloc;
     for (let t = 0; t < n; t++) raw[t] = alloc.stakes[t];
   } else {
@@ -86,6 +100,85 @@ export function sizeStakes(w: PlanWork): void {
   for (let t = 0; t < n; t++) if (Number.isNaN(raw[t])) raw[t] = 0;
 }
 
+/** Each ticket's odds and probability as exact fractions of the typed decimals, on demand. */
+function exactTickets(w: PlanWork): (t: number) => { o: Ratio; p: Ratio } | null {
+  const { legs } = w;
+  const { positions, starts } = w.tickets;
+  const legOdds: (Ratio | null)[] = new Array(legs.length);
+  const legProbs: (Ratio | null)[] = new Array(legs.length);
+  return (t) => {
+    let o = ONE;
+    let p = ONE;
+    for (let j = starts[t]; j < starts[t + 1]; j++) {
+      const i = positions[j];
+      if (legOdds[i] === undefined) {
+        legOdds[i] = decimalRatio(legs[i].odds);
+        legProbs[i] = legProbRatio(legs[i]);
+      }
+      const lo = legOdds[i];
+      const lp = legProbs[i];
+      if (lo === null || lp === null) return null;
+      o = mul(o, lo);
+      p = mul(p, lp);
+    }
+    return { o, p };
+  };
+}
+
+/**
+ * The raw stakes of `sizeStakes` as exact fractions of the typed decimals,
+ * formed on demand for the tickets whose rounding the doubles cannot decide.
+ */
+function exactRawStakes(w: PlanWork): (t: number) => Ratio | null {
+  const { n, fracs } = w;
+  const bankroll = decimalRatio(w.bankroll);
+  const k = decimalRatio(w.frac);
+  const cap = capRatio(w);
+  if (bankroll === null || k === null || cap === null) return () => null;
+  const ticket = exactTickets(w);
+  const unscaled = (t: number): Ratio | null => {
+    if (!(fracs[t] > 0)) return ZERO;
+    const e = ticket(t);
+    if (e === null) return null;
+    // k (p o − 1) / (o − 1), and no stake where the exact edge is none.
+    const edge = sub(mul(e.p, e.o), ONE);
+    if (!(edge.n > 0n)) return ZERO;
+    return mul(bankroll, div(mul(k, edge), sub(e.o, ONE)));
+  };
+  if (w.mode === 'n1' && n === 1) {
+    return (t) => {
+      const r = unscaled(t);
+      return r && min(r, cap);
+    };
+  }
+  // Scaled to the cap when the raw stakes pass it: the exact sum is formed
+  // once, the first time a ticket needs it.
+  let factor: Ratio | null | undefined;
+  const scale = (): Ratio | null => {
+    if (factor !== undefined) return factor;
+    let sum = ZERO;
+    for (let t = 0; t < n; t++) {
+      const r = unscaled(t);
+      if (r === null) return (factor = null);
+      sum = add(sum, r);
+    }
+    factor = cmp(sum, cap) > 0 ? div(cap, sum) : ONE;
+    return factor;
+  };
+  return (t) => {
+    const r = unscaled(t);
+    const f = r && scale();
+    return r && f && mul(r, f);
+  };
+}
+
+/** bankroll × cap share, as the typed decimals. */
+function capRatio(w: PlanWork): Ratio | null {
+  const bankroll = decimalRatio(w.bankroll);
+  const share = decimalRatio(w.maxPct);
+  return bankroll && share && mul(bankroll, share);
+}
+
 /**
  * Fills stakes, notes and the total: whole notes, the multiplier on the
  * notes, and a second pass that scales the plan back under the cap when the
@@ -94,10 +187,17 @@ export function sizeStakes(w: PlanWork): void {
 export function roundAndCap(w: PlanWork): void {
   const { n, raw, unit, stakes, notes, cap } = w;
   const m = w.multiplier;
+  // An allocated duplex comes in whole notes already.
+  const exactRaw = w.allocated ? null : exactRawStakes(w);
   let total = 0;
   for (let t = 0; t < n; t++) {
-    let stake = roundToUnit(raw[t], unit);
-    let nt = roundHalfUp(stake / unit);
+    // Whole notes below the raw stake; a raw stake that the doubles put a
+    // hair off a whole note is decided on the typed decimals.
+    let nt =
+      exactRaw === null
+        ? roundHalfUp(roundToUnit(raw[t], unit) / unit)
+        : exactUnits(raw[t], unit, () => exactRaw(t));
+    let stake = nt * unit;
     if (m > 1 && nt > 0) {
       nt *= m;
       stake = nt * unit;
@@ -108,12 +208,18 @@ export function roundAndCap(w: PlanWork): void {
   }
   if (total > cap && total > 0) {
     const factor = cap / total;
+    const exactCap = capRatio(w);
+    const exactTotal = decimalRatio(total);
+    const before = stakes.slice();
     total = 0;
     for (let t = 0; t < n; t++) {
-      const stake = roundToUnit(stakes[t] * factor, unit);
-      stakes[t] = stake;
-      notes[t] = roundHalfUp(stake / unit);
-      total += stake;
+      const nt = exactUnits(before[t] * factor, unit, () => {
+        const s = decimalRatio(before[t]);
+        return s && exactCap && exactTotal && div(mul(s, exactCap), exactTotal);
+      });
+      stakes[t] = nt * unit;
+      notes[t] = nt;
+      total += stakes[t];
     }
   }
   w.total = total;

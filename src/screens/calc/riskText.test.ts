@@ -3,11 +3,15 @@ import type { PlanAnalysis } from '@/analysis';
 
 describe('growthBoundText', () => {
   it.each([
-    [5.5e-8, '0.00001%'],
+    [5.5e-8, '0.0000055%'],
     [1e-7, '0.00001%'],
-    [1.1e-7, '0.0001%'],
-    [0.003, '1%'],
-    [0.04, '10%'],
+    [1.11e-7, '0.000012%'],
+    [0.003, '0.3%'],
+    // The bound of a search stopped early: 0.0417 − 0.0367.
+    [0.005, '0.5%'],
+    [0.0417, '4.2%'],
+    [0.5, '50%'],
+    [2, '200%'],
     [1e-30, '0.000000000001%'],
   ])('%d → %s', (gap, text) => {
     expect(growthBoundText(gap)).toBe(text);
@@ -16,8 +20,9 @@ describe('growthBoundText', () => {
 
 describe('convergenceText', () => {
   it.each([
-    [true, 5.5e-8, '已找到最优投入：任何其它投入，每轮增长最多再高 0.00001%。'],
-    [false, 1.8e-10, '计算已停止，结果已很接近最优：任何其它投入，每轮增长最多再高 0.0000001%。'],
+    [true, 5.5e-8, '已找到最优投入：任何其它投入，每轮增长最多再高 0.0000055%。'],
+    [false, 1.8e-10, '计算已停止：任何其它投入，每轮增长最多再高 0.000000018%。'],
+    [false, 0.005, '计算已停止：任何其它投入，每轮增长最多再高 0.5%。'],
     [true, 0, '已找到最优投入。'],
   ])('converged %p, gap %d', (converged, gap, text) => {
     expect(convergenceText({ converged, gap })).toBe(text);

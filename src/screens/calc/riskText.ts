@@ -101,19 +101,27 @@ export function optimumLines(
     (Number.isFinite(gain)
       ? `（${gain >= 0 ? '增加' : '减少'} ${toFixedHalfAway(Math.abs(gain) * 100, 3)} 个百分点）`
       : '');
+  const optimum = o.capped ? '仓位上限内最优每轮' : '全凯最优每轮';
   const detail =
-    `优化投入合计 ${fmtMoney(o.total)}；全凯最优每轮 ${growthText(o.fullKelly.expectedLogGrowth)}。` +
+    `优化投入合计 ${fmtMoney(o.total)}；${optimum} ${growthText(o.fullKelly.expectedLogGrowth)}。` +
+    (o.planKept ? '方案本身的投入增长更高，已保留。' : '') +
     convergenceText(o);
   return { rows: shown, hidden: changed.length - shown.length, growth, detail };
 }
 
 /**
- * A growth per round no larger than `gap`, as the next power of ten in
- * percent: 5.5e-8 → "0.00001%", 0.003 → "1%".
+ * A growth per round no smaller than `gap`, in percent to 2 significant
+ * digits rounded up, so that it still bounds what the search proved, and
+ * trailing zeros dropped: 5.5e-8 → "0.0000055%", 0.003 → "0.3%", 0.0417 → "4.2%".
  */
 export function growthBoundText(gap: number): string {
-  const exponent = Math.max(-12, Math.ceil(Math.log10(gap * 100)));
-  return exponent >= 0 ? `${10 ** exponent}%` : `0.${'0'.repeat(-exponent - 1)}1%`;
+  const pct = gap * 100;
+  const exponent = Math.max(-11, Math.floor(Math.log10(pct)));
+  const digits = Math.max(0, 1 - exponent);
+  const scaled = pct * 10 ** digits;
+  const up = Math.max(1, Math.ceil(scaled - scaled * 1e-12));
+  const text = toFixedHalfAway(up / 10 ** digits, digits);
+  return `${digits > 0 ? text.replace(/\.?0+$/, '') : text}%`;
 }
 
 /** How near the optimum the search ended, in words: the gap bounds what any other stakes could add. */
@@ -122,7 +130,7 @@ export function convergenceText(o: Pick<StakeOptimum, 'converged' | 'gap'>): str
   const bound = growthBoundText(o.gap);
   return o.converged
     ? `已找到最优投入：任何其它投入，每轮增长最多再高 ${bound}。`
-    : `计算已停止，结果已很接近最优：任何其它投入，每轮增长最多再高 ${bound}。`;
+    : `计算已停止：任何其它投入，每轮增长最多再高 ${bound}。`;
 }
 
 export interface RiskComparison {

@@ -104,6 +104,38 @@ describe('risk figures', () => {
     expect(risk().simulation).toMatchObject({ ok: true, rounds: 100, paths: 1000 });
   });
 
+  test('the score law of a match with legs in two markets takes a tick of its own first', () => {
+    const timers = steppedTimers();
+    const { risk } = setup(undefined, timers);
+    const match = { name: '甲 vs 乙', matchId: 'm1', matchNum: '周六001' };
+    ws.actions.setBetForm('duplex');
+    ws.actions.setLegs(
+      withIds([
+        { ...match, cat: 'had', label: '主胜', pick: '胜平负·主胜', odds: '2', probPct: '55' },
+        {
+          ...match,
+          cat: 'hhad',
+          label: '主胜',
+          pick: '让球(主让1)·主胜',
+          goalLine: -1,
+          odds: '3.6',
+          probPct: '30',
+        },
+      ]),
+    );
+    ws.actions.watchRisk();
+    const before = calls(analyzePlan);
+    expect(timers.next()).toBe(RISK_DELAY_MS);
+    // The law is fitted, and nothing else yet.
+    expect(calls(analyzePlan)).toBe(before);
+    expect(risk().analysis).toBeNull();
+    timers.next();
+    expect(calls(analyzePlan)).toBe(before + 1);
+    expect(risk().analysis).toMatchObject({ ok: true });
+    while (timers.pending() > 0) timers.next();
+    expect(risk().simulation).toMatchObject({ ok: true });
+  });
+
   test('a change of an input in the pause starts the pause again', () => {
     const { timers, risk, view } = setup();
     ws.actions.watchRisk();
@@ -278,7 +310,8 @@ describe('joint Kelly stakes', () => {
     expect(ws.getState().riskOptimum).toBeNull();
   });
 
-  describe('on a plan of 1,023 tickets', () => {
+  // Every combination of two or more: without the singles, the search has work to do.
+  describe('on a plan of 1,013 tickets', () => {
     function analysedTenMatches() {
       const timers = steppedTimers();
       setup(undefined, timers);
@@ -290,11 +323,11 @@ describe('joint Kelly stakes', () => {
         probPct: String(58 + (i % 4)),
       }));
       ws.actions.setMode('full');
-      ws.actions.setComboFrom('1');
+      ws.actions.setComboFrom('2');
       ws.actions.setLegs(withIds(legs));
       ws.actions.watchRisk();
       while (timers.pending() > 0) timers.next();
-      expect(ws.getState().risk.plan?.rows).toHaveLength(1023);
+      expect(ws.getState().risk.plan?.rows).toHaveLength(1013);
       return timers;
     }
 
