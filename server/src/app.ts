@@ -69,6 +69,13 @@ export const CONTENT_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+/** Headers every answer carries, the static files' too. */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  'Content-Security-Policy': CONTENT_POLICY,
+});
+
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
 function connectionAddress(trustProxy: boolean) {
@@ -137,14 +144,12 @@ export function createApp(deps: AppDeps): Hono {
   // the node adapter rebuild every answer through a full Response object.
   const hosts = new Set(settings.allowedHosts);
   app.use('*', async (c, next) => {
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) c.header(name, value);
     // In production only the configured names are answered: a page under another name that
     // points at this address would otherwise be served as the app's own.
     if (settings.production && !hosts.has((c.req.header('host') ?? '').toLowerCase())) {
       return c.json({ error: '请求的主机名不正确' }, 421);
     }
-    c.header('X-Content-Type-Options', 'nosniff');
-    c.header('X-Frame-Options', 'DENY');
-    c.header('Content-Security-Policy', CONTENT_POLICY);
     await next();
   });
 
@@ -192,6 +197,7 @@ export function createApp(deps: AppDeps): Hono {
         path,
         c.req.method,
         c.req.header('accept-encoding') ?? '',
+        SECURITY_HEADERS,
       );
       if (served) return served;
     }
