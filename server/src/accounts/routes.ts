@@ -30,7 +30,7 @@ export function accountRoutes(deps: AccountRouteDeps): Hono {
   mount(routes, ACCOUNT_OPS.token, async (body, c) => {
     const user = await users.credentials(deps.clientAddress(c), body.username, body.password);
     await users.refuseUnverified(user);
-    const token = await sessions.start(user.id);
+    const token = await sessions.start(user);
     return signedInAccount(user, { token, message: '登录成功' });
   });
 
@@ -63,7 +63,7 @@ export function accountRoutes(deps: AccountRouteDeps): Hono {
           : '注册成功，但验证邮件发送失败，请稍后登录以重新发送',
       };
     }
-    const token = await sessions.start(user.id);
+    const token = await sessions.start(user);
     return signedInAccount(user, { token, message: '注册成功，已自动登录' });
   });
 
@@ -72,7 +72,11 @@ export function accountRoutes(deps: AccountRouteDeps): Hono {
     const user = await users.credentials(address, body.username, body.password);
     await users.refuseUnverified(user);
     const bound = await users.bindPhone(address, user, body.phone, body.sms_code);
-    const token = await sessions.start(bound.id);
+    // Under the password checked above, whatever happened to it meanwhile.
+    const token = await sessions.start({
+      id: bound.id,
+      password_generation: user.password_generation,
+    });
     return signedInAccount(bound, { token, message: '手机号已绑定，可以正常使用' });
   });
 
@@ -94,7 +98,7 @@ export function accountRoutes(deps: AccountRouteDeps): Hono {
       body.password,
     );
     await users.refuseUnverified(user);
-    const token = await sessions.start(user.id);
+    const token = await sessions.start(user);
     return signedInAccount(user, { token, message: '密码已重设，已登录；其他设备上的登录已退出' });
   });
 

@@ -105,9 +105,9 @@ export function createUsers(options: UsersOptions) {
       () => store.userByLogin(key),
       async (u) => verifyPassword(password, u?.password_hash ?? (await dummy())),
     );
-    // The account may have been deleted while the hash was computed.
+    // The account may have been deleted, or its password replaced, while the hash was computed.
     const live = user && (await store.userById(user.id));
-    if (!live) throw wrongLogin();
+    if (!live || live.password_generation !== user.password_generation) throw wrongLogin();
     return live;
   }
 
@@ -289,12 +289,17 @@ export function createUsers(options: UsersOptions) {
       await loginLimit.failedFrom(address);
       throw wrongResetCode();
     }
-    await store.setPassword(user.id, await hashPassword(password, cost), clock.now());
+    const generation = await store.setPassword(
+      user.id,
+      await hashPassword(password, cost),
+      clock.now(),
+    );
     const keys = await store.loginKeys(user.id);
     if (keys) await loginLimit.release([keys.username_key, keys.email_key]);
     const live = await store.userById(user.id);
     if (!live) throw wrongResetCode();
-    return live;
+    // The session starts under the password set here, even if another reset came since.
+    return { ...live, password_generation: generation };
   }
 
   return {

@@ -265,8 +265,12 @@ export function postgresStore(
       }),
     setPassword: (id, hash, now) =>
       tx(async (c) => {
-        await c.query(pgText(SQL.setPasswordHash), [hash, id]);
+        const set = await c.query<{ password_generation: number }>(pgText(SQL.setPasswordHash), [
+          hash,
+          id,
+        ]);
         await c.query(pgText(SQL.revokeSessions), [now, id]);
+        return set.rows[0]?.password_generation ?? 0;
       }),
     releaseEmail: (id, now) =>
       tx(async (c) => {
@@ -279,9 +283,8 @@ export function postgresStore(
         await c.query(pgText(SQL.revokeSessions), [now, id]);
         await sync.deleteAccountSync(c, id);
       }),
-    insertSession: async (hash, userId, now, expiresAt) => {
-      await query(pgText(SQL.insertSession), [hash, userId, now, expiresAt]);
-    },
+    insertSession: async (hash, userId, generation, now, expiresAt) =>
+      (await count(pgText(SQL.insertSession), [hash, now, expiresAt, userId, generation])) > 0,
     sessionUser: (hash, now) => one<UserRow>(pgText(SQL.sessionUser), [hash, now]),
     revokeSession: async (hash, now) => (await count(pgText(SQL.revokeSession), [now, hash])) > 0,
     insertEmailToken: async (hash, userId, now, expiresAt) => {

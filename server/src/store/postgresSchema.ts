@@ -6,6 +6,7 @@ import {
   emailTokensTable,
   matchTables,
   metaTable,
+  passwordGeneration,
   POSTGRES_TYPES,
   sessionsTable,
   smsCodesTable,
@@ -108,5 +109,9 @@ export const POSTGRES_MIGRATIONS: string[] = [
   CREATE UNIQUE INDEX sync_changes_pos ON sync_changes(user_id, pos);
   -- Ciphertext does not compress: stored out of line as it is, without trying.
   ALTER TABLE sync_changes ALTER COLUMN sealed SET STORAGE EXTERNAL;
+  `,
+  `
+  -- 4: the password's generation, and the one each session was started under.
+  ${passwordGeneration}
   `,
 ];

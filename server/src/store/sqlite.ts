@@ -84,13 +84,13 @@ export function sqliteStore(db: Database.Database, where: string): Store {
   const insertUser = q<[string, string, string, string, string, string | null, string, number]>(
     SQL.insertUser,
   );
-  const setHash = q<[string, number]>(SQL.setPasswordHash);
+  const setHash = q<[string, number], number>(SQL.setPasswordHash).pluck();
   const setPhone = q<[string, number]>(SQL.setPhone);
   const releaseEmail = q<[number]>(SQL.releaseEmail);
   const endLinks = q<[number, number]>(SQL.endLinks);
   const disable = q<[number, number]>(SQL.disableUser);
   const revokeAll = q<[number, number]>(SQL.revokeSessions);
-  const insertSession = q<[string, number, number, number]>(SQL.insertSession);
+  const insertSession = q<[string, number, number, number, number]>(SQL.insertSession);
   const sessionUser = q<[string, number], UserRaw>(SQL.sessionUser);
   const revokeOne = q<[number, string]>(SQL.revokeSession);
   const insertEmailToken = q<[string, number, number, number]>(SQL.insertEmailToken);
@@ -218,12 +218,12 @@ export function sqliteStore(db: Database.Database, where: string): Store {
         endLinks.run(now, id);
       })();
     },
-    setPassword: async (id, hash, now) => {
+    setPassword: async (id, hash, now) =>
       db.transaction(() => {
-        setHash.run(hash, id);
+        const generation = setHash.get(hash, id) ?? 0;
         revokeAll.run(now, id);
-      })();
-    },
+        return generation;
+      })(),
     disableUser: async (id, now) => {
       db.transaction(() => {
         disable.run(now, id);
@@ -231,9 +231,8 @@ export function sqliteStore(db: Database.Database, where: string): Store {
         sync.deleteAccountSync(id);
       })();
     },
-    insertSession: async (hash, userId, now, expiresAt) => {
-      insertSession.run(hash, userId, now, expiresAt);
-    },
+    insertSession: async (hash, userId, generation, now, expiresAt) =>
+      insertSession.run(hash, now, expiresAt, userId, generation).changes > 0,
     sessionUser: async (hash, now) => user(sessionUser.get(hash, now)),
     revokeSession: async (hash, now) => revokeOne.run(now, hash).changes > 0,
     insertEmailToken: async (hash, userId, now, expiresAt) => {

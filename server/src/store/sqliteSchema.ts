@@ -5,6 +5,7 @@ import {
   emailTokensTable,
   matchTables,
   metaTable,
+  passwordGeneration,
   sessionsTable,
   smsCodesTable,
   SQLITE_TYPES,
@@ -94,5 +95,9 @@ export const SQLITE_MIGRATIONS: string[] = [
   );
   CREATE UNIQUE INDEX sync_changes_digest ON sync_changes(user_id, digest);
   CREATE UNIQUE INDEX sync_changes_pos ON sync_changes(user_id, pos);
+  `,
+  `
+  -- 7: the password's generation, and the one each session was started under.
+  ${passwordGeneration}
   `,
 ];
