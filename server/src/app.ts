@@ -17,7 +17,7 @@ import { disabledMailSender } from './senders';
 import type { Settings } from './settings';
 import { settleRoutes } from './settle';
 import { serveWeb } from './static';
-import { StoreUnreachable, type Store } from './store';
+import { StoreBusy, StoreUnreachable, type Store } from './store';
 import { createSync } from './sync';
 
 export { MAX_BODY_BYTES } from './errors';
@@ -224,8 +224,12 @@ export function createApp(deps: AppDeps): Hono {
   return app;
 }
 
-/** The database stayed locked past its wait (SQLITE_BUSY) or refused a connection for now. */
+/**
+ * The database stayed locked past its wait (SQLITE_BUSY) or refused a connection
+ * for now, or the process stood still too long to reach it in time.
+ */
 function isBusy(err: unknown): boolean {
+  if (err instanceof StoreBusy) return true;
   const code = (err as { code?: string } | null)?.code;
   return code === 'SQLITE_BUSY' || code === '53300' || code === '57P03';
 }
