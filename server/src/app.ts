@@ -39,6 +39,8 @@ export interface AppDeps {
   clientAddress?: (c: Context) => string;
   /** Match lookups of settlement per client address (tests pass a small one). */
   settleBudget?: { capacity: number; perSecond: number };
+  /** Runs work that follows an answer (a reset code sent); tests pass one that they wait for. */
+  later?: (work: () => Promise<void>) => void;
 }
 
 // The methods of each path under API_BASE, for telling a wrong method (405
@@ -116,6 +118,7 @@ export function createApp(deps: AppDeps): Hono {
     clientAddress,
     scryptCost: deps.scryptCost,
     log,
+    later: deps.later,
   });
   const matches = createMatches(store, clock);
 

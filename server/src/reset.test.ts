@@ -117,6 +117,37 @@ describe('password reset', () => {
     ).toBe(false);
   });
 
+  test.each([
+    ['an account with a phone', 'alice'],
+    ['no account', 'nobody'],
+  ])('the answer for %s goes before any code is sent', async (_name, username) => {
+    const s = await testService();
+    await withPhone(s);
+    const codes = async () =>
+      (await s.sql('SELECT id FROM sms_codes WHERE purpose = ?', 'reset')).length;
+    // A sender that holds every code until the test lets it go.
+    let release = () => {};
+    const gate = new Promise<void>((ok) => (release = ok));
+    const send = s.sms.send;
+    s.sms.send = async (phone, code) => {
+      await gate;
+      return send(phone, code);
+    };
+    const res = await s.app.request(`${API}/reset-code/`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username }),
+    });
+    expect(res.status).toBe(200);
+    expect(s.sms.sent.filter((m) => m.phone === '13800138000')).toHaveLength(1);
+    release();
+    await s.settled();
+    expect(await codes()).toBe(username === 'alice' ? 1 : 0);
+    expect(s.sms.sent.filter((m) => m.phone === '13800138000')).toHaveLength(
+      username === 'alice' ? 2 : 1,
+    );
+  });
+
   test('a verified address gets the code by mail; an unverified one gets nothing', async () => {
     const s = await testService();
     await s.register('alice');

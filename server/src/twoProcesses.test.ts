@@ -21,6 +21,16 @@ async function call(s: Service, method: string, path: string, body?: unknown, to
   return { status, json };
 }
 
+/** The first code sent to a phone by a process, once it is there: a reset code goes after its answer. */
+async function sentCode(s: Service, phone: string): Promise<string> {
+  for (let tries = 0; tries < 250; tries++) {
+    const hit = new RegExp(`SMS ${phone} (\\d{6})`).exec(s.output());
+    if (hit) return hit[1];
+    await new Promise((ok) => setTimeout(ok, 20));
+  }
+  throw new Error(`no code sent to ${phone}`);
+}
+
 const smsCode = (s: Service, phone: string) => {
   const all = [...s.output().matchAll(new RegExp(`SMS ${phone} (\\d{6})`, 'g'))];
   return all[all.length - 1][1];
@@ -134,7 +144,7 @@ describe('a password reset in one process while logins run in the other', () => 
       );
       expect(reg.status).toBe(200);
       expect((await send(b, '/reset-code/', { username }, address)).status).toBe(200);
-      const code = smsCode(b, phone);
+      const code = await sentCode(b, phone);
 
       const logins = Array.from({ length: 12 }, () =>
         send(a, '/token/', { username, password: 'secret123' }, address),

@@ -42,6 +42,11 @@ export interface UsersOptions {
   registerHourlyPerAddress: number;
   scryptCost?: ScryptCost;
   log?: (line: string) => void;
+  /**
+   * Runs work after the answer has gone (tests wait for it); by default on
+   * its own, a failure logged.
+   */
+  later?: (work: () => Promise<void>) => void;
 }
 
 const TAKEN: Record<UniqueField, string> = {
@@ -87,6 +92,16 @@ export function createUsers(options: UsersOptions) {
   const loginLimit = createLoginLimit({ store, clock });
   const limits = createLimits(store, clock);
   const registerWindow: Window = { allowed: options.registerHourlyPerAddress, ms: HOUR_MS };
+  const later =
+    options.later ??
+    ((work: () => Promise<void>) => {
+      // Once the answer is written: on SQLite the work would otherwise run in its way.
+      setImmediate(() => {
+        work().catch((err: unknown) =>
+          options.log?.(`a reset code failed: ${(err as Error).message}`),
+        );
+      });
+    });
 
   // Compared against when no account matches, so that an unknown name takes as
   // long to refuse as a wrong password.
@@ -235,6 +250,9 @@ export function createUsers(options: UsersOptions) {
    * address. The answer is the same whether or not the login text names an
    * account, or the account has either: the limits are those of the text and
    * of the client address, and the account's own cap drops codes silently.
+   * The answer waits for the limits only, the same step for every text: the
+   * account is looked up, and the code made and sent, once it has gone, so
+   * its time tells nothing either.
    */
   async function sendResetCode(address: string, login: string): Promise<void> {
     const key = login.toLowerCase();
@@ -246,6 +264,10 @@ export function createUsers(options: UsersOptions) {
       },
       otp.addressLimit(address),
     ]);
+    later(() => deliverResetCode(address, key));
+  }
+
+  async function deliverResetCode(address: string, key: string): Promise<void> {
     const user = await store.userByLogin(key);
     if (!user) return;
     const email = user.email_verified && user.email !== '' ? user.email : null;
