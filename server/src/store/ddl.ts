@@ -142,6 +142,9 @@ export const metaTable = (t: Dialect) =>
 export const passwordGeneration = `ALTER TABLE users ADD COLUMN password_generation INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE sessions ADD COLUMN password_generation INTEGER NOT NULL DEFAULT 0;`;
 
+/** The skeletons are read anew: cleared here, filled in again at start. */
+export const clearSkeletons = 'UPDATE users SET username_skeleton = NULL;';
+
 /** The look-alike form of each name, unique among live accounts. */
 export const usernameSkeleton = `ALTER TABLE users ADD COLUMN username_skeleton TEXT;
   CREATE UNIQUE INDEX users_skeleton ON users(username_skeleton)

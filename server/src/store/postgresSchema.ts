@@ -3,6 +3,7 @@
 // new entry at the end. Times are BIGINT milliseconds, as on SQLite. The
 // tables both stores share are written in ./ddl.
 import {
+  clearSkeletons,
   emailTokensTable,
   matchTables,
   metaTable,
@@ -113,5 +114,9 @@ export const POSTGRES_MIGRATIONS: string[] = [
   `
   -- 4: the password's generation, and the one each session was started under.
   ${passwordGeneration}
+  `,
+  `
+  -- 5: skeletons fold the separators and more digits: filled in again at start.
+  ${clearSkeletons}
   `,
 ];

@@ -2,6 +2,7 @@
 // `user_version` n to n + 1. Existing entries never change; a change of schema
 // is a new entry at the end. The tables both stores share are written in ./ddl.
 import {
+  clearSkeletons,
   emailTokensTable,
   matchTables,
   metaTable,
@@ -99,5 +100,9 @@ export const SQLITE_MIGRATIONS: string[] = [
   `
   -- 7: the password's generation, and the one each session was started under.
   ${passwordGeneration}
+  `,
+  `
+  -- 8: skeletons fold the separators and more digits: filled in again at start.
+  ${clearSkeletons}
   `,
 ];
