@@ -28,10 +28,16 @@ export function accountRoutes(deps: AccountRouteDeps): Hono {
   mount(routes, ACCOUNT_OPS.me, async (_none, c) => signedInAccount(await sessions.requireUser(c)));
 
   mount(routes, ACCOUNT_OPS.token, async (body, c) => {
-    const user = await users.credentials(deps.clientAddress(c), body.username, body.password);
+    const user = await users.credentials(
+      deps.clientAddress(c),
+      body.username,
+      body.password,
+      body.device,
+    );
     await users.refuseUnverified(user);
     const token = await sessions.start(user);
-    return signedInAccount(user, { token, message: '登录成功' });
+    const device = await users.rememberDevice(user, body.device);
+    return signedInAccount(user, { token, device, message: '登录成功' });
   });
 
   // A registered phone is answered like any other: its code cannot register it twice.

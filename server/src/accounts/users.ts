@@ -110,16 +110,28 @@ export function createUsers(options: UsersOptions) {
 
   /**
    * The account whose name or e-mail and password match; 401 otherwise, and
-   * 429 while the login limits hold.
+   * 429 while the login limits hold. A device secret given is noted for the
+   * account on success; a device noted before is not held by the lock of the
+   * login text (the limit of the client address still holds).
    */
-  async function credentials(address: string, login: string, password: string): Promise<UserRow> {
+  async function credentials(
+    address: string,
+    login: string,
+    password: string,
+    device?: string,
+  ): Promise<UserRow> {
     const key = login.toLowerCase();
+    const deviceHash = device ? sha256(device) : null;
+    const named = deviceHash ? await store.userByLogin(key) : null;
+    const known = named !== null && (await store.knowsDevice(deviceHash!, named.id));
     const user = await loginLimit.attempt(
       address,
       key,
       () => store.userByLogin(key),
       async (u) => verifyPassword(password, u?.password_hash ?? (await dummy())),
+      known ? deviceHash : null,
     );
+
     // The account may have been deleted, or its password replaced, while the hash was computed.
     const live = user && (await store.userById(user.id));
     if (!live || live.password_generation !== user.password_generation) throw wrongLogin();
@@ -324,8 +336,19 @@ export function createUsers(options: UsersOptions) {
     return { ...live, password_generation: generation };
   }
 
+  /**
+   * Notes the device as one that logged in to the account: the secret it
+   * sent, or a new one for it to keep. The secret to answer.
+   */
+  async function rememberDevice(user: UserRow, device: string | undefined): Promise<string> {
+    const secret = device ?? newToken();
+    await store.rememberDevice(sha256(secret), user.id, clock.now());
+    return secret;
+  }
+
   return {
     credentials,
+    rememberDevice,
     register,
     bindPhone,
     sendResetCode,

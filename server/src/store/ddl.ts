@@ -142,6 +142,19 @@ export const metaTable = (t: Dialect) =>
 export const passwordGeneration = `ALTER TABLE users ADD COLUMN password_generation INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE sessions ADD COLUMN password_generation INTEGER NOT NULL DEFAULT 0;`;
 
+/**
+ * The devices that logged in to an account, by the SHA-256 of the device's
+ * own secret, with the last time each did.
+ */
+export const loginDevicesTable = (t: Dialect) => `CREATE TABLE login_devices (
+    device_hash TEXT NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    created_at ${t.time} NOT NULL,
+    used_at ${t.time} NOT NULL,
+    PRIMARY KEY (device_hash, user_id)
+  );
+  CREATE INDEX login_devices_used ON login_devices(used_at);`;
+
 /** The skeletons are read anew: cleared here, filled in again at start. */
 export const clearSkeletons = 'UPDATE users SET username_skeleton = NULL;';
 

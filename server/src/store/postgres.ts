@@ -310,6 +310,11 @@ export function postgresStore(
       (await count(pgText(SQL.insertSession), [hash, now, expiresAt, userId, generation])) > 0,
     sessionUser: (hash, now) => one<UserRow>(pgText(SQL.sessionUser), [hash, now]),
     revokeSession: async (hash, now) => (await count(pgText(SQL.revokeSession), [now, hash])) > 0,
+    rememberDevice: async (hash, userId, now) => {
+      await query(pgText(SQL.rememberDevice), [hash, userId, now, now]);
+    },
+    knowsDevice: async (hash, userId) =>
+      (await one(pgText(SQL.knowsDevice), [hash, userId])) !== null,
     insertEmailToken: async (hash, userId, now, expiresAt) => {
       await query(pgText(SQL.insertEmailToken), [hash, userId, now, expiresAt]);
     },
@@ -448,6 +453,7 @@ export function postgresStore(
       await query(pgText(SQL.pruneCodes), [before.codes]);
       await query(pgText(SQL.pruneSessions), [before.expired, before.expired]);
       await query(pgText(SQL.pruneLinks), [before.expired, before.expired]);
+      await query(pgText(SQL.pruneDevices), [before.devices]);
     },
     check: async () => {
       const client = await pool.connect();

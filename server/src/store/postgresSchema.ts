@@ -5,6 +5,7 @@
 import {
   clearSkeletons,
   emailTokensTable,
+  loginDevicesTable,
   matchTables,
   metaTable,
   passwordGeneration,
@@ -118,5 +119,9 @@ export const POSTGRES_MIGRATIONS: string[] = [
   `
   -- 5: skeletons fold the separators and more digits: filled in again at start.
   ${clearSkeletons}
+  `,
+  `
+  -- 6: the devices that logged in to each account.
+  ${loginDevicesTable(POSTGRES_TYPES)}
   `,
 ];

@@ -112,6 +112,11 @@ export const SQL = {
   touchMeta: "UPDATE meta SET value = value WHERE key = 'matches_version'",
   countMatches: 'SELECT COUNT(*) AS n FROM matches',
 
+  rememberDevice: `INSERT INTO login_devices (device_hash, user_id, created_at, used_at)
+     VALUES (?, ?, ?, ?)
+     ON CONFLICT (device_hash, user_id) DO UPDATE SET used_at = excluded.used_at`,
+  knowsDevice: 'SELECT 1 AS known FROM login_devices WHERE device_hash = ? AND user_id = ?',
+  pruneDevices: 'DELETE FROM login_devices WHERE used_at <= ?',
   pruneEvents: 'DELETE FROM rate_events WHERE at <= ?',
   pruneCodes: 'DELETE FROM sms_codes WHERE created_at <= ?',
   pruneSessions: 'DELETE FROM sessions WHERE expires_at <= ? OR revoked_at <= ?',

@@ -93,6 +93,9 @@ export function sqliteStore(db: Database.Database, where: string): Store {
   const insertSession = q<[string, number, number, number, number]>(SQL.insertSession);
   const sessionUser = q<[string, number], UserRaw>(SQL.sessionUser);
   const revokeOne = q<[number, string]>(SQL.revokeSession);
+  const rememberDevice = q<[string, number, number, number]>(SQL.rememberDevice);
+  const knowsDevice = q<[string, number], number>(SQL.knowsDevice).pluck();
+  const pruneDevices = q<[number]>(SQL.pruneDevices);
   const insertEmailToken = q<[string, number, number, number]>(SQL.insertEmailToken);
   const lastEmailToken = q<[number], number>(SQL.lastEmailToken).pluck();
   const useEmailToken = q<[number, string, number], { user_id: number }>(
@@ -235,6 +238,10 @@ export function sqliteStore(db: Database.Database, where: string): Store {
       insertSession.run(hash, now, expiresAt, userId, generation).changes > 0,
     sessionUser: async (hash, now) => user(sessionUser.get(hash, now)),
     revokeSession: async (hash, now) => revokeOne.run(now, hash).changes > 0,
+    rememberDevice: async (hash, userId, now) => {
+      rememberDevice.run(hash, userId, now, now);
+    },
+    knowsDevice: async (hash, userId) => knowsDevice.get(hash, userId) !== undefined,
     insertEmailToken: async (hash, userId, now, expiresAt) => {
       insertEmailToken.run(hash, userId, now, expiresAt);
     },
@@ -287,6 +294,7 @@ export function sqliteStore(db: Database.Database, where: string): Store {
         pruneCodes.run(before.codes);
         pruneSessions.run(before.expired, before.expired);
         pruneLinks.run(before.expired, before.expired);
+        pruneDevices.run(before.devices);
       })();
     },
     check: async () => {

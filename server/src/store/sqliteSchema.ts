@@ -4,6 +4,7 @@
 import {
   clearSkeletons,
   emailTokensTable,
+  loginDevicesTable,
   matchTables,
   metaTable,
   passwordGeneration,
@@ -104,5 +105,9 @@ export const SQLITE_MIGRATIONS: string[] = [
   `
   -- 8: skeletons fold the separators and more digits: filled in again at start.
   ${clearSkeletons}
+  `,
+  `
+  -- 9: the devices that logged in to each account.
+  ${loginDevicesTable(SQLITE_TYPES)}
   `,
 ];

@@ -144,6 +144,8 @@ export interface PruneBefore {
   codes: number;
   /** Sessions and e-mail links that expired or were revoked before this are dropped. */
   expired: number;
+  /** Devices that last logged in before this are forgotten. */
+  devices: number;
 }
 
 export interface Store extends SyncStore {
@@ -191,6 +193,11 @@ export interface Store extends SyncStore {
   sessionUser(hash: string, now: number): Promise<UserRow | null>;
   /** True when a live session was revoked. */
   revokeSession(hash: string, now: number): Promise<boolean>;
+
+  // ---- devices that logged in, kept as the SHA-256 of their secret
+  /** Notes (or notes again) that the device logged in to the account. */
+  rememberDevice(hash: string, userId: number, now: number): Promise<void>;
+  knowsDevice(hash: string, userId: number): Promise<boolean>;
 
   // ---- e-mail verification links
   insertEmailToken(hash: string, userId: number, now: number, expiresAt: number): Promise<void>;
