@@ -68,7 +68,8 @@ describe('names that look like a taken one', () => {
 
   test.each([
     ['x_admin', ['x.admin', 'x-admin', 'x_adm1n', 'X_ADMlN', 'x.adm1n', 'x_4dmin'], ['x_4dmin']],
-    ['b0ss_5', ['boss.s', 'b0ss-5', 'B0SS_S'], []],
+    ['b0ss_1', ['boss.l', 'b0ss-i', 'BOSS_I'], []],
+    ['user6', ['user8', 'user9', 'user1O'], ['user8', 'user9', 'user1O']],
   ])('beside %s, only names that look otherwise register', async (first, others, free) => {
     const s = await testService();
     await s.register(first);

@@ -15,8 +15,8 @@ const PAIRS = [
   // Greek
   'αa οo ρp νv υu ιi κk χx γy ωw',
   'Αa Βb Εe Ζz Ηh Ιl Κk Μm Νn Οo Ρp Τt Υy Χx',
-  // Latin and digits: i, l and 1 read as one letter, and the digits that pass for letters
-  'Il ıl il ɑa ɡg ȷj 0o 1l 2z 5s 6b 8b 9g',
+  // Latin and digits: i, l and 1 read as one letter, 0 as o
+  'Il ıl il ɑa ɡg ȷj 0o 1l',
   // The separators a name may hold read as one
   '._ -_',
 ].join(' ');

@@ -117,7 +117,7 @@ export const POSTGRES_MIGRATIONS: string[] = [
   ${passwordGeneration}
   `,
   `
-  -- 5: skeletons fold the separators and more digits: filled in again at start.
+  -- 5: skeletons fold the separators, and i with l: filled in again at start.
   ${clearSkeletons}
   `,
   `

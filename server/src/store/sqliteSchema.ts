@@ -103,7 +103,7 @@ export const SQLITE_MIGRATIONS: string[] = [
   ${passwordGeneration}
   `,
   `
-  -- 8: skeletons fold the separators and more digits: filled in again at start.
+  -- 8: skeletons fold the separators, and i with l: filled in again at start.
   ${clearSkeletons}
   `,
   `
