@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { MAX_BODY_BYTES } from './app';
+import { CONTENT_POLICY, MAX_BODY_BYTES } from './app';
 import { resolveInside } from './static';
 import { testService, type TestService } from './testkit';
 
@@ -170,6 +170,19 @@ describe('the web build', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe(type);
     expect(await res.text()).toContain(text);
+  });
+
+  test.each([
+    ['GET', '/'],
+    ['GET', '/ledger/week'],
+    ['GET', '/_expo/static/js/app-abc123.js'],
+    ['HEAD', '/'],
+    ['GET', '/assets/missing.png'],
+  ])('%s %s carries the framing and content policy', async (method, path) => {
+    const res = await (await service()).app.request(path, { method });
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(res.headers.get('content-security-policy')).toBe(CONTENT_POLICY);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
   test('hashed bundles are cached for good, the page is revalidated', async () => {

@@ -17,7 +17,7 @@ import { disabledMailSender } from './senders';
 import type { Settings } from './settings';
 import { settleRoutes } from './settle';
 import { serveWeb } from './static';
-import { StoreUnreachable, type Store } from './store';
+import { StoreBusy, StoreUnreachable, type Store } from './store';
 import { createSync } from './sync';
 
 export { MAX_BODY_BYTES } from './errors';
@@ -39,6 +39,8 @@ export interface AppDeps {
   clientAddress?: (c: Context) => string;
   /** Match lookups of settlement per client address (tests pass a small one). */
   settleBudget?: { capacity: number; perSecond: number };
+  /** Runs work that follows an answer (a reset code sent); tests pass one that they wait for. */
+  later?: (work: () => Promise<void>) => void;
 }
 
 // The methods of each path under API_BASE, for telling a wrong method (405
@@ -68,6 +70,13 @@ export const CONTENT_POLICY = [
   "form-action 'self'",
   "frame-ancestors 'none'",
 ].join('; ');
+
+/** Headers every answer carries, the static files' too. */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  'Content-Security-Policy': CONTENT_POLICY,
+});
 
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
@@ -109,6 +118,7 @@ export function createApp(deps: AppDeps): Hono {
     clientAddress,
     scryptCost: deps.scryptCost,
     log,
+    later: deps.later,
   });
   const matches = createMatches(store, clock);
 
@@ -137,14 +147,12 @@ export function createApp(deps: AppDeps): Hono {
   // the node adapter rebuild every answer through a full Response object.
   const hosts = new Set(settings.allowedHosts);
   app.use('*', async (c, next) => {
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) c.header(name, value);
     // In production only the configured names are answered: a page under another name that
     // points at this address would otherwise be served as the app's own.
     if (settings.production && !hosts.has((c.req.header('host') ?? '').toLowerCase())) {
       return c.json({ error: '请求的主机名不正确' }, 421);
     }
-    c.header('X-Content-Type-Options', 'nosniff');
-    c.header('X-Frame-Options', 'DENY');
-    c.header('Content-Security-Policy', CONTENT_POLICY);
     await next();
   });
 
@@ -192,6 +200,7 @@ export function createApp(deps: AppDeps): Hono {
         path,
         c.req.method,
         c.req.header('accept-encoding') ?? '',
+        SECURITY_HEADERS,
       );
       if (served) return served;
     }
@@ -218,8 +227,12 @@ export function createApp(deps: AppDeps): Hono {
   return app;
 }
 
-/** The database stayed locked past its wait (SQLITE_BUSY) or refused a connection for now. */
+/**
+ * The database stayed locked past its wait (SQLITE_BUSY) or refused a connection
+ * for now, or the process stood still too long to reach it in time.
+ */
 function isBusy(err: unknown): boolean {
+  if (err instanceof StoreBusy) return true;
   const code = (err as { code?: string } | null)?.code;
   return code === 'SQLITE_BUSY' || code === '53300' || code === '57P03';
 }

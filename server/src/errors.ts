@@ -50,6 +50,11 @@ const tooLarge = () => new ApiError(413, '请求内容过大（最多 64 KB）')
 export interface BodyLimit {
   bytes: number;
   tooLarge: () => ApiError;
+  /**
+   * Looks at the parsed JSON before anything walks it (a count of a list
+   * before its every entry is checked): throws to refuse the body.
+   */
+  precheck?: (body: Record<string, unknown>) => void;
 }
 
 const DEFAULT_LIMIT: BodyLimit = { bytes: MAX_BODY_BYTES, tooLarge };
@@ -123,6 +128,7 @@ export async function readJsonObject(
     throw badRequest('请求内容不是有效的 JSON');
   }
   if (!isRecord(value)) throw badRequest('请求内容须为 JSON 对象');
+  limit.precheck?.(value);
   const nul = nulAt(value);
   if (nul !== null) throw badRequest('请求内容含有无效字符（空字符）', nul || undefined);
   return value;

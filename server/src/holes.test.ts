@@ -52,6 +52,8 @@ describe('names that look like a taken one', () => {
     ['a Hangul filler inside', 'aliㅤce', 400, '不可见字符'],
     ['a capital I for the l', 'aIice', 409, '用户名已被占用'],
     ['all Cyrillic letters that read alike', 'аӏісе', 409, '用户名已被占用'],
+    ['a 1 for the i', 'al1ce', 409, '用户名已被占用'],
+    ['an l for the i', 'allce', 409, '用户名已被占用'],
     ['Chinese with Latin letters', '小明abc', 200, undefined],
     ['Japanese kana', 'さくら', 200, undefined],
     ['accented Latin', 'Ünal', 200, undefined],
@@ -62,6 +64,19 @@ describe('names that look like a taken one', () => {
     expect(res.status).toBe(status);
     if (error)
       expect(res.json).toMatchObject({ field: 'username', error: expect.stringContaining(error) });
+  });
+
+  test.each([
+    ['x_admin', ['x.admin', 'x-admin', 'x_adm1n', 'X_ADMlN', 'x.adm1n', 'x_4dmin'], ['x_4dmin']],
+    ['b0ss_1', ['boss.l', 'b0ss-i', 'BOSS_I'], []],
+    ['user6', ['user8', 'user9', 'user1O'], ['user8', 'user9', 'user1O']],
+  ])('beside %s, only names that look otherwise register', async (first, others, free) => {
+    const s = await testService();
+    await s.register(first);
+    for (const [i, username] of others.entries()) {
+      const res = await s.post(`${API}/register/`, form({ username, email: `n${i}@example.com` }));
+      expect([username, res.status]).toEqual([username, free.includes(username) ? 200 : 409]);
+    }
   });
 
   test('a full-width login text logs in as the name it stands for', async () => {

@@ -5,7 +5,8 @@
 // - per login text (a name or an e-mail address, whether it names an account
 //   or not): 15 failures within an hour over all addresses, then a password
 //   alone no longer logs in with that text until the oldest is an hour old;
-//   the owner gets in with a reset code meanwhile. An account is reached by
+//   the owner gets in with a reset code meanwhile, or from a device that has
+//   logged in to the account before. An account is reached by
 //   its name and its address, so it takes at most 30 guesses an hour, and a
 //   refusal never tells whether a name and an address are one account's.
 // A failure is counted after its check, in one atomic step with the test of
@@ -44,6 +45,11 @@ export function createLoginLimit(options: LoginLimitOptions) {
     window: textWindow,
     say: (m) => `该账号登录失败次数过多，请 ${m} 分钟后再试，或通过“忘记密码”重设密码`,
   });
+  // A known device has failures of its own instead of the text's.
+  const deviceLimit = (device: string): Limit => ({
+    ...textLimit(''),
+    key: `login-device:${device}`,
+  });
 
   /**
    * Runs one password check from an address: refuses with 429 while a limit
@@ -56,19 +62,26 @@ export function createLoginLimit(options: LoginLimitOptions) {
     loginText: string,
     find: () => Promise<U | null>,
     verify: (user: U | null) => Promise<boolean>,
+    /**
+     * The digest of a device that logged in to the account before: the lock
+     * of the text does not hold for it, its own failures (as many) do.
+     */
+    knownDevice: string | null = null,
   ): Promise<U | null> {
     const both = [addressLimit(address), textLimit(loginText)];
+    const holding = knownDevice ? [both[0], deviceLimit(knownDevice)] : both;
     return gate(address, loginText, async () => {
       // Before the costly check; tested again after it, as others may have failed meanwhile.
-      for (const limit of both) await limits.refuseAtLimit(limit);
+      for (const limit of holding) await limits.refuseAtLimit(limit);
       const user = await find();
       const passed = await verify(user);
       if (user && passed) {
-        for (const limit of both) await limits.refuseAtLimit(limit);
-        await limits.forget(both[1].key);
+        for (const limit of holding) await limits.refuseAtLimit(limit);
+        // A correct login forgets the failures of the text (and of the device).
+        for (const key of new Set([both[1].key, holding[1].key])) await limits.forget(key);
         return user;
       }
-      await limits.take(both);
+      await limits.take(holding);
       return null;
     });
   }

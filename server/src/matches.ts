@@ -9,6 +9,7 @@ import { localDate, type Clock } from './clock';
 import { encodeAnswer, mount, type Encoded } from './mount';
 import { buildPick, isMarketCode, takesGoalLine, type FinalResult, type Market } from './markets';
 import {
+  StoreBusy,
   StoreUnreachable,
   type MatchRow,
   type MatchStatus,
@@ -159,7 +160,8 @@ export function createMatches(store: Store, clock: Clock) {
     try {
       version = await versionRead;
     } catch (err) {
-      if (err instanceof StoreUnreachable && cachedVersion !== null) return;
+      const away = err instanceof StoreUnreachable || err instanceof StoreBusy;
+      if (away && cachedVersion !== null) return;
       throw err;
     }
     if (version !== cachedVersion) {

@@ -4,10 +4,13 @@
 // log says once that the database went and once that it is back.
 import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 
+import pg from 'pg';
+
 import { fixedClock } from './clock';
 import { startServer, type RunningServer } from './server';
 import { defaultSettings } from './settings';
-import { openStore } from './store';
+import { openStore, StoreBusy } from './store';
+import { postgresStore } from './store/postgres';
 import {
   dropSchemas,
   freshSchema,
@@ -138,4 +141,49 @@ onPostgres('an outage of PostgreSQL', () => {
       expect.stringMatching(/^PostgreSQL at 127\.0\.0\.1:\d+\/\w+ is reachable again$/),
     ]);
   }, 30_000);
+});
+
+onPostgres('a process that stands still past its wait for a connection', () => {
+  /** Runs nothing else for `ms`, as a large body parsed in one go does. */
+  const standStill = (ms: number) => {
+    const until = performance.now() + ms;
+    while (performance.now() < until);
+  };
+
+  test.each([
+    ['once: the query runs on, and nothing is told', 1, 'answered'],
+    ['at every try: 503 busy, and still no outage is told', 5, 'busy'],
+  ])(
+    '%s',
+    async (_name, stills, outcome) => {
+      const logged: string[] = [];
+      const pool = new pg.Pool({
+        connectionString: TEST_DATABASE_URL!,
+        max: 1,
+        connectionTimeoutMillis: 200,
+      });
+      pool.on('error', () => {});
+      const store = postgresStore(pool, 'the test database', (line) => logged.push(line));
+      try {
+        // Each wait for a connection starts and then sees the loop stuck past its end.
+        let left = stills;
+        const connect = pool.connect.bind(pool);
+        pool.connect = ((...args: []) => {
+          const waiting = connect(...args);
+          if (left-- > 0) standStill(600);
+          return waiting;
+        }) as typeof pool.connect;
+        const answer = store.raw<{ one: number }>('SELECT 1 AS one').then(
+          (rows) => rows,
+          (err: unknown) => err,
+        );
+        if (outcome === 'answered') expect(await answer).toEqual([{ one: 1 }]);
+        else expect(await answer).toBeInstanceOf(StoreBusy);
+        expect(logged).toEqual([]);
+      } finally {
+        await store.close();
+      }
+    },
+    20_000,
+  );
 });

@@ -50,6 +50,104 @@ describe('password reset', () => {
     expect((await reset(s, 'alice', s.sms.last('13800138000'))).status).toBe(400);
   });
 
+  test.each([
+    ['/token/', { username: 'alice', password: 'secret123' }],
+    ['/token/', { username: 'alice@example.com', password: 'secret123' }],
+  ])(
+    'a login %s checked against the old password while the reset lands yields no live session (%o)',
+    async (path, body) => {
+      const s = await testService();
+      await withPhone(s);
+      expect((await askCode(s, 'alice')).status).toBe(200);
+      // The logins stop between their password check and their session until the reset is done.
+      const insert = s.store.insertSession.bind(s.store);
+      let release = () => {};
+      const gate = new Promise<void>((ok) => (release = ok));
+      let held = 0;
+      let heldAll = () => {};
+      const allHeld = new Promise<void>((ok) => (heldAll = ok));
+      s.store.insertSession = async (...args) => {
+        if (++held === 4) heldAll();
+        await gate;
+        return insert(...args);
+      };
+      const logins = Array.from({ length: 4 }, (_, i) =>
+        s.post(`${API}${path}`, body, undefined, from(`198.51.100.${i}`)),
+      );
+      await allHeld;
+      s.store.insertSession = insert;
+      const done = await reset(s, 'alice', s.sms.last('13800138000'));
+      expect(done.status).toBe(200);
+      release();
+      const answers = await Promise.all(logins);
+      for (const answer of answers) {
+        expect(answer.status).toBe(401);
+        expect(answer.json.token).toBeUndefined();
+      }
+      expect((await s.get(`${API}/me/`, done.json.token)).status).toBe(200);
+    },
+  );
+
+  test('a session started under an earlier password is not valid', async () => {
+    const s = await testService();
+    const token = await withPhone(s);
+    const [user] = await s.sql<{ id: number }>('SELECT id FROM users');
+    expect(
+      await s.store.insertSession(
+        'stale-session',
+        user.id,
+        0,
+        s.clock.now(),
+        s.clock.now() + 60_000,
+      ),
+    ).toBe(true);
+    await s.store.setPassword(user.id, 'another hash', s.clock.now());
+    // Revoked or not, a session under the old generation does not sign in.
+    await s.sql('UPDATE sessions SET revoked_at = NULL');
+    expect(await s.store.sessionUser('stale-session', s.clock.now())).toBeNull();
+    expect((await s.get(`${API}/me/`, token)).status).toBe(401);
+    expect(
+      await s.store.insertSession(
+        'late-session',
+        user.id,
+        0,
+        s.clock.now(),
+        s.clock.now() + 60_000,
+      ),
+    ).toBe(false);
+  });
+
+  test.each([
+    ['an account with a phone', 'alice'],
+    ['no account', 'nobody'],
+  ])('the answer for %s goes before any code is sent', async (_name, username) => {
+    const s = await testService();
+    await withPhone(s);
+    const codes = async () =>
+      (await s.sql('SELECT id FROM sms_codes WHERE purpose = ?', 'reset')).length;
+    // A sender that holds every code until the test lets it go.
+    let release = () => {};
+    const gate = new Promise<void>((ok) => (release = ok));
+    const send = s.sms.send;
+    s.sms.send = async (phone, code) => {
+      await gate;
+      return send(phone, code);
+    };
+    const res = await s.app.request(`${API}/reset-code/`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username }),
+    });
+    expect(res.status).toBe(200);
+    expect(s.sms.sent.filter((m) => m.phone === '13800138000')).toHaveLength(1);
+    release();
+    await s.settled();
+    expect(await codes()).toBe(username === 'alice' ? 1 : 0);
+    expect(s.sms.sent.filter((m) => m.phone === '13800138000')).toHaveLength(
+      username === 'alice' ? 2 : 1,
+    );
+  });
+
   test('a verified address gets the code by mail; an unverified one gets nothing', async () => {
     const s = await testService();
     await s.register('alice');

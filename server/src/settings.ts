@@ -2,6 +2,8 @@
 // has a default that runs the service locally for development.
 import { isAbsolute, resolve } from 'node:path';
 
+import { MAX_PUSH_CHANGES } from '../../src/shared/sync';
+
 /** The repository root: server/src/ sits two levels below it. */
 export const REPO_ROOT = resolve(__dirname, '..', '..');
 
@@ -70,7 +72,7 @@ function syncSettings(env: Env): SyncSettings {
   return {
     maxChanges: integer(env, 'MORVANE_SYNC_MAX_CHANGES', 200_000, 1, 100_000_000),
     maxBytes: integer(env, 'MORVANE_SYNC_MAX_BYTES', 256 * MIB, 64 * 1024, 1024 * 1024 * MIB),
-    pushChanges: integer(env, 'MORVANE_SYNC_PUSH_CHANGES', 500, 1, 10_000),
+    pushChanges: integer(env, 'MORVANE_SYNC_PUSH_CHANGES', 500, 1, MAX_PUSH_CHANGES),
     // One change of the largest size must fit into a push and a pull.
     pushBytes: integer(env, 'MORVANE_SYNC_PUSH_BYTES', 4 * MIB, 64 * 1024, 64 * MIB),
     pullChanges: integer(env, 'MORVANE_SYNC_PULL_CHANGES', 500, 1, 10_000),

@@ -95,6 +95,7 @@ async function fileResponse(
   method: string,
   cache: string,
   accept: string,
+  extra: Readonly<Record<string, string>>,
 ): Promise<Response> {
   let sent = file;
   let encoding: 'br' | 'gzip' | null = null;
@@ -107,6 +108,7 @@ async function fileResponse(
     }
   }
   const headers: Record<string, string> = {
+    ...extra,
     'Content-Type': contentType(file.path),
     'Content-Length': String(sent.size),
     'Cache-Control': cache,
@@ -122,12 +124,14 @@ async function fileResponse(
 /**
  * The answer for a GET or HEAD of `urlPath`: the file when there is one, else
  * index.html for paths without an extension (the app's own routes), else null.
+ * A new response, so it carries `extra` (the service's policy headers) itself.
  */
 export async function serveWeb(
   root: string,
   urlPath: string,
   method: string,
   acceptEncoding = '',
+  extra: Readonly<Record<string, string>> = {},
 ): Promise<Response | null> {
   const path = resolveInside(root, urlPath);
   if (path === null) return null;
@@ -136,9 +140,9 @@ export async function serveWeb(
     // Expo names its bundles by content hash, so they never change under one name.
     const hashed = urlPath.startsWith('/_expo/static/');
     const cache = hashed ? 'public, max-age=31536000, immutable' : 'no-cache';
-    return fileResponse(root, file, method, cache, acceptEncoding);
+    return fileResponse(root, file, method, cache, acceptEncoding, extra);
   }
   if (extname(urlPath) !== '') return null;
   const index = await fileAt(root, join(resolve(root), 'index.html'));
-  return index ? fileResponse(root, index, method, 'no-cache', acceptEncoding) : null;
+  return index ? fileResponse(root, index, method, 'no-cache', acceptEncoding, extra) : null;
 }

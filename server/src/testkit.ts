@@ -153,6 +153,20 @@ export async function testService(options: TestOptions = {}) {
   const settings = defaultSettings(options.settings);
   if (options.seed) await seedDemoIfEmpty(store, clock);
   const errors: string[] = [];
+  // Work that follows an answer: every request helper waits for it before it returns.
+  const pending = new Set<Promise<void>>();
+  const later = (work: () => Promise<void>) => {
+    const done: Promise<void> = new Promise<void>((ok) => setImmediate(ok))
+      .then(work)
+      .catch((err: unknown) => {
+        errors.push(`later: ${(err as Error).message}`);
+      })
+      .finally(() => pending.delete(done));
+    pending.add(done);
+  };
+  const settled = async () => {
+    while (pending.size > 0) await Promise.all(pending);
+  };
   const app = createApp({
     store,
     clock,
@@ -163,6 +177,7 @@ export async function testService(options: TestOptions = {}) {
     log: (line) => errors.push(line),
     clientAddress: (c) => c.req.header('x-test-address') ?? '203.0.113.1',
     settleBudget: options.settleBudget,
+    later,
   });
 
   async function call(
@@ -178,6 +193,7 @@ export async function testService(options: TestOptions = {}) {
     }
     const res = await app.request(path, init);
     const text = await res.text();
+    await settled();
     let json: unknown = null;
     try {
       json = JSON.parse(text);
@@ -202,6 +218,8 @@ export async function testService(options: TestOptions = {}) {
     sms,
     mail,
     errors,
+    /** Waits for the work that followed the answers so far. */
+    settled,
     call,
     get: (path: string, token?: string) => call('GET', path, undefined, bearer(token)),
     post: (path: string, body: unknown, token?: string, headers: Record<string, string> = {}) =>

@@ -10,6 +10,8 @@ const EVENTS_KEPT_MS = 24 * HOUR_MS;
 const CODES_KEPT_MS = 24 * HOUR_MS;
 /** Expired or revoked sessions and links are kept a week, for looking into a report. */
 const ENDED_KEPT_MS = 7 * 24 * HOUR_MS;
+/** A device that has not logged in for half a year is a stranger again. */
+const DEVICES_KEPT_MS = 183 * 24 * HOUR_MS;
 export const PRUNE_EVERY_MS = 10 * MINUTE_MS;
 
 export function pruneOld(store: Store, clock: Clock): Promise<void> {
@@ -18,6 +20,7 @@ export function pruneOld(store: Store, clock: Clock): Promise<void> {
     events: now - EVENTS_KEPT_MS,
     codes: now - CODES_KEPT_MS,
     expired: now - ENDED_KEPT_MS,
+    devices: now - DEVICES_KEPT_MS,
   });
 }
 

@@ -14,5 +14,5 @@ export type ServiceClientOptions = SessionOptions;
  */
 export function createServiceClient(options: ServiceClientOptions): ServiceClient {
   const session = createSession(options);
-  return { ...session, ...createEndpoints(session.request) };
+  return { ...session, ...createEndpoints(session.request, options.tokenStore) };
 }

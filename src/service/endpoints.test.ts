@@ -285,6 +285,47 @@ describe('answers as the app reads them', () => {
     await expect(loginWithPassword('a', 'b')).resolves.toEqual(answer);
   });
 
+  test('a login keeps the device secret it is given, sends it with the next, and never answers it', async () => {
+    const secret = 'Ab3-_'.repeat(8) + 'xyz';
+    const store = memoryStore();
+    const answers = [
+      { authenticated: true, username: '张三', token: 't1', device: secret },
+      { authenticated: true, username: '张三', token: 't2', device: secret },
+    ];
+    const http = fakeHttp(() => ({ status: 200, text: JSON.stringify(answers.shift()) }));
+    const own = createServiceClient({
+      http: http.client,
+      baseUrl: 'https://svc.test',
+      tokenStore: store,
+    });
+    await expect(own.loginWithPassword('zhang', 'pw')).resolves.toEqual({
+      authenticated: true,
+      username: '张三',
+      token: 't1',
+    });
+    expect(await store.getItem('zq_kelly_device_v1')).toBe(secret);
+    await own.loginWithPassword('zhang', 'pw');
+    expect(http.requests.map((r) => JSON.parse(r.body!).device)).toEqual([undefined, secret]);
+  });
+
+  test.each([
+    ['a secret of another form', 'not a secret'],
+    ['no secret', undefined],
+  ])('a login answered with %s stores nothing', async (_name, device) => {
+    const store = memoryStore();
+    const http = fakeHttp(() => ({
+      status: 200,
+      text: JSON.stringify({ authenticated: true, username: 'a', device }),
+    }));
+    const own = createServiceClient({
+      http: http.client,
+      baseUrl: 'https://svc.test',
+      tokenStore: store,
+    });
+    expect(await own.loginWithPassword('a', 'b')).not.toHaveProperty('device');
+    expect(await store.getItem('zq_kelly_device_v1')).toBeNull();
+  });
+
   test.each(['null', '[]', '"ok"'])('an account answer %s counts as signed out', async (text) => {
     await serve({ status: 200, text });
     await expect(fetchMe()).resolves.toEqual({ authenticated: false });

@@ -5,6 +5,7 @@
 // here catches: callers decide.
 import {
   API_BASE,
+  DEVICE_PATTERN,
   lenient,
   OPERATIONS,
   readAnswer,
@@ -13,6 +14,8 @@ import {
   type WireRequestOf,
 } from '@/shared/contract';
 import type { z } from 'zod';
+
+import type { TextStore } from '../platform/types';
 
 import {
   parseAccount,
@@ -113,7 +116,39 @@ function readerOf(op: Operation): Reader {
   return reader;
 }
 
-export function createEndpoints(request: Request): Endpoints {
+/**
+ * In the secure store: the secret the service gave this device at a login,
+ * sent with each later login, so that strangers' wrong guesses at the account
+ * do not lock this device out. Never shown, never in the account state.
+ */
+export const DEVICE_KEY = 'zq_kelly_device_v1';
+
+/** The device's stored secret, or none (nothing stored, unreadable or of another form). */
+async function storedDevice(store: TextStore | undefined): Promise<string | null> {
+  try {
+    const text = (await store?.getItem(DEVICE_KEY)) ?? null;
+    return text !== null && DEVICE_PATTERN.test(text) ? text : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The account of a login answer, without the device secret, which goes to the store. */
+async function keepDevice(
+  store: TextStore | undefined,
+  held: string | null,
+  answer: unknown,
+): Promise<AccountState> {
+  const { device, ...account } = parseAccount(answer);
+  if (store && typeof device === 'string' && DEVICE_PATTERN.test(device) && device !== held) {
+    // A store that fails only means the next login is sent without it.
+    await store.setItem(DEVICE_KEY, device).catch(() => {});
+  }
+  return account;
+}
+
+/** `deviceStore`: where the device's login secret is kept (the secure store). */
+export function createEndpoints(request: Request, deviceStore?: TextStore): Endpoints {
   /** One call of an operation: a POST with its JSON body, a GET with its query in that order. */
   function send<O extends Operation>(
     op: O,
@@ -137,8 +172,11 @@ export function createEndpoints(request: Request): Endpoints {
 
     fetchMe: async () => parseAccount(await send(OPERATIONS.me, undefined)),
 
-    loginWithPassword: async (username, password) =>
-      parseAccount(await send(OPERATIONS.token, { username, password })),
+    loginWithPassword: async (username, password) => {
+      const device = await storedDevice(deviceStore);
+      const body = device ? { username, password, device } : { username, password };
+      return keepDevice(deviceStore, device, await send(OPERATIONS.token, body));
+    },
 
     registerAccount: async (fields) => {
       const phone = (fields.phone ?? '').trim();

@@ -1,3 +1,4 @@
+import { DEVICE_PATTERN } from '../../../src/shared/contract';
 import { SESSION_TTL_MS } from '../accounts';
 import { sha256 } from '../secrets';
 import { testService, type TestService } from '../testkit';
@@ -217,6 +218,53 @@ describe('failed-login limits', () => {
     expect((await attempt(s, 'alice@example.com', 'secret123', '198.51.100.9')).status).toBe(200);
     s.clock.advance(45 * 60_000);
     expect((await attempt(s, 'alice', 'secret123', '198.51.100.9')).status).toBe(200);
+  });
+
+  test('a device that logged in to the account before still logs in while a stranger has locked its text', async () => {
+    const s = await testService();
+    await s.register('alice', 'alice@example.com', 'secret123');
+    const other = 'e'.repeat(43);
+    const login = (password: string, device?: string, address = '198.51.100.9') =>
+      s.post(LOGIN, { username: 'alice', password, device }, undefined, from(address));
+    // The first login gives the device its secret; a later one sent with it keeps it.
+    const mine = (await login('secret123')).json.device as string;
+    expect(mine).toMatch(DEVICE_PATTERN);
+    expect((await login('secret123', mine)).json.device).toBe(mine);
+    for (let i = 1; i <= 15; i++) await attempt(s, 'alice', `wrong-${i}`, `192.0.2.${i}`);
+    const answers = [
+      ['no device', await login('secret123')],
+      ['a device never seen', await login('secret123', other)],
+      ['the known device, a wrong password', await login('wrong-pass', mine)],
+      ['the known device', await login('secret123', mine)],
+    ].map(([name, res]) => [name, (res as { status: number }).status]);
+    expect(answers).toEqual([
+      ['no device', 429],
+      ['a device never seen', 429],
+      ['the known device, a wrong password', 401],
+      ['the known device', 200],
+    ]);
+    // The limit of the client address still holds for it.
+    for (let i = 0; i < 10; i++) await login('wrong-pass', mine, '203.0.113.99');
+    expect((await login('secret123', mine, '203.0.113.99')).status).toBe(429);
+    // And its own failures, as many as a text's: 10 since its last login, 15 lock it too.
+    for (let i = 0; i < 5; i++) await login('wrong-pass', mine, `203.0.113.${10 + i}`);
+    expect((await login('secret123', mine, '203.0.113.50')).status).toBe(429);
+    // Its secret is kept only as a digest.
+    const kept = await s.sql<{ device_hash: string }>('SELECT device_hash FROM login_devices');
+    expect(kept.map((r) => r.device_hash)).not.toContain(mine);
+    expect(kept).toHaveLength(1);
+  });
+
+  test.each([
+    ['d'.repeat(42), 400],
+    ['d'.repeat(43) + '=', 400],
+    ['a+b/'.repeat(11).slice(0, 43), 400],
+  ])('a device secret of another form (%s) → %i', async (device, status) => {
+    const s = await testService();
+    await s.register('alice');
+    const res = await s.post(LOGIN, { username: 'alice', password: 'secret123', device });
+    expect(res.status).toBe(status);
+    expect(res.json).toEqual({ error: '设备标识 device 格式不正确', field: 'device' });
   });
 
   test.each([

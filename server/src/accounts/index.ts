@@ -28,6 +28,7 @@ export interface AccountOptions {
   clientAddress: (c: Context) => string;
   scryptCost?: ScryptCost;
   log?: (line: string) => void;
+  later?: (work: () => Promise<void>) => void;
 }
 
 export function createAccounts(options: AccountOptions) {

@@ -1,6 +1,7 @@
 // How a user name looks: its skeleton, the same for names a reader cannot
 // tell apart (Cyrillic "ѕсоре" and Latin "scope", "aIice" with a capital I
-// and "alice"). Two live accounts never share one.
+// and "alice", "x_admin", "x.admin", "x-admin" and "x_adm1n"). Two live
+// accounts never share one.
 
 import type { Store } from '../store';
 
@@ -14,15 +15,21 @@ const PAIRS = [
   // Greek
   'αa οo ρp νv υu ιi κk χx γy ωw',
   'Αa Βb Εe Ζz Ηh Ιl Κk Μm Νn Οo Ρp Τt Υy Χx',
-  // Latin and digits
-  'Il ıi ɑa ɡg ȷj 0o 1l',
+  // Latin and digits: i, l and 1 read as one letter, 0 as o
+  'Il ıl il ɑa ɡg ȷj 0o 1l',
+  // The separators a name may hold read as one
+  '._ -_',
 ].join(' ');
 
 const LOOKS_LIKE = new Map(PAIRS.split(' ').map((pair) => [pair[0], pair[1]] as const));
 
 const map = (s: string) => Array.from(s, (ch) => LOOKS_LIKE.get(ch) ?? ch).join('');
 
-/** The skeleton of a name already in its compatibility form (NFKC). */
+/**
+ * The skeleton of a name already in its compatibility form (NFKC). A change
+ * here needs a migration that clears the stored skeletons, which are then
+ * filled in again at start.
+ */
 export function nameSkeleton(name: string): string {
   return map(map(name.normalize('NFKC')).toLowerCase())
     .replace(/rn/g, 'm')

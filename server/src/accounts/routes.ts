@@ -28,10 +28,16 @@ export function accountRoutes(deps: AccountRouteDeps): Hono {
   mount(routes, ACCOUNT_OPS.me, async (_none, c) => signedInAccount(await sessions.requireUser(c)));
 
   mount(routes, ACCOUNT_OPS.token, async (body, c) => {
-    const user = await users.credentials(deps.clientAddress(c), body.username, body.password);
+    const user = await users.credentials(
+      deps.clientAddress(c),
+      body.username,
+      body.password,
+      body.device,
+    );
     await users.refuseUnverified(user);
-    const token = await sessions.start(user.id);
-    return signedInAccount(user, { token, message: '登录成功' });
+    const token = await sessions.start(user);
+    const device = await users.rememberDevice(user, body.device);
+    return signedInAccount(user, { token, device, message: '登录成功' });
   });
 
   // A registered phone is answered like any other: its code cannot register it twice.
@@ -63,7 +69,7 @@ export function accountRoutes(deps: AccountRouteDeps): Hono {
           : '注册成功，但验证邮件发送失败，请稍后登录以重新发送',
       };
     }
-    const token = await sessions.start(user.id);
+    const token = await sessions.start(user);
     return signedInAccount(user, { token, message: '注册成功，已自动登录' });
   });
 
@@ -72,7 +78,11 @@ export function accountRoutes(deps: AccountRouteDeps): Hono {
     const user = await users.credentials(address, body.username, body.password);
     await users.refuseUnverified(user);
     const bound = await users.bindPhone(address, user, body.phone, body.sms_code);
-    const token = await sessions.start(bound.id);
+    // Under the password checked above, whatever happened to it meanwhile.
+    const token = await sessions.start({
+      id: bound.id,
+      password_generation: user.password_generation,
+    });
     return signedInAccount(bound, { token, message: '手机号已绑定，可以正常使用' });
   });
 
@@ -106,7 +116,7 @@ export function accountRoutes(deps: AccountRouteDeps): Hono {
       body.password,
     );
     await users.refuseUnverified(user);
-    const token = await sessions.start(user.id);
+    const token = await sessions.start(user);
     return signedInAccount(user, { token, message: '密码已重设，已登录；其他设备上的登录已退出' });
   });
 

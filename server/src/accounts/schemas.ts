@@ -17,7 +17,7 @@ type AccountAnswer = AnswerOf<typeof OPERATIONS.me>;
 /** The signed-in account as every account operation answers it, with its token and message. */
 export function signedInAccount(
   user: UserRow,
-  extra: Pick<AccountAnswer, 'token' | 'message'> = {},
+  extra: Pick<AccountAnswer, 'token' | 'device' | 'message'> = {},
 ): AccountAnswer {
   return {
     authenticated: true,

@@ -19,10 +19,23 @@ export const notSignedIn = () =>
   new ApiError(401, '未登录或登录已过期，请重新登录', { authenticated: false });
 
 export function createSessions(store: Store, clock: Clock) {
-  async function start(userId: number): Promise<string> {
+  /**
+   * A new session of the account as read with the password it was checked
+   * against; 401 when that password has been replaced since (a reset while
+   * the login was in flight) or the account is gone.
+   */
+  async function start(user: Pick<UserRow, 'id' | 'password_generation'>): Promise<string> {
     const token = newToken();
     const now = clock.now();
-    await store.insertSession(sha256(token), userId, now, now + SESSION_TTL_MS);
+    const hash = sha256(token);
+    const made = await store.insertSession(
+      hash,
+      user.id,
+      user.password_generation,
+      now,
+      now + SESSION_TTL_MS,
+    );
+    if (!made) throw new ApiError(401, '用户名或密码错误');
     return token;
   }
 

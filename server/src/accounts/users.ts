@@ -42,6 +42,11 @@ export interface UsersOptions {
   registerHourlyPerAddress: number;
   scryptCost?: ScryptCost;
   log?: (line: string) => void;
+  /**
+   * Runs work after the answer has gone (tests wait for it); by default on
+   * its own, a failure logged.
+   */
+  later?: (work: () => Promise<void>) => void;
 }
 
 const TAKEN: Record<UniqueField, string> = {
@@ -87,6 +92,16 @@ export function createUsers(options: UsersOptions) {
   const loginLimit = createLoginLimit({ store, clock });
   const limits = createLimits(store, clock);
   const registerWindow: Window = { allowed: options.registerHourlyPerAddress, ms: HOUR_MS };
+  const later =
+    options.later ??
+    ((work: () => Promise<void>) => {
+      // Once the answer is written: on SQLite the work would otherwise run in its way.
+      setImmediate(() => {
+        work().catch((err: unknown) =>
+          options.log?.(`a reset code failed: ${(err as Error).message}`),
+        );
+      });
+    });
 
   // Compared against when no account matches, so that an unknown name takes as
   // long to refuse as a wrong password.
@@ -95,19 +110,31 @@ export function createUsers(options: UsersOptions) {
 
   /**
    * The account whose name or e-mail and password match; 401 otherwise, and
-   * 429 while the login limits hold.
+   * 429 while the login limits hold. A device secret given is noted for the
+   * account on success; a device noted before is not held by the lock of the
+   * login text (the limit of the client address still holds).
    */
-  async function credentials(address: string, login: string, password: string): Promise<UserRow> {
+  async function credentials(
+    address: string,
+    login: string,
+    password: string,
+    device?: string,
+  ): Promise<UserRow> {
     const key = login.toLowerCase();
+    const deviceHash = device ? sha256(device) : null;
+    const named = deviceHash ? await store.userByLogin(key) : null;
+    const known = named !== null && (await store.knowsDevice(deviceHash!, named.id));
     const user = await loginLimit.attempt(
       address,
       key,
       () => store.userByLogin(key),
       async (u) => verifyPassword(password, u?.password_hash ?? (await dummy())),
+      known ? deviceHash : null,
     );
-    // The account may have been deleted while the hash was computed.
+
+    // The account may have been deleted, or its password replaced, while the hash was computed.
     const live = user && (await store.userById(user.id));
-    if (!live) throw wrongLogin();
+    if (!live || live.password_generation !== user.password_generation) throw wrongLogin();
     return live;
   }
 
@@ -255,6 +282,9 @@ export function createUsers(options: UsersOptions) {
    * address. The answer is the same whether or not the login text names an
    * account, or the account has either: the limits are those of the text and
    * of the client address, and the account's own cap drops codes silently.
+   * The answer waits for the limits only, the same step for every text: the
+   * account is looked up, and the code made and sent, once it has gone, so
+   * its time tells nothing either.
    */
   async function sendResetCode(address: string, login: string): Promise<void> {
     const key = login.toLowerCase();
@@ -266,6 +296,10 @@ export function createUsers(options: UsersOptions) {
       },
       otp.addressLimit(address),
     ]);
+    later(() => deliverResetCode(address, key));
+  }
+
+  async function deliverResetCode(address: string, key: string): Promise<void> {
     const user = await store.userByLogin(key);
     if (!user) return;
     const email = user.email_verified && user.email !== '' ? user.email : null;
@@ -309,16 +343,32 @@ export function createUsers(options: UsersOptions) {
       await loginLimit.failedFrom(address);
       throw wrongResetCode();
     }
-    await store.setPassword(user.id, await hashPassword(password, cost), clock.now());
+    const generation = await store.setPassword(
+      user.id,
+      await hashPassword(password, cost),
+      clock.now(),
+    );
     const keys = await store.loginKeys(user.id);
     if (keys) await loginLimit.release([keys.username_key, keys.email_key]);
     const live = await store.userById(user.id);
     if (!live) throw wrongResetCode();
-    return live;
+    // The session starts under the password set here, even if another reset came since.
+    return { ...live, password_generation: generation };
+  }
+
+  /**
+   * Notes the device as one that logged in to the account: the secret it
+   * sent, or a new one for it to keep. The secret to answer.
+   */
+  async function rememberDevice(user: UserRow, device: string | undefined): Promise<string> {
+    const secret = device ?? newToken();
+    await store.rememberDevice(sha256(secret), user.id, clock.now());
+    return secret;
   }
 
   return {
     credentials,
+    rememberDevice,
     register,
     bindPhone,
     sendBindCode,

@@ -133,6 +133,31 @@ export const metaTable = (t: Dialect) =>
   `CREATE TABLE meta (key TEXT PRIMARY KEY, value ${t.time} NOT NULL);
   INSERT INTO meta (key, value) VALUES ('matches_version', 0);`;
 
+/**
+ * The password's generation, counted up by every new password, and the
+ * generation each session was started under: a session is valid only while
+ * the two are equal, so a login checked against a password that a reset has
+ * since replaced never yields a live session.
+ */
+export const passwordGeneration = `ALTER TABLE users ADD COLUMN password_generation INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE sessions ADD COLUMN password_generation INTEGER NOT NULL DEFAULT 0;`;
+
+/**
+ * The devices that logged in to an account, by the SHA-256 of the device's
+ * own secret, with the last time each did.
+ */
+export const loginDevicesTable = (t: Dialect) => `CREATE TABLE login_devices (
+    device_hash TEXT NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    created_at ${t.time} NOT NULL,
+    used_at ${t.time} NOT NULL,
+    PRIMARY KEY (device_hash, user_id)
+  );
+  CREATE INDEX login_devices_used ON login_devices(used_at);`;
+
+/** The skeletons are read anew: cleared here, filled in again at start. */
+export const clearSkeletons = 'UPDATE users SET username_skeleton = NULL;';
+
 /** The look-alike form of each name, unique among live accounts. */
 export const usernameSkeleton = `ALTER TABLE users ADD COLUMN username_skeleton TEXT;
   CREATE UNIQUE INDEX users_skeleton ON users(username_skeleton)

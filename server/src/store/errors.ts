@@ -12,6 +12,16 @@ export class UniqueViolation extends Error {
   }
 }
 
+/**
+ * The process itself stood still too long to reach the database in time (the
+ * database is not at fault): the request is answered 503 and may be tried again.
+ */
+export class StoreBusy extends Error {
+  constructor() {
+    super('the process was too busy to reach the database in time');
+  }
+}
+
 /** The database cannot be reached for now: the request is answered 503 and may be tried again. */
 export class StoreUnreachable extends Error {
   constructor(readonly where: string) {

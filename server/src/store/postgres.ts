@@ -4,10 +4,11 @@
 // Over 300 lines: one statement per store operation, kept together as the store's SQL.
 import pg from 'pg';
 
-import { StoreUnavailable, StoreUnreachable, UniqueViolation } from './errors';
+import { StoreBusy, StoreUnavailable, StoreUnreachable, UniqueViolation } from './errors';
 import { POSTGRES_MIGRATIONS } from './postgresSchema';
 import { postgresSync } from './postgresSync';
 import { gatherLines, INDEX_FIELD, SQL, type MatchLineRow } from './sql';
+import { watchStalls } from './stall';
 import type { LimitRefusal, Store, UserRow } from './types';
 
 export interface PostgresOptions {
@@ -55,6 +56,9 @@ export function isConnectionLost(err: unknown): boolean {
   if (e.code && (LOST_CODES.has(e.code) || e.code.startsWith('08'))) return true;
   return LOST_TEXT.test(e.message ?? '');
 }
+
+/** The wait for a connection ran out: the database's fault only if this process was not stuck meanwhile. */
+const CONNECT_TIMEOUT = /timeout exceeded when trying to connect|connection timeout/i;
 
 /** After a failure, the database is tried again at most this often; requests meanwhile get 503 at once. */
 const PROBE_EVERY_MS = 1000;
@@ -156,12 +160,27 @@ export function postgresStore(
   // Whether the database was found unreachable, and when it was last tried.
   let lost = false;
   let lastTry = 0;
+  const stalls = watchStalls();
+  const connectWaitMs = (pool.options as { connectionTimeoutMillis?: number })
+    .connectionTimeoutMillis;
+
+  /**
+   * A wait for a connection that ran out while this process's own loop stood
+   * still for a good part of it (a large body parsed, a long computation): the
+   * connection may well have been there, unseen.
+   */
+  const stalledOut = (err: unknown) =>
+    connectWaitMs !== undefined &&
+    connectWaitMs > 0 &&
+    CONNECT_TIMEOUT.test((err as Error | null)?.message ?? '') &&
+    stalls.stalledWithin(connectWaitMs) >= connectWaitMs / 4;
 
   /**
    * Runs work against the database: a deadlock or serialization failure runs
    * again a few times, a lost connection becomes StoreUnreachable (one line
    * in the log when the database goes, one when it is back), and while it is
-   * gone the database is tried at most once a second.
+   * gone the database is tried at most once a second. A connection wait that
+   * ran out because this process stood still is tried again, and is no outage.
    */
   async function guarded<T>(work: () => Promise<T>): Promise<T> {
     if (lost && Date.now() - lastTry < PROBE_EVERY_MS) throw new StoreUnreachable(where);
@@ -175,6 +194,10 @@ export function postgresStore(
         }
         return result;
       } catch (err) {
+        if (stalledOut(err)) {
+          if (attempt >= RETRIES) throw new StoreBusy();
+          continue;
+        }
         if (isConnectionLost(err)) {
           if (!lost) {
             lost = true;
@@ -265,8 +288,12 @@ export function postgresStore(
       }),
     setPassword: (id, hash, now) =>
       tx(async (c) => {
-        await c.query(pgText(SQL.setPasswordHash), [hash, id]);
+        const set = await c.query<{ password_generation: number }>(pgText(SQL.setPasswordHash), [
+          hash,
+          id,
+        ]);
         await c.query(pgText(SQL.revokeSessions), [now, id]);
+        return set.rows[0]?.password_generation ?? 0;
       }),
     releaseEmail: (id, now) =>
       tx(async (c) => {
@@ -279,11 +306,15 @@ export function postgresStore(
         await c.query(pgText(SQL.revokeSessions), [now, id]);
         await sync.deleteAccountSync(c, id);
       }),
-    insertSession: async (hash, userId, now, expiresAt) => {
-      await query(pgText(SQL.insertSession), [hash, userId, now, expiresAt]);
-    },
+    insertSession: async (hash, userId, generation, now, expiresAt) =>
+      (await count(pgText(SQL.insertSession), [hash, now, expiresAt, userId, generation])) > 0,
     sessionUser: (hash, now) => one<UserRow>(pgText(SQL.sessionUser), [hash, now]),
     revokeSession: async (hash, now) => (await count(pgText(SQL.revokeSession), [now, hash])) > 0,
+    rememberDevice: async (hash, userId, now) => {
+      await query(pgText(SQL.rememberDevice), [hash, userId, now, now]);
+    },
+    knowsDevice: async (hash, userId) =>
+      (await one(pgText(SQL.knowsDevice), [hash, userId])) !== null,
     insertEmailToken: async (hash, userId, now, expiresAt) => {
       await query(pgText(SQL.insertEmailToken), [hash, userId, now, expiresAt]);
     },
@@ -422,6 +453,7 @@ export function postgresStore(
       await query(pgText(SQL.pruneCodes), [before.codes]);
       await query(pgText(SQL.pruneSessions), [before.expired, before.expired]);
       await query(pgText(SQL.pruneLinks), [before.expired, before.expired]);
+      await query(pgText(SQL.pruneDevices), [before.devices]);
     },
     check: async () => {
       const client = await pool.connect();
@@ -436,6 +468,7 @@ export function postgresStore(
     raw: async <T>(sql: string, params: readonly unknown[] = []) =>
       rows<T>(numbered(sql), [...params]),
     close: async () => {
+      stalls.stop();
       if (!pool.ended) await pool.end();
     },
     ...sync.methods,

@@ -3,9 +3,12 @@
 // new entry at the end. Times are BIGINT milliseconds, as on SQLite. The
 // tables both stores share are written in ./ddl.
 import {
+  clearSkeletons,
   emailTokensTable,
+  loginDevicesTable,
   matchTables,
   metaTable,
+  passwordGeneration,
   POSTGRES_TYPES,
   sessionsTable,
   smsCodesTable,
@@ -108,5 +111,17 @@ export const POSTGRES_MIGRATIONS: string[] = [
   CREATE UNIQUE INDEX sync_changes_pos ON sync_changes(user_id, pos);
   -- Ciphertext does not compress: stored out of line as it is, without trying.
   ALTER TABLE sync_changes ALTER COLUMN sealed SET STORAGE EXTERNAL;
+  `,
+  `
+  -- 4: the password's generation, and the one each session was started under.
+  ${passwordGeneration}
+  `,
+  `
+  -- 5: skeletons fold the separators, and i with l: filled in again at start.
+  ${clearSkeletons}
+  `,
+  `
+  -- 6: the devices that logged in to each account.
+  ${loginDevicesTable(POSTGRES_TYPES)}
   `,
 ];

@@ -41,8 +41,13 @@ export function postgresSync(tx: Transact, rows: Rows) {
       ).rows[0],
     );
 
-  /** Inside the account deletion's transaction. */
+  /**
+   * Inside the account deletion's transaction. The account's row is locked
+   * first, as a push locks it: a push in flight commits before the changes are
+   * deleted (its own with them), and one that comes later finds sync off.
+   */
   const deleteAccountSync = async (c: pg.PoolClient, userId: number): Promise<boolean> => {
+    await c.query('SELECT 1 FROM sync_accounts WHERE user_id = $1 FOR UPDATE', [userId]);
     await c.query('DELETE FROM sync_changes WHERE user_id = $1', [userId]);
     const dropped = await c.query('DELETE FROM sync_accounts WHERE user_id = $1', [userId]);
     return (dropped.rowCount ?? 0) > 0;

@@ -12,7 +12,8 @@ export const INDEX_FIELD: Readonly<Record<string, UniqueField>> = Object.freeze(
 });
 
 /** The columns of a `UserRow`. */
-export const USER = 'id, username, email, phone, password_hash, email_verified, created_at';
+export const USER =
+  'id, username, email, phone, password_hash, password_generation, email_verified, created_at';
 
 const LIVE_USER = `SELECT ${USER} FROM users WHERE disabled_at IS NULL`;
 
@@ -71,17 +72,21 @@ export const SQL = {
   insertUser: `INSERT INTO users (username, username_key, username_skeleton, email, email_key, phone,
        password_hash, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  setPasswordHash: 'UPDATE users SET password_hash = ? WHERE id = ?',
+  setPasswordHash: `UPDATE users SET password_hash = ?, password_generation = password_generation + 1 WHERE id = ?
+     RETURNING password_generation`,
   setPhone: 'UPDATE users SET phone = ? WHERE id = ?',
   releaseEmail: "UPDATE users SET email = '', email_key = 'released:' || id WHERE id = ?",
   endLinks: 'UPDATE email_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL',
   disableUser: 'UPDATE users SET disabled_at = ? WHERE id = ?',
   revokeSessions: 'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
-  insertSession:
-    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  sessionUser: `SELECT u.id, u.username, u.email, u.phone, u.password_hash, u.email_verified, u.created_at
+  /** Inserts nothing unless the live account's password is still of the generation given. */
+  insertSession: `INSERT INTO sessions (token_hash, user_id, password_generation, created_at, expires_at)
+     SELECT ?, id, password_generation, ?, ? FROM users
+     WHERE id = ? AND password_generation = ? AND disabled_at IS NULL`,
+  sessionUser: `SELECT ${USER.replace(/(\w+)/g, 'u.$1')}
      FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ? AND u.disabled_at IS NULL`,
+     WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ? AND u.disabled_at IS NULL
+       AND s.password_generation = u.password_generation`,
   revokeSession: 'UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
   insertEmailToken:
     'INSERT INTO email_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
@@ -107,6 +112,11 @@ export const SQL = {
   touchMeta: "UPDATE meta SET value = value WHERE key = 'matches_version'",
   countMatches: 'SELECT COUNT(*) AS n FROM matches',
 
+  rememberDevice: `INSERT INTO login_devices (device_hash, user_id, created_at, used_at)
+     VALUES (?, ?, ?, ?)
+     ON CONFLICT (device_hash, user_id) DO UPDATE SET used_at = excluded.used_at`,
+  knowsDevice: 'SELECT 1 AS known FROM login_devices WHERE device_hash = ? AND user_id = ?',
+  pruneDevices: 'DELETE FROM login_devices WHERE used_at <= ?',
   pruneEvents: 'DELETE FROM rate_events WHERE at <= ?',
   pruneCodes: 'DELETE FROM sms_codes WHERE created_at <= ?',
   pruneSessions: 'DELETE FROM sessions WHERE expires_at <= ? OR revoked_at <= ?',

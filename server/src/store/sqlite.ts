@@ -84,15 +84,18 @@ export function sqliteStore(db: Database.Database, where: string): Store {
   const insertUser = q<[string, string, string, string, string, string | null, string, number]>(
     SQL.insertUser,
   );
-  const setHash = q<[string, number]>(SQL.setPasswordHash);
+  const setHash = q<[string, number], number>(SQL.setPasswordHash).pluck();
   const setPhone = q<[string, number]>(SQL.setPhone);
   const releaseEmail = q<[number]>(SQL.releaseEmail);
   const endLinks = q<[number, number]>(SQL.endLinks);
   const disable = q<[number, number]>(SQL.disableUser);
   const revokeAll = q<[number, number]>(SQL.revokeSessions);
-  const insertSession = q<[string, number, number, number]>(SQL.insertSession);
+  const insertSession = q<[string, number, number, number, number]>(SQL.insertSession);
   const sessionUser = q<[string, number], UserRaw>(SQL.sessionUser);
   const revokeOne = q<[number, string]>(SQL.revokeSession);
+  const rememberDevice = q<[string, number, number, number]>(SQL.rememberDevice);
+  const knowsDevice = q<[string, number], number>(SQL.knowsDevice).pluck();
+  const pruneDevices = q<[number]>(SQL.pruneDevices);
   const insertEmailToken = q<[string, number, number, number]>(SQL.insertEmailToken);
   const lastEmailToken = q<[number], number>(SQL.lastEmailToken).pluck();
   const useEmailToken = q<[number, string, number], { user_id: number }>(
@@ -218,12 +221,12 @@ export function sqliteStore(db: Database.Database, where: string): Store {
         endLinks.run(now, id);
       })();
     },
-    setPassword: async (id, hash, now) => {
+    setPassword: async (id, hash, now) =>
       db.transaction(() => {
-        setHash.run(hash, id);
+        const generation = setHash.get(hash, id) ?? 0;
         revokeAll.run(now, id);
-      })();
-    },
+        return generation;
+      })(),
     disableUser: async (id, now) => {
       db.transaction(() => {
         disable.run(now, id);
@@ -231,11 +234,14 @@ export function sqliteStore(db: Database.Database, where: string): Store {
         sync.deleteAccountSync(id);
       })();
     },
-    insertSession: async (hash, userId, now, expiresAt) => {
-      insertSession.run(hash, userId, now, expiresAt);
-    },
+    insertSession: async (hash, userId, generation, now, expiresAt) =>
+      insertSession.run(hash, now, expiresAt, userId, generation).changes > 0,
     sessionUser: async (hash, now) => user(sessionUser.get(hash, now)),
     revokeSession: async (hash, now) => revokeOne.run(now, hash).changes > 0,
+    rememberDevice: async (hash, userId, now) => {
+      rememberDevice.run(hash, userId, now, now);
+    },
+    knowsDevice: async (hash, userId) => knowsDevice.get(hash, userId) !== undefined,
     insertEmailToken: async (hash, userId, now, expiresAt) => {
       insertEmailToken.run(hash, userId, now, expiresAt);
     },
@@ -288,6 +294,7 @@ export function sqliteStore(db: Database.Database, where: string): Store {
         pruneCodes.run(before.codes);
         pruneSessions.run(before.expired, before.expired);
         pruneLinks.run(before.expired, before.expired);
+        pruneDevices.run(before.devices);
       })();
     },
     check: async () => {

@@ -2,9 +2,12 @@
 // `user_version` n to n + 1. Existing entries never change; a change of schema
 // is a new entry at the end. The tables both stores share are written in ./ddl.
 import {
+  clearSkeletons,
   emailTokensTable,
+  loginDevicesTable,
   matchTables,
   metaTable,
+  passwordGeneration,
   sessionsTable,
   smsCodesTable,
   SQLITE_TYPES,
@@ -94,5 +97,17 @@ export const SQLITE_MIGRATIONS: string[] = [
   );
   CREATE UNIQUE INDEX sync_changes_digest ON sync_changes(user_id, digest);
   CREATE UNIQUE INDEX sync_changes_pos ON sync_changes(user_id, pos);
+  `,
+  `
+  -- 7: the password's generation, and the one each session was started under.
+  ${passwordGeneration}
+  `,
+  `
+  -- 8: skeletons fold the separators, and i with l: filled in again at start.
+  ${clearSkeletons}
+  `,
+  `
+  -- 9: the devices that logged in to each account.
+  ${loginDevicesTable(SQLITE_TYPES)}
   `,
 ];

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { fillNameSkeletons, nameSkeleton } from '../accounts';
 import { dropSchemas, freshSchema, TEST_DATABASE_URL, TEST_STORE, testStore } from '../testkit';
 import { openPostgres } from './postgres';
 import { POSTGRES_MIGRATIONS } from './postgresSchema';
@@ -51,6 +52,35 @@ test('a SQLite file of the earlier schema keeps its accounts and login failures'
     const again = new Database(path);
     expect(again.pragma('user_version', { simple: true })).toBe(SQLITE_MIGRATIONS.length);
     again.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('skeletons kept under the earlier fold are made anew at start: x.admin then holds x_admin', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'morvane-migrate-'));
+  try {
+    const path = join(dir, 'old.db');
+    const old = new Database(path);
+    for (const [v, sql] of SQLITE_MIGRATIONS.slice(0, 7).entries()) {
+      old.exec(sql);
+      old.pragma(`user_version = ${v + 1}`);
+    }
+    old
+      .prepare(
+        `INSERT INTO users (username, username_key, username_skeleton, email, email_key,
+           password_hash, created_at)
+         VALUES ('x.admin', 'x.admin', 'x.admin', 'a@x.cn', 'a@x.cn', 'h', 1)`,
+      )
+      .run();
+    old.close();
+
+    const store = openSqlite(path);
+    await fillNameSkeletons(store);
+    expect(await store.holder('skeleton', nameSkeleton('x_admin'))).toMatchObject({
+      username: 'x.admin',
+    });
+    await store.close();
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

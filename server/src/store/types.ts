@@ -15,6 +15,8 @@ export interface UserRow {
   email: string;
   phone: string | null;
   password_hash: string;
+  /** Counted up by every new password; a session holds only under the one it started with. */
+  password_generation: number;
   email_verified: boolean;
   created_at: number;
 }
@@ -142,6 +144,8 @@ export interface PruneBefore {
   codes: number;
   /** Sessions and e-mail links that expired or were revoked before this are dropped. */
   expired: number;
+  /** Devices that last logged in before this are forgotten. */
+  devices: number;
 }
 
 export interface Store extends SyncStore {
@@ -165,16 +169,35 @@ export interface Store extends SyncStore {
    * sessions, its address becomes empty and its open verification links end.
    */
   releaseEmail(userId: number, now: number): Promise<void>;
-  /** A new password hash; every session of the account ends, in one transaction. */
-  setPassword(userId: number, passwordHash: string, now: number): Promise<void>;
+  /**
+   * A new password hash; every session of the account ends, in one
+   * transaction. The password's new generation.
+   */
+  setPassword(userId: number, passwordHash: string, now: number): Promise<number>;
   /** Disables the account and revokes its sessions, in one transaction. */
   disableUser(userId: number, now: number): Promise<void>;
 
   // ---- sessions, kept as the SHA-256 of the token
-  insertSession(hash: string, userId: number, now: number, expiresAt: number): Promise<void>;
+  /**
+   * A session of a live account whose password is still of `generation` (the
+   * one read with the hash the login was checked against); false, with no
+   * session, when the password has changed since or the account is gone.
+   */
+  insertSession(
+    hash: string,
+    userId: number,
+    generation: number,
+    now: number,
+    expiresAt: number,
+  ): Promise<boolean>;
   sessionUser(hash: string, now: number): Promise<UserRow | null>;
   /** True when a live session was revoked. */
   revokeSession(hash: string, now: number): Promise<boolean>;
+
+  // ---- devices that logged in, kept as the SHA-256 of their secret
+  /** Notes (or notes again) that the device logged in to the account. */
+  rememberDevice(hash: string, userId: number, now: number): Promise<void>;
+  knowsDevice(hash: string, userId: number): Promise<boolean>;
 
   // ---- e-mail verification links
   insertEmailToken(hash: string, userId: number, now: number, expiresAt: number): Promise<void>;

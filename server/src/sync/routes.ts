@@ -54,7 +54,17 @@ export function syncRoutes(deps: SyncRouteDeps): Hono {
       413,
       `单次同步的数据过多，请分批同步（每次最多 ${settings.pushChanges} 条、${sizeText(settings.pushBytes)}）`,
     );
-  const pushLimit: BodyLimit = { bytes: pushBodyBytes(settings), tooLarge: pushTooLarge };
+  // A list longer than a push may be is refused by its length, before its entries are
+  // checked one by one (a body of a few MB may hold millions of them).
+  const pushLimit: BodyLimit = {
+    bytes: pushBodyBytes(settings),
+    tooLarge: pushTooLarge,
+    precheck: (body) => {
+      if (Array.isArray(body.changes) && body.changes.length > settings.pushChanges) {
+        throw pushTooLarge();
+      }
+    },
+  };
   const full = () =>
     new ApiError(
       413,

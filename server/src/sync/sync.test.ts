@@ -1,7 +1,7 @@
 // The sync operations against the store of the suite (SQLite, or PostgreSQL
 // in the server-pg project): turning on and re-sealing, positions and stale
 // changes, pages, the limits, the per-minute limit and what deletion drops.
-import { SYNC_TEXTS } from '../../../src/shared/sync';
+import { MAX_PUSH_CHANGES, SYNC_TEXTS, syncPushBody } from '../../../src/shared/sync';
 import { defaultSettings, type SyncSettings } from '../settings';
 import { testService, type TestService } from '../testkit';
 import { at, change, digest, EPOCH_A, EPOCH_B, sealed, setupBody } from './fixtures';
@@ -352,6 +352,40 @@ describe('limits', () => {
     expect(res.status).toBe(413);
     expect(res.json).toEqual({ error });
     expect(await pullAll(s, token)).toEqual(['1:1@100', '2:2@100', '3:3@100']);
+  });
+
+  test.each([
+    ['one more than a push takes, each an empty object', 501, () => ({})],
+    ['200,000 empty objects', 200_000, () => ({})],
+    ['one more than a push takes, each a valid change', 501, (i: number) => change(i + 1, 1)],
+  ])('%s → 413 by their count, before any entry is checked', async (_name, n, entry) => {
+    const s = await service();
+    const token = await syncing(s);
+    const res = await push(
+      s,
+      token,
+      Array.from({ length: n }, (_, i) => entry(i)),
+    );
+    expect(res.status).toBe(413);
+    expect(res.json).toEqual({ error: '单次同步的数据过多，请分批同步（每次最多 500 条、4 MB）' });
+    expect(await pullAll(s, token)).toEqual([]);
+  });
+
+  test('the push body itself takes no more changes than any setting may allow', () => {
+    const of = (n: number) => ({ epoch: EPOCH_A, changes: Array(n).fill(change(1, 1)) });
+    expect(syncPushBody.safeParse(of(MAX_PUSH_CHANGES)).success).toBe(true);
+    const over = syncPushBody.safeParse(of(MAX_PUSH_CHANGES + 1));
+    expect(over.error?.issues.map((i) => i.message)).toEqual([
+      `changes 每次最多 ${MAX_PUSH_CHANGES} 条`,
+    ]);
+  });
+
+  test('as many entries as a push takes are each checked: the first fault is named', async () => {
+    const s = await service({ pushChanges: 3 });
+    const token = await syncing(s);
+    const res = await push(s, token, [change(1, 1), {}, {}]);
+    expect(res.status).toBe(400);
+    expect(res.json.field).toBe('changes.1.digest');
   });
 
   test('at the record limit, later changes of stored records still go in', async () => {

@@ -141,6 +141,80 @@ describe('one account on two processes', () => {
   }, 60_000);
 });
 
+describe('turning sync off and deleting the account while pushes run on the other process', () => {
+  let services: readonly ServiceProcess[] = [];
+  let stop = async () => {};
+
+  beforeAll(async () => {
+    const started = await pair({
+      MORVANE_SYNC_PER_MINUTE: '100000',
+      MORVANE_REGISTER_HOURLY_PER_ADDRESS: '1000',
+    });
+    services = started.services;
+    stop = started.stop;
+  }, 60_000);
+  afterAll(() => stop());
+
+  /** Four pushes of 100 changes on one process, and `end` on the other once they are under way. */
+  async function race(token: string, round: number, end: () => Promise<{ status: number }>) {
+    const pushes = Array.from({ length: 4 }, (_, p) =>
+      callProcess(
+        services[0],
+        'POST',
+        '/sync/push/',
+        {
+          epoch: EPOCH_A,
+          changes: Array.from({ length: 100 }, (_, i) =>
+            change(round * 1000 + p * 100 + i + 1, 1000, 2048),
+          ),
+        },
+        bearer(token),
+      ),
+    );
+    await new Promise((ok) => setTimeout(ok, round % 4));
+    const ended = await end();
+    return { ended: ended.status, pushed: (await Promise.all(pushes)).map((a) => a.status) };
+  }
+
+  test('sync/off answers 200 every time and leaves nothing stored', async () => {
+    const token = await syncingAccount(services[0], 'offrace');
+    for (let round = 0; round < 12; round++) {
+      if (round > 0) {
+        const setup = await callProcess(
+          services[0],
+          'POST',
+          '/sync/setup/',
+          setupBody(EPOCH_A, null),
+          bearer(token),
+        );
+        expect(setup.status).toBe(200);
+      }
+      const { ended, pushed } = await race(token, round, () =>
+        callProcess(services[1], 'POST', '/sync/off/', {}, bearer(token)),
+      );
+      expect(ended).toBe(200);
+      // A push either committed before sync went off or found it off.
+      for (const status of pushed) expect([200, 409]).toContain(status);
+      const state = await callProcess(services[1], 'GET', '/sync/state/', undefined, bearer(token));
+      expect(state.json.enabled).toBe(false);
+    }
+  }, 120_000);
+
+  test('delete-account answers 200 every time', async () => {
+    for (let round = 0; round < 12; round++) {
+      const token = await syncingAccount(services[0], `gone${round}`);
+      const { ended, pushed } = await race(token, round, () =>
+        callProcess(services[1], 'POST', '/delete-account/', {}, bearer(token)),
+      );
+      expect(ended).toBe(200);
+      for (const status of pushed) expect([200, 401, 409]).toContain(status);
+      expect((await callProcess(services[1], 'GET', '/me/', undefined, bearer(token))).status).toBe(
+        401,
+      );
+    }
+  }, 120_000);
+});
+
 describe('the per-minute limit over two processes', () => {
   let services: readonly ServiceProcess[] = [];
   let stop = async () => {};

@@ -26,6 +26,8 @@ export const accountAnswer = z.strictObject({
   phone: z.string().nullable().optional(),
   email_verified: z.boolean(),
   token: z.string().optional(),
+  /** After a login: the device's secret, which it sends with its later logins. */
+  device: z.string().optional(),
   message: z.string().optional(),
 });
 

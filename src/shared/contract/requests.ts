@@ -17,7 +17,22 @@ import {
   usernameField,
 } from './fields';
 
-export const loginBody = z.object({ username: loginText, password: loginPassword });
+/** A device's secret (32 random bytes, base64url), given at its first login and kept in its secure store. */
+export const DEVICE_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+
+/**
+ * `device`: the secret of the device that logs in, if it has one. A device
+ * that has logged in to the account before still logs in while strangers'
+ * wrong guesses have locked the login text.
+ */
+export const loginBody = z.object({
+  username: loginText,
+  password: loginPassword,
+  device: z
+    .string({ error: '设备标识 device 格式不正确' })
+    .regex(DEVICE_PATTERN, { error: '设备标识 device 格式不正确' })
+    .optional(),
+});
 
 export const sendOtpBody = z.object({
   phone: phoneField,

@@ -25,6 +25,8 @@ export const BASE64_PATTERN =
 export const NONCE_BYTES = 24;
 /** Its authentication tag. */
 export const TAG_BYTES = 16;
+/** Changes of one push at most, whatever the service's setting (which may be lower). */
+export const MAX_PUSH_CHANGES = 10_000;
 /** A sealed change holds at most this many bytes, nonce and tag included. */
 export const MAX_SEALED_BYTES = 64 * 1024;
 export const SALT_BYTES = 16;
@@ -121,7 +123,8 @@ export const syncPushBody = z.object({
   epoch: syncEpoch,
   changes: z
     .array(syncChange, { error: '请提供要同步的 changes 列表' })
-    .min(1, { error: 'changes 不能为空' }),
+    .min(1, { error: 'changes 不能为空' })
+    .max(MAX_PUSH_CHANGES, { error: `changes 每次最多 ${MAX_PUSH_CHANGES} 条` }),
 });
 export type SyncPushBody = z.infer<typeof syncPushBody>;
 
