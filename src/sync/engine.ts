@@ -34,7 +34,7 @@ import {
 } from './core';
 import { fingerprintsOf, noteCommit, observe, reconcile } from './noting';
 import { changeWith, enableWith, joinWith, offWith, type Flows } from './passwords';
-import { pullAll } from './pull';
+import { heldText, pullAll } from './pull';
 import { pushAll } from './push';
 import { keysOf, SealError, type SyncKeys } from './seal';
 import { createStateStore, freshState } from './state';
@@ -212,6 +212,8 @@ export function createSyncDriver(deps: SyncDriverDeps): SyncDriver {
         if (!(await pushAll(core, k))) break;
       }
       core.st.lastSyncAt = core.now();
+      const held = heldText(core.st.held);
+      if (held) core.error = core.error ? `${core.error}；${held}` : held;
       await save();
     } catch (err) {
       await failed(err);

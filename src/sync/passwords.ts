@@ -113,6 +113,7 @@ export async function joinWith(
     // Everything again under the new epoch: pulled from the start, all of this device's pushed.
     st.after = 0;
     st.head = 0;
+    st.held = [];
     for (const key of Object.keys(st.table.metas)) st.table.queue(key);
   }
   st.enabled = true;
@@ -153,6 +154,7 @@ export async function changeWith(core: Core, flows: Flows, password: string): Pr
   st.epoch = made.epoch;
   st.after = answer.enabled ? answer.head : 0;
   st.head = st.after;
+  st.held = [];
   st.limits = answer.limits;
   core.keys = made.k;
   for (const key of Object.keys(st.table.metas)) st.table.queue(key);

@@ -1,19 +1,28 @@
 // Pulling: the changes after the position this device pulled up to, opened
-// with its key (what does not open, or was sealed for another record, is
-// left out), merged into the ledger as one commit of the driver's own.
+// with its key, merged into the ledger as one commit of the driver's own.
+// A change that does not open (or was sealed for another record), or whose
+// time stands too far ahead of this device's clock, is held: the cursor goes
+// on past it, its place is kept, and later syncs fetch it again until it
+// merges or a newer change of its record replaces it.
 import type { LedgerChange } from '@/ledger';
+import type { SyncPulledChange } from '@/shared/sync';
 import { isRecord } from '@/shared/record';
 
 import type { SyncKeys } from './seal';
 
-import { AT_PATTERN } from './clock';
+import { AT_PATTERN, ClockDriftError, MAX_DRIFT_MS } from './clock';
 import { EpochMoved, SyncFault, type Core } from './core';
+import type { HeldChange } from './state';
 import { applyChanges, type RecordChange, type SyncConflict } from './merge';
 import { unnoted } from './noting';
 import type { RecordKind } from './records';
 import { changeAad, digestOf, open, SealError } from './seal';
 
 const MAX_CONFLICTS = 200;
+/** Held changes kept at most; past them the cursor stops at the first one it cannot hold. */
+export const MAX_HELD = 500;
+/** Held changes fetched again per sync, one small pull each. */
+const RETRIES_PER_SYNC = 20;
 const KINDS: readonly RecordKind[] = ['bet', 'money', 'opening'];
 
 /** A change as the service sent it, opened and checked; null when it is not one of this account's. */
@@ -89,24 +98,113 @@ async function mergeIn(core: Core, changes: RecordChange[]): Promise<boolean> {
   return addConflicts(core, done.conflicts);
 }
 
+type Opened = { ok: true; change: RecordChange } | { ok: false; why: HeldChange['why'] };
+
+/** Opens a pulled change and lets the clock see it; why not, when it cannot be merged yet. */
+function take(core: Core, k: SyncKeys, epoch: string, c: SyncPulledChange): Opened {
+  const change = openChange(k, epoch, c);
+  if (!change) return { ok: false, why: 'sealed' };
+  try {
+    core.hlc.receive(change.at, core.now());
+  } catch (err) {
+    if (err instanceof ClockDriftError) return { ok: false, why: 'ahead' };
+    throw err;
+  }
+  return { ok: true, change };
+}
+
+/** Keeps a change for later; false when the list is full. */
+function hold(core: Core, c: SyncPulledChange, why: HeldChange['why']): boolean {
+  const held = core.st.held;
+  const i = held.findIndex((h) => h.digest === c.digest);
+  if (i >= 0) {
+    if (held[i].at > c.at) return true;
+    held.splice(i, 1);
+  }
+  if (held.length >= MAX_HELD) return false;
+  held.push({ pos: c.pos, digest: c.digest, at: c.at, why });
+  return true;
+}
+
+/** A change of the record merged: a held one it replaces is let go. */
+function release(core: Core, digest: string, at: string) {
+  const held = core.st.held;
+  const i = held.findIndex((h) => h.digest === digest && h.at <= at);
+  if (i >= 0) held.splice(i, 1);
+}
+
+/**
+ * Fetches held changes again (a pull of one from just before each): one that
+ * opens now is merged; one the service no longer has at its place was
+ * replaced by a newer change of its record, which the cursor brings.
+ */
+async function retryHeld(core: Core, k: SyncKeys): Promise<boolean> {
+  const st = core.st;
+  const changes: RecordChange[] = [];
+  for (const h of st.held.slice(0, RETRIES_PER_SYNC)) {
+    const page = await core.deps.calls.pull(h.pos - 1, 1);
+    if (page.epoch !== st.epoch) throw new EpochMoved();
+    const c = page.changes[0];
+    const i = st.held.indexOf(h);
+    if (!c || c.pos !== h.pos || c.digest !== h.digest || c.at !== h.at) {
+      if (i >= 0) st.held.splice(i, 1);
+      continue;
+    }
+    const opened = take(core, k, page.epoch, c);
+    if (!opened.ok) {
+      h.why = opened.why;
+      continue;
+    }
+    if (i >= 0) st.held.splice(i, 1);
+    changes.push(opened.change);
+  }
+  return mergeIn(core, changes);
+}
+
+/** What the status says of the held changes; null when there are none. */
+export function heldText(held: readonly HeldChange[]): string | null {
+  const sealed = held.filter((h) => h.why === 'sealed').length;
+  const ahead = held.length - sealed;
+  const parts: string[] = [];
+  if (sealed > 0) parts.push(`${sealed} 条同步更改无法解密，已保留，稍后自动重试`);
+  if (ahead > 0) {
+    parts.push(
+      `${ahead} 条同步更改的时间超前本机时钟 ${MAX_DRIFT_MS / 60_000} 分钟以上，暂未合并：请检查各设备的日期和时间`,
+    );
+  }
+  return parts.length > 0 ? parts.join('；') : null;
+}
+
 /** Pulls and merges page by page until the service has no more. */
 export async function pullAll(core: Core, k: SyncKeys) {
   const st = core.st;
+  if (st.held.length > 0) {
+    const conflicts = await retryHeld(core, k);
+    await core.save(conflicts);
+  }
   for (;;) {
     const page = await core.deps.calls.pull(st.after, core.deps.pullLimit ?? 500);
     if (page.epoch !== st.epoch) throw new EpochMoved();
     const changes: RecordChange[] = [];
+    // The last position taken: merged, or held for later.
+    let reached = st.after;
+    let full = false;
     for (const c of page.changes) {
-      const change = openChange(k, page.epoch, c);
-      if (!change) continue;
-      core.hlc.receive(change.at, core.now());
-      changes.push(change);
+      const opened = take(core, k, page.epoch, c);
+      if (opened.ok) {
+        release(core, c.digest, c.at);
+        changes.push(opened.change);
+      } else if (!hold(core, c, opened.why)) {
+        full = true;
+        break;
+      }
+      reached = Math.max(reached, c.pos);
     }
     const conflicts = await mergeIn(core, changes);
     const last = page.changes[page.changes.length - 1];
-    st.after = last ? Math.max(st.after, last.pos) : Math.max(st.after, page.head);
+    st.after = full || last ? reached : Math.max(st.after, page.head);
     st.head = page.head;
     await core.save(conflicts);
-    if (!page.more || !last) return;
+    if (full || !page.more || !last) return;
   }
 }

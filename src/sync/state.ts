@@ -31,6 +31,16 @@ export interface SyncState {
   conflicts: SyncConflict[];
   lastSyncAt: number | null;
   limits: SyncLimits | null;
+  /** Pulled changes not merged yet (a box that did not open, a time too far ahead): tried again. */
+  held: HeldChange[];
+}
+
+/** A change the cursor went past without merging it: its place on the service, and why. */
+export interface HeldChange {
+  pos: number;
+  digest: string;
+  at: string;
+  why: 'sealed' | 'ahead';
 }
 
 type Directory = Omit<SyncState, 'table' | 'conflicts'> & { v: 2; buckets: number };
@@ -49,6 +59,7 @@ export function freshState(device: string, clock: string | null): SyncState {
     conflicts: [],
     lastSyncAt: null,
     limits: null,
+    held: [],
   };
 }
 
@@ -72,8 +83,17 @@ function scalars(
     opening: typeof v.opening === 'number' ? v.opening : null,
     lastSyncAt: typeof v.lastSyncAt === 'number' ? v.lastSyncAt : null,
     limits: isRecord(v.limits) ? (v.limits as unknown as SyncLimits) : null,
+    held: Array.isArray(v.held) ? v.held.filter(isHeld) : [],
   };
 }
+
+const isHeld = (v: unknown): v is HeldChange =>
+  isRecord(v) &&
+  typeof v.pos === 'number' &&
+  Number.isInteger(v.pos) &&
+  typeof v.digest === 'string' &&
+  typeof v.at === 'string' &&
+  (v.why === 'sealed' || v.why === 'ahead');
 
 const conflictsOf = (v: unknown): SyncConflict[] =>
   Array.isArray(v) ? v.filter(isRecord).map((c) => c as unknown as SyncConflict) : [];

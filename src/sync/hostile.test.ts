@@ -1,0 +1,199 @@
+// Sync against a service that misbehaves and a device whose clock is wrong:
+// each case ends with every device on one ledger, or with a status that says
+// what is wrong.
+import { moneyInputText } from '@/engine';
+import { bankrollOf, settledByHand, type Bet, type LedgerValues } from '@/ledger';
+import type { SyncCalls } from '@/service/sync';
+
+import { betOf } from './fixtures';
+import { fakeSyncServer, testDevice, type FakeSyncServer, type TestDevice } from './testing';
+
+const PASSWORD = '蓝色的海2026';
+const T0 = '2026-08-06T04:00:00.000Z';
+const DAY = 86_400_000;
+
+const record = (device: TestDevice, bet: Bet) =>
+  device.commit((current) => ({
+    ledger: [bet, ...current.ledger],
+    bankroll: moneyInputText(Math.max(0, bankrollOf(current.bankroll) - bet.stake)),
+  }));
+const settle = (device: TestDevice, id: string, status: string) =>
+  device.commit((current) =>
+    settledByHand(current, id, status, new Date(device.clock.now()).toISOString()),
+  );
+const stake = (device: TestDevice, id: string, amount: number) =>
+  device.commit((current) => ({
+    ledger: current.ledger.map((bet) =>
+      bet.id === id ? { ...bet, stake: amount, payout: amount * bet.odds } : bet,
+    ),
+  }));
+
+const view = (values: LedgerValues) => ({
+  bets: [...values.ledger].sort((a, b) => (a.id < b.id ? -1 : 1)),
+  money: [...values.money].sort((a, b) => (a.id < b.id ? -1 : 1)),
+  bankroll: values.bankroll,
+});
+
+async function syncAll(...devices: TestDevice[]) {
+  for (let i = 0; i < 2; i++) for (const d of devices) await d.driver.syncNow();
+}
+
+/** Flips one byte in the middle of a sealed text, as a broken service or link would. */
+function damaged(sealed: string): string {
+  const i = Math.floor(sealed.length / 2);
+  return sealed.slice(0, i) + (sealed[i] === 'A' ? 'B' : 'A') + sealed.slice(i + 1);
+}
+
+/** The pulls of `calls` with the boxes of the records `bad` chooses damaged. */
+function damagePulls(calls: SyncCalls, bad: (digest: string) => boolean): () => void {
+  const pull = calls.pull;
+  calls.pull = async (after, limit) => {
+    const page = await pull(after, limit);
+    return {
+      ...page,
+      changes: page.changes.map((c) => (bad(c.digest) ? { ...c, sealed: damaged(c.sealed) } : c)),
+    };
+  };
+  return () => {
+    calls.pull = pull;
+  };
+}
+
+let server: FakeSyncServer;
+let a: TestDevice;
+let b: TestDevice;
+const devices: TestDevice[] = [];
+
+async function device(seed: number, at = T0) {
+  const d = await testDevice(server, { seed, at });
+  devices.push(d);
+  return d;
+}
+
+/** The device started again on its stores, as after the app was closed. */
+async function restart(d: TestDevice, seed = 9) {
+  d.driver.stop();
+  const again = await testDevice(server, {
+    seed,
+    at: new Date(d.clock.now()).toISOString(),
+    store: d.store,
+    secureStore: d.secureStore,
+  });
+  devices.push(again);
+  return again;
+}
+
+beforeEach(async () => {
+  server = fakeSyncServer();
+  a = await device(1);
+  await a.driver.enable(PASSWORD);
+  b = await device(2);
+  await b.driver.join(PASSWORD);
+});
+afterEach(() => {
+  for (const d of devices.splice(0)) d.driver.stop();
+});
+
+const ID = 'bet_1786000000000_aaaaaa';
+const OTHER = 'bet_1786000000001_bbbbbb';
+
+describe('a box that does not open', () => {
+  test('is held, counted in the status, kept over a restart, and merged once it opens', async () => {
+    await record(a, betOf(ID, { stake: 40 }));
+    await record(a, betOf(OTHER, { stake: 10 }));
+    await a.driver.syncNow();
+    const stored = [...server.changes.values()].at(-2);
+    if (!stored) throw new Error('nothing stored');
+    server.changes.set(stored.digest, { ...stored, sealed: damaged(stored.sealed) });
+
+    await b.driver.syncNow();
+    expect(b.values.ledger.map((bet) => bet.id)).toEqual([OTHER]);
+    expect(b.driver.getState().error).toBe('1 条同步更改无法解密，已保留，稍后自动重试');
+    b = await restart(b);
+    expect(b.driver.getState().error).toBe('1 条同步更改无法解密，已保留，稍后自动重试');
+
+    server.changes.set(stored.digest, stored);
+    await b.driver.syncNow();
+    expect(view(b.values)).toEqual(view(a.values));
+    expect(b.values.bankroll).toBe('9950');
+    expect(b.driver.getState().error).toBeNull();
+  });
+
+  test('is let go when a newer change of its record replaces it', async () => {
+    await record(a, betOf(ID, { stake: 40 }));
+    await a.driver.syncNow();
+    const digestOfId = [...server.changes.values()].at(-1)?.digest;
+    const oldSealed = server.changes.get(digestOfId as string)?.sealed;
+    damagePulls(b.calls, (d) => d === digestOfId && server.changes.get(d)?.sealed === oldSealed);
+    await b.driver.syncNow();
+    expect(b.driver.getState().error).toMatch(/^1 条同步更改无法解密/);
+
+    a.clock.set('2026-08-06T04:01:00.000Z');
+    b.clock.set('2026-08-06T04:01:00.000Z');
+    await settle(a, ID, 'won');
+    await a.driver.syncNow();
+    await b.driver.syncNow();
+    expect(view(b.values)).toEqual(view(a.values));
+    expect(b.values.ledger[0].status).toBe('won');
+    expect(b.driver.getState().error).toBeNull();
+  });
+
+  test('a box the service moved to another record is held too', async () => {
+    await record(a, betOf(ID, { stake: 40 }));
+    await record(a, betOf(OTHER, { stake: 10 }));
+    await a.driver.syncNow();
+    const [x, y] = [...server.changes.values()].slice(-2);
+    const pull = b.calls.pull;
+    b.calls.pull = async (after, limit) => {
+      const page = await pull(after, limit);
+      const swapped = page.changes.map((c) =>
+        c.digest === x.digest ? { ...c, sealed: y.sealed, at: y.at } : c,
+      );
+      return { ...page, changes: swapped };
+    };
+    await b.driver.syncNow();
+    expect(b.values.ledger.map((bet) => bet.id)).toEqual([OTHER]);
+    expect(b.driver.getState().error).toMatch(/^1 条同步更改无法解密/);
+  });
+});
+
+describe('a clock far ahead', () => {
+  test('a change stamped a day ahead is held, the status names the time, and the clock is not dragged', async () => {
+    a.clock.set(new Date(Date.parse(T0) + DAY).toISOString());
+    await record(a, betOf(ID, { stake: 40 }));
+    await a.driver.syncNow();
+
+    await b.driver.syncNow();
+    expect(b.values.ledger).toEqual([]);
+    expect(b.driver.getState().error).toBe(
+      '1 条同步更改的时间超前本机时钟 5 分钟以上，暂未合并：请检查各设备的日期和时间',
+    );
+    // B's own change is stamped by B's clock, not the day-ahead one.
+    await record(b, betOf(OTHER, { stake: 10 }));
+    await b.driver.syncNow();
+    const ofB = [...server.changes.values()].at(-1);
+    expect(ofB?.at.slice(0, 13)).toBe(String(Date.parse(T0)));
+
+    // Once B's clock reaches it, it merges.
+    b.clock.set(new Date(Date.parse(T0) + DAY).toISOString());
+    await syncAll(b, a);
+    expect(view(b.values)).toEqual(view(a.values));
+    expect(b.values.bankroll).toBe('9950');
+    expect(b.driver.getState().error).toBeNull();
+  });
+
+  test('the service refuses a change stamped far ahead of its clock; the device says why and keeps it', async () => {
+    const now = Date.parse(T0);
+    server = fakeSyncServer({}, { now: () => now });
+    a = await device(1);
+    await a.driver.enable(PASSWORD);
+    a.clock.set(new Date(now + DAY).toISOString());
+    await record(a, betOf(ID, { stake: 40 }));
+    await a.driver.syncNow();
+    expect(a.driver.getState()).toMatchObject({
+      error:
+        '同步失败：设备时间比服务器快了 10 分钟以上，本次同步未保存；请校准本机的日期和时间后重试',
+      waiting: 1,
+    });
+  });
+});
