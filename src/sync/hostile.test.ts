@@ -4,6 +4,7 @@
 import { moneyInputText } from '@/engine';
 import { bankrollOf, settledByHand, type Bet, type LedgerValues } from '@/ledger';
 import type { SyncCalls } from '@/service/sync';
+import { LEDGER_REV_KEY } from '@/shared/keys';
 
 import { betOf } from './fixtures';
 import { fakeSyncServer, testDevice, type FakeSyncServer, type TestDevice } from './testing';
@@ -21,12 +22,17 @@ const settle = (device: TestDevice, id: string, status: string) =>
   device.commit((current) =>
     settledByHand(current, id, status, new Date(device.clock.now()).toISOString()),
   );
+/** A pending bet's stake changed, as 编辑 does: the difference off the bankroll. */
 const stake = (device: TestDevice, id: string, amount: number) =>
-  device.commit((current) => ({
-    ledger: current.ledger.map((bet) =>
-      bet.id === id ? { ...bet, stake: amount, payout: amount * bet.odds } : bet,
-    ),
-  }));
+  device.commit((current) => {
+    const was = current.ledger.find((bet) => bet.id === id)?.stake ?? amount;
+    return {
+      ledger: current.ledger.map((bet) =>
+        bet.id === id ? { ...bet, stake: amount, payout: amount * bet.odds } : bet,
+      ),
+      bankroll: moneyInputText(bankrollOf(current.bankroll) - (amount - was)),
+    };
+  });
 
 const view = (values: LedgerValues) => ({
   bets: [...values.ledger].sort((a, b) => (a.id < b.id ? -1 : 1)),
@@ -154,6 +160,96 @@ describe('a box that does not open', () => {
     await b.driver.syncNow();
     expect(b.values.ledger.map((bet) => bet.id)).toEqual([OTHER]);
     expect(b.driver.getState().error).toMatch(/^1 条同步更改无法解密/);
+  });
+});
+
+/** The app is killed right after the next pull's merge reaches the ledger: nothing written after it. */
+function killAfterMerge(d: TestDevice) {
+  const setItemsIf = d.store.setItemsIf;
+  d.store.setItemsIf = async (guard, entries) => {
+    const done = await setItemsIf(guard, entries);
+    if (done && guard.key === LEDGER_REV_KEY) {
+      d.store.writesLeft = 0;
+      d.store.setItemsIf = setItemsIf;
+    }
+    return done;
+  };
+}
+
+describe('a stop between a merge and the save of the sync state', () => {
+  test('the newer edit of another device stays; nothing is taken for a change made here', async () => {
+    await record(a, betOf(ID, { stake: 40 }));
+    await a.driver.syncNow();
+    await b.driver.syncNow();
+    b.clock.set('2026-08-06T04:01:00.000Z');
+    await stake(b, ID, 60);
+    await b.driver.syncNow();
+
+    a.clock.set('2026-08-06T04:02:00.000Z');
+    killAfterMerge(a);
+    await a.driver.syncNow();
+    expect(a.values.ledger[0].stake).toBe(60);
+
+    b.clock.set('2026-08-06T04:03:00.000Z');
+    await stake(b, ID, 80);
+    await b.driver.syncNow();
+
+    a.store.writesLeft = Infinity;
+    a.clock.set('2026-08-06T04:04:00.000Z');
+    a = await restart(a);
+    expect(a.driver.getState().waiting).toBe(0);
+    await syncAll(a, b);
+    expect(view(a.values)).toEqual(view(b.values));
+    expect(a.values.ledger[0].stake).toBe(80);
+    expect(b.values.bankroll).toBe('9920');
+    for (const d of [a, b])
+      expect(d.driver.getState()).toMatchObject({ conflicts: [], error: null });
+  });
+
+  test('a deletion that landed is known as pulled: a put-back made later elsewhere stays', async () => {
+    const bet = betOf(ID, { stake: 40 });
+    await record(a, bet);
+    await a.driver.syncNow();
+    await b.driver.syncNow();
+    b.clock.set('2026-08-06T04:01:00.000Z');
+    await b.commit((current) => ({ ledger: current.ledger.filter((x) => x.id !== ID) }));
+    await b.driver.syncNow();
+
+    killAfterMerge(a);
+    a.clock.set('2026-08-06T04:02:00.000Z');
+    await a.driver.syncNow();
+    expect(a.values.ledger).toEqual([]);
+    b.clock.set('2026-08-06T04:03:00.000Z');
+    await record(b, bet);
+    await b.driver.syncNow();
+
+    a.store.writesLeft = Infinity;
+    a.clock.set('2026-08-06T04:04:00.000Z');
+    a = await restart(a);
+    await syncAll(a, b);
+    expect(view(a.values)).toEqual(view(b.values));
+    expect(a.values.ledger.map((x) => x.id)).toEqual([ID]);
+  });
+
+  test('a stop before the merge reached the ledger pulls it again', async () => {
+    await record(a, betOf(ID, { stake: 40 }));
+    await a.driver.syncNow();
+    await b.driver.syncNow();
+    b.clock.set('2026-08-06T04:01:00.000Z');
+    await stake(b, ID, 60);
+    await b.driver.syncNow();
+
+    // The versions to land are written, then nothing more.
+    a.store.writesLeft = 1;
+    a.clock.set('2026-08-06T04:02:00.000Z');
+    await a.driver.syncNow();
+    expect(a.values.ledger[0].stake).toBe(40);
+    a.store.writesLeft = Infinity;
+    a = await restart(a);
+    await syncAll(a, b);
+    expect(view(a.values)).toEqual(view(b.values));
+    expect(a.values.ledger[0].stake).toBe(60);
+    expect(a.driver.getState()).toMatchObject({ conflicts: [], error: null });
   });
 });
 

@@ -85,7 +85,7 @@ export interface MergeOptions {
 }
 
 /** The record a change carries, checked; undefined when it carries none this app can take. */
-function valueOf(change: RecordChange): unknown {
+export function valueOf(change: RecordChange): unknown {
   const v = change.value;
   if (v === null) return null;
   if (!isRecord(v)) return undefined;

@@ -78,7 +78,19 @@ const FINGERPRINT_SLICE = 2000;
  */
 export function reconcile(core: Core, values: LedgerValues, known?: ReadonlyMap<object, string>) {
   const present = new Set<string>();
-  const metas = core.st.table.metas;
+  const table = core.st.table;
+  const metas = table.metas;
+  // Versions a merge was committing when the app stopped: a record that holds
+  // one was pulled, not changed here.
+  const landed = new Map(core.st.landing.map((l) => [l[0], l]));
+  core.st.landing = [];
+  const pulled = (key: string, hash: string) => {
+    const l = landed.get(key);
+    if (!l || l[3] !== hash || l[4] !== (hash === '')) return false;
+    table.set(key, { at: l[1], base: l[2], hash: l[3], ...(l[4] ? { gone: true } : {}) });
+    table.unqueue(key);
+    return true;
+  };
   const look = (kind: RecordKind, records: readonly (Bet | MoneyEntry)[]) => {
     for (const record of records) {
       const id = record?.id;
@@ -87,7 +99,7 @@ export function reconcile(core: Core, values: LedgerValues, known?: ReadonlyMap<
       present.add(key);
       const meta = metas[key];
       const hash = known?.get(record) ?? fingerprint(kind, record);
-      if (meta && !meta.gone && meta.hash === hash) core.seen.add(record);
+      if ((meta && !meta.gone && meta.hash === hash) || pulled(key, hash)) core.seen.add(record);
       else stamp(core, kind, id, record, hash);
     }
   };
@@ -95,7 +107,9 @@ export function reconcile(core: Core, values: LedgerValues, known?: ReadonlyMap<
   look('money', values.money);
   for (const [key, meta] of Object.entries(metas)) {
     const { kind, id } = splitKey(key);
-    if (kind !== 'opening' && !meta.gone && !present.has(key)) stamp(core, kind, id, null);
+    if (kind !== 'opening' && !meta.gone && !present.has(key) && !pulled(key, '')) {
+      stamp(core, kind, id, null);
+    }
   }
   core.effect = null;
 }

@@ -12,10 +12,10 @@ import type { SyncKeys } from './seal';
 
 import { AT_PATTERN, ClockDriftError, MAX_DRIFT_MS } from './clock';
 import { EpochMoved, SyncFault, type Core } from './core';
-import type { HeldChange } from './state';
-import { applyChanges, type RecordChange, type SyncConflict } from './merge';
+import type { HeldChange, Landing } from './state';
+import { applyChanges, valueOf, type RecordChange, type SyncConflict } from './merge';
 import { unnoted } from './noting';
-import type { RecordKind } from './records';
+import { fingerprint, keyOf, type RecordKind } from './records';
 import { changeAad, digestOf, open, SealError } from './seal';
 
 const MAX_CONFLICTS = 200;
@@ -73,6 +73,26 @@ async function mergeIn(core: Core, changes: RecordChange[]): Promise<boolean> {
   let outcome: ReturnType<typeof applyChanges> | null = null;
   const notedAt = new Date(core.now()).toISOString();
   const table = core.st.table;
+  // What may land, stored first: a stop after the ledger's commit and before
+  // the save below must not make a start take these for changes made here.
+  const landing: Landing[] = [];
+  for (const c of changes) {
+    const key = keyOf(c.kind, c.id);
+    if (c.kind === 'opening' || !(c.at > (table.metas[key]?.at ?? ''))) continue;
+    const value = valueOf(c);
+    if (value === undefined) continue;
+    landing.push([
+      key,
+      c.at,
+      c.base,
+      value === null ? '' : fingerprint(c.kind, value),
+      value === null,
+    ]);
+  }
+  if (landing.length > 0) {
+    core.st.landing = landing;
+    await core.save();
+  }
   const result = await core.deps.ledger.sync.commit((current): LedgerChange | null => {
     const holds = unnoted(core, current);
     outcome = applyChanges(
@@ -82,6 +102,7 @@ async function mergeIn(core: Core, changes: RecordChange[]): Promise<boolean> {
     );
     return outcome.applied.length > 0 ? outcome.replica.values : null;
   });
+  core.st.landing = [];
   if (!result.ok && result.reason !== 'refused') throw new SyncFault(result.message);
   const done = outcome as ReturnType<typeof applyChanges> | null;
   if (!done) return false;

@@ -33,7 +33,16 @@ export interface SyncState {
   limits: SyncLimits | null;
   /** Pulled changes not merged yet (a box that did not open, a time too far ahead): tried again. */
   held: HeldChange[];
+  /**
+   * The versions a merge is about to commit to the ledger, written before it:
+   * a start after a stop between that commit and the next save of this state
+   * knows them as pulled, not as changes made here.
+   */
+  landing: Landing[];
 }
+
+/** [record key, at, base, fingerprint, gone]. */
+export type Landing = [string, string, string | null, string, boolean];
 
 /** A change the cursor went past without merging it: its place on the service, and why. */
 export interface HeldChange {
@@ -60,6 +69,7 @@ export function freshState(device: string, clock: string | null): SyncState {
     lastSyncAt: null,
     limits: null,
     held: [],
+    landing: [],
   };
 }
 
@@ -84,8 +94,18 @@ function scalars(
     lastSyncAt: typeof v.lastSyncAt === 'number' ? v.lastSyncAt : null,
     limits: isRecord(v.limits) ? (v.limits as unknown as SyncLimits) : null,
     held: Array.isArray(v.held) ? v.held.filter(isHeld) : [],
+    landing: Array.isArray(v.landing) ? v.landing.filter(isLanding) : [],
   };
 }
+
+const isLanding = (v: unknown): v is Landing =>
+  Array.isArray(v) &&
+  v.length === 5 &&
+  typeof v[0] === 'string' &&
+  typeof v[1] === 'string' &&
+  (v[2] === null || typeof v[2] === 'string') &&
+  typeof v[3] === 'string' &&
+  typeof v[4] === 'boolean';
 
 const isHeld = (v: unknown): v is HeldChange =>
   isRecord(v) &&
