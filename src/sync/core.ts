@@ -18,6 +18,11 @@ export const TURNED_OFF_ELSEWHERE_TEXT = '多设备同步已在另一台设备�
 export const DRIFT_NOTE = '同步校正本金';
 export const MIN_PASSWORD = 8;
 export const UNSOUND_TEXT = '本机账本暂时无法读取，同步已暂停';
+export const ROLLED_BACK_TEXT = (n: number) =>
+  `服务器上的同步数据曾经回退，已核对全部记录并重新上传本机的 ${n} 条`;
+export const DROPPED_TEXT = (n: number) => `服务器未保存本机上传的 ${n} 条更改，已重新上传`;
+export const FALSE_STALE_TEXT = (n: number) =>
+  `服务器拒收了 ${n} 条更改（称已有更新的版本），却未给出该版本；已保留，稍后重试`;
 
 /** What the 我的 tab shows. */
 export interface SyncStatus {
@@ -96,6 +101,14 @@ export interface Core {
   effect: number | null;
   /** The ledger's writer that notes commits, once `observe` made it. */
   observed: LedgerSync | null;
+  /** What this sync found wrong with the service, in Chinese, for the status; reset by each sync. */
+  warnings: string[];
+  /** Records the service refused as stale in this sync, with the `at` refused: not pushed again in it. */
+  refused: Map<string, string>;
+  /** What the pushes stored by digest, until a pull shows it (or a newer version) back. */
+  pushed: Map<string, { key: string; at: string }>;
+  /** While a rolled-back service is read again from the start: the newest `at` it holds per digest. */
+  recovering: Map<string, string> | null;
   /** Tells the listeners the status of the moment. */
   publish(): void;
   /** Saves the state (the conflict list too when `conflicts`); saves queue one after another. */

@@ -22,6 +22,7 @@ import { createHlc } from './clock';
 import {
   EPOCH_CHANGED_TEXT,
   EpochMoved,
+  FALSE_STALE_TEXT,
   MIN_PASSWORD,
   OFFLINE_TEXT,
   SyncFault,
@@ -155,6 +156,10 @@ export function createSyncDriver(deps: SyncDriverDeps): SyncDriver {
     seen: new WeakSet(),
     effect: null,
     observed: null,
+    warnings: [],
+    refused: new Map(),
+    pushed: new Map(),
+    recovering: null,
     publish: () => {
       status = snapshot();
       for (const listener of [...listeners]) listener(status);
@@ -205,6 +210,8 @@ export function createSyncDriver(deps: SyncDriverDeps): SyncDriver {
     const k = core.keys;
     core.busy = true;
     core.error = null;
+    core.warnings = [];
+    core.refused = new Map();
     core.publish();
     try {
       for (let round = 0; round < 4; round++) {
@@ -212,8 +219,15 @@ export function createSyncDriver(deps: SyncDriverDeps): SyncDriver {
         if (!(await pushAll(core, k))) break;
       }
       core.st.lastSyncAt = core.now();
+      // Refused as stale, yet no pull brought the newer version: still queued.
+      let falseStale = 0;
+      for (const [key, at] of core.refused) {
+        if (core.st.table.queued.has(key) && core.st.table.metas[key]?.at === at) falseStale++;
+      }
+      if (falseStale > 0) core.warnings.push(FALSE_STALE_TEXT(falseStale));
       const held = heldText(core.st.held);
-      if (held) core.error = core.error ? `${core.error}；${held}` : held;
+      const said = [core.error, ...core.warnings, held].filter((t): t is string => !!t);
+      core.error = said.length > 0 ? said.join('；') : null;
       await save();
     } catch (err) {
       await failed(err);
@@ -268,6 +282,8 @@ export function createSyncDriver(deps: SyncDriverDeps): SyncDriver {
     core.keys = null;
     core.st = freshState(core.st.device, core.hlc.last());
     core.effect = null;
+    core.pushed.clear();
+    core.recovering = null;
     await quiet(() => deps.secureStore.removeItem(SYNC_KEY_KEY));
     await quiet(() => save(true));
   }

@@ -293,3 +293,139 @@ describe('a clock far ahead', () => {
     });
   });
 });
+
+/** What the service holds, copied, to be put back later as a restore from a backup would. */
+function snapshot(s: FakeSyncServer) {
+  return {
+    head: s.head,
+    changes: [...s.changes.entries()].map(([d, c]) => [d, { ...c }] as const),
+  };
+}
+function rollBack(s: FakeSyncServer, to: ReturnType<typeof snapshot>) {
+  s.head = to.head;
+  s.changes.clear();
+  for (const [d, c] of to.changes) s.changes.set(d, { ...c });
+}
+
+describe('a service that loses or refuses changes', () => {
+  test('a false "stale" keeps the change queued and says so; it goes once the service takes it', async () => {
+    let lie = true;
+    const lying = (calls: SyncCalls) => {
+      const push = calls.push;
+      calls.push = async (body) =>
+        lie ? { head: server.head, stale: body.changes.map((c) => c.digest) } : push(body);
+      return calls;
+    };
+    const honest = server.device;
+    server.device = () => lying(honest());
+    lying(a.calls);
+    await record(a, betOf(ID, { stake: 40 }));
+    await a.driver.syncNow();
+    expect(a.driver.getState()).toMatchObject({
+      waiting: 1,
+      error: '服务器拒收了 1 条更改（称已有更新的版本），却未给出该版本；已保留，稍后重试',
+    });
+    // Still queued after a restart.
+    a = await restart(a);
+    expect(a.driver.getState()).toMatchObject({
+      waiting: 1,
+      error: '服务器拒收了 1 条更改（称已有更新的版本），却未给出该版本；已保留，稍后重试',
+    });
+
+    lie = false;
+    await syncAll(a, b);
+    expect(view(b.values)).toEqual(view(a.values));
+    expect(b.values.ledger.map((bet) => bet.id)).toEqual([ID]);
+    expect(a.driver.getState()).toMatchObject({ waiting: 0, error: null });
+  });
+
+  test('a change the service took but did not store is found on the next pull and pushed again', async () => {
+    const push = a.calls.push;
+    let drop: string | null = null;
+    a.calls.push = async (body) => {
+      const kept = body.changes.filter((c) => c.digest !== drop);
+      const answer = await push({ ...body, changes: kept });
+      return { ...answer, stale: answer.stale };
+    };
+    await record(a, betOf(ID, { stake: 40 }));
+    await a.driver.syncNow();
+    drop = [...server.changes.values()].at(-1)?.digest ?? null;
+    await settle(a, ID, 'won');
+    await record(a, betOf(OTHER, { stake: 10 }));
+    await a.driver.syncNow();
+    expect(a.driver.getState()).toMatchObject({ waiting: 0, error: null });
+
+    drop = null;
+    await a.driver.syncNow();
+    expect(a.driver.getState().error).toBe('服务器未保存本机上传的 1 条更改，已重新上传');
+    await syncAll(a, b);
+    expect(view(b.values)).toEqual(view(a.values));
+    expect(b.values.ledger.find((bet) => bet.id === ID)?.status).toBe('won');
+  });
+
+  test('replayed and reordered pages leave one ledger and no false conflict', async () => {
+    await record(a, betOf(ID, { stake: 40 }));
+    await a.driver.syncNow();
+    const first = [...server.changes.values()].map((c) => ({ ...c }));
+    a.clock.set('2026-08-06T04:01:00.000Z');
+    b.clock.set('2026-08-06T04:01:00.000Z');
+    await settle(a, ID, 'won');
+    await record(a, betOf(OTHER, { stake: 10 }));
+    await a.driver.syncNow();
+    const pull = b.calls.pull;
+    b.calls.pull = async (after, limit) => {
+      const page = await pull(after, limit);
+      // The old versions again at new places, and everything backwards.
+      const replayed = first.map((c, i) => ({ ...c, pos: server.head + 1 + i }));
+      return { ...page, changes: [...page.changes, ...replayed].reverse() };
+    };
+    await b.driver.syncNow();
+    b.calls.pull = pull;
+    await syncAll(a, b);
+    expect(view(b.values)).toEqual(view(a.values));
+    expect(b.values.bankroll).toBe(String(10000 - 40 + 80 - 10));
+    for (const d of [a, b])
+      expect(d.driver.getState()).toMatchObject({ conflicts: [], error: null });
+  });
+
+  test.each([
+    ['every device syncs once the service is back', [0, 1, 2, 3]],
+    ['one device re-pushes a lot before the others come', [3, 0, 1, 2]],
+  ])('a rollback of the service: four devices end on one ledger (%s)', async (_name, order) => {
+    const c = await device(3, '2026-08-06T04:00:01.000Z');
+    const d = await device(4, '2026-08-06T04:00:02.000Z');
+    await c.driver.join(PASSWORD);
+    await d.driver.join(PASSWORD);
+    const all = [a, b, c, d];
+    for (const [n, x] of all.entries()) {
+      await record(x, betOf(`bet_${1786000000000 + n}_00000${n}`, { stake: 10 + n }));
+    }
+    await syncAll(...all);
+    const backup = snapshot(server);
+
+    for (const [n, x] of all.entries()) {
+      x.clock.set('2026-08-06T04:02:00.000Z');
+      await record(x, betOf(`bet_${1786000100000 + n}_11111${n}`, { stake: 20 + n }));
+      if (n === 3) {
+        for (let i = 0; i < 20; i++) {
+          await record(x, betOf(`bet_${1786000200000 + i}_2222${String(i).padStart(2, '0')}`));
+        }
+      }
+    }
+    await syncAll(...all);
+    const before = all.map((x) => view(x.values));
+    expect(before.every((v) => JSON.stringify(v) === JSON.stringify(before[0]))).toBe(true);
+
+    rollBack(server, backup);
+    const told: (string | null)[] = [];
+    for (const n of order) {
+      await all[n].driver.syncNow();
+      told.push(all[n].driver.getState().error);
+    }
+    await syncAll(...all);
+    for (const x of all) expect(view(x.values)).toEqual(before[0]);
+    expect(a.values.ledger).toHaveLength(4 + 4 + 20);
+    // The first to sync finds it; the others may find the service whole again by then.
+    expect(told[0]).toMatch(/^服务器上的同步数据曾经回退，已核对全部记录并重新上传本机的 \d+ 条$/);
+  });
+});

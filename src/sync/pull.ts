@@ -11,7 +11,7 @@ import { isRecord } from '@/shared/record';
 import type { SyncKeys } from './seal';
 
 import { AT_PATTERN, ClockDriftError, MAX_DRIFT_MS } from './clock';
-import { EpochMoved, SyncFault, type Core } from './core';
+import { DROPPED_TEXT, EpochMoved, ROLLED_BACK_TEXT, splitKey, SyncFault, type Core } from './core';
 import type { HeldChange, Landing } from './state';
 import { applyChanges, valueOf, type RecordChange, type SyncConflict } from './merge';
 import { unnoted } from './noting';
@@ -196,36 +196,135 @@ export function heldText(held: readonly HeldChange[]): string | null {
   return parts.length > 0 ? parts.join('；') : null;
 }
 
-/** Pulls and merges page by page until the service has no more. */
+/** Reads everything again from the start: the service lost changes it had taken. */
+function startOver(core: Core) {
+  const st = core.st;
+  st.recover = true;
+  st.after = 0;
+  st.head = 0;
+  st.mark = null;
+  st.held = [];
+  core.pushed.clear();
+  core.recovering = new Map();
+}
+
+/**
+ * After a full read of a service that lost changes: every record whose
+ * version the service does not hold is queued again; answers how many.
+ */
+function requeueMissing(core: Core, k: SyncKeys, holds: Map<string, string>): number {
+  const table = core.st.table;
+  let n = 0;
+  for (const [key, meta] of Object.entries(table.metas)) {
+    const { kind, id } = splitKey(key);
+    if ((holds.get(digestOf(k, kind, id)) ?? '') >= meta.at || table.queued.has(key)) continue;
+    table.queue(key);
+    n++;
+  }
+  return n;
+}
+
+/**
+ * Pulls and merges page by page until the service has no more. A service
+ * that lost changes it had taken (restored from an older copy) is found by
+ * its head falling below this device's cursor, or by the change at the
+ * cursor going with nothing newer of its record after it; then everything
+ * is read again and what the service lacks is pushed again. A change this
+ * device pushed that does not come back is pushed again too.
+ */
 export async function pullAll(core: Core, k: SyncKeys) {
   const st = core.st;
+  if (st.recover && !core.recovering) startOver(core);
   if (st.held.length > 0) {
     const conflicts = await retryHeld(core, k);
     await core.save(conflicts);
   }
-  for (;;) {
-    const page = await core.deps.calls.pull(st.after, core.deps.pullLimit ?? 500);
+  // The change at the cursor, as pulled: it is asked for again with the first page.
+  let gone = st.mark;
+  for (let first = true; ; first = false) {
+    const from = first && gone ? st.after - 1 : st.after;
+    const page = await core.deps.calls.pull(from, core.deps.pullLimit ?? 500);
     if (page.epoch !== st.epoch) throw new EpochMoved();
+    if (page.head < st.head || page.head < st.after) {
+      startOver(core);
+      gone = null;
+      continue;
+    }
     const changes: RecordChange[] = [];
     // The last position taken: merged, or held for later.
     let reached = st.after;
+    let mark = st.mark;
     let full = false;
     for (const c of page.changes) {
+      core.recovering?.set(c.digest, maxAt(core.recovering.get(c.digest), c.at));
+      if (gone && c.digest === gone[0] && c.at >= gone[1]) {
+        // Still there, or replaced by a newer change of its record.
+        const same = c.pos === st.after && c.at === gone[1];
+        gone = null;
+        if (same) continue;
+      }
+      const mine = core.pushed.get(c.digest);
+      if (mine && c.at >= mine.at) core.pushed.delete(c.digest);
+      reached = Math.max(reached, c.pos);
+      mark = [c.digest, c.at];
+      // This device's own change, back as it was pushed: nothing to open.
+      if (mine && c.at === mine.at) continue;
       const opened = take(core, k, page.epoch, c);
       if (opened.ok) {
         release(core, c.digest, c.at);
+        const key = keyOf(opened.change.kind, opened.change.id);
+        // The service holds this device's version: no need to push it again.
+        if (st.table.metas[key]?.at === c.at) st.table.unqueue(key);
         changes.push(opened.change);
       } else if (!hold(core, c, opened.why)) {
         full = true;
+        reached = c.pos - 1;
+        mark = null;
         break;
       }
-      reached = Math.max(reached, c.pos);
     }
     const conflicts = await mergeIn(core, changes);
     const last = page.changes[page.changes.length - 1];
-    st.after = full || last ? reached : Math.max(st.after, page.head);
+    if (full || last) {
+      st.after = Math.max(st.after, reached);
+      st.mark = reached === st.after ? mark : st.mark;
+    } else if (page.head > st.after) {
+      st.after = page.head;
+      st.mark = null;
+    }
     st.head = page.head;
+    if (full || !page.more || !last) {
+      if (!full) finish(core, k, gone !== null);
+      await core.save(conflicts);
+      if (gone !== null && !full) {
+        // The change at the cursor went with nothing newer of its record: read all again.
+        startOver(core);
+        gone = null;
+        continue;
+      }
+      return;
+    }
     await core.save(conflicts);
-    if (full || !page.more || !last) return;
   }
+}
+
+const maxAt = (a: string | undefined, b: string) => (a !== undefined && a > b ? a : b);
+
+/** The end of a full pull: what a recovery or a lost push leaves to push again. */
+function finish(core: Core, k: SyncKeys, restarting: boolean) {
+  if (restarting) return;
+  if (core.recovering) {
+    const n = requeueMissing(core, k, core.recovering);
+    core.recovering = null;
+    core.st.recover = false;
+    core.warnings.push(ROLLED_BACK_TEXT(n));
+  }
+  let dropped = 0;
+  for (const { key, at } of core.pushed.values()) {
+    if (core.st.table.metas[key]?.at !== at) continue;
+    core.st.table.queue(key);
+    dropped++;
+  }
+  core.pushed.clear();
+  if (dropped > 0) core.warnings.push(DROPPED_TEXT(dropped));
 }

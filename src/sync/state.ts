@@ -25,6 +25,8 @@ export interface SyncState {
   after: number;
   /** The account's head as last seen. */
   head: number;
+  /** The change at `after` as pulled ([digest, at]); null when none was. */
+  mark: [string, string] | null;
   /** The opening in yuan; null until known. */
   opening: number | null;
   table: MetaTable;
@@ -33,6 +35,8 @@ export interface SyncState {
   limits: SyncLimits | null;
   /** Pulled changes not merged yet (a box that did not open, a time too far ahead): tried again. */
   held: HeldChange[];
+  /** The service was found rolled back: everything is read again from the start and compared. */
+  recover: boolean;
   /**
    * The versions a merge is about to commit to the ledger, written before it:
    * a start after a stop between that commit and the next save of this state
@@ -63,12 +67,14 @@ export function freshState(device: string, clock: string | null): SyncState {
     epoch: null,
     after: 0,
     head: 0,
+    mark: null,
     opening: null,
     table: createMetaTable({}, [], undefined, true),
     conflicts: [],
     lastSyncAt: null,
     limits: null,
     held: [],
+    recover: false,
     landing: [],
   };
 }
@@ -90,11 +96,16 @@ function scalars(
     epoch: typeof v.epoch === 'string' ? v.epoch : null,
     after: num(v.after, 0),
     head: num(v.head, 0),
+    mark:
+      Array.isArray(v.mark) && typeof v.mark[0] === 'string' && typeof v.mark[1] === 'string'
+        ? [v.mark[0], v.mark[1]]
+        : null,
     opening: typeof v.opening === 'number' ? v.opening : null,
     lastSyncAt: typeof v.lastSyncAt === 'number' ? v.lastSyncAt : null,
     limits: isRecord(v.limits) ? (v.limits as unknown as SyncLimits) : null,
     held: Array.isArray(v.held) ? v.held.filter(isHeld) : [],
     landing: Array.isArray(v.landing) ? v.landing.filter(isLanding) : [],
+    recover: v.recover === true,
   };
 }
 
