@@ -310,7 +310,7 @@ function rollBack(s: FakeSyncServer, to: ReturnType<typeof snapshot>) {
 describe('a service that loses or refuses changes', () => {
   test('a false "stale" keeps the change queued and says so; it goes once the service takes it', async () => {
     let lie = true;
-    const lying = (calls: SyncCalls) => {
+    const lying = <T extends SyncCalls>(calls: T): T => {
       const push = calls.push;
       calls.push = async (body) =>
         lie ? { head: server.head, stale: body.changes.map((c) => c.digest) } : push(body);
@@ -427,5 +427,57 @@ describe('a service that loses or refuses changes', () => {
     expect(a.values.ledger).toHaveLength(4 + 4 + 20);
     // The first to sync finds it; the others may find the service whole again by then.
     expect(told[0]).toMatch(/^服务器上的同步数据曾经回退，已核对全部记录并重新上传本机的 \d+ 条$/);
+  });
+});
+
+describe('a conflict decided by what each device had seen', () => {
+  test.each([
+    ['B syncs first', true],
+    ['A syncs first', false],
+  ])(
+    'an offline settlement lost to two later edits on another device is noted (%s)',
+    async (_name, bFirst) => {
+      await record(a, betOf(ID, { stake: 40 }));
+      await a.driver.syncNow();
+      await b.driver.syncNow();
+      a.calls.offline = true;
+      b.calls.offline = true;
+      a.clock.set('2026-08-06T04:01:00.000Z');
+      await settle(a, ID, 'won');
+      b.clock.set('2026-08-06T04:02:00.000Z');
+      await stake(b, ID, 60);
+      b.clock.set('2026-08-06T04:03:00.000Z');
+      await b.commit((current) => ({
+        ledger: current.ledger.map((bet) => (bet.id === ID ? { ...bet, note: '加注' } : bet)),
+      }));
+      a.calls.offline = false;
+      b.calls.offline = false;
+      a.clock.set('2026-08-06T04:03:00.000Z');
+      await syncAll(...(bFirst ? [b, a] : [a, b]));
+
+      expect(view(a.values)).toEqual(view(b.values));
+      expect(a.values.ledger[0]).toMatchObject({ stake: 60, note: '加注', status: 'pending' });
+      expect(a.driver.getState().conflicts).toMatchObject([
+        { recordId: ID, lostValue: '2串1 · ¥40 · 已中' },
+      ]);
+      if (!bFirst) {
+        expect(b.driver.getState().conflicts).toMatchObject([
+          { recordId: ID, lostValue: '2串1 · ¥40 · 已中' },
+        ]);
+      }
+    },
+  );
+
+  test('edits made one after another, each after seeing the last, note nothing', async () => {
+    await record(a, betOf(ID, { stake: 40 }));
+    await syncAll(a, b);
+    for (const [n, d] of [a, b, a, b].entries()) {
+      for (const x of [a, b]) x.clock.set(`2026-08-06T04:0${n + 1}:00.000Z`);
+      await stake(d, ID, 50 + n);
+      await syncAll(a, b);
+    }
+    expect(view(a.values)).toEqual(view(b.values));
+    expect(a.values.ledger[0].stake).toBe(53);
+    for (const d of [a, b]) expect(d.driver.getState().conflicts).toEqual([]);
   });
 });

@@ -35,6 +35,41 @@ export interface RecordMeta {
   /** The fingerprint of its value; "" once deleted. */
   hash: string;
   gone?: boolean;
+  /** The versions it was made after, by device (see `Seen`); absent for one of an earlier app version. */
+  seen?: Seen;
+}
+
+/**
+ * The newest version of the record, by device, that a version was made
+ * after (its own device's being the version itself): a version of device D
+ * at time t is in its history when `seen[D] ≥ t`. Two edits in a row on one
+ * device keep what the first had seen, so a change lost to them is still
+ * told apart from one they saw.
+ */
+export type Seen = Record<string, string>;
+
+const deviceOf = (at: string) => at.slice(21);
+
+/** What a new version made from `prev` on `device` has seen. */
+export function seenAfter(prev: RecordMeta | undefined, device: string): Seen {
+  const out: Seen = { ...prev?.seen };
+  const add = (at: string | null | undefined) => {
+    if (!at) return;
+    const d = deviceOf(at);
+    if (!((out[d] ?? '') >= at)) out[d] = at;
+  };
+  if (prev && !prev.seen) add(prev.base);
+  add(prev?.at);
+  delete out[device];
+  return out;
+}
+
+/** Whether the version `at` is in the history of `v` (for a version without `seen`, its base is). */
+function saw(v: { at: string; base: string | null; seen?: Seen }, at: string): boolean {
+  if (!v.seen) return (v.base ?? '') >= at;
+  const d = deviceOf(at);
+  if (deviceOf(v.at) === d) return v.at >= at;
+  return (v.seen[d] ?? '') >= at;
 }
 
 /** By `keyOf(kind, id)`. */
@@ -47,6 +82,8 @@ export interface RecordChange {
   at: string;
   base: string | null;
   value: unknown;
+  /** What the version was made after; absent in a change of an earlier app version. */
+  seen?: Seen;
 }
 
 /** A change that lost to a concurrent one, for the "同步冲突" note. */
@@ -101,8 +138,6 @@ export function valueOf(change: RecordChange): unknown {
     : undefined;
 }
 
-const older = (a: string | null, b: string) => (a ?? '') < b;
-
 /**
  * `replica` with `changes` applied. Applying a change twice, or an older one
  * after a newer, changes nothing; the ledger and bankroll that result depend
@@ -149,12 +184,12 @@ export function applyChanges(
     const local = metas[key];
     if (local && change.at <= local.at) {
       // Older than what is here: kept out; a concurrent one is noted.
-      if (change.at < local.at && older(local.base, change.at)) {
+      if (change.at < local.at && !saw(local, change.at)) {
         note(change, local.at, change.at, value);
       }
       continue;
     }
-    if (local && older(change.base, local.at)) {
+    if (local && !saw(change, local.at)) {
       note(change, change.at, local.at, current(change.kind, change.id));
     }
     winners.set(key, { change, value });
@@ -163,6 +198,7 @@ export function applyChanges(
       base: change.base,
       hash: value === null ? '' : fingerprint(change.kind, value),
       ...(value === null ? { gone: true } : {}),
+      ...(change.seen ? { seen: change.seen } : {}),
     };
     if (change.kind === 'opening' && value !== null) opening = (value as Opening).amount;
   }

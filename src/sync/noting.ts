@@ -18,6 +18,7 @@ import { toNumberOr0 } from '@/engine';
 import { nextTurn } from '@/platform/timers';
 
 import { DRIFT_NOTE, splitKey, type Core } from './core';
+import { seenAfter } from './merge';
 import { betEffectCents, fingerprint, keyOf, recordsEffectCents, type RecordKind } from './records';
 
 export function stamp(
@@ -37,6 +38,7 @@ export function stamp(
     base: prev?.at ?? null,
     hash: record === null ? '' : (hash ?? fingerprint(kind, record)),
     ...(record === null ? { gone: true } : {}),
+    seen: seenAfter(prev, core.hlc.device),
   });
   if (record !== null && typeof record === 'object') core.seen.add(record);
   table.queue(key);

@@ -10,10 +10,10 @@ import { isRecord } from '@/shared/record';
 
 import type { SyncKeys } from './seal';
 
-import { AT_PATTERN, ClockDriftError, MAX_DRIFT_MS } from './clock';
+import { AT_PATTERN, ClockDriftError, isDeviceId, MAX_DRIFT_MS } from './clock';
 import { DROPPED_TEXT, EpochMoved, ROLLED_BACK_TEXT, splitKey, SyncFault, type Core } from './core';
 import type { HeldChange, Landing } from './state';
-import { applyChanges, valueOf, type RecordChange, type SyncConflict } from './merge';
+import { applyChanges, valueOf, type RecordChange, type Seen, type SyncConflict } from './merge';
 import { unnoted } from './noting';
 import { fingerprint, keyOf, type RecordKind } from './records';
 import { changeAad, digestOf, open, SealError } from './seal';
@@ -50,7 +50,29 @@ export function openChange(
   const kind = p.kind as RecordKind;
   // Sealed for another record: moved by whoever held the bytes.
   if (digestOf(keys, kind, p.id) !== change.digest) return null;
-  return { kind, id: p.id, at: change.at, base: p.base as string | null, value: p.value ?? null };
+  const seen = seenOf(p.seen);
+  return {
+    kind,
+    id: p.id,
+    at: change.at,
+    base: p.base as string | null,
+    value: p.value ?? null,
+    ...(seen ? { seen } : {}),
+  };
+}
+
+/** What a change says it was made after; undefined when it says nothing this app can read. */
+function seenOf(v: unknown): Seen | undefined {
+  if (!isRecord(v)) return undefined;
+  const entries = Object.entries(v);
+  if (entries.length > 64) return undefined;
+  const out: Seen = {};
+  for (const [device, at] of entries) {
+    if (!isDeviceId(device) || typeof at !== 'string' || !AT_PATTERN.test(at)) return undefined;
+    if (at.slice(21) !== device) return undefined;
+    out[device] = at;
+  }
+  return out;
 }
 
 /** Adds the conflicts not listed yet, newest first; answers whether the list changed. */

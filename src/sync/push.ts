@@ -59,6 +59,7 @@ function sealedChange(
     at: meta.at,
     base: meta.base,
     value: value === null ? null : payloadValue(kind, value),
+    ...(meta.seen ? { seen: meta.seen } : {}),
   });
   const sealed = seal(k, payload, changeAad(st.epoch, digest, meta.at), core.random);
   return { digest, at: meta.at, sealed };

@@ -34,6 +34,43 @@ describe('the stored sync state', () => {
     expect(back?.conflicts.map((c) => c.recordId)).toEqual(['b3']);
   });
 
+  test('reads back what merges and recoveries keep: seen versions, held changes, landing and the cursor mark', async () => {
+    const store = memoryStore();
+    const seen = { '00000000000000bb': atOf(5, '00000000000000bb') };
+    const metas = { 'bet:b1': { ...meta(9), seen }, 'bet:b2': meta(8) };
+    const st = {
+      ...freshState(DEVICE_A, null),
+      held: [{ pos: 4, digest: 'd'.repeat(32), at: atOf(3, DEVICE_A), why: 'ahead' as const }],
+      landing: [['bet:b1', atOf(9, DEVICE_A), null, 'abcd1234', false] as const].map(
+        (l) => [...l] as [string, string, string | null, string, boolean],
+      ),
+      mark: ['e'.repeat(32), atOf(2, DEVICE_A)] as [string, string],
+      recover: true,
+    };
+    st.table = createMetaTable(metas, [], undefined, true);
+    await createStateStore(store).save(st, false);
+    const back = await createStateStore(store).load();
+    expect(back?.table.metas).toEqual(metas);
+    expect(back).toMatchObject({
+      held: st.held,
+      landing: st.landing,
+      mark: st.mark,
+      recover: true,
+    });
+  });
+
+  test('a directory and buckets of the earlier form read with none of these', async () => {
+    const store = memoryStore({
+      [SYNC_STATE_KEY]: JSON.stringify({ v: 2, device: DEVICE_A, after: 3, head: 3, buckets: 16 }),
+      [SYNC_META_PREFIX + bucketOf('bet:b1', 16)]: JSON.stringify({
+        'bet:b1': [atOf(9, DEVICE_A), null, 'abcd1234', 0, 1],
+      }),
+    });
+    const back = await createStateStore(store).load();
+    expect(back?.table.metas).toEqual({ 'bet:b1': meta(9) });
+    expect(back).toMatchObject({ after: 3, held: [], landing: [], mark: null, recover: false });
+  });
+
   test.each([
     [100, 1],
     [10_000, 1],
