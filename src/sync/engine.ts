@@ -18,7 +18,7 @@ import { UNEXPECTED_SYNC_ANSWER } from '@/service/sync';
 import { SYNC_KEY_KEY } from '@/shared/keys';
 import type { SyncStateAnswer } from '@/shared/sync';
 
-import { createHlc } from './clock';
+import { createHlc, formatAt, MAX_DRIFT_MS, parseAt } from './clock';
 import {
   EPOCH_CHANGED_TEXT,
   EpochMoved,
@@ -199,6 +199,32 @@ export function createSyncDriver(deps: SyncDriverDeps): SyncDriver {
     return run;
   };
 
+  /**
+   * The wall clock was set back from a time well ahead (a wrong date put
+   * right): the clock goes on from the newest reading that was not ahead, and
+   * the queued changes stamped while it ran ahead, which the service refuses,
+   * are stamped again.
+   */
+  function rewind() {
+    const now = core.now();
+    const limit = now + MAX_DRIFT_MS;
+    const last = parseAt(core.hlc.last());
+    if (!last || last.wall <= limit) return;
+    const table = core.st.table;
+    let from: string | null = null;
+    for (const meta of Object.values(table.metas)) {
+      const t = parseAt(meta.at);
+      if (t && t.wall <= limit && (from === null || meta.at > from)) from = meta.at;
+    }
+    const t = parseAt(from);
+    core.hlc = createHlc(core.st.device, t ? formatAt({ ...t, device: core.st.device }) : null);
+    for (const key of [...table.queued]) {
+      const meta = table.metas[key];
+      const m = parseAt(meta?.at);
+      if (meta && m && m.wall > limit) table.set(key, { ...meta, at: core.hlc.tick(now) });
+    }
+  }
+
   async function runSync() {
     const st = core.st;
     if (!st.enabled || st.needsPassword || !core.keys) return;
@@ -208,6 +234,7 @@ export function createSyncDriver(deps: SyncDriverDeps): SyncDriver {
       return;
     }
     const k = core.keys;
+    rewind();
     core.busy = true;
     core.error = null;
     core.warnings = [];

@@ -278,7 +278,7 @@ describe('a clock far ahead', () => {
     expect(b.driver.getState().error).toBeNull();
   });
 
-  test('the service refuses a change stamped far ahead of its clock; the device says why and keeps it', async () => {
+  test('the service refuses a change stamped far ahead of its clock; the device says why, keeps it, and sends it once the date is put right', async () => {
     const now = Date.parse(T0);
     server = fakeSyncServer({}, { now: () => now });
     a = await device(1);
@@ -291,6 +291,24 @@ describe('a clock far ahead', () => {
         '同步失败：设备时间比服务器快了 10 分钟以上，本次同步未保存；请校准本机的日期和时间后重试',
       waiting: 1,
     });
+
+    // The date put right: the change is stamped again and goes.
+    a.clock.set(new Date(now + 60_000).toISOString());
+    await a.driver.syncNow();
+    expect(a.driver.getState()).toMatchObject({ error: null, waiting: 0 });
+    for (const c of server.changes.values()) {
+      expect(Number(c.at.slice(0, 13))).toBeLessThanOrEqual(now + 60_000);
+    }
+    b = await device(2);
+    await b.driver.join(PASSWORD);
+    expect(view(b.values)).toEqual(view(a.values));
+    expect(b.values.ledger.map((bet) => bet.id)).toEqual([ID]);
+    // A later edit elsewhere still wins over the one stamped again.
+    a.clock.set(new Date(now + 120_000).toISOString());
+    b.clock.set(new Date(now + 120_000).toISOString());
+    await settle(b, ID, 'won');
+    await syncAll(b, a);
+    expect(a.values.ledger[0].status).toBe('won');
   });
 });
 
