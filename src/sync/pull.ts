@@ -21,8 +21,8 @@ import { changeAad, digestOf, open, SealError } from './seal';
 const MAX_CONFLICTS = 200;
 /** Held changes kept at most; past them the cursor stops at the first one it cannot hold. */
 export const MAX_HELD = 500;
-/** Held changes fetched again per sync, one small pull each. */
-const RETRIES_PER_SYNC = 20;
+/** Held changes fetched again per sync, one small pull each, taking turns. */
+const RETRIES_PER_SYNC = 5;
 const KINDS: readonly RecordKind[] = ['bet', 'money', 'opening'];
 
 /** A change as the service sent it, opened and checked; null when it is not one of this account's. */
@@ -195,7 +195,9 @@ async function retryHeld(core: Core, k: SyncKeys): Promise<boolean> {
     }
     const opened = take(core, k, page.epoch, c);
     if (!opened.ok) {
+      // To the back of the line: the next sync tries the others first.
       h.why = opened.why;
+      if (i >= 0) st.held.push(...st.held.splice(i, 1));
       continue;
     }
     if (i >= 0) st.held.splice(i, 1);
