@@ -89,7 +89,13 @@ export function reconcile(core: Core, values: LedgerValues, known?: ReadonlyMap<
   const pulled = (key: string, hash: string) => {
     const l = landed.get(key);
     if (!l || l[3] !== hash || l[4] !== (hash === '')) return false;
-    table.set(key, { at: l[1], base: l[2], hash: l[3], ...(l[4] ? { gone: true } : {}) });
+    table.set(key, {
+      at: l[1],
+      base: l[2],
+      hash: l[3],
+      ...(l[4] ? { gone: true } : {}),
+      ...(l[5] ? { seen: l[5] } : {}),
+    });
     table.unqueue(key);
     return true;
   };

@@ -103,13 +103,12 @@ async function mergeIn(core: Core, changes: RecordChange[]): Promise<boolean> {
     if (c.kind === 'opening' || !(c.at > (table.metas[key]?.at ?? ''))) continue;
     const value = valueOf(c);
     if (value === undefined) continue;
-    landing.push([
-      key,
-      c.at,
-      c.base,
-      value === null ? '' : fingerprint(c.kind, value),
-      value === null,
-    ]);
+    const hash = value === null ? '' : fingerprint(c.kind, value);
+    landing.push(
+      c.seen
+        ? [key, c.at, c.base, hash, value === null, c.seen]
+        : [key, c.at, c.base, hash, value === null],
+    );
   }
   if (landing.length > 0) {
     core.st.landing = landing;

@@ -3,7 +3,7 @@ import { SYNC_CONFLICTS_KEY, SYNC_META_PREFIX, SYNC_STATE_KEY } from '@/shared/k
 
 import { DEVICE_A, atOf } from './fixtures';
 import { bucketOf, createMetaTable } from './metaTable';
-import { createStateStore, freshState, STATE_MOVED } from './state';
+import { createStateStore, freshState, STATE_MOVED, type Landing } from './state';
 
 const meta = (ms: number) => ({ at: atOf(ms, DEVICE_A), base: null, hash: 'abcd1234' });
 
@@ -41,9 +41,10 @@ describe('the stored sync state', () => {
     const st = {
       ...freshState(DEVICE_A, null),
       held: [{ pos: 4, digest: 'd'.repeat(32), at: atOf(3, DEVICE_A), why: 'ahead' as const }],
-      landing: [['bet:b1', atOf(9, DEVICE_A), null, 'abcd1234', false] as const].map(
-        (l) => [...l] as [string, string, string | null, string, boolean],
-      ),
+      landing: [
+        ['bet:b1', atOf(9, DEVICE_A), null, 'abcd1234', false, seen],
+        ['bet:b2', atOf(8, DEVICE_A), atOf(7, DEVICE_A), '', true],
+      ] as Landing[],
       mark: ['e'.repeat(32), atOf(2, DEVICE_A)] as [string, string],
       recover: true,
     };

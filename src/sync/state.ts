@@ -12,7 +12,7 @@ import type { SyncLimits } from '@/shared/sync';
 import { isRecord } from '@/shared/record';
 
 import { isDeviceId } from './clock';
-import type { RecordMetas, SyncConflict } from './merge';
+import type { RecordMetas, Seen, SyncConflict } from './merge';
 import { createMetaTable, readBucket, type MetaTable } from './metaTable';
 
 export interface SyncState {
@@ -45,8 +45,10 @@ export interface SyncState {
   landing: Landing[];
 }
 
-/** [record key, at, base, fingerprint, gone]. */
-export type Landing = [string, string, string | null, string, boolean];
+/** [record key, at, base, fingerprint, gone, the versions it was made after when it said]. */
+export type Landing =
+  | [string, string, string | null, string, boolean]
+  | [string, string, string | null, string, boolean, Seen];
 
 /** A change the cursor went past without merging it: its place on the service, and why. */
 export interface HeldChange {
@@ -111,7 +113,7 @@ function scalars(
 
 const isLanding = (v: unknown): v is Landing =>
   Array.isArray(v) &&
-  v.length === 5 &&
+  (v.length === 5 || (v.length === 6 && isRecord(v[5]))) &&
   typeof v[0] === 'string' &&
   typeof v[1] === 'string' &&
   (v[2] === null || typeof v[2] === 'string') &&
