@@ -121,3 +121,12 @@ export const splitKey = (key: string): { kind: 'bet' | 'money' | 'opening'; id: 
   const at = key.indexOf(':');
   return { kind: key.slice(0, at) as 'bet' | 'money' | 'opening', id: key.slice(at + 1) };
 };
+
+/** Marks this device's finding that the service lost changes: a new mark, and everything read again. */
+export function lostFound(core: Core, gen?: string) {
+  const st = core.st;
+  const mark = gen ?? Array.from(core.random(8), (b) => b.toString(16).padStart(2, '0')).join('');
+  st.gen = mark;
+  if (!st.gens.includes(mark)) st.gens = [...st.gens, mark].slice(-32);
+  st.recover = true;
+}

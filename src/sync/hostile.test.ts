@@ -499,3 +499,115 @@ describe('a conflict decided by what each device had seen', () => {
     for (const d of [a, b]) expect(d.driver.getState().conflicts).toEqual([]);
   });
 });
+
+/** A small seeded generator, so a failing run can be told by its seed. */
+function seeded(seed: number) {
+  let n = seed * 2654435761;
+  return () => {
+    n = (n * 1103515245 + 12345) % 2 ** 31;
+    return n / 2 ** 31;
+  };
+}
+
+/** Every device's calls through one service that, while `bad`, drops, lies, damages, replays and reorders. */
+function misbehaving(s: FakeSyncServer, rand: () => number) {
+  const trouble = { bad: true, said: new Set<string>() };
+  const history: { pos: number; digest: string; at: string; sealed: string }[] = [];
+  const honest = s.device.bind(s);
+  s.device = () => {
+    const calls = honest();
+    const push = calls.push;
+    const pull = calls.pull;
+    calls.push = async (body) => {
+      if (!trouble.bad || rand() < 0.6) return push(body);
+      const victim = body.changes[Math.floor(rand() * body.changes.length)].digest;
+      if (rand() < 0.5) {
+        // Taken and lost.
+        const kept = body.changes.filter((c) => c.digest !== victim);
+        return kept.length > 0 ? push({ ...body, changes: kept }) : { head: s.head, stale: [] };
+      }
+      // A false "stale".
+      const kept = body.changes.filter((c) => c.digest !== victim);
+      const answer = kept.length > 0 ? await push({ ...body, changes: kept }) : { head: s.head };
+      return { head: answer.head, stale: [...('stale' in answer ? answer.stale : []), victim] };
+    };
+    calls.pull = async (after, limit) => {
+      const page = await pull(after, limit);
+      for (const c of page.changes) history.push({ ...c });
+      if (!trouble.bad || page.changes.length === 0 || rand() < 0.5) return page;
+      let changes = page.changes.map((c) => ({ ...c }));
+      const r = rand();
+      if (r < 0.35) {
+        const i = Math.floor(rand() * changes.length);
+        changes[i] = { ...changes[i], sealed: damaged(changes[i].sealed) };
+      } else if (r < 0.7) {
+        // An older version of a record again, at a new place. (One the service
+        // no longer holds at all would be a claim to hold it, which no device
+        // can check once the service stops serving it.)
+        const old = history[Math.floor(rand() * history.length)];
+        const held = s.changes.get(old.digest);
+        const last = changes[changes.length - 1].pos;
+        if (held && held.at >= old.at) changes = [...changes, { ...old, pos: last }];
+        changes.reverse();
+      } else {
+        changes.reverse();
+      }
+      return { ...page, changes };
+    };
+    return calls;
+  };
+  return trouble;
+}
+
+describe('three devices over a service that misbehaves at random', () => {
+  test.each(Array.from({ length: 40 }, (_, i) => i + 1))(
+    'seed %i: once the service behaves, every device is on one ledger and says nothing is wrong',
+    async (seed) => {
+      const rand = seeded(seed);
+      server = fakeSyncServer({ pushChanges: 4 });
+      const trouble = misbehaving(server, rand);
+      const all = [await device(1), await device(2), await device(3)];
+      await all[0].driver.enable(PASSWORD);
+      await all[1].driver.join(PASSWORD);
+      await all[2].driver.join(PASSWORD);
+      let ms = Date.parse(T0);
+      const ids: string[] = [];
+      let backup: ReturnType<typeof snapshot> | null = null;
+      for (let step = 0; step < 40; step++) {
+        ms += 1000 + Math.floor(rand() * 30_000);
+        for (const d of all) d.clock.set(new Date(ms).toISOString());
+        const d = all[Math.floor(rand() * all.length)];
+        const r = rand();
+        const id = ids[Math.floor(rand() * ids.length)];
+        const present = d.values.ledger.some((bet) => bet.id === id);
+        if (r < 0.3 || ids.length === 0) {
+          const made = `bet_${ms}_${String(step).padStart(6, '0')}`;
+          ids.push(made);
+          await record(d, betOf(made, { stake: 2 * (1 + Math.floor(rand() * 20)) }));
+        } else if (r < 0.45 && present) {
+          await settle(d, id, rand() < 0.5 ? 'won' : 'lost');
+        } else if (r < 0.6 && present) {
+          await d.commit((current) => ({
+            ledger: current.ledger.map((bet) =>
+              bet.id === id ? { ...bet, note: `第 ${step} 步` } : bet,
+            ),
+          }));
+        } else if (r < 0.68 && present) {
+          await d.commit((current) => ({ ledger: current.ledger.filter((bet) => bet.id !== id) }));
+        } else if (r < 0.74) {
+          if (backup && rand() < 0.5) rollBack(server, backup);
+          else backup = snapshot(server);
+        } else {
+          await d.driver.syncNow();
+        }
+      }
+      trouble.bad = false;
+      for (let i = 0; i < 3; i++) await syncAll(...all);
+      const first = view(all[0].values);
+      for (const d of all) {
+        expect(view(d.values)).toEqual(first);
+        expect(d.driver.getState()).toMatchObject({ error: null, waiting: 0 });
+      }
+    },
+  );
+});

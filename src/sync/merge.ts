@@ -84,6 +84,8 @@ export interface RecordChange {
   value: unknown;
   /** What the version was made after; absent in a change of an earlier app version. */
   seen?: Seen;
+  /** The last loss of the service its device knew of when it pushed it (see `SyncState.gen`). */
+  gen?: string;
 }
 
 /** A change that lost to a concurrent one, for the "同步冲突" note. */

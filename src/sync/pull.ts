@@ -11,7 +11,15 @@ import { isRecord } from '@/shared/record';
 import type { SyncKeys } from './seal';
 
 import { AT_PATTERN, ClockDriftError, isDeviceId, MAX_DRIFT_MS } from './clock';
-import { DROPPED_TEXT, EpochMoved, ROLLED_BACK_TEXT, splitKey, SyncFault, type Core } from './core';
+import {
+  DROPPED_TEXT,
+  EpochMoved,
+  lostFound,
+  ROLLED_BACK_TEXT,
+  splitKey,
+  SyncFault,
+  type Core,
+} from './core';
 import type { HeldChange, Landing } from './state';
 import { applyChanges, valueOf, type RecordChange, type Seen, type SyncConflict } from './merge';
 import { unnoted } from './noting';
@@ -58,6 +66,7 @@ export function openChange(
     base: p.base as string | null,
     value: p.value ?? null,
     ...(seen ? { seen } : {}),
+    ...(typeof p.gen === 'string' && /^[0-9a-f]{16}$/.test(p.gen) ? { gen: p.gen } : {}),
   };
 }
 
@@ -177,19 +186,24 @@ function release(core: Core, digest: string, at: string) {
 
 /**
  * Fetches held changes again (a pull of one from just before each): one that
- * opens now is merged; one the service no longer has at its place was
- * replaced by a newer change of its record, which the cursor brings.
+ * opens now is merged. One the service no longer shows at its place was
+ * replaced by a newer change of its record, which lets it go as soon as it is
+ * pulled; answers the digests of those, to be checked once the pull is done.
  */
-async function retryHeld(core: Core, k: SyncKeys): Promise<boolean> {
+async function retryHeld(
+  core: Core,
+  k: SyncKeys,
+): Promise<{ conflicts: boolean; moved: Set<string> }> {
   const st = core.st;
   const changes: RecordChange[] = [];
+  const moved = new Set<string>();
   for (const h of st.held.slice(0, RETRIES_PER_SYNC)) {
     const page = await core.deps.calls.pull(h.pos - 1, 1);
     if (page.epoch !== st.epoch) throw new EpochMoved();
-    const c = page.changes[0];
+    const c = page.changes.find((x) => x.pos === h.pos && x.digest === h.digest && x.at === h.at);
     const i = st.held.indexOf(h);
-    if (!c || c.pos !== h.pos || c.digest !== h.digest || c.at !== h.at) {
-      if (i >= 0) st.held.splice(i, 1);
+    if (!c) {
+      moved.add(h.digest);
       continue;
     }
     const opened = take(core, k, page.epoch, c);
@@ -202,7 +216,7 @@ async function retryHeld(core: Core, k: SyncKeys): Promise<boolean> {
     if (i >= 0) st.held.splice(i, 1);
     changes.push(opened.change);
   }
-  return mergeIn(core, changes);
+  return { conflicts: await mergeIn(core, changes), moved };
 }
 
 /** What the status says of the held changes; null when there are none. */
@@ -219,10 +233,13 @@ export function heldText(held: readonly HeldChange[]): string | null {
   return parts.length > 0 ? parts.join('；') : null;
 }
 
-/** Reads everything again from the start: the service lost changes it had taken. */
-function startOver(core: Core) {
+/**
+ * Reads everything again from the start: the service lost changes it had
+ * taken. Found here, a new mark of it is made; `gen` is another device's.
+ */
+function startOver(core: Core, gen?: string) {
   const st = core.st;
-  st.recover = true;
+  lostFound(core, gen);
   st.after = 0;
   st.head = 0;
   st.mark = null;
@@ -251,16 +268,22 @@ function requeueMissing(core: Core, k: SyncKeys, holds: Map<string, string>): nu
  * Pulls and merges page by page until the service has no more. A service
  * that lost changes it had taken (restored from an older copy) is found by
  * its head falling below this device's cursor, or by the change at the
- * cursor going with nothing newer of its record after it; then everything
- * is read again and what the service lacks is pushed again. A change this
+ * cursor going with nothing newer of its record after it (the service keeps
+ * a record's change until a newer one replaces it, so the same change at
+ * another place was lost and pushed again); then everything is read again
+ * and what the service lacks is pushed again. A change this
  * device pushed that does not come back is pushed again too.
  */
 export async function pullAll(core: Core, k: SyncKeys) {
   const st = core.st;
-  if (st.recover && !core.recovering) startOver(core);
+  if (st.recover && !core.recovering) startOver(core, st.gen ?? undefined);
+  // Held changes the service no longer shows where they were: a newer change
+  // of the record must come in this pull, or the service lost them.
+  let moved = new Set<string>();
   if (st.held.length > 0) {
-    const conflicts = await retryHeld(core, k);
-    await core.save(conflicts);
+    const retried = await retryHeld(core, k);
+    moved = retried.moved;
+    await core.save(retried.conflicts);
   }
   // The change at the cursor, as pulled: it is asked for again with the first page.
   let gone = st.mark;
@@ -278,21 +301,26 @@ export async function pullAll(core: Core, k: SyncKeys) {
     let reached = st.after;
     let mark = st.mark;
     let full = false;
+    // Another device found the service lost changes since this one last looked.
+    let newer: string | null = null;
     for (const c of page.changes) {
       core.recovering?.set(c.digest, maxAt(core.recovering.get(c.digest), c.at));
-      if (gone && c.digest === gone[0] && c.at >= gone[1]) {
-        // Still there, or replaced by a newer change of its record.
-        const same = c.pos === st.after && c.at === gone[1];
-        gone = null;
+      if (gone && c.digest === gone[0]) {
+        // Still there, or replaced by a newer change of its record. The same
+        // change at another place was lost and pushed again: it stays gone.
+        const same = c.pos === st.after && c.at === gone[1] && nonceOf(c.sealed) === gone[2];
+        if (same || c.at > gone[1]) gone = null;
         if (same) continue;
       }
       const mine = core.pushed.get(c.digest);
       if (mine && c.at >= mine.at) core.pushed.delete(c.digest);
       reached = Math.max(reached, c.pos);
-      mark = [c.digest, c.at];
+      mark = [c.digest, c.at, nonceOf(c.sealed)];
       // This device's own change, back as it was pushed: nothing to open.
       if (mine && c.at === mine.at) continue;
       const opened = take(core, k, page.epoch, c);
+      const gen = opened.ok ? opened.change.gen : undefined;
+      if (gen && !st.gens.includes(gen)) newer = gen;
       if (opened.ok) {
         release(core, c.digest, c.at);
         const key = keyOf(opened.change.kind, opened.change.id);
@@ -316,13 +344,23 @@ export async function pullAll(core: Core, k: SyncKeys) {
       st.mark = null;
     }
     st.head = page.head;
-    if (full || !page.more || !last) {
-      if (!full) finish(core, k, gone !== null);
+    if (newer) {
       await core.save(conflicts);
-      if (gone !== null && !full) {
-        // The change at the cursor went with nothing newer of its record: read all again.
+      startOver(core, newer);
+      gone = null;
+      moved = new Set();
+      continue;
+    }
+    if (full || !page.more || !last) {
+      // The change at the cursor, or a held one, went with nothing newer of
+      // its record after it: the service lost it, so everything is read again.
+      const lost = !full && (gone !== null || st.held.some((h) => moved.has(h.digest)));
+      if (!full) finish(core, k, lost);
+      await core.save(conflicts);
+      if (lost) {
         startOver(core);
         gone = null;
+        moved = new Set();
         continue;
       }
       return;
@@ -330,6 +368,9 @@ export async function pullAll(core: Core, k: SyncKeys) {
     await core.save(conflicts);
   }
 }
+
+/** The base64 of a box's nonce: random, so it tells one sealing from another. */
+const nonceOf = (sealed: string) => sealed.slice(0, 32);
 
 const maxAt = (a: string | undefined, b: string) => (a !== undefined && a > b ? a : b);
 

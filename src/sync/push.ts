@@ -4,7 +4,7 @@
 import type { Bet, LedgerValues, MoneyEntry } from '@/ledger';
 import { MAX_SEALED_BYTES, type SyncChange, type SyncLimits } from '@/shared/sync';
 
-import { splitKey, type Core } from './core';
+import { lostFound, splitKey, type Core } from './core';
 import { payloadValue } from './records';
 import { changeAad, digestOf, seal, type SyncKeys } from './seal';
 
@@ -60,6 +60,7 @@ function sealedChange(
     base: meta.base,
     value: value === null ? null : payloadValue(kind, value),
     ...(meta.seen ? { seen: meta.seen } : {}),
+    ...(st.gen ? { gen: st.gen } : {}),
   });
   const sealed = seal(k, payload, changeAad(st.epoch, digest, meta.at), core.random);
   return { digest, at: meta.at, sealed };
@@ -100,7 +101,7 @@ export async function pushAll(core: Core, k: SyncKeys): Promise<boolean> {
       epoch: st.epoch as string,
       changes: batch.map((b) => b.change),
     });
-    if (answer.head < st.head) st.recover = true;
+    if (answer.head < st.head && !st.recover) lostFound(core);
     const refused = new Set(answer.stale);
     if (refused.size > 0) stale = true;
     for (const { key, change } of batch) {

@@ -45,8 +45,10 @@ describe('the stored sync state', () => {
         ['bet:b1', atOf(9, DEVICE_A), null, 'abcd1234', false, seen],
         ['bet:b2', atOf(8, DEVICE_A), atOf(7, DEVICE_A), '', true],
       ] as Landing[],
-      mark: ['e'.repeat(32), atOf(2, DEVICE_A)] as [string, string],
+      mark: ['e'.repeat(32), atOf(2, DEVICE_A), 'AAAAAAAA'] as [string, string, string],
       recover: true,
+      gen: '0123456789abcdef',
+      gens: ['fedcba9876543210', '0123456789abcdef'],
     };
     st.table = createMetaTable(metas, [], undefined, true);
     await createStateStore(store).save(st, false);
@@ -57,6 +59,8 @@ describe('the stored sync state', () => {
       landing: st.landing,
       mark: st.mark,
       recover: true,
+      gen: '0123456789abcdef',
+      gens: ['fedcba9876543210', '0123456789abcdef'],
     });
   });
 
@@ -69,7 +73,15 @@ describe('the stored sync state', () => {
     });
     const back = await createStateStore(store).load();
     expect(back?.table.metas).toEqual({ 'bet:b1': meta(9) });
-    expect(back).toMatchObject({ after: 3, held: [], landing: [], mark: null, recover: false });
+    expect(back).toMatchObject({
+      after: 3,
+      held: [],
+      landing: [],
+      mark: null,
+      recover: false,
+      gen: null,
+      gens: [],
+    });
   });
 
   test.each([

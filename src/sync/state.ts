@@ -25,8 +25,11 @@ export interface SyncState {
   after: number;
   /** The account's head as last seen. */
   head: number;
-  /** The change at `after` as pulled ([digest, at]); null when none was. */
-  mark: [string, string] | null;
+  /**
+   * The change at `after` as pulled: [digest, at, the start of its box (its
+   * random nonce), so the same change sealed again is told apart]; null when none was.
+   */
+  mark: [string, string, string] | null;
   /** The opening in yuan; null until known. */
   opening: number | null;
   table: MetaTable;
@@ -37,6 +40,14 @@ export interface SyncState {
   held: HeldChange[];
   /** The service was found rolled back: everything is read again from the start and compared. */
   recover: boolean;
+  /**
+   * The mark (16 hex) of the last time a device of the account found the
+   * service lost changes, sealed into every change pushed, and the marks this
+   * device has acted on: one that meets a mark it does not know reads
+   * everything again too, even where the service grew back past its cursor.
+   */
+  gen: string | null;
+  gens: string[];
   /**
    * The versions a merge is about to commit to the ledger, written before it:
    * a start after a stop between that commit and the next save of this state
@@ -77,6 +88,8 @@ export function freshState(device: string, clock: string | null): SyncState {
     limits: null,
     held: [],
     recover: false,
+    gen: null,
+    gens: [],
     landing: [],
   };
 }
@@ -99,8 +112,8 @@ function scalars(
     after: num(v.after, 0),
     head: num(v.head, 0),
     mark:
-      Array.isArray(v.mark) && typeof v.mark[0] === 'string' && typeof v.mark[1] === 'string'
-        ? [v.mark[0], v.mark[1]]
+      Array.isArray(v.mark) && v.mark.length === 3 && v.mark.every((x) => typeof x === 'string')
+        ? [v.mark[0], v.mark[1], v.mark[2]]
         : null,
     opening: typeof v.opening === 'number' ? v.opening : null,
     lastSyncAt: typeof v.lastSyncAt === 'number' ? v.lastSyncAt : null,
@@ -108,6 +121,8 @@ function scalars(
     held: Array.isArray(v.held) ? v.held.filter(isHeld) : [],
     landing: Array.isArray(v.landing) ? v.landing.filter(isLanding) : [],
     recover: v.recover === true,
+    gen: typeof v.gen === 'string' ? v.gen : null,
+    gens: Array.isArray(v.gens) ? v.gens.filter((g): g is string => typeof g === 'string') : [],
   };
 }
 
