@@ -107,8 +107,11 @@ export function createMetaTable(
       for (const n of dirty) {
         const entries: Record<string, StoredEntry> = {};
         for (const [key, m] of byBucket[n]) {
-          const entry: StoredEntry = [m.at, m.base, m.hash, m.gone ? 1 : 0, queue.has(key) ? 1 : 0];
-          entries[key] = m.seen ? [...entry, m.seen] : entry;
+          const gone = m.gone ? 1 : 0;
+          const queued = queue.has(key) ? 1 : 0;
+          entries[key] = m.seen
+            ? [m.at, m.base, m.hash, gone, queued, m.seen]
+            : [m.at, m.base, m.hash, gone, queued];
         }
         out.set(n, JSON.stringify(entries));
       }
