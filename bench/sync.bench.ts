@@ -3,12 +3,14 @@
 // pushing it to an in-memory service in batches of 200) and the noting of one
 // commit that changes one bet's note (stamping it and saving the sync state),
 // with the bytes of sync state that save writes: one bucket and the directory,
-// some ten kilobytes whatever the size.
+// some ten kilobytes whatever the size. Then the sync after the first push
+// (which reads the pushed changes back to check the service kept them) and a
+// second device joining (pulling and merging everything).
 import { memoryStore } from '../src/platform/fakes';
 import { betOf } from '../src/sync/fixtures';
 import { fakeSyncServer, testDevice } from '../src/sync/testing';
 
-const SIZES = [1_000, 10_000, 100_000];
+const SIZES = (process.env.BENCH_SYNC_SIZES ?? '1000,10000,100000').split(',').map(Number);
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -42,6 +44,16 @@ async function run(n: number) {
   const firstPush = performance.now() - t;
   if (!on.ok) throw new Error(on.message);
 
+  t = performance.now();
+  await device.driver.syncNow();
+  const checked = performance.now() - t;
+  const other = await testDevice(server, { seed: 2 });
+  t = performance.now();
+  const joined = await other.driver.join('同步密码12345');
+  const join = performance.now() - t;
+  if (!joined.ok || other.values.ledger.length !== n) throw new Error('join failed');
+  other.driver.stop();
+
   const noteTimes: number[] = [];
   const noteBytes: number[] = [];
   for (let round = 0; round < 7; round++) {
@@ -61,7 +73,8 @@ async function run(n: number) {
   device.driver.stop();
   console.log(
     `${String(n).padStart(7)} bets: first push ${firstPush.toFixed(0).padStart(6)} ms` +
-      ` (${server.changes.size} stored); one commit noted ${median(noteTimes).toFixed(2)} ms,` +
+      ` (${server.changes.size} stored); next sync ${checked.toFixed(0)} ms;` +
+      ` joining ${join.toFixed(0)} ms; one commit noted ${median(noteTimes).toFixed(2)} ms,` +
       ` ${(median(noteBytes) / 1024).toFixed(1)} KB written`,
   );
 }

@@ -135,6 +135,8 @@ describeInBrowser('two devices in sync', () => {
     await field(page, '同步密码').fill(SYNC_PASSWORD);
     await page.getByRole('button', { name: '加入同步' }).click();
     await page.getByText('待上传 0 条', { exact: true }).waitFor();
+    // The first sync has ended, its merge with it.
+    await page.getByText(/^上次同步：\d{4}-\d\d-\d\d \d\d:\d\d$/).waitFor();
     expect(await ledgerOf(page)).toEqual(await ledgerOf(a.page));
     expect((await ledgerOf(page)).map((x) => x.note).sort()).toEqual(['', NOTE]);
     expect(await bankrollShown(page)).toBe('¥9,900');

@@ -1,4 +1,4 @@
-import { atInstant, createHlc, formatAt, parseAt } from './clock';
+import { atInstant, ClockDriftError, createHlc, formatAt, MAX_DRIFT_MS, parseAt } from './clock';
 
 const A = '00000000000000aa';
 const B = '00000000000000bb';
@@ -89,5 +89,39 @@ describe('receive', () => {
   test('passes over a text that is no reading', () => {
     const clock = createHlc(A, '0000000001000-000004-00000000000000aa');
     expect(clock.receive('later', 9000)).toBe('0000000001000-000004-00000000000000aa');
+  });
+});
+
+describe('a remote reading far ahead of the wall clock', () => {
+  const now = 1_786_000_000_000;
+  const local = `${formatAt({ wall: now - 1000, counter: 4, device: A })}`;
+
+  test.each([
+    ['five minutes ahead', MAX_DRIFT_MS, true],
+    ['a minute ahead', 60_000, true],
+    ['five minutes and a millisecond ahead', MAX_DRIFT_MS + 1, false],
+    ['a day ahead', 86_400_000, false],
+    ['in the year 2100', Date.UTC(2100, 0, 1) - now, false],
+  ])('%s', (_name, ahead, taken) => {
+    const clock = createHlc(A, local);
+    const remote = formatAt({ wall: now + ahead, counter: 0, device: B });
+    if (taken) {
+      expect(clock.receive(remote, now)).toBe(
+        formatAt({ wall: now + ahead, counter: 1, device: A }),
+      );
+      return;
+    }
+    expect(() => clock.receive(remote, now)).toThrow(ClockDriftError);
+    // Refused whole: the clock reads as it did, and a tick later follows the wall.
+    expect(clock.last()).toBe(local);
+    expect(clock.tick(now + 86_400_000)).toBe(
+      formatAt({ wall: now + 86_400_000, counter: 0, device: A }),
+    );
+  });
+
+  test('names how far ahead the reading stood', () => {
+    const clock = createHlc(A, local);
+    const remote = formatAt({ wall: now + 86_400_000, counter: 0, device: B });
+    expect(() => clock.receive(remote, now)).toThrow('同步时间超前本机时钟 1440 分钟');
   });
 });

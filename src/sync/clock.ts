@@ -19,6 +19,25 @@ const DEVICE_PATTERN = /^[0-9a-f]{16}$/;
 const MAX_WALL = 9_999_999_999_999;
 const MAX_COUNTER = 999_999;
 
+/**
+ * How far a remote reading may stand ahead of this device's wall clock. A
+ * device whose clock runs days ahead would otherwise drag every clock it
+ * reaches along with it, and its changes would win every later conflict.
+ */
+export const MAX_DRIFT_MS = 5 * 60_000;
+
+/** A remote reading stands too far ahead of this device's wall clock: it is not taken. */
+export class ClockDriftError extends Error {
+  /** How far ahead, in ms. */
+  readonly ahead: number;
+  constructor(ahead: number) {
+    super(`同步时间超前本机时钟 ${Math.round(ahead / 60_000)} 分钟`);
+    Object.setPrototypeOf(this, ClockDriftError.prototype);
+    this.name = 'ClockDriftError';
+    this.ahead = ahead;
+  }
+}
+
 /** Wall 1786000000000, counter 3, device 00ab… → "1786000000000-000003-00ab…". */
 export function formatAt(t: HlcTime): string {
   return `${String(t.wall).padStart(13, '0')}-${String(t.counter).padStart(6, '0')}-${t.device}`;
@@ -55,7 +74,11 @@ function next(wall: number, counter: number, device: string): HlcTime {
 export interface Hlc {
   /** A local change at wall time `now`: a reading later than every one issued or received. */
   tick(now: number): string;
-  /** A change from another device was seen: later local readings come after it. */
+  /**
+   * A change from another device was seen: later local readings come after
+   * it. Throws `ClockDriftError`, changing nothing, when its wall time is more
+   * than MAX_DRIFT_MS ahead of `now`.
+   */
   receive(at: string, now: number): string;
   /** The latest reading, issued or received, as text. */
   last(): string;
@@ -82,6 +105,7 @@ export function createHlc(device: string, last?: string | null): Hlc {
       const remote = parseAt(at);
       if (!remote) return text();
       const w = clampWall(now);
+      if (remote.wall - w > MAX_DRIFT_MS) throw new ClockDriftError(remote.wall - w);
       const top = Math.max(wall, remote.wall, w);
       let c: number;
       if (top === wall && top === remote.wall) c = Math.max(counter, remote.counter) + 1;

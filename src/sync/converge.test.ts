@@ -147,12 +147,12 @@ const view = (v: LedgerValues) => ({
 });
 
 async function run(count: number, plan: Step[]) {
-  const server = fakeSyncServer();
-  const devices: TestDevice[] = [];
-  const removed: RemovedBet[][] = [];
-  // The last device's clock is a day behind.
+  // The last device's clock is a day behind; the service keeps the right time.
   const skew = (i: number) => (i === count - 1 && count > 1 ? -DAY : 0);
   let now = START;
+  const server = fakeSyncServer({}, { now: () => now });
+  const devices: TestDevice[] = [];
+  const removed: RemovedBet[][] = [];
   for (let i = 0; i < count; i++) {
     const d = await testDevice(server, {
       bankroll: String(OPENING),

@@ -30,6 +30,11 @@ export const KEY_PROGRESS_TEXT = '正在生成密钥…';
 export const sealProgressText = (done: number, total: number) =>
   `正在加密 ${grouped(done)} / ${grouped(total)} 条`;
 const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+export const ROLLED_BACK_TEXT = (n: number) =>
+  `服务器上的同步数据曾经回退，已核对全部记录并重新上传本机的 ${n} 条`;
+export const DROPPED_TEXT = (n: number) => `服务器未保存本机上传的 ${n} 条更改，已重新上传`;
+export const FALSE_STALE_TEXT = (n: number) =>
+  `服务器拒收了 ${n} 条更改（称已有更新的版本），却未给出该版本；已保留，稍后重试`;
 
 /** What the 我的 tab shows. */
 export interface SyncStatus {
@@ -119,6 +124,16 @@ export interface Core {
   effect: number | null;
   /** The ledger's writer that notes commits, once `observe` made it. */
   observed: LedgerSync | null;
+  /** What this sync found wrong with the service, in Chinese, for the status; reset by each sync. */
+  warnings: string[];
+  /** Records the service refused as stale in this sync, with the `at` refused: not pushed again in it. */
+  refused: Map<string, string>;
+  /** What the pushes stored by digest, until a pull shows it (or a newer version) back. */
+  pushed: Map<string, { key: string; at: string }>;
+  /** While a rolled-back service is read again from the start: the newest `at` it holds per digest. */
+  recovering: Map<string, string> | null;
+  /** How far the service's clock stood ahead of this device's at the last pull, in ms (0 when behind). */
+  serviceAhead: number;
   /** Tells the listeners the status of the moment. */
   publish(): void;
   /** Saves the state (the conflict list too when `conflicts`); saves queue one after another. */
@@ -127,7 +142,24 @@ export interface Core {
   schedule(ms: number): void;
 }
 
+/**
+ * The time changes are held against: this device's clock, or the service's
+ * when that was later at the last pull. A device whose clock runs a day
+ * behind still takes the changes of devices that keep the right time (and
+ * its own clock moves up to theirs); a change stamped far ahead of both is held.
+ */
+export const rightNow = (core: Core): number => core.now() + core.serviceAhead;
+
 export const splitKey = (key: string): { kind: 'bet' | 'money' | 'opening'; id: string } => {
   const at = key.indexOf(':');
   return { kind: key.slice(0, at) as 'bet' | 'money' | 'opening', id: key.slice(at + 1) };
 };
+
+/** Marks this device's finding that the service lost changes: a new mark, and everything read again. */
+export function lostFound(core: Core, gen?: string) {
+  const st = core.st;
+  const mark = gen ?? Array.from(core.random(8), (b) => b.toString(16).padStart(2, '0')).join('');
+  st.gen = mark;
+  if (!st.gens.includes(mark)) st.gens = [...st.gens, mark].slice(-32);
+  st.recover = true;
+}

@@ -136,6 +136,8 @@ describe('two devices', () => {
 
     a.calls.offline = false;
     b.calls.offline = false;
+    // Both back online at B's time: clocks minutes apart would be a wrong clock.
+    a.clock.set('2026-08-06T04:20:00.000Z');
     await syncAll(a, b);
     expect(view(a.values)).toEqual(view(b.values));
     // B's change was the later: pending at 60.
@@ -199,6 +201,7 @@ describe('two devices', () => {
     expect(b.secureStore.data.has(SYNC_KEY_KEY)).toBe(false);
     expect(await b.driver.join(PASSWORD)).toEqual({ ok: false, message: '同步密码不正确' });
     expect(await b.driver.join('新的同步密码九九')).toEqual({ ok: true });
+    a.clock.set('2026-08-06T04:30:00.000Z');
     await a.driver.syncNow();
     expect(view(a.values)).toEqual(view(b.values));
     expect(a.values.ledger.map((bet) => bet.id)).toEqual([

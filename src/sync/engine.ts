@@ -18,14 +18,16 @@ import { UNEXPECTED_SYNC_ANSWER } from '@/service/sync';
 import { SYNC_KEY_KEY } from '@/shared/keys';
 import type { SyncStateAnswer } from '@/shared/sync';
 
-import { createHlc } from './clock';
+import { createHlc, formatAt, MAX_DRIFT_MS, parseAt } from './clock';
 import {
   EPOCH_CHANGED_TEXT,
   EpochMoved,
+  FALSE_STALE_TEXT,
   MIN_PASSWORD,
   OFFLINE_TEXT,
   SyncFault,
   TURNED_OFF_ELSEWHERE_TEXT,
+  rightNow,
   UNSOUND_TEXT,
   type Core,
   type SyncDriverDeps,
@@ -35,7 +37,7 @@ import {
 import { fingerprintsOf, noteCommit, observe, reconcile } from './noting';
 import { restoredChange } from './restore';
 import { changeWith, enableWith, joinWith, offWith, type Flows } from './passwords';
-import { pullAll } from './pull';
+import { heldText, pullAll } from './pull';
 import { pushAll } from './push';
 import { keysOf, SealError, type SyncKeys } from './seal';
 import { createStateStore, freshState } from './state';
@@ -208,6 +210,11 @@ export function createSyncDriver(deps: SyncDriverDeps): SyncDriver {
     seen: new WeakSet(),
     effect: null,
     observed: null,
+    warnings: [],
+    refused: new Map(),
+    pushed: new Map(),
+    recovering: null,
+    serviceAhead: 0,
     publish: () => {
       status = snapshot();
       for (const listener of [...listeners]) listener(status);
@@ -240,6 +247,32 @@ export function createSyncDriver(deps: SyncDriverDeps): SyncDriver {
     return run;
   };
 
+  /**
+   * The wall clock was set back from a time well ahead (a wrong date put
+   * right): the clock goes on from the newest reading that was not ahead, and
+   * the queued changes stamped while it ran ahead, which the service refuses,
+   * are stamped again.
+   */
+  function rewind() {
+    const now = rightNow(core);
+    const limit = now + MAX_DRIFT_MS;
+    const last = parseAt(core.hlc.last());
+    if (!last || last.wall <= limit) return;
+    const table = core.st.table;
+    let from: string | null = null;
+    for (const meta of Object.values(table.metas)) {
+      const t = parseAt(meta.at);
+      if (t && t.wall <= limit && (from === null || meta.at > from)) from = meta.at;
+    }
+    const t = parseAt(from);
+    core.hlc = createHlc(core.st.device, t ? formatAt({ ...t, device: core.st.device }) : null);
+    for (const key of [...table.queued]) {
+      const meta = table.metas[key];
+      const m = parseAt(meta?.at);
+      if (meta && m && m.wall > limit) table.set(key, { ...meta, at: core.hlc.tick(now) });
+    }
+  }
+
   async function runSync() {
     const st = core.st;
     if (!st.enabled || st.needsPassword || !core.keys) return;
@@ -249,9 +282,12 @@ export function createSyncDriver(deps: SyncDriverDeps): SyncDriver {
       return;
     }
     const k = core.keys;
+    rewind();
     const from = st.after;
     core.busy = true;
     core.error = null;
+    core.warnings = [];
+    core.refused = new Map();
     core.publish();
     try {
       for (let round = 0; round < 4; round++) {
@@ -259,6 +295,15 @@ export function createSyncDriver(deps: SyncDriverDeps): SyncDriver {
         if (!(await pushAll(core, k))) break;
       }
       core.st.lastSyncAt = core.now();
+      // Refused as stale, yet no pull brought the newer version: still queued.
+      let falseStale = 0;
+      for (const [key, at] of core.refused) {
+        if (core.st.table.queued.has(key) && core.st.table.metas[key]?.at === at) falseStale++;
+      }
+      if (falseStale > 0) core.warnings.push(FALSE_STALE_TEXT(falseStale));
+      const held = heldText(core.st.held);
+      const said = [core.error, ...core.warnings, held].filter((t): t is string => !!t);
+      core.error = said.length > 0 ? said.join('；') : null;
       await save();
       failures = 0;
       pollLater(core.st.after !== from);
@@ -316,6 +361,8 @@ export function createSyncDriver(deps: SyncDriverDeps): SyncDriver {
     core.keys = null;
     core.st = freshState(core.st.device, core.hlc.last());
     core.effect = null;
+    core.pushed.clear();
+    core.recovering = null;
     await quiet(() => deps.secureStore.removeItem(SYNC_KEY_KEY));
     await quiet(() => save(true));
   }

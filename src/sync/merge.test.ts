@@ -145,6 +145,51 @@ describe('merging changes from three devices', () => {
   });
 });
 
+describe('a change lost to two later edits', () => {
+  // A settles X offline; B, from the same version, raises the stake and then
+  // adds a note: B's second edit is made from its first, which never saw A's.
+  const XB1: RecordChange = {
+    ...XB,
+    seen: { [DEVICE_A]: X0.at },
+  };
+  const XB2: RecordChange = {
+    kind: 'bet',
+    id: X,
+    at: atOf(2500, DEVICE_B),
+    base: XB1.at,
+    value: betOf(X, { stake: 60, notes: 30, payout: 120, note: '加注' }),
+    seen: { [DEVICE_A]: X0.at },
+  };
+  const XAseen: RecordChange = { ...XA, seen: {} };
+
+  test('is noted in every arrival order, whether or not the first edit arrives', () => {
+    for (const changes of [
+      [X0, XAseen, XB2],
+      [X0, XAseen, XB1, XB2],
+    ]) {
+      for (const order of permutations(changes)) {
+        let replica = apply(empty(), [O0]).replica;
+        const lost: string[] = [];
+        for (const change of order) {
+          const result = apply(replica, [change]);
+          replica = result.replica;
+          lost.push(...result.conflicts.map((c) => c.lost));
+        }
+        expect(replica.values.ledger).toEqual([XB2.value]);
+        expect(lost).toEqual([XA.at]);
+      }
+    }
+  });
+
+  test('is not noted when the later edit had seen it', () => {
+    const after: RecordChange = { ...XB2, base: XA.at, seen: { [DEVICE_A]: XA.at } };
+    for (const order of permutations([X0, XAseen, after])) {
+      const result = apply(apply(empty(), [O0]).replica, order);
+      expect(result.conflicts).toEqual([]);
+    }
+  });
+});
+
 describe('one record, two versions', () => {
   const base = apply(empty(), [O0, X0]).replica;
   const deleteX = (ms: number, device: string, from: string | null): RecordChange => ({

@@ -35,6 +35,41 @@ export interface RecordMeta {
   /** The fingerprint of its value; "" once deleted. */
   hash: string;
   gone?: boolean;
+  /** The versions it was made after, by device (see `Seen`); absent for one of an earlier app version. */
+  seen?: Seen;
+}
+
+/**
+ * The newest version of the record, by device, that a version was made
+ * after (its own device's being the version itself): a version of device D
+ * at time t is in its history when `seen[D] ≥ t`. Two edits in a row on one
+ * device keep what the first had seen, so a change lost to them is still
+ * told apart from one they saw.
+ */
+export type Seen = Record<string, string>;
+
+const deviceOf = (at: string) => at.slice(21);
+
+/** What a new version made from `prev` on `device` has seen. */
+export function seenAfter(prev: RecordMeta | undefined, device: string): Seen {
+  const out: Seen = { ...prev?.seen };
+  const add = (at: string | null | undefined) => {
+    if (!at) return;
+    const d = deviceOf(at);
+    if (!((out[d] ?? '') >= at)) out[d] = at;
+  };
+  if (prev && !prev.seen) add(prev.base);
+  add(prev?.at);
+  delete out[device];
+  return out;
+}
+
+/** Whether the version `at` is in the history of `v` (for a version without `seen`, its base is). */
+function saw(v: { at: string; base: string | null; seen?: Seen }, at: string): boolean {
+  if (!v.seen) return (v.base ?? '') >= at;
+  const d = deviceOf(at);
+  if (deviceOf(v.at) === d) return v.at >= at;
+  return (v.seen[d] ?? '') >= at;
 }
 
 /** By `keyOf(kind, id)`. */
@@ -47,6 +82,10 @@ export interface RecordChange {
   at: string;
   base: string | null;
   value: unknown;
+  /** What the version was made after; absent in a change of an earlier app version. */
+  seen?: Seen;
+  /** The last loss of the service its device knew of when it pushed it (see `SyncState.gen`). */
+  gen?: string;
 }
 
 /** A change that lost to a concurrent one, for the "同步冲突" note. */
@@ -87,7 +126,7 @@ export interface MergeOptions {
 }
 
 /** The record a change carries, checked; undefined when it carries none this app can take. */
-function valueOf(change: RecordChange): unknown {
+export function valueOf(change: RecordChange): unknown {
   const v = change.value;
   if (v === null) return null;
   if (!isRecord(v)) return undefined;
@@ -102,8 +141,6 @@ function valueOf(change: RecordChange): unknown {
     ? (v as unknown as MoneyEntry)
     : undefined;
 }
-
-const older = (a: string | null, b: string) => (a ?? '') < b;
 
 /**
  * `replica` with `changes` applied. Applying a change twice, or an older one
@@ -152,12 +189,12 @@ export function applyChanges(
     const local = metas[key];
     if (local && change.at <= local.at) {
       // Older than what is here: kept out; a concurrent one is noted.
-      if (change.at < local.at && older(local.base, change.at)) {
+      if (change.at < local.at && !saw(local, change.at)) {
         note(change, local.at, change.at, value);
       }
       continue;
     }
-    if (local && older(change.base, local.at)) {
+    if (local && !saw(change, local.at)) {
       note(change, change.at, local.at, current(change.kind, change.id));
     }
     winners.set(key, { change, value });
@@ -166,6 +203,7 @@ export function applyChanges(
       base: change.base,
       hash: value === null ? '' : fingerprint(change.kind, value),
       ...(value === null ? { gone: true } : {}),
+      ...(change.seen ? { seen: change.seen } : {}),
     };
     if (change.kind === 'opening' && value !== null) opening = (value as Opening).amount;
   }

@@ -4,7 +4,7 @@
 // changes three bets rewrites at most three buckets of a few hundred entries,
 // never the whole table. The number of buckets doubles as the table grows
 // (every bucket is rewritten once then), keeping each bucket small.
-import type { RecordMeta, RecordMetas } from './merge';
+import type { RecordMeta, RecordMetas, Seen } from './merge';
 
 /** Entries a bucket holds at most before the buckets double. */
 export const BUCKET_ENTRIES = 256;
@@ -20,8 +20,10 @@ export function bucketOf(key: string, count: number): number {
   return (h >>> 0) & (count - 1);
 }
 
-/** One entry as stored: [at, base, fingerprint, gone 0/1, queued 0/1]. */
-type StoredEntry = [string, string | null, string, 0 | 1, 0 | 1];
+/** One entry as stored: [at, base, fingerprint, gone 0/1, queued 0/1, seen when known]. */
+type StoredEntry =
+  | [string, string | null, string, 0 | 1, 0 | 1]
+  | [string, string | null, string, 0 | 1, 0 | 1, Seen];
 
 export interface MetaTable {
   /** By record key; read it, never write it: `set` keeps the buckets. */
@@ -105,7 +107,11 @@ export function createMetaTable(
       for (const n of dirty) {
         const entries: Record<string, StoredEntry> = {};
         for (const [key, m] of byBucket[n]) {
-          entries[key] = [m.at, m.base, m.hash, m.gone ? 1 : 0, queue.has(key) ? 1 : 0];
+          const gone = m.gone ? 1 : 0;
+          const queued = queue.has(key) ? 1 : 0;
+          entries[key] = m.seen
+            ? [m.at, m.base, m.hash, gone, queued, m.seen]
+            : [m.at, m.base, m.hash, gone, queued];
         }
         out.set(n, JSON.stringify(entries));
       }
@@ -116,6 +122,12 @@ export function createMetaTable(
     },
   };
 }
+
+const isSeen = (v: unknown): v is Seen =>
+  typeof v === 'object' &&
+  v !== null &&
+  !Array.isArray(v) &&
+  Object.values(v).every((at) => typeof at === 'string');
 
 const isEntry = (v: unknown): v is StoredEntry =>
   Array.isArray(v) &&
@@ -140,6 +152,7 @@ export function readBucket(text: string | null, metas: RecordMetas, queued: Set<
       base: entry[1],
       hash: entry[2],
       ...(entry[3] === 1 ? { gone: true } : {}),
+      ...(isSeen(entry[5]) ? { seen: entry[5] } : {}),
     };
     if (entry[4] === 1) queued.add(key);
   }

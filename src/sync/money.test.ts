@@ -86,10 +86,15 @@ let server: FakeSyncServer;
 let a: TestDevice;
 let b: TestDevice;
 beforeEach(async () => {
-  server = fakeSyncServer();
+  // The service keeps the time of the latest device clock: each device's
+  // clock is frozen, and one set later than another is not a wrong clock.
+  const devices: TestDevice[] = [];
+  server = fakeSyncServer({}, { now: () => Math.max(0, ...devices.map((d) => d.clock.now())) });
   a = await testDevice(server, { bankroll: '14000', seed: 1, at: '2026-08-06T04:00:00.000Z' });
+  devices.push(a);
   await a.driver.enable(PASSWORD);
   b = await testDevice(server, { seed: 2, at: '2026-08-06T04:00:10.000Z' });
+  devices.push(b);
   await b.driver.join(PASSWORD);
 });
 afterEach(() => {

@@ -21,6 +21,7 @@ import { moneyInputText } from '@/engine';
 import { nextTurn } from '@/platform/timers';
 
 import { DRIFT_NOTE, splitKey, type Core } from './core';
+import { seenAfter } from './merge';
 import { betEffectCents, fingerprint, keyOf, recordsEffectCents, type RecordKind } from './records';
 
 export function stamp(
@@ -40,6 +41,7 @@ export function stamp(
     base: prev?.at ?? null,
     hash: record === null ? '' : (hash ?? fingerprint(kind, record)),
     ...(record === null ? { gone: true } : {}),
+    seen: seenAfter(prev, core.hlc.device),
   });
   if (record !== null && typeof record === 'object') core.seen.add(record);
   table.queue(key);
@@ -81,7 +83,25 @@ const FINGERPRINT_SLICE = 2000;
  */
 export function reconcile(core: Core, values: LedgerValues, known?: ReadonlyMap<object, string>) {
   const present = new Set<string>();
-  const metas = core.st.table.metas;
+  const table = core.st.table;
+  const metas = table.metas;
+  // Versions a merge was committing when the app stopped: a record that holds
+  // one was pulled, not changed here.
+  const landed = new Map(core.st.landing.map((l) => [l[0], l]));
+  core.st.landing = [];
+  const pulled = (key: string, hash: string) => {
+    const l = landed.get(key);
+    if (!l || l[3] !== hash || l[4] !== (hash === '')) return false;
+    table.set(key, {
+      at: l[1],
+      base: l[2],
+      hash: l[3],
+      ...(l[4] ? { gone: true } : {}),
+      ...(l[5] ? { seen: l[5] } : {}),
+    });
+    table.unqueue(key);
+    return true;
+  };
   const look = (kind: RecordKind, records: readonly (Bet | MoneyEntry)[]) => {
     for (const record of records) {
       const id = record?.id;
@@ -90,7 +110,7 @@ export function reconcile(core: Core, values: LedgerValues, known?: ReadonlyMap<
       present.add(key);
       const meta = metas[key];
       const hash = known?.get(record) ?? fingerprint(kind, record);
-      if (meta && !meta.gone && meta.hash === hash) core.seen.add(record);
+      if ((meta && !meta.gone && meta.hash === hash) || pulled(key, hash)) core.seen.add(record);
       else stamp(core, kind, id, record, hash);
     }
   };
@@ -98,7 +118,9 @@ export function reconcile(core: Core, values: LedgerValues, known?: ReadonlyMap<
   look('money', values.money);
   for (const [key, meta] of Object.entries(metas)) {
     const { kind, id } = splitKey(key);
-    if (kind !== 'opening' && !meta.gone && !present.has(key)) stamp(core, kind, id, null);
+    if (kind !== 'opening' && !meta.gone && !present.has(key) && !pulled(key, '')) {
+      stamp(core, kind, id, null);
+    }
   }
   core.effect = null;
 }

@@ -94,6 +94,7 @@ export async function enableWith(
     opening: openingOf(values.bankroll, values.ledger, values.money),
   };
   core.seen = new WeakSet();
+  core.pushed.clear();
   core.keys = made.k;
   stamp(core, 'opening', OPENING_ID, { amount: core.st.opening });
   reconcile(core, values, known);
@@ -127,11 +128,15 @@ export async function joinWith(
       opening: openingOf(values.bankroll, values.ledger, values.money),
     };
     core.seen = new WeakSet();
+    core.pushed.clear();
   }
   if (st.epoch !== remote.epoch) {
     // Everything again under the new epoch: pulled from the start, all of this device's pushed.
     st.after = 0;
     st.head = 0;
+    st.held = [];
+    st.mark = null;
+    core.pushed.clear();
     for (const key of Object.keys(st.table.metas)) st.table.queue(key);
   }
   st.enabled = true;
@@ -172,6 +177,9 @@ export async function changeWith(core: Core, flows: Flows, password: string): Pr
   st.epoch = made.epoch;
   st.after = answer.enabled ? answer.head : 0;
   st.head = st.after;
+  st.held = [];
+  st.mark = null;
+  core.pushed.clear();
   st.limits = answer.limits;
   core.keys = made.k;
   for (const key of Object.keys(st.table.metas)) st.table.queue(key);

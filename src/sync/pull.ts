@@ -1,21 +1,46 @@
 // Pulling: the changes after the position this device pulled up to, opened
-// with its key (what does not open, or was sealed for another record, is
-// left out), merged into the ledger as one commit of the driver's own.
+// with its key, merged into the ledger as one commit of the driver's own.
+// A change that does not open (or was sealed for another record), or whose
+// time stands too far ahead of this device's clock, is held: the cursor goes
+// on past it, its place is kept, and later syncs fetch it again until it
+// merges or a newer change of its record replaces it.
 import { fmtMoney } from '@/engine';
 import { standingTarget, supersededTargets, type LedgerChange, type MoneyEntry } from '@/ledger';
+import type { SyncPullAnswer, SyncPulledChange } from '@/shared/sync';
 import { isRecord } from '@/shared/record';
 
 import type { SyncKeys } from './seal';
 
-import { AT_PATTERN } from './clock';
-import { EpochMoved, SyncFault, type Core } from './core';
-import { applyChanges, type RecordChange, type RecordMetas, type SyncConflict } from './merge';
+import { AT_PATTERN, ClockDriftError, isDeviceId, MAX_DRIFT_MS } from './clock';
+import {
+  DROPPED_TEXT,
+  EpochMoved,
+  lostFound,
+  rightNow,
+  ROLLED_BACK_TEXT,
+  splitKey,
+  SyncFault,
+  type Core,
+} from './core';
+import type { HeldChange, Landing } from './state';
+import {
+  applyChanges,
+  valueOf,
+  type RecordChange,
+  type RecordMetas,
+  type Seen,
+  type SyncConflict,
+} from './merge';
 import { unnoted } from './noting';
-import { keyOf, type RecordKind } from './records';
+import { fingerprint, keyOf, type RecordKind } from './records';
 import { changeAad, digestOf, open, SealError } from './seal';
 import { slices } from './slices';
 
 const MAX_CONFLICTS = 200;
+/** Held changes kept at most; past them the cursor stops at the first one it cannot hold. */
+export const MAX_HELD = 500;
+/** Held changes fetched again per sync, one small pull each, taking turns. */
+const RETRIES_PER_SYNC = 5;
 const KINDS: readonly RecordKind[] = ['bet', 'money', 'opening'];
 
 /** A change as the service sent it, opened and checked; null when it is not one of this account's. */
@@ -43,7 +68,30 @@ export function openChange(
   const kind = p.kind as RecordKind;
   // Sealed for another record: moved by whoever held the bytes.
   if (digestOf(keys, kind, p.id) !== change.digest) return null;
-  return { kind, id: p.id, at: change.at, base: p.base as string | null, value: p.value ?? null };
+  const seen = seenOf(p.seen);
+  return {
+    kind,
+    id: p.id,
+    at: change.at,
+    base: p.base as string | null,
+    value: p.value ?? null,
+    ...(seen ? { seen } : {}),
+    ...(typeof p.gen === 'string' && /^[0-9a-f]{16}$/.test(p.gen) ? { gen: p.gen } : {}),
+  };
+}
+
+/** What a change says it was made after; undefined when it says nothing this app can read. */
+function seenOf(v: unknown): Seen | undefined {
+  if (!isRecord(v)) return undefined;
+  const entries = Object.entries(v);
+  if (entries.length > 64) return undefined;
+  const out: Seen = {};
+  for (const [device, at] of entries) {
+    if (!isDeviceId(device) || typeof at !== 'string' || !AT_PATTERN.test(at)) return undefined;
+    if (at.slice(21) !== device) return undefined;
+    out[device] = at;
+  }
+  return out;
 }
 
 /** Adds the conflicts not listed yet, newest first; answers whether the list changed. */
@@ -102,6 +150,25 @@ async function mergeIn(core: Core, changes: RecordChange[]): Promise<boolean> {
   let before: MoneyEntry[] = [];
   const notedAt = new Date(core.now()).toISOString();
   const table = core.st.table;
+  // What may land, stored first: a stop after the ledger's commit and before
+  // the save below must not make a start take these for changes made here.
+  const landing: Landing[] = [];
+  for (const c of changes) {
+    const key = keyOf(c.kind, c.id);
+    if (c.kind === 'opening' || !(c.at > (table.metas[key]?.at ?? ''))) continue;
+    const value = valueOf(c);
+    if (value === undefined) continue;
+    const hash = value === null ? '' : fingerprint(c.kind, value);
+    landing.push(
+      c.seen
+        ? [key, c.at, c.base, hash, value === null, c.seen]
+        : [key, c.at, c.base, hash, value === null],
+    );
+  }
+  if (landing.length > 0) {
+    core.st.landing = landing;
+    await core.save();
+  }
   const result = await core.deps.ledger.sync.commit((current): LedgerChange | null => {
     before = current.money;
     const holds = unnoted(core, current);
@@ -112,6 +179,7 @@ async function mergeIn(core: Core, changes: RecordChange[]): Promise<boolean> {
     );
     return outcome.applied.length > 0 ? outcome.replica.values : null;
   });
+  core.st.landing = [];
   if (!result.ok && result.reason !== 'refused') throw new SyncFault(result.message);
   const done = outcome as ReturnType<typeof applyChanges> | null;
   if (!done) return false;
@@ -130,26 +198,254 @@ async function mergeIn(core: Core, changes: RecordChange[]): Promise<boolean> {
   return addConflicts(core, found);
 }
 
-/** Pulls and merges page by page until the service has no more. */
+type Opened = { ok: true; change: RecordChange } | { ok: false; why: HeldChange['why'] };
+
+/** Notes how far the service's clock stands ahead of this device's, as a page of it tells. */
+function heard(core: Core, page: SyncPullAnswer): number {
+  if (page.now !== undefined) core.serviceAhead = Math.max(0, page.now - core.now());
+  return rightNow(core);
+}
+
+/** Opens a pulled change and lets the clock see it; why not, when it cannot be merged yet. */
+function take(core: Core, k: SyncKeys, page: SyncPullAnswer, c: SyncPulledChange): Opened {
+  const change = openChange(k, page.epoch, c);
+  if (!change) return { ok: false, why: 'sealed' };
+  try {
+    core.hlc.receive(change.at, heard(core, page));
+  } catch (err) {
+    if (err instanceof ClockDriftError) return { ok: false, why: 'ahead' };
+    throw err;
+  }
+  return { ok: true, change };
+}
+
+/** Keeps a change for later; false when the list is full. */
+function hold(core: Core, c: SyncPulledChange, why: HeldChange['why']): boolean {
+  const held = core.st.held;
+  const i = held.findIndex((h) => h.digest === c.digest);
+  if (i >= 0) {
+    if (held[i].at > c.at) return true;
+    held.splice(i, 1);
+  }
+  if (held.length >= MAX_HELD) return false;
+  held.push({ pos: c.pos, digest: c.digest, at: c.at, why });
+  return true;
+}
+
+/** A change of the record merged: a held one it replaces is let go. */
+function release(core: Core, digest: string, at: string) {
+  const held = core.st.held;
+  const i = held.findIndex((h) => h.digest === digest && h.at <= at);
+  if (i >= 0) held.splice(i, 1);
+}
+
+/**
+ * Fetches held changes again (a pull of one from just before each): one that
+ * opens now is merged. One the service no longer shows at its place was
+ * replaced by a newer change of its record, which lets it go as soon as it is
+ * pulled; answers the digests of those, to be checked once the pull is done.
+ */
+async function retryHeld(
+  core: Core,
+  k: SyncKeys,
+): Promise<{ conflicts: boolean; moved: Set<string> }> {
+  const st = core.st;
+  const changes: RecordChange[] = [];
+  const moved = new Set<string>();
+  for (const h of st.held.slice(0, RETRIES_PER_SYNC)) {
+    const page = await core.deps.calls.pull(h.pos - 1, 1);
+    if (page.epoch !== st.epoch) throw new EpochMoved();
+    const c = page.changes.find((x) => x.pos === h.pos && x.digest === h.digest && x.at === h.at);
+    const i = st.held.indexOf(h);
+    if (!c) {
+      moved.add(h.digest);
+      continue;
+    }
+    const opened = take(core, k, page, c);
+    if (!opened.ok) {
+      // To the back of the line: the next sync tries the others first.
+      h.why = opened.why;
+      if (i >= 0) st.held.push(...st.held.splice(i, 1));
+      continue;
+    }
+    if (i >= 0) st.held.splice(i, 1);
+    changes.push(opened.change);
+  }
+  return { conflicts: await mergeIn(core, changes), moved };
+}
+
+/** What the status says of the held changes; null when there are none. */
+export function heldText(held: readonly HeldChange[]): string | null {
+  const sealed = held.filter((h) => h.why === 'sealed').length;
+  const ahead = held.length - sealed;
+  const parts: string[] = [];
+  if (sealed > 0) parts.push(`${sealed} 条同步更改无法解密，已保留，稍后自动重试`);
+  if (ahead > 0) {
+    parts.push(
+      `${ahead} 条同步更改的时间超前本机时钟 ${MAX_DRIFT_MS / 60_000} 分钟以上，暂未合并：请检查各设备的日期和时间`,
+    );
+  }
+  return parts.length > 0 ? parts.join('；') : null;
+}
+
+/**
+ * Reads everything again from the start: the service lost changes it had
+ * taken. Found here, a new mark of it is made; `gen` is another device's.
+ */
+function startOver(core: Core, gen?: string) {
+  const st = core.st;
+  lostFound(core, gen);
+  st.after = 0;
+  st.head = 0;
+  st.mark = null;
+  st.held = [];
+  core.pushed.clear();
+  core.recovering = new Map();
+}
+
+/**
+ * After a full read of a service that lost changes: every record whose
+ * version the service does not hold is queued again; answers how many.
+ */
+function requeueMissing(core: Core, k: SyncKeys, holds: Map<string, string>): number {
+  const table = core.st.table;
+  let n = 0;
+  for (const [key, meta] of Object.entries(table.metas)) {
+    const { kind, id } = splitKey(key);
+    if ((holds.get(digestOf(k, kind, id)) ?? '') >= meta.at || table.queued.has(key)) continue;
+    table.queue(key);
+    n++;
+  }
+  return n;
+}
+
+/**
+ * Pulls and merges page by page until the service has no more. A service
+ * that lost changes it had taken (restored from an older copy) is found by
+ * its head falling below this device's cursor, or by the change at the
+ * cursor going with nothing newer of its record after it (the service keeps
+ * a record's change until a newer one replaces it, so the same change at
+ * another place was lost and pushed again); then everything is read again
+ * and what the service lacks is pushed again. A change this
+ * device pushed that does not come back is pushed again too.
+ */
 export async function pullAll(core: Core, k: SyncKeys) {
   const st = core.st;
-  for (;;) {
-    const page = await core.deps.calls.pull(st.after, core.deps.pullLimit ?? 500);
+  if (st.recover && !core.recovering) startOver(core, st.gen ?? undefined);
+  // Held changes the service no longer shows where they were: a newer change
+  // of the record must come in this pull, or the service lost them.
+  let moved = new Set<string>();
+  if (st.held.length > 0) {
+    const retried = await retryHeld(core, k);
+    moved = retried.moved;
+    await core.save(retried.conflicts);
+  }
+  // The change at the cursor, as pulled: it is asked for again with the first page.
+  let gone = st.mark;
+  for (let first = true; ; first = false) {
+    const from = first && gone ? st.after - 1 : st.after;
+    const page = await core.deps.calls.pull(from, core.deps.pullLimit ?? 500);
     if (page.epoch !== st.epoch) throw new EpochMoved();
+    if (page.head < st.head || page.head < st.after) {
+      startOver(core);
+      gone = null;
+      continue;
+    }
     const changes: RecordChange[] = [];
+    // The last position taken: merged, or held for later.
+    let reached = st.after;
+    let mark = st.mark;
+    let full = false;
+    // Another device found the service lost changes since this one last looked.
+    let newer: string | null = null;
     const slice = slices(core.now);
     for (const c of page.changes) {
       await slice.tick();
-      const change = openChange(k, page.epoch, c);
-      if (!change) continue;
-      core.hlc.receive(change.at, core.now());
-      changes.push(change);
+      core.recovering?.set(c.digest, maxAt(core.recovering.get(c.digest), c.at));
+      if (gone && c.digest === gone[0]) {
+        // Still there, or replaced by a newer change of its record. The same
+        // change at another place was lost and pushed again: it stays gone.
+        const same = c.pos === st.after && c.at === gone[1] && nonceOf(c.sealed) === gone[2];
+        if (same || c.at > gone[1]) gone = null;
+        if (same) continue;
+      }
+      const mine = core.pushed.get(c.digest);
+      if (mine && c.at >= mine.at) core.pushed.delete(c.digest);
+      reached = Math.max(reached, c.pos);
+      mark = [c.digest, c.at, nonceOf(c.sealed)];
+      // This device's own change, back as it was pushed: nothing to open.
+      if (mine && c.at === mine.at) continue;
+      const opened = take(core, k, page, c);
+      const gen = opened.ok ? opened.change.gen : undefined;
+      if (gen && !st.gens.includes(gen)) newer = gen;
+      if (opened.ok) {
+        release(core, c.digest, c.at);
+        const key = keyOf(opened.change.kind, opened.change.id);
+        // The service holds this device's version: no need to push it again.
+        if (st.table.metas[key]?.at === c.at) st.table.unqueue(key);
+        changes.push(opened.change);
+      } else if (!hold(core, c, opened.why)) {
+        full = true;
+        reached = c.pos - 1;
+        mark = null;
+        break;
+      }
     }
     const conflicts = await mergeIn(core, changes);
     const last = page.changes[page.changes.length - 1];
-    st.after = last ? Math.max(st.after, last.pos) : Math.max(st.after, page.head);
+    if (full || last) {
+      st.after = Math.max(st.after, reached);
+      st.mark = reached === st.after ? mark : st.mark;
+    } else if (page.head > st.after) {
+      st.after = page.head;
+      st.mark = null;
+    }
     st.head = page.head;
+    if (newer) {
+      await core.save(conflicts);
+      startOver(core, newer);
+      gone = null;
+      moved = new Set();
+      continue;
+    }
+    if (full || !page.more || !last) {
+      // The change at the cursor, or a held one, went with nothing newer of
+      // its record after it: the service lost it, so everything is read again.
+      const lost = !full && (gone !== null || st.held.some((h) => moved.has(h.digest)));
+      if (!full) finish(core, k, lost);
+      await core.save(conflicts);
+      if (lost) {
+        startOver(core);
+        gone = null;
+        moved = new Set();
+        continue;
+      }
+      return;
+    }
     await core.save(conflicts);
-    if (!page.more || !last) return;
   }
+}
+
+/** The base64 of a box's nonce: random, so it tells one sealing from another. */
+const nonceOf = (sealed: string) => sealed.slice(0, 32);
+
+const maxAt = (a: string | undefined, b: string) => (a !== undefined && a > b ? a : b);
+
+/** The end of a full pull: what a recovery or a lost push leaves to push again. */
+function finish(core: Core, k: SyncKeys, restarting: boolean) {
+  if (restarting) return;
+  if (core.recovering) {
+    const n = requeueMissing(core, k, core.recovering);
+    core.recovering = null;
+    core.st.recover = false;
+    core.warnings.push(ROLLED_BACK_TEXT(n));
+  }
+  let dropped = 0;
+  for (const { key, at } of core.pushed.values()) {
+    if (core.st.table.metas[key]?.at !== at) continue;
+    core.st.table.queue(key);
+    dropped++;
+  }
+  core.pushed.clear();
+  if (dropped > 0) core.warnings.push(DROPPED_TEXT(dropped));
 }

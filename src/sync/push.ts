@@ -4,7 +4,7 @@
 import type { Bet, LedgerValues, MoneyEntry } from '@/ledger';
 import { MAX_SEALED_BYTES, type SyncChange, type SyncLimits } from '@/shared/sync';
 
-import { sealProgressText, splitKey, type Core } from './core';
+import { lostFound, sealProgressText, splitKey, type Core } from './core';
 import { payloadValue } from './records';
 import { changeAad, digestOf, seal, type SyncKeys } from './seal';
 import { slices } from './slices';
@@ -60,6 +60,8 @@ function sealedChange(
     at: meta.at,
     base: meta.base,
     value: value === null ? null : payloadValue(kind, value),
+    ...(meta.seen ? { seen: meta.seen } : {}),
+    ...(st.gen ? { gen: st.gen } : {}),
   });
   const sealed = seal(k, payload, changeAad(st.epoch, digest, meta.at), core.random);
   return { digest, at: meta.at, sealed };
@@ -81,6 +83,8 @@ export async function pushAll(core: Core, k: SyncKeys): Promise<boolean> {
     const batch: { key: string; change: SyncChange }[] = [];
     let bytes = 0;
     for (; i < keys.length && batch.length < Math.max(1, limits.pushChanges); i++) {
+      // Refused as stale in this sync: pushed again once a pull has had its turn.
+      if (core.refused.get(keys[i]) === table.metas[keys[i]]?.at) continue;
       const change = sealedChange(core, k, keys[i], recordOf);
       if (!change) {
         table.unqueue(keys[i]);
@@ -113,16 +117,21 @@ export async function pushAll(core: Core, k: SyncKeys): Promise<boolean> {
       epoch: st.epoch as string,
       changes: batch.map((b) => b.change),
     });
+    if (answer.head < st.head && !st.recover) lostFound(core);
     const refused = new Set(answer.stale);
     if (refused.size > 0) stale = true;
     for (const { key, change } of batch) {
+      if (refused.has(change.digest)) {
+        // Stays queued until a pull shows the version the service says it holds.
+        core.refused.set(key, change.at);
+        continue;
+      }
+      // Checked when pulled back: a change the service does not show is pushed again.
+      core.pushed.set(change.digest, { key, at: change.at });
       // A record stamped again meanwhile stays queued.
       if (table.metas[key]?.at === change.at) table.unqueue(key);
     }
-    const stored = batch.length - batch.filter((b) => refused.has(b.change.digest)).length;
-    // Caught up, and nothing but this push came in: what it stored need not be pulled back.
-    if (st.after === st.head && answer.head === st.head + stored) st.after = answer.head;
-    st.head = answer.head;
+    st.head = Math.max(st.head, answer.head);
     // Saved once the sync is done: a push lost to a stop is pushed again, and answered stale.
     core.publish();
   }

@@ -3,7 +3,7 @@ import { SYNC_CONFLICTS_KEY, SYNC_META_PREFIX, SYNC_STATE_KEY } from '@/shared/k
 
 import { DEVICE_A, atOf } from './fixtures';
 import { bucketOf, createMetaTable } from './metaTable';
-import { createStateStore, freshState, STATE_MOVED } from './state';
+import { createStateStore, freshState, STATE_MOVED, type Landing } from './state';
 
 const meta = (ms: number) => ({ at: atOf(ms, DEVICE_A), base: null, hash: 'abcd1234' });
 
@@ -32,6 +32,56 @@ describe('the stored sync state', () => {
     expect(back?.table.metas).toEqual(tableOf(40));
     expect([...(back?.table.queued ?? [])].sort()).toEqual(['bet:b3', 'bet:b9']);
     expect(back?.conflicts.map((c) => c.recordId)).toEqual(['b3']);
+  });
+
+  test('reads back what merges and recoveries keep: seen versions, held changes, landing and the cursor mark', async () => {
+    const store = memoryStore();
+    const seen = { '00000000000000bb': atOf(5, '00000000000000bb') };
+    const metas = { 'bet:b1': { ...meta(9), seen }, 'bet:b2': meta(8) };
+    const st = {
+      ...freshState(DEVICE_A, null),
+      held: [{ pos: 4, digest: 'd'.repeat(32), at: atOf(3, DEVICE_A), why: 'ahead' as const }],
+      landing: [
+        ['bet:b1', atOf(9, DEVICE_A), null, 'abcd1234', false, seen],
+        ['bet:b2', atOf(8, DEVICE_A), atOf(7, DEVICE_A), '', true],
+      ] as Landing[],
+      mark: ['e'.repeat(32), atOf(2, DEVICE_A), 'AAAAAAAA'] as [string, string, string],
+      recover: true,
+      gen: '0123456789abcdef',
+      gens: ['fedcba9876543210', '0123456789abcdef'],
+    };
+    st.table = createMetaTable(metas, [], undefined, true);
+    await createStateStore(store).save(st, false);
+    const back = await createStateStore(store).load();
+    expect(back?.table.metas).toEqual(metas);
+    expect(back).toMatchObject({
+      held: st.held,
+      landing: st.landing,
+      mark: st.mark,
+      recover: true,
+      gen: '0123456789abcdef',
+      gens: ['fedcba9876543210', '0123456789abcdef'],
+    });
+  });
+
+  test('a directory and buckets of the earlier form read with none of these', async () => {
+    const store = memoryStore({
+      [SYNC_STATE_KEY]: JSON.stringify({ v: 2, device: DEVICE_A, after: 3, head: 3, buckets: 16 }),
+      [SYNC_META_PREFIX + bucketOf('bet:b1', 16)]: JSON.stringify({
+        'bet:b1': [atOf(9, DEVICE_A), null, 'abcd1234', 0, 1],
+      }),
+    });
+    const back = await createStateStore(store).load();
+    expect(back?.table.metas).toEqual({ 'bet:b1': meta(9) });
+    expect(back).toMatchObject({
+      after: 3,
+      held: [],
+      landing: [],
+      mark: null,
+      recover: false,
+      gen: null,
+      gens: [],
+    });
   });
 
   test.each([

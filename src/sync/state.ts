@@ -12,7 +12,7 @@ import type { SyncLimits } from '@/shared/sync';
 import { isRecord } from '@/shared/record';
 
 import { isDeviceId } from './clock';
-import type { RecordMetas, SyncConflict } from './merge';
+import type { RecordMetas, Seen, SyncConflict } from './merge';
 import { createMetaTable, readBucket, type MetaTable } from './metaTable';
 
 export interface SyncState {
@@ -25,12 +25,48 @@ export interface SyncState {
   after: number;
   /** The account's head as last seen. */
   head: number;
+  /**
+   * The change at `after` as pulled: [digest, at, the start of its box (its
+   * random nonce), so the same change sealed again is told apart]; null when none was.
+   */
+  mark: [string, string, string] | null;
   /** The opening in yuan; null until known. */
   opening: number | null;
   table: MetaTable;
   conflicts: SyncConflict[];
   lastSyncAt: number | null;
   limits: SyncLimits | null;
+  /** Pulled changes not merged yet (a box that did not open, a time too far ahead): tried again. */
+  held: HeldChange[];
+  /** The service was found rolled back: everything is read again from the start and compared. */
+  recover: boolean;
+  /**
+   * The mark (16 hex) of the last time a device of the account found the
+   * service lost changes, sealed into every change pushed, and the marks this
+   * device has acted on: one that meets a mark it does not know reads
+   * everything again too, even where the service grew back past its cursor.
+   */
+  gen: string | null;
+  gens: string[];
+  /**
+   * The versions a merge is about to commit to the ledger, written before it:
+   * a start after a stop between that commit and the next save of this state
+   * knows them as pulled, not as changes made here.
+   */
+  landing: Landing[];
+}
+
+/** [record key, at, base, fingerprint, gone, the versions it was made after when it said]. */
+export type Landing =
+  | [string, string, string | null, string, boolean]
+  | [string, string, string | null, string, boolean, Seen];
+
+/** A change the cursor went past without merging it: its place on the service, and why. */
+export interface HeldChange {
+  pos: number;
+  digest: string;
+  at: string;
+  why: 'sealed' | 'ahead';
 }
 
 type Directory = Omit<SyncState, 'table' | 'conflicts'> & { v: 2; buckets: number };
@@ -44,11 +80,17 @@ export function freshState(device: string, clock: string | null): SyncState {
     epoch: null,
     after: 0,
     head: 0,
+    mark: null,
     opening: null,
     table: createMetaTable({}, [], undefined, true),
     conflicts: [],
     lastSyncAt: null,
     limits: null,
+    held: [],
+    recover: false,
+    gen: null,
+    gens: [],
+    landing: [],
   };
 }
 
@@ -69,11 +111,37 @@ function scalars(
     epoch: typeof v.epoch === 'string' ? v.epoch : null,
     after: num(v.after, 0),
     head: num(v.head, 0),
+    mark:
+      Array.isArray(v.mark) && v.mark.length === 3 && v.mark.every((x) => typeof x === 'string')
+        ? [v.mark[0], v.mark[1], v.mark[2]]
+        : null,
     opening: typeof v.opening === 'number' ? v.opening : null,
     lastSyncAt: typeof v.lastSyncAt === 'number' ? v.lastSyncAt : null,
     limits: isRecord(v.limits) ? (v.limits as unknown as SyncLimits) : null,
+    held: Array.isArray(v.held) ? v.held.filter(isHeld) : [],
+    landing: Array.isArray(v.landing) ? v.landing.filter(isLanding) : [],
+    recover: v.recover === true,
+    gen: typeof v.gen === 'string' ? v.gen : null,
+    gens: Array.isArray(v.gens) ? v.gens.filter((g): g is string => typeof g === 'string') : [],
   };
 }
+
+const isLanding = (v: unknown): v is Landing =>
+  Array.isArray(v) &&
+  (v.length === 5 || (v.length === 6 && isRecord(v[5]))) &&
+  typeof v[0] === 'string' &&
+  typeof v[1] === 'string' &&
+  (v[2] === null || typeof v[2] === 'string') &&
+  typeof v[3] === 'string' &&
+  typeof v[4] === 'boolean';
+
+const isHeld = (v: unknown): v is HeldChange =>
+  isRecord(v) &&
+  typeof v.pos === 'number' &&
+  Number.isInteger(v.pos) &&
+  typeof v.digest === 'string' &&
+  typeof v.at === 'string' &&
+  (v.why === 'sealed' || v.why === 'ahead');
 
 const conflictsOf = (v: unknown): SyncConflict[] =>
   Array.isArray(v) ? v.filter(isRecord).map((c) => c as unknown as SyncConflict) : [];

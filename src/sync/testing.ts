@@ -36,7 +36,16 @@ export interface FakeSyncServer {
 const failure = (status: number, error: string) => new ServiceError(error, status, { error });
 const sizeOf = (sealed: string) => Math.floor((sealed.length * 3) / 4);
 
-export function fakeSyncServer(limits: Partial<SyncLimits> = {}): FakeSyncServer {
+const AHEAD = '设备时间比服务器快了 10 分钟以上，本次同步未保存；请校准本机的日期和时间后重试';
+
+/**
+ * `options.now`: the service's clock; a change stamped more than 10 minutes
+ * ahead of it is refused (400), as the service does. Without it, any time is taken.
+ */
+export function fakeSyncServer(
+  limits: Partial<SyncLimits> = {},
+  options: { now?: () => number } = {},
+): FakeSyncServer {
   const server: FakeSyncServer = {
     account: null,
     head: 0,
@@ -73,6 +82,13 @@ export function fakeSyncServer(limits: Partial<SyncLimits> = {}): FakeSyncServer
           const bytes = body.changes.reduce((n, c) => n + sizeOf(c.sealed), 0);
           if (body.changes.length > server.limits.pushChanges || bytes > server.limits.pushBytes) {
             throw failure(413, '单次同步的数据过多，请稍后重试');
+          }
+          const now = options.now?.();
+          if (
+            now !== undefined &&
+            body.changes.some((c) => Number(c.at.slice(0, 13)) > now + 600_000)
+          ) {
+            throw failure(400, AHEAD);
           }
           const stale: string[] = [];
           const taken = new Map<string, { digest: string; at: string; sealed: string }>();
@@ -114,6 +130,7 @@ export function fakeSyncServer(limits: Partial<SyncLimits> = {}): FakeSyncServer
             head: server.head,
             changes: page,
             more: all.length > page.length,
+            now: options.now?.(),
           };
         },
         off: async () => {

@@ -23,6 +23,15 @@ export interface SyncRouteDeps {
 
 const MIB = 1024 * 1024;
 
+/**
+ * How far a change's time may stand ahead of this service's clock. A device
+ * whose clock runs ahead would otherwise store a time that no other device's
+ * change can ever pass, and win every later conflict of that record.
+ */
+export const MAX_AHEAD_MS = 10 * 60_000;
+export const AHEAD_TEXT =
+  '设备时间比服务器快了 10 分钟以上，本次同步未保存；请校准本机的日期和时间后重试';
+
 /** 4194304 → "4 MB", 65536 → "64 KB". */
 export function sizeText(bytes: number): string {
   return bytes >= MIB ? `${Number((bytes / MIB).toFixed(1))} MB` : `${Math.round(bytes / 1024)} KB`;
@@ -132,6 +141,9 @@ export function syncRoutes(deps: SyncRouteDeps): Hono {
     SYNC_OPS.syncPush,
     async (body, c) => {
       if (body.changes.length > settings.pushChanges) throw pushTooLarge();
+      const latest = deps.clock.now() + MAX_AHEAD_MS;
+      const ahead = body.changes.findIndex((ch) => Number(ch.at.slice(0, 13)) > latest);
+      if (ahead >= 0) throw new ApiError(400, AHEAD_TEXT, { field: `changes.${ahead}.at` });
       const changes = body.changes.map((ch) => ({
         digest: ch.digest,
         at: ch.at,
@@ -171,6 +183,7 @@ export function syncRoutes(deps: SyncRouteDeps): Hono {
           sealed: ch.sealed.toString('base64'),
         })),
         more: page.more,
+        now: deps.clock.now(),
       };
     },
     counted,

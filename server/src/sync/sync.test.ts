@@ -191,6 +191,8 @@ describe('push and pull', () => {
       head: 1,
       changes: [{ pos: 1, ...sent }],
       more: false,
+      // The service's time, which a device whose clock runs behind holds changes against.
+      now: s.clock.now(),
     });
   });
 
@@ -288,6 +290,35 @@ describe('what a push must be', () => {
     expect(res.status).toBe(400);
     expect(res.json.field).toBe(field);
     expect(res.json.error).toMatch(/[\u4e00-\u9fff]/);
+  });
+
+  test.each([
+    ['ten minutes ahead of the service → taken', 10 * 60_000, 200],
+    ['a second short of that → taken', 10 * 60_000 - 1000, 200],
+    ['ten minutes and a millisecond ahead → 400', 10 * 60_000 + 1, 400],
+    ['a day ahead → 400', 86_400_000, 400],
+  ])('a change %s', async (_name, ahead, status) => {
+    const s = await service();
+    const token = await syncing(s);
+    const wall = s.clock.now() + ahead;
+    const changes = [change(1, s.clock.now()), { ...change(2, 0), at: at(wall, 999999) }];
+    const res = await push(s, token, changes);
+    expect(res.status).toBe(status);
+    if (status === 200) return;
+    expect(res.json).toEqual({
+      error: '设备时间比服务器快了 10 分钟以上，本次同步未保存；请校准本机的日期和时间后重试',
+      field: 'changes.1.at',
+    });
+    // Nothing of the push is stored, the change in time with it neither.
+    expect(await pullAll(s, token)).toEqual([]);
+  });
+
+  test('the last clock text there is → 400; a later change of the record still goes in', async () => {
+    const s = await service();
+    const token = await syncing(s);
+    const frozen = { ...change(1, 0), at: '9999999999999-999999-ffffffffffffffff' };
+    expect((await push(s, token, [frozen])).status).toBe(400);
+    expect((await push(s, token, [change(1, s.clock.now())])).json).toEqual({ head: 1, stale: [] });
   });
 
   test('a box of exactly 64 KiB is taken', async () => {

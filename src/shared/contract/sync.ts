@@ -182,6 +182,8 @@ export const syncPullAnswer = z.strictObject({
   head: position,
   changes: z.array(syncPulledChange),
   more: z.boolean(),
+  /** The service's clock (ms since the epoch) when it answered. */
+  now: z.number().int().nonnegative().optional(),
 });
 export type SyncPullAnswer = z.infer<typeof syncPullAnswer>;
 

@@ -1,7 +1,14 @@
 // For tests: a signed-in workspace whose web service is the in-memory sync
 // server of src/sync/testing.ts behind the fake HTTP client, so the whole
 // way from an action through the service client to the server runs.
-import { fakeAlerts, fakeHttp, fakePlatform, memoryStore, type Route } from '@/platform/fakes';
+import {
+  fakeAlerts,
+  fakeHttp,
+  fakePlatform,
+  memoryStore,
+  seededBytes,
+  type Route,
+} from '@/platform/fakes';
 import type { HttpRequest, HttpResponse, Platform } from '@/platform/types';
 import { ServiceError } from '@/service/request';
 import { TOKEN_KEY } from '@/shared/config';
@@ -17,6 +24,8 @@ const json = (body: unknown, status = 200): HttpResponse => ({
 // Every workspace of a test draws other numbers, so the bets of two devices get other ids.
 let draws = 0;
 const drawn = () => (++draws * 0.6180339887) % 1;
+// And other random bytes, so two devices never share a device id.
+let workspaces = 0;
 
 export const SIGNED_IN = { authenticated: true, username: '小明' };
 
@@ -82,6 +91,7 @@ export async function syncedWorkspace(
     alert: alerts.alert,
     secureStore: memoryStore({ [TOKEN_KEY]: 'tok' }),
     random: drawn,
+    randomBytes: seededBytes(1000 + ++workspaces),
     ...overrides,
   });
   const ws = createWorkspace(platform);
