@@ -6,6 +6,7 @@ import {
   emailTokensTable,
   matchTables,
   metaTable,
+  oddsHistoryTable,
   POSTGRES_TYPES,
   sessionsTable,
   smsCodesTable,
@@ -108,5 +109,10 @@ export const POSTGRES_MIGRATIONS: string[] = [
   CREATE UNIQUE INDEX sync_changes_pos ON sync_changes(user_id, pos);
   -- Ciphertext does not compress: stored out of line as it is, without trying.
   ALTER TABLE sync_changes ALTER COLUMN sealed SET STORAGE EXTERNAL;
+  `,
+  `
+  -- 4: the odds of each outcome as they moved, for the current and the
+  -- closing odds.
+  ${oddsHistoryTable(POSTGRES_TYPES)}
   `,
 ];

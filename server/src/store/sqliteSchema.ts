@@ -5,6 +5,7 @@ import {
   emailTokensTable,
   matchTables,
   metaTable,
+  oddsHistoryTable,
   sessionsTable,
   smsCodesTable,
   SQLITE_TYPES,
@@ -94,5 +95,10 @@ export const SQLITE_MIGRATIONS: string[] = [
   );
   CREATE UNIQUE INDEX sync_changes_digest ON sync_changes(user_id, digest);
   CREATE UNIQUE INDEX sync_changes_pos ON sync_changes(user_id, pos);
+  `,
+  `
+  -- 7: the odds of each outcome as they moved, for the current and the
+  -- closing odds.
+  ${oddsHistoryTable(SQLITE_TYPES)}
   `,
 ];
