@@ -10,6 +10,7 @@ import { useDerived, useTheme, useWorkspace } from '@/shell/workspace/context';
 
 import { reviewEmptyLine, reviewScopeLine } from './filterText';
 import { BankrollReview } from './BankrollReview';
+import { ClosingLineReview } from './ClosingLineReview';
 import {
   brierLine,
   calibrationLabel,
@@ -109,6 +110,7 @@ function Review({ insights: r }: { insights: LedgerInsights }) {
       {r.byMarket.some((g) => g.voided > 0) && (
         <Text style={[styles.hint, { color: t.muted }]}>{VOID_NOTE}</Text>
       )}
+      <ClosingLineReview />
       <Text style={[styles.head, { color: t.ink }]}>估计校准</Text>
       <Text style={[styles.hint, { color: t.muted }]}>
         {r.calibration.legs}{' '}
