@@ -1,3 +1,8 @@
+import { buildLedgerWorkbook } from '@/export';
+import { fixedClock } from '@/platform/fakes';
+
+import { buildBackupText } from './backup';
+import { parseBackup } from './backupParse';
 import { closingLineOf, legsWithClosing } from './closingLine';
 import { parseStoredBet, storedForm } from './schema';
 import { testBet, testLeg } from './testing';
@@ -105,4 +110,50 @@ describe('a stored leg with closing odds', () => {
     expect(storedForm(read)).toBe(odd);
     expect(closingLineOf(read)).toBeNull();
   });
+});
+
+describe('backups', () => {
+  const backupOf = (ledger: unknown[]) =>
+    buildBackupText({
+      get: () => ({ bankroll: '1000', ledger, money: [], deletionMarks: [] }) as never,
+      clock: fixedClock('2026-08-07T00:00:00.000Z'),
+    });
+
+  test('carry the closing odds of the legs, which read back with their CLV', () => {
+    const bet = testBet({
+      id: 'c',
+      status: 'lost',
+      payout: 0,
+      legs: [testLeg({ odds: 2.15, closingOdds: 2.05 }), testLeg({ matchId: '' })],
+    });
+    const text = backupOf([bet]);
+    expect(text).toContain('"closingOdds": 2.05');
+    const read = parseBackup(text);
+    if (!read.ok) throw new Error(read.message);
+    expect(read.bets[0].legs.map((l) => l.closingOdds)).toEqual([2.05, undefined]);
+    expect(storedForm(read.bets[0])).toEqual(JSON.parse(JSON.stringify(bet)));
+  });
+
+  test('an older backup, legs without closing odds, reads exactly as before', () => {
+    const old = { ...testBet({ id: 'o', status: 'won', payout: 86, legs: [testLeg()] }) };
+    const text = JSON.stringify({
+      exportedAt: '2026-01-01T00:00:00.000Z',
+      bankroll: '500',
+      ledger: [old],
+    });
+    const read = parseBackup(text);
+    if (!read.ok) throw new Error(read.message);
+    expect(storedForm(read.bets[0])).toEqual(old);
+    expect('closingOdds' in read.bets[0].legs[0]).toBe(false);
+    expect(closingLineOf(read.bets[0])).toBeNull();
+  });
+});
+
+test('the workbook keeps its three sheets and their columns: closing odds add nothing', () => {
+  const plain = testBet({ id: 'w', status: 'lost', payout: 0, legs: [testLeg({ odds: 2.15 })] });
+  const closed = { ...plain, legs: [testLeg({ odds: 2.15, closingOdds: 2.05 })] };
+  const now = Date.parse('2026-08-07T00:00:00.000Z');
+  const book = buildLedgerWorkbook([closed], { now });
+  expect(book.sheets.map((s) => s.name)).toEqual(['汇总', '竖版明细', '横版明细']);
+  expect(book).toEqual(buildLedgerWorkbook([plain], { now }));
 });
