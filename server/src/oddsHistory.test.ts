@@ -1,7 +1,7 @@
 // The odds of each outcome as they move: the quotes kept through imports on
 // both stores, the odds the matches list answers at each moment, and the
 // closing odds the settlement answers once a match has kicked off.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -12,6 +12,7 @@ import { fixedClock } from './clock';
 import { ImportError, importMatches, type ImportMatch } from './importer';
 import { closingOdds, currentOdds, nextChange, type Quote } from './oddsHistory';
 import type { Store } from './store';
+import { REPO_ROOT } from './settings';
 import { openPostgres } from './store/postgres';
 import { POSTGRES_MIGRATIONS } from './store/postgresSchema';
 import { openSqlite } from './store/sqlite';
@@ -274,3 +275,26 @@ onPostgres(
     }
   },
 );
+
+test("the demo: a bet taken at noon on today's odds shows its closing line once settled", async () => {
+  const s = await testService({ seed: true });
+  const today = '2026-08-06';
+  const listed = async () =>
+    (await s.get(`/api/kelly/matches/?date=${today}&market=had&mode=all`)).json.items.find(
+      (i: { matchId: string; label: string }) => i.matchId === '20260806001' && i.label === '主胜',
+    );
+  const atNoon = await listed();
+  const leg = { matchId: atNoon.matchId, cat: 'had', label: '主胜', goalLine: null, date: today };
+  // The first match kicks off at 18:00; its last quote comes at 17:15.
+  s.clock.set(new Date(2026, 7, 6, 17, 20).getTime());
+  const closing = (await listed()).odds;
+  s.clock.set(new Date(2026, 7, 6, 23, 50).getTime());
+  const file = JSON.parse(
+    readFileSync(join(REPO_ROOT, 'server/examples/results-today.example.json'), 'utf8'),
+  );
+  await importMatches(s.store, s.clock, file);
+  const res = await s.post('/api/kelly/settle/', { legs: [leg] });
+  expect(res.json.ticketStatus).toBe('won');
+  expect(res.json.legs[0].closingOdds).toBe(closing);
+  expect(typeof closing).toBe('number');
+});
