@@ -28,7 +28,7 @@ export interface ReviewSectionProps {
   onToggle: () => void;
 }
 
-/** "复盘": profit over time, results by market, legs and odds, and the calibration of the estimates. */
+/** "复盘": profit over time, results by market, legs and odds, the closing line and the calibration of the estimates. */
 export const ReviewSection = memo(function ReviewSection({ open, onToggle }: ReviewSectionProps) {
   const t = useTheme();
   return (
@@ -52,7 +52,7 @@ export const ReviewSection = memo(function ReviewSection({ open, onToggle }: Rev
         <Opened />
       ) : (
         <Text style={[styles.hint, { color: t.muted }]}>
-          累计盈亏曲线、按玩法 / 场数 / 赔率的战绩，以及你的估胜率准不准。
+          累计盈亏曲线、按玩法 / 场数 / 赔率的战绩、收盘线（CLV），以及你的估胜率准不准。
         </Text>
       )}
     </View>
