@@ -1,6 +1,7 @@
 // Match data as the app reads it: the dates that have matches, and the
-// markets and outcomes of a date as import rows (`MatchItem`). A day's rows
-// and the encoded answers are built once per data version and kept.
+// markets and outcomes of a date as import rows (`MatchItem`) at their
+// current odds. A day's rows and the encoded answers are built once per data
+// version and kept until the next quote of the day takes over.
 import { Hono } from 'hono';
 
 import type { MatchItem } from '../../src/shared/contract';
