@@ -109,15 +109,35 @@ describe('the demo data', () => {
       expect(m.markets!.map((k) => k.cat)).toEqual([...MARKET_CODES]);
       for (const market of m.markets!) {
         expect(market.outcomes.map((o) => o.label)).toEqual(outcomeLabels(market.cat as never));
-        const overround = sum(market.outcomes.map((o) => 1 / Number(o.odds))) - 1;
-        expect(overround).toBeGreaterThan(0.055);
-        expect(overround).toBeLessThan(0.125);
+        const quotes = market.outcomes.map((o) => o.odds as { odds: number; at: string }[]);
+        // Every quote of the day prices the whole market at its margin.
+        quotes[0].forEach((_, step) => {
+          const overround = sum(quotes.map((q) => 1 / q[step].odds)) - 1;
+          expect(overround).toBeGreaterThan(0.055);
+          expect(overround).toBeLessThan(0.125);
+        });
         expect(sum(market.outcomes.map((o) => Number(o.probPct)))).toBeCloseTo(100, 0);
-        for (const o of market.outcomes)
-          expect(Number(o.odds)).toBe(Math.round(Number(o.odds) * 100) / 100);
+        for (const q of quotes.flat()) expect(q.odds).toBe(Math.round(q.odds * 100) / 100);
         if (takesGoalLine(market.cat)) expect(market.goalLine).not.toBe(0);
       }
     }
+  });
+
+  test('odds move through the day in four quotes, the last one 45 minutes before kick-off', () => {
+    const m = file.matches.find((x) => x.date === TODAY)!;
+    const kickoff = new Date(`${TODAY}T${m.kickoff}:00`).getTime();
+    const walks = m.markets!.flatMap((k) =>
+      k.outcomes.map((o) => o.odds as { odds: number; at: string }[]),
+    );
+    for (const walk of walks) {
+      const times = walk.map((q) => Date.parse(q.at));
+      expect(times).toEqual([...times].sort((a, b) => a - b));
+      expect(times).toHaveLength(4);
+      expect(kickoff - times[3]).toBe(45 * 60_000);
+    }
+    // The odds do move, and the walk is the same on every run.
+    expect(walks.some((w) => new Set(w.map((q) => q.odds)).size > 1)).toBe(true);
+    expect(demoFile(TODAY).matches).toEqual(file.matches);
   });
 
   test('results for past days only, one match called off, the same for a date whatever day seeds it', () => {

@@ -1,5 +1,6 @@
 // Demo match data: eight matches a day between fictional teams, priced from
-// one small goal model, with results for the days already past. Everything is
+// one small goal model, with odds that move through the day and results for
+// the days already past. Everything is
 // drawn from a PRNG seeded by the date, so a date always gets the same data.
 import { createRandom } from '../../src/shared/random';
 
@@ -166,6 +167,52 @@ function strength(team: string): { attack: number; defence: number } {
   return { attack: 0.75 + 0.55 * random(), defence: 0.75 + 0.55 * random() };
 }
 
+/** The local times of a day's quotes; the last one comes this long before kick-off. */
+const QUOTE_TIMES = ['10:00', '13:00', '16:00'];
+const LAST_QUOTE_BEFORE_KICKOFF_MIN = 45;
+/** The spread of one step of a probability's walk, as a log factor. */
+const QUOTE_STEP = 0.05;
+
+/** A local time of a date as UTC ISO 8601. */
+function localIso(date: string, time: string, minusMinutes = 0): string {
+  const [y, mo, d] = date.split('-').map(Number);
+  const [h, mi] = time.split(':').map(Number);
+  return new Date(y, mo - 1, d, h, mi - minusMinutes).toISOString();
+}
+
+/** A normal draw (Box–Muller). */
+function gauss(random: () => number): number {
+  return Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
+}
+
+/**
+ * The timed quotes of one market through the day: the market's view of each
+ * outcome's probability walks away from the model's, and each quote prices
+ * it at the market's margin. Drawn from a generator of its own, so that the
+ * day's other numbers do not depend on it.
+ */
+function quotesOfMarket(
+  date: string,
+  kickoff: string,
+  probs: readonly number[],
+  margin: number,
+  random: () => number,
+): { odds: number; at: string }[][] {
+  const times = [
+    ...QUOTE_TIMES.map((t) => localIso(date, t)),
+    localIso(date, kickoff, LAST_QUOTE_BEFORE_KICKOFF_MIN),
+  ];
+  const logs = probs.map((p) => Math.log(p));
+  const out: { odds: number; at: string }[][] = probs.map(() => []);
+  for (const at of times) {
+    for (let i = 0; i < logs.length; i++) logs[i] += QUOTE_STEP * gauss(random);
+    const raw = logs.map(Math.exp);
+    const total = raw.reduce((a, b) => a + b, 0);
+    raw.forEach((p, i) => out[i].push({ odds: oddsFor(p / total, margin), at }));
+  }
+  return out;
+}
+
 const HOME_GOALS = 1.45;
 const AWAY_GOALS = 1.15;
 const KICKOFFS = ['18:00', '18:45', '19:30', '20:15', '21:00', '21:45', '22:30', '23:15'];
@@ -206,15 +253,19 @@ export function demoDay(
     const rates = ratesFor(homeGoals, awayGoals);
     const goalLine = goalLineFor(homeGoals, awayGoals);
     const probs = outcomeProbabilities(rates, goalLine);
+    const moves = createRandom(seedOf(`morvane-demo-odds:${date}:${i}`)).next;
     const markets = MARKETS.map((market) => {
       const margin = 0.06 + 0.06 * random();
+      const model = market.outcomes.map((label) => probs[market.code].get(label)!);
+      const quotes = quotesOfMarket(date, KICKOFFS[i], model, margin, moves);
       return {
         cat: market.code,
         ...(market.wholeGoalLine ? { goalLine } : {}),
-        outcomes: market.outcomes.map((label) => {
-          const p = probs[market.code].get(label)!;
-          return { label, odds: oddsFor(p, margin), probPct: round(p * 100, 2) };
-        }),
+        outcomes: market.outcomes.map((label, k) => ({
+          label,
+          odds: quotes[k],
+          probPct: round(model[k] * 100, 2),
+        })),
       };
     });
     // Drawn in every case so that the day's later numbers do not depend on it.

@@ -6,6 +6,10 @@ import { addDays, isDateText } from './clock';
 import { chineseIssue } from './errors';
 import { GOAL_LINE_MARKETS, isMarketCode, MARKET_CODES, marketOf } from './markets';
 
+// An ISO time names its offset (Z or ±hh:mm): without one, it would be read in
+// the importing machine's zone.
+const ISO_WITH_OFFSET = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:?\d{2})$/i;
+
 const numeric = (name: string) =>
   z
     .union(
@@ -30,11 +34,62 @@ const score = z
     return { home, away };
   });
 
+const oddsValue = numeric('赔率 odds').refine((o) => o >= 1.01 && o <= 100000, {
+  error: '赔率 odds 须在 1.01 到 100000 之间',
+});
+
+/** Timed quotes an outcome may give, at most this many. */
+export const MAX_QUOTES = 500;
+
+/** One timed quote: the odds from `at` on. */
+const quoteSchema = z.strictObject(
+  {
+    odds: oddsValue,
+    at: z
+      .string({ error: '报价时间 at 须为带时区的 ISO 8601 时间' })
+      .refine((s) => ISO_WITH_OFFSET.test(s) && !Number.isNaN(Date.parse(s)), {
+        error: '报价时间 at 须为带时区的 ISO 8601 时间（如 2026-08-06T10:00:00+08:00）',
+      })
+      .transform((s) => Date.parse(s)),
+  },
+  { error: '赔率 odds 的每条报价须为 {"odds": 2.05, "at": "2026-08-06T10:00:00+08:00"}' },
+);
+
+const quoteListSchema = z
+  .array(quoteSchema, { error: '赔率 odds 须为数字或报价列表 [{"odds": 2.05, "at": "…"}]' })
+  .min(1, { error: '赔率 odds 的报价列表不能为空' })
+  .max(MAX_QUOTES, { error: `赔率 odds 最多 ${MAX_QUOTES} 条报价` })
+  .transform((list) => [...list].sort((a, b) => a.at - b.at))
+  .refine((list) => list.every((q, i) => i === 0 || q.at !== list[i - 1].at), {
+    error: '赔率 odds 的报价时间 at 重复',
+  });
+
+/**
+ * The odds of an outcome: one number (quoted at the import), or the timed
+ * quotes of its moves, sorted by time, no two at the same instant. A list is
+ * checked as a list, so a fault names its quote.
+ */
+const oddsSchema = z
+  .union([z.number(), z.string(), z.array(z.unknown())], {
+    error: '赔率 odds 须为数字或报价列表 [{"odds": 2.05, "at": "…"}]',
+  })
+  .pipe(
+    z
+      .custom<string | number | unknown[]>()
+      .transform((value, ctx): number | z.output<typeof quoteListSchema> => {
+        const schema = Array.isArray(value) ? quoteListSchema : oddsValue;
+        const parsed = schema.safeParse(value, { error: chineseIssue });
+        if (parsed.success) return parsed.data;
+        for (const issue of parsed.error.issues) {
+          ctx.addIssue({ code: 'custom', message: issue.message, path: issue.path });
+        }
+        return z.NEVER;
+      }),
+  );
+
 const outcomeSchema = z.object({
   label: z.string({ error: '缺少选项 label' }),
-  odds: numeric('赔率 odds').refine((o) => o >= 1.01 && o <= 100000, {
-    error: '赔率 odds 须在 1.01 到 100000 之间',
-  }),
+  odds: oddsSchema,
   probPct: numeric('概率 probPct')
     .refine((p) => p >= 0 && p <= 100, { error: '概率 probPct 须在 0 到 100 之间' })
     .optional()
@@ -108,10 +163,6 @@ const resultSchema = z.union(
   ],
   { error: '赛果 result 须为 {"half": "1:0", "full": "2:1"}、{"cancelled": true} 或 null' },
 );
-
-// An ISO time names its offset (Z or ±hh:mm): without one, it would be read in
-// the importing machine's zone.
-const ISO_WITH_OFFSET = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:?\d{2})$/i;
 
 const kickoffSchema = z
   .string({ error: '开赛时间 kickoff 须为文本' })

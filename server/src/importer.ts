@@ -4,6 +4,7 @@ import type { Clock } from './clock';
 import { localDate } from './clock';
 import { ImportError, isFullMatch, parseImport, type ParsedEntry } from './importFormat';
 import { marketOf, type Market } from './markets';
+import { currentOdds, type Quote } from './oddsHistory';
 import type { ImportRows, Store } from './store';
 
 export { ImportError, parseImport, type ImportFile, type ImportMatch } from './importFormat';
@@ -35,8 +36,13 @@ export const IMPORT_BATCH = 250;
  */
 const BATCH_GAP_MS = 20;
 
-function rowsOf(batch: ParsedEntry[]): ImportRows {
-  const rows: ImportRows = { matches: [], results: [], markets: [], outcomes: [] };
+/** The odds of an outcome as of `now`: the number given, or the quote current then. */
+function oddsAt(odds: number | Quote[], now: number): number {
+  return typeof odds === 'number' ? odds : currentOdds(odds, now)!;
+}
+
+function rowsOf(batch: ParsedEntry[], now: number): ImportRows {
+  const rows: ImportRows = { matches: [], results: [], markets: [], outcomes: [], quotes: [] };
   for (const m of batch) {
     if (isFullMatch(m)) {
       rows.matches.push({
@@ -64,9 +70,20 @@ function rowsOf(batch: ParsedEntry[]): ImportRows {
           cat,
           label: o.label,
           position: order.indexOf(o.label),
-          odds: o.odds,
+          odds: oddsAt(o.odds, now),
           probPct: o.probPct ?? null,
         });
+        const quotes = typeof o.odds === 'number' ? [{ at: now, odds: o.odds }] : o.odds;
+        for (const q of quotes) {
+          rows.quotes.push({
+            matchId: m.id,
+            cat,
+            label: o.label,
+            at: q.at,
+            odds: q.odds,
+            timed: typeof o.odds !== 'number',
+          });
+        }
       }
     }
     if (m.result !== undefined) {
@@ -101,7 +118,8 @@ async function checkResultsOnly(store: Store, matches: readonly ParsedEntry[]): 
  * its own transaction that bumps the data version, with a short pause between
  * batches so that other writers, in this process or another, get their turn.
  * A match is inserted or updated by its id; each market given replaces that
- * market's outcomes, markets not given are kept; a result given (or null)
+ * market's outcomes, markets not given are kept, and the odds given join
+ * each outcome's history of quotes; a result given (or null)
  * replaces the stored one, an absent result keeps it. Running the same file
  * twice changes nothing.
  */
@@ -116,8 +134,9 @@ export async function importMatches(
   for (let start = 0; start < file.matches.length; start += IMPORT_BATCH) {
     if (start > 0) await new Promise((ok) => setTimeout(ok, BATCH_GAP_MS));
     const batch = file.matches.slice(start, start + IMPORT_BATCH);
-    const rows = rowsOf(batch);
-    const { inserted } = await store.writeMatches(rows, clock.now());
+    const now = clock.now();
+    const rows = rowsOf(batch, now);
+    const { inserted } = await store.writeMatches(rows, now);
     summary.matches += batch.length;
     summary.inserted += inserted;
     summary.updated += batch.length - inserted;

@@ -1,6 +1,7 @@
 // Match data as the app reads it: the dates that have matches, and the
-// markets and outcomes of a date as import rows (`MatchItem`). A day's rows
-// and the encoded answers are built once per data version and kept.
+// markets and outcomes of a date as import rows (`MatchItem`) at their
+// current odds. A day's rows and the encoded answers are built once per data
+// version and kept until the next quote of the day takes over.
 import { Hono } from 'hono';
 
 import type { MatchItem } from '../../src/shared/contract';
@@ -8,6 +9,7 @@ import { MATCH_OPS } from '../../src/shared/contract';
 import { localDate, type Clock } from './clock';
 import { encodeAnswer, mount, type Encoded } from './mount';
 import { buildPick, isMarketCode, takesGoalLine, type FinalResult, type Market } from './markets';
+import { currentOdds, groupQuotes, nextChange, quoteKey, type Quote } from './oddsHistory';
 import {
   StoreBusy,
   StoreUnreachable,
@@ -44,20 +46,28 @@ export interface StoredMatch {
   home: string;
   away: string;
   status: MatchStatus;
+  /** UTC ISO 8601, or null when not known. */
+  kickoff: string | null;
   result: FinalResult | null;
   /** The stored goal line of each of its markets that has one, by code: { hhad: -1 }. */
   goalLines: Readonly<Record<string, number>>;
+  /** The quotes of each outcome's odds, oldest first, by `quoteKey`. */
+  quotes: ReadonlyMap<string, readonly Quote[]>;
 }
 
-/** The day's rows, built once per data version. */
+/** The day's rows, built once per data version and priced again when its odds move. */
 interface DayCache {
+  rows: OutcomeRow[];
+  quotes: Map<string, Map<string, Quote[]>>;
+  /** The odds of `all` hold until then (ms), when a quote of the day takes over. */
+  until: number;
   all: ServedItem[];
   primary: ServedItem[];
   /** Lower-case texts a search looks in, by match id. */
   haystack: Map<string, string[]>;
 }
 
-function toItem(row: OutcomeRow): ServedItem {
+function toItem(row: OutcomeRow, odds: number): ServedItem {
   const cat = row.cat as Market;
   const goalLine = takesGoalLine(cat) && row.goal_line !== null ? row.goal_line : undefined;
   const item: ServedItem = {
@@ -72,7 +82,7 @@ function toItem(row: OutcomeRow): ServedItem {
     cat,
     label: row.label,
     pick: buildPick(cat, row.label, goalLine ?? null),
-    odds: row.odds,
+    odds,
     status: row.status,
   };
   if (row.prob_pct !== null) item.probPct = row.prob_pct;
@@ -135,7 +145,7 @@ export function createMatches(store: Store, clock: Clock) {
 
   // Encoded answers by the parameters they depend on: a repeated request is answered
   // without reading the day or encoding anything.
-  const answers = new Map<string, Encoded<typeof MATCH_OPS.matches>>();
+  const answers = new Map<string, { body: Encoded<typeof MATCH_OPS.matches>; until: number }>();
   const MAX_ANSWERS = 128;
 
   /**
@@ -172,22 +182,50 @@ export function createMatches(store: Store, clock: Clock) {
     }
   }
 
+  /** The day's items at the odds current `now`, and until when those odds hold. */
+  function priced(
+    rows: OutcomeRow[],
+    quotes: Map<string, Map<string, Quote[]>>,
+    now: number,
+  ): DayCache {
+    let until = Infinity;
+    const all = rows.map((row) => {
+      const list = quotes.get(row.id)?.get(quoteKey(row.cat, row.label));
+      until = Math.min(until, nextChange(list, now));
+      return toItem(row, currentOdds(list, now) ?? row.odds);
+    });
+    const haystack = new Map<string, string[]>();
+    for (const i of all) {
+      if (!haystack.has(i.matchId)) {
+        haystack.set(
+          i.matchId,
+          [i.home, i.away, i.matchNum, i.league].map((t) => t.toLowerCase()),
+        );
+      }
+    }
+    return { rows, quotes, until, all, primary: primaryItems(all), haystack };
+  }
+
   async function day(date: string): Promise<DayCache> {
     await fresh();
+    const now = clock.now();
     let cache = days.get(date);
+    if (cache && now >= cache.until) {
+      // The odds moved since: priced again from the rows held.
+      cache = priced(cache.rows, cache.quotes, now);
+      days.set(date, cache);
+    }
     if (!cache) {
       const version = cachedVersion;
-      const all = (await store.outcomesOfDate(date)).filter((r) => isMarketCode(r.cat)).map(toItem);
-      const haystack = new Map<string, string[]>();
-      for (const i of all) {
-        if (!haystack.has(i.matchId)) {
-          haystack.set(
-            i.matchId,
-            [i.home, i.away, i.matchNum, i.league].map((t) => t.toLowerCase()),
-          );
-        }
-      }
-      cache = { all, primary: primaryItems(all), haystack };
+      const [rows, quoteRows] = await Promise.all([
+        store.outcomesOfDate(date),
+        store.quotesOfDate(date),
+      ]);
+      cache = priced(
+        rows.filter((r) => isMarketCode(r.cat)),
+        groupQuotes(quoteRows),
+        now,
+      );
       // Kept only when no import came in while the rows were read.
       if (version === cachedVersion) {
         if (days.size >= MAX_DAYS) days.clear();
@@ -212,14 +250,19 @@ export function createMatches(store: Store, clock: Clock) {
     return new Set(ids.filter((id) => !known.has(id))).size;
   }
 
-  /** The matches of some ids with their results; null for an unknown id. One query at most. */
+  /** The matches of some ids with their results and quotes; null for an unknown id. */
   async function findAll(ids: readonly string[]): Promise<(StoredMatch | null)[]> {
     await fresh();
     const version = cachedVersion;
     const missing = [...new Set(ids.filter((id) => !known.has(id)))];
     const read = new Map<string, StoredMatch | null>(missing.map((id) => [id, null]));
     if (missing.length > 0) {
-      for (const row of await store.matchesByIds(missing)) read.set(row.id, toStored(row));
+      const [rows, quoteRows] = await Promise.all([
+        store.matchesByIds(missing),
+        store.quotesOf(missing),
+      ]);
+      const quotes = groupQuotes(quoteRows);
+      for (const row of rows) read.set(row.id, toStored(row, quotes.get(row.id)));
       // Kept only when no import came in while they were read.
       if (version === cachedVersion) {
         if (known.size + read.size > MAX_KNOWN) known.clear();
@@ -229,7 +272,7 @@ export function createMatches(store: Store, clock: Clock) {
     return ids.map((id) => (read.has(id) ? read.get(id)! : (known.get(id) ?? null)));
   }
 
-  function toStored(row: MatchRow): StoredMatch {
+  function toStored(row: MatchRow, quotes: Map<string, Quote[]> | undefined): StoredMatch {
     const full =
       row.ft_home !== null && row.ft_away !== null
         ? { home: row.ft_home, away: row.ft_away }
@@ -245,8 +288,10 @@ export function createMatches(store: Store, clock: Clock) {
       home: row.home,
       away: row.away,
       status: row.status,
+      kickoff: row.kickoff,
       result: row.status === 'finished' && full ? { full, half } : null,
       goalLines: row.goal_lines,
+      quotes: quotes ?? new Map(),
     };
   }
 
@@ -263,7 +308,7 @@ export function createMatches(store: Store, clock: Clock) {
     const queryText = url.includes('?') ? url.slice(url.indexOf('?') + 1) : '';
     const key = answerKey(queryText);
     const answered = answers.get(key);
-    if (answered !== undefined) return answered;
+    if (answered !== undefined && clock.now() < answered.until) return answered.body;
 
     const version = cachedVersion;
     const cache = await day(query.date);
@@ -285,12 +330,12 @@ export function createMatches(store: Store, clock: Clock) {
     // Kept only when no import came in while it was made.
     if (version === cachedVersion) {
       if (answers.size >= MAX_ANSWERS) answers.clear();
-      answers.set(key, body);
+      answers.set(key, { body, until: cache.until });
     }
     return body;
   });
 
-  return { routes, findAll, unknownCount, dates };
+  return { routes, findAll, unknownCount, dates, clock };
 }
 
 export type Matches = ReturnType<typeof createMatches>;

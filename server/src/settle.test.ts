@@ -21,7 +21,9 @@ function match(
     away: '乙',
     status: full ? 'finished' : 'scheduled',
     result: full ? { full: score(full)!, half: score(half) } : null,
+    kickoff: null,
     goalLines: {},
+    quotes: new Map(),
     ...extra,
   };
 }
@@ -123,6 +125,7 @@ describe('judgeLeg', () => {
       score: '4:3',
       halfScore: '2:1',
       outcome: '胜其它',
+      closingOdds: null,
     });
   });
 });

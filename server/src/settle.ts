@@ -13,6 +13,7 @@ import { tokenBucket, tooMany } from './limits';
 import type { Matches, StoredMatch } from './matches';
 import { mount } from './mount';
 import { marketOf, type Score } from './markets';
+import { closingOdds, quoteKey } from './oddsHistory';
 
 export { MAX_LEGS, type LegResult, type SettleLeg, type Verdict };
 
@@ -34,13 +35,17 @@ function labelOf(text: string): string {
 
 /**
  * Judges one leg. A cancelled match voids it; an unknown match, market or
- * outcome, or a match without a result, leaves it pending.
+ * outcome, or a match without a result, leaves it pending. The answer carries
+ * the outcome's closing odds once the match has kicked off at `now` (ms);
+ * without `now` none are given.
  */
 export function judgeLeg(
   leg: SettleLeg & { matchId: string },
   match: StoredMatch | null,
+  now?: number,
 ): LegResult {
   const label = labelOf(leg.label);
+  const market = marketOf(leg.cat);
   const base: LegResult = {
     matchId: leg.matchId,
     matchNum: match?.num ?? null,
@@ -52,9 +57,12 @@ export function judgeLeg(
     score: scoreText(match?.result?.full),
     halfScore: scoreText(match?.result?.half),
     outcome: null,
+    closingOdds:
+      match && market && now !== undefined
+        ? closingOdds(match.quotes.get(quoteKey(market.code, label)), match.kickoff, now)
+        : null,
   };
   if (!match) return { ...base, note: '未找到该场次' };
-  const market = marketOf(leg.cat);
   if (!market) return { ...base, note: '未知玩法' };
   if (!market.outcomes.includes(label)) return { ...base, note: '未知选项' };
   const lined = market.wholeGoalLine;
@@ -101,7 +109,8 @@ export function settleRoutes(
       if (wait > 0) throw tooMany(wait, `结算请求过于频繁，请 ${wait} 秒后再试`);
     }
     const found = await matches.findAll(ids);
-    const results = legs.map((leg, i) => judgeLeg(leg, found[i]));
+    const now = matches.clock.now();
+    const results = legs.map((leg, i) => judgeLeg(leg, found[i], now));
     return { ticketStatus: ticketStatus(results.map((r) => r.status)), legs: results };
   });
   return routes;

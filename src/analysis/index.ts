@@ -35,6 +35,14 @@ export {
   type LedgerInsights,
   type ProfitDay,
 } from './insights';
+export {
+  betLeague,
+  closingLineReview,
+  MIXED_LEAGUES,
+  UNKNOWN_LEAGUE,
+  type ClosingLineReview,
+  type ClvGroup,
+} from './closingLine';
 export { createRandom, type Random } from '@/shared/random';
 export { scoreLawSteps, type AnalysisFailure } from './space';
 export { fitScoreModel, FIT_TOLERANCE, type ScoreFit, type ScoreMisfit } from './scoreModel';

@@ -88,7 +88,7 @@ function blankGroup(key: string, label: string): GroupStats {
 }
 
 /** The market group of a bet's legs: their one market, 混合串关 or 未注明玩法. */
-function betMarketGroup(legs: readonly Record<string, unknown>[]): [string, string] {
+export function betMarketGroup(legs: readonly Record<string, unknown>[]): [string, string] {
   const cats = [...new Set(legs.map((leg) => onlyText(leg.cat)).filter((c) => c !== ''))];
   if (cats.length > 1) return ['mixed', '混合串关'];
   if (cats.length === 0) return ['none', '未注明玩法'];

@@ -58,6 +58,7 @@ export {
 export { betEffectCents, centsOf, settledCents, summarize, wonReturn } from './summary';
 export * from './operations';
 export * from './networkSettle';
+export { closingLineOf, legsWithClosing, type ClosingLine } from './closingLine';
 export {
   BACKUP_LIMIT,
   backupAlertBody,

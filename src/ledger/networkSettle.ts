@@ -14,7 +14,8 @@ import {
   settledPayout,
   type LedgerHost,
 } from './operations';
-import { reviseBet } from './schema';
+import { legsWithClosing } from './closingLine';
+import { reviseBet, storedForm } from './schema';
 import type { Bet } from './types';
 
 // Verdicts are matched to bets by id; a stored bet without one (the store is
@@ -100,7 +101,19 @@ interface RunResult {
 
 /** A pending bet after the service's verdict; an unknown verdict leaves it pending. */
 function judged(bet: Bet, result: RunResult): Bet {
-  const base = reviseBet(bet, { settleAt: result.settleAt, settleLegs: result.settleLegs });
+  // The closing odds the answer gives are kept with the legs they belong to,
+  // in the legs as read and in the legs as stored.
+  const legs = legsWithClosing(bet.legs, result.settleLegs);
+  const storedLegs = legsWithClosing(
+    (storedForm(bet) as { legs?: unknown })?.legs,
+    result.settleLegs,
+  );
+  const settled = { settleAt: result.settleAt, settleLegs: result.settleLegs };
+  const base = reviseBet(
+    bet,
+    { ...(legs ? { legs } : {}), ...settled },
+    { ...(storedLegs ? { legs: storedLegs } : {}), ...settled },
+  );
   switch (result.ticketStatus) {
     case 'won':
       return reviseBet(base, { status: 'won', payout: settledPayout('won', bet) });

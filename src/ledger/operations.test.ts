@@ -381,6 +381,40 @@ describe('networkSettle', () => {
     expect(h.state.settling).toBe(false);
   });
 
+  test('the closing odds of the answer are stored with the legs sent, as read and as stored', async () => {
+    const typed = leg({ matchId: '', name: '手输甲 vs 乙', odds: 1.5 });
+    // A leg stored with its odds as text keeps them as text.
+    const stored = { ...leg({ matchId: 'm2' }), odds: '2.15' } as unknown as BetLeg;
+    const parlay = parseStoredLedger([
+      bet('p', { legs: [leg({ matchId: 'm1' }), typed, stored], odds: 6.45 }),
+    ]);
+    const h = host(
+      { ledger: parlay },
+      {
+        settle: async () => ({
+          ticketStatus: 'lost',
+          legs: [
+            { matchId: 'm1', status: 'won', closingOdds: 1.9 },
+            { matchId: 'm2', status: 'lost', closingOdds: 2.05 },
+          ],
+        }),
+      },
+    );
+    await networkSettle(h);
+    const [after] = h.state.ledger;
+    expect(after.status).toBe('lost');
+    expect(after.legs.map((l) => l.closingOdds)).toEqual([1.9, undefined, 2.05]);
+    expect(after.legs[2].odds).toBe(2.15);
+    const [written] = storedLedger(h);
+    expect((written.legs as Record<string, unknown>[]).map((l) => [l.odds, l.closingOdds])).toEqual(
+      [
+        [2, 1.9],
+        [1.5, undefined],
+        ['2.15', 2.05],
+      ],
+    );
+  });
+
   test('bets without sendable legs are skipped; the bankroll text is still normalised', async () => {
     const h = host({ bankroll: 'abc', ledger: [bet('a', { legs: [leg({ matchId: '' })] })] });
     await networkSettle(h);

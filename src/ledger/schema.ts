@@ -50,6 +50,7 @@ const betLegSchema = z.looseObject({
   label: text,
   goalLine,
   date: text,
+  closingOdds: z.number().optional().catch(undefined),
 });
 
 /** The legs that are records; anything else in the list has no leg to read. */
@@ -96,7 +97,8 @@ function isWellFormedLeg(leg: unknown): boolean {
     isText(leg.matchNum) &&
     isText(leg.label) &&
     (g === null || typeof g === 'number' || typeof g === 'string') &&
-    isText(leg.date)
+    isText(leg.date) &&
+    (leg.closingOdds === undefined || isAmount(leg.closingOdds))
   );
 }
 
@@ -156,11 +158,16 @@ export function storedForm(bet: unknown): unknown {
 /**
  * A copy of a bet with some members replaced, e.g. `{ status: 'won', payout: 86 }`.
  * A bet read from the store is written back as read, with only these members
- * changed: a stake stored as "40" stays "40".
+ * changed: a stake stored as "40" stays "40". `storedChanges` are what its
+ * record gets instead, where a member is changed within what was stored.
  */
-export function reviseBet(bet: Bet, changes: Partial<Bet>): Bet {
+export function reviseBet(
+  bet: Bet,
+  changes: Partial<Bet>,
+  storedChanges: Record<string, unknown> = changes,
+): Bet {
   const next: Bet = { ...bet, ...changes };
   const from = stored.get(bet);
-  if (isRecord(from)) stored.set(next, { ...from, ...changes });
+  if (isRecord(from)) stored.set(next, { ...from, ...storedChanges });
   return next;
 }

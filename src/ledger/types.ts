@@ -25,6 +25,12 @@ export interface BetLeg {
   goalLine: GoalLine;
   /** The match date, YYYY-MM-DD, or "". */
   date: string;
+  /**
+   * The market's last odds before kick-off, as the service gave them at a
+   * settlement; absent until then (and on legs settled by hand). `odds` are
+   * the odds taken.
+   */
+  closingOdds?: number;
 }
 
 /** One recorded ticket. Members in stored order; `settleAt` and `settleLegs` are added by settlement. */

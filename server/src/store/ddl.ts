@@ -162,3 +162,31 @@ export const clearSkeletons = 'UPDATE users SET username_skeleton = NULL;';
 export const usernameSkeleton = `ALTER TABLE users ADD COLUMN username_skeleton TEXT;
   CREATE UNIQUE INDEX users_skeleton ON users(username_skeleton)
     WHERE disabled_at IS NULL AND username_skeleton IS NOT NULL;`;
+
+/**
+ * The history of each outcome's odds: one row per quote, kept when a market
+ * is replaced by a later import. The odds already stored become the first
+ * quote, at the time their match was last written.
+ */
+export const oddsHistoryTable = (t: Dialect) => `CREATE TABLE odds_history (
+    match_id TEXT NOT NULL,
+    cat TEXT NOT NULL,
+    label TEXT NOT NULL,
+    at ${t.time} NOT NULL,
+    odds ${t.real} NOT NULL,
+    PRIMARY KEY (match_id, cat, label, at)
+  );
+  INSERT INTO odds_history (match_id, cat, label, at, odds)
+    SELECT o.match_id, o.cat, o.label, m.updated_at, o.odds
+    FROM outcomes o JOIN matches m ON m.id = o.match_id;`;
+
+/**
+ * Adds one quote, as `ImportRows.quotes` describes; named parameters
+ * (@matchId, @cat, @label, @at, @odds, @timed) for SQLite.
+ */
+export const ADD_QUOTE_SQLITE = `INSERT INTO odds_history (match_id, cat, label, at, odds)
+  SELECT @matchId, @cat, @label, @at, @odds
+  WHERE @timed = 1 OR (SELECT h.odds FROM odds_history h
+    WHERE h.match_id = @matchId AND h.cat = @cat AND h.label = @label AND h.at <= @at
+    ORDER BY h.at DESC LIMIT 1) IS NOT @odds
+  ON CONFLICT (match_id, cat, label, at) DO UPDATE SET odds = excluded.odds`;

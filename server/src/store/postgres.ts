@@ -380,6 +380,8 @@ export function postgresStore(
       gatherLines(
         await rows<MatchLineRow>(pgText(SQL.matchesWhere('m.id = ANY(?::text[])')), [[...ids]]),
       ),
+    quotesOfDate: (date) => rows(pgText(SQL.quotesOfDate), [date]),
+    quotesOf: (ids) => rows(pgText(SQL.quotesWhere('h.match_id = ANY(?::text[])')), [[...ids]]),
     countMatches: async () => (await one<{ n: number }>(SQL.countMatches))!.n,
     writeMatches: (batch, now) =>
       counted(async (c) => {
@@ -443,6 +445,26 @@ export function postgresStore(
             col(o, 'position'),
             col(o, 'odds'),
             col(o, 'probPct'),
+          ],
+        );
+        const h = batch.quotes;
+        await c.query(
+          `INSERT INTO odds_history (match_id, cat, label, at, odds)
+           SELECT t.match_id, t.cat, t.label, t.at, t.odds
+           FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[], $5::float8[],
+             $6::boolean[]) AS t(match_id, cat, label, at, odds, timed)
+           WHERE t.timed OR (SELECT h.odds FROM odds_history h
+             WHERE h.match_id = t.match_id AND h.cat = t.cat AND h.label = t.label
+               AND h.at <= t.at
+             ORDER BY h.at DESC LIMIT 1) IS DISTINCT FROM t.odds
+           ON CONFLICT (match_id, cat, label, at) DO UPDATE SET odds = excluded.odds`,
+          [
+            col(h, 'matchId'),
+            col(h, 'cat'),
+            col(h, 'label'),
+            col(h, 'at'),
+            col(h, 'odds'),
+            col(h, 'timed'),
           ],
         );
         await c.query(SQL.bumpMatchesVersion);

@@ -9,6 +9,7 @@ import {
   matchTables,
   metaTable,
   passwordGeneration,
+  oddsHistoryTable,
   POSTGRES_TYPES,
   sessionsTable,
   smsCodesTable,
@@ -123,5 +124,10 @@ export const POSTGRES_MIGRATIONS: string[] = [
   `
   -- 6: the devices that logged in to each account.
   ${loginDevicesTable(POSTGRES_TYPES)}
+  `,
+  `
+  -- 7: the odds of each outcome as they moved, for the current and the
+  -- closing odds.
+  ${oddsHistoryTable(POSTGRES_TYPES)}
   `,
 ];

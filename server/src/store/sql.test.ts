@@ -27,6 +27,7 @@ describe('gatherLines', () => {
     home: '甲',
     away: '乙',
     status: 'finished',
+    kickoff: null,
     ht_home: 1,
     ht_away: 0,
     ft_home: 2,

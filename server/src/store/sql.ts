@@ -35,7 +35,7 @@ export function marketOrderSql(column: string, codes: readonly string[] = MARKET
 /** The text ordering of a store: PostgreSQL orders by code points, as SQLite does, under "C". */
 export type Collation = '' | ' COLLATE "C"';
 
-const MATCH_COLUMNS = `m.id, m.date, m.num, m.home, m.away, m.status, m.ht_home, m.ht_away,
+const MATCH_COLUMNS = `m.id, m.date, m.num, m.home, m.away, m.status, m.kickoff, m.ht_home, m.ht_away,
        m.ft_home, m.ft_away, k.cat AS line_cat, k.goal_line`;
 
 /** A match with one row per market that has a goal line (one row with none when it has none). */
@@ -134,6 +134,13 @@ export const SQL = {
        ${marketOrderSql('k.cat')}, o.position`,
   dateCounts: (collate: Collation) =>
     `SELECT date, COUNT(*) AS n FROM matches GROUP BY date ORDER BY date${collate}`,
+  quotesOfDate: `SELECT h.match_id, h.cat, h.label, h.at, h.odds
+     FROM odds_history h JOIN matches m ON m.id = h.match_id
+     WHERE m.date = ? ORDER BY h.at`,
+  /** Quotes of the matches meeting a condition on `h.match_id`, oldest first. */
+  quotesWhere: (condition: string) =>
+    `SELECT h.match_id, h.cat, h.label, h.at, h.odds FROM odds_history h
+     WHERE ${condition} ORDER BY h.at`,
   /** Matches meeting a condition, as `MatchLineRow`s: gather them with `gatherLines`. */
   matchesWhere: (condition: string) =>
     `SELECT ${MATCH_COLUMNS}

@@ -7,6 +7,7 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { StoreUnavailable, UniqueViolation } from './errors';
+import { ADD_QUOTE_SQLITE } from './ddl';
 import { gatherLines, INDEX_FIELD, SQL, type MatchLineRow } from './sql';
 import { SQLITE_MIGRATIONS } from './sqliteSchema';
 import { sqliteSync } from './sqliteSync';
@@ -16,6 +17,7 @@ import {
   type LimitCheck,
   type LimitRefusal,
   type OutcomeRow,
+  type QuoteRow,
   type Store,
   type UniqueField,
   type UserRow,
@@ -139,6 +141,11 @@ export function sqliteStore(db: Database.Database, where: string): Store {
   const matchesByIds = q<[string], MatchLineRow>(
     SQL.matchesWhere('m.id IN (SELECT value FROM json_each(?))'),
   );
+  const quotesOfDate = q<[string], QuoteRow>(SQL.quotesOfDate);
+  const quotesOf = q<[string], QuoteRow>(
+    SQL.quotesWhere('h.match_id IN (SELECT value FROM json_each(?))'),
+  );
+  const addQuote = q(ADD_QUOTE_SQLITE);
   const countMatches = q<[], number>(SQL.countMatches).pluck();
   const exists = q<[string], number>('SELECT 1 FROM matches WHERE id = ?').pluck();
   const upsert = q(
@@ -182,6 +189,7 @@ export function sqliteStore(db: Database.Database, where: string): Store {
     for (const o of rows.outcomes) {
       addOutcome.run(o.matchId, o.cat, o.label, o.position, o.odds, o.probPct);
     }
+    for (const quote of rows.quotes) addQuote.run({ ...quote, timed: quote.timed ? 1 : 0 });
     bump.run();
     return { inserted };
   });
@@ -282,6 +290,8 @@ export function sqliteStore(db: Database.Database, where: string): Store {
     dateCounts: async () => dateCounts.all(),
     matchById: async (id) => gatherLines(matchById.all(id))[0] ?? null,
     matchesByIds: async (ids) => gatherLines(matchesByIds.all(JSON.stringify(ids))),
+    quotesOfDate: async (date) => quotesOfDate.all(date),
+    quotesOf: async (ids) => quotesOf.all(JSON.stringify(ids)),
     countMatches: async () => countMatches.get() ?? 0,
     writeMatches: async (rows, now) => {
       const done = writeMatches(rows, now);

@@ -8,6 +8,7 @@ import {
   matchTables,
   metaTable,
   passwordGeneration,
+  oddsHistoryTable,
   sessionsTable,
   smsCodesTable,
   SQLITE_TYPES,
@@ -109,5 +110,10 @@ export const SQLITE_MIGRATIONS: string[] = [
   `
   -- 9: the devices that logged in to each account.
   ${loginDevicesTable(SQLITE_TYPES)}
+  `,
+  `
+  -- 10: the odds of each outcome as they moved, for the current and the
+  -- closing odds.
+  ${oddsHistoryTable(SQLITE_TYPES)}
   `,
 ];

@@ -80,6 +80,8 @@ export interface MatchRow {
   home: string;
   away: string;
   status: MatchStatus;
+  /** UTC ISO 8601, or null when the kick-off time is not known. */
+  kickoff: string | null;
   ht_home: number | null;
   ht_away: number | null;
   ft_home: number | null;
@@ -118,6 +120,31 @@ export interface ImportRows {
     odds: number;
     probPct: number | null;
   }[];
+  /**
+   * Quotes of the outcomes' odds, kept as their history. A timed quote is
+   * stored at its time (replacing one at the same time); an untimed one, at
+   * the import's time, only when the odds differ from the last quote, so
+   * that importing the same file again adds nothing.
+   */
+  quotes: QuoteInput[];
+}
+
+export interface QuoteInput {
+  matchId: string;
+  cat: string;
+  label: string;
+  at: number;
+  odds: number;
+  timed: boolean;
+}
+
+/** One stored quote of an outcome's odds. */
+export interface QuoteRow {
+  match_id: string;
+  cat: string;
+  label: string;
+  at: number;
+  odds: number;
 }
 
 /**
@@ -239,6 +266,10 @@ export interface Store extends SyncStore {
   matchById(id: string): Promise<MatchRow | null>;
   /** The matches of some ids, in one query; unknown ids are left out. */
   matchesByIds(ids: readonly string[]): Promise<MatchRow[]>;
+  /** The quotes of the outcomes of a date's matches, oldest first. */
+  quotesOfDate(date: string): Promise<QuoteRow[]>;
+  /** The quotes of the outcomes of some matches, oldest first. */
+  quotesOf(ids: readonly string[]): Promise<QuoteRow[]>;
   countMatches(): Promise<number>;
   /** Writes one batch in one transaction; how many of its matches were new. */
   writeMatches(rows: ImportRows, now: number): Promise<{ inserted: number }>;

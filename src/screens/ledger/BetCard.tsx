@@ -7,6 +7,7 @@ import { cardStyles } from '@/screens/controls/Card';
 import { Btn, Pill } from '@/screens/controls';
 
 import { BetEditSheet } from './BetEditSheet';
+import { closingLineText } from './closingText';
 import {
   betActionLabel,
   betLabel,
@@ -78,6 +79,7 @@ export const BetCard = memo(function BetCard({ bet, onSettle }: BetCardProps) {
     };
     Promise.resolve(settled).then(drop, drop);
   };
+  const closing = closingLineText(bet);
   return (
     <View style={[cardStyles.card, { backgroundColor: t.card, borderColor: t.line }]}>
       <View style={styles.head}>
@@ -90,6 +92,7 @@ export const BetCard = memo(function BetCard({ bet, onSettle }: BetCardProps) {
       <Text style={[styles.legs, { color: t.muted }]}>{betLegsText(bet)}</Text>
       <Text style={[styles.meta, { color: t.ink }]}>{betMetaLine(bet)}</Text>
       {result !== '' && <Text style={[styles.meta, { color: t.ink }]}>{result}</Text>}
+      {closing !== '' && <Text style={[styles.meta, { color: t.ink }]}>{closing}</Text>}
       {verdicts.map((line, index) => (
         <Text key={index} style={[styles.legs, { color: t.muted }]}>
           {line}

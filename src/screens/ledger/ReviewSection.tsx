@@ -10,6 +10,7 @@ import { useDerived, useTheme, useWorkspace } from '@/shell/workspace/context';
 
 import { reviewEmptyLine, reviewScopeLine } from './filterText';
 import { BankrollReview } from './BankrollReview';
+import { ClosingLineReview } from './ClosingLineReview';
 import {
   brierLine,
   calibrationLabel,
@@ -28,7 +29,7 @@ export interface ReviewSectionProps {
   onToggle?: () => void;
 }
 
-/** "复盘": profit over time, results by market, legs and odds, and the calibration of the estimates. */
+/** "复盘": profit over time, results by market, legs and odds, the closing line and the calibration of the estimates. */
 export const ReviewSection = memo(function ReviewSection({ open, onToggle }: ReviewSectionProps) {
   const t = useTheme();
   return (
@@ -54,7 +55,7 @@ export const ReviewSection = memo(function ReviewSection({ open, onToggle }: Rev
         <Opened />
       ) : (
         <Text style={[styles.hint, { color: t.muted }]}>
-          累计盈亏曲线、按玩法 / 场数 / 赔率的战绩，以及你的估胜率准不准。
+          累计盈亏曲线、按玩法 / 场数 / 赔率的战绩、收盘线（CLV），以及你的估胜率准不准。
         </Text>
       )}
     </View>
@@ -112,6 +113,7 @@ function Review({ insights: r }: { insights: LedgerInsights }) {
       {r.byMarket.some((g) => g.voided > 0) && (
         <Text style={[styles.hint, { color: t.muted }]}>{VOID_NOTE}</Text>
       )}
+      <ClosingLineReview />
       <Text style={[styles.head, { color: t.ink }]}>估计校准</Text>
       <Text style={[styles.hint, { color: t.muted }]}>
         {r.calibration.legs}{' '}

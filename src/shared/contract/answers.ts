@@ -117,6 +117,11 @@ export const legResult = z.strictObject({
   outcome: z.string().nullable(),
   /** Why a leg is void or still pending. */
   note: z.string().optional(),
+  /**
+   * The outcome's closing odds, its last odds before kick-off, once the match
+   * has kicked off; null before that or when the service has none.
+   */
+  closingOdds: z.number().nullable(),
 });
 export type LegResult = z.output<typeof legResult>;
 

@@ -8,8 +8,10 @@
 import {
   bankrollHistory,
   capBinds,
+  closingLineReview,
   ledgerInsights,
   type AnalysisFailure,
+  type ClosingLineReview,
   type BankrollHistory,
   type BankrollSimulation,
   type FractionGrowth,
@@ -159,6 +161,8 @@ export interface WorkspaceSelectors {
    * of the filter's range), as of the day it is worked out.
    */
   insights: Derived<LedgerInsights | AnalysisFailure>;
+  /** The closing line of the settled bets that pass the filter, as `insights` takes them. */
+  closingLine: Derived<ClosingLineReview>;
   /** The bankroll day by day, ending at the stored one, with its largest drawdown. */
   bankrollHistory: Derived<BankrollHistory | AnalysisFailure>;
   riskCard: Derived<RiskView>;
@@ -201,6 +205,13 @@ export function createSelectors(clock: Clock): WorkspaceSelectors {
       return ledgerInsights(bets, todayStr(now));
     },
   );
+  const closingLine = memoSelector(
+    (s: WorkspaceState) => [s.ledger, s.ledgerFilter],
+    (ledger, filter) =>
+      closingLineReview(
+        isFilterActive(filter) ? filterLedger(ledger, 'all', filter, clock.now()) : ledger,
+      ),
+  );
   const history = memoSelector(
     (s: WorkspaceState) => [s.ledger, s.money, s.storedBankroll],
     (ledger, money, stored) =>
@@ -226,6 +237,7 @@ export function createSelectors(clock: Clock): WorkspaceSelectors {
     legNotes,
     paramErrors,
     insights,
+    closingLine,
     bankrollHistory: history,
     riskCard,
   };
