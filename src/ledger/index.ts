@@ -110,3 +110,6 @@ export {
   UNCHANGED,
   type RestoreChoice,
 } from './restore';
+export * from './manual';
+export * from './imported';
+export * from './bulkSettle';

@@ -24,7 +24,18 @@ import {
   type StoredLedgerState,
 } from '@/ledger';
 
-import { createBetCorrections, type BetCorrectionActions, type BetUndo } from './betCorrections';
+import {
+  createBetCorrections,
+  createUndoOffer,
+  type BetCorrectionActions,
+  type BetUndo,
+} from './betCorrections';
+import {
+  betEntryState,
+  createBetEntry,
+  type BetEntryActions,
+  type BetEntryState,
+} from './betEntry';
 import { doExportBackup, doExportDemoExcel, doExportExcel } from './exportActions';
 import { createLedgerGate } from './ledgerGate';
 import {
@@ -48,7 +59,7 @@ import { sliceContext, type SliceContext, type SliceCreator, type SliceDeps } fr
 import type { LedgerWriter } from './syncSlice';
 import type { PeriodKey } from './types';
 
-export interface LedgerState extends MoneyState, LedgerFilterState {
+export interface LedgerState extends MoneyState, LedgerFilterState, BetEntryState {
   /**
    * The bankroll as last stored with the ledger; the typed one differs from it
    * until the field is left and the difference is recorded.
@@ -99,11 +110,13 @@ export function ledgerState(today: string): LedgerState {
     exporting: false,
     ledgerBusy: null,
     betUndo: null,
+    ...betEntryState(),
     ...moneyState(today),
   };
 }
 
-export interface LedgerActions extends LedgerFilterActions, BetCorrectionActions, MoneyActions {
+export interface LedgerActions
+  extends LedgerFilterActions, BetCorrectionActions, BetEntryActions, MoneyActions {
   /** "记入本地账本"; once stored, the ledger tab opens. */
   addToLedger(): Promise<void>;
   /** Records the plan with the joint Kelly stakes of the risk card, as 记入本地账本 records it. */
@@ -222,6 +235,8 @@ function buildLedger(
 
   // Every action that moves money runs alone, its dialogs and its write included.
   const once = createMoneyGuard(get, set);
+  // The deletion's "撤销" and the import's share one notice.
+  const notices = createUndoOffer(ctx);
 
   const actions: LedgerActions = {
     ...createLedgerFilterActions(ctx),
@@ -247,7 +262,8 @@ function buildLedger(
     networkSettle: () => once('networkSettle', () => afterLoad(() => networkSettle(host))),
     clearLedger: () =>
       once('clear', () => afterLoad(() => clearLedger(host, get().syncStatus.enabled), true)),
-    ...createBetCorrections(ctx, host, once, afterLoad),
+    ...createBetCorrections(ctx, host, once, afterLoad, notices),
+    ...createBetEntry(ctx, host, once, afterLoad, notices, platform),
     buildBackupText: () => buildBackupText(host),
     showBackup: () => showBackup(host),
     exportBackup: () =>
