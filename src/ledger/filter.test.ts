@@ -116,6 +116,14 @@ describe('filterLedger', () => {
     ]);
   });
 
+  test('the search finds a tag that no other text holds', () => {
+    const tagged: StoredBet[] = [
+      { id: 't', date: '2026-08-06', status: 'won', tag: '模型Ｂ', legsText: '甲 vs 乙', note: '' },
+      { id: 'u', date: '2026-08-06', status: 'won', legsText: '甲 vs 乙', note: '' },
+    ];
+    expect(ids(filterLedger(tagged, 'all', filter({ query: '模型b' }), NOW))).toEqual(['t']);
+  });
+
   test('a changed bet is searched by its new text', () => {
     const before = LEDGER[0];
     expect(filterLedger([before], 'all', filter({ query: '首发' }), NOW)).toEqual([]);

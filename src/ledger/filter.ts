@@ -124,7 +124,7 @@ export function rangeProblem(range: DateRange): string {
 // record's folded text stays right for as long as the record lives.
 const searchTexts = new WeakMap<object, string>();
 
-/** The folded text a search looks through: the match names of the bet and its legs, and its note. */
+/** The folded text a search looks through: the match names of the bet and its legs, its note and its tag. */
 function searchTextOf(bet: StoredBet | null | undefined): string {
   if (!isRecord(bet)) return '';
   let text = searchTexts.get(bet);
@@ -136,6 +136,7 @@ function searchTextOf(bet: StoredBet | null | undefined): string {
         if (isRecord(leg) && typeof leg.name === 'string') parts.push(leg.name);
     }
     if (typeof bet.note === 'string') parts.push(bet.note);
+    if (typeof bet.tag === 'string') parts.push(bet.tag);
     text = foldText(parts.join('\n'));
     searchTexts.set(bet, text);
   }

@@ -36,12 +36,16 @@ export function makeFileBets(
   }));
 }
 
-/** "导入后本金 +¥46（¥9,960 → ¥10,006）" for the preview. */
-export function importPreviewLine(bankroll: string, bets: readonly FileBet[]): string {
+/** "导入后本金 +¥46（¥9,960 → ¥10,006）" for the preview; `lead` names the step. */
+export function importPreviewLine(
+  bankroll: string,
+  bets: readonly FileBet[],
+  lead = '导入后',
+): string {
   const before = bankrollOf(bankroll);
   const made = makeFileBets(bets, before, 0, () => 0);
   const after = before + enteredDelta(made);
-  return `导入后${bankrollMoveText(before, after)}`;
+  return `${lead}${bankrollMoveText(before, after)}`;
 }
 
 /**

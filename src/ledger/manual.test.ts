@@ -61,11 +61,16 @@ describe('readManualBet: the checks of a recording', () => {
       { date: '日期应为 YYYY-MM-DD 格式的真实日期，如 2026-08-06' },
     ],
     ['no legs', { legs: [] }, { legCount: '请至少填写 1 场' }],
+    [
+      'odds of 1 and an odd stake together',
+      { odds: '1', stake: '3' },
+      { odds: '赔率需大于 1', stake: '投注额须为 2 元的整数倍（1 注 = 2 元）' },
+    ],
     ['nine legs', { legs: Array.from({ length: 9 }, () => leg()) }, { legCount: '一笔最多 8 场' }],
     [
       'an empty second leg',
       { legs: [leg(), blankManualLeg()] },
-      { legs: { 1: '请选择或填写这一场' } },
+      { legs: { 1: '请选择或填写场次' } },
     ],
   ])('refuses %s', (_, over, errors) => {
     const read = readManualBet(form(over));

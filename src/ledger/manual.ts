@@ -3,7 +3,7 @@
 // whole 2-yuan notes, odds above 1) and enters the ledger with its stake taken
 // from the bankroll and, when it is already settled, its return paid in, in
 // the same commit.
-import { fmtMoney, moneyInputText, UNIT, type GoalLine } from '@/engine';
+import { fmtMoney, moneyInputText, readTypedNumber, UNIT, type GoalLine } from '@/engine';
 import { textOf } from '@/shared/text';
 
 import { randomSuffix } from './bet';
@@ -117,7 +117,9 @@ export function readManualBet(form: ManualBetForm): ReadManual {
     tag: form.tag,
   });
   const errors: ManualBetErrors = edit.ok ? {} : { ...edit.errors };
-  if (edit.ok && !(edit.edit.odds > 1)) errors.odds = ODDS_ABOVE_ONE;
+  // A ticket at odds of 1 returns its stake and nothing else: no recording takes it.
+  const odds = readTypedNumber(form.odds);
+  if (errors.odds === undefined && !(odds > 1)) errors.odds = ODDS_ABOVE_ONE;
   else if (errors.odds === '赔率须不小于 1') errors.odds = ODDS_ABOVE_ONE;
 
   if (form.legs.length === 0) errors.legCount = '请至少填写 1 场';
@@ -126,7 +128,7 @@ export function readManualBet(form: ManualBetForm): ReadManual {
   }
   const legErrors: Record<number, string> = {};
   form.legs.forEach((leg, i) => {
-    if (manualLegText(leg) === '') legErrors[i] = '请选择或填写这一场';
+    if (leg.name.trim() === '') legErrors[i] = '请选择或填写场次';
   });
   if (Object.keys(legErrors).length > 0) errors.legs = legErrors;
 

@@ -10,6 +10,8 @@ import { useActions, useDerived, useWorkspaceShallow, useTheme } from '@/shell/w
 import { moneyBusy } from '@/shell/workspace/moneyGuard';
 
 import { BetCard } from './BetCard';
+import { BetEntryButtons } from './BetEntryButtons';
+import { BulkSettleBar } from './BulkSettleBar';
 import { heroCaption, listKey, NO_MATCH_TEXT } from './filterText';
 import { LedgerFilterBar } from './LedgerFilterBar';
 import { bankrollLine, heroLine, heroMoney, loadingLine } from './ledgerText';
@@ -54,6 +56,7 @@ export function LedgerTab() {
       />
       <View style={[cardStyles.card, { backgroundColor: t.card, borderColor: t.line }]}>
         <LedgerFilterBar />
+        <BetEntryButtons />
         <Btn
           title={settling ? '结算中…' : '一键联网结算'}
           disabled={settling || busy}
@@ -85,8 +88,11 @@ export function LedgerTab() {
           </Text>
         </View>
       ) : (
-        // A new period or filter starts again at the first page.
-        <BetList key={listKey(period, filter)} bets={bets} onSettle={settle} />
+        <View>
+          <BulkSettleBar />
+          {/* A new period or filter starts again at the first page. */}
+          <BetList key={listKey(period, filter)} bets={bets} onSettle={settle} />
+        </View>
       )}
     </View>
   );
