@@ -19,6 +19,7 @@ export type {
   BetStatus,
   DeletionMark,
   LedgerSummary,
+  MatchFacts,
   MoneyEntry,
   MoneyKind,
   PeriodKey,

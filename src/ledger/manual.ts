@@ -8,7 +8,13 @@ import { textOf } from '@/shared/text';
 
 import { randomSuffix } from './bet';
 import { readBetEdit, shortOfBankroll, type BetEditErrors } from './edit';
-import { bankrollOf, reportNotSaved, settledPayout, type LedgerHost } from './operations';
+import {
+  bankrollOf,
+  reportNotSaved,
+  settledPayout,
+  withMatchFacts,
+  type LedgerHost,
+} from './operations';
 import type { LedgerChange, LedgerValues } from './sync';
 import type { Bet, BetLeg, BetStatus } from './types';
 
@@ -232,11 +238,13 @@ export function betsEntered(current: LedgerValues, bets: readonly Bet[]): EntryO
  * the bankroll in one commit. Resolves true once stored (the sheet closes).
  */
 export async function recordManualBet(
-  host: Pick<LedgerHost, 'sync' | 'alert' | 'clock' | 'random'>,
+  host: Pick<LedgerHost, 'sync' | 'alert' | 'clock' | 'random' | 'matchOf'>,
   form: ManualBetForm,
 ): Promise<boolean> {
   const read = readManualBet(form);
   if (!read.ok) return false;
+  // A match picked from the imported list keeps its league and sides.
+  read.bet.legs = withMatchFacts(read.bet.legs, host.matchOf);
   const now = host.clock.now();
   let short = '';
   let made: Bet | null = null;

@@ -50,6 +50,9 @@ const betLegSchema = z.looseObject({
   label: text,
   goalLine,
   date: text,
+  league: z.string().optional().catch(undefined),
+  home: z.string().optional().catch(undefined),
+  away: z.string().optional().catch(undefined),
 });
 
 /** The legs that are records; anything else in the list has no leg to read. */
@@ -96,7 +99,10 @@ function isWellFormedLeg(leg: unknown): boolean {
     isText(leg.matchNum) &&
     isText(leg.label) &&
     (g === null || typeof g === 'number' || typeof g === 'string') &&
-    isText(leg.date)
+    isText(leg.date) &&
+    (leg.league === undefined || isText(leg.league)) &&
+    (leg.home === undefined || isText(leg.home)) &&
+    (leg.away === undefined || isText(leg.away))
   );
 }
 

@@ -25,6 +25,17 @@ export interface BetLeg {
   goalLine: GoalLine;
   /** The match date, YYYY-MM-DD, or "". */
   date: string;
+  /** The competition and the sides of an imported match; absent on legs typed in and on older bets. */
+  league?: string;
+  home?: string;
+  away?: string;
+}
+
+/** What the imported list knows of a match beyond its legs. */
+export interface MatchFacts {
+  league: string;
+  home: string;
+  away: string;
 }
 
 /** One recorded ticket. Members in stored order; `settleAt` and `settleLegs` are added by settlement. */

@@ -38,6 +38,7 @@ import {
 } from './betEntry';
 import { doExportBackup, doExportDemoExcel, doExportExcel } from './exportActions';
 import { createLedgerGate } from './ledgerGate';
+import { matchFactsOf } from './manualLegs';
 import {
   createLedgerFilterActions,
   ledgerFilterState,
@@ -212,6 +213,7 @@ function buildLedger(
     clock: platform.clock,
     random: platform.random,
     settleLegs: (legs) => ctx.service.call(OPERATIONS.settle, { legs }),
+    matchOf: (matchId) => matchFactsOf(get().catalog, matchId),
   };
 
   const money = createMoneySlice(ctx, { sync, edit, afterLoad: (work) => gate.afterLoad(work) });

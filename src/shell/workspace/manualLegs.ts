@@ -2,7 +2,7 @@
 // the same market and outcome pickers serve; a match is picked from the
 // imported list or typed. Pure.
 import { outcomesForLeg, type CatalogueRow, type Leg } from '@/engine';
-import type { ManualLegForm } from '@/ledger';
+import type { ManualLegForm, MatchFacts } from '@/ledger';
 import type { MatchItem } from '@/service';
 import { textOf } from '@/shared/text';
 
@@ -103,6 +103,14 @@ export function pickManualMatch(leg: Leg, choice: MatchChoice, catalog: Catalog)
     },
     catalog,
   );
+}
+
+/** The league and sides of the imported match with this id; undefined when the list has none. */
+export function matchFactsOf(items: readonly MatchItem[], matchId: string): MatchFacts | undefined {
+  if (matchId === '') return undefined;
+  const item = items.find((m) => textOf(m.matchId) === matchId);
+  if (!item) return undefined;
+  return { league: textOf(item.league), home: textOf(item.home), away: textOf(item.away) };
 }
 
 /** A sheet leg as the ledger reads it. */
