@@ -1,7 +1,7 @@
 // What the ledger teaches: profit over time, results by market, by number of
 // legs and by odds, and how well the user's own probabilities came true.
 import { CAT_LABEL, toNumber, toNumberOr0 } from '@/engine';
-import { outcomeLabel, settledCents, type StoredBet } from '@/ledger';
+import { betDay, outcomeLabel, settledCents, type DayBasis, type StoredBet } from '@/ledger';
 import { isRecord } from '@/shared/record';
 import { onlyText } from '@/shared/text';
 
@@ -79,7 +79,7 @@ const ODDS_BANDS: readonly [number, string][] = [
 const BUCKETS = 10;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
-function blankGroup(key: string, label: string): GroupStats {
+export function blankGroup(key: string, label: string): GroupStats {
   return {
     key,
     label,
@@ -217,10 +217,16 @@ function calibrate(points: readonly { p: number; hit: number }[]): Calibration {
  * ((0.6 − 1)² + 0.4²) / 2 = 0.16 against the market's ((0.5 − 1)² +
  * (1/3)²) / 2 ≈ 0.181.
  *
+ * `dayBasis` "match" dates each bet by its match day instead of its own date.
+ *
  * Never throws: stored bets are read tolerantly (a stake stored as the text
  * "86" counts as 86), and what cannot be read is left out and said in `notes`.
  */
-export function ledgerInsights(ledger: unknown, today: unknown): LedgerInsights | AnalysisFailure {
+export function ledgerInsights(
+  ledger: unknown,
+  today: unknown,
+  dayBasis?: DayBasis,
+): LedgerInsights | AnalysisFailure {
   if (!Array.isArray(ledger)) return fail('账本无法读取');
   const notes: string[] = [];
   const byDate = new Map<string, number>();
@@ -248,7 +254,8 @@ export function ledgerInsights(ledger: unknown, today: unknown): LedgerInsights 
     // In cents, as the bet's card shows it, so that the groups and the line add up to the ledger's total.
     const cents = settledCents(bet)!;
     const profit = cents.profit;
-    const date = onlyText(bet.date);
+    // The profit line and the months follow the same day as the ledger tab's period.
+    const date = onlyText(betDay(bet, dayBasis));
     if (DATE.test(date)) byDate.set(date, (byDate.get(date) ?? 0) + profit);
     else undated++;
     const n = legs.length;

@@ -76,6 +76,9 @@ export {
   type RestorePlan,
 } from './backup';
 export {
+  betDay,
+  matchDayOf,
+  type DayBasis,
   betMatcher,
   choiceCount,
   filterLedger,

@@ -69,6 +69,32 @@ describe('手动记一笔', () => {
     expect(app.alerts.last()?.title).toBe('已记入账本');
   });
 
+  test('a match picked from the imported list keeps its league and sides; a typed one names none', async () => {
+    const app = setup();
+    const item = {
+      matchId: '20260808001',
+      matchNum: '周六001',
+      name: '曼城 vs 阿森纳',
+      home: '曼城',
+      away: '阿森纳',
+      league: '英超',
+      kickoff: '2026-08-08T19:30:00+08:00',
+      date: '2026-08-08',
+      cat: 'had',
+      label: '主胜',
+      pick: '胜平负·主胜',
+      odds: 2.15,
+      status: 'scheduled',
+    };
+    app.ws.store.setState({ catalog: [item] });
+    const picked = { ...blankManualLeg(), name: '周六001 曼城 vs 阿森纳', matchId: item.matchId };
+    const typed = { ...blankManualLeg(), name: '手输 甲 vs 乙' };
+    expect(await app.ws.actions.recordManualBet(form({ legs: [picked, typed] }))).toBe(true);
+    const [first, second] = stored(app.store)[0].legs as Record<string, unknown>[];
+    expect([first.league, first.home, first.away]).toEqual(['英超', '曼城', '阿森纳']);
+    expect('league' in second).toBe(false);
+  });
+
   test.each<[string, Partial<ManualBetForm>]>([
     ['a stake of odd yuan', { stake: '41' }],
     ['odds of 1', { odds: '1' }],
@@ -85,6 +111,35 @@ describe('手动记一笔', () => {
     expect(app.alerts.last()?.title).toBe('无法记账');
     expect(app.alerts.last()?.body).toMatch(/^本金不足/);
     expect(commits(app.store)).toBe(0);
+  });
+});
+
+describe('记入本地账本', () => {
+  test('a leg of an imported match is recorded with its league and sides', async () => {
+    const app = setup();
+    app.ws.store.setState({
+      legs: [{ ...TYPED_LEG, matchId: 'm9', matchNum: '周日009' }],
+      catalog: [
+        {
+          matchId: 'm9',
+          matchNum: '周日009',
+          name: '皇马 vs 巴萨',
+          home: '皇马',
+          away: '巴萨',
+          league: '西甲',
+          kickoff: null,
+          date: '2026-08-09',
+          cat: 'had',
+          label: '主胜',
+          pick: '胜平负·主胜',
+          odds: 2,
+          status: 'scheduled',
+        },
+      ],
+    });
+    await app.ws.actions.addToLedger();
+    const legs = stored(app.store)[0]?.legs as Record<string, unknown>[];
+    expect(legs.map((l) => [l.league, l.home, l.away])).toEqual([['西甲', '皇马', '巴萨']]);
   });
 });
 
@@ -212,5 +267,17 @@ describe('多选结算', () => {
     await done;
     expect(commits(app.store)).toBe(0);
     expect(app.ws.getState().betSelection).toEqual(['a']);
+  });
+});
+
+describe('按比赛日', () => {
+  test('the day basis stays when the filter is cleared', () => {
+    const app = setup();
+    app.ws.actions.setDayBasis('match');
+    app.ws.actions.toggleStatusFilter('won');
+    app.ws.actions.clearLedgerFilter();
+    expect(app.ws.getState().ledgerFilter).toMatchObject({ dayBasis: 'match', statuses: [] });
+    app.ws.actions.setDayBasis('recorded');
+    expect(app.ws.getState().ledgerFilter.dayBasis).toBeUndefined();
   });
 });

@@ -9,6 +9,8 @@ import {
   bankrollHistory,
   capBinds,
   ledgerInsights,
+  periodComparison,
+  type PeriodComparison,
   type AnalysisFailure,
   type BankrollHistory,
   type BankrollSimulation,
@@ -159,6 +161,8 @@ export interface WorkspaceSelectors {
    * of the filter's range), as of the day it is worked out.
    */
   insights: Derived<LedgerInsights | AnalysisFailure>;
+  /** The settled bets of this period against the period before it; null for 全部 and a range of the user's own. */
+  periodComparison: Derived<PeriodComparison | null>;
   /** The bankroll day by day, ending at the stored one, with its largest drawdown. */
   bankrollHistory: Derived<BankrollHistory | AnalysisFailure>;
   riskCard: Derived<RiskView>;
@@ -198,8 +202,12 @@ export function createSelectors(clock: Clock): WorkspaceSelectors {
     (ledger, filter) => {
       const now = clock.now();
       const bets = isFilterActive(filter) ? filterLedger(ledger, 'all', filter, now) : ledger;
-      return ledgerInsights(bets, todayStr(now));
+      return ledgerInsights(bets, todayStr(now), filter.dayBasis);
     },
+  );
+  const comparison = memoSelector(
+    (s: WorkspaceState) => [s.ledger, s.period, s.ledgerFilter],
+    (ledger, period, filter) => periodComparison(ledger, period, filter, clock.now()),
   );
   const history = memoSelector(
     (s: WorkspaceState) => [s.ledger, s.money, s.storedBankroll],
@@ -226,6 +234,7 @@ export function createSelectors(clock: Clock): WorkspaceSelectors {
     legNotes,
     paramErrors,
     insights,
+    periodComparison: comparison,
     bankrollHistory: history,
     riskCard,
   };
