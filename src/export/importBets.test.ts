@@ -206,9 +206,9 @@ describe("the app's own workbook reads back", () => {
     ]);
     const first = read.rows[0];
     expect(first.ok && first.bet.label).toBe('混合串关 · 单式 · 2串1');
-    expect(first.ok && first.bet.legs.map((l) => [l.name, l.pick, l.label])).toEqual([
-      ['周六001 甲 vs 乙', '让球(主让1)·主胜', '主胜'],
-      ['周六002 丙 vs 丁', '胜平负·平', '平'],
+    expect(first.ok && first.bet.legs.map((l) => [l.name, l.pick, l.label, l.cat])).toEqual([
+      ['周六001 甲 vs 乙', '让球(主让1)·主胜', '主胜', 'hhad'],
+      ['周六002 丙 vs 丁', '胜平负·平', '平', 'had'],
     ]);
     const again = readImportTable(sheets, bets);
     expect(again.ok && importCounts(again.rows)).toEqual({ enter: 0, duplicate: 3, bad: 0 });

@@ -16,6 +16,7 @@ import {
 } from '@/ledger';
 import type { ReadSheet } from '@/platform/workbook';
 import { pad2 } from '@/shared/dates';
+import { MARKETS } from '@/shared/markets';
 import { textOf } from '@/shared/text';
 
 import { betOptionsText, FLAT_SHEET } from './sheets';
@@ -158,12 +159,16 @@ function legOfOption(option: string, single: boolean, odds: number): BetLeg {
       }
     }
   }
+  // "让球(主让1)·主胜" → the market titled 让球.
+  const title = pick.includes('·')
+    ? pick.slice(0, pick.lastIndexOf('·')).replace(/\(.*\)$/, '')
+    : '';
   return {
     name,
     pick,
     odds: single ? odds : 0,
     prob: 0,
-    cat: '',
+    cat: MARKETS.find((m) => m.title === title)?.code ?? '',
     matchId: '',
     matchNum: '',
     label: pick.includes('·') ? pickLabel(pick) : '',
