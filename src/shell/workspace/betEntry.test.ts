@@ -224,6 +224,11 @@ describe('导入投注', () => {
       /无法读取这个 \.xlsx 文件/,
     ],
     ['an old .xls', { name: 'x.xls', text: '' }, /暂不支持旧版 \.xls/],
+    [
+      'a CSV in another encoding',
+      { name: 'x.csv', text: '\ufffd\ufffd,\ufffd\ufffd\n1,2' },
+      /另存为「CSV UTF-8/,
+    ],
   ])('%s is refused with its reason; nothing shown or written', async (_, file, message) => {
     const app = setup([], fakePicker(file));
     await app.ws.actions.pickImportFile();

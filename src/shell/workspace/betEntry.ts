@@ -65,6 +65,9 @@ export const IMPORT_MIME_TYPES = [
   '*/*',
 ];
 
+export const GBK_MESSAGE =
+  '文件的文字编码无法识别：请在 Excel / WPS 中另存为「CSV UTF-8（逗号分隔）」或 .xlsx 后再导入。';
+
 const isXlsx = (name: string) => /\.xlsx$/i.test(name);
 
 /**
@@ -144,7 +147,13 @@ export function createBetEntry(
         }
         const reading = readImportTable(sheets, get().ledger);
         if (!reading.ok) {
-          platform.alert('无法导入', `${reading.message}\n账本未改动。`);
+          // A CSV saved in the GBK of older Excel reads as replacement characters.
+          const message = sheets.some((s) =>
+            s.rows.some((r) => r.some((c) => c.includes('\ufffd'))),
+          )
+            ? GBK_MESSAGE
+            : reading.message;
+          platform.alert('无法导入', `${message}\n账本未改动。`);
           return;
         }
         const bets = betsToEnter(reading.rows, get().ledger);

@@ -17,9 +17,6 @@ export interface MatchChoice {
   text: string;
   matchNum: string;
   date: string;
-  league: string;
-  home: string;
-  away: string;
 }
 
 /** The key of the picker's first choice: the leg is typed, no imported match. */
@@ -34,9 +31,6 @@ export function matchChoices(items: readonly MatchItem[]): MatchChoice[] {
       text: '手动填写',
       matchNum: '',
       date: '',
-      league: '',
-      home: '',
-      away: '',
     },
   ];
   for (const item of items) {
@@ -50,9 +44,6 @@ export function matchChoices(items: readonly MatchItem[]): MatchChoice[] {
       text: matchNum ? `${matchNum} ${name}` : name,
       matchNum,
       date: textOf(item.date),
-      league: textOf(item.league),
-      home: textOf(item.home),
-      away: textOf(item.away),
     });
   }
   return out;
