@@ -4,13 +4,7 @@
 // finds every ticket already there.
 import type { Page } from 'playwright-core';
 
-import {
-  answerDialog,
-  type BrowserSession,
-  describeInBrowser,
-  storedBets,
-  withConsentedApp,
-} from './harness';
+import { type BrowserSession, describeInBrowser, storedBets, withConsentedApp } from './harness';
 import { bankrollShown, heroLine, ledgerShown, localDate, openTab } from './steps';
 
 const CSV = [
@@ -59,7 +53,8 @@ describeInBrowser('importing placed tickets', () => {
     expect(await storedBets(page)).toEqual([]);
 
     await preview.getByRole('button', { name: '确认导入 3 笔' }).click();
-    await answerDialog(page, '已导入');
+    // The notice says it and offers 撤销; the ledger shows the bets at once.
+    await page.getByText('已导入 3 笔，投入 ¥70').waitFor();
 
     const shown = await ledgerShown(page);
     expect(shown.line).toBe('3 笔 · 待结算 0 · 命中 1/2');

@@ -1,6 +1,6 @@
 // Bets entered together from a file: one commit for them all, and its undo,
 // which takes every one of them out again as a deletion would.
-import { fmtMoney, moneyInputText } from '@/engine';
+import { moneyInputText } from '@/engine';
 import { isoAt } from '@/shared/dates';
 
 import { bankrollMoveText } from './edit';
@@ -51,12 +51,13 @@ export function importPreviewLine(
 /**
  * Enters the bets that `choose` picks from the ledger of the moment (it leaves
  * out those already there) in one commit with the bankroll they move.
- * Resolves the undo once stored, null when nothing was written.
+ * Resolves the undo, the count and the stakes once stored, null when nothing
+ * was written.
  */
 export async function importFileBets(
   host: Pick<LedgerHost, 'sync' | 'alert' | 'clock' | 'random'>,
   choose: (ledger: readonly Bet[]) => FileBet[],
-): Promise<{ undo: ImportedBets; count: number } | null> {
+): Promise<{ undo: ImportedBets; count: number; total: number } | null> {
   const now = host.clock.now();
   let short = '';
   let ids: string[] = [];
@@ -80,8 +81,8 @@ export async function importFileBets(
     } else reportNotSaved(host.alert, result, '本次导入');
     return null;
   }
-  host.alert('已导入', `共 ${ids.length} 笔，投入 ${fmtMoney(total)}（本机存储）。5 秒内可撤销。`);
-  return { undo: { ids }, count: ids.length };
+  // No dialog: the notice with its 撤销 says it, and a dialog would eat its seconds.
+  return { undo: { ids }, count: ids.length, total };
 }
 
 /**

@@ -103,7 +103,7 @@ describe('导入投注 on the ledger tab', () => {
     fireEvent.press(screen.getByRole('button', { name: '确认导入 1 笔' }));
     await waitFor(() => expect(ws.getState().ledger).toHaveLength(1));
     expect(ws.getState().bankroll).toBe('1040');
-    await screen.findByText('已导入 1 笔');
+    await screen.findByText('已导入 1 笔，投入 ¥40');
   });
 });
 

@@ -27,7 +27,7 @@ export type BetUndo =
       imported?: undefined;
     }
   | {
-      /** "已导入 3 笔". */
+      /** "已导入 3 笔，投入 ¥70". */
       text: string;
       imported: ImportedBets;
       removed?: undefined;

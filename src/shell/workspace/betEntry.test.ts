@@ -190,7 +190,9 @@ describe('导入投注', () => {
       ['2026-08-04', 'pending', 86],
     ]);
     expect(app.store.data.get(BANK_KEY)).toBe('1030');
-    expect(app.ws.getState().betUndo?.text).toBe('已导入 2 笔');
+    expect(app.ws.getState().betUndo?.text).toBe('已导入 2 笔，投入 ¥50');
+    // No dialog takes the seconds of 撤销.
+    expect(app.alerts.calls).toEqual([]);
 
     await app.ws.actions.undoDeleteBet();
     expect(commits(app.store)).toBe(2);

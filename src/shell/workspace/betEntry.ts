@@ -12,6 +12,7 @@ import {
   type LedgerHost,
   type ManualBetForm,
 } from '@/ledger';
+import { fmtMoney } from '@/engine';
 import type { Platform } from '@/platform/types';
 import { readCsv, readXlsx, type ReadSheet } from '@/platform/workbook';
 import { errorText } from '@/service';
@@ -174,7 +175,10 @@ export function createBetEntry(
         afterLoad(async () => {
           const done = await importFileBets(host, (ledger) => betsToEnter(preview.rows, ledger));
           if (get().betImport === preview) set({ betImport: null });
-          if (done) notices.offer({ text: `已导入 ${done.count} 笔`, imported: done.undo });
+          if (done) {
+            const text = `已导入 ${done.count} 笔，投入 ${fmtMoney(done.total)}`;
+            notices.offer({ text, imported: done.undo });
+          }
         }),
       );
     },
