@@ -63,3 +63,9 @@ export {
   type BankrollMove,
   type Drawdown,
 } from './bankroll';
+export {
+  periodComparison,
+  previousRange,
+  settledStats,
+  type PeriodComparison,
+} from './periodCompare';

@@ -1,7 +1,7 @@
 // What the ledger teaches: profit over time, results by market, by number of
 // legs and by odds, and how well the user's own probabilities came true.
 import { CAT_LABEL, toNumber, toNumberOr0 } from '@/engine';
-import { outcomeLabel, settledCents, type StoredBet } from '@/ledger';
+import { betDay, outcomeLabel, settledCents, type DayBasis, type StoredBet } from '@/ledger';
 import { isRecord } from '@/shared/record';
 import { onlyText } from '@/shared/text';
 
@@ -56,6 +56,14 @@ export interface LedgerInsights {
   byMarket: GroupStats[];
   byLegs: GroupStats[];
   byOddsBand: GroupStats[];
+  /** By the league of the legs: one league, 多联赛, or 未知联赛 for legs that name none (older bets). */
+  byLeague: GroupStats[];
+  /** By each side that played in a leg; a bet counts once for every side it was on. */
+  byTeam: GroupStats[];
+  /** By the bet's tag, 无标签 without one. */
+  byTag: GroupStats[];
+  /** By the month of the bet's date, newest first. */
+  byMonth: GroupStats[];
   /** Legs with a known verdict, each counted once however many tickets carried it. */
   calibration: { legs: number; own: Calibration; market: Calibration };
 }
@@ -71,7 +79,7 @@ const ODDS_BANDS: readonly [number, string][] = [
 const BUCKETS = 10;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
-function blankGroup(key: string, label: string): GroupStats {
+export function blankGroup(key: string, label: string): GroupStats {
   return {
     key,
     label,
@@ -93,6 +101,38 @@ export function betMarketGroup(legs: readonly Record<string, unknown>[]): [strin
   if (cats.length > 1) return ['mixed', '混合串关'];
   if (cats.length === 0) return ['none', '未注明玩法'];
   return [cats[0], Object.hasOwn(CAT_LABEL, cats[0]) ? CAT_LABEL[cats[0]] : cats[0]];
+}
+
+export const UNKNOWN_LEAGUE = '未知联赛';
+export const UNKNOWN_TEAM = '未知球队';
+export const NO_TAG = '无标签';
+
+function betLeagueGroup(legs: readonly Record<string, unknown>[]): [string, string] {
+  const leagues = [...new Set(legs.map((leg) => onlyText(leg.league).trim()).filter(Boolean))];
+  if (leagues.length > 1) return ['\u0000mixed', '多联赛'];
+  if (leagues.length === 0) return ['\u0000none', UNKNOWN_LEAGUE];
+  return [leagues[0], leagues[0]];
+}
+
+function betTeamGroups(legs: readonly Record<string, unknown>[]): [string, string][] {
+  const teams = new Set<string>();
+  for (const leg of legs) {
+    for (const side of [leg.home, leg.away]) {
+      const team = onlyText(side).trim();
+      if (team !== '') teams.add(team);
+    }
+  }
+  if (teams.size === 0) return [['\u0000none', UNKNOWN_TEAM]];
+  return [...teams].map((team) => [team, team]);
+}
+
+function betTagGroup(tag: unknown): [string, string] {
+  const text = onlyText(tag).trim();
+  return text === '' ? ['\u0000none', NO_TAG] : [text, text];
+}
+
+function betMonthGroup(date: string): [string, string] {
+  return DATE.test(date) ? [date.slice(0, 7), date.slice(0, 7)] : ['\u0000none', '无日期'];
 }
 
 function oddsBandOf(odds: number): [string, string] {
@@ -177,18 +217,21 @@ function calibrate(points: readonly { p: number; hit: number }[]): Calibration {
  * ((0.6 − 1)² + 0.4²) / 2 = 0.16 against the market's ((0.5 − 1)² +
  * (1/3)²) / 2 ≈ 0.181.
  *
+ * `dayBasis` "match" dates each bet by its match day instead of its own date.
+ *
  * Never throws: stored bets are read tolerantly (a stake stored as the text
  * "86" counts as 86), and what cannot be read is left out and said in `notes`.
  */
-export function ledgerInsights(ledger: unknown, today: unknown): LedgerInsights | AnalysisFailure {
+export function ledgerInsights(
+  ledger: unknown,
+  today: unknown,
+  dayBasis?: DayBasis,
+): LedgerInsights | AnalysisFailure {
   if (!Array.isArray(ledger)) return fail('账本无法读取');
   const notes: string[] = [];
   const byDate = new Map<string, number>();
-  const groups = [
-    new Map<string, GroupStats>(),
-    new Map<string, GroupStats>(),
-    new Map<string, GroupStats>(),
-  ];
+  // Market, legs, odds band, league, team, tag, month.
+  const groups = Array.from({ length: 7 }, () => new Map<string, GroupStats>());
   const verdicts = new Map<string, Verdict>();
   let settled = 0;
   let unreadable = 0;
@@ -211,16 +254,23 @@ export function ledgerInsights(ledger: unknown, today: unknown): LedgerInsights 
     // In cents, as the bet's card shows it, so that the groups and the line add up to the ledger's total.
     const cents = settledCents(bet)!;
     const profit = cents.profit;
-    const date = onlyText(bet.date);
+    // The profit line and the months follow the same day as the ledger tab's period.
+    const date = onlyText(betDay(bet, dayBasis));
     if (DATE.test(date)) byDate.set(date, (byDate.get(date) ?? 0) + profit);
     else undated++;
     const n = legs.length;
-    const keys: [string, string][] = [
-      betMarketGroup(legs),
-      n === 0 ? ['none', '未注明'] : [String(n), n === 1 ? '单关' : `${n}串1`],
-      oddsBandOf(toNumberOr0(bet.odds)),
+    const legsGroup: [string, string] =
+      n === 0 ? ['none', '未注明'] : [String(n), n === 1 ? '单关' : `${n}串1`];
+    const keys: [number, string, string][] = [
+      [0, ...betMarketGroup(legs)],
+      [1, ...legsGroup],
+      [2, ...oddsBandOf(toNumberOr0(bet.odds))],
+      [3, ...betLeagueGroup(legs)],
+      ...betTeamGroups(legs).map(([key, label]): [number, string, string] => [4, key, label]),
+      [5, ...betTagGroup(bet.tag)],
+      [6, ...betMonthGroup(date)],
     ];
-    keys.forEach(([key, label], g) => {
+    keys.forEach(([g, key, label]) => {
       const stats = groups[g].get(key) ?? blankGroup(key, label);
       groups[g].set(key, stats);
       stats.bets++;
@@ -260,6 +310,11 @@ export function ledgerInsights(ledger: unknown, today: unknown): LedgerInsights 
   const byBets = (a: GroupStats, b: GroupStats) => b.bets - a.bets || a.key.localeCompare(b.key);
   const byKey = (a: GroupStats, b: GroupStats) => (Number(a.key) || 99) - (Number(b.key) || 99);
   const byBand = (a: GroupStats, b: GroupStats) => a.key.localeCompare(b.key);
+  // Named groups by their count, the unknown one last.
+  const byBetsKnownFirst = (a: GroupStats, b: GroupStats) =>
+    Number(a.key.startsWith('\u0000')) - Number(b.key.startsWith('\u0000')) || byBets(a, b);
+  const newestFirst = (a: GroupStats, b: GroupStats) =>
+    a.key.startsWith('\u0000') ? 1 : b.key.startsWith('\u0000') ? -1 : b.key.localeCompare(a.key);
 
   const legs = [...verdicts.values()];
   const own = legs.filter((v) => v.prob > 0 && v.prob < 1).map((v) => ({ p: v.prob, hit: v.hit }));
@@ -272,6 +327,10 @@ export function ledgerInsights(ledger: unknown, today: unknown): LedgerInsights 
     byMarket: finish(groups[0], byBets),
     byLegs: finish(groups[1], byKey),
     byOddsBand: finish(groups[2], byBand),
+    byLeague: finish(groups[3], byBetsKnownFirst),
+    byTeam: finish(groups[4], byBetsKnownFirst),
+    byTag: finish(groups[5], byBetsKnownFirst),
+    byMonth: finish(groups[6], newestFirst),
     calibration: { legs: legs.length, own: calibrate(own), market: calibrate(market) },
   };
 }

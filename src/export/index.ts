@@ -34,3 +34,15 @@ export {
   exportBackupFile,
 } from './backupFile';
 export { filterLabel, filterParts, rangeLabel } from './filterLabel';
+export {
+  importCounts,
+  markDuplicates,
+  readCellDate,
+  readImportTable,
+  splitOptions,
+  storedTicketKey,
+  ticketKey,
+  type ImportedBet,
+  type ImportReading,
+  type ImportRow,
+} from './importBets';

@@ -155,6 +155,43 @@ describe('the backup carries the 存取 entries and deletion marks', () => {
   });
 });
 
+describe('the league and sides of a leg', () => {
+  const leg = (over: Record<string, unknown>) => ({
+    name: '曼城 vs 阿森纳',
+    pick: '胜平负·主胜',
+    odds: 2,
+    prob: 0.5,
+    cat: 'had',
+    matchId: 'm1',
+    matchNum: '周六001',
+    label: '主胜',
+    goalLine: null,
+    date: '2026-08-08',
+    ...over,
+  });
+  const host = (ledger: Bet[]) => ({
+    get: () => ({ bankroll: '1000', ledger, money: [], deletionMarks: [] }),
+    clock: { now: () => Date.parse('2026-08-06T04:05:06.789Z') },
+  });
+
+  test.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      'travel with the backup',
+      { league: '英超', home: '曼城', away: '阿森纳' },
+      { league: '英超', home: '曼城', away: '阿森纳' },
+    ],
+    ['are absent on an older leg, which reads as before', {}, {}],
+    ['of another kind read as absent', { league: 7 }, { league: undefined }],
+  ])('%s', (_, over, read) => {
+    const text = buildBackupText(host([bet('a', undefined, { legs: [leg(over)] as Bet['legs'] })]));
+    const parsed = parseBackup(text);
+    if (!parsed.ok) throw new Error(parsed.message);
+    const got = parsed.bets[0].legs[0] as unknown as Record<string, unknown>;
+    expect(got).toMatchObject({ ...leg({}), ...read });
+    if (!('league' in over)) expect('league' in got).toBe(false);
+  });
+});
+
 describe('a restore with deletion marks and 存取 entries', () => {
   const here = values(
     [bet('kept', '2026-08-05T00:00:00.000Z'), bet('also', '2026-08-01T00:00:00.000Z')],

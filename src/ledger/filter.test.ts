@@ -116,6 +116,40 @@ describe('filterLedger', () => {
     ]);
   });
 
+  test.each<[string, Partial<LedgerFilter>, string[]]>([
+    ['by the recording day', {}, ['late', 'typed']],
+    ['by the match day: the last leg with a real date', { dayBasis: 'match' }, ['early', 'typed']],
+    [
+      'a range by the match day',
+      { dayBasis: 'match', range: { from: '2026-08-06', to: '2026-08-06' } },
+      ['early', 'typed'],
+    ],
+  ])('the day basis: %s', (_, patch, expected) => {
+    const played = (date: string) => ({ name: '甲', cat: 'had', date });
+    const bets: StoredBet[] = [
+      // Recorded a week before its match of today.
+      {
+        id: 'early',
+        date: '2026-07-30',
+        status: 'won',
+        legs: [played('2026-07-30'), played('2026-08-06')],
+      },
+      // Recorded today for a match of next week.
+      { id: 'late', date: '2026-08-06', status: 'won', legs: [played('2026-08-13'), played('')] },
+      // No match date on its legs: its own date stands.
+      { id: 'typed', date: '2026-08-06', status: 'won', legs: [played('2026-02-30')] },
+    ];
+    expect(ids(filterLedger(bets, 'day', filter(patch), NOW))).toEqual(expected);
+  });
+
+  test('the search finds a tag that no other text holds', () => {
+    const tagged: StoredBet[] = [
+      { id: 't', date: '2026-08-06', status: 'won', tag: '模型Ｂ', legsText: '甲 vs 乙', note: '' },
+      { id: 'u', date: '2026-08-06', status: 'won', legsText: '甲 vs 乙', note: '' },
+    ];
+    expect(ids(filterLedger(tagged, 'all', filter({ query: '模型b' }), NOW))).toEqual(['t']);
+  });
+
   test('a changed bet is searched by its new text', () => {
     const before = LEDGER[0];
     expect(filterLedger([before], 'all', filter({ query: '首发' }), NOW)).toEqual([]);

@@ -27,6 +27,35 @@ export interface LedgerFilter {
   tags: readonly string[];
   /** Words that must all appear in the bet's match names or its note. */
   query: string;
+  /**
+   * Which day places a bet in the period or the range: the day it was
+   * recorded (its `date`, the default) or its match day.
+   */
+  dayBasis?: DayBasis;
+}
+
+/** "recorded": the bet's own date; "match": the day of its last leg's match. */
+export type DayBasis = 'recorded' | 'match';
+
+/**
+ * The match day of a bet: the date of its last leg that has one, else its own
+ * date (a bet typed in without a match date, an older record).
+ */
+export function matchDayOf(bet: StoredBet | null | undefined): unknown {
+  const legs = bet?.legs;
+  if (Array.isArray(legs)) {
+    for (let i = legs.length - 1; i >= 0; i--) {
+      const leg: unknown = legs[i];
+      const date = isRecord(leg) ? leg.date : undefined;
+      if (typeof date === 'string' && noonOfDate(date)) return date;
+    }
+  }
+  return bet?.date;
+}
+
+/** The day that places a bet by this basis. */
+export function betDay(bet: StoredBet | null | undefined, basis: DayBasis | undefined): unknown {
+  return basis === 'match' ? matchDayOf(bet) : bet?.date;
 }
 
 export const NO_FILTER: LedgerFilter = Object.freeze({
@@ -124,7 +153,7 @@ export function rangeProblem(range: DateRange): string {
 // record's folded text stays right for as long as the record lives.
 const searchTexts = new WeakMap<object, string>();
 
-/** The folded text a search looks through: the match names of the bet and its legs, and its note. */
+/** The folded text a search looks through: the match names of the bet and its legs, its note and its tag. */
 function searchTextOf(bet: StoredBet | null | undefined): string {
   if (!isRecord(bet)) return '';
   let text = searchTexts.get(bet);
@@ -136,6 +165,7 @@ function searchTextOf(bet: StoredBet | null | undefined): string {
         if (isRecord(leg) && typeof leg.name === 'string') parts.push(leg.name);
     }
     if (typeof bet.note === 'string') parts.push(bet.note);
+    if (typeof bet.tag === 'string') parts.push(bet.tag);
     text = foldText(parts.join('\n'));
     searchTexts.set(bet, text);
   }
@@ -174,8 +204,9 @@ export function betMatcher(
   const words = foldText(filter.query)
     .split(/\s+/)
     .filter((w) => w !== '');
+  const basis = filter.dayBasis;
   return (bet) => {
-    if (!dateFits(bet?.date)) return false;
+    if (!dateFits(betDay(bet, basis))) return false;
     if (statuses && !statuses.has(statusOf(bet))) return false;
     if (markets && !(isRecord(bet) && hasMarket(bet, markets))) return false;
     if (tags && !tags.has(tagOf(bet))) return false;

@@ -19,6 +19,7 @@ export type {
   BetStatus,
   DeletionMark,
   LedgerSummary,
+  MatchFacts,
   MoneyEntry,
   MoneyKind,
   PeriodKey,
@@ -76,6 +77,9 @@ export {
   type RestorePlan,
 } from './backup';
 export {
+  betDay,
+  matchDayOf,
+  type DayBasis,
   betMatcher,
   choiceCount,
   filterLedger,
@@ -111,3 +115,6 @@ export {
   UNCHANGED,
   type RestoreChoice,
 } from './restore';
+export * from './manual';
+export * from './imported';
+export * from './bulkSettle';

@@ -21,7 +21,7 @@ import { makeBetFromPlanRow } from './bet';
 import { isBetStatus, reviseBet } from './schema';
 import type { CommitResult, LedgerChange, LedgerSync, LedgerValues } from './sync';
 import { betEffectCents, centsOf } from './summary';
-import type { Bet } from './types';
+import type { Bet, BetLeg, MatchFacts } from './types';
 
 /** The workspace values the operations read and replace. */
 export interface LedgerFields extends LedgerValues {
@@ -51,6 +51,25 @@ export interface LedgerHost {
   clock: Clock;
   random: () => number;
   settleLegs(legs: readonly SettleLeg[]): Promise<SettleVerdict>;
+  /** The league and sides of an imported match, kept on the legs recorded from it. */
+  matchOf?(matchId: string): MatchFacts | undefined;
+}
+
+/** The legs with the league and sides of their imported match, where it is known. */
+export function withMatchFacts(
+  legs: BetLeg[],
+  matchOf: ((matchId: string) => MatchFacts | undefined) | undefined,
+): BetLeg[] {
+  if (!matchOf) return legs;
+  return legs.map((leg) => {
+    const facts = leg.matchId !== '' ? matchOf(leg.matchId) : undefined;
+    if (!facts) return leg;
+    const out: BetLeg = { ...leg };
+    if (facts.league !== '') out.league = facts.league;
+    if (facts.home !== '') out.home = facts.home;
+    if (facts.away !== '') out.away = facts.away;
+    return out;
+  });
 }
 
 // Stored amounts may be texts or missing; arithmetic reads them as toNumber or 0.
@@ -143,12 +162,11 @@ export async function addToLedger(host: LedgerHost): Promise<boolean> {
   let total = 0;
   let cents = 0;
   for (const row of rows) {
-    made.unshift(
-      makeBetFromPlanRow(row, priced, bankroll, undefined, {
-        now: host.clock.now(),
-        random: host.random,
-      }),
-    );
+    const bet = makeBetFromPlanRow(row, priced, bankroll, undefined, {
+      now: host.clock.now(),
+      random: host.random,
+    });
+    made.unshift({ ...bet, legs: withMatchFacts(bet.legs, host.matchOf) });
     total += row.stake;
     cents += betEffectCents(made[0]);
   }

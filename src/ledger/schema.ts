@@ -51,6 +51,9 @@ const betLegSchema = z.looseObject({
   goalLine,
   date: text,
   closingOdds: z.number().optional().catch(undefined),
+  league: z.string().optional().catch(undefined),
+  home: z.string().optional().catch(undefined),
+  away: z.string().optional().catch(undefined),
 });
 
 /** The legs that are records; anything else in the list has no leg to read. */
@@ -98,7 +101,10 @@ function isWellFormedLeg(leg: unknown): boolean {
     isText(leg.label) &&
     (g === null || typeof g === 'number' || typeof g === 'string') &&
     isText(leg.date) &&
-    (leg.closingOdds === undefined || isAmount(leg.closingOdds))
+    (leg.closingOdds === undefined || isAmount(leg.closingOdds)) &&
+    (leg.league === undefined || isText(leg.league)) &&
+    (leg.home === undefined || isText(leg.home)) &&
+    (leg.away === undefined || isText(leg.away))
   );
 }
 

@@ -31,6 +31,17 @@ export interface BetLeg {
    * the odds taken.
    */
   closingOdds?: number;
+  /** The competition and the sides of an imported match; absent on legs typed in and on older bets. */
+  league?: string;
+  home?: string;
+  away?: string;
+}
+
+/** What the imported list knows of a match beyond its legs. */
+export interface MatchFacts {
+  league: string;
+  home: string;
+  away: string;
 }
 
 /** One recorded ticket. Members in stored order; `settleAt` and `settleLegs` are added by settlement. */

@@ -143,12 +143,20 @@ export function fakeChannelHub(): { channel(): ChangeChannel; posted: string[] }
 }
 
 /** A file chooser that hands over these files in turn, then reports a cancel. */
-export function fakePicker(...files: { name: string; text: string; size?: number }[]) {
+export function fakePicker(
+  ...files: { name: string; text: string; size?: number; bytes?: Uint8Array }[]
+) {
   const queue = [...files];
   return async (): Promise<PickedFile | null> => {
     const next = queue.shift();
     if (!next) return null;
-    return { name: next.name, size: next.size ?? next.text.length, text: async () => next.text };
+    const bytes = next.bytes;
+    return {
+      name: next.name,
+      size: next.size ?? bytes?.length ?? next.text.length,
+      text: async () => next.text,
+      ...(bytes ? { bytes: async () => bytes } : {}),
+    };
   };
 }
 

@@ -19,6 +19,7 @@ export async function pickFile(options: { mimeTypes: string[] }): Promise<Picked
     name: asset.name,
     size: asset.size ?? file.size ?? 0,
     text: () => file.text(),
+    bytes: () => file.bytes(),
     head: async (bytes) => {
       const handle = file.open();
       try {

@@ -24,5 +24,6 @@ export async function pickFile(options: { mimeTypes: string[] }): Promise<Picked
     text: () => blobText(file),
     pieces: () => blobTextPieces(file),
     head: (bytes) => file.slice(0, bytes).text(),
+    bytes: async () => new Uint8Array(await file.arrayBuffer()),
   };
 }

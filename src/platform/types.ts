@@ -66,6 +66,8 @@ export interface PickedFile {
   head?(bytes: number): Promise<string>;
   /** `text()` as the pieces it was read in, never joined into one string, where the platform can. */
   pieces?(): Promise<string[]>;
+  /** The file's bytes as they are, for files that are no text (.xlsx). */
+  bytes?(): Promise<Uint8Array>;
 }
 
 export interface HttpRequest {

@@ -11,3 +11,4 @@ export { decodeBase64, encodeBase64 } from './workbook/base64';
 export { writeXlsx, writeXlsxInTurns, type XlsxOptions } from './workbook/package';
 export { sheetNames } from './workbook/sheet';
 export { columnName, escapeCellText } from './workbook/xml';
+export { MAX_READ_ROWS, readCsv, readXlsx, type ReadSheet } from './workbook/read';

@@ -1,10 +1,11 @@
 import { memo, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Bet, StoredBet } from '@/ledger';
 import { HEADING_LEVEL, headingProps } from '@/screens/controls/a11y';
 import { cardStyles } from '@/screens/controls/Card';
 import { Btn, Pill } from '@/screens/controls';
+import { FIXED_COLORS } from '@/shared/theme';
 
 import { BetEditSheet } from './BetEditSheet';
 import { closingLineText } from './closingText';
@@ -14,7 +15,9 @@ import {
   betLegsText,
   betLegVerdicts,
   betMetaLine,
+  betNoteLine,
   betResultLine,
+  betTagText,
   canReopen,
   canSettle,
   MANUAL_PILL,
@@ -41,7 +44,7 @@ type Focusable = { focus?: () => void } | null;
  */
 export const BetCard = memo(function BetCard({ bet, onSettle }: BetCardProps) {
   const t = useTheme();
-  const { reopenBet, deleteBet, restoreSyncConflict } = useActions();
+  const { reopenBet, deleteBet, restoreSyncConflict, toggleBetSelected } = useActions();
   // Every money button of every card waits while one money action runs.
   const busy = useWorkspace(moneyBusy);
   const [editing, setEditing] = useState(false);
@@ -80,17 +83,44 @@ export const BetCard = memo(function BetCard({ bet, onSettle }: BetCardProps) {
     Promise.resolve(settled).then(drop, drop);
   };
   const closing = closingLineText(bet);
+  const tag = betTagText(bet);
+  const noteLine = betNoteLine(bet);
+  // null while no choosing is under way; only pending bets are chosen for a settlement together.
+  const picked = useWorkspace((s) =>
+    s.betSelection && canSettle(bet) && id !== '' ? s.betSelection.includes(id) : null,
+  );
   return (
     <View style={[cardStyles.card, { backgroundColor: t.card, borderColor: t.line }]}>
       <View style={styles.head}>
+        {picked !== null && (
+          <Pressable
+            accessibilityRole="checkbox"
+            accessibilityState={{ checked: picked }}
+            aria-checked={picked}
+            accessibilityLabel={betActionLabel('选择', bet)}
+            hitSlop={10}
+            onPress={() => toggleBetSelected(id)}
+            style={[
+              styles.box,
+              {
+                borderColor: picked ? t.brand : t.line,
+                backgroundColor: picked ? t.brand : t.card,
+              },
+            ]}
+          >
+            {picked && <Text style={styles.tick}>✓</Text>}
+          </Pressable>
+        )}
         <Text {...headingProps(HEADING_LEVEL.card)} style={[styles.label, { color: t.ink }]}>
           {label}
         </Text>
+        {tag !== '' && <Pill text={tag} />}
         {manual !== '' && <Pill text={MANUAL_PILL} tone="bad" />}
         <Pill text={pill.text} tone={pill.tone} />
       </View>
       <Text style={[styles.legs, { color: t.muted }]}>{betLegsText(bet)}</Text>
       <Text style={[styles.meta, { color: t.ink }]}>{betMetaLine(bet)}</Text>
+      {noteLine !== '' && <Text style={[styles.legs, { color: t.muted }]}>{noteLine}</Text>}
       {result !== '' && <Text style={[styles.meta, { color: t.ink }]}>{result}</Text>}
       {closing !== '' && <Text style={[styles.meta, { color: t.ink }]}>{closing}</Text>}
       {verdicts.map((line, index) => (
@@ -173,6 +203,15 @@ export const BetCard = memo(function BetCard({ bet, onSettle }: BetCardProps) {
 
 const styles = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  box: {
+    width: 22,
+    height: 22,
+    borderRadius: 6,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tick: { color: FIXED_COLORS.onBrand, fontSize: 14, fontWeight: '800', lineHeight: 16 },
   label: { flex: 1, fontSize: 15, fontWeight: '700' },
   legs: { fontSize: 12, lineHeight: 18, marginTop: 6 },
   meta: { fontSize: 14, marginTop: 6, fontVariant: ['tabular-nums'] },

@@ -10,6 +10,9 @@ import { useActions, useDerived, useWorkspaceShallow, useTheme } from '@/shell/w
 import { moneyBusy } from '@/shell/workspace/moneyGuard';
 
 import { BetCard } from './BetCard';
+import { BetEntryButtons } from './BetEntryButtons';
+import { BulkSettleBar } from './BulkSettleBar';
+import { DayBasisToggle } from './DayBasisToggle';
 import { heroCaption, listKey, NO_MATCH_TEXT } from './filterText';
 import { LedgerFilterBar } from './LedgerFilterBar';
 import { bankrollLine, heroLine, heroMoney, loadingLine } from './ledgerText';
@@ -93,6 +96,8 @@ export function LedgerTab() {
         <>
           <View style={[cardStyles.card, { backgroundColor: t.card, borderColor: t.line }]}>
             <LedgerFilterBar />
+            <DayBasisToggle />
+            <BetEntryButtons />
             <Btn
               title={settling ? '结算中…' : '一键联网结算'}
               disabled={settling || busy}
@@ -108,8 +113,11 @@ export function LedgerTab() {
               </Text>
             </View>
           ) : (
-            // A new period or filter starts again at the first page.
-            <BetList key={listKey(period, filter)} bets={bets} onSettle={settle} />
+            <View>
+              <BulkSettleBar />
+              {/* A new period or filter starts again at the first page. */}
+              <BetList key={listKey(period, filter)} bets={bets} onSettle={settle} />
+            </View>
           )}
           <Card title="导出">
             <Btn

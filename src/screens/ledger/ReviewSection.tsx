@@ -16,8 +16,11 @@ import {
   calibrationLabel,
   points,
   profitLabel,
+  moreTeamsLine,
   STAT_HEAD,
   statCells,
+  TEAM_ROWS,
+  topRows,
   statLabel,
   VOID_NOTE,
 } from './reviewText';
@@ -55,7 +58,8 @@ export const ReviewSection = memo(function ReviewSection({ open, onToggle }: Rev
         <Opened />
       ) : (
         <Text style={[styles.hint, { color: t.muted }]}>
-          累计盈亏曲线、按玩法 / 场数 / 赔率的战绩、收盘线（CLV），以及你的估胜率准不准。
+          累计盈亏曲线、按玩法 / 场数 / 赔率 / 联赛 / 球队 / 标签 /
+          月份的战绩、本期与上期对比、收盘线（CLV），以及你的估胜率准不准。
         </Text>
       )}
     </View>
@@ -110,6 +114,14 @@ function Review({ insights: r }: { insights: LedgerInsights }) {
       <StatTable title="按玩法" rows={r.byMarket} />
       <StatTable title="按串关场数" rows={r.byLegs} />
       <StatTable title="按赔率区间" rows={r.byOddsBand} />
+      <StatTable title="按联赛" rows={r.byLeague} />
+      <StatTable title="按球队" rows={topRows(r.byTeam)} />
+      {r.byTeam.length > TEAM_ROWS && (
+        <Text style={[styles.hint, { color: t.muted }]}>{moreTeamsLine(r.byTeam.length)}</Text>
+      )}
+      <StatTable title="按标签" rows={r.byTag} />
+      <StatTable title="按月份" rows={r.byMonth} />
+      <PeriodCompare />
       {r.byMarket.some((g) => g.voided > 0) && (
         <Text style={[styles.hint, { color: t.muted }]}>{VOID_NOTE}</Text>
       )}
@@ -131,7 +143,19 @@ function Review({ insights: r }: { insights: LedgerInsights }) {
 
 const WIDTHS = [2.2, 1, 1.8, 1.8, 1.3, 1.1];
 
-function StatTable({ title, rows }: { title: string; rows: readonly GroupStats[] }) {
+/** This period against the last, through the same filter; nothing for 全部 or a range of one's own. */
+function PeriodCompare() {
+  const compared = useDerived('periodComparison', { deferred: true });
+  if (!compared) return null;
+  return (
+    <StatTable
+      title={`${compared.current.label}对比${compared.previous.label}`}
+      rows={[compared.current, compared.previous]}
+    />
+  );
+}
+
+export function StatTable({ title, rows }: { title: string; rows: readonly GroupStats[] }) {
   const t = useTheme();
   return (
     <View>

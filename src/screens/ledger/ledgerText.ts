@@ -62,6 +62,17 @@ export function betMetaLine(bet: StoredBet): string {
   return `${fmtMoney(toNumberOr0(bet.stake))} · @${odds} · ${textOf(bet.date)}`;
 }
 
+/** The bet's tag as its card shows it; "" when it has none. */
+export function betTagText(bet: StoredBet): string {
+  return typeof bet.tag === 'string' ? bet.tag.trim() : '';
+}
+
+/** "备注：赛前看好主队"; "" when the bet has no note. */
+export function betNoteLine(bet: StoredBet): string {
+  const note = textOf(bet.note).trim();
+  return note === '' ? '' : `备注：${note}`;
+}
+
 export function betLabel(bet: StoredBet): string {
   return textOf(bet.label);
 }

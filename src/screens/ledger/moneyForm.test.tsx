@@ -73,13 +73,13 @@ describe('a loss is written -¥… everywhere', () => {
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByText(`返还 ¥0 · 盈亏 ${text}`)).toBeTruthy();
     expect(screen.queryByText(/¥-/)).toBeNull();
-    // The 复盘 tables.
+    // The 复盘 tables: its row of 玩法, 场数, 赔率, 联赛, 球队, 标签 and 月份, and this period's.
     fireEvent.press(screen.getByRole('radio', { name: '复盘' }));
     expect(screen.getAllByText(text).length).toBeGreaterThan(1);
     expect(
       screen.getAllByLabelText(new RegExp(`盈亏 ${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}，`))
         .length,
-    ).toBe(3);
+    ).toBe(8);
     expect(screen.queryByText(/¥-/)).toBeNull();
   });
 

@@ -58,3 +58,15 @@ export function profitLabel(r: LedgerInsights): string {
   const high = Math.max(...days.map((d) => d.cumulative));
   return `累计盈亏曲线：${days[0].date} 至 ${last.date}，最终 ${fmtMoney(last.cumulative)}，最低 ${fmtMoney(low)}，最高 ${fmtMoney(high)}`;
 }
+
+/** Sides the team table lists, the most bet first; the rest are counted under it. */
+export const TEAM_ROWS = 10;
+
+export function topRows(rows: readonly GroupStats[]): readonly GroupStats[] {
+  return rows.length > TEAM_ROWS ? rows.slice(0, TEAM_ROWS) : rows;
+}
+
+/** "另有 5 支球队未列出（按笔数取前 10）". */
+export function moreTeamsLine(count: number): string {
+  return `另有 ${count - TEAM_ROWS} 支球队未列出（按笔数取前 ${TEAM_ROWS}）`;
+}

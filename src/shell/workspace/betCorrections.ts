@@ -4,7 +4,9 @@ import {
   deleteBet,
   saveBetEdit,
   undoDeletion,
+  undoImport,
   type BetEditForm,
+  type ImportedBets,
   type LedgerHost,
   type RemovedBet,
 } from '@/ledger';
@@ -16,11 +18,50 @@ import { UNDO_MS } from './planSlice';
 import type { LedgerState } from './ledgerSlice';
 import type { SliceContext } from './slice';
 
-/** A deleted bet that "撤销" can still put back. */
-export interface BetUndo {
-  /** What the notice says: "已删除：混合串关 · 单式 · 2串1". */
-  text: string;
-  removed: RemovedBet;
+/** A deleted bet that "撤销" can still put back, or an import it can still take out. */
+export type BetUndo =
+  | {
+      /** What the notice says: "已删除：混合串关 · 单式 · 2串1". */
+      text: string;
+      removed: RemovedBet;
+      imported?: undefined;
+    }
+  | {
+      /** "已导入 3 笔，投入 ¥70". */
+      text: string;
+      imported: ImportedBets;
+      removed?: undefined;
+    };
+
+/** The one notice of the ledger tab that offers "撤销", for a few seconds. */
+export interface UndoOffer {
+  offer(notice: BetUndo): void;
+  /** Takes the notice away, if it is still the one shown. */
+  withdraw(notice: BetUndo): void;
+}
+
+export function createUndoOffer(ctx: SliceContext<LedgerState>): UndoOffer {
+  // One notice at a time: a newer one replaces the offer of the older one.
+  let timer: TimerHandle | null = null;
+  const stopTimer = () => {
+    if (timer !== null) ctx.platform.timers.clearTimeout(timer);
+    timer = null;
+  };
+  return {
+    offer(notice) {
+      stopTimer();
+      ctx.set({ betUndo: notice });
+      timer = ctx.platform.timers.setTimeout(() => {
+        timer = null;
+        if (ctx.get().betUndo === notice) ctx.set({ betUndo: null });
+      }, UNDO_MS);
+    },
+    withdraw(notice) {
+      if (ctx.get().betUndo !== notice) return;
+      stopTimer();
+      ctx.set({ betUndo: null });
+    },
+  };
 }
 
 export interface BetCorrectionActions {
@@ -43,27 +84,10 @@ export function createBetCorrections(
   host: LedgerHost,
   once: MoneyGuard,
   afterLoad: (run: () => Promise<unknown>) => Promise<void>,
+  notices: UndoOffer = createUndoOffer(ctx),
 ): BetCorrectionActions {
-  // One notice at a time: a newer deletion replaces the offer of the older one.
-  let timer: TimerHandle | null = null;
-  const stopTimer = () => {
-    if (timer !== null) ctx.platform.timers.clearTimeout(timer);
-    timer = null;
-  };
-  const offer = (removed: RemovedBet) => {
-    stopTimer();
-    const notice: BetUndo = { text: undoText(removed), removed };
-    ctx.set({ betUndo: notice });
-    timer = ctx.platform.timers.setTimeout(() => {
-      timer = null;
-      if (ctx.get().betUndo === notice) ctx.set({ betUndo: null });
-    }, UNDO_MS);
-  };
-  const withdraw = (notice: BetUndo) => {
-    if (ctx.get().betUndo !== notice) return;
-    stopTimer();
-    ctx.set({ betUndo: null });
-  };
+  const offer = (removed: RemovedBet) => notices.offer({ text: undoText(removed), removed });
+  const withdraw = notices.withdraw;
 
   return {
     async editBet(id, form) {
@@ -89,7 +113,10 @@ export function createBetCorrections(
       await once('undo', () =>
         afterLoad(async () => {
           // A failed write keeps the offer, so the press can be tried again.
-          if ((await undoDeletion(host, notice.removed)) !== 'failed') withdraw(notice);
+          const done = notice.imported
+            ? await undoImport(host, notice.imported)
+            : await undoDeletion(host, notice.removed);
+          if (done !== 'failed') withdraw(notice);
         }),
       );
     },

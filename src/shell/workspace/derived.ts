@@ -10,6 +10,8 @@ import {
   capBinds,
   closingLineReview,
   ledgerInsights,
+  periodComparison,
+  type PeriodComparison,
   type AnalysisFailure,
   type ClosingLineReview,
   type BankrollHistory,
@@ -163,6 +165,8 @@ export interface WorkspaceSelectors {
   insights: Derived<LedgerInsights | AnalysisFailure>;
   /** The closing line of the settled bets that pass the filter, as `insights` takes them. */
   closingLine: Derived<ClosingLineReview>;
+  /** The settled bets of this period against the period before it; null for 全部 and a range of the user's own. */
+  periodComparison: Derived<PeriodComparison | null>;
   /** The bankroll day by day, ending at the stored one, with its largest drawdown. */
   bankrollHistory: Derived<BankrollHistory | AnalysisFailure>;
   riskCard: Derived<RiskView>;
@@ -202,7 +206,7 @@ export function createSelectors(clock: Clock): WorkspaceSelectors {
     (ledger, filter) => {
       const now = clock.now();
       const bets = isFilterActive(filter) ? filterLedger(ledger, 'all', filter, now) : ledger;
-      return ledgerInsights(bets, todayStr(now));
+      return ledgerInsights(bets, todayStr(now), filter.dayBasis);
     },
   );
   const closingLine = memoSelector(
@@ -211,6 +215,10 @@ export function createSelectors(clock: Clock): WorkspaceSelectors {
       closingLineReview(
         isFilterActive(filter) ? filterLedger(ledger, 'all', filter, clock.now()) : ledger,
       ),
+  );
+  const comparison = memoSelector(
+    (s: WorkspaceState) => [s.ledger, s.period, s.ledgerFilter],
+    (ledger, period, filter) => periodComparison(ledger, period, filter, clock.now()),
   );
   const history = memoSelector(
     (s: WorkspaceState) => [s.ledger, s.money, s.storedBankroll],
@@ -238,6 +246,7 @@ export function createSelectors(clock: Clock): WorkspaceSelectors {
     paramErrors,
     insights,
     closingLine,
+    periodComparison: comparison,
     bankrollHistory: history,
     riskCard,
   };

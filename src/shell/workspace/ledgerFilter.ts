@@ -3,7 +3,13 @@
 // start shows the week, unfiltered. The search field shows each keystroke at
 // once; the filter takes the text after a pause in typing, so a long ledger
 // is searched once per pause, not once per key.
-import { NO_FILTER, type BetStatus, type DateRange, type LedgerFilter } from '@/ledger';
+import {
+  NO_FILTER,
+  type BetStatus,
+  type DateRange,
+  type DayBasis,
+  type LedgerFilter,
+} from '@/ledger';
 import type { TimerHandle } from '@/platform/types';
 
 import type { LedgerState } from './ledgerSlice';
@@ -35,7 +41,9 @@ export interface LedgerFilterActions {
   toggleTagFilter(tag: string): void;
   /** The search field's text; the list follows after a pause in typing. */
   setLedgerQuery(text: string): void;
-  /** "清除筛选": range, choices and search text all gone; the period stays. */
+  /** "按记账日" / "按比赛日": which day of a bet the period and the range follow. */
+  setDayBasis(basis: DayBasis): void;
+  /** "清除筛选": range, choices and search text all gone; the period and the day basis stay. */
   clearLedgerFilter(): void;
 }
 
@@ -71,9 +79,14 @@ export function createLedgerFilterActions(ctx: SliceContext<LedgerState>): Ledge
         if (get().ledgerFilter.query !== text) update({ query: text });
       }, LEDGER_QUERY_DELAY_MS);
     },
+    setDayBasis: (basis) => update({ dayBasis: basis === 'match' ? 'match' : undefined }),
     clearLedgerFilter: () => {
       cancel();
-      set({ ledgerFilter: NO_FILTER, ledgerQueryText: '' });
+      const basis = get().ledgerFilter.dayBasis;
+      set({
+        ledgerFilter: basis ? { ...NO_FILTER, dayBasis: basis } : NO_FILTER,
+        ledgerQueryText: '',
+      });
     },
   };
 }

@@ -24,9 +24,21 @@ import {
   type StoredLedgerState,
 } from '@/ledger';
 
-import { createBetCorrections, type BetCorrectionActions, type BetUndo } from './betCorrections';
+import {
+  createBetCorrections,
+  createUndoOffer,
+  type BetCorrectionActions,
+  type BetUndo,
+} from './betCorrections';
+import {
+  betEntryState,
+  createBetEntry,
+  type BetEntryActions,
+  type BetEntryState,
+} from './betEntry';
 import { doExportBackup, doExportDemoExcel, doExportExcel } from './exportActions';
 import { createLedgerGate } from './ledgerGate';
+import { matchFactsOf } from './manualLegs';
 import {
   createLedgerFilterActions,
   ledgerFilterState,
@@ -48,7 +60,7 @@ import { sliceContext, type SliceContext, type SliceCreator, type SliceDeps } fr
 import type { LedgerWriter } from './syncSlice';
 import type { PeriodKey } from './types';
 
-export interface LedgerState extends MoneyState, LedgerFilterState {
+export interface LedgerState extends MoneyState, LedgerFilterState, BetEntryState {
   /**
    * The bankroll as last stored with the ledger; the typed one differs from it
    * until the field is left and the difference is recorded.
@@ -102,11 +114,13 @@ export function ledgerState(today: string): LedgerState {
     exporting: false,
     ledgerBusy: null,
     betUndo: null,
+    ...betEntryState(),
     ...moneyState(today),
   };
 }
 
-export interface LedgerActions extends LedgerFilterActions, BetCorrectionActions, MoneyActions {
+export interface LedgerActions
+  extends LedgerFilterActions, BetCorrectionActions, BetEntryActions, MoneyActions {
   /** "记入本地账本"; once stored, the ledger tab opens. */
   addToLedger(): Promise<void>;
   /** Records the plan with the joint Kelly stakes of the risk card, as 记入本地账本 records it. */
@@ -202,6 +216,7 @@ function buildLedger(
     clock: platform.clock,
     random: platform.random,
     settleLegs: (legs) => ctx.service.call(OPERATIONS.settle, { legs }),
+    matchOf: (matchId) => matchFactsOf(get().catalog, matchId),
   };
 
   const money = createMoneySlice(ctx, { sync, edit, afterLoad: (work) => gate.afterLoad(work) });
@@ -225,6 +240,8 @@ function buildLedger(
 
   // Every action that moves money runs alone, its dialogs and its write included.
   const once = createMoneyGuard(get, set);
+  // The deletion's "撤销" and the import's share one notice.
+  const notices = createUndoOffer(ctx);
 
   const actions: LedgerActions = {
     ...createLedgerFilterActions(ctx),
@@ -250,7 +267,8 @@ function buildLedger(
     networkSettle: () => once('networkSettle', () => afterLoad(() => networkSettle(host))),
     clearLedger: () =>
       once('clear', () => afterLoad(() => clearLedger(host, get().syncStatus.enabled), true)),
-    ...createBetCorrections(ctx, host, once, afterLoad),
+    ...createBetCorrections(ctx, host, once, afterLoad, notices),
+    ...createBetEntry(ctx, host, once, afterLoad, notices, platform),
     buildBackupText: () => buildBackupText(host),
     showBackup: () => showBackup(host),
     exportBackup: () =>

@@ -17,7 +17,8 @@ export type LedgerBusy =
   | 'delete'
   | 'undo'
   | 'restore'
-  | 'clear';
+  | 'clear'
+  | 'import';
 
 /** The flag of the money action under way; null while none runs. */
 interface BusyFlag {
