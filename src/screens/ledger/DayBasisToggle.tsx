@@ -28,4 +28,4 @@ export function DayBasisToggle() {
   );
 }
 
-const styles = StyleSheet.create({ wrap: { marginTop: 10 } });
+const styles = StyleSheet.create({ wrap: { flex: 1 } });

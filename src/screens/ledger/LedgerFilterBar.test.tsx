@@ -100,6 +100,17 @@ describe('the filter of the ledger tab', () => {
     expect(screen.queryByText(/^已筛选：/)).toBeNull();
   });
 
+  test('the day a bet counts on is chosen among the filter choices, and 清除筛选 keeps it', () => {
+    setup();
+    expect(screen.queryByRole('radio', { name: '按比赛日' })).toBeNull();
+    press('button', '筛选');
+    fireEvent.press(screen.getByRole('radio', { name: '按比赛日' }));
+    expect(ws.store.getState().ledgerFilter.dayBasis).toBe('match');
+    press('checkbox', '英超');
+    press('button', '清除筛选');
+    expect(ws.store.getState().ledgerFilter.dayBasis).toBe('match');
+  });
+
   test('自定义 picks a start and an end on the calendar; the range leaves undated bets out', () => {
     setup();
     press('tab', '自定义');

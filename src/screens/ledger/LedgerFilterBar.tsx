@@ -19,6 +19,7 @@ import {
   tagChoices,
   UNDATED_OUTSIDE_RANGE,
 } from './filterText';
+import { DayBasisToggle } from './DayBasisToggle';
 import { Chip, PeriodChips } from './FilterChips';
 import { RangeEditor } from './RangeEditor';
 
@@ -109,6 +110,9 @@ function FilterChoices() {
   const tags = tagChoices(held, filter.tags);
   return (
     <View style={[styles.panel, { borderColor: t.line }]}>
+      <Group title="日期口径">
+        <DayBasisToggle />
+      </Group>
       <Group title="状态">
         {STATUS_CHOICES.map((c) => (
           <Chip

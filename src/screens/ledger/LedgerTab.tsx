@@ -12,7 +12,6 @@ import { moneyBusy } from '@/shell/workspace/moneyGuard';
 import { BetCard } from './BetCard';
 import { BetEntryButtons } from './BetEntryButtons';
 import { BulkSettleBar } from './BulkSettleBar';
-import { DayBasisToggle } from './DayBasisToggle';
 import { heroCaption, listKey, NO_MATCH_TEXT } from './filterText';
 import { LedgerFilterBar } from './LedgerFilterBar';
 import { bankrollLine, heroLine, heroMoney, loadingLine } from './ledgerText';
@@ -96,7 +95,6 @@ export function LedgerTab() {
         <>
           <View style={[cardStyles.card, { backgroundColor: t.card, borderColor: t.line }]}>
             <LedgerFilterBar />
-            <DayBasisToggle />
             <BetEntryButtons />
             <Btn
               title={settling ? '结算中…' : '一键联网结算'}
