@@ -37,7 +37,7 @@ export {
 } from './insights';
 export { createRandom, type Random } from '@/shared/random';
 export { scoreLawSteps, type AnalysisFailure } from './space';
-export { fitScoreModel, FIT_TOLERANCE, type ScoreFit, type ScoreMisfit } from './scoreModel';
+export { fitScoreModel, FIT_TOLERANCE, type ScoreFit, type ScoreMisfit } from '@/engine';
 export {
   capBinds,
   compareFractions,

@@ -1,8 +1,15 @@
-import { priceLegs, withIds, type LegInput, type PlanInput } from '@/engine';
+import {
+  FIRST_HALF_SHARE,
+  fitScoreModel,
+  MAX_GOALS,
+  priceLegs,
+  withIds,
+  type LegInput,
+  type PlanInput,
+} from '@/engine';
 import { createRandom } from '@/shared/random';
 
 import { analyzePlan, type PlanAnalysis } from './index';
-import { FIRST_HALF_SHARE, fitScoreModel, MAX_GOALS } from './scoreModel';
 import { inputOf, planOf, withStakes } from './testPlans';
 
 // An oracle written apart from the model: the legs settled on every score of

@@ -5,8 +5,11 @@
 // relative entropy) to a prior of independent Poisson goals, whose rates
 // are fitted to the estimates; each half takes a fixed share of both rates,
 // so given the final score the half-time goals of each side are binomial.
-import { hasGoalLine, pickLabel, toFixedHalfAway, toNumber, type PricedLeg } from '@/engine';
 import { marketOf, takesGoalLine, type Score } from '@/shared/markets';
+
+import { hasGoalLine, pickLabel } from './markets';
+import { toFixedHalfAway, toNumber } from './number';
+import type { PricedLeg } from './types';
 
 export type { Score };
 
@@ -64,6 +67,17 @@ const small = (goals: number) => (goals | 0) === goals && goals >= 0 && goals < 
 /** The market a leg belongs to: its code, with the line of a market that has one. */
 export function marketKey(leg: PricedLeg): string {
   return takesGoalLine(leg.cat) ? `${leg.cat}:${toNumber(leg.goalLine ?? '')}` : (leg.cat ?? '');
+}
+
+/**
+ * Whether the legs of one match can win together, so that they take a score
+ * law: several markets, or one outcome picked twice. Legs of one market,
+ * each picked once, are exclusive outcomes and need none.
+ */
+export function needsScoreLaw(own: readonly PricedLeg[]): boolean {
+  const markets = new Set(own.map(marketKey));
+  const labels = new Set(own.map((leg) => `${marketKey(leg)}|${leg.label || leg.pick}`));
+  return markets.size > 1 || labels.size < own.length;
 }
 
 /** The scores of the model, each with the legs it makes win (bit i for leg i). */
