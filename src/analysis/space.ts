@@ -12,6 +12,7 @@
 import {
   fitScoreModel,
   groupLegsByMatch,
+  listScoreGrid,
   needsScoreLaw,
   toFixedHalfAway,
   type PlanInput,
@@ -176,10 +177,11 @@ export function readPlanSpace(
 }
 
 /**
- * One piece of work per match whose legs take a score law: each fits that
- * law, which the analyses of the plan then find fitted. A caller that runs
- * one per turn of the screen keeps each turn short (a few ms a match of 8
- * legs on a desktop core) however many such matches the plan holds.
+ * Two pieces of work per match whose legs take a score law: the first lists
+ * its score grid, the second fits the law on it, which the analyses of the
+ * plan then find fitted. A caller that runs one per turn of the screen keeps
+ * each turn short (a few ms for a match of 8 legs on a desktop core) however
+ * many such matches the plan holds.
  */
 export function scoreLawSteps(input: PlanInput | null | undefined): (() => void)[] {
   const entered: unknown = input;
@@ -188,7 +190,7 @@ export function scoreLawSteps(input: PlanInput | null | undefined): (() => void)
   if (!legs.every(legValid)) return [];
   return groupLegsByMatch(legs, false).flatMap((g) => {
     const own = g.indices.map((i) => legs[i] as PricedLeg);
-    return needsScoreLaw(own) ? [() => void fitScoreModel(own)] : [];
+    return needsScoreLaw(own) ? [() => listScoreGrid(own), () => void fitScoreModel(own)] : [];
   });
 }
 

@@ -56,6 +56,7 @@ export {
   FIRST_HALF_SHARE,
   FIT_TOLERANCE,
   fitScoreModel,
+  listScoreGrid,
   MAX_GOALS,
   MAX_MODEL_LEGS,
   marketKey,
