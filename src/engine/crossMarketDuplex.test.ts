@@ -181,6 +181,22 @@ describe('an N串1 duplex whose legs of one match can win together', () => {
     expect(plan.n1.full).toBeCloseTo(want.full, 7);
   });
 
+  test('estimates that no score law meets leave the tickets alternatives', () => {
+    // 比分·2:1 above the 主胜 it lies within: the risk card names the contradiction.
+    const legs = [homeWin('A', '2.1', '40'), leg('A', 'crs', '2:1', '30', '45')];
+    const money = { bankroll: 10000, frac: 1, maxPct: 0.5 };
+    const plan = calcPlan({ mode: 'n1', comboFrom: '2', legs: priceLegs(withIds(legs)), ...money });
+    if (!plan.ok) throw new Error(plan.message);
+    const alone = allocateColumns(
+      plan.rows.map((r) => r.odds),
+      plan.rows.map((r) => r.p),
+      money,
+    );
+    expect(plan.duplex?.alloc?.packP).toBeCloseTo(0.85, 12);
+    expect(plan.rows.map((r) => r.stake)).toEqual(alone.stakes);
+    expect(alone.stakes.some((x) => x > 0)).toBe(true);
+  });
+
   test('a package that pays on every outcome is held below the whole bankroll', () => {
     expect(packageKelly({ counts: [1, 2], probs: [0.6, 0.4] }, 1.2)).toBe(0.999);
     // No edge: no stake; an edge with a sure loss possible: a share below 1.
