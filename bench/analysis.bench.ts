@@ -20,6 +20,7 @@ import {
   type PlanInput,
   type PlanSuccess,
 } from '../src/engine';
+import { listScoreGrid } from '../src/engine';
 import type { Bet, BetLeg } from '../src/ledger';
 import { MARKET_CODES } from '../src/shared/markets';
 
@@ -230,10 +231,12 @@ console.log(
   `\nledgerInsights, 10,000 bets: ${insights.ms.toFixed(1)} ms (${legsRead} legs with a verdict)`,
 );
 
-// The score law of one match with legs in several markets: each run fits
-// anew (the last estimate moves by a millionth of a point, past the cache of
-// fitted laws). The work is bounded: a grid and a fixed number of steps for
-// the prior, Newton steps on the dual of the law.
+// The score law of one match with legs in several markets: each run lists
+// the grid of new legs and fits on it (the risk card's two ticks), then fits
+// anew with the last estimate moved by a millionth of a point (a keystroke:
+// past the cache of fitted laws, on the grid kept). The work is bounded: a
+// grid and a fixed number of steps for the prior, Newton steps on the dual
+// of the law.
 const matchLeg = (cat: string, label: string, probPct: number, goalLine?: number): LegInput => ({
   name: '甲 vs 乙',
   matchId: 'm1',
@@ -275,25 +278,37 @@ const lawCases: [string, LegInput[]][] = [
     [matchLeg('hhad', '主胜', 33.5, 0), matchLeg('had', '主胜', 34), matchLeg('crs', '5:2', 1)],
   ],
 ];
-console.log('\n| legs of one match | fitScoreModel median ms | slowest ms | answer |');
-console.log('|---|---:|---:|---|');
+console.log(
+  '\n| legs of one match | new legs: grid ms (median / slowest) | new legs: fit on the grid ms | estimate moved: fit ms | answer |',
+);
+console.log('|---|---:|---:|---:|---|');
 for (const [name, legs] of lawCases) {
   const priced = priceLegs(withIds(legs));
-  const times: number[] = [];
+  const grids: number[] = [];
+  const fits: number[] = [];
+  const refits: number[] = [];
   let answer = '';
   for (let run = 0; run < 21; run++) {
-    const last = priced.length - 1;
-    const moved = priced.map((leg, i) =>
+    // Other pick texts: other legs for the caches, the same outcomes.
+    const fresh = priced.map((leg) => ({ ...leg, pick: `${leg.pick}#${run}` }));
+    let t0 = performance.now();
+    listScoreGrid(fresh);
+    grids.push(performance.now() - t0);
+    t0 = performance.now();
+    fitScoreModel(fresh);
+    fits.push(performance.now() - t0);
+    const last = fresh.length - 1;
+    const moved = fresh.map((leg, i) =>
       i === last ? { ...leg, prob: leg.prob * (1 - (run + 1) * 1e-8) } : leg,
     );
-    const t0 = performance.now();
+    t0 = performance.now();
     const fit = fitScoreModel(moved);
-    times.push(performance.now() - t0);
+    refits.push(performance.now() - t0);
     answer = fit.ok
       ? `prior ${fit.home.toFixed(2)} / ${fit.away.toFixed(2)}, off by ${fit.deviation.toExponential(0)}`
-      : fit.reason;
+      : fit.reason.replace(/#\d+/g, '');
   }
-  console.log(
-    `| ${name} | ${median(times).toFixed(1)} | ${Math.max(...times).toFixed(1)} | ${answer} |`,
-  );
+  const figure = (times: number[]) =>
+    `${median(times).toFixed(1)} / ${Math.max(...times).toFixed(1)}`;
+  console.log(`| ${name} | ${figure(grids)} | ${figure(fits)} | ${figure(refits)} | ${answer} |`);
 }

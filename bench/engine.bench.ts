@@ -170,3 +170,65 @@ for (const c of cases) {
   );
   if (!ok) console.log(`|  | ${message} | | | | | |`);
 }
+
+// An N串1 duplex whose first match holds 8 legs in 5 markets and the halves:
+// the package is sized over the tickets that win together, by the match's
+// score law, fitted within the plan. Each run types a new estimate on that
+// match (a new fit on the grid kept) or new pick texts (a new grid as well);
+// the odds are set high enough for the package to have a profit margin.
+const crossMatch = (
+  cat: string,
+  label: string,
+  probPct: number,
+  odds: string,
+  goalLine?: number,
+): LegInput => ({
+  name: '甲 vs 乙',
+  matchId: 'm1',
+  matchNum: '周六001',
+  cat,
+  label,
+  pick: `${cat}·${label}`,
+  odds,
+  probPct: String(probPct),
+  ...(goalLine === undefined ? {} : { goalLine }),
+});
+const crossLegs: LegInput[] = [
+  crossMatch('hafu', '胜胜', 30, '7.2'),
+  crossMatch('had', '主胜', 50, '4.4'),
+  crossMatch('crs', '2:1', 9, '24'),
+  crossMatch('ttg', '3球', 25, '8.4'),
+  crossMatch('hhad', '主胜', 30, '7.2', -1),
+  crossMatch('crs', '1:0', 10, '22'),
+  crossMatch('hafu', '平胜', 12, '18'),
+  crossMatch('had', '平局', 27, '7.8'),
+  ...singles(3)
+    .slice(1)
+    .map((leg) => ({ ...leg, odds: '1.9', probPct: '56' })),
+];
+const crossTimes = (change: (leg: LegInput, run: number) => LegInput) => {
+  const times: number[] = [];
+  for (let run = 0; run < 31; run++) {
+    const legs = crossLegs.map((leg, i) => (i < 8 ? change(leg, run) : leg));
+    const t0 = process.hrtime.bigint();
+    calcPlan({ ...money, mode: 'n1', comboFrom: '2', legs: priced(legs) });
+    times.push(Number(process.hrtime.bigint() - t0) / 1e6);
+  }
+  times.sort((a, b) => a - b);
+  return `${times[15].toFixed(2)} / ${times[times.length - 1].toFixed(2)}`;
+};
+const typedEstimate = crossTimes((leg, run) =>
+  leg.cat === 'had' && leg.label === '平局' ? { ...leg, probPct: String(27 - run * 1e-4) } : leg,
+);
+const newPicks = crossTimes((leg, run) => ({ ...leg, pick: `${leg.pick}#${run}` }));
+const crossPlan = calcPlan({ ...money, mode: 'n1', comboFrom: '2', legs: priced(crossLegs) });
+const crossAlloc = crossPlan.ok ? crossPlan.duplex?.alloc : null;
+console.log(
+  '\n| N串1 duplex, 8 legs of one match in 5 markets × 2 matches (8 tickets) | median / slowest ms |',
+);
+console.log('|---|---:|');
+console.log(`| an estimate typed: the law fitted anew | ${typedEstimate} |`);
+console.log(`| new legs: the grid listed and the law fitted | ${newPicks} |`);
+console.log(
+  `| (the package: ${crossAlloc ? `stakes ${crossAlloc.stakes.join(', ')}, full Kelly ${crossAlloc.packKellyFull?.toFixed(4)}` : 'not allocated'}) | |`,
+);

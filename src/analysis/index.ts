@@ -45,7 +45,7 @@ export {
 } from './closingLine';
 export { createRandom, type Random } from '@/shared/random';
 export { scoreLawSteps, type AnalysisFailure } from './space';
-export { fitScoreModel, FIT_TOLERANCE, type ScoreFit, type ScoreMisfit } from './scoreModel';
+export { fitScoreModel, FIT_TOLERANCE, type ScoreFit, type ScoreMisfit } from '@/engine';
 export {
   capBinds,
   compareFractions,

@@ -1,8 +1,16 @@
-import { priceLegs, withIds, type LegInput, type PlanInput } from '@/engine';
+import {
+  FIRST_HALF_SHARE,
+  fitScoreModel,
+  listScoreGrid,
+  MAX_GOALS,
+  priceLegs,
+  withIds,
+  type LegInput,
+  type PlanInput,
+} from '@/engine';
 import { createRandom } from '@/shared/random';
 
 import { analyzePlan, type PlanAnalysis } from './index';
-import { FIRST_HALF_SHARE, fitScoreModel, MAX_GOALS } from './scoreModel';
 import { inputOf, planOf, withStakes } from './testPlans';
 
 // An oracle written apart from the model: the legs settled on every score of
@@ -393,5 +401,31 @@ describe('fitScoreModel keeps the estimates', () => {
       );
     }
     expect(accepted).toBeGreaterThan(20);
+  });
+});
+
+describe('the score grid of a set of legs', () => {
+  test('a fit on the grid of an earlier estimate is the fit of a fresh start', () => {
+    const legs = (home: string, halves: string, line = -1): LegInput[] => [
+      leg('had', '主胜', '1.9', home),
+      leg('hafu', '胜胜', '3.2', halves),
+      leg('hhad', '主胜', '3.6', '25', line),
+    ];
+    // The grid listed for the first estimates, then the law of the second ones.
+    listScoreGrid(priceLegs(withIds(legs('52', '30'))));
+    const first = fitScoreModel(priceLegs(withIds(legs('52', '30'))));
+    const again = fitScoreModel(priceLegs(withIds(legs('47', '26'))));
+    // Another line is another grid, though the estimates are the same.
+    const otherLine = fitScoreModel(priceLegs(withIds(legs('47', '26', 0))));
+    let fresh: ReturnType<typeof fitScoreModel>[] = [];
+    jest.isolateModules(() => {
+      const engine = jest.requireActual<typeof import('@/engine')>('@/engine');
+      fresh = [legs('47', '26'), legs('47', '26', 0)].map((l) =>
+        engine.fitScoreModel(priceLegs(withIds(l))),
+      );
+    });
+    expect(first.ok && again.ok).toBe(true);
+    expect([again, otherLine]).toEqual(fresh);
+    expect(again.ok && again.fitted).not.toEqual(first.ok && first.fitted);
   });
 });

@@ -3,13 +3,17 @@
 // match in one market are exclusive: one outcome per leg, plus "something
 // else" for the rest of its probability. Legs of one match in different
 // markets can win together: their outcomes come from a score model of the
-// match (see scoreModel.ts), each outcome a set of legs that win together.
+// match (the engine's scoreModel.ts), each outcome a set of legs that win
+// together.
 // A joint outcome (a state) picks one outcome per match, and is numbered in
 // mixed radix: with matches of 3, 2 and 2 outcomes, state 0 is (0, 0, 0),
 // state 1 is (1, 0, 0) and state 3 is (0, 1, 0), so state = Σ digit × stride
 // with strides 1, 3, 6.
 import {
+  fitScoreModel,
   groupLegsByMatch,
+  listScoreGrid,
+  needsScoreLaw,
   toFixedHalfAway,
   type PlanInput,
   type PlanResult,
@@ -17,8 +21,6 @@ import {
   type PricedLeg,
 } from '@/engine';
 import { isRecord } from '@/shared/record';
-
-import { fitScoreModel, marketKey } from './scoreModel';
 
 /** The answer of an analysis that cannot answer, with the reason in Chinese. */
 export interface AnalysisFailure {
@@ -175,10 +177,11 @@ export function readPlanSpace(
 }
 
 /**
- * One piece of work per match whose legs take a score law: each fits that
- * law, which the analyses of the plan then find fitted. A caller that runs
- * one per turn of the screen keeps each turn short (a few ms a match of 8
- * legs on a desktop core) however many such matches the plan holds.
+ * Two pieces of work per match whose legs take a score law: the first lists
+ * its score grid, the second fits the law on it, which the analyses of the
+ * plan then find fitted. A caller that runs one per turn of the screen keeps
+ * each turn short (a few ms for a match of 8 legs on a desktop core) however
+ * many such matches the plan holds.
  */
 export function scoreLawSteps(input: PlanInput | null | undefined): (() => void)[] {
   const entered: unknown = input;
@@ -187,15 +190,8 @@ export function scoreLawSteps(input: PlanInput | null | undefined): (() => void)
   if (!legs.every(legValid)) return [];
   return groupLegsByMatch(legs, false).flatMap((g) => {
     const own = g.indices.map((i) => legs[i] as PricedLeg);
-    return needsScoreLaw(own) ? [() => void fitScoreModel(own)] : [];
+    return needsScoreLaw(own) ? [() => listScoreGrid(own), () => void fitScoreModel(own)] : [];
   });
-}
-
-/** Several markets, or one outcome picked twice: legs that can win together. */
-function needsScoreLaw(own: readonly PricedLeg[]): boolean {
-  const markets = new Set(own.map(marketKey));
-  const labels = new Set(own.map((leg) => `${marketKey(leg)}|${leg.label || leg.pick}`));
-  return markets.size > 1 || labels.size < own.length;
 }
 
 function matchSpace(

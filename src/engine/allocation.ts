@@ -1,6 +1,25 @@
-// Equal-profit allocation of a duplex package: the N串1 tickets of a duplex
-// are alternatives of which at most one wins, so one budget is shared among
-// them in proportion to 1 / odds and every ticket pays back about the same.
+// Equal-profit allocation of a duplex package: one budget is shared among the
+// N串1 tickets of a duplex in proportion to 1 / odds, so that whichever
+// ticket wins pays back about the same, and the package is sized by Kelly.
+//
+// Legs of one match in one market are exclusive, so at most one ticket wins
+// and the package is one bet: it pays budget / Σ 1/odds with the sum of the
+// tickets' probabilities. Legs of one match in different markets can win
+// together (主胜 and 比分·2:1 both win on 2:1), and then several tickets pay
+// at once. The shares stay the same, so each winning ticket still pays
+// budget / Σ 1/odds and k winning tickets pay k times that; the package is
+// sized by the Kelly share that maximises the expected log of the bankroll
+// over the number of winning tickets, whose law comes from the score law of
+// the match (`PackageWins`).
+//
+// Example: 主胜 @2.10 at 50 % and 比分·2:1 @10 at 10 %, N串1 of one match.
+// Σ 1/odds = 0.57619, so each winning ticket returns 1.73554 the budget. The
+// score law gives no ticket 50 %, 主胜 alone 40 %, both 10 %. Taken as
+// alternatives the package would win 60 % at 1.73554: Kelly 5.62 %. Over the
+// true outcomes, 0.5·log(1 − f) + 0.4·log(1 + 0.73554 f) + 0.1·log(1 + 2.47107 f)
+// is largest at f = 3.19 %: the expected return is the same, but the 10 % win
+// comes on top of a 主胜 instead of adding a chance of its own, so the package
+// loses half the time, not 40 %.
 import { decimalAmount, fmtMoney, fmtPct, kellyFraction, roundToUnit, UNIT } from './kelly';
 import { toFixedHalfAway } from './number';
 import {
@@ -22,6 +41,46 @@ import type { DuplexAllocation, DuplexOptions, TicketEvaluation } from './types'
 export type ExactTicket = (t: number) => { o: Ratio; p: Ratio } | null;
 
 /**
+ * The law of the number of a package's tickets that win together: `probs[i]`
+ * is the probability that exactly `counts[i]` win. Given only when some
+ * tickets can win together; without it the tickets are alternatives.
+ */
+export interface PackageWins {
+  counts: readonly number[];
+  probs: readonly number[];
+}
+
+/** Largest Kelly share of a package, as for a package that covers every outcome. */
+const PACKAGE_SHARE_LIMIT = 0.999;
+
+/**
+ * Full Kelly share of a package paying `k × packOdds` per unit when k of its
+ * tickets win: the root of Σ P(k) (k·packOdds − 1) / (1 + f (k·packOdds − 1)),
+ * which falls in f, found by halving. 0 without an edge.
+ */
+export function packageKelly(wins: PackageWins, packOdds: number): number {
+  const { counts, probs } = wins;
+  const slope = (f: number) => {
+    let g = 0;
+    for (let i = 0; i < counts.length; i++) {
+      const r = counts[i] * packOdds - 1;
+      if (probs[i] > 0) g += (probs[i] * r) / (1 + f * r);
+    }
+    return g;
+  };
+  if (!(packOdds > 1) || !(slope(0) > 0)) return 0;
+  if (slope(PACKAGE_SHARE_LIMIT) >= 0) return PACKAGE_SHARE_LIMIT;
+  let low = 0;
+  let high = PACKAGE_SHARE_LIMIT;
+  for (let i = 0; i < 200 && high - low > 1e-15; i++) {
+    const mid = (low + high) / 2;
+    if (slope(mid) > 0) low = mid;
+    else high = mid;
+  }
+  return (low + high) / 2;
+}
+
+/**
  * The package budget as an exact fraction, for the stakes that the doubles
  * put a hair off a whole note: min(bankroll × Kelly share of the package,
  * the cap), or the lifted minimum when the doubles lifted it.
@@ -32,6 +91,7 @@ function exactBudget(
   options: DuplexOptions,
   exact: ExactTicket,
   lifted: number | null,
+  law: 'none' | 'cap' | 'kelly',
 ): { budget: Ratio; inverse: (Ratio | null)[]; sum: Ratio } | null {
   const inverse: (Ratio | null)[] = [];
   let sum = ZERO;
@@ -52,6 +112,9 @@ function exactBudget(
   const k = decimalRatio(options.frac);
   const share = decimalRatio(options.maxPct);
   if (bankroll === null || k === null || share === null || !(sum.n > 0n)) return null;
+  // The Kelly share over joint wins is a root, no fraction: only the cap is exact then.
+  if (law === 'cap') return { budget: mul(bankroll, share), inverse, sum };
+  if (law === 'kelly') return null;
   const cappedP = min(packP, { n: 999n, d: 1000n });
   const packOdds = div(ONE, sum);
   const edge = sub(mul(cappedP, packOdds), ONE);
@@ -133,6 +196,7 @@ export function allocateColumns(
   probs: ArrayLike<number>,
   options: DuplexOptions,
   exact?: ExactTicket,
+  wins?: PackageWins,
 ): DuplexAllocation {
   const n = odds.length;
   const unit = options.unit ?? UNIT;
@@ -148,14 +212,29 @@ export function allocateColumns(
   if (!(impliedSum > 0)) return zeroResult(n, '复式赔率无效');
 
   const profitMargin = 1 / impliedSum - 1;
-  let packP = 0;
-  for (let i = 0; i < n; i++) packP += probs[i] > 0 ? probs[i] : 0;
   const packOdds = 1 / impliedSum;
-  const packEdge = packP * packOdds - 1;
-  // A package that covers every outcome would otherwise reach p = 1, where Kelly says nothing.
-  const cappedP = Math.min(packP, 0.999);
-  const packKellyFull = packOdds > 1 ? kellyFraction(cappedP, packOdds, 1) : 0;
-  const packKelly = packOdds > 1 ? kellyFraction(cappedP, packOdds, options.frac) : 0;
+  let packP = 0;
+  let packEdge: number;
+  let packKellyFull: number;
+  let packKelly: number;
+  if (wins === undefined) {
+    for (let i = 0; i < n; i++) packP += probs[i] > 0 ? probs[i] : 0;
+    packEdge = packP * packOdds - 1;
+    // A package that covers every outcome would otherwise reach p = 1, where Kelly says nothing.
+    const cappedP = Math.min(packP, PACKAGE_SHARE_LIMIT);
+    packKellyFull = packOdds > 1 ? kellyFraction(cappedP, packOdds, 1) : 0;
+    packKelly = packOdds > 1 ? kellyFraction(cappedP, packOdds, options.frac) : 0;
+  } else {
+    // The chance that the package pays at all, and its expected return less 1.
+    let expected = 0;
+    for (let i = 0; i < wins.counts.length; i++) {
+      if (wins.counts[i] > 0) packP += wins.probs[i];
+      expected += wins.counts[i] * wins.probs[i];
+    }
+    packEdge = expected * packOdds - 1;
+    packKellyFull = packageKelly(wins, packOdds);
+    packKelly = options.frac > 0 ? options.frac * packKellyFull : 0;
+  }
   const figures = { impliedSum, profitMargin, packP, packOdds, packEdge };
 
   if (!(profitMargin > minMargin)) {
@@ -180,12 +259,13 @@ export function allocateColumns(
   let lifted: number | null = null;
   if (budget > 0 && budget < minimum && cap >= minimum) budget = lifted = minimum;
 
+  const law = wins === undefined ? 'none' : budget === cap ? 'cap' : 'kelly';
   // Whole notes of each share; one a hair off a whole note is decided on the
   // typed decimals, the exact budget formed once when first asked for.
   let known: ReturnType<typeof exactBudget> | undefined;
   const exactShare = (i: number): Ratio | null => {
     if (exact === undefined) return null;
-    known ??= exactBudget(n, odds, options, exact, lifted);
+    known ??= exactBudget(n, odds, options, exact, lifted, law);
     const inv = known?.inverse[i];
     return known && inv ? div(mul(known.budget, inv), known.sum) : known && ZERO;
   };

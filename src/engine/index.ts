@@ -53,6 +53,18 @@ export {
 export { sameMatchConflict, sameMatchLegIds, sameMatchMessage } from './sameMatch';
 export { allocateDuplexPackage } from './allocation';
 export {
+  FIRST_HALF_SHARE,
+  FIT_TOLERANCE,
+  fitScoreModel,
+  listScoreGrid,
+  MAX_GOALS,
+  MAX_MODEL_LEGS,
+  marketKey,
+  needsScoreLaw,
+  type ScoreFit,
+  type ScoreMisfit,
+} from './scoreModel';
+export {
   buildSlipText,
   calcPlan,
   MAX_TICKETS,

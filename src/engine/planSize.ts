@@ -4,6 +4,7 @@
 import { allocateColumns } from './allocation';
 import { kellyFraction, roundToUnit } from './kelly';
 import { roundHalfUp } from './number';
+import { packageWins } from './packageWins';
 import type { PlanWork } from './planWork';
 import {
   add,
@@ -64,7 +65,7 @@ export function evaluateTickets(w: PlanWork): void {
 
 /**
  * Fills the raw stakes. An allocated duplex takes the package's whole-note
- * stakes; otherwise each ticket gets bankroll × its Kelly share, a lone
+ * stakes, sized over the tickets that can win together; otherwise each ticket gets bankroll × its Kelly share, a lone
  * N串1 ticket held to the cap and several tickets scaled down together when
  * they pass it: raw 214.71, 190.79 and 144.58 under a cap of 500 become
  * 195.16, 173.42 and 131.42.
@@ -77,6 +78,7 @@ export function sizeStakes(w: PlanWork): void {
       w.probs,
       { bankroll, frac: w.frac, maxPct: w.maxPct, unit: w.unit },
       exactTickets(w),
+      packageWins(w.legs, w.layout.groups, n),
     );
     w.alloc = alloc;
     for (let t = 0; t < n; t++) raw[t] = alloc.stakes[t];

@@ -104,7 +104,7 @@ describe('risk figures', () => {
     expect(risk().simulation).toMatchObject({ ok: true, rounds: 100, paths: 1000 });
   });
 
-  test('the score law of a match with legs in two markets takes a tick of its own first', () => {
+  test('the score law of a match with legs in two markets takes two ticks of its own first', () => {
     const timers = steppedTimers();
     const { risk } = setup(undefined, timers);
     const match = { name: '甲 vs 乙', matchId: 'm1', matchNum: '周六001' };
@@ -126,7 +126,10 @@ describe('risk figures', () => {
     ws.actions.watchRisk();
     const before = calls(analyzePlan);
     expect(timers.next()).toBe(RISK_DELAY_MS);
-    // The law is fitted, and nothing else yet.
+    // The score grid is listed, then the law fitted on it, and nothing else yet.
+    expect(calls(analyzePlan)).toBe(before);
+    expect(risk().analysis).toBeNull();
+    timers.next();
     expect(calls(analyzePlan)).toBe(before);
     expect(risk().analysis).toBeNull();
     timers.next();

@@ -1,11 +1,12 @@
 // The risk card's figures and its joint Kelly search. The figures are worked
 // out off the keystroke path: a pause after the last change of a plan input,
-// then one step per timer tick (the score law of each match with legs in
-// several markets, the distribution, each compared fraction, the bankroll
-// paths), all of it dropped as soon as an input changes again. The
-// work runs only while a screen watches the figures (`watchRisk`), as the
-// calc tab does while it is shown. The joint Kelly search runs in slices of
-// some 15 ms, one a tick: on a large plan it takes seconds in all.
+// then one step per timer tick (the score grid and the score law of each
+// match with legs in several markets, the distribution, each compared
+// fraction, the bankroll paths), all of it dropped as soon as an input
+// changes again. The work runs only while a screen watches the figures
+// (`watchRisk`), as the calc tab does while it is shown. The joint Kelly
+// search runs in slices of some 15 ms, one a tick: on a large plan it takes
+// seconds in all.
 import {
   analyzePlan,
   beginStakeSearch,
@@ -107,7 +108,8 @@ export function createRiskSlice(deps: SliceDeps): SliceCreator<RiskSlice> {
       // work), so the plan is the one the screens already hold.
       const plan = ctx.select.plan(get());
       return [
-        // The score law of each match with legs in several markets, one a tick.
+        // The score law of each match with legs in several markets: its grid,
+        // then its fit, a tick each.
         ...scoreLawSteps(input).map((fit) => () => {
           fit();
           return true;

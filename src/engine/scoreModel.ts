@@ -5,8 +5,11 @@
 // relative entropy) to a prior of independent Poisson goals, whose rates
 // are fitted to the estimates; each half takes a fixed share of both rates,
 // so given the final score the half-time goals of each side are binomial.
-import { hasGoalLine, pickLabel, toFixedHalfAway, toNumber, type PricedLeg } from '@/engine';
 import { marketOf, takesGoalLine, type Score } from '@/shared/markets';
+
+import { hasGoalLine, pickLabel } from './markets';
+import { toFixedHalfAway, toNumber } from './number';
+import type { PricedLeg } from './types';
 
 export type { Score };
 
@@ -44,7 +47,13 @@ export function legRule(leg: PricedLeg): LegRule | string {
     goalLine = line;
   }
   const { settle, halfTime } = market;
-  const wins = (full: Score, half: Score) => settle({ full, half, goalLine }) === label;
+  // One argument, filled anew on each call: the grid asks some 40,000 times.
+  const asked = { full: { home: 0, away: 0 }, half: { home: 0, away: 0 }, goalLine };
+  const wins = (full: Score, half: Score) => {
+    asked.full = full;
+    asked.half = half;
+    return settle(asked) === label;
+  };
   if (halfTime) return wins;
   // The grid asks about each final score once per half-time split: each answer is kept.
   const known = new Int8Array(MEMO_GOALS * MEMO_GOALS);
@@ -66,6 +75,17 @@ export function marketKey(leg: PricedLeg): string {
   return takesGoalLine(leg.cat) ? `${leg.cat}:${toNumber(leg.goalLine ?? '')}` : (leg.cat ?? '');
 }
 
+/**
+ * Whether the legs of one match can win together, so that they take a score
+ * law: several markets, or one outcome picked twice. Legs of one market,
+ * each picked once, are exclusive outcomes and need none.
+ */
+export function needsScoreLaw(own: readonly PricedLeg[]): boolean {
+  const markets = new Set(own.map(marketKey));
+  const labels = new Set(own.map((leg) => `${marketKey(leg)}|${leg.label || leg.pick}`));
+  return markets.size > 1 || labels.size < own.length;
+}
+
 /** The scores of the model, each with the legs it makes win (bit i for leg i). */
 interface ScoreGrid {
   home: Int32Array;
@@ -82,6 +102,18 @@ const factorials = (() => {
 })();
 const choose = (n: number, k: number) => factorials[n] / (factorials[k] * factorials[n - k]);
 
+/** P(k of a side's n goals fall before half-time), at index n × (MAX_GOALS + 1) + k. */
+const BINOMIAL = (() => {
+  const s = FIRST_HALF_SHARE;
+  const table = new Float64Array((MAX_GOALS + 1) * (MAX_GOALS + 1));
+  for (let n = 0; n <= MAX_GOALS; n++) {
+    for (let k = 0; k <= n; k++) {
+      table[n * (MAX_GOALS + 1) + k] = choose(n, k) * s ** k * (1 - s) ** (n - k);
+    }
+  }
+  return table;
+})();
+
 /** The grid of the rules; `halfRule[i]` says which rules read the half-time score. */
 function scoreGrid(rules: readonly LegRule[], halfRule: readonly boolean[]): ScoreGrid {
   const halves = halfRule.some(Boolean);
@@ -91,8 +123,7 @@ function scoreGrid(rules: readonly LegRule[], halfRule: readonly boolean[]): Sco
   const away: number[] = [];
   const split: number[] = [];
   const wins: number[] = [];
-  const s = FIRST_HALF_SHARE;
-  const binomial = (n: number, k: number) => choose(n, k) * s ** k * (1 - s) ** (n - k);
+  const binomial = (n: number, k: number) => BINOMIAL[n * (MAX_GOALS + 1) + k];
   const byMask = new Map<number, number>();
   const full = { home: 0, away: 0 };
   const half = { home: 0, away: 0 };
@@ -246,6 +277,42 @@ export function fitScoreModel(legs: readonly PricedLeg[]): ScoreFit | ScoreMisfi
   return fit;
 }
 
+/**
+ * Grids of recent sets of legs, which hang on the legs' outcomes only: a
+ * change of an estimate fits anew on the grid already listed.
+ */
+const GRIDS = new Map<string, { grid: ScoreGrid; cells: Cells }>();
+const GRIDS_KEPT = 16;
+
+function gridOf(legs: readonly PricedLeg[], rules: readonly LegRule[]) {
+  const key = JSON.stringify(legs.map((l) => [l.cat, l.label, l.pick, l.goalLine]));
+  const known = GRIDS.get(key);
+  if (known !== undefined) return known;
+  const grid = scoreGrid(
+    rules,
+    legs.map((leg) => marketOf(leg.cat)?.halfTime === true),
+  );
+  const made = { grid, cells: cellsOfGrid(grid) };
+  if (GRIDS.size >= GRIDS_KEPT) GRIDS.delete(GRIDS.keys().next().value as string);
+  GRIDS.set(key, made);
+  return made;
+}
+
+/**
+ * Lists the score grid of the legs ahead of their fit, so that a caller can
+ * do the two halves of the work in separate turns; the fit finds it listed.
+ */
+export function listScoreGrid(legs: readonly PricedLeg[]): void {
+  if (legs.length > MAX_MODEL_LEGS) return;
+  const rules: LegRule[] = [];
+  for (const leg of legs) {
+    const rule = legRule(leg);
+    if (typeof rule === 'string') return;
+    rules.push(rule);
+  }
+  gridOf(legs, rules);
+}
+
 function fitAnew(legs: readonly PricedLeg[]): ScoreFit | ScoreMisfit {
   const rules: LegRule[] = [];
   for (const leg of legs) {
@@ -253,11 +320,7 @@ function fitAnew(legs: readonly PricedLeg[]): ScoreFit | ScoreMisfit {
     if (typeof rule === 'string') return { ok: false, reason: rule };
     rules.push(rule);
   }
-  const grid = scoreGrid(
-    rules,
-    legs.map((leg) => marketOf(leg.cat)?.halfTime === true),
-  );
-  const cells = cellsOfGrid(grid);
+  const { grid, cells } = gridOf(legs, rules);
   const target = legs.map((leg) => leg.prob);
   const count = legs.length;
 
