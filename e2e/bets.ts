@@ -2,6 +2,7 @@
 // three legs on matches with Chinese team names, as the app records them from
 // imported matches, about 1,060 characters of compact JSON each. The same seed
 // gives the same ledger.
+import { testBet, testLeg } from '@/ledger/testing';
 import type { Bet, BetLeg } from '@/ledger/types';
 import { todayStr } from '../src/shared/dates';
 import { createRandom } from '../src/shared/random';
@@ -110,25 +111,27 @@ export function makeLedger(n: number, options: LedgerOptions = {}): Bet[] {
       while (away === home) away = pick(TEAMS);
       const matchNum = `周${weekday}${String(1 + Math.floor(random() * 60)).padStart(3, '0')}`;
       const [lo, hi] = market.odds;
-      legs.push({
-        name: `${matchNum} ${league} ${home} vs ${away}`,
-        pick: choice.pick,
-        odds: round2(lo + random() * (hi - lo)),
-        prob: Math.round(250 + random() * 500) / 1000,
-        cat: market.cat,
-        matchId: String(2_040_000 + Math.floor(random() * 90_000)),
-        matchNum,
-        label: choice.label,
-        goalLine: choice.goalLine,
-        date: day,
-      });
+      legs.push(
+        testLeg({
+          name: `${matchNum} ${league} ${home} vs ${away}`,
+          pick: choice.pick,
+          odds: round2(lo + random() * (hi - lo)),
+          prob: Math.round(250 + random() * 500) / 1000,
+          cat: market.cat,
+          matchId: String(2_040_000 + Math.floor(random() * 90_000)),
+          matchNum,
+          label: choice.label,
+          goalLine: choice.goalLine,
+          date: day,
+        }),
+      );
     }
     const odds = legs.reduce((x, leg) => x * leg.odds, 1);
     const notes = 1 + Math.floor(random() * 40);
     const stake = notes * 2;
     const status = i < pendingCount ? 'pending' : pick(SETTLED);
     const payout = status === 'won' ? stake * odds : status === 'void' ? stake : 0;
-    const bet: Bet = {
+    const bet = testBet({
       id: `bet_${created}_${Math.floor(random() * 36 ** 6)
         .toString(36)
         .padStart(6, '0')}`,
@@ -143,8 +146,7 @@ export function makeLedger(n: number, options: LedgerOptions = {}): Bet[] {
       payout: status === 'pending' ? stake * odds : payout,
       legs,
       bankrollAt: round2(10_000 + random() * 5_000),
-      note: '',
-    };
+    });
     if (status !== 'pending') {
       bet.settleAt = new Date(created + 5 * 3600_000).toISOString();
       // Most bets are settled through the service, which leaves its per-leg results.

@@ -8,8 +8,9 @@ import {
   parseBackupInTurns,
 } from './backupParse';
 import { storedForm } from './schema';
+import { testBet, testLeg } from './testing';
 
-const leg = (over: Record<string, unknown> = {}) => ({
+const LEG = testLeg({
   name: '周三001 曼城 vs 阿森纳',
   pick: '让球(主让1)·主胜',
   odds: 1.85,
@@ -20,23 +21,24 @@ const leg = (over: Record<string, unknown> = {}) => ({
   label: '主胜',
   goalLine: -1,
   date: '2026-08-05',
-  ...over,
 });
 
+// A whole record with `over` on top, where a field may be damaged or of another type.
 const bet = (id: string, over: Record<string, unknown> = {}) => ({
-  id,
-  createdAt: '2026-08-05T10:00:00.000Z',
-  date: '2026-08-05',
-  status: 'won',
-  label: '混合串关 · 单式 · 2串1',
-  legsText: '周三001 曼城 vs 阿森纳 × 周三002 利物浦 vs 切尔西',
-  odds: 3.57,
-  stake: 86,
-  notes: 43,
-  payout: 307.02,
-  legs: [leg(), leg({ goalLine: null, cat: 'had' })],
-  bankrollAt: 10000,
-  note: '',
+  ...testBet({
+    id,
+    createdAt: '2026-08-05T10:00:00.000Z',
+    date: '2026-08-05',
+    status: 'won',
+    label: '混合串关 · 单式 · 2串1',
+    legsText: '周三001 曼城 vs 阿森纳 × 周三002 利物浦 vs 切尔西',
+    odds: 3.57,
+    stake: 86,
+    notes: 43,
+    payout: 307.02,
+    legs: [LEG, { ...LEG, goalLine: null, cat: 'had' }],
+    bankrollAt: 10000,
+  }),
   ...over,
 });
 

@@ -10,27 +10,14 @@ import { makeMoneyEntry, withMoneyEntry } from './money';
 import { settledByHand } from './operations';
 import { betEffectCents, centsOf } from './summary';
 import type { LedgerChange, LedgerValues } from './sync';
+import { testBet } from './testing';
 import type { Bet } from './types';
 
 const AT = '2026-08-06T10:00:00.000Z';
 
 /** A 10-yuan 2串1 at 1.85 × 1.85: 34.225 back when won, held as 34.2249…. */
 function parlay(id: string, stake = 10, odds = 1.85 * 1.85): Bet {
-  return {
-    id,
-    createdAt: '2026-08-06T04:05:06.789Z',
-    date: '2026-08-06',
-    status: 'pending',
-    label: '2串1',
-    legsText: '',
-    odds,
-    stake,
-    notes: stake / 2,
-    payout: stake * odds,
-    legs: [],
-    bankrollAt: 1000,
-    note: '',
-  };
+  return testBet({ id, label: '2串1', odds, stake, notes: stake / 2, payout: stake * odds });
 }
 
 const apply = (current: LedgerValues, change: LedgerChange | null | undefined): LedgerValues =>

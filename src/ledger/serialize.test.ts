@@ -1,11 +1,9 @@
 import { parseLedgerText, serializeLedger } from './serialize';
+import { testBet, testLeg } from './testing';
 import type { Bet } from './types';
 
-const BET: Bet = {
+const BET: Bet = testBet({
   id: 'bet_1786000000000_k3x9q0',
-  createdAt: '2026-08-06T04:05:06.789Z',
-  date: '2026-08-06',
-  status: 'pending',
   label: '胜平负 · 单式 · 2串1',
   legsText: '甲(主胜) × 乙(客胜)',
   odds: 1.1 * 1.1,
@@ -13,22 +11,18 @@ const BET: Bet = {
   notes: 43,
   payout: 86 * 1.1 * 1.1,
   legs: [
-    {
+    testLeg({
       name: '甲',
       pick: '主胜',
       odds: 1.1,
       prob: 0.55,
-      cat: 'had',
-      matchId: 'm1',
       matchNum: '周三001',
       label: '主胜',
-      goalLine: null,
       date: '',
-    },
+    }),
   ],
   bankrollAt: 10000,
-  note: '',
-};
+});
 
 const BET_TEXT =
   '{"id":"bet_1786000000000_k3x9q0","createdAt":"2026-08-06T04:05:06.789Z","date":"2026-08-06",' +

@@ -15,26 +15,21 @@ import { betRemoved } from './deletion';
 import { PAGE_SIZE } from './pages';
 import { commitLedger, nextRevision, pageKey, readStoredLedger, salvageLedgerText } from './store';
 import { createLedgerSync, type LedgerValues } from './sync';
+import { testBet } from './testing';
 import type { Bet } from './types';
 
 const NOW = Date.parse('2026-08-06T04:05:06.789Z');
 
 function bet(n: number): Bet {
-  return {
+  return testBet({
     id: `bet_${1786000000000 + n}_aaaaaa`,
     createdAt: new Date(1786000000000 + n).toISOString(),
-    date: '2026-08-06',
-    status: 'pending',
     label: `票${n}`,
-    legsText: '',
     odds: 2,
     stake: 10,
     notes: 5,
     payout: 20,
-    legs: [],
-    bankrollAt: 1000,
-    note: '',
-  };
+  });
 }
 
 /** n bets, newest first, the oldest numbered `from`. */

@@ -1,5 +1,6 @@
 // Small records for the sync tests.
 import type { Bet, MoneyEntry } from '@/ledger';
+import { testBet } from '@/ledger/testing';
 
 export const DEVICE_A = '00000000000000aa';
 export const DEVICE_B = '00000000000000bb';
@@ -9,24 +10,19 @@ export const DEVICE_C = '00000000000000cc';
 export const atOf = (ms: number, device: string, counter = 0) =>
   `${String(ms).padStart(13, '0')}-${String(counter).padStart(6, '0')}-${device}`;
 
+/** A pending bet created at the time its id holds, with `changes` on top. */
 export function betOf(id: string, changes: Partial<Bet> = {}): Bet {
-  const ms = Number(/_(\d+)_/.exec(id)?.[1] ?? 0);
-  return {
+  const at = new Date(Number(/_(\d+)_/.exec(id)?.[1] ?? 0)).toISOString();
+  return testBet({
     id,
-    createdAt: new Date(ms).toISOString(),
-    date: new Date(ms).toISOString().slice(0, 10),
-    status: 'pending',
+    createdAt: at,
+    date: at.slice(0, 10),
     label: '2串1',
     legsText: '主队 vs 客队',
     odds: 2,
-    stake: 40,
-    notes: 20,
     payout: 80,
-    legs: [],
-    bankrollAt: 1000,
-    note: '',
     ...changes,
-  };
+  });
 }
 
 export function moneyOf(

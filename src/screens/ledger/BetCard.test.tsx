@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import type { Bet } from '@/ledger';
+import { testBet } from '@/ledger/testing';
 import { fakeAlerts, fakePlatform, fakeTimers } from '@/platform/fakes';
 import { LIGHT_THEME } from '@/shared/theme';
 import { createWorkspace, type WorkspaceHandle } from '@/shell/workspace';
@@ -32,24 +33,8 @@ afterAll(() => jest.useRealTimers());
 let ws: WorkspaceHandle;
 afterEach(() => ws?.dispose());
 
-function bet(id: string, over: Partial<Bet> = {}): Bet {
-  return {
-    id,
-    createdAt: '2026-08-06T04:00:00.000Z',
-    date: '2026-08-06',
-    status: 'pending',
-    label: `票 ${id}`,
-    legsText: '周六008 胜平负·客胜',
-    odds: 2.15,
-    stake: 40,
-    notes: 20,
-    payout: 86,
-    legs: [],
-    bankrollAt: 1000,
-    note: '',
-    ...over,
-  };
-}
+const bet = (id: string, over: Partial<Bet> = {}): Bet =>
+  testBet({ id, createdAt: '2026-08-06T04:00:00.000Z', legsText: '周六008 胜平负·客胜', ...over });
 
 function setup(ledger: Bet[]) {
   const alerts = fakeAlerts();

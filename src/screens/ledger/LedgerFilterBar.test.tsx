@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { Bet } from '@/ledger';
+import { testBet } from '@/ledger/testing';
 import { fakePlatform, fakeTimers, fixedClock } from '@/platform/fakes';
 import { LIGHT_THEME } from '@/shared/theme';
 import { createWorkspace, type WorkspaceHandle } from '@/shell/workspace';
@@ -31,22 +32,17 @@ beforeAll(() => {
 afterAll(() => jest.useRealTimers());
 
 const bet = (id: string, date: string, extra: Partial<Bet> = {}): Bet =>
-  ({
+  testBet({
     id,
     createdAt: '2026-08-01T04:00:00.000Z',
     date,
-    status: 'pending',
-    label: `票 ${id}`,
     legsText: `${id} 主队 vs 客队`,
     odds: 2,
     stake: 100,
     notes: 50,
     payout: 200,
-    legs: [],
-    bankrollAt: 1000,
-    note: '',
     ...extra,
-  }) as Bet;
+  });
 
 const LEDGER = [
   bet('a', '2026-08-06', { tag: '英超', status: 'won', payout: 200 }),

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Text, View } from 'react-native';
 
 import type { Bet, StoredBet } from '@/ledger';
+import { testBet, testLeg } from '@/ledger/testing';
 import {
   fakeAlerts,
   fakeHttp,
@@ -40,32 +41,16 @@ afterAll(() => jest.useRealTimers());
 let ws: WorkspaceHandle;
 afterEach(() => ws?.dispose());
 
+// A whole bet with `extra` on top as stored, where a field may be missing or of another type.
 function bet(id: string, extra: Partial<Record<keyof Bet, unknown>> = {}): StoredBet {
-  return {
+  const whole = testBet({
     id,
     createdAt: '2026-08-06T04:00:00.000Z',
-    date: '2026-08-06',
-    status: 'pending',
-    label: `票 ${id}`,
     legsText: '周六008 胜平负·客胜',
-    odds: 2.15,
-    stake: 40,
-    notes: 20,
-    payout: 86,
-    legs: [
-      {
-        matchId: 'm1',
-        cat: 'had',
-        label: '客胜',
-        pick: '胜平负·客胜',
-        goalLine: null,
-        date: '2026-08-01',
-      },
-    ],
+    legs: [testLeg({ label: '客胜', pick: '胜平负·客胜', date: '2026-08-01' })],
     bankrollAt: 10000,
-    note: '',
-    ...extra,
-  };
+  });
+  return { ...whole, ...extra };
 }
 
 function setup({

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import type { Bet, BetStatus } from '@/ledger';
+import { testBet, testLeg } from '@/ledger/testing';
 import { fakePlatform } from '@/platform/fakes';
 import { DARK_THEME, LIGHT_THEME, type Theme } from '@/shared/theme';
 import { createWorkspace, type WorkspaceHandle } from '@/shell/workspace';
@@ -11,18 +12,17 @@ import { LedgerTab } from './LedgerTab';
 let ws: WorkspaceHandle;
 afterEach(() => ws?.dispose());
 
-const leg = (matchId: string, label: string, prob: number, odds: number) => ({
-  name: `${matchId} 主 vs 客`,
-  pick: `胜平负·${label}`,
-  odds,
-  prob,
-  cat: 'had',
-  matchId,
-  matchNum: '',
-  label,
-  goalLine: null,
-  date: '',
-});
+const leg = (matchId: string, label: string, prob: number, odds: number) =>
+  testLeg({
+    name: `${matchId} 主 vs 客`,
+    pick: `胜平负·${label}`,
+    odds,
+    prob,
+    matchId,
+    matchNum: '',
+    label,
+    date: '',
+  });
 
 function bet(
   id: string,
@@ -32,21 +32,17 @@ function bet(
   odds: number,
   prob: number,
 ): Bet {
-  return {
+  return testBet({
     id,
     createdAt: `${date}T04:00:00.000Z`,
     date,
     status,
-    label: `票 ${id}`,
-    legsText: '',
     odds,
     stake,
     notes: stake / 2,
     payout: status === 'won' ? stake * odds : 0,
     legs: [leg(`m-${id}`, '主胜', prob, odds)],
-    bankrollAt: 1000,
-    note: '',
-  };
+  });
 }
 
 // Won 100 at 2.0 (60 %), lost 50 at 3.0 (40 %), one pending.

@@ -3,6 +3,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { Bet } from '@/ledger';
+import { testBet, testLeg } from '@/ledger/testing';
 import { fakePlatform } from '@/platform/fakes';
 import { LIGHT_THEME } from '@/shared/theme';
 import { createWorkspace, type WorkspaceHandle } from '@/shell/workspace';
@@ -15,34 +16,18 @@ let ws: WorkspaceHandle;
 afterEach(() => ws?.dispose());
 
 function lost(stake: number): Bet {
-  return {
+  return testBet({
     id: 'b1',
     createdAt: '2026-08-01T04:00:00.000Z',
     date: '2026-08-01',
     status: 'lost',
-    label: '票 b1',
-    legsText: '',
     odds: 2,
     stake,
     notes: stake / 2,
     payout: 0,
-    legs: [
-      {
-        name: 'm1 主 vs 客',
-        pick: '胜平负·主胜',
-        odds: 2,
-        prob: 0.5,
-        cat: 'had',
-        matchId: 'm1',
-        matchNum: '',
-        label: '主胜',
-        goalLine: null,
-        date: '',
-      },
-    ],
+    legs: [testLeg({ name: 'm1 主 vs 客', matchNum: '', label: '主胜', date: '' })],
     bankrollAt: 10000,
-    note: '',
-  };
+  });
 }
 
 function renderLedger(ledger: Bet[]) {

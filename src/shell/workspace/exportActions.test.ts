@@ -3,6 +3,7 @@ import ExcelJS from 'exceljs';
 
 import { DEMO_LEDGER, NO_STORAGE_MESSAGE, XLSX_MIME } from '@/export';
 import { NO_FILTER, type StoredBet } from '@/ledger';
+import { testBet } from '@/ledger/testing';
 import { fakeAlerts, fakeFiles, fakeShare, fixedClock } from '@/platform/fakes';
 import { decodeBase64 } from '@/platform/workbook';
 
@@ -12,15 +13,7 @@ import { doExportBackup, doExportDemoExcel, doExportExcel } from './exportAction
 const clock = fixedClock(new Date(2026, 7, 6, 12, 0, 0).getTime());
 
 const bet = (id: string, extra: Partial<Record<string, unknown>> = {}): StoredBet => ({
-  id,
-  date: '2026-08-06',
-  status: 'pending',
-  label: '单式 · 单关',
-  legsText: '周六008 胜平负·客胜',
-  odds: 2.15,
-  stake: 40,
-  payout: 86,
-  legs: [],
+  ...testBet({ id, label: '单式 · 单关', legsText: '周六008 胜平负·客胜' }),
   ...extra,
 });
 
