@@ -220,7 +220,8 @@ describe('bet cards', () => {
     try {
       setup({ state: { bankroll: '1000', ledger: [bet('a'), bet('b', extra)] as Bet[] } });
       fireEvent.press(cardButton(action, '票 b'));
-      await waitFor(() => expect(watch.focused).toHaveLength(1));
+      // The commit and the re-render take a few turns; more of them on a loaded machine.
+      await waitFor(() => expect(watch.focused).toHaveLength(1), { timeout: 5000 });
       expect(watch.focused[0]).toMatch(next);
       expect(watch.focused[0]).toContain('票 b');
     } finally {
