@@ -215,19 +215,23 @@ describe('bet cards', () => {
     ["中奖 goes on to the card's 编辑", '中奖', {}, /^编辑：/],
     ["未中 goes on to the card's 编辑", '未中', {}, /^编辑：/],
     ['作废 of a bet without an id goes on to its 改为待结算', '作废', { id: '' }, /^改为待结算：/],
-  ])('%s: the focus stays on the card', async (_, action, extra, next) => {
-    const watch = watchFocus();
-    try {
-      setup({ state: { bankroll: '1000', ledger: [bet('a'), bet('b', extra)] as Bet[] } });
-      fireEvent.press(cardButton(action, '票 b'));
-      // The commit and the re-render take a few turns; more of them on a loaded machine.
-      await waitFor(() => expect(watch.focused).toHaveLength(1), { timeout: 5000 });
-      expect(watch.focused[0]).toMatch(next);
-      expect(watch.focused[0]).toContain('票 b');
-    } finally {
-      watch.restore();
-    }
-  });
+  ])(
+    '%s: the focus stays on the card',
+    async (_, action, extra, next) => {
+      const watch = watchFocus();
+      try {
+        setup({ state: { bankroll: '1000', ledger: [bet('a'), bet('b', extra)] as Bet[] } });
+        fireEvent.press(cardButton(action, '票 b'));
+        // The commit and the re-render take a few turns; more of them on a loaded machine.
+        await waitFor(() => expect(watch.focused).toHaveLength(1), { timeout: 5000 });
+        expect(watch.focused[0]).toMatch(next);
+        expect(watch.focused[0]).toContain('票 b');
+      } finally {
+        watch.restore();
+      }
+    },
+    15_000,
+  );
 
   test('a settlement that was not stored moves no focus, then or later', async () => {
     const watch = watchFocus();
