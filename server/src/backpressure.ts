@@ -11,9 +11,8 @@
 // can carry hundreds). While the unsent bytes of all connections are over
 // the budget, a connection that has bytes of its own not yet taken (past its
 // socket's buffer mark) starts no further answer until they drain, and one
-// that has none makes one answer at a time; a client
-// that takes its answers has none left when it asks again, so it is served
-// as before. Past the budget of waiting requests, connections that are not
+// that has none makes one answer at a time; a client that takes its answers
+// has none left when it asks again, so it is served as before. Past the budget of waiting requests, connections that are not
 // reading their answers are closed, the fullest first, and when there is no
 // such one, the connection whose request would be one too many.
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
