@@ -1,8 +1,8 @@
 // A client that pipelines requests and never reads the answers: the server
 // stops making answers for it and closes the connection; a client that reads
 // gets every answer.
-import { createServer, type Server } from 'node:http';
-import { connect, type AddressInfo } from 'node:net';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 
 import { withBackpressure } from './backpressure';
 
@@ -65,4 +65,84 @@ describe('withBackpressure', () => {
       await new Promise((ok) => server.close(ok));
     }
   });
+});
+
+describe('withBackpressure over all connections', () => {
+  const PER_CONNECTION = { maxOpen: 4, maxUnsentBytes: 64 * 1024, stalledCloseMs: 60_000 };
+  const maxUnsentBytesTotal = 1024 * 1024;
+  const SILENT = 30;
+
+  test.each([
+    ['200 requests, past the budget of waiting requests', 200, 300],
+    ['60 requests, within the waiting budget, past the budget of bytes', 60, 10_000],
+  ])(
+    '30 connections that never read and pipeline %s: what they hold stays within the budgets, and a client that reads is answered',
+    async (_name, each, maxWaitingTotal) => {
+      // What the process holds for the clients: the requests it read and has not
+      // yet answered, and the bytes written that no client has taken.
+      const requests: { req: IncomingMessage; res: ServerResponse }[] = [];
+      const sockets: Socket[] = [];
+      const server = createServer(
+        withBackpressure(
+          (_req, res) => {
+            res.writeHead(200, { 'Content-Length': ANSWER.length });
+            res.end(ANSWER);
+          },
+          { ...PER_CONNECTION, maxUnsentBytesTotal, maxWaitingTotal },
+        ),
+      );
+      server.on('request', (req: IncomingMessage, res: ServerResponse) =>
+        requests.push({ req, res }),
+      );
+      server.on('connection', (s: Socket) => sockets.push(s));
+      await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+      const { port } = server.address() as AddressInfo;
+      const held = () =>
+        requests.filter(({ req, res }) => !req.socket.destroyed && !res.writableFinished).length;
+      // Node keeps a pipelined answer back, without a socket, until the ones before it are written.
+      const unsent = () =>
+        sockets.reduce((n, s) => n + (s.destroyed ? 0 : s.writableLength), 0) +
+        requests.reduce(
+          (n, { req, res }) => n + (req.socket.destroyed || res.socket ? 0 : res.writableLength),
+          0,
+        );
+      const clients: Socket[] = [];
+      try {
+        for (let i = 0; i < SILENT; i++) {
+          const c = connect(port, '127.0.0.1', () => c.write(pipelined(each)));
+          c.pause();
+          c.on('error', () => {});
+          clients.push(c);
+        }
+        // Until the server has read every request it is going to and the bytes stay put.
+        let peakHeld = 0;
+        let peakUnsent = 0;
+        let last = '';
+        for (let still = 0; still < 10;) {
+          await new Promise((ok) => setTimeout(ok, 50));
+          peakHeld = Math.max(peakHeld, held());
+          peakUnsent = Math.max(peakUnsent, unsent());
+          const now = `${requests.length} ${held()} ${unsent()}`;
+          still = now === last ? still + 1 : 0;
+          last = now;
+        }
+        // A client that reads its answers, one request at a time.
+        const url = `http://127.0.0.1:${port}/`;
+        for (let i = 0; i < 5; i++) {
+          const answer = await fetch(url);
+          expect(answer.status).toBe(200);
+          expect((await answer.arrayBuffer()).byteLength).toBe(ANSWER.length);
+        }
+        // Beyond the budgets, a connection holds at most its answers in
+        // progress, and bytes of one answer: the one written before the
+        // client is seen not to read.
+        expect(peakHeld).toBeLessThanOrEqual(maxWaitingTotal + SILENT * PER_CONNECTION.maxOpen);
+        expect(peakUnsent).toBeLessThanOrEqual(maxUnsentBytesTotal + SILENT * ANSWER.length);
+      } finally {
+        for (const c of clients) c.destroy();
+        server.closeAllConnections();
+        await new Promise((ok) => server.close(ok));
+      }
+    },
+  );
 });

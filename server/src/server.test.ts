@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -20,7 +21,12 @@ describe('settings', () => {
       smsSender: 'console',
       requireEmailVerified: false,
       publicUrl: 'http://127.0.0.1:8787',
+      maxUnsentBytesTotal: 64 * 1024 * 1024,
+      maxWaitingRequests: 1000,
     });
+    expect(
+      readSettings({ MORVANE_MAX_UNSENT_MB: '8', MORVANE_MAX_WAITING_REQUESTS: '50' }),
+    ).toMatchObject({ maxUnsentBytesTotal: 8 * 1024 * 1024, maxWaitingRequests: 50 });
   });
 
   test.each([
@@ -34,6 +40,8 @@ describe('settings', () => {
     [{ DATABASE_URL: 'postgres://db/morvane' }, 'MORVANE_OTP_SECRET'],
     [{ MORVANE_REGISTER_HOURLY_PER_ADDRESS: '0' }, 'MORVANE_REGISTER_HOURLY_PER_ADDRESS'],
     [{ MORVANE_PG_POOL: 'many' }, 'MORVANE_PG_POOL'],
+    [{ MORVANE_MAX_UNSENT_MB: '0' }, 'MORVANE_MAX_UNSENT_MB'],
+    [{ MORVANE_MAX_WAITING_REQUESTS: 'lots' }, 'MORVANE_MAX_WAITING_REQUESTS'],
   ])('%j is refused, naming %s', (env, name) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(name);
@@ -155,6 +163,37 @@ describe('the listening server', () => {
       }).then((r) => r.json() as Promise<any>);
       expect(['won', 'lost']).toContain(settled.ticketStatus);
       expect(settled.legs[0].score).toMatch(/^\d+:\d+$/);
+    } finally {
+      await running.close();
+    }
+  });
+
+  // One connection pipelines ten requests and reads the answers: with the
+  // process's budget of waiting requests it gets them all; with a budget of
+  // one it is closed, as a connection past the budget is.
+  test.each([
+    ['the default budget: all ten answers', 1000, true],
+    ['a budget of one waiting request: closed', 1, false],
+  ])('a pipelining client under %s', async (_name, maxWaitingRequests, all) => {
+    const running = await startServer(
+      defaultSettings({ port: 0, seedDemo: true, maxWaitingRequests }),
+      { clock: fixedClock(NOON), sms: recordingSms(), mail: recordingMail(), say: () => {} },
+    );
+    try {
+      const ask = `GET /api/kelly/matches/?date=${TODAY}&market=mix HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`;
+      const answers = await new Promise<number>((ok) => {
+        let seen = '';
+        const count = () => seen.split('HTTP/1.1 200').length - 1;
+        const socket = connect(running.port, '127.0.0.1', () => socket.write(ask.repeat(10)));
+        socket.on('error', () => {});
+        socket.on('data', (chunk: Buffer) => {
+          seen += chunk.toString('latin1');
+          if (count() === 10) socket.end();
+        });
+        socket.on('close', () => ok(count()));
+      });
+      if (all) expect(answers).toBe(10);
+      else expect(answers).toBeLessThan(10);
     } finally {
       await running.close();
     }

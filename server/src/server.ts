@@ -128,7 +128,12 @@ export async function startServer(
     },
   });
   const server = createServer(
-    withBackpressure(listener, { ...BACKPRESSURE, stalledCloseMs: settings.stalledCloseMs }),
+    withBackpressure(listener, {
+      ...BACKPRESSURE,
+      stalledCloseMs: settings.stalledCloseMs,
+      maxUnsentBytesTotal: settings.maxUnsentBytesTotal,
+      maxWaitingTotal: settings.maxWaitingRequests,
+    }),
   );
   // Requests Node cannot even parse: the same JSON shape instead of a bare status line.
   server.on('clientError', (err: NodeJS.ErrnoException, socket) => {

@@ -44,6 +44,10 @@ export interface Settings {
   accessLog: boolean;
   /** A connection whose client takes none of its answers for this long is closed. */
   stalledCloseMs: number;
+  /** Bytes written to all connections and not yet taken by their clients, as a budget. */
+  maxUnsentBytesTotal: number;
+  /** Requests read from all connections and waiting for their turn, as a budget. */
+  maxWaitingRequests: number;
   /** Host names the service answers in production (from MORVANE_PUBLIC_URL by default). */
   allowedHosts: string[];
   /** The limits of sync. */
@@ -176,6 +180,8 @@ export function readSettings(env: Env = process.env): Settings {
     seedDemo: flag(env, 'MORVANE_SEED_DEMO', true),
     accessLog: flag(env, 'MORVANE_ACCESS_LOG', false),
     stalledCloseMs: integer(env, 'MORVANE_STALLED_CLOSE_MS', 30_000, 100, 3_600_000),
+    maxUnsentBytesTotal: integer(env, 'MORVANE_MAX_UNSENT_MB', 64, 1, 65_536) * 1024 * 1024,
+    maxWaitingRequests: integer(env, 'MORVANE_MAX_WAITING_REQUESTS', 1000, 1, 1_000_000),
     allowedHosts: allowedHosts(env, publicUrl),
     sync: syncSettings(env),
   };
