@@ -79,6 +79,7 @@ export {
   choiceCount,
   filterLedger,
   foldText,
+  prepareSearch,
   inRange,
   isFilterActive,
   ledgerTags,

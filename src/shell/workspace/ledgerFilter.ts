@@ -3,7 +3,14 @@
 // start shows the week, unfiltered. The search field shows each keystroke at
 // once; the filter takes the text after a pause in typing, so a long ledger
 // is searched once per pause, not once per key.
-import { NO_FILTER, type BetStatus, type DateRange, type LedgerFilter } from '@/ledger';
+import {
+  NO_FILTER,
+  prepareSearch,
+  type BetStatus,
+  type DateRange,
+  type LedgerFilter,
+} from '@/ledger';
+import { turnsEvery } from '@/platform/timers';
 import type { TimerHandle } from '@/platform/types';
 
 import type { SliceContext } from './slice';
@@ -67,7 +74,18 @@ export function createLedgerFilterActions(ctx: SliceContext): LedgerFilterAction
       cancel();
       pending = platform.timers.setTimeout(() => {
         pending = null;
-        if (get().ledgerFilter.query !== text) update({ query: text });
+        if (get().ledgerFilter.query === text) return;
+        // The first search of a long ledger folds each bet's text in slices
+        // first; the list follows unless the text was changed meanwhile.
+        const preparing =
+          text.trim() === '' ? undefined : prepareSearch(get().ledger, turnsEvery());
+        if (!preparing) update({ query: text });
+        else
+          void preparing.then(() => {
+            const s = get();
+            if (s.ledgerQueryText === text && s.ledgerFilter.query !== text)
+              update({ query: text });
+          });
       }, LEDGER_QUERY_DELAY_MS);
     },
     clearLedgerFilter: () => {
