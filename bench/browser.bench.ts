@@ -28,8 +28,11 @@ import { chooseBackupFile } from '../e2e/steps';
 import { ensureWebBuild } from '../scripts/web-build.mjs';
 
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
-const STARTS = 5;
+const STARTS = process.env.BENCH_STARTS ? Number(process.env.BENCH_STARTS) : 5;
 const PRESSES = 3;
+// BENCH_PROFILE=1 writes a CPU profile of the restore's write and of the
+// Excel export to /tmp/morvane-<step>-<bets>.cpuprofile (DevTools opens them).
+const PROFILE = process.env.BENCH_PROFILE === '1';
 
 declare global {
   interface Window {
@@ -53,6 +56,7 @@ function instrument() {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x: number) => `${Math.round(x)} ms`;
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
 /** Waits in the page, frame by frame, for a text node equal to `text`; gives the time. */
 function frameShowing(session: BrowserSession, text: string, role?: string): Promise<number> {
@@ -149,6 +153,41 @@ interface Figures {
   restoreWriteTask: number;
   excel: number;
   excelTask: number;
+  /** The page's JS heap in use after start-up and after the Excel export, in bytes. */
+  heapLoaded: number;
+  heapEnd: number;
+}
+
+async function heapUsed(session: BrowserSession): Promise<number> {
+  const cdp = await session.context.newCDPSession(session.page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return usedSize;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Runs `work` under the CPU profiler when BENCH_PROFILE=1 and saves the profile. */
+async function profiled<T>(
+  session: BrowserSession,
+  name: string,
+  work: () => Promise<T>,
+): Promise<T> {
+  if (!PROFILE) return work();
+  const cdp = await session.context.newCDPSession(session.page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  try {
+    return await work();
+  } finally {
+    const { profile } = await cdp.send('Profiler.stop');
+    const { writeFileSync } = await import('node:fs');
+    writeFileSync(`/tmp/morvane-${name}.cpuprofile`, JSON.stringify(profile));
+    await cdp.detach();
+  }
 }
 
 async function measure(url: string, n: number): Promise<Figures> {
@@ -195,6 +234,7 @@ async function measure(url: string, n: number): Promise<Figures> {
       }
     }
 
+    const heapLoaded = await heapUsed(session);
     const press = async (name: string | RegExp, shows: string, role?: string) => {
       const before = await page.evaluate(() => performance.now());
       await page.getByRole('button', { name, exact: true }).first().click();
@@ -278,12 +318,14 @@ async function measure(url: string, n: number): Promise<Figures> {
     const asked = await frameShowing(session, '从备份恢复？');
     const restoreRead = { time: asked - before, task: await longestSince(session, before) };
     before = await page.evaluate(() => performance.now());
-    await page
-      .getByRole('alertdialog', { name: '从备份恢复？' })
-      .getByRole('button', { name: /^恢复/ })
-      .first()
-      .click();
-    const stored = await frameShowing(session, '恢复完成');
+    const stored = await profiled(session, `restore-${n}`, async () => {
+      await page
+        .getByRole('alertdialog', { name: '从备份恢复？' })
+        .getByRole('button', { name: /^恢复/ })
+        .first()
+        .click();
+      return frameShowing(session, '恢复完成');
+    });
     const restoreWrite = {
       time: stored - (await lastDown(session)),
       task: await longestSince(session, before),
@@ -291,8 +333,11 @@ async function measure(url: string, n: number): Promise<Figures> {
     await dismiss('恢复完成');
     await tab('账本');
     await page.getByRole('tab', { name: '全部', exact: true }).click();
-    const excel = await press('导出 Excel（竖版账本）', '已导出 Excel', 'alertdialog');
+    const excel = await profiled(session, `excel-${n}`, () =>
+      press('导出 Excel（竖版账本）', '已导出 Excel', 'alertdialog'),
+    );
     await dismiss('已导出 Excel');
+    const heapEnd = await heapUsed(session);
 
     return {
       startup: median(starts),
@@ -314,6 +359,8 @@ async function measure(url: string, n: number): Promise<Figures> {
       restoreWriteTask: restoreWrite.task,
       excel: excel.time,
       excelTask: excel.task,
+      heapLoaded,
+      heapEnd,
     };
   } finally {
     await session.close();
@@ -332,7 +379,7 @@ async function main() {
       `Chromium, ledger preloaded in IndexedDB; medians of ${STARTS} starts and ${PRESSES} presses`,
     );
     console.log(
-      'bets    | start-up: shown, all read (longest task) | record (longest) | settle (longest) | edit (longest) | delete (longest) | backup .json (longest) | restore: read, write (longest of each) | Excel 全部 (longest)',
+      'bets    | start-up: shown, all read (longest task) | record (longest) | settle (longest) | edit (longest) | delete (longest) | backup .json (longest) | restore: read, write (longest of each) | Excel 全部 (longest) | JS heap: loaded, after Excel',
     );
     let atMost: Figures | undefined;
     let atLeast: Figures | undefined;
@@ -352,7 +399,8 @@ async function main() {
           `${ms(f.restoreRead)}, ${ms(f.restoreWrite)} (${ms(f.restoreReadTask)}, ${ms(f.restoreWriteTask)})`.padEnd(
             38,
           ),
-          `${ms(f.excel)} (${ms(f.excelTask)})`,
+          `${ms(f.excel)} (${ms(f.excelTask)})`.padEnd(20),
+          `${mb(f.heapLoaded)}, ${mb(f.heapEnd)}`,
         ].join(' | '),
       );
     }
