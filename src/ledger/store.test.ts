@@ -114,6 +114,40 @@ describe('the paged store', () => {
     expect(read.money).toEqual(money);
   });
 
+  test('a commit of many pages gives the screen turns while it makes them, and writes them all', async () => {
+    const store = memoryStore();
+    const ledger = ledgerOf(4 * PAGE_SIZE);
+    // Each page takes 50 ms by this clock, so every page ends a slice.
+    let clock = 0;
+    const now = jest.spyOn(Date, 'now').mockImplementation(() => (clock += 25));
+    let turns = 0;
+    const count = () => {
+      turns += 1;
+      if (turns < 100) setImmediate(count);
+    };
+    setImmediate(count);
+    let before = -1;
+    const setItemsIf = store.setItemsIf.bind(store);
+    store.setItemsIf = (guard, entries) => {
+      before = turns;
+      return setItemsIf(guard, entries);
+    };
+    try {
+      const done = await commitLedger(
+        store,
+        [],
+        { bankroll: '1500', ledger, money: [], deletionMarks: [] },
+        null,
+        null,
+      );
+      expect(done?.pages).toHaveLength(4);
+    } finally {
+      now.mockRestore();
+    }
+    expect(before).toBeGreaterThanOrEqual(2);
+    expect((await readStoredLedger(store)).bets).toEqual(ledger);
+  });
+
   test('another tab reads only the pages whose version moved', async () => {
     const store = memoryStore();
     const ledger = ledgerOf(3 * PAGE_SIZE);
