@@ -7,6 +7,7 @@
 // that shows the result. Goals: a change costs about the same at 100,000 bets
 // as at 1,000 (ratio at most 2), start-up at 100,000 bets under 1.5 s, no task
 // over 100 ms. Skipped, with a message, when no Chromium is found.
+// ./browser-presses.bench.ts times recording and settling in Firefox beside it.
 // Longer than most modules: one script read top to bottom, the page probes,
 // the measures of one ledger size and the table that reports them.
 import { fmtMoney } from '../src/engine/kelly';
@@ -368,6 +369,10 @@ async function measure(url: string, n: number): Promise<Figures> {
 }
 
 async function main() {
+  if (process.env.BENCH_BROWSER && !/^chrom/i.test(process.env.BENCH_BROWSER)) {
+    console.log(`browser bench skipped: it runs in Chromium, not ${process.env.BENCH_BROWSER}`);
+    return;
+  }
   if (!chromiumPath) {
     console.log('browser bench skipped: no Chromium on PATH (set CHROMIUM_PATH to run it)');
     return;
