@@ -154,7 +154,10 @@ interface Figures {
   restoreWriteTask: number;
   excel: number;
   excelTask: number;
-  /** The page's JS heap in use after start-up and after the Excel export, in bytes. */
+  /** From typing the first search, pause included, to the list it narrows. */
+  search: number;
+  searchTask: number;
+  /** The page's JS heap in use after start-up and at the end (after the search), in bytes. */
   heapLoaded: number;
   heapEnd: number;
 }
@@ -338,6 +341,11 @@ async function measure(url: string, n: number): Promise<Figures> {
       press('导出 Excel（竖版账本）', '已导出 Excel', 'alertdialog'),
     );
     await dismiss('已导出 Excel');
+    // The first search of the session: every bet's text is folded once.
+    before = await page.evaluate(() => performance.now());
+    await page.getByLabel('搜索场次或备注').fill('曼彻斯特城');
+    const searched = await frameShowing(session, '本期盈亏（已筛选）');
+    const search = { time: searched - before, task: await longestSince(session, before) };
     const heapEnd = await heapUsed(session);
 
     return {
@@ -360,6 +368,8 @@ async function measure(url: string, n: number): Promise<Figures> {
       restoreWriteTask: restoreWrite.task,
       excel: excel.time,
       excelTask: excel.task,
+      search: search.time,
+      searchTask: search.task,
       heapLoaded,
       heapEnd,
     };
@@ -384,7 +394,7 @@ async function main() {
       `Chromium, ledger preloaded in IndexedDB; medians of ${STARTS} starts and ${PRESSES} presses`,
     );
     console.log(
-      'bets    | start-up: shown, all read (longest task) | record (longest) | settle (longest) | edit (longest) | delete (longest) | backup .json (longest) | restore: read, write (longest of each) | Excel 全部 (longest) | JS heap: loaded, after Excel',
+      'bets    | start-up: shown, all read (longest task) | record (longest) | settle (longest) | edit (longest) | delete (longest) | backup .json (longest) | restore: read, write (longest of each) | Excel 全部 (longest) | first search (longest) | JS heap: loaded, at the end',
     );
     let atMost: Figures | undefined;
     let atLeast: Figures | undefined;
@@ -405,6 +415,7 @@ async function main() {
             38,
           ),
           `${ms(f.excel)} (${ms(f.excelTask)})`.padEnd(20),
+          `${ms(f.search)} (${ms(f.searchTask)})`.padEnd(22),
           `${mb(f.heapLoaded)}, ${mb(f.heapEnd)}`,
         ].join(' | '),
       );
@@ -423,6 +434,7 @@ async function main() {
         atMost.restoreReadTask,
         atMost.restoreWriteTask,
         atMost.excelTask,
+        atMost.searchTask,
       );
       const ratio = (key: 'record' | 'settle' | 'edit' | 'remove') =>
         atMost[key] / Math.max(1, atLeast[key]);
@@ -442,7 +454,7 @@ async function main() {
           atMost.restoreReadTask <= 100,
         ],
         [
-          `no main-thread task over 100 ms in the exports and the restore's write either (${ms(longest)})`,
+          `no main-thread task over 100 ms in the exports, the restore's write and the first search either (${ms(longest)})`,
           longest <= 100,
         ],
       ] as const;
