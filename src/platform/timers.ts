@@ -18,8 +18,11 @@ export function nextTurn(): Promise<void> {
   }
   return new Promise<void>((resolve) => {
     const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
+    // The port as both the browser's and Node's typings know it (Node's lack
+    // the handler property, though Node has it).
+    const port = channel.port1 as unknown as { onmessage: (() => void) | null; close(): void };
+    port.onmessage = () => {
+      port.close();
       resolve();
     };
     channel.port2.postMessage(null);
