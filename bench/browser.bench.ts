@@ -1,8 +1,9 @@
 // The ledger in Chromium at 1,000 / 10,000 / 100,000 realistic bets (two or
 // three legs, about 1,060 characters of JSON each), preloaded into the app's
 // IndexedDB store in its pages: start-up to a usable 账本 tab, recording one
-// bet, one manual settlement, and both exports, each with the longest
-// main-thread task seen meanwhile. Times are taken in the page: from the press
+// bet, one manual settlement, both exports, the restore of the backup and the
+// first search, each with the longest main-thread task seen meanwhile, and
+// the page's JS heap after start-up and at the end. Times are taken in the page: from the press
 // (its pointerdown) or from navigation start, to the first animation frame
 // that shows the result. Goals: a change costs about the same at 100,000 bets
 // as at 1,000 (ratio at most 2), start-up at 100,000 bets under 1.5 s, no task
@@ -31,8 +32,8 @@ import { ensureWebBuild } from '../scripts/web-build.mjs';
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
 const STARTS = process.env.BENCH_STARTS ? Number(process.env.BENCH_STARTS) : 5;
 const PRESSES = 3;
-// BENCH_PROFILE=1 writes a CPU profile of the restore's write and of the
-// Excel export to /tmp/morvane-<step>-<bets>.cpuprofile (DevTools opens them).
+// BENCH_PROFILE=1 writes a CPU profile of the restore's write, the Excel
+// export and the first search to /tmp/morvane-<step>-<bets>.cpuprofile (DevTools opens them).
 const PROFILE = process.env.BENCH_PROFILE === '1';
 
 declare global {
@@ -173,7 +174,10 @@ async function heapUsed(session: BrowserSession): Promise<number> {
   }
 }
 
-/** Runs `work` under the CPU profiler when BENCH_PROFILE=1 and saves the profile. */
+/**
+ * Runs `work` under the CPU profiler when BENCH_PROFILE=1 and saves the
+ * profile with the page's long tasks meanwhile and the page time it began at.
+ */
 async function profiled<T>(
   session: BrowserSession,
   name: string,
@@ -184,15 +188,26 @@ async function profiled<T>(
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Profiler.start');
+  const pageStart = await session.page.evaluate(() => performance.now());
   try {
     return await work();
   } finally {
     const { profile } = await cdp.send('Profiler.stop');
+    const longTasks = await longTasksSince(session, pageStart);
     const { writeFileSync } = await import('node:fs');
-    writeFileSync(`/tmp/morvane-${name}.cpuprofile`, JSON.stringify(profile));
+    writeFileSync(
+      `/tmp/morvane-${name}.cpuprofile`,
+      JSON.stringify({ ...profile, pageStart, longTasks }),
+    );
     await cdp.detach();
   }
 }
+
+const longTasksSince = (session: BrowserSession, since: number) =>
+  session.page.evaluate(
+    (t) => window.__longTasks.filter((task) => task.start + task.duration >= t),
+    since,
+  );
 
 async function measure(url: string, n: number): Promise<Figures> {
   const session = await openApp(`${url}${BARE_PATH}`);
@@ -343,8 +358,10 @@ async function measure(url: string, n: number): Promise<Figures> {
     await dismiss('已导出 Excel');
     // The first search of the session: every bet's text is folded once.
     before = await page.evaluate(() => performance.now());
-    await page.getByLabel('搜索场次或备注').fill('曼彻斯特城');
-    const searched = await frameShowing(session, '本期盈亏（已筛选）');
+    const searched = await profiled(session, `search-${n}`, async () => {
+      await page.getByLabel('搜索场次或备注').fill('曼彻斯特城');
+      return frameShowing(session, '本期盈亏（已筛选）');
+    });
     const search = { time: searched - before, task: await longestSince(session, before) };
     const heapEnd = await heapUsed(session);
 
