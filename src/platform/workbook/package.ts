@@ -60,7 +60,7 @@ export function writeXlsx(workbook: Workbook, options: XlsxOptions = {}): Uint8A
 const PIECE = 64 * 1024;
 
 /**
- * `writeXlsx` in turns: after each sheet, every 2,000 rows and each 64 KiB
+ * `writeXlsx` in turns: after each sheet, every 500 rows and each 64 KiB
  * piece it deflates, it awaits `pause()`, so a workbook of ten thousand bets never holds the
  * screen for long. The entries are the same; the zip is written as a stream
  * (with data descriptors), which every reader of .xlsx takes.
@@ -101,7 +101,7 @@ export async function writeXlsxInTurns(
 
 /**
  * Fills `files` with the package's entries, pausing (yielding) after each
- * worksheet and every 2,000 rows or shared strings.
+ * worksheet and every 500 rows or shared strings.
  */
 function* packageParts(workbook: Workbook, files: Record<string, Uint8Array>): Generator<void> {
   const sheets = workbook?.sheets ?? [];

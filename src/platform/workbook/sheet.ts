@@ -14,7 +14,7 @@ const MAX_SHEET_NAME = 31;
 const MAX_COL_WIDTH = 255;
 
 /** Rows (or shared strings) written between two yields of the generators. */
-const ROWS_PER_PIECE = 2000;
+const ROWS_PER_PIECE = 500;
 
 // A cell whose text holds a line feed is set to wrap, the one style the writer
 // applies: without it spreadsheet programs show such a cell on one line (Excel
@@ -69,7 +69,7 @@ export class SharedStrings {
 
   /**
    * The shared string table as XML bytes, made by a generator that yields
-   * after every 2,000 strings; each piece is encoded on its own, so a table
+   * after every 500 strings; each piece is encoded on its own, so a table
    * of a hundred thousand texts never becomes one string first.
    */
   *xmlParts(): Generator<void, Uint8Array> {
@@ -197,7 +197,7 @@ function lineCount(row: readonly string[]): number {
 }
 
 /**
- * A worksheet's XML, made by a generator that yields after every 2,000 rows
+ * A worksheet's XML, made by a generator that yields after every 500 rows
  * so that a caller can give the screen a turn between them.
  */
 export function* sheetXmlParts(
