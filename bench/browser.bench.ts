@@ -1,12 +1,14 @@
 // The ledger in Chromium at 1,000 / 10,000 / 100,000 realistic bets (two or
 // three legs, about 1,060 characters of JSON each), preloaded into the app's
 // IndexedDB store in its pages: start-up to a usable 账本 tab, recording one
-// bet, one manual settlement, and both exports, each with the longest
-// main-thread task seen meanwhile. Times are taken in the page: from the press
+// bet, one manual settlement, both exports, the restore of the backup and the
+// first search, each with the longest main-thread task seen meanwhile, and
+// the page's JS heap after start-up and at the end. Times are taken in the page: from the press
 // (its pointerdown) or from navigation start, to the first animation frame
 // that shows the result. Goals: a change costs about the same at 100,000 bets
 // as at 1,000 (ratio at most 2), start-up at 100,000 bets under 1.5 s, no task
 // over 100 ms. Skipped, with a message, when no Chromium is found.
+// ./browser-presses.bench.ts times recording and settling in Firefox beside it.
 // Longer than most modules: one script read top to bottom, the page probes,
 // the measures of one ledger size and the table that reports them.
 import { fmtMoney } from '../src/engine/kelly';
@@ -28,8 +30,11 @@ import { chooseBackupFile } from '../e2e/steps';
 import { ensureWebBuild } from '../scripts/web-build.mjs';
 
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
-const STARTS = 5;
+const STARTS = process.env.BENCH_STARTS ? Number(process.env.BENCH_STARTS) : 5;
 const PRESSES = 3;
+// BENCH_PROFILE=1 writes a CPU profile of the restore's write, the Excel
+// export and the first search to /tmp/morvane-<step>-<bets>.cpuprofile (DevTools opens them).
+const PROFILE = process.env.BENCH_PROFILE === '1';
 
 declare global {
   interface Window {
@@ -53,6 +58,7 @@ function instrument() {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x: number) => `${Math.round(x)} ms`;
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
 /** Waits in the page, frame by frame, for a text node equal to `text`; gives the time. */
 function frameShowing(session: BrowserSession, text: string, role?: string): Promise<number> {
@@ -149,7 +155,59 @@ interface Figures {
   restoreWriteTask: number;
   excel: number;
   excelTask: number;
+  /** From typing the first search, pause included, to the list it narrows. */
+  search: number;
+  searchTask: number;
+  /** The page's JS heap in use after start-up and at the end (after the search), in bytes. */
+  heapLoaded: number;
+  heapEnd: number;
 }
+
+async function heapUsed(session: BrowserSession): Promise<number> {
+  const cdp = await session.context.newCDPSession(session.page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return usedSize;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/**
+ * Runs `work` under the CPU profiler when BENCH_PROFILE=1 and saves the
+ * profile with the page's long tasks meanwhile and the page time it began at.
+ */
+async function profiled<T>(
+  session: BrowserSession,
+  name: string,
+  work: () => Promise<T>,
+): Promise<T> {
+  if (!PROFILE) return work();
+  const cdp = await session.context.newCDPSession(session.page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  const pageStart = await session.page.evaluate(() => performance.now());
+  try {
+    return await work();
+  } finally {
+    const { profile } = await cdp.send('Profiler.stop');
+    const longTasks = await longTasksSince(session, pageStart);
+    const { writeFileSync } = await import('node:fs');
+    writeFileSync(
+      `/tmp/morvane-${name}.cpuprofile`,
+      JSON.stringify({ ...profile, pageStart, longTasks }),
+    );
+    await cdp.detach();
+  }
+}
+
+const longTasksSince = (session: BrowserSession, since: number) =>
+  session.page.evaluate(
+    (t) => window.__longTasks.filter((task) => task.start + task.duration >= t),
+    since,
+  );
 
 async function measure(url: string, n: number): Promise<Figures> {
   const session = await openApp(`${url}${BARE_PATH}`);
@@ -195,6 +253,7 @@ async function measure(url: string, n: number): Promise<Figures> {
       }
     }
 
+    const heapLoaded = await heapUsed(session);
     const press = async (name: string | RegExp, shows: string, role?: string) => {
       const before = await page.evaluate(() => performance.now());
       await page.getByRole('button', { name, exact: true }).first().click();
@@ -278,12 +337,14 @@ async function measure(url: string, n: number): Promise<Figures> {
     const asked = await frameShowing(session, '从备份恢复？');
     const restoreRead = { time: asked - before, task: await longestSince(session, before) };
     before = await page.evaluate(() => performance.now());
-    await page
-      .getByRole('alertdialog', { name: '从备份恢复？' })
-      .getByRole('button', { name: /^恢复/ })
-      .first()
-      .click();
-    const stored = await frameShowing(session, '恢复完成');
+    const stored = await profiled(session, `restore-${n}`, async () => {
+      await page
+        .getByRole('alertdialog', { name: '从备份恢复？' })
+        .getByRole('button', { name: /^恢复/ })
+        .first()
+        .click();
+      return frameShowing(session, '恢复完成');
+    });
     const restoreWrite = {
       time: stored - (await lastDown(session)),
       task: await longestSince(session, before),
@@ -291,8 +352,18 @@ async function measure(url: string, n: number): Promise<Figures> {
     await dismiss('恢复完成');
     await tab('账本');
     await page.getByRole('tab', { name: '全部', exact: true }).click();
-    const excel = await press('导出 Excel（竖版账本）', '已导出 Excel', 'alertdialog');
+    const excel = await profiled(session, `excel-${n}`, () =>
+      press('导出 Excel（竖版账本）', '已导出 Excel', 'alertdialog'),
+    );
     await dismiss('已导出 Excel');
+    // The first search of the session: every bet's text is folded once.
+    before = await page.evaluate(() => performance.now());
+    const searched = await profiled(session, `search-${n}`, async () => {
+      await page.getByLabel('搜索场次或备注').fill('曼彻斯特城');
+      return frameShowing(session, '本期盈亏（已筛选）');
+    });
+    const search = { time: searched - before, task: await longestSince(session, before) };
+    const heapEnd = await heapUsed(session);
 
     return {
       startup: median(starts),
@@ -314,6 +385,10 @@ async function measure(url: string, n: number): Promise<Figures> {
       restoreWriteTask: restoreWrite.task,
       excel: excel.time,
       excelTask: excel.task,
+      search: search.time,
+      searchTask: search.task,
+      heapLoaded,
+      heapEnd,
     };
   } finally {
     await session.close();
@@ -321,6 +396,10 @@ async function measure(url: string, n: number): Promise<Figures> {
 }
 
 async function main() {
+  if (process.env.BENCH_BROWSER && !/^chrom/i.test(process.env.BENCH_BROWSER)) {
+    console.log(`browser bench skipped: it runs in Chromium, not ${process.env.BENCH_BROWSER}`);
+    return;
+  }
   if (!chromiumPath) {
     console.log('browser bench skipped: no Chromium on PATH (set CHROMIUM_PATH to run it)');
     return;
@@ -332,7 +411,7 @@ async function main() {
       `Chromium, ledger preloaded in IndexedDB; medians of ${STARTS} starts and ${PRESSES} presses`,
     );
     console.log(
-      'bets    | start-up: shown, all read (longest task) | record (longest) | settle (longest) | edit (longest) | delete (longest) | backup .json (longest) | restore: read, write (longest of each) | Excel 全部 (longest)',
+      'bets    | start-up: shown, all read (longest task) | record (longest) | settle (longest) | edit (longest) | delete (longest) | backup .json (longest) | restore: read, write (longest of each) | Excel 全部 (longest) | first search (longest) | JS heap: loaded, at the end',
     );
     let atMost: Figures | undefined;
     let atLeast: Figures | undefined;
@@ -352,7 +431,9 @@ async function main() {
           `${ms(f.restoreRead)}, ${ms(f.restoreWrite)} (${ms(f.restoreReadTask)}, ${ms(f.restoreWriteTask)})`.padEnd(
             38,
           ),
-          `${ms(f.excel)} (${ms(f.excelTask)})`,
+          `${ms(f.excel)} (${ms(f.excelTask)})`.padEnd(20),
+          `${ms(f.search)} (${ms(f.searchTask)})`.padEnd(22),
+          `${mb(f.heapLoaded)}, ${mb(f.heapEnd)}`,
         ].join(' | '),
       );
     }
@@ -370,6 +451,7 @@ async function main() {
         atMost.restoreReadTask,
         atMost.restoreWriteTask,
         atMost.excelTask,
+        atMost.searchTask,
       );
       const ratio = (key: 'record' | 'settle' | 'edit' | 'remove') =>
         atMost[key] / Math.max(1, atLeast[key]);
@@ -389,7 +471,7 @@ async function main() {
           atMost.restoreReadTask <= 100,
         ],
         [
-          `no main-thread task over 100 ms in the exports and the restore's write either (${ms(longest)})`,
+          `no main-thread task over 100 ms in the exports, the restore's write and the first search either (${ms(longest)})`,
           longest <= 100,
         ],
       ] as const;

@@ -1,5 +1,5 @@
 // Writing the ledger workbook to a file and handing it to the share sheet.
-import { nextTurn } from '@/platform/timers';
+import { turnsEvery } from '@/platform/timers';
 import { todayStr, type LedgerFilter, type StoredBet } from '@/ledger';
 import type { Clock, FileSystem, ShareSheet } from '@/platform/types';
 import { writeXlsxInTurns } from '@/platform/workbook';
@@ -7,7 +7,7 @@ import { writeXlsxInTurns } from '@/platform/workbook';
 import { DEMO_LEDGER } from './demo';
 import { filterParts, rangeLabel } from './filterLabel';
 import { labelOf, PERIOD_LABEL } from './labels';
-import { buildLedgerWorkbook } from './sheets';
+import { buildLedgerWorkbookInTurns } from './sheets';
 
 export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 export const XLSX_UTI = 'org.openxmlformats.spreadsheetml.sheet';
@@ -42,6 +42,8 @@ export interface ExportOptions extends ExportDeps {
    * of the summary and marks the name with 筛选.
    */
   filter?: LedgerFilter;
+  /** Awaited between the pieces of the work; slices of about 40 ms by default. */
+  pause?: () => Promise<void>;
 }
 
 // Characters no file system on the phones or desktops takes in a name; a period
@@ -79,18 +81,24 @@ export async function exportLedgerExcel(
   const period = options.period ?? 'week';
   const now = options.clock ? options.clock.now() : Date.now();
   const filter = options.filter;
-  const workbook = buildLedgerWorkbook(bets, {
-    periodLabel: filter?.range
-      ? rangeLabel(filter.range)
-      : (labelOf(PERIOD_LABEL, period) ?? '本期'),
-    filterLabel: filter ? filterParts(filter).join(' · ') : '',
-    now,
-  });
   const filename = exportFilename(period, now, filter);
   const dir = files.cacheDirectory() || files.documentDirectory();
   if (!dir) throw new Error(NO_STORAGE_MESSAGE);
-  // Packed in turns, so the screen keeps drawing while a large ledger is zipped.
-  const bytes = await writeXlsxInTurns(workbook, nextTurn);
+  // Built and packed in slices of about 40 ms with a turn for the screen
+  // between them, so it keeps drawing while a large ledger is written.
+  const pause = options.pause ?? turnsEvery();
+  const workbook = await buildLedgerWorkbookInTurns(
+    bets,
+    {
+      periodLabel: filter?.range
+        ? rangeLabel(filter.range)
+        : (labelOf(PERIOD_LABEL, period) ?? '本期'),
+      filterLabel: filter ? filterParts(filter).join(' · ') : '',
+      now,
+    },
+    pause,
+  );
+  const bytes = await writeXlsxInTurns(workbook, pause);
   const path = dir + filename;
   await files.writeBytes(path, bytes);
   if (!(await share.isAvailable())) return { ok: true, filename, mode: unsharedMode(files), path };

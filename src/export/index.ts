@@ -7,6 +7,7 @@ export {
   betStatusText,
   buildFlatSheetRows,
   buildLedgerWorkbook,
+  buildLedgerWorkbookInTurns,
   buildSummarySheetRows,
   buildVerticalSheetRows,
   FLAT_SHEET,

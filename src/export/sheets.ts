@@ -116,39 +116,44 @@ export function buildSummarySheetRows(
   ];
 }
 
+/** The eight rows of the `i`th bet (from 0) in the vertical sheet, after the empty row that parts it from the one before. */
+function verticalRowsOf(bet: StoredBet | null | undefined, i: number, rows: string[][]): void {
+  if (i > 0) rows.push(['', '']);
+  rows.push(
+    ['第几笔', `第 ${i + 1} 笔`],
+    ['日期', cellText(bet?.date)],
+    ['形式', betFormText(bet)],
+    ['选项', betOptionsText(bet)],
+    ['赔率', cellText(bet?.odds)],
+    ['投入(元)', cellText(bet?.stake)],
+    ['状态', betStatusText(bet)],
+    ['盈亏(元)', betPnlText(bet)],
+  );
+}
+
+function flatRowOf(bet: StoredBet | null | undefined): string[] {
+  return [
+    cellText(bet?.date),
+    betFormText(bet),
+    betOptionsText(bet).split('\n').join(LEG_JOIN),
+    cellText(bet?.odds),
+    cellText(bet?.stake),
+    betStatusText(bet),
+    betPnlText(bet),
+  ];
+}
+
 /** The vertical detail sheet: a header, then eight rows per bet, blocks parted by an empty row. */
 export function buildVerticalSheetRows(bets: Bets): string[][] {
   const rows: string[][] = [['项目', '内容']];
-  (bets ?? []).forEach((bet, i) => {
-    if (i > 0) rows.push(['', '']);
-    rows.push(
-      ['第几笔', `第 ${i + 1} 笔`],
-      ['日期', cellText(bet?.date)],
-      ['形式', betFormText(bet)],
-      ['选项', betOptionsText(bet)],
-      ['赔率', cellText(bet?.odds)],
-      ['投入(元)', cellText(bet?.stake)],
-      ['状态', betStatusText(bet)],
-      ['盈亏(元)', betPnlText(bet)],
-    );
-  });
+  (bets ?? []).forEach((bet, i) => verticalRowsOf(bet, i, rows));
   return rows;
 }
 
 /** The flat detail sheet: a header, then one row per bet with its options on one line. */
 export function buildFlatSheetRows(bets: Bets): string[][] {
   const rows: string[][] = [FLAT_HEADER.slice()];
-  for (const bet of bets ?? []) {
-    rows.push([
-      cellText(bet?.date),
-      betFormText(bet),
-      betOptionsText(bet).split('\n').join(LEG_JOIN),
-      cellText(bet?.odds),
-      cellText(bet?.stake),
-      betStatusText(bet),
-      betPnlText(bet),
-    ]);
-  }
+  for (const bet of bets ?? []) rows.push(flatRowOf(bet));
   return rows;
 }
 
@@ -163,6 +168,39 @@ export interface LedgerWorkbookOptions {
 
 /** The ledger workbook: 汇总, 竖版明细 and 横版明细, with their column widths. */
 export function buildLedgerWorkbook(bets: Bets, options: LedgerWorkbookOptions = {}): Workbook {
+  return ledgerWorkbook(bets, options, buildVerticalSheetRows(bets), buildFlatSheetRows(bets));
+}
+
+/** Bets turned into rows between two pauses of `buildLedgerWorkbookInTurns`. */
+const BETS_PER_PIECE = 1000;
+
+/**
+ * `buildLedgerWorkbook` in turns: it awaits `pause()` after every 1,000 bets,
+ * so a ledger of a hundred thousand bets never holds the screen for long.
+ */
+export async function buildLedgerWorkbookInTurns(
+  bets: Bets,
+  options: LedgerWorkbookOptions,
+  pause: () => Promise<void>,
+): Promise<Workbook> {
+  const list = bets ?? [];
+  const vertical: string[][] = [['项目', '内容']];
+  const flat: string[][] = [FLAT_HEADER.slice()];
+  for (let i = 0; i < list.length; i++) {
+    if (i > 0 && i % BETS_PER_PIECE === 0) await pause();
+    verticalRowsOf(list[i], i, vertical);
+    flat.push(flatRowOf(list[i]));
+  }
+  await pause();
+  return ledgerWorkbook(bets, options, vertical, flat);
+}
+
+function ledgerWorkbook(
+  bets: Bets,
+  options: LedgerWorkbookOptions,
+  vertical: string[][],
+  flat: string[][],
+): Workbook {
   const sheets: WorkbookSheet[] = [
     {
       name: SUMMARY_SHEET,
@@ -174,12 +212,8 @@ export function buildLedgerWorkbook(bets: Bets, options: LedgerWorkbookOptions =
       ),
       colWidths: SUMMARY_WIDTHS.slice(),
     },
-    {
-      name: VERTICAL_SHEET,
-      rows: buildVerticalSheetRows(bets),
-      colWidths: VERTICAL_WIDTHS.slice(),
-    },
-    { name: FLAT_SHEET, rows: buildFlatSheetRows(bets), colWidths: FLAT_WIDTHS.slice() },
+    { name: VERTICAL_SHEET, rows: vertical, colWidths: VERTICAL_WIDTHS.slice() },
+    { name: FLAT_SHEET, rows: flat, colWidths: FLAT_WIDTHS.slice() },
   ];
   return { sheets };
 }

@@ -6,6 +6,7 @@ import {
   isFilterActive,
   ledgerTags,
   NO_FILTER,
+  prepareSearch,
   rangeProblem,
   type LedgerFilter,
 } from './filter';
@@ -180,6 +181,46 @@ describe('inRange and rangeProblem', () => {
     [{ from: '2026-02-30', to: '' }, '日期无效，请在日历上重新选择'],
   ])('%j → %j', (range, problem) => {
     expect(rangeProblem(range)).toBe(problem);
+  });
+});
+
+describe('prepareSearch', () => {
+  const many = (n: number): StoredBet[] =>
+    Array.from({ length: n }, (_, i) => ({
+      id: `b${i}`,
+      date: '2026-08-06',
+      legsText: i % 3 === 0 ? `周四${i} ＡＣ米兰 vs 尤文图斯` : `周四${i} 利物浦 vs 切尔西`,
+    }));
+
+  test.each([
+    [1, 0],
+    [2000, 0],
+    [2001, 1],
+    [4500, 2],
+  ])('%i bets are folded with %i pauses, and then need none', async (n, expected) => {
+    const bets = many(n);
+    let pauses = 0;
+    await prepareSearch(bets, async () => {
+      pauses += 1;
+    });
+    expect(pauses).toBe(expected);
+    expect(prepareSearch(bets, async () => {})).toBeUndefined();
+    expect(ids(filterLedger(bets, 'all', filter({ query: 'ac米兰' }), NOW))).toEqual(
+      bets.filter((_, i) => i % 3 === 0).map((b) => b.id),
+    );
+  });
+
+  test('folds only what is new, and gives the same results as an unprepared search', async () => {
+    const bets = many(10);
+    const found = ids(filterLedger(bets, 'all', filter({ query: '切尔西' }), NOW));
+    expect(prepareSearch(bets, async () => {})).toBeUndefined();
+    const grown = [...bets, { id: 'new', date: '2026-08-06', legsText: '新的 切尔西' }, null];
+    await prepareSearch(grown, async () => {});
+    expect(prepareSearch(grown, async () => {})).toBeUndefined();
+    expect(ids(filterLedger(grown, 'all', filter({ query: '切尔西' }), NOW))).toEqual([
+      ...found,
+      'new',
+    ]);
   });
 });
 

@@ -172,6 +172,34 @@ function searchTextOf(bet: StoredBet | null | undefined): string {
   return text;
 }
 
+/** Bets whose search text is folded between two pauses of `prepareSearch`. */
+const FOLDS_PER_PIECE = 2000;
+
+/**
+ * Folds the search text of every bet of `ledger` not folded yet, awaiting
+ * `pause()` after every 2,000, so that the first search of a long ledger does
+ * not hold the screen: the search after it only reads the folded texts.
+ * Undefined when every text is folded already.
+ */
+export function prepareSearch(
+  ledger: readonly (StoredBet | null | undefined)[],
+  pause: () => Promise<void>,
+): Promise<void> | undefined {
+  let first = 0;
+  while (first < ledger.length && !needsFolding(ledger[first])) first++;
+  if (first >= ledger.length) return undefined;
+  return (async () => {
+    for (let i = first; i < ledger.length; i++) {
+      if (i > first && (i - first) % FOLDS_PER_PIECE === 0) await pause();
+      searchTextOf(ledger[i]);
+    }
+  })();
+}
+
+function needsFolding(bet: StoredBet | null | undefined): boolean {
+  return isRecord(bet) && !searchTexts.has(bet);
+}
+
 function hasMarket(bet: StoredBet, markets: ReadonlySet<string>): boolean {
   return (
     Array.isArray(bet.legs) &&

@@ -84,6 +84,7 @@ export {
   choiceCount,
   filterLedger,
   foldText,
+  prepareSearch,
   inRange,
   isFilterActive,
   ledgerTags,

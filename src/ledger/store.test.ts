@@ -17,6 +17,24 @@ import { CORRUPT_MESSAGE, createLedgerSync, type LedgerValues } from './sync';
 import { storedLedger, storedLedgerText, testBet } from './testing';
 import type { Bet } from './types';
 
+// The turns the ledger's long work gives the screen, counted; each is a real one.
+let turnsGiven = 0;
+jest.mock('@/platform/timers', () => {
+  const actual = jest.requireActual('@/platform/timers');
+  return {
+    ...actual,
+    turnsEvery: (ms?: number, pause?: () => Promise<void>, now?: () => number) =>
+      actual.turnsEvery(
+        ms,
+        () => {
+          turnsGiven += 1;
+          return (pause ?? actual.nextTurn)();
+        },
+        now,
+      ),
+  };
+});
+
 const NOW = Date.parse('2026-08-06T04:05:06.789Z');
 
 const bet = (n: number, extra: Partial<Bet> = {}) =>
@@ -135,6 +153,45 @@ describe('the paged store', () => {
       expect(pagesWritten()).toHaveLength(1);
     }
     expect((await readStoredLedger(store)).bets).toEqual(values().ledger);
+  });
+
+  test('a commit of many pages gives the screen turns while it makes them, and writes them all', async () => {
+    const store = memoryStore();
+    const ledger = ledgerOf(4 * PAGE_SIZE);
+    // Each reading of this clock is 25 ms on: every second page ends a slice.
+    let clock = 0;
+    const now = jest.spyOn(Date, 'now').mockImplementation(() => (clock += 25));
+    let given = -1;
+    const setItemsIf = store.setItemsIf.bind(store);
+    store.setItemsIf = (guard, entries) => {
+      given = turnsGiven;
+      return setItemsIf(guard, entries);
+    };
+    turnsGiven = 0;
+    try {
+      const done = await commitLedger(
+        store,
+        [],
+        { bankroll: '1500', ledger, money: [], deletionMarks: [] },
+        null,
+        null,
+      );
+      expect(done?.pages).toHaveLength(4);
+    } finally {
+      now.mockRestore();
+    }
+    expect(given).toBe(2);
+    expect((await readStoredLedger(store)).bets).toEqual(ledger);
+    // A commit of one page within its slice gives none.
+    turnsGiven = 0;
+    await commitLedger(
+      memoryStore(),
+      [],
+      { bankroll: '1500', ledger: ledgerOf(3), money: [], deletionMarks: [] },
+      null,
+      null,
+    );
+    expect(turnsGiven).toBe(0);
   });
 
   test('another tab reads only the pages whose version moved', async () => {

@@ -22,6 +22,7 @@
 // Longer than most modules: the read, the commit and the one-time move share
 // the directory, the revision guard and the read-back, which apart would be
 // exports of one module to the next.
+import { turnsEvery } from '@/platform/timers';
 import type { KeyValueStore, TextStore } from '@/platform/types';
 import {
   BANK_KEY,
@@ -541,7 +542,14 @@ export async function commitLedger(
     return stored;
   });
   const entries: (readonly [string, string | null])[] = [];
-  for (const page of toWrite) entries.push([pageKey(page.id), serializeLedger(page.bets)]);
+  // A change that rewrites many pages (a restore, a first pull) gives the
+  // screen a turn every 40 ms while they are made; the revision guard holds
+  // whatever runs meanwhile.
+  const pause = turnsEvery();
+  for (const page of toWrite) {
+    entries.push([pageKey(page.id), serializeLedger(page.bets)]);
+    await pause();
+  }
   for (const id of change.removed) entries.push([pageKey(id), null]);
   // Always, though small: a commit over a directory that could not be read replaces it.
   entries.push([LEDGER_PAGES_KEY, directoryText(change.pages)]);

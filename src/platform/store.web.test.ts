@@ -47,6 +47,38 @@ describe('the IndexedDB store', () => {
     expect(await store.getItem('v')).toBe(results[0] ? 'first' : 'second');
   });
 
+  test('a commit larger than one turn of writing is still one transaction', async () => {
+    // Twelve pages of 300,000 characters: several turns of writing each, with
+    // a removal among them; a second commit on the same revision meanwhile.
+    await store.setItems([
+      ['rev', '1'],
+      ['gone', 'x'],
+    ]);
+    const pages = (tag: string) =>
+      Array.from({ length: 12 }, (_, i): [string, string | null] => [
+        `page${i}`,
+        `${tag}${i}`.padEnd(300_000, '账'),
+      ]);
+    const write = (tag: string) =>
+      store.setItemsIf({ key: 'rev', expected: '1' }, [
+        ...pages(tag),
+        ['gone', null],
+        ['rev', tag],
+      ]);
+    const reading = store.getItems(['rev', 'page0', 'page11']);
+    const results = await Promise.all([write('a'), write('b')]);
+    expect(results.filter(Boolean)).toHaveLength(1);
+    const winner = results[0] ? 'a' : 'b';
+    const keys = [...pages(winner).map(([key]) => key), 'gone', 'rev'];
+    expect(await store.getItems(keys)).toEqual([
+      ...pages(winner).map(([, value]) => value),
+      null,
+      winner,
+    ]);
+    // A read begun before the commits sees none of them.
+    expect(await reading).toEqual(['1', null, null]);
+  });
+
   test('getItems reads several keys at once; a null entry removes its key', async () => {
     await store.setItems([
       ['p', '1'],

@@ -39,11 +39,29 @@ function asText(value: unknown): string | null {
   return NOT_TEXT + form;
 }
 
-function putAll(s: IDBObjectStore, entries: readonly StoreEntry[]): void {
-  for (const [key, value] of entries) {
-    if (value === null) s.delete(key);
-    else s.put(value, key);
+/** About the characters the browser copies within a few milliseconds. */
+const CHARS_PER_TURN = 1 << 20;
+
+/**
+ * Writes the entries in the transaction of `s`, a megabyte of text or so at a
+ * time: the next requests are made when the last of the previous ones has
+ * succeeded, which keeps the transaction open and lets the page draw between
+ * them, so a commit of a whole large ledger never holds the screen while the
+ * browser copies it. Still one transaction: all entries are written, or none.
+ */
+function putAll(s: IDBObjectStore, entries: readonly StoreEntry[], from = 0): void {
+  let chars = 0;
+  let last: IDBRequest | null = null;
+  let i = from;
+  for (; i < entries.length && chars < CHARS_PER_TURN; i++) {
+    const [key, value] = entries[i];
+    if (value === null) last = s.delete(key);
+    else {
+      last = s.put(value, key);
+      chars += value.length;
+    }
   }
+  if (i < entries.length && last) last.onsuccess = () => putAll(s, entries, i);
 }
 
 /** The browser store. */

@@ -18,10 +18,34 @@ export function nextTurn(): Promise<void> {
   }
   return new Promise<void>((resolve) => {
     const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
+    // The port as both the browser's and Node's typings know it (Node's lack
+    // the handler property, though Node has it).
+    const port = channel.port1 as unknown as { onmessage: (() => void) | null; close(): void };
+    port.onmessage = () => {
+      port.close();
       resolve();
     };
     channel.port2.postMessage(null);
   });
+}
+
+/** About 2½ frames: a press is answered soon, and the pauses cost little. */
+export const TURN_SLICE_MS = 40;
+
+/**
+ * A pause for work done in many small pieces: called after each piece, it
+ * resolves at once until the work has held the thread for `sliceMs`, and then
+ * gives the screen a turn (`pause`) and starts the next slice.
+ */
+export function turnsEvery(
+  sliceMs: number = TURN_SLICE_MS,
+  pause: () => Promise<void> = nextTurn,
+  now: () => number = Date.now,
+): () => Promise<void> {
+  let since = now();
+  return async () => {
+    if (now() - since < sliceMs) return;
+    await pause();
+    since = now();
+  };
 }

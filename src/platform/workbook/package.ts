@@ -4,7 +4,7 @@ import { strToU8, Zip, ZipDeflate, zipSync } from 'fflate';
 
 import type { Workbook } from '../types';
 
-import { SharedStrings, sheetNames, sheetXml } from './sheet';
+import { joinBytes, SharedStrings, sheetNames, sheetXmlParts } from './sheet';
 import {
   CT_NS,
   CT_SHEETML,
@@ -56,12 +56,12 @@ export function writeXlsx(workbook: Workbook, options: XlsxOptions = {}): Uint8A
   return zipSync(files, { level: options.level ?? DEFAULT_LEVEL, mtime: ZIP_MTIME });
 }
 
-/** Deflated per piece of this size, with a pause between pieces. */
-const PIECE = 256 * 1024;
+/** Deflated per piece of this size (a few milliseconds of work), with a pause between pieces. */
+const PIECE = 64 * 1024;
 
 /**
- * `writeXlsx` in turns: after each sheet and each 256 KiB piece it deflates,
- * it awaits `pause()`, so a workbook of ten thousand bets never holds the
+ * `writeXlsx` in turns: after each sheet, every 500 rows and each 64 KiB
+ * piece it deflates, it awaits `pause()`, so a workbook of ten thousand bets never holds the
  * screen for long. The entries are the same; the zip is written as a stream
  * (with data descriptors), which every reader of .xlsx takes.
  */
@@ -96,18 +96,13 @@ export async function writeXlsxInTurns(
   }
   zip.end();
   if (failed) throw failed;
-  let size = 0;
-  for (const c of chunks) size += c.length;
-  const out = new Uint8Array(size);
-  let offset = 0;
-  for (const c of chunks) {
-    out.set(c, offset);
-    offset += c.length;
-  }
-  return out;
+  return joinBytes(chunks);
 }
 
-/** Fills `files` with the package's entries, pausing (yielding) after each worksheet. */
+/**
+ * Fills `files` with the package's entries, pausing (yielding) after each
+ * worksheet and every 500 rows or shared strings.
+ */
 function* packageParts(workbook: Workbook, files: Record<string, Uint8Array>): Generator<void> {
   const sheets = workbook?.sheets ?? [];
   if (sheets.length === 0) throw new RangeError('a workbook needs at least one sheet');
@@ -119,7 +114,7 @@ function* packageParts(workbook: Workbook, files: Record<string, Uint8Array>): G
   const rels: string[] = [];
   for (const [i, sheet] of sheets.entries()) {
     const n = i + 1;
-    files[`xl/worksheets/sheet${n}.xml`] = sheetXml(sheet, strings);
+    files[`xl/worksheets/sheet${n}.xml`] = yield* sheetXmlParts(sheet, strings);
     overrides.push(
       `<Override PartName="/xl/worksheets/sheet${n}.xml" ContentType="${CT_SHEETML}.worksheet+xml"/>`,
     );
@@ -160,5 +155,5 @@ function* packageParts(workbook: Workbook, files: Record<string, Uint8Array>): G
     `${XML_HEAD}<Relationships xmlns="${PKG_REL_NS}">${rels.join('')}</Relationships>`,
   );
   files['xl/styles.xml'] = strToU8(STYLES_XML);
-  files['xl/sharedStrings.xml'] = strToU8(strings.xml());
+  files['xl/sharedStrings.xml'] = yield* strings.xmlParts();
 }

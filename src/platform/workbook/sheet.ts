@@ -13,6 +13,9 @@ const MAX_CELL_TEXT = 32767;
 const MAX_SHEET_NAME = 31;
 const MAX_COL_WIDTH = 255;
 
+/** Rows (or shared strings) written between two yields of the generators. */
+const ROWS_PER_PIECE = 500;
+
 // A cell whose text holds a line feed is set to wrap, the one style the writer
 // applies: without it spreadsheet programs show such a cell on one line (Excel
 // runs the lines together, LibreOffice shows only the last one).
@@ -64,23 +67,50 @@ export class SharedStrings {
     return id;
   }
 
-  xml(): string {
-    const parts: string[] = [
-      `${XML_HEAD}<sst xmlns="${MAIN_NS}" count="${this.count}" uniqueCount="${this.items.length}">`,
+  /**
+   * The shared string table as XML bytes, made by a generator that yields
+   * after every 500 strings; each piece is encoded on its own, so a table
+   * of a hundred thousand texts never becomes one string first.
+   */
+  *xmlParts(): Generator<void, Uint8Array> {
+    const chunks: Uint8Array[] = [
+      strToU8(
+        `${XML_HEAD}<sst xmlns="${MAIN_NS}" count="${this.count}" uniqueCount="${this.items.length}">`,
+      ),
     ];
-    for (const text of this.items) {
-      // Excel trims unmarked leading and trailing blanks; line feeds and tabs
-      // are kept either way but marking them costs nothing.
-      const keep = /^\s|\s$|[\n\t]/.test(text);
-      parts.push(
-        keep
-          ? `<si><t xml:space="preserve">${escapeCellText(text)}</t></si>`
-          : `<si><t>${escapeCellText(text)}</t></si>`,
-      );
+    for (let from = 0; from < this.items.length; from += ROWS_PER_PIECE) {
+      if (from > 0) yield;
+      const parts: string[] = [];
+      const to = Math.min(this.items.length, from + ROWS_PER_PIECE);
+      for (let i = from; i < to; i++) {
+        const text = this.items[i];
+        // Excel trims unmarked leading and trailing blanks; line feeds and tabs
+        // are kept either way but marking them costs nothing.
+        const keep = /^\s|\s$|[\n\t]/.test(text);
+        parts.push(
+          keep
+            ? `<si><t xml:space="preserve">${escapeCellText(text)}</t></si>`
+            : `<si><t>${escapeCellText(text)}</t></si>`,
+        );
+      }
+      chunks.push(strToU8(parts.join('')));
     }
-    parts.push('</sst>');
-    return parts.join('');
+    chunks.push(strToU8('</sst>'));
+    return joinBytes(chunks);
   }
+}
+
+/** The pieces one after the other in one array. */
+export function joinBytes(chunks: readonly Uint8Array[]): Uint8Array {
+  let size = 0;
+  for (const c of chunks) size += c.length;
+  const out = new Uint8Array(size);
+  let offset = 0;
+  for (const c of chunks) {
+    out.set(c, offset);
+    offset += c.length;
+  }
+  return out;
 }
 
 function colsXml(widths: readonly number[] | undefined): string {
@@ -166,7 +196,14 @@ function lineCount(row: readonly string[]): number {
   return most;
 }
 
-export function sheetXml(sheet: WorkbookSheet, strings: SharedStrings): Uint8Array {
+/**
+ * A worksheet's XML, made by a generator that yields after every 500 rows
+ * so that a caller can give the screen a turn between them.
+ */
+export function* sheetXmlParts(
+  sheet: WorkbookSheet,
+  strings: SharedStrings,
+): Generator<void, Uint8Array> {
   const rows = sheet.rows ?? [];
   if (rows.length > MAX_ROWS) {
     // Reaches the user under "导出失败" when a ledger is too long for one sheet.
@@ -179,6 +216,7 @@ export function sheetXml(sheet: WorkbookSheet, strings: SharedStrings): Uint8Arr
   let maxCol = 0;
   let lastRow = 0;
   for (let r = 0; r < rows.length; r++) {
+    if (r > 0 && r % ROWS_PER_PIECE === 0) yield;
     const row = rows[r] ?? [];
     if (row.length > MAX_COLS) {
       throw new RangeError(

@@ -137,12 +137,13 @@ describe('the filter of the ledger tab', () => {
     expect(labels()).toHaveLength(4);
   });
 
-  test('the search shows the typing at once and the cards after the pause', () => {
+  test('the search shows the typing at once and the cards after the pause', async () => {
     setup();
     fireEvent.changeText(screen.getByLabelText('搜索场次或备注'), '曼城');
     expect(screen.getByLabelText('搜索场次或备注').props.value).toBe('曼城');
     expect(labels()).toHaveLength(4);
-    act(() => timers.advance(LEDGER_QUERY_DELAY_MS));
+    // The first search folds the bets' texts before the cards follow.
+    await act(async () => timers.advance(LEDGER_QUERY_DELAY_MS));
     expect(labels()).toEqual(['票 b']);
 
     fireEvent.changeText(screen.getByLabelText('搜索场次或备注'), '巴萨');

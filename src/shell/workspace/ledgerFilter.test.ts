@@ -12,6 +12,8 @@ jest.mock('@/analysis', () => {
   return { ...actual, ledgerInsights: jest.fn(actual.ledgerInsights) };
 });
 const reviews = () => (ledgerInsights as jest.Mock).mock.calls.length;
+/** Lets the promises already resolved run their callbacks. */
+const settled = () => new Promise((resolve) => setImmediate(resolve));
 
 // Thursday 6 August 2026, local noon.
 const NOW = new Date(2026, 7, 6, 12).getTime();
@@ -77,7 +79,7 @@ describe('the period and the filter of the ledger tab', () => {
     expect(shown()).toEqual(['today', 'monday']);
   });
 
-  test('the search follows the typing after a pause, and not before', () => {
+  test('the search follows the typing after a pause, and not before', async () => {
     ws.actions.setPeriod('all');
     const before = ws.select.periodLedger(ws.getState());
     ws.actions.setLedgerQuery('曼');
@@ -87,8 +89,27 @@ describe('the period and the filter of the ledger tab', () => {
     // Nothing the list reads has changed yet: the same list, not worked out again.
     expect(ws.select.periodLedger(ws.getState())).toBe(before);
     timers.advance(1);
+    // The first search folds the bets' texts first, then the list follows.
+    await settled();
     expect(ws.getState().ledgerFilter.query).toBe('曼城');
     expect(shown()).toEqual(['march']);
+    // The texts are folded now: a later search applies at once.
+    ws.actions.setLedgerQuery('西甲');
+    timers.advance(LEDGER_QUERY_DELAY_MS);
+    expect(ws.getState().ledgerFilter.query).toBe('西甲');
+  });
+
+  test('a first search is dropped when the text changes while the bets are folded', async () => {
+    // Records no search has read yet.
+    ws.store.setState({ ledger: LEDGER.map((b) => ({ ...b })) });
+    ws.actions.setPeriod('all');
+    ws.actions.setLedgerQuery('曼城');
+    timers.advance(LEDGER_QUERY_DELAY_MS);
+    ws.actions.setLedgerQuery('');
+    await settled();
+    expect(ws.getState().ledgerFilter.query).toBe('');
+    timers.advance(LEDGER_QUERY_DELAY_MS);
+    expect(shown()).toHaveLength(4);
   });
 
   test('clearing drops a search still waiting for its pause', () => {

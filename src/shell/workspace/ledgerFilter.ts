@@ -5,11 +5,13 @@
 // is searched once per pause, not once per key.
 import {
   NO_FILTER,
+  prepareSearch,
   type BetStatus,
   type DateRange,
   type DayBasis,
   type LedgerFilter,
 } from '@/ledger';
+import { turnsEvery } from '@/platform/timers';
 import type { TimerHandle } from '@/platform/types';
 
 import type { LedgerState } from './ledgerSlice';
@@ -76,7 +78,18 @@ export function createLedgerFilterActions(ctx: SliceContext<LedgerState>): Ledge
       cancel();
       pending = platform.timers.setTimeout(() => {
         pending = null;
-        if (get().ledgerFilter.query !== text) update({ query: text });
+        if (get().ledgerFilter.query === text) return;
+        // The first search of a long ledger folds each bet's text in slices
+        // first; the list follows unless the text was changed meanwhile.
+        const preparing =
+          text.trim() === '' ? undefined : prepareSearch(get().ledger, turnsEvery());
+        if (!preparing) update({ query: text });
+        else
+          void preparing.then(() => {
+            const s = get();
+            if (s.ledgerQueryText === text && s.ledgerFilter.query !== text)
+              update({ query: text });
+          });
       }, LEDGER_QUERY_DELAY_MS);
     },
     setDayBasis: (basis) => update({ dayBasis: basis === 'match' ? 'match' : undefined }),
