@@ -76,11 +76,12 @@ export const BetCard = memo(function BetCard({ bet, onSettle }: BetCardProps) {
     setRefocus(pressed);
     const settled = onSettle(id, status);
     // Refused or not stored: the bet stays as it was, and the next change of it
-    // (another tab's, a network settlement) moves no focus.
-    const drop = () => {
-      setTimeout(() => setRefocus((now) => (now === pressed ? null : now)), 0);
-    };
-    Promise.resolve(settled).then(drop, drop);
+    // (another tab's, a network settlement) moves no focus. A stored one moves
+    // it once the card shows the settled bet, however late that render comes.
+    const drop = () => setRefocus((now) => (now === pressed ? null : now));
+    Promise.resolve(settled).then((moved) => {
+      if (moved !== true) drop();
+    }, drop);
   };
   const closing = closingLineText(bet);
   const tag = betTagText(bet);

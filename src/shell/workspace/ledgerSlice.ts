@@ -126,7 +126,8 @@ export interface LedgerActions
   /** Records the plan with the joint Kelly stakes of the risk card, as 记入本地账本 records it. */
   addOptimizedToLedger(): Promise<void>;
   /** "中奖" / "未中" / "作废" on a bet. */
-  manualSettle(id: string, status: string): Promise<void>;
+  /** Resolves true when the ledger moved (the settlement was stored), else false. */
+  manualSettle(id: string, status: string): Promise<boolean>;
   /** "改为待结算" on a settled bet, after its confirmation. */
   reopenBet(id: string): Promise<void>;
   /** "一键联网结算". */
@@ -261,8 +262,11 @@ function buildLedger(
           if (await addToLedger({ ...host, plan: () => plan })) get().openTabAtTop('ledger');
         }),
       ),
-    manualSettle: (id, status) =>
-      once('settle', () => afterLoad(() => manualSettle(host, id, status))),
+    manualSettle: async (id, status) => {
+      const before = get().ledger;
+      await once('settle', () => afterLoad(() => manualSettle(host, id, status)));
+      return get().ledger !== before;
+    },
     reopenBet: (id) => once('reopen', () => afterLoad(() => reopenBet(host, id))),
     networkSettle: () => once('networkSettle', () => afterLoad(() => networkSettle(host))),
     clearLedger: () =>
