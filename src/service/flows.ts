@@ -70,6 +70,24 @@ export function createAccountContext(parts: AccountContextParts): AccountContext
   };
 }
 
+/**
+ * One press of a code button: the request, then the minute's countdown and
+ * "已发送" with the service's text, or "发送失败" with the reason. The button
+ * shows it is sending meanwhile.
+ */
+async function sendingCode(ctx: AccountContext, send: () => Promise<{ message?: string }>) {
+  ctx.setForm({ otpSending: true });
+  try {
+    const answer = await send();
+    ctx.countdown.start(OTP_WAIT_SECONDS);
+    ctx.alert('已发送', answer.message || '验证码已发送，5 分钟内有效');
+  } catch (err) {
+    ctx.alert('发送失败', errorText(err));
+  } finally {
+    ctx.setForm({ otpSending: false });
+  }
+}
+
 /** At start-up, with a token held. A failure signs out silently; the token stays. */
 export async function refreshAccount(
   ctx: Pick<AccountContext, 'setAccount' | 'service'>,
@@ -89,19 +107,12 @@ export async function doSendOtp(ctx: AccountContext): Promise<void> {
     ctx.alert('请输入手机号', '选填手机号后再获取验证码');
     return;
   }
-  ctx.setForm({ otpSending: true });
-  try {
-    const answer = await ctx.service.call(OPERATIONS.sendOtp, {
+  await sendingCode(ctx, () =>
+    ctx.service.call(OPERATIONS.sendOtp, {
       phone,
       purpose: form.authMode === 'bind' ? 'bind' : 'register',
-    });
-    ctx.countdown.start(OTP_WAIT_SECONDS);
-    ctx.alert('已发送', answer.message || '验证码已发送，5 分钟内有效');
-  } catch (err) {
-    ctx.alert('发送失败', errorText(err));
-  } finally {
-    ctx.setForm({ otpSending: false });
-  }
+    }),
+  );
 }
 
 export async function doRegister(ctx: AccountContext): Promise<void> {
@@ -207,16 +218,7 @@ export async function doSendBindCode(ctx: AccountContext): Promise<void> {
     ctx.alert('手机号', '请填写 11 位大陆手机号');
     return;
   }
-  ctx.setForm({ otpSending: true });
-  try {
-    const answer = await ctx.service.call(OPERATIONS.bindCode, { phone });
-    ctx.countdown.start(OTP_WAIT_SECONDS);
-    ctx.alert('已发送', answer.message || '验证码已发送，5 分钟内有效');
-  } catch (err) {
-    ctx.alert('发送失败', errorText(err));
-  } finally {
-    ctx.setForm({ otpSending: false });
-  }
+  await sendingCode(ctx, () => ctx.service.call(OPERATIONS.bindCode, { phone }));
 }
 
 /** Binds the typed phone to the signed-in account; the card then shows it, masked. */
@@ -255,16 +257,7 @@ export async function doSendResetCode(ctx: AccountContext): Promise<void> {
     ctx.alert('请输入用户名', '填写用户名或邮箱后再获取验证码');
     return;
   }
-  ctx.setForm({ otpSending: true });
-  try {
-    const answer = await ctx.service.call(OPERATIONS.resetCode, { username });
-    ctx.countdown.start(OTP_WAIT_SECONDS);
-    ctx.alert('已发送', answer.message || '验证码已发送，5 分钟内有效');
-  } catch (err) {
-    ctx.alert('发送失败', errorText(err));
-  } finally {
-    ctx.setForm({ otpSending: false });
-  }
+  await sendingCode(ctx, () => ctx.service.call(OPERATIONS.resetCode, { username }));
 }
 
 /**
