@@ -288,6 +288,29 @@ describe('Base64', () => {
   });
 });
 
+test('many texts, near twins and repeats, each read back as written and each stored once', async () => {
+  // Twins of one length and the same last characters, texts of one or two
+  // characters, an emoji, and every text again further down.
+  const texts = [
+    'a',
+    'b',
+    'ab',
+    'ba',
+    '😀',
+    ...Array.from({ length: 3000 }, (_, i) => `${i}·甲乙`),
+    ...Array.from({ length: 1000 }, (_, i) => `甲乙${String(i).padStart(4, '0')}丙`),
+  ];
+  const rows = [...texts, ...texts.slice().reverse()].map((t, i) => [
+    t,
+    i % 3 === 0 ? texts[0] : t,
+  ]);
+  const bytes = writeXlsx({ sheets: [{ name: '明细', rows }] });
+  const read = await readBack(bytes);
+  expect(cellRows(read.getWorksheet('明细') as ExcelJS.Worksheet)).toEqual(rows);
+  const table = strFromU8(unzipSync(bytes)['xl/sharedStrings.xml']);
+  expect(/uniqueCount="(\d+)"/.exec(table)?.[1]).toBe(String(new Set(texts).size));
+});
+
 describe('writeXlsxInTurns', () => {
   test('gives the same entries as writeXlsx, pausing between sheets and pieces', async () => {
     const rows = Array.from({ length: 6000 }, (_, i) => [

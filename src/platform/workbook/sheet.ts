@@ -51,17 +51,33 @@ export function sheetNames(sheets: readonly WorkbookSheet[]): string[] {
   });
 }
 
+// The texts' numbers are kept in this many maps, chosen by a quick hash of
+// the text: a map that outgrows its table copies every entry into a new one in
+// a single step, which for one map of a million texts holds the thread for
+// near 100 ms; each of these holds a 256th of them.
+const SHARDS = 256;
+
+function shardOf(text: string): number {
+  const n = text.length;
+  if (n === 0) return 0;
+  let h = n * 31 + text.charCodeAt(n - 1);
+  h = h * 31 + text.charCodeAt(n >> 1);
+  if (n > 1) h = h * 31 + text.charCodeAt(n - 2);
+  return (h ^ (h >>> 8)) & (SHARDS - 1);
+}
+
 export class SharedStrings {
-  private readonly index = new Map<string, number>();
+  private readonly index: Map<string, number>[] = Array.from({ length: SHARDS }, () => new Map());
   private readonly items: string[] = [];
   count = 0;
 
   id(text: string): number {
     this.count++;
-    let id = this.index.get(text);
+    const index = this.index[shardOf(text)];
+    let id = index.get(text);
     if (id === undefined) {
       id = this.items.length;
-      this.index.set(text, id);
+      index.set(text, id);
       this.items.push(text);
     }
     return id;
