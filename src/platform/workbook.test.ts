@@ -340,6 +340,27 @@ describe('writeXlsxInTurns', () => {
     expect(pauses).toBeGreaterThan(2);
   });
 
+  test('a worksheet of several megabytes of XML comes out whole, in both writers', async () => {
+    const rows = Array.from({ length: 40_000 }, (_, i) => [`第 ${i} 行`, String(i % 7), `${i}`]);
+    const workbook = { sheets: [{ name: '明细', rows }] };
+    const whole = writeXlsx(workbook);
+    const xml = unzipSync(whole)['xl/worksheets/sheet1.xml'];
+    // More than the 1 MiB pieces the sheet is written in.
+    expect(xml.length).toBeGreaterThan(3 * (1 << 20));
+    const text = strFromU8(xml);
+    expect(text.startsWith('<?xml')).toBe(true);
+    expect(text.endsWith('</sheetData></worksheet>')).toBe(true);
+    expect(text).toContain('<dimension ref="A1:C40000"/>');
+    const streamed = unzipSync(await writeXlsxInTurns(workbook, async () => {}));
+    expect(Buffer.from(streamed['xl/worksheets/sheet1.xml']).equals(Buffer.from(xml))).toBe(true);
+    const read = await readBack(whole);
+    const sheet = read.getWorksheet('明细') as ExcelJS.Worksheet;
+    expect(sheet.rowCount).toBe(40_000);
+    for (const r of [1, 12_345, 40_000]) {
+      expect(sheet.getRow(r).values).toEqual([undefined, ...rows[r - 1]]);
+    }
+  });
+
   test('refuses a workbook without sheets, as writeXlsx does', async () => {
     await expect(writeXlsxInTurns({ sheets: [] }, async () => {})).rejects.toThrow(RangeError);
   });
