@@ -288,6 +288,29 @@ describe('Base64', () => {
   });
 });
 
+test('many texts, near twins and repeats, each read back as written and each stored once', async () => {
+  // Twins of one length and the same last characters, texts of one or two
+  // characters, an emoji, and every text again further down.
+  const texts = [
+    'a',
+    'b',
+    'ab',
+    'ba',
+    '😀',
+    ...Array.from({ length: 3000 }, (_, i) => `${i}·甲乙`),
+    ...Array.from({ length: 1000 }, (_, i) => `甲乙${String(i).padStart(4, '0')}丙`),
+  ];
+  const rows = [...texts, ...texts.slice().reverse()].map((t, i) => [
+    t,
+    i % 3 === 0 ? texts[0] : t,
+  ]);
+  const bytes = writeXlsx({ sheets: [{ name: '明细', rows }] });
+  const read = await readBack(bytes);
+  expect(cellRows(read.getWorksheet('明细') as ExcelJS.Worksheet)).toEqual(rows);
+  const table = strFromU8(unzipSync(bytes)['xl/sharedStrings.xml']);
+  expect(/uniqueCount="(\d+)"/.exec(table)?.[1]).toBe(String(new Set(texts).size));
+});
+
 describe('writeXlsxInTurns', () => {
   test('gives the same entries as writeXlsx, pausing between sheets and pieces', async () => {
     const rows = Array.from({ length: 6000 }, (_, i) => [
@@ -315,6 +338,27 @@ describe('writeXlsxInTurns', () => {
     expect(read.getWorksheet('明细')?.getRow(6000).getCell(1).value).toBe('第 5999 行');
     // Two sheets, and the large one's XML is deflated in several pieces.
     expect(pauses).toBeGreaterThan(2);
+  });
+
+  test('a worksheet of several megabytes of XML comes out whole, in both writers', async () => {
+    const rows = Array.from({ length: 40_000 }, (_, i) => [`第 ${i} 行`, String(i % 7), `${i}`]);
+    const workbook = { sheets: [{ name: '明细', rows }] };
+    const whole = writeXlsx(workbook);
+    const xml = unzipSync(whole)['xl/worksheets/sheet1.xml'];
+    // More than the 1 MiB pieces the sheet is written in.
+    expect(xml.length).toBeGreaterThan(3 * (1 << 20));
+    const text = strFromU8(xml);
+    expect(text.startsWith('<?xml')).toBe(true);
+    expect(text.endsWith('</sheetData></worksheet>')).toBe(true);
+    expect(text).toContain('<dimension ref="A1:C40000"/>');
+    const streamed = unzipSync(await writeXlsxInTurns(workbook, async () => {}));
+    expect(Buffer.from(streamed['xl/worksheets/sheet1.xml']).equals(Buffer.from(xml))).toBe(true);
+    const read = await readBack(whole);
+    const sheet = read.getWorksheet('明细') as ExcelJS.Worksheet;
+    expect(sheet.rowCount).toBe(40_000);
+    for (const r of [1, 12_345, 40_000]) {
+      expect(sheet.getRow(r).values).toEqual([undefined, ...rows[r - 1]]);
+    }
   });
 
   test('refuses a workbook without sheets, as writeXlsx does', async () => {

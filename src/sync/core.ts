@@ -29,6 +29,9 @@ export const KEY_PROGRESS_TEXT = '正在生成密钥…';
 /** "正在加密 200 / 10,000 条". */
 export const sealProgressText = (done: number, total: number) =>
   `正在加密 ${grouped(done)} / ${grouped(total)} 条`;
+/** "正在解密 480 / 1,500 条": opened of those pulled so far. */
+export const openProgressText = (done: number, total: number) =>
+  `正在解密 ${grouped(done)} / ${grouped(total)} 条`;
 const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 export const ROLLED_BACK_TEXT = (n: number) =>
   `服务器上的同步数据曾经回退，已核对全部记录并重新上传本机的 ${n} 条`;
@@ -44,7 +47,7 @@ export interface SyncStatus {
   needsPassword: boolean;
   /** A sync is running. */
   busy: boolean;
-  /** What a long step of it is doing ("正在生成密钥…", "正在加密 200 / 10,000 条"); null when none is. */
+  /** What a long step of it is doing ("正在生成密钥…", "正在加密 200 / 10,000 条", "正在解密 480 / 1,500 条"); null when none is. */
   progress: string | null;
   /** The last sync that finished, ms since the epoch; null before the first. */
   lastSyncAt: number | null;

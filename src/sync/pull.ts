@@ -5,6 +5,7 @@
 // on past it, its place is kept, and later syncs fetch it again until it
 // merges or a newer change of its record replaces it.
 import { fmtMoney } from '@/engine';
+import { nextTurn, TURN_SLICE_MS, turnsEvery } from '@/platform/timers';
 import { standingTarget, supersededTargets, type LedgerChange, type MoneyEntry } from '@/ledger';
 import type { SyncPullAnswer, SyncPulledChange } from '@/shared/sync';
 import { isRecord } from '@/shared/record';
@@ -16,6 +17,7 @@ import {
   DROPPED_TEXT,
   EpochMoved,
   lostFound,
+  openProgressText,
   rightNow,
   ROLLED_BACK_TEXT,
   splitKey,
@@ -34,7 +36,6 @@ import {
 import { unnoted } from './noting';
 import { fingerprint, keyOf, type RecordKind } from './records';
 import { changeAad, digestOf, open, SealError } from './seal';
-import { slices } from './slices';
 
 const MAX_CONFLICTS = 200;
 /** Held changes kept at most; past them the cursor stops at the first one it cannot hold. */
@@ -330,6 +331,35 @@ function requeueMissing(core: Core, k: SyncKeys, holds: Map<string, string>): nu
  * device pushed that does not come back is pushed again too.
  */
 export async function pullAll(core: Core, k: SyncKeys) {
+  // How far the opening is, said at each turn the screen is given: of the
+  // changes pulled so far in this sync, how many were gone through.
+  const count = { done: 0, pulled: 0, shown: false };
+  const turn = turnsEvery(
+    TURN_SLICE_MS,
+    () => {
+      count.shown = true;
+      core.progress = openProgressText(count.done, count.pulled);
+      core.publish();
+      return nextTurn();
+    },
+    core.now,
+  );
+  try {
+    await pullPages(core, k, count, turn);
+  } finally {
+    if (count.shown) {
+      core.progress = null;
+      core.publish();
+    }
+  }
+}
+
+async function pullPages(
+  core: Core,
+  k: SyncKeys,
+  count: { done: number; pulled: number },
+  turn: () => Promise<void>,
+) {
   const st = core.st;
   if (st.recover && !core.recovering) startOver(core, st.gen ?? undefined);
   // Held changes the service no longer shows where they were: a newer change
@@ -358,9 +388,10 @@ export async function pullAll(core: Core, k: SyncKeys) {
     let full = false;
     // Another device found the service lost changes since this one last looked.
     let newer: string | null = null;
-    const slice = slices(core.now);
+    count.pulled += page.changes.length;
     for (const c of page.changes) {
-      await slice.tick();
+      await turn();
+      count.done++;
       core.recovering?.set(c.digest, maxAt(core.recovering.get(c.digest), c.at));
       if (gone && c.digest === gone[0]) {
         // Still there, or replaced by a newer change of its record. The same

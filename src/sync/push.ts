@@ -7,7 +7,7 @@ import { MAX_SEALED_BYTES, type SyncChange, type SyncLimits } from '@/shared/syn
 import { lostFound, sealProgressText, splitKey, type Core } from './core';
 import { payloadValue } from './records';
 import { changeAad, digestOf, seal, type SyncKeys } from './seal';
-import { slices } from './slices';
+import { nextTurn, TURN_SLICE_MS, turnsEvery } from '@/platform/timers';
 
 const DEFAULT_LIMITS: SyncLimits = {
   changes: 100_000,
@@ -77,8 +77,19 @@ export async function pushAll(core: Core, k: SyncKeys): Promise<boolean> {
   let stale = false;
   // A push of more than one batch (a first push of the whole ledger) says how far it is.
   const counted = keys.length > Math.max(1, limits.pushChanges);
-  const slice = slices(core.now);
   let i = 0;
+  // Each turn the screen is given says how far the sealing is.
+  const turn = turnsEvery(
+    TURN_SLICE_MS,
+    () => {
+      if (counted) {
+        core.progress = sealProgressText(i + 1, keys.length);
+        core.publish();
+      }
+      return nextTurn();
+    },
+    core.now,
+  );
   while (i < keys.length) {
     const batch: { key: string; change: SyncChange }[] = [];
     let bytes = 0;
@@ -99,14 +110,7 @@ export async function pushAll(core: Core, k: SyncKeys): Promise<boolean> {
       if (batch.length > 0 && bytes + size > limits.pushBytes) break;
       bytes += size;
       batch.push({ key: keys[i], change });
-      const turn = slice.tick();
-      if (turn) {
-        if (counted) {
-          core.progress = sealProgressText(i + 1, keys.length);
-          core.publish();
-        }
-        await turn;
-      }
+      await turn();
     }
     if (batch.length === 0) continue;
     if (counted) {

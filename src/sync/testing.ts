@@ -203,6 +203,8 @@ export async function testDevice(
     secureStore?: MemoryStore;
     /** The app in front or behind; without it the driver never polls. */
     presence?: Presence;
+    /** Changes asked for per pull (the driver's own default without it). */
+    pullLimit?: number;
   } = {},
 ): Promise<TestDevice> {
   const values: LedgerValues = {
@@ -242,6 +244,7 @@ export async function testDevice(
     randomBytes: countingBytes(options.seed ?? 1),
     kdf: FAST_KDF,
     presence: options.presence,
+    ...(options.pullLimit ? { pullLimit: options.pullLimit } : {}),
   });
   Object.assign(device, {
     store,

@@ -48,12 +48,14 @@ export interface XlsxOptions {
 
 /** The .xlsx file of a workbook, as bytes. Throws a RangeError for a workbook Excel cannot hold. */
 export function writeXlsx(workbook: Workbook, options: XlsxOptions = {}): Uint8Array {
-  const files: Record<string, Uint8Array> = {};
+  const files: Record<string, Uint8Array[]> = {};
   const parts = packageParts(workbook, files);
   while (!parts.next().done) {
     // every worksheet at once
   }
-  return zipSync(files, { level: options.level ?? DEFAULT_LEVEL, mtime: ZIP_MTIME });
+  const whole: Record<string, Uint8Array> = {};
+  for (const [name, pieces] of Object.entries(files)) whole[name] = joinBytes(pieces);
+  return zipSync(whole, { level: options.level ?? DEFAULT_LEVEL, mtime: ZIP_MTIME });
 }
 
 /** Deflated per piece of this size (a few milliseconds of work), with a pause between pieces. */
@@ -70,7 +72,7 @@ export async function writeXlsxInTurns(
   pause: () => Promise<void>,
   options: XlsxOptions = {},
 ): Promise<Uint8Array> {
-  const files: Record<string, Uint8Array> = {};
+  const files: Record<string, Uint8Array[]> = {};
   const parts = packageParts(workbook, files);
   while (!parts.next().done) await pause();
   const chunks: Uint8Array[] = [];
@@ -80,18 +82,25 @@ export async function writeXlsxInTurns(
     else chunks.push(data);
   });
   const level = options.level ?? DEFAULT_LEVEL;
-  for (const [name, bytes] of Object.entries(files)) {
+  for (const [name, pieces] of Object.entries(files)) {
     const entry = new ZipDeflate(name, { level });
     entry.mtime = ZIP_MTIME;
     zip.add(entry);
-    let at = 0;
-    do {
-      const end = Math.min(bytes.length, at + PIECE);
-      const last = end >= bytes.length;
-      entry.push(bytes.subarray(at, end), last);
-      at = end;
-      if (!last) await pause();
-    } while (at < bytes.length);
+    let size = 0;
+    for (const piece of pieces) size += piece.length;
+    // Each entry's pieces are deflated 64 KiB at a time, the last push marked
+    // as the end (an empty one for an empty entry).
+    let left = size;
+    if (left === 0) entry.push(new Uint8Array(0), true);
+    for (const piece of pieces) {
+      for (let at = 0; at < piece.length;) {
+        const end = Math.min(piece.length, at + PIECE);
+        left -= end - at;
+        entry.push(piece.subarray(at, end), left === 0);
+        at = end;
+        if (left > 0) await pause();
+      }
+    }
     if (failed) throw failed;
   }
   zip.end();
@@ -103,7 +112,7 @@ export async function writeXlsxInTurns(
  * Fills `files` with the package's entries, pausing (yielding) after each
  * worksheet and every 500 rows or shared strings.
  */
-function* packageParts(workbook: Workbook, files: Record<string, Uint8Array>): Generator<void> {
+function* packageParts(workbook: Workbook, files: Record<string, Uint8Array[]>): Generator<void> {
   const sheets = workbook?.sheets ?? [];
   if (sheets.length === 0) throw new RangeError('a workbook needs at least one sheet');
   const names = sheetNames(sheets);
@@ -131,29 +140,35 @@ function* packageParts(workbook: Workbook, files: Record<string, Uint8Array>): G
     `<Relationship Id="rId${stringsId}" Type="${REL_SHARED_STRINGS}" Target="sharedStrings.xml"/>`,
   );
 
-  files['[Content_Types].xml'] = strToU8(
-    `${XML_HEAD}<Types xmlns="${CT_NS}">` +
-      '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
-      '<Default Extension="xml" ContentType="application/xml"/>' +
-      `<Override PartName="/xl/workbook.xml" ContentType="${CT_SHEETML}.sheet.main+xml"/>` +
-      overrides.join('') +
-      `<Override PartName="/xl/styles.xml" ContentType="${CT_SHEETML}.styles+xml"/>` +
-      `<Override PartName="/xl/sharedStrings.xml" ContentType="${CT_SHEETML}.sharedStrings+xml"/>` +
-      '</Types>',
-  );
-  files['_rels/.rels'] = strToU8(
-    `${XML_HEAD}<Relationships xmlns="${PKG_REL_NS}">` +
-      `<Relationship Id="rId1" Type="${OFFICE_DOC}" Target="xl/workbook.xml"/>` +
-      '</Relationships>',
-  );
-  files['xl/workbook.xml'] = strToU8(
-    `${XML_HEAD}<workbook xmlns="${MAIN_NS}" xmlns:r="${REL_NS}">` +
-      `<bookViews><workbookView/></bookViews><sheets>${sheetEntries.join('')}</sheets>` +
-      '</workbook>',
-  );
-  files['xl/_rels/workbook.xml.rels'] = strToU8(
-    `${XML_HEAD}<Relationships xmlns="${PKG_REL_NS}">${rels.join('')}</Relationships>`,
-  );
-  files['xl/styles.xml'] = strToU8(STYLES_XML);
+  files['[Content_Types].xml'] = [
+    strToU8(
+      `${XML_HEAD}<Types xmlns="${CT_NS}">` +
+        '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
+        '<Default Extension="xml" ContentType="application/xml"/>' +
+        `<Override PartName="/xl/workbook.xml" ContentType="${CT_SHEETML}.sheet.main+xml"/>` +
+        overrides.join('') +
+        `<Override PartName="/xl/styles.xml" ContentType="${CT_SHEETML}.styles+xml"/>` +
+        `<Override PartName="/xl/sharedStrings.xml" ContentType="${CT_SHEETML}.sharedStrings+xml"/>` +
+        '</Types>',
+    ),
+  ];
+  files['_rels/.rels'] = [
+    strToU8(
+      `${XML_HEAD}<Relationships xmlns="${PKG_REL_NS}">` +
+        `<Relationship Id="rId1" Type="${OFFICE_DOC}" Target="xl/workbook.xml"/>` +
+        '</Relationships>',
+    ),
+  ];
+  files['xl/workbook.xml'] = [
+    strToU8(
+      `${XML_HEAD}<workbook xmlns="${MAIN_NS}" xmlns:r="${REL_NS}">` +
+        `<bookViews><workbookView/></bookViews><sheets>${sheetEntries.join('')}</sheets>` +
+        '</workbook>',
+    ),
+  ];
+  files['xl/_rels/workbook.xml.rels'] = [
+    strToU8(`${XML_HEAD}<Relationships xmlns="${PKG_REL_NS}">${rels.join('')}</Relationships>`),
+  ];
+  files['xl/styles.xml'] = [strToU8(STYLES_XML)];
   files['xl/sharedStrings.xml'] = yield* strings.xmlParts();
 }

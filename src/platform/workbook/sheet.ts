@@ -51,17 +51,33 @@ export function sheetNames(sheets: readonly WorkbookSheet[]): string[] {
   });
 }
 
+// The texts' numbers are kept in this many maps, chosen by a quick hash of
+// the text: a map that outgrows its table copies every entry into a new one in
+// a single step, which for one map of a million texts holds the thread for
+// near 100 ms; each of these holds a 256th of them.
+const SHARDS = 256;
+
+function shardOf(text: string): number {
+  const n = text.length;
+  if (n === 0) return 0;
+  let h = n * 31 + text.charCodeAt(n - 1);
+  h = h * 31 + text.charCodeAt(n >> 1);
+  if (n > 1) h = h * 31 + text.charCodeAt(n - 2);
+  return (h ^ (h >>> 8)) & (SHARDS - 1);
+}
+
 export class SharedStrings {
-  private readonly index = new Map<string, number>();
+  private readonly index: Map<string, number>[] = Array.from({ length: SHARDS }, () => new Map());
   private readonly items: string[] = [];
   count = 0;
 
   id(text: string): number {
     this.count++;
-    let id = this.index.get(text);
+    const index = this.index[shardOf(text)];
+    let id = index.get(text);
     if (id === undefined) {
       id = this.items.length;
-      this.index.set(text, id);
+      index.set(text, id);
       this.items.push(text);
     }
     return id;
@@ -69,10 +85,11 @@ export class SharedStrings {
 
   /**
    * The shared string table as XML bytes, made by a generator that yields
-   * after every 500 strings; each piece is encoded on its own, so a table
-   * of a hundred thousand texts never becomes one string first.
+   * after every 500 strings; each piece is encoded on its own and kept as
+   * it is, so a table of a hundred thousand texts never becomes one string,
+   * nor one array, first.
    */
-  *xmlParts(): Generator<void, Uint8Array> {
+  *xmlParts(): Generator<void, Uint8Array[]> {
     const chunks: Uint8Array[] = [
       strToU8(
         `${XML_HEAD}<sst xmlns="${MAIN_NS}" count="${this.count}" uniqueCount="${this.items.length}">`,
@@ -96,7 +113,7 @@ export class SharedStrings {
       chunks.push(strToU8(parts.join('')));
     }
     chunks.push(strToU8('</sst>'));
-    return joinBytes(chunks);
+    return chunks;
   }
 }
 
@@ -125,22 +142,26 @@ function colsXml(widths: readonly number[] | undefined): string {
   return cols.length > 0 ? `<cols>${cols.join('')}</cols>` : '';
 }
 
+/** The size of each piece of a worksheet's XML. */
+const WRITER_PIECE = 1 << 20;
+
 /**
- * A growing byte buffer for the worksheet XML, which is ASCII only: tags,
- * cell references and shared-string numbers, never user text. Writing bytes
- * directly keeps a 90,000-row sheet from becoming one huge string first.
+ * A byte buffer for the worksheet XML, which is ASCII only: tags, cell
+ * references and shared-string numbers, never user text. Writing bytes
+ * directly keeps a 90,000-row sheet from becoming one huge string first, and
+ * filling pieces of 1 MiB one after the other, never copying them into a
+ * larger array, keeps tens of megabytes from being copied in one step.
  */
 class AsciiWriter {
-  private buf = new Uint8Array(1 << 16);
+  private readonly done: Uint8Array[] = [];
+  private buf = new Uint8Array(WRITER_PIECE);
   length = 0;
 
   private room(n: number): void {
     if (this.length + n <= this.buf.length) return;
-    let size = this.buf.length * 2;
-    while (size < this.length + n) size *= 2;
-    const next = new Uint8Array(size);
-    next.set(this.buf.subarray(0, this.length));
-    this.buf = next;
+    this.done.push(this.buf.subarray(0, this.length));
+    this.buf = new Uint8Array(Math.max(WRITER_PIECE, n));
+    this.length = 0;
   }
 
   bytes(b: Uint8Array): void {
@@ -165,8 +186,9 @@ class AsciiWriter {
     } while (n > 0);
   }
 
-  result(): Uint8Array {
-    return this.buf.subarray(0, this.length);
+  /** The pieces written, in order. */
+  result(): Uint8Array[] {
+    return this.length > 0 ? [...this.done, this.buf.subarray(0, this.length)] : [...this.done];
   }
 }
 
@@ -203,7 +225,7 @@ function lineCount(row: readonly string[]): number {
 export function* sheetXmlParts(
   sheet: WorkbookSheet,
   strings: SharedStrings,
-): Generator<void, Uint8Array> {
+): Generator<void, Uint8Array[]> {
   const rows = sheet.rows ?? [];
   if (rows.length > MAX_ROWS) {
     // Reaches the user under "导出失败" when a ledger is too long for one sheet.
@@ -262,10 +284,5 @@ export function* sheetXmlParts(
       (lastRow > 0 ? '<sheetData>' : '<sheetData/>'),
   );
   const tail = strToU8(lastRow > 0 ? '</sheetData></worksheet>' : '</worksheet>');
-  const body = out.result();
-  const xml = new Uint8Array(head.length + body.length + tail.length);
-  xml.set(head, 0);
-  xml.set(body, head.length);
-  xml.set(tail, head.length + body.length);
-  return xml;
+  return [head, ...out.result(), tail];
 }

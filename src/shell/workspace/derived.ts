@@ -37,6 +37,7 @@ import {
   summarize,
   todayStr,
   type Bet,
+  type LedgerFilter,
   type LedgerSummary,
 } from '@/ledger';
 import type { Clock } from '@/platform/types';
@@ -151,6 +152,16 @@ export interface WorkspaceSelectors {
   filteredImports: Derived<MatchItem[]>;
   /** The bets of the period (or the filter's range) that pass the filter. */
   periodLedger: Derived<Bet[]>;
+  /**
+   * Works out `periodLedger` for this ledger, period and filter ahead, in
+   * slices with `pause()` between them: a state holding them then reads it.
+   */
+  preparePeriodLedger(
+    ledger: readonly Bet[],
+    period: string,
+    filter: LedgerFilter,
+    pause: () => Promise<void>,
+  ): Promise<void>;
   periodSummary: Derived<LedgerSummary>;
   /** The tags the ledger holds, the most used first: the filter's choices. */
   ledgerTags: Derived<string[]>;
@@ -240,6 +251,7 @@ export function createSelectors(clock: Clock): WorkspaceSelectors {
     plan,
     filteredImports,
     periodLedger,
+    preparePeriodLedger: periodOf.prepare,
     periodSummary,
     ledgerTags: tags,
     legNotes,

@@ -112,6 +112,54 @@ describe('the period and the filter of the ledger tab', () => {
     expect(shown()).toHaveLength(4);
   });
 
+  describe('a long ledger', () => {
+    // Enough bets to be judged in slices, each of the four again under its own id.
+    const LONG = Array.from({ length: 6000 }, (_, i) => ({
+      ...LEDGER[i % 4],
+      id: `${LEDGER[i % 4].id}-${i}`,
+    }));
+    /** Lets the slices run until `done()` holds, or fails after many turns. */
+    const until = async (done: () => boolean) => {
+      for (let i = 0; i < 200 && !done(); i++) await settled();
+      expect(done()).toBe(true);
+    };
+
+    test('is judged against a new text in slices, and the list follows with what they found', async () => {
+      ws.store.setState({ ledger: LONG });
+      ws.actions.setPeriod('all');
+      ws.actions.setLedgerQuery('曼城');
+      timers.advance(LEDGER_QUERY_DELAY_MS);
+      // Not at once: the pass over the bets comes first.
+      expect(ws.getState().ledgerFilter.query).toBe('');
+      await until(() => ws.getState().ledgerFilter.query === '曼城');
+      expect(shown()).toEqual(LONG.filter((b) => b.id.startsWith('march')).map((b) => b.id));
+      ws.actions.setLedgerQuery('');
+      timers.advance(LEDGER_QUERY_DELAY_MS);
+      await until(() => ws.getState().ledgerFilter.query === '');
+      expect(shown()).toHaveLength(6000);
+    });
+
+    test('a text changed while it is judged is dropped; a ledger changed meanwhile is judged as it is', async () => {
+      ws.store.setState({ ledger: LONG });
+      ws.actions.setPeriod('all');
+      ws.actions.setLedgerQuery('曼城');
+      timers.advance(LEDGER_QUERY_DELAY_MS);
+      ws.actions.setLedgerQuery('西甲');
+      await settled();
+      await settled();
+      expect(ws.getState().ledgerFilter.query).toBe('');
+      timers.advance(LEDGER_QUERY_DELAY_MS);
+      // A bet recorded while the text is judged is in the list all the same.
+      const recorded = { ...LEDGER[2], id: 'recorded' };
+      ws.store.setState({ ledger: [recorded, ...LONG] });
+      await until(() => ws.getState().ledgerFilter.query === '西甲');
+      expect(shown()).toEqual([
+        'recorded',
+        ...LONG.filter((b) => b.id.startsWith('july')).map((b) => b.id),
+      ]);
+    });
+  });
+
   test('clearing drops a search still waiting for its pause', () => {
     ws.actions.setPeriod('all');
     ws.actions.setLedgerQuery('西甲');

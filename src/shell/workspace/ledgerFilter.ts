@@ -18,6 +18,9 @@ import type { LedgerState } from './ledgerSlice';
 import type { SliceContext } from './slice';
 import type { PeriodKey } from './types';
 
+/** Bets from which a new search text is judged in slices before the list follows. */
+const SLICED_FROM = 5000;
+
 /** Quiet time after the last keystroke in the search before the list follows. */
 export const LEDGER_QUERY_DELAY_MS = 250;
 
@@ -53,7 +56,7 @@ const toggled = <T>(list: readonly T[], value: T): T[] =>
   list.includes(value) ? list.filter((v) => v !== value) : [...list, value];
 
 export function createLedgerFilterActions(ctx: SliceContext<LedgerState>): LedgerFilterActions {
-  const { get, set, platform } = ctx;
+  const { get, set, platform, select } = ctx;
   let pending: TimerHandle | null = null;
   const cancel = () => {
     if (pending !== null) platform.timers.clearTimeout(pending);
@@ -78,18 +81,36 @@ export function createLedgerFilterActions(ctx: SliceContext<LedgerState>): Ledge
       cancel();
       pending = platform.timers.setTimeout(() => {
         pending = null;
-        if (get().ledgerFilter.query === text) return;
+        const from = get();
+        if (from.ledgerFilter.query === text) return;
+        const long = from.ledger.length >= SLICED_FROM;
         // The first search of a long ledger folds each bet's text in slices
-        // first; the list follows unless the text was changed meanwhile.
-        const preparing =
-          text.trim() === '' ? undefined : prepareSearch(get().ledger, turnsEvery());
-        if (!preparing) update({ query: text });
-        else
-          void preparing.then(() => {
-            const s = get();
-            if (s.ledgerQueryText === text && s.ledgerFilter.query !== text)
-              update({ query: text });
-          });
+        // first, and a long ledger is then judged against the new text in
+        // slices too; the list follows unless the text was changed meanwhile.
+        const pause = turnsEvery();
+        const folding = text.trim() === '' ? undefined : prepareSearch(from.ledger, pause);
+        if (!folding && !long) {
+          update({ query: text });
+          return;
+        }
+        const next = { ...from.ledgerFilter, query: text };
+        void (async () => {
+          await folding;
+          if (long) await select.preparePeriodLedger(from.ledger, from.period, next, pause);
+          const s = get();
+          if (s.ledgerQueryText !== text || s.ledgerFilter.query === text) return;
+          // Nothing else moved: the filter judged ahead is the one the list reads.
+          if (
+            s.ledgerFilter === from.ledgerFilter &&
+            s.ledger === from.ledger &&
+            s.period === from.period
+          )
+            set({ ledgerFilter: next });
+          else update({ query: text });
+        })().catch(() => {
+          // The pass ahead is only a help: the search is applied all the same.
+          if (get().ledgerQueryText === text) update({ query: text });
+        });
       }, LEDGER_QUERY_DELAY_MS);
     },
     setDayBasis: (basis) => update({ dayBasis: basis === 'match' ? 'match' : undefined }),

@@ -50,4 +50,26 @@ describe('incrementalPeriodBets', () => {
       ),
     );
   });
+
+  test('a pass worked out ahead in slices is the answer a call with the same inputs reads', async () => {
+    const ledger = Array.from({ length: 4500 }, (_, i) => bet(i, i % 5, i % 4));
+    const filter = { ...NO_FILTER, statuses: ['won' as const] };
+    const expected = filterLedger(ledger, 'month', filter, clock.now());
+    const of = incrementalPeriodBets(clock);
+    let pauses = 0;
+    await of.prepare(ledger, 'month', filter, async () => {
+      pauses++;
+    });
+    // A pause after every 1,000 bets.
+    expect(pauses).toBe(4);
+    const read = of(ledger, 'month', filter);
+    expect(read).toEqual(expected);
+    expect(of(ledger, 'month', filter)).toBe(read);
+    // Another filter, or a ledger changed since, is judged as it is.
+    expect(of(ledger, 'month', { ...filter })).toEqual(expected);
+    await of.prepare(ledger, 'all', filter, async () => {});
+    const settled = [...ledger];
+    settled[1] = { ...settled[1], status: 'lost' };
+    expect(of(settled, 'all', filter)).toEqual(filterLedger(settled, 'all', filter, clock.now()));
+  });
 });

@@ -24,11 +24,17 @@ export function periodBets(
   return filterLedger(ledger, period, filter, now);
 }
 
+/** Bets judged between two pauses of `prepare`. */
+const JUDGED_PER_PIECE = 1000;
+
 /**
  * `periodBets` that remembers its last answer: when only the ledger changed
  * (same period, filter and day), the bets both ledgers share at the front and
  * at the back keep their verdicts, and only the bets between are judged
  * again. Settling one bet of 100,000 judges one bet, not 100,000.
+ * `prepare` works an answer out ahead, awaiting `pause()` every 1,000 bets,
+ * so that a new filter of a long ledger is judged in slices and the call
+ * with it only reads the answer.
  */
 export function incrementalPeriodBets(clock: Clock) {
   let last:
@@ -42,9 +48,18 @@ export function incrementalPeriodBets(clock: Clock) {
         result: Bet[];
       }
     | undefined;
-  return (ledger: readonly Bet[], period: string, filter: LedgerFilter): Bet[] => {
+  const periodBetsOf = (ledger: readonly Bet[], period: string, filter: LedgerFilter): Bet[] => {
     const now = clock.now();
     const day = todayStr(now);
+    if (
+      last &&
+      last.ledger === ledger &&
+      last.period === period &&
+      last.filter === filter &&
+      last.day === day
+    ) {
+      return last.result;
+    }
     if (!last || last.period !== period || last.filter !== filter || last.day !== day) {
       const match = betMatcher(period, filter, now);
       const keep = new Uint8Array(ledger.length);
@@ -87,4 +102,26 @@ export function incrementalPeriodBets(clock: Clock) {
     last = { ledger, period, filter, day, match, keep: next, result };
     return result;
   };
+  const prepare = async (
+    ledger: readonly Bet[],
+    period: string,
+    filter: LedgerFilter,
+    pause: () => Promise<void>,
+  ): Promise<void> => {
+    const now = clock.now();
+    const day = todayStr(now);
+    const match = betMatcher(period, filter, now);
+    const keep = new Uint8Array(ledger.length);
+    const result: Bet[] = [];
+    for (let i = 0; i < ledger.length; i++) {
+      if (i > 0 && i % JUDGED_PER_PIECE === 0) await pause();
+      if (match(ledger[i])) {
+        keep[i] = 1;
+        result.push(ledger[i]);
+      }
+    }
+    // A day that turned meanwhile may move the period: the call judges again.
+    if (todayStr(clock.now()) === day) last = { ledger, period, filter, day, match, keep, result };
+  };
+  return Object.assign(periodBetsOf, { prepare });
 }
