@@ -286,12 +286,14 @@ export function allocateColumns(
   const stakes = new Array<number>(n);
   let low = 0;
   let donors = 0;
+  // One closure for every ticket, not one made per ticket.
+  let at = 0;
+  const exactAt = () => exactShare(at);
   for (let i = 0; i < n; i++) {
     const raw = (budget * inverse[i]) / impliedSum;
+    at = i;
     stakes[i] =
-      exact === undefined
-        ? roundToUnit(raw, unit)
-        : exactUnits(raw, unit, () => exactShare(i)) * unit;
+      exact === undefined ? roundToUnit(raw, unit) : exactUnits(raw, unit, exactAt) * unit;
     if (stakes[i] < unit) low += 1;
     else if (stakes[i] >= 2 * unit) donors += 1;
   }

@@ -192,13 +192,17 @@ export function roundAndCap(w: PlanWork): void {
   // An allocated duplex comes in whole notes already.
   const exactRaw = w.allocated ? null : exactRawStakes(w);
   let total = 0;
+  // One closure for every ticket, not one made per ticket.
+  let at = 0;
+  const exactAt = () => (exactRaw === null ? null : exactRaw(at));
   for (let t = 0; t < n; t++) {
     // Whole notes below the raw stake; a raw stake that the doubles put a
     // hair off a whole note is decided on the typed decimals.
+    at = t;
     let nt =
       exactRaw === null
         ? roundHalfUp(roundToUnit(raw[t], unit) / unit)
-        : exactUnits(raw[t], unit, () => exactRaw(t));
+        : exactUnits(raw[t], unit, exactAt);
     let stake = nt * unit;
     if (m > 1 && nt > 0) {
       nt *= m;
