@@ -115,31 +115,83 @@ export function buildRows(w: PlanWork): void {
         stakeTexts.set(stake, stakeText);
       }
     }
-    const row: PlanRow = {
-      label: labels[t],
-      indices: indices[t],
-      duplex: duplex[t],
-      matchCount: matchCount[t],
-      odds: o,
-      p,
-      full: fulls[t],
-      f,
-      edge,
-      names: names[t],
-      stakeRaw: raw[t] * multiplier,
-      stake,
-      notes: notes[t],
-      payout,
-      multiplier,
-      oddsText,
-      pText,
-      edgeText,
-      fText,
-      stakeText,
-      payoutText: payoutText ?? (stake !== 0 ? fmtMoney(payout) : '—'),
-      namesText: namesTexts[t],
-      edgePositive: edge > 0,
-    };
+    // A literal of constants, filled in after: on the phones' engine that
+    // is much cheaper than one literal of computed values, a row at a time.
+    const row = (withShare
+      ? {
+          label: '',
+          indices: null,
+          duplex: false,
+          matchCount: 0,
+          odds: 0,
+          p: 0,
+          full: 0,
+          f: 0,
+          edge: 0,
+          names: null,
+          stakeRaw: 0,
+          stake: 0,
+          notes: 0,
+          payout: 0,
+          multiplier: 0,
+          oddsText: '',
+          pText: '',
+          edgeText: '',
+          fText: '',
+          stakeText: '',
+          payoutText: '',
+          namesText: '',
+          edgePositive: false,
+          allocShare: 0,
+        }
+      : {
+          label: '',
+          indices: null,
+          duplex: false,
+          matchCount: 0,
+          odds: 0,
+          p: 0,
+          full: 0,
+          f: 0,
+          edge: 0,
+          names: null,
+          stakeRaw: 0,
+          stake: 0,
+          notes: 0,
+          payout: 0,
+          multiplier: 0,
+          oddsText: '',
+          pText: '',
+          edgeText: '',
+          fText: '',
+          stakeText: '',
+          payoutText: '',
+          namesText: '',
+          edgePositive: false,
+        }) as unknown as PlanRow;
+    row.label = labels[t];
+    row.indices = indices[t];
+    row.duplex = duplex[t];
+    row.matchCount = matchCount[t];
+    row.odds = o;
+    row.p = p;
+    row.full = fulls[t];
+    row.f = f;
+    row.edge = edge;
+    row.names = names[t];
+    row.stakeRaw = raw[t] * multiplier;
+    row.stake = stake;
+    row.notes = notes[t];
+    row.payout = payout;
+    row.multiplier = multiplier;
+    row.oddsText = oddsText;
+    row.pText = pText;
+    row.edgeText = edgeText;
+    row.fText = fText;
+    row.stakeText = stakeText;
+    row.payoutText = payoutText ?? (stake !== 0 ? fmtMoney(payout) : '—');
+    row.namesText = namesTexts[t];
+    row.edgePositive = edge > 0;
     if (withShare) row.allocShare = raw[t] / packageStake;
     rows[t] = row;
   }

@@ -31,8 +31,8 @@ function triples(matches: number): LegInput[] {
 const money = { bankroll: 100000, frac: 0.25, maxPct: 0.2, multiplier: 1 };
 type Edit = { leg: number; odds?: string; probPct?: string; name?: string };
 
-function planOf(legs: LegInput[], mode: 'n1' | 'full', multiplier = 1): PlanInput {
-  return { ...money, multiplier, mode, comboFrom: '2', legs: priceLegs(withIds(legs)) };
+function planOf(legs: LegInput[], mode: 'n1' | 'full', multiplier = 1, frac = 0.25): PlanInput {
+  return { ...money, multiplier, frac, mode, comboFrom: '2', legs: priceLegs(withIds(legs)) };
 }
 
 /** The plan computed with nothing of an earlier one to take over. */
@@ -91,7 +91,7 @@ describe('a plan typed into', () => {
     }
   });
 
-  test('any sequence of edits, renames and multipliers: every plan as computed afresh', () => {
+  test('any sequence of edits, renames, multipliers and Kelly fractions: every plan as computed afresh', () => {
     const edit = fc.record({
       leg: fc.nat({ max: 11 }),
       name: fc.option(fc.constantFrom('主队1 vs 客队1', '改名队 vs 客队'), { nil: undefined }),
@@ -107,9 +107,11 @@ describe('a plan typed into', () => {
         fc.array(edit, { minLength: 1, maxLength: 6 }),
         fc.constantFrom('n1' as const, 'full' as const),
         fc.array(fc.constantFrom(1, 1, 3), { minLength: 6, maxLength: 6 }),
-        (edits, mode, multipliers) => {
+        fc.array(fc.constantFrom(0.25, 0.25, 0.5), { minLength: 6, maxLength: 6 }),
+        (edits, mode, multipliers, fracs) => {
           const steps = typed(triples(4), edits);
-          const plan = (legs: LegInput[], i: number) => planOf(legs, mode, multipliers[i]);
+          const plan = (legs: LegInput[], i: number) =>
+            planOf(legs, mode, multipliers[i], fracs[i]);
           const typedPlans = steps.map((legs, i) => calcPlan(plan(legs, i)));
           steps.forEach((legs, i) => expect(typedPlans[i]).toEqual(fresh(plan(legs, i))));
         },
