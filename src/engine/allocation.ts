@@ -140,51 +140,65 @@ function zeroResult(n: number, message: string): DuplexAllocation {
 
 /**
  * Max-heap of ticket positions by stake, the earliest position first among
- * equal stakes: the donor order of the rounding repair.
+ * equal stakes: the donor order of the rounding repair. Kept in one typed
+ * array with the comparison written out, as it runs a few times per ticket
+ * of a large duplex on every keystroke.
  */
 class DonorHeap {
-  private readonly heap: number[] = [];
-  constructor(private readonly stakes: number[]) {}
-
-  get size(): number {
-    return this.heap.length;
-  }
-
-  private before(a: number, b: number): boolean {
-    const sa = this.stakes[a];
-    const sb = this.stakes[b];
-    return sa > sb || (sa === sb && a < b);
+  private readonly heap: Int32Array;
+  size = 0;
+  constructor(
+    private readonly stakes: number[],
+    capacity: number,
+  ) {
+    this.heap = new Int32Array(capacity);
   }
 
   push(i: number): void {
-    const h = this.heap;
-    h.push(i);
-    let c = h.length - 1;
+    const { heap: h, stakes } = this;
+    const s = stakes[i];
+    let c = this.size;
+    this.size = c + 1;
     while (c > 0) {
       const parent = (c - 1) >> 1;
-      if (!this.before(h[c], h[parent])) break;
-      [h[c], h[parent]] = [h[parent], h[c]];
+      const p = h[parent];
+      const sp = stakes[p];
+      // i goes above its parent when its stake is larger, or equal at an earlier position.
+      if (!(s > sp || (s === sp && i < p))) break;
+      h[c] = p;
       c = parent;
     }
+    h[c] = i;
   }
 
   pop(): number {
-    const h = this.heap;
+    const { heap: h, stakes } = this;
     const top = h[0];
-    const last = h.pop() as number;
-    if (h.length > 0) {
-      h[0] = last;
+    const size = this.size - 1;
+    this.size = size;
+    if (size > 0) {
+      const moved = h[size];
+      const sm = stakes[moved];
       let c = 0;
       for (;;) {
         const l = 2 * c + 1;
+        if (l >= size) break;
         const r = l + 1;
-        let best = c;
-        if (l < h.length && this.before(h[l], h[best])) best = l;
-        if (r < h.length && this.before(h[r], h[best])) best = r;
-        if (best === c) break;
-        [h[c], h[best]] = [h[best], h[c]];
+        let best = l;
+        let sb = stakes[h[l]];
+        if (r < size) {
+          const sr = stakes[h[r]];
+          if (sr > sb || (sr === sb && h[r] < h[best])) {
+            best = r;
+            sb = sr;
+          }
+        }
+        const b = h[best];
+        if (!(sb > sm || (sb === sm && b < moved))) break;
+        h[c] = b;
         c = best;
       }
+      h[c] = moved;
     }
     return top;
   }
@@ -272,12 +286,14 @@ export function allocateColumns(
   const stakes = new Array<number>(n);
   let low = 0;
   let donors = 0;
+  // One closure for every ticket, not one made per ticket.
+  let at = 0;
+  const exactAt = () => exactShare(at);
   for (let i = 0; i < n; i++) {
     const raw = (budget * inverse[i]) / impliedSum;
+    at = i;
     stakes[i] =
-      exact === undefined
-        ? roundToUnit(raw, unit)
-        : exactUnits(raw, unit, () => exactShare(i)) * unit;
+      exact === undefined ? roundToUnit(raw, unit) : exactUnits(raw, unit, exactAt) * unit;
     if (stakes[i] < unit) low += 1;
     else if (stakes[i] >= 2 * unit) donors += 1;
   }
@@ -285,7 +301,7 @@ export function allocateColumns(
   // Rounding down can leave long shots unfunded; each of them takes one
   // note from the largest stake that can spare one, so the total stays.
   if (low > 0 && donors > 0) {
-    const heap = new DonorHeap(stakes);
+    const heap = new DonorHeap(stakes, n);
     for (let i = 0; i < n; i++) if (stakes[i] >= 2 * unit) heap.push(i);
     for (let i = 0; i < n && heap.size > 0; i++) {
       if (!(stakes[i] < unit)) continue;

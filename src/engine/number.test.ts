@@ -4,6 +4,7 @@ import {
   groupThousands,
   moneyInputText,
   numberText,
+  pow10n,
   readTypedNumber,
   roundHalfUp,
   toFixedHalfAway,
@@ -280,5 +281,12 @@ describe('moneyInputText', () => {
         expect(Math.abs(Number(text) - x)).toBeLessThanOrEqual(0.005 + 1e-6);
       }),
     );
+  });
+});
+
+describe('pow10n', () => {
+  test('is 10^k for every k, asked in any order, past its table too', () => {
+    for (const k of [40, 0, 1, 2, 39, 41, 22, 400, 401, 3])
+      expect(pow10n(k)).toBe(10n ** BigInt(k));
   });
 });

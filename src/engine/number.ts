@@ -79,6 +79,16 @@ export function smallWholeText(w: number, negative: boolean): string {
 
 const SCRATCH = new DataView(new ArrayBuffer(8));
 
+// 10^k as BigInts, formed once each: a BigInt power is slow on the phones' engine.
+const BIG_POW10: bigint[] = [1n];
+
+/** 10^k as a BigInt, for a whole k ≥ 0. */
+export function pow10n(k: number): bigint {
+  if (k > 400) return 10n ** BigInt(k);
+  for (let i = BIG_POW10.length; i <= k; i++) BIG_POW10.push(BIG_POW10[i - 1] * 10n);
+  return BIG_POW10[k];
+}
+
 /**
  * The magnitude of `x` times 10^k, rounded to a whole number, computed
  * exactly from the double's binary value: |x| = m × 2^e. A half goes up
@@ -97,7 +107,7 @@ function exactScaledRound(ax: number, k: number, halfUp = true): bigint {
     mant |= 1n << 52n;
     exp = biased - 1075;
   }
-  const scaled = mant * 10n ** BigInt(k);
+  const scaled = mant * pow10n(k);
   if (exp >= 0) return scaled << BigInt(exp);
   const shift = BigInt(-exp);
   const q = scaled >> shift;

@@ -21,10 +21,32 @@ import {
   type Ratio,
 } from './ratio';
 
+/**
+ * The last plan's evaluation: a ticket whose odds and probability are the
+ * same numbers as there, under the same Kelly fraction, takes over its Kelly
+ * shares instead of working them out again (while odds are typed, most
+ * tickets of a large duplex do not take the changed leg).
+ */
+let lastEval: {
+  positions: Int32Array;
+  frac: number;
+  odds: Float64Array;
+  probs: Float64Array;
+  fulls: Float64Array;
+  fracs: Float64Array;
+} | null = null;
+
 /** Fills the evaluation columns: odds, p, full and fractional Kelly, edge. */
 export function evaluateTickets(w: PlanWork): void {
   const { legs, n, frac, odds, probs, fulls, fracs, edges } = w;
   const { positions, starts } = w.tickets;
+  const prev =
+    lastEval !== null &&
+    lastEval.positions === positions &&
+    lastEval.odds.length === n &&
+    Object.is(lastEval.frac, frac)
+      ? lastEval
+      : null;
   // Running products per level. Consecutive tickets mostly share their first
   // legs, so only the levels after the first difference are multiplied
   // again; each product is still formed leg by leg in the ticket's order.
@@ -57,10 +79,17 @@ export function evaluateTickets(w: PlanWork): void {
     const p = levelP[k];
     odds[t] = o;
     probs[t] = p;
-    fulls[t] = kellyFraction(p, o, 1);
-    fracs[t] = kellyFraction(p, o, frac);
+    // The same numbers, -0 told from 0, NaN never taken over.
+    if (prev !== null && o === prev.odds[t] && p === prev.probs[t] && o !== 0 && p !== 0) {
+      fulls[t] = prev.fulls[t];
+      fracs[t] = prev.fracs[t];
+    } else {
+      fulls[t] = kellyFraction(p, o, 1);
+      fracs[t] = kellyFraction(p, o, frac);
+    }
     edges[t] = p * o - 1;
   }
+  lastEval = { positions, frac, odds, probs, fulls, fracs };
 }
 
 /**
@@ -192,13 +221,17 @@ export function roundAndCap(w: PlanWork): void {
   // An allocated duplex comes in whole notes already.
   const exactRaw = w.allocated ? null : exactRawStakes(w);
   let total = 0;
+  // One closure for every ticket, not one made per ticket.
+  let at = 0;
+  const exactAt = () => (exactRaw === null ? null : exactRaw(at));
   for (let t = 0; t < n; t++) {
     // Whole notes below the raw stake; a raw stake that the doubles put a
     // hair off a whole note is decided on the typed decimals.
+    at = t;
     let nt =
       exactRaw === null
         ? roundHalfUp(roundToUnit(raw[t], unit) / unit)
-        : exactUnits(raw[t], unit, () => exactRaw(t));
+        : exactUnits(raw[t], unit, exactAt);
     let stake = nt * unit;
     if (m > 1 && nt > 0) {
       nt *= m;

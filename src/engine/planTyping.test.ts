@@ -29,10 +29,10 @@ function triples(matches: number): LegInput[] {
 }
 
 const money = { bankroll: 100000, frac: 0.25, maxPct: 0.2, multiplier: 1 };
-type Edit = { leg: number; odds?: string; probPct?: string };
+type Edit = { leg: number; odds?: string; probPct?: string; name?: string };
 
-function planOf(legs: LegInput[], mode: 'n1' | 'full'): PlanInput {
-  return { ...money, mode, comboFrom: '2', legs: priceLegs(withIds(legs)) };
+function planOf(legs: LegInput[], mode: 'n1' | 'full', multiplier = 1, frac = 0.25): PlanInput {
+  return { ...money, multiplier, frac, mode, comboFrom: '2', legs: priceLegs(withIds(legs)) };
 }
 
 /** The plan computed with nothing of an earlier one to take over. */
@@ -44,7 +44,9 @@ function fresh(input: PlanInput): PlanResult {
 function typed(legs: LegInput[], edits: readonly Edit[]): LegInput[][] {
   const steps: LegInput[][] = [];
   let now = legs;
-  for (const { leg, ...change } of edits) {
+  for (const { leg, ...edit } of edits) {
+    // A field left out of the edit stays as typed before.
+    const change = Object.fromEntries(Object.entries(edit).filter(([, v]) => v !== undefined));
     now = now.map((l, i) => (i === leg % now.length ? { ...l, ...change } : l));
     steps.push(now);
   }
@@ -89,9 +91,10 @@ describe('a plan typed into', () => {
     }
   });
 
-  test('any sequence of edits: every plan as computed afresh', () => {
+  test('any sequence of edits, renames, multipliers and Kelly fractions: every plan as computed afresh', () => {
     const edit = fc.record({
       leg: fc.nat({ max: 11 }),
+      name: fc.option(fc.constantFrom('主队1 vs 客队1', '改名队 vs 客队'), { nil: undefined }),
       odds: fc.option(fc.constantFrom('1.01', '2', '2.5', '2.55', '3.60', '7.77', '0', ''), {
         nil: undefined,
       }),
@@ -103,10 +106,14 @@ describe('a plan typed into', () => {
       fc.property(
         fc.array(edit, { minLength: 1, maxLength: 6 }),
         fc.constantFrom('n1' as const, 'full' as const),
-        (edits, mode) => {
+        fc.array(fc.constantFrom(1, 1, 3), { minLength: 6, maxLength: 6 }),
+        fc.array(fc.constantFrom(0.25, 0.25, 0.5), { minLength: 6, maxLength: 6 }),
+        (edits, mode, multipliers, fracs) => {
           const steps = typed(triples(4), edits);
-          const typedPlans = steps.map((legs) => calcPlan(planOf(legs, mode)));
-          steps.forEach((legs, i) => expect(typedPlans[i]).toEqual(fresh(planOf(legs, mode))));
+          const plan = (legs: LegInput[], i: number) =>
+            planOf(legs, mode, multipliers[i], fracs[i]);
+          const typedPlans = steps.map((legs, i) => calcPlan(plan(legs, i)));
+          steps.forEach((legs, i) => expect(typedPlans[i]).toEqual(fresh(plan(legs, i))));
         },
       ),
       { numRuns: 60 },

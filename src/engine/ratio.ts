@@ -2,7 +2,7 @@
 // whether a stake reaches the next whole note. A number stands for the
 // decimal that it was typed as (its shortest round-trip text), so 0.58 is
 // 58/100 and not the double nearest to it.
-import { readTypedNumber } from './number';
+import { pow10n, readTypedNumber } from './number';
 import type { PricedLeg } from './types';
 
 /** n / d with d > 0; not kept in lowest terms. */
@@ -28,7 +28,7 @@ export function decimalRatio(x: number): Ratio | null {
   const shift = Number(exponent) - fraction.length;
   let n = BigInt(whole + fraction);
   if (sign === '-') n = -n;
-  return shift >= 0 ? { n: n * 10n ** BigInt(shift), d: 1n } : { n, d: 10n ** BigInt(-shift) };
+  return shift >= 0 ? { n: n * pow10n(shift), d: 1n } : { n, d: pow10n(-shift) };
 }
 
 export const mul = (a: Ratio, b: Ratio): Ratio => ({ n: a.n * b.n, d: a.d * b.d });
