@@ -16,7 +16,7 @@ import { backupAlertBody, buildBackupText } from './backup';
 import { manualSettleReason, networkSettle, settleLegsOf } from './networkSettle';
 import { parseStoredLedger } from './schema';
 import { createLedgerSync } from './sync';
-import { storedLedger as storedLedgerOf, storedLedgerText, testBet } from './testing';
+import { storedLedger as storedLedgerOf, storedLedgerText, testBet, testLeg } from './testing';
 import type { Bet, BetLeg } from './types';
 
 const NOW = '2026-08-06T04:05:06.789Z';
@@ -50,21 +50,7 @@ function okPlan(rows: PlanRow[]): PlanResult {
   return { ok: true, rows, totalStake: 0 } as unknown as PlanResult;
 }
 
-function leg(over: Partial<BetLeg> = {}): BetLeg {
-  return {
-    name: '甲 vs 乙',
-    pick: '胜平负·主胜',
-    odds: 2,
-    prob: 0.5,
-    cat: 'had',
-    matchId: 'm1',
-    matchNum: '周六001',
-    label: '',
-    goalLine: null,
-    date: '2026-08-06',
-    ...over,
-  };
-}
+const leg = testLeg;
 
 const bet = (id: string, over: Partial<Bet> = {}) =>
   testBet({ id, createdAt: NOW, label: 'x', legs: [leg({ matchId: `m_${id}` })], ...over });
