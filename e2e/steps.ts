@@ -122,3 +122,19 @@ export function localDate(days = 0): string {
   d.setDate(d.getDate() + days);
   return todayStr(d);
 }
+
+/** Records the calc tab's plan for a match of the user's own. */
+export async function recordMatch(page: Page, name: string): Promise<number> {
+  await openTab(page, '计算');
+  await page.getByRole('textbox', { name: '场次', exact: true }).fill(name);
+  return recordPlan(page);
+}
+
+/** 我的 → 立即同步, until the card shows nothing waiting. */
+export async function syncNow(page: Page): Promise<void> {
+  await openTab(page, '我的');
+  const button = page.getByRole('button', { name: '立即同步', exact: true });
+  await button.click();
+  await button.waitFor();
+  await page.getByText('待上传 0 条', { exact: true }).waitFor();
+}

@@ -21,7 +21,7 @@ import {
   storedBets,
   storedValue,
 } from './harness';
-import { bankrollShown, betButton, openTab, recordPlan } from './steps';
+import { bankrollShown, betButton, openTab, recordMatch, syncNow } from './steps';
 
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 
@@ -31,22 +31,6 @@ const PHONE = '13912345670';
 const SYNC_PASSWORD = '海边的灯塔2026';
 const NOTE = '同步备注秘密';
 const MATCHES = ['周日021 北岸 vs 南港', '周日022 东城 vs 西湾', '周日023 山川 vs 湖海'];
-
-/** Records the calc tab's plan for a match of the user's own. */
-async function recordMatch(page: Page, name: string): Promise<number> {
-  await openTab(page, '计算');
-  await page.getByRole('textbox', { name: '场次', exact: true }).fill(name);
-  return recordPlan(page);
-}
-
-/** 我的 → 立即同步, until the card shows nothing waiting and no error. */
-async function syncNow(page: Page): Promise<void> {
-  await openTab(page, '我的');
-  const button = page.getByRole('button', { name: '立即同步', exact: true });
-  await button.click();
-  await button.waitFor();
-  await page.getByText('待上传 0 条', { exact: true }).waitFor();
-}
 
 const ledgerOf = async (page: Page) =>
   (await storedBets(page))

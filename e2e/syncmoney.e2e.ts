@@ -19,7 +19,7 @@ import {
   startService,
   storedBets,
 } from './harness';
-import { bankrollShown, betButton, openTab, recordPlan } from './steps';
+import { bankrollShown, betButton, openTab, recordMatch, syncNow } from './steps';
 
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 
@@ -28,21 +28,6 @@ const LOGIN_PASSWORD = 'correct-horse-2';
 const PHONE = '13912345671';
 const SYNC_PASSWORD = '山顶的风车2026';
 const MATCH = '周日031 北岸 vs 南港';
-
-async function recordMatch(page: Page, name: string): Promise<number> {
-  await openTab(page, '计算');
-  await page.getByRole('textbox', { name: '场次', exact: true }).fill(name);
-  return recordPlan(page);
-}
-
-/** 我的 → 立即同步, until the card shows nothing waiting. */
-async function syncNow(page: Page): Promise<void> {
-  await openTab(page, '我的');
-  const button = page.getByRole('button', { name: '立即同步', exact: true });
-  await button.click();
-  await button.waitFor();
-  await page.getByText('待上传 0 条', { exact: true }).waitFor();
-}
 
 /** Types 总资金 on the calc tab and leaves the field. */
 async function typeBankroll(page: Page, text: string): Promise<void> {
