@@ -1,5 +1,6 @@
 export { Btn, type BtnProps } from './Btn';
 export { Field, fieldStyles, type FieldKeyboard, type FieldProps } from './Field';
+export { Sheet, type SheetProps } from './Sheet';
 export { Segment, type SegmentOption, type SegmentProps } from './Segment';
 export { Pill, pillColors, type PillProps, type PillTone } from './Pill';
 export { SelectField, keyText, type OptionKey, type SelectFieldProps } from './SelectField';

@@ -1,6 +1,6 @@
-import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import { Btn } from '@/screens/controls';
+import { Btn, Sheet } from '@/screens/controls';
 import { useActions, useTheme, useWorkspace } from '@/shell/workspace/context';
 import { moneyBusy } from '@/shell/workspace/moneyGuard';
 
@@ -21,66 +21,38 @@ export function ImportBetsSheet() {
   const { rows, counts } = preview;
   const shown = rows.length > PREVIEW_ROWS ? rows.slice(0, PREVIEW_ROWS) : rows;
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={actions.cancelImport}>
-      <View style={styles.backdrop}>
-        <View
-          role="dialog"
-          aria-modal
-          accessibilityLabel="导入投注"
-          style={[styles.sheet, { backgroundColor: t.card, borderColor: t.line }]}
-        >
-          <Text accessibilityRole="header" style={[styles.title, { color: t.ink }]}>
-            导入投注
+    <Sheet title="导入投注" onClose={actions.cancelImport}>
+      <Text style={[styles.line, { color: t.muted }]}>{preview.fileName}</Text>
+      <Text style={[styles.counts, { color: t.ink }]}>{importCountsText(counts)}</Text>
+      {counts.enter > 0 && (
+        <Text style={[styles.line, { color: t.ink }]}>{preview.bankrollLine}</Text>
+      )}
+      <ScrollView style={[styles.rows, { borderColor: t.line }]}>
+        {shown.map((row) => (
+          <Text
+            key={row.row}
+            style={[styles.row, { color: !row.ok ? t.badText : row.duplicate ? t.muted : t.ink }]}
+          >
+            {importRowText(row)}
           </Text>
-          <Text style={[styles.line, { color: t.muted }]}>{preview.fileName}</Text>
-          <Text style={[styles.counts, { color: t.ink }]}>{importCountsText(counts)}</Text>
-          {counts.enter > 0 && (
-            <Text style={[styles.line, { color: t.ink }]}>{preview.bankrollLine}</Text>
-          )}
-          <ScrollView style={[styles.rows, { borderColor: t.line }]}>
-            {shown.map((row) => (
-              <Text
-                key={row.row}
-                style={[
-                  styles.row,
-                  { color: !row.ok ? t.badText : row.duplicate ? t.muted : t.ink },
-                ]}
-              >
-                {importRowText(row)}
-              </Text>
-            ))}
-            {rows.length > shown.length && (
-              <Text style={[styles.row, { color: t.muted }]}>
-                {`另有 ${rows.length - shown.length} 行未列出，按同样的规则导入或跳过。`}
-              </Text>
-            )}
-          </ScrollView>
-          <Btn
-            title={saving ? '导入中…' : `确认导入 ${counts.enter} 笔`}
-            disabled={busy || counts.enter === 0}
-            onPress={() => void actions.confirmImport()}
-          />
-          <Btn title="取消" ghost onPress={actions.cancelImport} />
-        </View>
-      </View>
-    </Modal>
+        ))}
+        {rows.length > shown.length && (
+          <Text style={[styles.row, { color: t.muted }]}>
+            {`另有 ${rows.length - shown.length} 行未列出，按同样的规则导入或跳过。`}
+          </Text>
+        )}
+      </ScrollView>
+      <Btn
+        title={saving ? '导入中…' : `确认导入 ${counts.enter} 笔`}
+        disabled={busy || counts.enter === 0}
+        onPress={() => void actions.confirmImport()}
+      />
+      <Btn title="取消" ghost onPress={actions.cancelImport} />
+    </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.45)',
-    justifyContent: 'center',
-    padding: 16,
-  },
-  sheet: {
-    borderRadius: 16,
-    borderWidth: StyleSheet.hairlineWidth * 2,
-    padding: 16,
-    maxHeight: '94%',
-  },
-  title: { fontSize: 17, fontWeight: '800' },
   line: { fontSize: 13, lineHeight: 19, marginTop: 6 },
   counts: { fontSize: 14, fontWeight: '700', marginTop: 8 },
   rows: {

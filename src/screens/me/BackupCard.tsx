@@ -1,9 +1,8 @@
 import { useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput } from 'react-native';
 
 import { Card } from '@/screens/controls/Card';
-import { ModalLayer } from '@/screens/controls/ModalLayer';
-import { Btn } from '@/screens/controls';
+import { Btn, Sheet } from '@/screens/controls';
 
 import { useActions, usePlatform, useWorkspaceShallow, useTheme } from '@/shell/workspace/context';
 import { moneyBusy } from '@/shell/workspace/moneyGuard';
@@ -64,56 +63,38 @@ function PasteSheet({
 }) {
   const t = useTheme();
   const [text, setText] = useState('');
+  if (!open) return null;
   return (
-    <ModalLayer open={open} onRequestClose={onClose}>
-      <View style={styles.backdrop}>
-        <View
-          accessibilityLabel="粘贴备份文本"
-          style={[styles.sheet, { backgroundColor: t.card, borderColor: t.line }]}
-        >
-          <Text style={[styles.title, { color: t.ink }]}>粘贴备份文本</Text>
-          <Text style={[styles.line, { color: t.muted }]}>
-            粘贴完整备份的全部内容（以 {'{'} 开头、以 {'}'} 结尾）。
-          </Text>
-          <TextInput
-            accessibilityLabel="备份文本"
-            value={text}
-            onChangeText={setText}
-            multiline
-            autoCapitalize="none"
-            autoCorrect={false}
-            placeholder='{"exportedAt": …, "bankroll": …, "ledger": […]}'
-            placeholderTextColor={t.muted}
-            style={[
-              styles.input,
-              { color: t.ink, backgroundColor: t.inputBg, borderColor: t.line },
-            ]}
-          />
-          <Btn
-            title="预览并恢复"
-            disabled={text.trim() === ''}
-            onPress={() => {
-              onRestore(text);
-              setText('');
-            }}
-          />
-          <Btn title="取消" ghost onPress={onClose} />
-        </View>
-      </View>
-    </ModalLayer>
+    <Sheet title="粘贴备份文本" onClose={onClose}>
+      <Text style={[styles.line, { color: t.muted }]}>
+        粘贴完整备份的全部内容（以 {'{'} 开头、以 {'}'} 结尾）。
+      </Text>
+      <TextInput
+        accessibilityLabel="备份文本"
+        value={text}
+        onChangeText={setText}
+        multiline
+        autoCapitalize="none"
+        autoCorrect={false}
+        placeholder='{"exportedAt": …, "bankroll": …, "ledger": […]}'
+        placeholderTextColor={t.muted}
+        style={[styles.input, { color: t.ink, backgroundColor: t.inputBg, borderColor: t.line }]}
+      />
+      <Btn
+        title="预览并恢复"
+        disabled={text.trim() === ''}
+        onPress={() => {
+          onRestore(text);
+          setText('');
+        }}
+      />
+      <Btn title="取消" ghost onPress={onClose} />
+    </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
   line: { fontSize: 13, lineHeight: 20, marginTop: 8 },
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.45)',
-    justifyContent: 'center',
-    padding: 20,
-  },
-  sheet: { borderRadius: 16, borderWidth: StyleSheet.hairlineWidth * 2, padding: 16 },
-  title: { fontSize: 17, fontWeight: '800' },
   input: {
     marginTop: 10,
     minHeight: 160,
