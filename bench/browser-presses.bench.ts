@@ -2,8 +2,8 @@
 // Firefox ESR, driven through puppeteer-core (the DevTools protocol for
 // Chromium, WebDriver BiDi for Firefox) at the ledger sizes of the browser
 // bench, all settled but the bet just recorded (the first one recorded is settled). Times are taken in the page:
-// from the press (its pointerdown) to the first animation frame that shows
-// the alert. Goal: Firefox within twice Chromium's figures. BENCH_BROWSER=
+// from the press (its pointerdown) to the first animation frame after the
+// alert entered the page. Goal: Firefox within twice Chromium's figures. BENCH_BROWSER=
 // firefox or chromium runs one of them; a browser not installed is skipped.
 import { existsSync } from 'node:fs';
 
@@ -62,22 +62,34 @@ function available(engine: Engine): boolean {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 // Page scripts are given as text: the bundler's helpers for named functions
-// do not exist in the page.
+// do not exist in the page. Each alert that enters the page is timed in the
+// first animation frame after it, by the page itself: a driver's own check
+// starts only once its message reaches the page (over WebDriver BiDi that
+// can be well after the alert showed, once later work has ended).
 const INSTRUMENT = `
   window.__lastDown = 0;
-  window.addEventListener('pointerdown', (e) => (window.__lastDown = performance.now()), true);
+  window.__shown = [];
+  window.addEventListener('pointerdown', () => {
+    window.__lastDown = performance.now();
+    window.__shown = [];
+  }, true);
+  const timed = new WeakSet();
+  new MutationObserver(() => {
+    for (const d of document.querySelectorAll('[role="alertdialog"]')) {
+      if (timed.has(d)) continue;
+      timed.add(d);
+      const text = d.textContent || '';
+      requestAnimationFrame(() => window.__shown.push([text, performance.now() - window.__lastDown]));
+    }
+  }).observe(document, { childList: true, subtree: true });
 `;
 
-/** Resolves in the first frame where an alert titled `title` shows; gives the time since the press. */
+/** The time from the press to the first frame that showed an alert titled `title`. */
 async function alertAfterPress(page: Page, title: string): Promise<number> {
   const handle = await page.waitForFunction(
     `(() => {
-      for (const d of document.querySelectorAll('[role="alertdialog"]')) {
-        if ((d.textContent || '').startsWith(${JSON.stringify(title)})) {
-          return performance.now() - window.__lastDown;
-        }
-      }
-      return 0;
+      const shown = window.__shown.find(([text]) => text.startsWith(${JSON.stringify(title)}));
+      return shown ? shown[1] : 0;
     })()`,
     { polling: 'raf', timeout: 60_000 },
   );

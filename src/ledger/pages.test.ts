@@ -1,4 +1,4 @@
-import { changePages, ledgerOfPages, PAGE_SIZE, type Page } from './pages';
+import { changePages, FRONT_PAGE, ledgerOfPages, PAGE_SIZE, type Page } from './pages';
 import type { Bet } from './types';
 
 const bet = (n: number) => ({ id: `b${n}` }) as Bet;
@@ -25,7 +25,13 @@ describe('changePages', () => {
   test.each<[string, (l: Bet[]) => Bet[], string[], string[], number[]]>([
     // name, change, written, removed, sizes after
     ['no change', (l) => l, [], [], [500, 500, 200]],
-    ['two bets recorded in front', (l) => [bet(-2), bet(-1), ...l], ['p0'], [], [502, 500, 200]],
+    [
+      'two bets recorded in front',
+      (l) => [bet(-2), bet(-1), ...l],
+      ['2-0'],
+      [],
+      [2, 500, 500, 200],
+    ],
     [
       'the 700th bet settled',
       (l) => l.map((b, i) => (i === 699 ? ({ ...b, status: 'won' } as Bet) : b)),
@@ -59,6 +65,62 @@ describe('changePages', () => {
     // Whatever the change, the pages hold exactly the new ledger, in order.
     expect(ledgerOfPages(result.pages)).toEqual(next);
     for (const page of result.written) expect(page.version).toBe('2');
+  });
+
+  test.each<[string, number[], number, string[], string[], number[]]>([
+    // name, sizes before, bets recorded, written, removed, sizes after
+    ['a small first page takes them', [10, 500], 2, ['p0'], [], [12, 500]],
+    ['a first page grows to its size', [FRONT_PAGE - 1, 500], 1, ['p0'], [], [FRONT_PAGE, 500]],
+    ['a full first page is left as it is', [FRONT_PAGE, 500], 1, ['2-0'], [], [1, FRONT_PAGE, 500]],
+    [
+      'a full first page joins the page after it where both fit',
+      [FRONT_PAGE, 100, 500],
+      3,
+      ['2-0', 'p1'],
+      ['p0'],
+      [3, FRONT_PAGE + 100, 500],
+    ],
+    ['the first page of a one-page ledger', [300], 1, ['2-0'], [], [1, 300]],
+    [
+      'as many as a first page holds join the general way',
+      [FRONT_PAGE, 500],
+      FRONT_PAGE,
+      ['p0'],
+      [],
+      [2 * FRONT_PAGE, 500],
+    ],
+  ])('recorded in front: %s', (_, before, count, written, removed, after) => {
+    const pages = pagesOfSizes(...before);
+    const next = [...bets(-count, count), ...ledgerOfPages(pages)];
+    const result = changePages(pages, next, '2');
+    expect(ids(result.written)).toEqual(written);
+    expect(result.removed).toEqual(removed);
+    expect(sizes(result.pages)).toEqual(after);
+    expect(ledgerOfPages(result.pages)).toEqual(next);
+    for (const page of result.written) expect(page.version).toBe('2');
+  });
+
+  test('a thousand recordings one at a time write a few dozen bets each and keep pages of the normal size', () => {
+    let pages = pagesOfSizes(500, 500);
+    let ledger = ledgerOfPages(pages);
+    let written = 0;
+    let largest = 0;
+    for (let i = 1; i <= 1000; i++) {
+      ledger = [bet(-i), ...ledger];
+      const result = changePages(pages, ledger, `v${i}`);
+      for (const page of result.written) {
+        written += page.bets.length;
+        largest = Math.max(largest, page.bets.length);
+      }
+      pages = result.pages;
+      expect(new Set(ids(pages)).size).toBe(pages.length);
+    }
+    expect(ledgerOfPages(pages)).toEqual(ledger);
+    // Once every FRONT_PAGE recordings a page of at most PAGE_SIZE is rewritten.
+    expect(written / 1000).toBeLessThan(FRONT_PAGE);
+    expect(largest).toBeLessThanOrEqual(PAGE_SIZE);
+    expect(sizes(pages).every((n) => n <= PAGE_SIZE)).toBe(true);
+    expect(pages.length).toBeLessThanOrEqual(2 + Math.ceil(1000 / PAGE_SIZE) + 2);
   });
 
   test('a page grown past twice its size is cut again into pages of the normal size', () => {

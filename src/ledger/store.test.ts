@@ -206,7 +206,7 @@ describe('the paged store', () => {
     );
     const held = (await readStoredLedger(store)).pages;
     const next = [bet(99999), ...ledger];
-    await commitLedger(
+    const b = await commitLedger(
       store,
       a!.pages,
       { bankroll: '2', ledger: next, money: [], deletionMarks: [] },
@@ -221,7 +221,9 @@ describe('the paged store', () => {
     };
     const read = await readStoredLedger(store, { held });
     expect(ids(read.bets)).toEqual(ids(next));
-    expect(asked[1]).toEqual([LEDGER_REV_KEY, pageKey(a!.pages[0].id)]);
+    const moved = b!.pages.filter((page) => page.version === b!.revision);
+    expect(moved).toHaveLength(1);
+    expect(asked[1]).toEqual([LEDGER_REV_KEY, pageKey(moved[0].id)]);
   });
 
   test('a large ledger is read a batch of pages at a time, the newest told first', async () => {

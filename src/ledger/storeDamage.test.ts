@@ -152,7 +152,10 @@ describe('a directory that lists a page twice', () => {
     const here = tab(store);
     here.sync.adopt(state);
     expect((await here.sync.commit((v) => ({ ledger: [bet(90001), ...v.ledger] }))).ok).toBe(true);
-    expect(directory(store)).toHaveLength(dir.length);
+    // Each page once, and in front the new first page the recorded bet starts.
+    const listed = directory(store).map(([id]) => id);
+    expect(new Set(listed).size).toBe(listed.length);
+    expect(listed).toHaveLength(dir.length + 1);
     expect((await read(store)).bets).toHaveLength(n + 1);
   });
 });

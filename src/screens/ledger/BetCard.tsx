@@ -4,11 +4,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Bet, StoredBet } from '@/ledger';
 import { HEADING_LEVEL, headingProps } from '@/screens/controls/a11y';
 import { cardStyles } from '@/screens/controls/Card';
-import { Btn, Pill } from '@/screens/controls';
+import { Pill } from '@/screens/controls';
 import { FIXED_COLORS } from '@/shared/theme';
 
 import { BetEditSheet } from './BetEditSheet';
 import { closingLineText } from './closingText';
+import { MoneyBtn } from './MoneyBtn';
 import {
   betActionLabel,
   betLabel,
@@ -45,8 +46,6 @@ type Focusable = { focus?: () => void } | null;
 export const BetCard = memo(function BetCard({ bet, onSettle }: BetCardProps) {
   const t = useTheme();
   const { reopenBet, deleteBet, restoreSyncConflict, toggleBetSelected } = useActions();
-  // Every money button of every card waits while one money action runs.
-  const busy = useWorkspace(moneyBusy);
   const [editing, setEditing] = useState(false);
   const pill = statusPill(bet.status);
   const label = betLabel(bet);
@@ -65,7 +64,10 @@ export const BetCard = memo(function BetCard({ bet, onSettle }: BetCardProps) {
   const reopenRef = useRef<Focusable>(null);
   const [refocus, setRefocus] = useState<{ from: StoredBet } | null>(null);
   // The buttons take no focus while disabled, so the move waits for the end
-  // of the money action.
+  // of the money action. Only a card with a move to make follows the flag:
+  // every money button of every card waits while one money action runs, and
+  // follows it itself (MoneyBtn), so the cards are not drawn again for it.
+  const busy = useWorkspace((s) => refocus !== null && moneyBusy(s));
   useEffect(() => {
     if (!refocus || refocus.from === bet || busy) return;
     setRefocus(null);
@@ -138,23 +140,21 @@ export const BetCard = memo(function BetCard({ bet, onSettle }: BetCardProps) {
           <Text style={[styles.conflictText, { color: t.warnText }]}>
             {betConflictText(conflict)}
           </Text>
-          <Btn
+          <MoneyBtn
             title="恢复此前版本"
             ghost
-            disabled={busy}
             accessibilityLabel={betActionLabel('恢复此前版本', bet)}
             onPress={() => void restoreSyncConflict(id, conflict.lost)}
           />
         </View>
       )}
       {canReopen(bet) && (
-        <Btn
+        <MoneyBtn
           ref={(node) => {
             reopenRef.current = node as Focusable;
           }}
           title="改为待结算"
           ghost
-          disabled={busy}
           accessibilityLabel={betActionLabel('改为待结算', bet)}
           onPress={() => void reopenBet(id)}
         />
@@ -162,11 +162,10 @@ export const BetCard = memo(function BetCard({ bet, onSettle }: BetCardProps) {
       {canSettle(bet) && (
         <View style={styles.buttons}>
           {SETTLE_CHOICES.map((choice, index) => (
-            <Btn
+            <MoneyBtn
               key={choice.status}
               title={choice.title}
               ghost={index > 0}
-              disabled={busy}
               accessibilityLabel={betActionLabel(choice.title, bet)}
               onPress={() => settle(choice.status)}
               style={styles.button}
@@ -176,21 +175,19 @@ export const BetCard = memo(function BetCard({ bet, onSettle }: BetCardProps) {
       )}
       {id !== '' && (
         <View style={styles.buttons}>
-          <Btn
+          <MoneyBtn
             ref={(node) => {
               editRef.current = node as Focusable;
             }}
             title="编辑"
             ghost
-            disabled={busy}
             accessibilityLabel={betActionLabel('编辑', bet)}
             onPress={() => setEditing(true)}
             style={styles.button}
           />
-          <Btn
+          <MoneyBtn
             title="删除"
             ghost
-            disabled={busy}
             accessibilityLabel={betActionLabel('删除', bet)}
             onPress={() => void deleteBet(id)}
             style={styles.button}

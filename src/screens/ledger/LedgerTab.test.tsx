@@ -15,7 +15,21 @@ import { FIXED_COLORS, LIGHT_THEME } from '@/shared/theme';
 import { createWorkspace, type WorkspaceHandle, type WorkspaceState } from '@/shell/workspace';
 
 import { BET_PAGE, LedgerTab } from './LedgerTab';
+import { listKey } from './filterText';
+import { betLegsText } from './ledgerText';
 import { ThemeProvider, WorkspaceProvider } from '@/shell/workspace/context';
+
+// Watched: each call of the legs line is a card drawn, each of the list's key the tab drawn.
+jest.mock('./ledgerText', () => {
+  const actual = jest.requireActual('./ledgerText');
+  return { ...actual, betLegsText: jest.fn(actual.betLegsText) };
+});
+jest.mock('./filterText', () => {
+  const actual = jest.requireActual('./filterText');
+  return { ...actual, listKey: jest.fn(actual.listKey) };
+});
+const cardsDrawn = () => jest.mocked(betLegsText).mock.calls.map(([drawn]) => drawn.id);
+const tabDrawn = () => jest.mocked(listKey).mock.calls.length;
 
 // Thursday 6 August 2026, local noon: only Date is faked, the timers stay real.
 const NOW = new Date(2026, 7, 6, 12, 0, 0);
@@ -335,6 +349,45 @@ describe('network settlement button', () => {
     press('一键联网结算');
     expect(alerts.last()).toMatchObject({ title: '没有待结算', body: '账本中暂无待结算记录' });
     await waitFor(() => expect(screen.getByRole('button', { name: '一键联网结算' })).toBeEnabled());
+  });
+});
+
+describe('while a money action runs', () => {
+  const moneyButtons = [
+    /^(一键联网结算|结算中…)$/,
+    '手动记一笔',
+    '导入投注',
+    '多选结算',
+    /^中奖/,
+    /^未中/,
+    /^作废/,
+    /^改为待结算/,
+    /^编辑/,
+    /^删除/,
+  ];
+  const states = () =>
+    moneyButtons.flatMap((name) =>
+      screen.getAllByRole('button', { name }).map((button) => button.props.accessibilityState),
+    );
+
+  test('every money button waits; the tab and the cards are drawn again only for a bet that changed', () => {
+    const settled = bet('b', { status: 'won', payout: 86 });
+    setup({ state: { ledger: [bet('a'), settled] as Bet[] } });
+    jest.mocked(betLegsText).mockClear();
+    jest.mocked(listKey).mockClear();
+
+    act(() => ws.store.setState({ ledgerBusy: 'settle', settling: true }));
+    expect(states().every((state) => state?.disabled === true)).toBe(true);
+    act(() => ws.store.setState({ ledgerBusy: null, settling: false }));
+    expect(states().every((state) => state?.disabled !== true)).toBe(true);
+    expect(cardsDrawn()).toEqual([]);
+    expect(tabDrawn()).toBe(0);
+
+    act(() =>
+      ws.store.setState({ ledger: [bet('a', { status: 'lost', payout: 0 }), settled] as Bet[] }),
+    );
+    expect(cardsDrawn()).toEqual(['a']);
+    expect(tabDrawn()).toBe(1);
   });
 });
 

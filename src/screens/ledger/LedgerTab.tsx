@@ -6,8 +6,13 @@ import { HEADING_LEVEL, headingProps } from '@/screens/controls/a11y';
 import { Card, cardStyles } from '@/screens/controls/Card';
 import { Btn, Segment } from '@/screens/controls';
 import { FIXED_COLORS } from '@/shared/theme';
-import { useActions, useDerived, useWorkspaceShallow, useTheme } from '@/shell/workspace/context';
-import { moneyBusy } from '@/shell/workspace/moneyGuard';
+import {
+  useActions,
+  useDerived,
+  useTheme,
+  useWorkspace,
+  useWorkspaceShallow,
+} from '@/shell/workspace/context';
 
 import { BetCard } from './BetCard';
 import { BetEntryButtons } from './BetEntryButtons';
@@ -15,6 +20,7 @@ import { BulkSettleBar } from './BulkSettleBar';
 import { heroCaption, listKey, NO_MATCH_TEXT } from './filterText';
 import { LedgerFilterBar } from './LedgerFilterBar';
 import { bankrollLine, heroLine, heroMoney, loadingLine } from './ledgerText';
+import { MoneyBtn } from './MoneyBtn';
 import { MoneyCard } from './MoneyCard';
 import { ReviewSection } from './ReviewSection';
 import type { LedgerSection } from '@/shell/workspace';
@@ -37,31 +43,20 @@ export const LEDGER_SECTIONS: readonly { value: LedgerSection; label: string }[]
 export function LedgerTab() {
   const t = useTheme();
   const actions = useActions();
-  const {
-    period,
-    filter,
-    settling,
-    busy,
-    exporting,
-    health,
-    rescuedAt,
-    rescueFailed,
-    bankroll,
-    loading,
-    section,
-  } = useWorkspaceShallow((s) => ({
-    section: s.ledgerSection,
-    bankroll: s.bankroll,
-    period: s.period,
-    filter: s.ledgerFilter,
-    settling: s.settling,
-    busy: moneyBusy(s),
-    exporting: s.exporting,
-    health: s.ledgerHealth,
-    rescuedAt: s.ledgerRescuedAt,
-    rescueFailed: s.ledgerRescueFailed,
-    loading: s.ledgerLoading,
-  }));
+  // The busy flags of the money actions are followed by the buttons they
+  // disable, not here: each action's start and end redraws those alone.
+  const { period, filter, exporting, health, rescuedAt, rescueFailed, bankroll, loading, section } =
+    useWorkspaceShallow((s) => ({
+      section: s.ledgerSection,
+      bankroll: s.bankroll,
+      period: s.period,
+      filter: s.ledgerFilter,
+      exporting: s.exporting,
+      health: s.ledgerHealth,
+      rescuedAt: s.ledgerRescuedAt,
+      rescueFailed: s.ledgerRescueFailed,
+      loading: s.ledgerLoading,
+    }));
   const bets = useDerived('periodLedger');
   const summary = useDerived('periodSummary');
   const settle = useCallback(
@@ -96,11 +91,7 @@ export function LedgerTab() {
           <View style={[cardStyles.card, { backgroundColor: t.card, borderColor: t.line }]}>
             <LedgerFilterBar />
             <BetEntryButtons />
-            <Btn
-              title={settling ? '结算中…' : '一键联网结算'}
-              disabled={settling || busy}
-              onPress={() => void actions.networkSettle()}
-            />
+            <NetworkSettleButton />
           </View>
           {health !== 'ok' ? (
             <LedgerNotice health={health} rescuedAt={rescuedAt} rescueFailed={rescueFailed} />
@@ -136,6 +127,19 @@ export function LedgerTab() {
         </>
       )}
     </View>
+  );
+}
+
+/** "一键联网结算", "结算中…" while a run goes on. */
+function NetworkSettleButton() {
+  const actions = useActions();
+  const settling = useWorkspace((s) => s.settling);
+  return (
+    <MoneyBtn
+      title={settling ? '结算中…' : '一键联网结算'}
+      disabled={settling}
+      onPress={() => void actions.networkSettle()}
+    />
   );
 }
 
@@ -221,7 +225,7 @@ const LedgerHero = memo(function LedgerHero({
  * frame's scrolling area, so a ledger of thousands of bets must not mount
  * thousands of cards at once.
  */
-function BetList({
+const BetList = memo(function BetList({
   bets,
   onSettle,
 }: {
@@ -247,7 +251,7 @@ function BetList({
       )}
     </View>
   );
-}
+});
 
 /**
  * Keys by bet id, so a recording that puts new bets in front keeps the cards

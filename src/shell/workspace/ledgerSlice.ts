@@ -2,6 +2,7 @@
 // them with the bankroll (recording, settling, clearing, restoring), the
 // exports, and their busy flags. Every change goes through one `LedgerSync`,
 // which writes the ledger and the bankroll together.
+import { afterDrawn } from '@/platform/drawn';
 import { nextTurn } from '@/platform/timers';
 import { OPERATIONS } from '@/shared/contract';
 import {
@@ -244,6 +245,13 @@ function buildLedger(
   // The deletion's "撤销" and the import's share one notice.
   const notices = createUndoOffer(ctx);
 
+  // After a recording: its alert is drawn first, and the ledger tab, far more
+  // to draw, opens under it in the next frame.
+  const openLedgerTab = async () => {
+    await afterDrawn();
+    get().openTabAtTop('ledger');
+  };
+
   const actions: LedgerActions = {
     ...createLedgerFilterActions(ctx),
     ...money.actions,
@@ -251,7 +259,7 @@ function buildLedger(
       once('record', () =>
         afterLoad(async () => {
           if (!(await confirmInventedLegs(get().legs, host.plan(), platform.alert))) return;
-          if (await addToLedger(host)) get().openTabAtTop('ledger');
+          if (await addToLedger(host)) await openLedgerTab();
         }),
       ),
     addOptimizedToLedger: () =>
@@ -259,7 +267,7 @@ function buildLedger(
         afterLoad(async () => {
           const plan = optimizedPlanOf(get());
           if (!plan || !(await confirmInventedLegs(get().legs, plan, platform.alert))) return;
-          if (await addToLedger({ ...host, plan: () => plan })) get().openTabAtTop('ledger');
+          if (await addToLedger({ ...host, plan: () => plan })) await openLedgerTab();
         }),
       ),
     manualSettle: async (id, status) => {

@@ -12,8 +12,13 @@ import type { HttpRequest, HttpResponse, KeyValueStore, Platform } from '@/platf
 import { storedLedger } from '@/ledger/testing';
 import { BANK_KEY, CONSENT_KEY, DRAFT_KEY, LEDGER_KEY, TOKEN_KEY } from '@/shared/config';
 
+import { afterDrawn } from '@/platform/drawn';
+
 import { createWorkspace, FRAC_OPTS, type WorkspaceHandle } from './index';
 import { TYPED_LEG } from './testing';
+
+// The screen's drawing, held back where a case says so.
+jest.mock('@/platform/drawn', () => ({ afterDrawn: jest.fn(() => Promise.resolve()) }));
 
 type Routes = Record<string, (req: HttpRequest) => HttpResponse>;
 
@@ -629,6 +634,21 @@ describe('derived values', () => {
 });
 
 describe('ledger operations through the workspace', () => {
+  test('记入本地账本 raises its alert over the calc tab; the ledger tab opens once it is drawn', async () => {
+    const { ws, alerts } = setup();
+    await ws.startup();
+    ws.actions.setLegs([{ name: '甲 vs 乙', pick: '胜平负·主胜', odds: '2', probPct: '60' }]);
+    let drawn = () => {};
+    jest.mocked(afterDrawn).mockImplementationOnce(() => new Promise((ok) => (drawn = ok)));
+    const recording = ws.actions.addToLedger();
+    while (alerts.calls.length === 0) await flush();
+    expect(alerts.last()?.title).toBe('已记入账本');
+    expect(ws.getState()).toMatchObject({ activeTab: 'calc', ledger: [expect.anything()] });
+    drawn();
+    await recording;
+    expect(ws.getState().activeTab).toBe('ledger');
+  });
+
   test('network settlement sends the pending bets to the service and credits the bankroll', async () => {
     const { ws, http, alerts } = setup({
       routes: { '/api/kelly/settle/': () => json({ ticketStatus: 'won', legs: [{ ok: 1 }] }) },
