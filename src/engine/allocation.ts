@@ -21,6 +21,7 @@
 // comes on top of a 主胜 instead of adding a chance of its own, so the package
 // loses half the time, not 40 %.
 import { decimalAmount, fmtMoney, fmtPct, kellyFraction, roundToUnit, UNIT } from './kelly';
+import { fundLongShots } from './longShots';
 import { toFixedHalfAway } from './number';
 import {
   add,
@@ -138,72 +139,6 @@ function zeroResult(n: number, message: string): DuplexAllocation {
   };
 }
 
-/**
- * Max-heap of ticket positions by stake, the earliest position first among
- * equal stakes: the donor order of the rounding repair. Kept in one typed
- * array with the comparison written out, as it runs a few times per ticket
- * of a large duplex on every keystroke.
- */
-class DonorHeap {
-  private readonly heap: Int32Array;
-  size = 0;
-  constructor(
-    private readonly stakes: number[],
-    capacity: number,
-  ) {
-    this.heap = new Int32Array(capacity);
-  }
-
-  push(i: number): void {
-    const { heap: h, stakes } = this;
-    const s = stakes[i];
-    let c = this.size;
-    this.size = c + 1;
-    while (c > 0) {
-      const parent = (c - 1) >> 1;
-      const p = h[parent];
-      const sp = stakes[p];
-      // i goes above its parent when its stake is larger, or equal at an earlier position.
-      if (!(s > sp || (s === sp && i < p))) break;
-      h[c] = p;
-      c = parent;
-    }
-    h[c] = i;
-  }
-
-  pop(): number {
-    const { heap: h, stakes } = this;
-    const top = h[0];
-    const size = this.size - 1;
-    this.size = size;
-    if (size > 0) {
-      const moved = h[size];
-      const sm = stakes[moved];
-      let c = 0;
-      for (;;) {
-        const l = 2 * c + 1;
-        if (l >= size) break;
-        const r = l + 1;
-        let best = l;
-        let sb = stakes[h[l]];
-        if (r < size) {
-          const sr = stakes[h[r]];
-          if (sr > sb || (sr === sb && h[r] < h[best])) {
-            best = r;
-            sb = sr;
-          }
-        }
-        const b = h[best];
-        if (!(sb > sm || (sb === sm && b < moved))) break;
-        h[c] = b;
-        c = best;
-      }
-      h[c] = moved;
-    }
-    return top;
-  }
-}
-
 /** Works on the tickets' odds and probabilities only, as columns. */
 export function allocateColumns(
   odds: ArrayLike<number>,
@@ -300,17 +235,7 @@ export function allocateColumns(
 
   // Rounding down can leave long shots unfunded; each of them takes one
   // note from the largest stake that can spare one, so the total stays.
-  if (low > 0 && donors > 0) {
-    const heap = new DonorHeap(stakes, n);
-    for (let i = 0; i < n; i++) if (stakes[i] >= 2 * unit) heap.push(i);
-    for (let i = 0; i < n && heap.size > 0; i++) {
-      if (!(stakes[i] < unit)) continue;
-      const d = heap.pop();
-      stakes[d] -= unit;
-      stakes[i] += unit;
-      if (stakes[d] >= 2 * unit) heap.push(d);
-    }
-  }
+  if (low > 0 && donors > 0) fundLongShots(stakes, unit);
 
   let packageStake = 0;
   for (let i = 0; i < n; i++) packageStake += stakes[i];
