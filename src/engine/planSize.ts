@@ -22,19 +22,112 @@ import {
 } from './ratio';
 
 /**
- * The last plan's evaluation: a ticket whose odds and probability are the
+ * The last plan's evaluation. A ticket whose odds and probability are the
  * same numbers as there, under the same Kelly fraction, takes over its Kelly
- * shares instead of working them out again (while odds are typed, most
- * tickets of a large duplex do not take the changed leg).
+ * shares instead of working them out again; and when only a few legs changed
+ * (odds being typed), the tickets that take none of them are copied whole
+ * and only the others are evaluated again.
  */
 let lastEval: {
   positions: Int32Array;
   frac: number;
+  legOdds: Float64Array;
+  legProbs: Float64Array;
   odds: Float64Array;
   probs: Float64Array;
   fulls: Float64Array;
   fracs: Float64Array;
+  edges: Float64Array;
 } | null = null;
+
+/**
+ * The tickets that take each leg, as one list: leg i's are
+ * tickets[starts[i]] … tickets[starts[i + 1] - 1], in ticket order. Kept for
+ * the last positions, which stay the same while odds are typed.
+ */
+interface LegTickets {
+  positions: Int32Array;
+  starts: Int32Array;
+  tickets: Int32Array;
+}
+let lastLegTickets: LegTickets | null = null;
+
+function legTickets(positions: Int32Array, ticketStarts: Int32Array, legCount: number): LegTickets {
+  if (
+    lastLegTickets !== null &&
+    lastLegTickets.positions === positions &&
+    lastLegTickets.starts.length === legCount + 1
+  ) {
+    return lastLegTickets;
+  }
+  const n = ticketStarts.length - 1;
+  const starts = new Int32Array(legCount + 1);
+  for (let j = 0; j < positions.length; j++) starts[positions[j] + 1] += 1;
+  for (let i = 0; i < legCount; i++) starts[i + 1] += starts[i];
+  const fill = starts.slice(0, legCount);
+  const tickets = new Int32Array(positions.length);
+  for (let t = 0; t < n; t++) {
+    for (let j = ticketStarts[t]; j < ticketStarts[t + 1]; j++) tickets[fill[positions[j]]++] = t;
+  }
+  lastLegTickets = { positions, starts, tickets };
+  return lastLegTickets;
+}
+
+/** a and b not the same number: -0 is not 0, NaN is never the same. */
+function differs(a: number, b: number): boolean {
+  return a !== b || (a === 0 && 1 / a !== 1 / b);
+}
+
+/**
+ * The evaluation of the last plan with only the tickets that take a changed
+ * leg worked out again, or false when too many legs changed for that to pay.
+ */
+function evaluateChanged(w: PlanWork, prev: NonNullable<typeof lastEval>): boolean {
+  const { legs, n, frac, odds, probs, fulls, fracs, edges } = w;
+  const { positions, starts } = w.tickets;
+  const byLeg = legTickets(positions, starts, legs.length);
+  const changed: number[] = [];
+  let touched = 0;
+  for (let i = 0; i < legs.length; i++) {
+    if (differs(legs[i].odds, prev.legOdds[i]) || differs(legs[i].prob, prev.legProbs[i])) {
+      changed.push(i);
+      touched += byLeg.starts[i + 1] - byLeg.starts[i];
+    }
+  }
+  // Each ticket evaluated again costs a product over all its legs, where a
+  // full pass mostly multiplies one or two levels per ticket.
+  if (touched > n / 2) return false;
+  odds.set(prev.odds);
+  probs.set(prev.probs);
+  fulls.set(prev.fulls);
+  fracs.set(prev.fracs);
+  edges.set(prev.edges);
+  const done = changed.length > 1 ? new Uint8Array(n) : null;
+  for (let c = 0; c < changed.length; c++) {
+    const leg = changed[c];
+    for (let x = byLeg.starts[leg]; x < byLeg.starts[leg + 1]; x++) {
+      const t = byLeg.tickets[x];
+      if (done !== null) {
+        if (done[t] === 1) continue;
+        done[t] = 1;
+      }
+      // Formed leg by leg in the ticket's order, as a full pass does.
+      let o = 1;
+      let p = 1;
+      for (let j = starts[t]; j < starts[t + 1]; j++) {
+        const l = legs[positions[j]];
+        o *= l.odds;
+        p *= l.prob;
+      }
+      odds[t] = o;
+      probs[t] = p;
+      fulls[t] = kellyFraction(p, o, 1);
+      fracs[t] = kellyFraction(p, o, frac);
+      edges[t] = p * o - 1;
+    }
+  }
+  return true;
+}
 
 /** Fills the evaluation columns: odds, p, full and fractional Kelly, edge. */
 export function evaluateTickets(w: PlanWork): void {
@@ -44,9 +137,19 @@ export function evaluateTickets(w: PlanWork): void {
     lastEval !== null &&
     lastEval.positions === positions &&
     lastEval.odds.length === n &&
+    lastEval.legOdds.length === legs.length &&
     Object.is(lastEval.frac, frac)
       ? lastEval
       : null;
+  const legOdds = Float64Array.from(legs, (leg) => leg.odds);
+  const legProbs = Float64Array.from(legs, (leg) => leg.prob);
+  if (prev === null || !evaluateChanged(w, prev)) evaluateAll(w, prev);
+  lastEval = { positions, frac, legOdds, legProbs, odds, probs, fulls, fracs, edges };
+}
+
+function evaluateAll(w: PlanWork, prev: typeof lastEval): void {
+  const { legs, n, frac, odds, probs, fulls, fracs, edges } = w;
+  const { positions, starts } = w.tickets;
   // Running products per level. Consecutive tickets mostly share their first
   // legs, so only the levels after the first difference are multiplied
   // again; each product is still formed leg by leg in the ticket's order.
@@ -89,7 +192,6 @@ export function evaluateTickets(w: PlanWork): void {
     }
     edges[t] = p * o - 1;
   }
-  lastEval = { positions, frac, odds, probs, fulls, fracs };
 }
 
 /**
