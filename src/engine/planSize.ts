@@ -132,7 +132,7 @@ function evaluateChanged(w: PlanWork, prev: NonNullable<typeof lastEval>): boole
 /** Fills the evaluation columns: odds, p, full and fractional Kelly, edge. */
 export function evaluateTickets(w: PlanWork): void {
   const { legs, n, frac, odds, probs, fulls, fracs, edges } = w;
-  const { positions, starts } = w.tickets;
+  const { positions } = w.tickets;
   const prev =
     lastEval !== null &&
     lastEval.positions === positions &&
