@@ -227,8 +227,20 @@ export function allocateColumns(
   for (let i = 0; i < n; i++) {
     const raw = (budget * inverse[i]) / impliedSum;
     at = i;
-    stakes[i] =
-      exact === undefined ? roundToUnit(raw, unit) : exactUnits(raw, unit, exactAt) * unit;
+    if (exact === undefined) {
+      stakes[i] = roundToUnit(raw, unit);
+    } else {
+      // exactUnits' own test of a share clearly between two whole notes,
+      // written out for the common case: no call per ticket.
+      const q = raw / unit;
+      const whole = q | 0;
+      const scaled = q * 1e-12;
+      const hair = scaled > 1e-9 ? scaled : 1e-9;
+      stakes[i] =
+        (q > 0 && q < 1073741824 && q - whole > hair && whole + 1 - q > hair
+          ? whole
+          : exactUnits(raw, unit, exactAt)) * unit;
+    }
     if (stakes[i] < unit) low += 1;
     else if (stakes[i] >= 2 * unit) donors += 1;
   }

@@ -111,7 +111,8 @@ function byLevels(stakes: number[], unit: number): boolean {
     const s = stakes[i];
     const k = s / unit;
     // Whole, non-negative, and k notes of the unit are exactly the stake.
-    if (!(k >= 0 && k <= EXACT && Math.floor(k) === k && k * unit === s)) return false;
+    const whole = k < 2147483648 ? (k | 0) === k : Math.floor(k) === k;
+    if (!(k >= 0 && k <= EXACT && whole && k * unit === s)) return false;
     notes[i] = k;
     total += k;
     if (k === 0) long += 1;

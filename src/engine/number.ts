@@ -71,6 +71,10 @@ function fractionsWith(suffix: string): string[][] {
   return table;
 }
 
+// The fractions of percentages, asked for thousands of times per keystroke.
+const PERCENT_FRACTIONS = fractionsWith('%');
+const PLUS_WHOLE_TEXT: string[] = WHOLE_TEXT.map((w) => `+${w}`);
+
 /** Whole digits from the table when small: 42 → "42", -7 with negative → "-7". */
 export function smallWholeText(w: number, negative: boolean): string {
   if (w < 1000) return negative ? NEGATIVE_WHOLE_TEXT[w] : WHOLE_TEXT[w];
@@ -160,9 +164,12 @@ export function toFixedHalfAway(x: number, k: number): string {
   return fixedText(x, k, '');
 }
 
-/** `toFixedHalfAway` with a suffix written in the same step: (0.5, 1, "%") → "0.5%". */
-export function fixedText(x: number, k: number, suffix: string): string {
-  if (!Number.isFinite(x)) return String(x) + suffix;
+/**
+ * `toFixedHalfAway` with a suffix written in the same step: (0.5, 1, "%") →
+ * "0.5%"; with `plus`, a "+" before a text without a minus.
+ */
+export function fixedText(x: number, k: number, suffix: string, plus = false): string {
+  if (!Number.isFinite(x)) return plus && !(x < 0) ? `+${String(x)}${suffix}` : String(x) + suffix;
   const digits = Math.max(0, Math.min(100, Math.floor(k) || 0));
   const negative = x < 0;
   const ax = Math.abs(x);
@@ -177,7 +184,16 @@ export function fixedText(x: number, k: number, suffix: string): string {
       // The point and the last k digits come from a table: 1234 with k = 2 → "12" + ".34".
       const scale = POW10[digits];
       const whole = Math.floor(n / scale);
-      return smallWholeText(whole, negative) + fractionsWith(suffix)[digits][n - whole * scale];
+      const fractions =
+        suffix === '%' ? PERCENT_FRACTIONS : suffix === '' ? FRACTION_TEXT : fractionsWith(suffix);
+      const head =
+        plus && !negative && whole < 1000
+          ? PLUS_WHOLE_TEXT[whole]
+          : smallWholeText(whole, negative);
+      return (
+        (plus && !negative && whole >= 1000 ? `+${head}` : head) +
+        fractions[digits][n - whole * scale]
+      );
     }
     intText = String(n);
   } else {
@@ -187,7 +203,7 @@ export function fixedText(x: number, k: number, suffix: string): string {
     if (intText.length <= digits) intText = '0'.repeat(digits + 1 - intText.length) + intText;
     intText = `${intText.slice(0, intText.length - digits)}.${intText.slice(intText.length - digits)}`;
   }
-  return negative ? `-${intText}${suffix}` : intText + suffix;
+  return negative ? `-${intText}${suffix}` : (plus ? '+' : '') + intText + suffix;
 }
 
 /** The digits of a whole magnitude grouped by 3 with commas: 1234567 → "1,234,567". */

@@ -26,7 +26,7 @@ interface LastRows {
   rows: PlanRow[];
   fulls: Float64Array;
   raw: Float64Array;
-  notes: number[];
+  notes: Float64Array;
   multiplier: number;
   /** The package stake the shares were taken of, or NaN for rows without shares. */
   shareOf: number;

@@ -312,6 +312,9 @@ function capRatio(w: PlanWork): Ratio | null {
   return bankroll && share && mul(bankroll, share);
 }
 
+/** Up to this many yuan a stake is checked for whole notes without a call. */
+const WHOLE_YUAN = 1e6;
+
 /**
  * Fills stakes, notes and the total: whole notes, the multiplier on the
  * notes, and a second pass that scales the plan back under the cap when the
@@ -330,10 +333,19 @@ export function roundAndCap(w: PlanWork): void {
     // Whole notes below the raw stake; a raw stake that the doubles put a
     // hair off a whole note is decided on the typed decimals.
     at = t;
-    let nt =
-      exactRaw === null
-        ? roundHalfUp(roundToUnit(raw[t], unit) / unit)
-        : exactUnits(raw[t], unit, exactAt);
+    const r = raw[t];
+    const q = r / unit;
+    let nt: number;
+    if (exactRaw === null) {
+      // The package's stakes are whole notes already: a whole number of
+      // yuan that is exactly q notes is q notes, as rounding would find.
+      nt =
+        r >= 0 && r <= WHOLE_YUAN && (r | 0) === r && (q | 0) === q && q * unit === r
+          ? q | 0
+          : roundHalfUp(roundToUnit(r, unit) / unit);
+    } else {
+      nt = exactUnits(r, unit, exactAt);
+    }
     let stake = nt * unit;
     if (m > 1 && nt > 0) {
       nt *= m;
