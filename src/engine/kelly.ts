@@ -1,5 +1,6 @@
 // Kelly sizing, whole-note rounding and the money and percent texts.
 import {
+  CENTS_TEXT,
   centsFitDouble,
   centsText,
   exactCents,
@@ -94,6 +95,23 @@ export function clamp(x: number, low: number, high: number): number {
  */
 export function fmtMoney(x: number): string {
   const scaled = x * 100;
+  if (scaled < 2147483647 && scaled > -2147483647) {
+    // The rule below, written without a call for amounts under ¥21 million.
+    let f = scaled | 0;
+    if (f > scaled) f -= 1;
+    const cents = scaled - f >= 0.5 ? f + 1 : f;
+    const negative = cents < 0;
+    const abs = negative ? -cents : cents;
+    const w = (abs / 100) | 0;
+    const tail = CENTS_TEXT[abs - w * 100];
+    const heads = negative ? NEGATIVE_SMALL_YUAN : SMALL_YUAN;
+    if (w < 1000) return heads[w] + tail;
+    if (w < 1000000) {
+      const head = (w / 1000) | 0;
+      return heads[head] + THOUSANDS_TAIL[w - head * 1000] + tail;
+    }
+    return `${negative ? '-' : ''}¥${groupThousands(String(w))}${tail}`;
+  }
   if (centsFitDouble(scaled)) {
     const cents = roundHalfUp(scaled);
     // A negative amount that rounds to zero cents is shown as ¥0.

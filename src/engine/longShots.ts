@@ -101,7 +101,10 @@ const EXACT = Number.MAX_SAFE_INTEGER;
 function byLevels(stakes: number[], unit: number): boolean {
   if (!(unit > 0 && unit <= EXACT && Math.floor(unit) === unit)) return false;
   const n = stakes.length;
-  const notes = new Float64Array(n);
+  // The donors' positions and notes, and the long shots' positions, in ticket order.
+  const donorAt = new Int32Array(n);
+  const held = new Float64Array(n);
+  const longAt = new Int32Array(n);
   let long = 0;
   let donors = 0;
   let spare = 0;
@@ -113,19 +116,18 @@ function byLevels(stakes: number[], unit: number): boolean {
     // Whole, non-negative, and k notes of the unit are exactly the stake.
     const whole = k < 2147483648 ? (k | 0) === k : Math.floor(k) === k;
     if (!(k >= 0 && k <= EXACT && whole && k * unit === s)) return false;
-    notes[i] = k;
     total += k;
-    if (k === 0) long += 1;
-    else if (k >= 2) {
-      donors += 1;
+    if (k === 0) {
+      longAt[long++] = i;
+    } else if (k >= 2) {
+      donorAt[donors] = i;
+      held[donors++] = k;
       spare += k - 1;
       if (k > top) top = k;
     }
   }
   if (!(total <= EXACT) || long === 0 || donors === 0) return true;
   const moves = Math.min(long, spare);
-  const held = new Float64Array(donors);
-  for (let i = 0, d = 0; i < n; i++) if (notes[i] >= 2) held[d++] = notes[i];
   // Notes taken when every donor above level t is worn down to t.
   const taken = (t: number): number => {
     let sum = 0;
@@ -143,21 +145,17 @@ function byLevels(stakes: number[], unit: number): boolean {
     else end = mid;
   }
   let rest = moves - taken(end);
-  let funded = moves;
-  for (let i = 0; i < n; i++) {
-    const k = notes[i];
-    if (k >= end) {
-      let kept = end;
-      if (rest > 0) {
-        kept = end - 1;
-        rest -= 1;
-      }
-      if (kept < k) stakes[i] = kept * unit;
-    } else if (k === 0 && funded > 0) {
-      stakes[i] = unit;
-      funded -= 1;
+  for (let d = 0; d < donors; d++) {
+    const k = held[d];
+    if (k < end) continue;
+    let kept = end;
+    if (rest > 0) {
+      kept = end - 1;
+      rest -= 1;
     }
+    if (kept < k) stakes[donorAt[d]] = kept * unit;
   }
+  for (let x = 0; x < moves; x++) stakes[longAt[x]] = unit;
   return true;
 }
 
