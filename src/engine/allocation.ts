@@ -154,9 +154,15 @@ export function allocateColumns(
 
   const inverse = new Float64Array(n);
   let impliedSum = 0;
+  // The tickets' probabilities summed in the same pass, each sum in ticket order.
+  let probSum = 0;
   for (let i = 0; i < n; i++) {
-    inverse[i] = odds[i] > 1 ? 1 / odds[i] : 0;
-    impliedSum += inverse[i];
+    const o = odds[i];
+    const inv = o > 1 ? 1 / o : 0;
+    inverse[i] = inv;
+    impliedSum += inv;
+    const p = probs[i];
+    probSum += p > 0 ? p : 0;
   }
   if (!(impliedSum > 0)) return zeroResult(n, '复式赔率无效');
 
@@ -167,7 +173,7 @@ export function allocateColumns(
   let packKellyFull: number;
   let packKelly: number;
   if (wins === undefined) {
-    for (let i = 0; i < n; i++) packP += probs[i] > 0 ? probs[i] : 0;
+    packP = probSum;
     packEdge = packP * packOdds - 1;
     // A package that covers every outcome would otherwise reach p = 1, where Kelly says nothing.
     const cappedP = Math.min(packP, PACKAGE_SHARE_LIMIT);
@@ -241,8 +247,9 @@ export function allocateColumns(
           ? whole
           : exactUnits(raw, unit, exactAt)) * unit;
     }
-    if (stakes[i] < unit) low += 1;
-    else if (stakes[i] >= 2 * unit) donors += 1;
+    const stake = stakes[i];
+    if (stake < unit) low += 1;
+    else if (stake >= 2 * unit) donors += 1;
   }
 
   // Rounding down can leave long shots unfunded; each of them takes one
@@ -250,7 +257,14 @@ export function allocateColumns(
   if (low > 0 && donors > 0) fundLongShots(stakes, unit);
 
   let packageStake = 0;
-  for (let i = 0; i < n; i++) packageStake += stakes[i];
+  // The smallest payout in the same pass; formed again if the cap scales the stakes.
+  let equalPayout = 0;
+  for (let i = 0; i < n; i++) {
+    const stake = stakes[i];
+    packageStake += stake;
+    const payout = stake * odds[i];
+    if (payout > 0 && (equalPayout === 0 || payout < equalPayout)) equalPayout = payout;
+  }
   if (packageStake > cap && packageStake > 0) {
     const factor = cap / packageStake;
     const exactCap = (() => {
@@ -271,12 +285,11 @@ export function allocateColumns(
         ) * unit;
       packageStake += stakes[i];
     }
-  }
-
-  let equalPayout = 0;
-  for (let i = 0; i < n; i++) {
-    const payout = stakes[i] * odds[i];
-    if (payout > 0 && (equalPayout === 0 || payout < equalPayout)) equalPayout = payout;
+    equalPayout = 0;
+    for (let i = 0; i < n; i++) {
+      const payout = stakes[i] * odds[i];
+      if (payout > 0 && (equalPayout === 0 || payout < equalPayout)) equalPayout = payout;
+    }
   }
   const realizedMargin = equalPayout > 0 && packageStake > 0 ? equalPayout / packageStake - 1 : 0;
   const hasProfitSpace = realizedMargin > 0;

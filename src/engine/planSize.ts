@@ -82,14 +82,19 @@ function differs(a: number, b: number): boolean {
  * The evaluation of the last plan with only the tickets that take a changed
  * leg worked out again, or false when too many legs changed for that to pay.
  */
-function evaluateChanged(w: PlanWork, prev: NonNullable<typeof lastEval>): boolean {
+function evaluateChanged(
+  w: PlanWork,
+  prev: NonNullable<typeof lastEval>,
+  legOdds: Float64Array,
+  legProbs: Float64Array,
+): boolean {
   const { legs, n, frac, odds, probs, fulls, fracs, edges } = w;
   const { positions, starts } = w.tickets;
   const byLeg = legTickets(positions, starts, legs.length);
   const changed: number[] = [];
   let touched = 0;
   for (let i = 0; i < legs.length; i++) {
-    if (differs(legs[i].odds, prev.legOdds[i]) || differs(legs[i].prob, prev.legProbs[i])) {
+    if (differs(legOdds[i], prev.legOdds[i]) || differs(legProbs[i], prev.legProbs[i])) {
       changed.push(i);
       touched += byLeg.starts[i + 1] - byLeg.starts[i];
     }
@@ -115,15 +120,26 @@ function evaluateChanged(w: PlanWork, prev: NonNullable<typeof lastEval>): boole
       let o = 1;
       let p = 1;
       for (let j = starts[t]; j < starts[t + 1]; j++) {
-        const l = legs[positions[j]];
-        o *= l.odds;
-        p *= l.prob;
+        const i = positions[j];
+        o *= legOdds[i];
+        p *= legProbs[i];
       }
       odds[t] = o;
       probs[t] = p;
-      fulls[t] = kellyFraction(p, o, 1);
-      fracs[t] = kellyFraction(p, o, frac);
-      edges[t] = p * o - 1;
+      // kellyFraction at 1 and at the fraction, written out: one test of the edge for both.
+      const edge = p * o - 1;
+      let full = 0;
+      let share = 0;
+      if (o > 1 && p > 0 && p < 1 && edge > 0) {
+        full = edge / (o - 1);
+        share = (frac * edge) / (o - 1);
+        // Infinite odds give Infinity / Infinity: no share to state.
+        if (full !== full) full = 0;
+        if (share !== share) share = 0;
+      }
+      fulls[t] = full;
+      fracs[t] = share;
+      edges[t] = edge;
     }
   }
   return true;
@@ -143,7 +159,7 @@ export function evaluateTickets(w: PlanWork): void {
       : null;
   const legOdds = Float64Array.from(legs, (leg) => leg.odds);
   const legProbs = Float64Array.from(legs, (leg) => leg.prob);
-  if (prev === null || !evaluateChanged(w, prev)) evaluateAll(w, prev);
+  if (prev === null || !evaluateChanged(w, prev, legOdds, legProbs)) evaluateAll(w, prev);
   lastEval = { positions, frac, legOdds, legProbs, odds, probs, fulls, fracs, edges };
 }
 
@@ -230,7 +246,8 @@ export function sizeStakes(w: PlanWork): void {
       for (let t = 0; t < n; t++) raw[t] *= factor;
     }
   }
-  for (let t = 0; t < n; t++) if (Number.isNaN(raw[t])) raw[t] = 0;
+  // NaN is the one value that differs from itself.
+  for (let t = 0; t < n; t++) if (raw[t] !== raw[t]) raw[t] = 0;
 }
 
 /** Each ticket's odds and probability as exact fractions of the typed decimals, on demand. */
