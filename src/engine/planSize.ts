@@ -107,40 +107,67 @@ function evaluateChanged(
   fulls.set(prev.fulls);
   fracs.set(prev.fracs);
   edges.set(prev.edges);
-  const done = changed.length > 1 ? new Uint8Array(n) : null;
-  for (let c = 0; c < changed.length; c++) {
-    const leg = changed[c];
-    for (let x = byLeg.starts[leg]; x < byLeg.starts[leg + 1]; x++) {
-      const t = byLeg.tickets[x];
-      if (done !== null) {
-        if (done[t] === 1) continue;
-        done[t] = 1;
-      }
-      // Formed leg by leg in the ticket's order, as a full pass does.
-      let o = 1;
-      let p = 1;
-      for (let j = starts[t]; j < starts[t + 1]; j++) {
-        const i = positions[j];
-        o *= legOdds[i];
-        p *= legProbs[i];
-      }
-      odds[t] = o;
-      probs[t] = p;
-      // kellyFraction at 1 and at the fraction, written out: one test of the edge for both.
-      const edge = p * o - 1;
-      let full = 0;
-      let share = 0;
-      if (o > 1 && p > 0 && p < 1 && edge > 0) {
-        full = edge / (o - 1);
-        share = (frac * edge) / (o - 1);
-        // Infinite odds give Infinity / Infinity: no share to state.
-        if (full !== full) full = 0;
-        if (share !== share) share = 0;
-      }
-      fulls[t] = full;
-      fracs[t] = share;
-      edges[t] = edge;
+  // The tickets to evaluate again, in ticket order: one leg's list as it
+  // is, several legs' lists merged by marking.
+  let todo: Int32Array;
+  if (changed.length === 1) {
+    todo = byLeg.tickets.subarray(byLeg.starts[changed[0]], byLeg.starts[changed[0] + 1]);
+  } else {
+    const marked = new Uint8Array(n);
+    for (let c = 0; c < changed.length; c++) {
+      const leg = changed[c];
+      for (let x = byLeg.starts[leg]; x < byLeg.starts[leg + 1]; x++) marked[byLeg.tickets[x]] = 1;
     }
+    todo = new Int32Array(touched);
+    let count = 0;
+    for (let t = 0; t < n; t++) if (marked[t] === 1) todo[count++] = t;
+    todo = todo.subarray(0, count);
+  }
+  // Running products per level, as in a full pass: tickets taken in order
+  // mostly share their first legs with the one before.
+  const levelOdds = new Float64Array(legs.length + 1);
+  const levelP = new Float64Array(legs.length + 1);
+  levelOdds[0] = 1;
+  levelP[0] = 1;
+  let prevStart = 0;
+  let prevLength = 0;
+  for (let x = 0; x < todo.length; x++) {
+    const t = todo[x];
+    const start = starts[t];
+    const k = starts[t + 1] - start;
+    let same = 0;
+    while (
+      same < k &&
+      same < prevLength &&
+      positions[start + same] === positions[prevStart + same]
+    ) {
+      same += 1;
+    }
+    for (let j = same; j < k; j++) {
+      const i = positions[start + j];
+      levelOdds[j + 1] = levelOdds[j] * legOdds[i];
+      levelP[j + 1] = levelP[j] * legProbs[i];
+    }
+    prevStart = start;
+    prevLength = k;
+    const o = levelOdds[k];
+    const p = levelP[k];
+    odds[t] = o;
+    probs[t] = p;
+    // kellyFraction at 1 and at the fraction, written out: one test of the edge for both.
+    const edge = p * o - 1;
+    let full = 0;
+    let share = 0;
+    if (o > 1 && p > 0 && p < 1 && edge > 0) {
+      full = edge / (o - 1);
+      share = (frac * edge) / (o - 1);
+      // Infinite odds give Infinity / Infinity: no share to state.
+      if (full !== full) full = 0;
+      if (share !== share) share = 0;
+    }
+    fulls[t] = full;
+    fracs[t] = share;
+    edges[t] = edge;
   }
   return true;
 }

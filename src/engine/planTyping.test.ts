@@ -126,7 +126,7 @@ type Options = Pick<
   'mode' | 'comboFrom' | 'multiplier' | 'frac' | 'bankroll' | 'maxPct' | 'forceSimple'
 >;
 type Keystroke =
-  | { kind: 'edit'; leg: number; odds?: string; probPct?: string; name?: string }
+  | { kind: 'edit'; leg: number; also?: number; odds?: string; probPct?: string; name?: string }
   | { kind: 'add'; match: number; outcome: number }
   | { kind: 'remove'; leg: number }
   | { kind: 'option'; change: Partial<Options> };
@@ -144,6 +144,8 @@ describe('a plan edited in any order', () => {
       arbitrary: fc.record({
         kind: fc.constant('edit' as const),
         leg: fc.nat({ max: 20 }),
+        // A second leg changed alike in the same step, as a pasted row would.
+        also: fc.option(fc.nat({ max: 20 }), { nil: undefined }),
         odds: fc.option(fc.constantFrom('1.01', '2', '2.5', '2.55', '3.6', '3.60', '7.77', 'x'), {
           nil: undefined,
         }),
@@ -189,9 +191,11 @@ describe('a plan edited in any order', () => {
     const inputs: PlanInput[] = [];
     for (const s of strokes) {
       if (s.kind === 'edit') {
-        const { kind: _, leg, ...edit } = s;
+        const { kind: _, leg, also, ...edit } = s;
         const change = Object.fromEntries(Object.entries(edit).filter(([, v]) => v !== undefined));
-        legs = legs.map((l, i) => (i === leg % legs.length ? { ...l, ...change } : l));
+        const hit = (i: number) =>
+          i === leg % legs.length || (also !== undefined && i === also % legs.length);
+        legs = legs.map((l, i) => (hit(i) ? { ...l, ...change } : l));
       } else if (s.kind === 'add') {
         const m = s.match + 1;
         legs = [
