@@ -99,8 +99,8 @@ function evaluateChanged(
       touched += byLeg.starts[i + 1] - byLeg.starts[i];
     }
   }
-  // Each ticket evaluated again costs a product over all its legs, where a
-  // full pass mostly multiplies one or two levels per ticket.
+  // Copying the columns and picking the tickets out costs more than a full
+  // pass once most tickets take a changed leg.
   if (touched > n / 2) return false;
   odds.set(prev.odds);
   probs.set(prev.probs);
