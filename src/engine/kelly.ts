@@ -96,10 +96,12 @@ export function clamp(x: number, low: number, high: number): number {
 export function fmtMoney(x: number): string {
   const scaled = x * 100;
   if (scaled < 2147483647 && scaled > -2147483647) {
-    // The rule below, written without a call for amounts under ¥21 million.
+    // Whole cents, halves up, as roundHalfUp has them: written without a
+    // call for amounts under ¥21 million, thousands of texts a keystroke.
     let f = scaled | 0;
     if (f > scaled) f -= 1;
     const cents = scaled - f >= 0.5 ? f + 1 : f;
+    // A negative amount that rounds to zero cents is shown as ¥0.
     const negative = cents < 0;
     const abs = negative ? -cents : cents;
     const w = (abs / 100) | 0;
@@ -114,19 +116,10 @@ export function fmtMoney(x: number): string {
   }
   if (centsFitDouble(scaled)) {
     const cents = roundHalfUp(scaled);
-    // A negative amount that rounds to zero cents is shown as ¥0.
     const negative = cents < 0;
     const abs = Math.abs(cents);
     const w = Math.floor(abs / 100);
     const tail = centsText(abs - w * 100);
-    if (w < 1000) return (negative ? NEGATIVE_SMALL_YUAN : SMALL_YUAN)[w] + tail;
-    if (w < 1000000) {
-      // "¥12" and ",345" from the tables: one new text instead of several.
-      const head = Math.floor(w / 1000);
-      return (
-        (negative ? NEGATIVE_SMALL_YUAN : SMALL_YUAN)[head] + THOUSANDS_TAIL[w - head * 1000] + tail
-      );
-    }
     return `${negative ? '-' : ''}¥${groupThousands(String(w))}${tail}`;
   }
   if (!Number.isFinite(x)) return x < 0 ? '-¥Infinity' : `¥${String(x)}`;
