@@ -21,6 +21,7 @@
 // comes on top of a 主胜 instead of adding a chance of its own, so the package
 // loses half the time, not 40 %.
 import { decimalAmount, fmtMoney, fmtPct, kellyFraction, roundToUnit, UNIT } from './kelly';
+import { fundLongShots } from './longShots';
 import { toFixedHalfAway } from './number';
 import {
   add,
@@ -138,72 +139,6 @@ function zeroResult(n: number, message: string): DuplexAllocation {
   };
 }
 
-/**
- * Max-heap of ticket positions by stake, the earliest position first among
- * equal stakes: the donor order of the rounding repair. Kept in one typed
- * array with the comparison written out, as it runs a few times per ticket
- * of a large duplex on every keystroke.
- */
-class DonorHeap {
-  private readonly heap: Int32Array;
-  size = 0;
-  constructor(
-    private readonly stakes: number[],
-    capacity: number,
-  ) {
-    this.heap = new Int32Array(capacity);
-  }
-
-  push(i: number): void {
-    const { heap: h, stakes } = this;
-    const s = stakes[i];
-    let c = this.size;
-    this.size = c + 1;
-    while (c > 0) {
-      const parent = (c - 1) >> 1;
-      const p = h[parent];
-      const sp = stakes[p];
-      // i goes above its parent when its stake is larger, or equal at an earlier position.
-      if (!(s > sp || (s === sp && i < p))) break;
-      h[c] = p;
-      c = parent;
-    }
-    h[c] = i;
-  }
-
-  pop(): number {
-    const { heap: h, stakes } = this;
-    const top = h[0];
-    const size = this.size - 1;
-    this.size = size;
-    if (size > 0) {
-      const moved = h[size];
-      const sm = stakes[moved];
-      let c = 0;
-      for (;;) {
-        const l = 2 * c + 1;
-        if (l >= size) break;
-        const r = l + 1;
-        let best = l;
-        let sb = stakes[h[l]];
-        if (r < size) {
-          const sr = stakes[h[r]];
-          if (sr > sb || (sr === sb && h[r] < h[best])) {
-            best = r;
-            sb = sr;
-          }
-        }
-        const b = h[best];
-        if (!(sb > sm || (sb === sm && b < moved))) break;
-        h[c] = b;
-        c = best;
-      }
-      h[c] = moved;
-    }
-    return top;
-  }
-}
-
 /** Works on the tickets' odds and probabilities only, as columns. */
 export function allocateColumns(
   odds: ArrayLike<number>,
@@ -219,9 +154,15 @@ export function allocateColumns(
 
   const inverse = new Float64Array(n);
   let impliedSum = 0;
+  // The tickets' probabilities summed in the same pass, each sum in ticket order.
+  let probSum = 0;
   for (let i = 0; i < n; i++) {
-    inverse[i] = odds[i] > 1 ? 1 / odds[i] : 0;
-    impliedSum += inverse[i];
+    const o = odds[i];
+    const inv = o > 1 ? 1 / o : 0;
+    inverse[i] = inv;
+    impliedSum += inv;
+    const p = probs[i];
+    probSum += p > 0 ? p : 0;
   }
   if (!(impliedSum > 0)) return zeroResult(n, '复式赔率无效');
 
@@ -232,7 +173,7 @@ export function allocateColumns(
   let packKellyFull: number;
   let packKelly: number;
   if (wins === undefined) {
-    for (let i = 0; i < n; i++) packP += probs[i] > 0 ? probs[i] : 0;
+    packP = probSum;
     packEdge = packP * packOdds - 1;
     // A package that covers every outcome would otherwise reach p = 1, where Kelly says nothing.
     const cappedP = Math.min(packP, PACKAGE_SHARE_LIMIT);
@@ -292,28 +233,38 @@ export function allocateColumns(
   for (let i = 0; i < n; i++) {
     const raw = (budget * inverse[i]) / impliedSum;
     at = i;
-    stakes[i] =
-      exact === undefined ? roundToUnit(raw, unit) : exactUnits(raw, unit, exactAt) * unit;
-    if (stakes[i] < unit) low += 1;
-    else if (stakes[i] >= 2 * unit) donors += 1;
+    if (exact === undefined) {
+      stakes[i] = roundToUnit(raw, unit);
+    } else {
+      // exactUnits' own test of a share clearly between two whole notes,
+      // written out for the common case: no call per ticket.
+      const q = raw / unit;
+      const whole = q | 0;
+      const scaled = q * 1e-12;
+      const hair = scaled > 1e-9 ? scaled : 1e-9;
+      stakes[i] =
+        (q > 0 && q < 1073741824 && q - whole > hair && whole + 1 - q > hair
+          ? whole
+          : exactUnits(raw, unit, exactAt)) * unit;
+    }
+    const stake = stakes[i];
+    if (stake < unit) low += 1;
+    else if (stake >= 2 * unit) donors += 1;
   }
 
   // Rounding down can leave long shots unfunded; each of them takes one
   // note from the largest stake that can spare one, so the total stays.
-  if (low > 0 && donors > 0) {
-    const heap = new DonorHeap(stakes, n);
-    for (let i = 0; i < n; i++) if (stakes[i] >= 2 * unit) heap.push(i);
-    for (let i = 0; i < n && heap.size > 0; i++) {
-      if (!(stakes[i] < unit)) continue;
-      const d = heap.pop();
-      stakes[d] -= unit;
-      stakes[i] += unit;
-      if (stakes[d] >= 2 * unit) heap.push(d);
-    }
-  }
+  if (low > 0 && donors > 0) fundLongShots(stakes, unit);
 
   let packageStake = 0;
-  for (let i = 0; i < n; i++) packageStake += stakes[i];
+  // The smallest payout in the same pass; formed again if the cap scales the stakes.
+  let equalPayout = 0;
+  for (let i = 0; i < n; i++) {
+    const stake = stakes[i];
+    packageStake += stake;
+    const payout = stake * odds[i];
+    if (payout > 0 && (equalPayout === 0 || payout < equalPayout)) equalPayout = payout;
+  }
   if (packageStake > cap && packageStake > 0) {
     const factor = cap / packageStake;
     const exactCap = (() => {
@@ -334,12 +285,11 @@ export function allocateColumns(
         ) * unit;
       packageStake += stakes[i];
     }
-  }
-
-  let equalPayout = 0;
-  for (let i = 0; i < n; i++) {
-    const payout = stakes[i] * odds[i];
-    if (payout > 0 && (equalPayout === 0 || payout < equalPayout)) equalPayout = payout;
+    equalPayout = 0;
+    for (let i = 0; i < n; i++) {
+      const payout = stakes[i] * odds[i];
+      if (payout > 0 && (equalPayout === 0 || payout < equalPayout)) equalPayout = payout;
+    }
   }
   const realizedMargin = equalPayout > 0 && packageStake > 0 ? equalPayout / packageStake - 1 : 0;
   const hasProfitSpace = realizedMargin > 0;

@@ -1,5 +1,6 @@
 // Kelly sizing, whole-note rounding and the money and percent texts.
 import {
+  CENTS_TEXT,
   centsFitDouble,
   centsText,
   exactCents,
@@ -94,14 +95,31 @@ export function clamp(x: number, low: number, high: number): number {
  */
 export function fmtMoney(x: number): string {
   const scaled = x * 100;
+  if (scaled < 2147483647 && scaled > -2147483647) {
+    // Whole cents, halves up, as roundHalfUp has them: written without a
+    // call for amounts under ¥21 million, thousands of texts a keystroke.
+    let f = scaled | 0;
+    if (f > scaled) f -= 1;
+    const cents = scaled - f >= 0.5 ? f + 1 : f;
+    // A negative amount that rounds to zero cents is shown as ¥0.
+    const negative = cents < 0;
+    const abs = negative ? -cents : cents;
+    const w = (abs / 100) | 0;
+    const tail = CENTS_TEXT[abs - w * 100];
+    const heads = negative ? NEGATIVE_SMALL_YUAN : SMALL_YUAN;
+    if (w < 1000) return heads[w] + tail;
+    if (w < 1000000) {
+      const head = (w / 1000) | 0;
+      return heads[head] + THOUSANDS_TAIL[w - head * 1000] + tail;
+    }
+    return `${negative ? '-' : ''}¥${groupThousands(String(w))}${tail}`;
+  }
   if (centsFitDouble(scaled)) {
     const cents = roundHalfUp(scaled);
-    // A negative amount that rounds to zero cents is shown as ¥0.
     const negative = cents < 0;
     const abs = Math.abs(cents);
     const w = Math.floor(abs / 100);
     const tail = centsText(abs - w * 100);
-    if (w < 1000) return (negative ? NEGATIVE_SMALL_YUAN : SMALL_YUAN)[w] + tail;
     return `${negative ? '-' : ''}¥${groupThousands(String(w))}${tail}`;
   }
   if (!Number.isFinite(x)) return x < 0 ? '-¥Infinity' : `¥${String(x)}`;
@@ -114,6 +132,11 @@ export function fmtMoney(x: number): string {
 // "¥0" … "¥999" and "-¥0" … "-¥999", the heads of most stake and payout texts.
 const SMALL_YUAN: string[] = Array.from({ length: 1000 }, (_, w) => `¥${smallWholeText(w, false)}`);
 const NEGATIVE_SMALL_YUAN: string[] = SMALL_YUAN.map((t) => `-${t}`);
+// ",000" … ",999": the last group of an amount of thousands.
+const THOUSANDS_TAIL: string[] = Array.from(
+  { length: 1000 },
+  (_, r) => `,${String(r).padStart(3, '0')}`,
+);
 
 /** Percent text with 2 decimals: 0.05 → "5.00%", -0.00004 → "-0.00%". */
 export function fmtPct(x: number): string {
@@ -122,8 +145,7 @@ export function fmtPct(x: number): string {
 
 /** Signed percent with 1 decimal, the sign from the share itself: 0.00049 → "+0.0%". */
 export function fmtSignedPct(e: number): string {
-  const text = fixedText(e * 100, 1, '%');
-  return e > 0 ? `+${text}` : text;
+  return fixedText(e * 100, 1, '%', e > 0);
 }
 
 /** Edge figures of one leg: odds 1.85 at 0.55 → "EV +1.8%", "隐含 54.05%", tone "warn". */

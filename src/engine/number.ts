@@ -71,6 +71,10 @@ function fractionsWith(suffix: string): string[][] {
   return table;
 }
 
+// The fractions of percentages, asked for thousands of times per keystroke.
+const PERCENT_FRACTIONS = fractionsWith('%');
+const PLUS_WHOLE_TEXT: string[] = WHOLE_TEXT.map((w) => `+${w}`);
+
 /** Whole digits from the table when small: 42 → "42", -7 with negative → "-7". */
 export function smallWholeText(w: number, negative: boolean): string {
   if (w < 1000) return negative ? NEGATIVE_WHOLE_TEXT[w] : WHOLE_TEXT[w];
@@ -141,7 +145,7 @@ export function centsFitDouble(scaled: number): boolean {
 }
 
 // CENTS_TEXT[c]: the fraction of c cents with trailing zeros dropped: 0 → "", 50 → ".5", 5 → ".05".
-const CENTS_TEXT: string[] = Array.from({ length: 100 }, (_, c) =>
+export const CENTS_TEXT: readonly string[] = Array.from({ length: 100 }, (_, c) =>
   c === 0 ? '' : c % 10 === 0 ? `.${c / 10}` : `.${String(c).padStart(2, '0')}`,
 );
 
@@ -160,24 +164,57 @@ export function toFixedHalfAway(x: number, k: number): string {
   return fixedText(x, k, '');
 }
 
-/** `toFixedHalfAway` with a suffix written in the same step: (0.5, 1, "%") → "0.5%". */
-export function fixedText(x: number, k: number, suffix: string): string {
-  if (!Number.isFinite(x)) return String(x) + suffix;
-  const digits = Math.max(0, Math.min(100, Math.floor(k) || 0));
+/**
+ * `toFixedHalfAway` with a suffix written in the same step: (0.5, 1, "%") →
+ * "0.5%"; with `plus`, a "+" before a text without a minus.
+ */
+export function fixedText(x: number, k: number, suffix: string, plus = false): string {
+  if (typeof x !== 'number' || x - x !== 0) {
+    return plus && !(x < 0) ? `+${String(x)}${suffix}` : String(x) + suffix;
+  }
+  const digits = k === 1 || k === 2 ? k : Math.max(0, Math.min(100, Math.floor(k) || 0));
   const negative = x < 0;
-  const ax = Math.abs(x);
+  const ax = negative ? -x : x;
   const s = digits <= 22 ? ax * POW10[digits] : Number.POSITIVE_INFINITY;
-  const fl = Math.floor(s);
-  let intText: string;
   // Fast path: the product ax × 10^k carries at most a tiny rounding error,
   // so when it is clearly away from a half the rounded integer is certain.
+  // Below 2^31, floors and quotients are taken with `| 0`, no call: tens of
+  // thousands of texts are written per keystroke.
+  if (s < 2147483647 && digits <= 3) {
+    const fl = s | 0;
+    const off = s - fl - 0.5;
+    const tolerance = s * 1e-15 + 1e-300;
+    if (off > tolerance || off < -tolerance) {
+      const n = s - fl > 0.5 ? fl + 1 : fl;
+      // The point and the last k digits come from a table: 1234 with k = 2 → "12" + ".34".
+      const scale = POW10[digits];
+      const whole = (n / scale) | 0;
+      const fractions =
+        suffix === '%' ? PERCENT_FRACTIONS : suffix === '' ? FRACTION_TEXT : fractionsWith(suffix);
+      let head: string;
+      if (whole < 1000) {
+        head = negative
+          ? NEGATIVE_WHOLE_TEXT[whole]
+          : plus
+            ? PLUS_WHOLE_TEXT[whole]
+            : WHOLE_TEXT[whole];
+      } else {
+        head = negative ? `-${whole}` : plus ? `+${whole}` : String(whole);
+      }
+      return head + fractions[digits][n - whole * scale];
+    }
+  }
+  const fl = Math.floor(s);
+  let intText: string;
   if (s < TWO_POW_52 && Math.abs(s - fl - 0.5) > s * 1e-15 + 1e-300) {
     const n = s - fl > 0.5 ? fl + 1 : fl;
     if (digits <= 3) {
-      // The point and the last k digits come from a table: 1234 with k = 2 → "12" + ".34".
       const scale = POW10[digits];
       const whole = Math.floor(n / scale);
-      return smallWholeText(whole, negative) + fractionsWith(suffix)[digits][n - whole * scale];
+      const head = smallWholeText(whole, negative);
+      return (
+        (plus && !negative ? `+${head}` : head) + fractionsWith(suffix)[digits][n - whole * scale]
+      );
     }
     intText = String(n);
   } else {
@@ -187,7 +224,7 @@ export function fixedText(x: number, k: number, suffix: string): string {
     if (intText.length <= digits) intText = '0'.repeat(digits + 1 - intText.length) + intText;
     intText = `${intText.slice(0, intText.length - digits)}.${intText.slice(intText.length - digits)}`;
   }
-  return negative ? `-${intText}${suffix}` : intText + suffix;
+  return negative ? `-${intText}${suffix}` : (plus ? '+' : '') + intText + suffix;
 }
 
 /** The digits of a whole magnitude grouped by 3 with commas: 1234567 → "1,234,567". */

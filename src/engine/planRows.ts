@@ -26,7 +26,7 @@ interface LastRows {
   rows: PlanRow[];
   fulls: Float64Array;
   raw: Float64Array;
-  notes: number[];
+  notes: Float64Array;
   multiplier: number;
   /** The package stake the shares were taken of, or NaN for rows without shares. */
   shareOf: number;
@@ -63,13 +63,22 @@ export function buildRows(w: PlanWork): void {
       : null;
   // Stakes are whole notes and repeat across tickets, so their texts are shared.
   const stakeTexts = new Map<number, string>();
+  const stakeText = (stake: number): string => {
+    let text = stakeTexts.get(stake);
+    if (text === undefined) {
+      text = fmtMoney(stake);
+      stakeTexts.set(stake, text);
+    }
+    return text;
+  };
+  const lastRows = prev !== null ? prev.rows : null;
   for (let t = 0; t < n; t++) {
     const o = odds[t];
     const edge = edges[t];
     const f = fracs[t];
     const stake = stakes[t];
     const p = probs[t];
-    const before = prev !== null ? prev.rows[t] : null;
+    const before = lastRows !== null ? lastRows[t] : null;
     if (
       prevRows !== null &&
       before !== null &&
@@ -86,37 +95,10 @@ export function buildRows(w: PlanWork): void {
       continue;
     }
     const payout = stake * o;
-    let oddsText: string;
-    let pText: string;
-    let edgeText: string;
-    let fText: string;
-    let stakeText: string | undefined;
-    let payoutText: string | undefined;
-    if (before !== null) {
-      oddsText = o === before.odds && o !== 0 ? before.oddsText : toFixedHalfAway(o, 2);
-      pText = p === before.p && p !== 0 ? before.pText : fmtPct(p);
-      edgeText = edge === before.edge && edge !== 0 ? before.edgeText : fmtSignedPct(edge);
-      fText = f === 0 ? ZERO_PCT : f === before.f ? before.fText : fmtPct(f);
-      if (stake === before.stake && stake !== 0) {
-        stakeText = before.stakeText;
-        // The same stake at the same odds: the same payout, to the bit.
-        if (o === before.odds && o !== 0) payoutText = before.payoutText;
-      }
-    } else {
-      oddsText = toFixedHalfAway(o, 2);
-      pText = fmtPct(p);
-      edgeText = fmtSignedPct(edge);
-      fText = f === 0 ? ZERO_PCT : fmtPct(f);
-    }
-    if (stakeText === undefined) {
-      stakeText = stakeTexts.get(stake);
-      if (stakeText === undefined) {
-        stakeText = fmtMoney(stake);
-        stakeTexts.set(stake, stakeText);
-      }
-    }
     // A literal of constants, filled in after: on the phones' engine that
     // is much cheaper than one literal of computed values, a row at a time.
+    // Each text is written straight into the row, not kept in a variable
+    // first: the loop then carries no values from one ticket to the next.
     const row = (withShare
       ? {
           label: '',
@@ -184,12 +166,29 @@ export function buildRows(w: PlanWork): void {
     row.notes = notes[t];
     row.payout = payout;
     row.multiplier = multiplier;
-    row.oddsText = oddsText;
-    row.pText = pText;
-    row.edgeText = edgeText;
-    row.fText = fText;
-    row.stakeText = stakeText;
-    row.payoutText = payoutText ?? (stake !== 0 ? fmtMoney(payout) : '—');
+    if (before !== null) {
+      const oddsBefore = before.odds;
+      const sameOdds = o === oddsBefore && o !== 0;
+      row.oddsText = sameOdds ? before.oddsText : toFixedHalfAway(o, 2);
+      row.pText = p === before.p && p !== 0 ? before.pText : fmtPct(p);
+      row.edgeText = edge === before.edge && edge !== 0 ? before.edgeText : fmtSignedPct(edge);
+      row.fText = f === 0 ? ZERO_PCT : f === before.f ? before.fText : fmtPct(f);
+      if (stake === before.stake && stake !== 0) {
+        row.stakeText = before.stakeText;
+        // The same stake at the same odds: the same payout, to the bit.
+        row.payoutText = sameOdds ? before.payoutText : fmtMoney(payout);
+      } else {
+        row.stakeText = stakeText(stake);
+        row.payoutText = stake !== 0 ? fmtMoney(payout) : '—';
+      }
+    } else {
+      row.oddsText = toFixedHalfAway(o, 2);
+      row.pText = fmtPct(p);
+      row.edgeText = fmtSignedPct(edge);
+      row.fText = f === 0 ? ZERO_PCT : fmtPct(f);
+      row.stakeText = stakeText(stake);
+      row.payoutText = stake !== 0 ? fmtMoney(payout) : '—';
+    }
     row.namesText = namesTexts[t];
     row.edgePositive = edge > 0;
     if (withShare) row.allocShare = raw[t] / packageStake;

@@ -30,8 +30,12 @@ function settleAllocation(w: PlanWork): void {
   const total = w.total;
   if (alloc === null || !(total > 0)) return;
   let equal = 0;
-  for (const row of w.rows) {
-    if (row.stake > 0 && (equal === 0 || row.payout < equal)) equal = row.payout;
+  const { n, stakes, odds } = w;
+  for (let t = 0; t < n; t++) {
+    // A row's payout, formed as the row forms it.
+    const stake = stakes[t];
+    const payout = stake * odds[t];
+    if (stake > 0 && (equal === 0 || payout < equal)) equal = payout;
   }
   const margin = equal / total - 1;
   let message: string;

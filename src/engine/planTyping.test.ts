@@ -120,3 +120,112 @@ describe('a plan typed into', () => {
     );
   });
 });
+
+type Options = Pick<
+  PlanInput,
+  'mode' | 'comboFrom' | 'multiplier' | 'frac' | 'bankroll' | 'maxPct' | 'forceSimple'
+>;
+type Keystroke =
+  | { kind: 'edit'; leg: number; also?: number; odds?: string; probPct?: string; name?: string }
+  | { kind: 'add'; match: number; outcome: number }
+  | { kind: 'remove'; leg: number }
+  | { kind: 'option'; change: Partial<Options> };
+
+describe('a plan edited in any order', () => {
+  const OUTCOMES = triples(1).map(({ label, pick, odds, probPct }) => ({
+    label,
+    pick,
+    odds,
+    probPct,
+  }));
+  const keystroke: fc.Arbitrary<Keystroke> = fc.oneof(
+    {
+      weight: 6,
+      arbitrary: fc.record({
+        kind: fc.constant('edit' as const),
+        leg: fc.nat({ max: 20 }),
+        // A second leg changed alike in the same step, as a pasted row would.
+        also: fc.option(fc.nat({ max: 20 }), { nil: undefined }),
+        odds: fc.option(fc.constantFrom('1.01', '2', '2.5', '2.55', '3.6', '3.60', '7.77', 'x'), {
+          nil: undefined,
+        }),
+        probPct: fc.option(fc.constantFrom('1', '25', '30', '45', '50', '99', '0'), {
+          nil: undefined,
+        }),
+        name: fc.option(fc.constantFrom('主队1 vs 客队1', '改名队 vs 客队'), { nil: undefined }),
+      }),
+    },
+    {
+      weight: 2,
+      arbitrary: fc.record({
+        kind: fc.constant('add' as const),
+        match: fc.nat({ max: 4 }),
+        outcome: fc.nat({ max: 2 }),
+      }),
+    },
+    {
+      weight: 2,
+      arbitrary: fc.record({ kind: fc.constant('remove' as const), leg: fc.nat({ max: 20 }) }),
+    },
+    {
+      weight: 3,
+      arbitrary: fc.record({
+        kind: fc.constant('option' as const),
+        change: fc.oneof(
+          fc.record({ mode: fc.constantFrom('n1', 'full') }),
+          fc.record({ comboFrom: fc.constantFrom('1', '2', '3') }),
+          fc.record({ multiplier: fc.constantFrom(1, 2, 5) }),
+          fc.record({ frac: fc.constantFrom(0.25, 0.5, 1) }),
+          fc.record({ bankroll: fc.constantFrom(100000, 5000, 40, 0) }),
+          fc.record({ maxPct: fc.constantFrom(0.2, 0.05, 1) }),
+          fc.record({ forceSimple: fc.boolean() }),
+        ),
+      }),
+    },
+  );
+
+  /** The legs and options after each keystroke, from 3 matches of 3 outcomes. */
+  function replay(strokes: readonly Keystroke[]): PlanInput[] {
+    let legs = triples(3);
+    let options: Options = { ...money, mode: 'n1', comboFrom: '2', forceSimple: false };
+    const inputs: PlanInput[] = [];
+    for (const s of strokes) {
+      if (s.kind === 'edit') {
+        const { kind: _, leg, also, ...edit } = s;
+        const change = Object.fromEntries(Object.entries(edit).filter(([, v]) => v !== undefined));
+        const hit = (i: number) =>
+          i === leg % legs.length || (also !== undefined && i === also % legs.length);
+        legs = legs.map((l, i) => (hit(i) ? { ...l, ...change } : l));
+      } else if (s.kind === 'add') {
+        const m = s.match + 1;
+        legs = [
+          ...legs,
+          {
+            ...OUTCOMES[s.outcome],
+            name: `主队${m} vs 客队${m}`,
+            matchId: `m${m}`,
+            matchNum: `周日${String(m).padStart(3, '0')}`,
+            cat: 'had',
+          },
+        ];
+      } else if (s.kind === 'remove') {
+        if (legs.length > 1) legs = legs.filter((_, i) => i !== s.leg % legs.length);
+      } else {
+        options = { ...options, ...s.change };
+      }
+      inputs.push({ ...options, legs: priceLegs(withIds(legs)) });
+    }
+    return inputs;
+  }
+
+  test('odds, probabilities and names typed, legs added and removed, options changed: every plan as computed afresh', () => {
+    fc.assert(
+      fc.property(fc.array(keystroke, { minLength: 1, maxLength: 12 }), (strokes) => {
+        const inputs = replay(strokes);
+        const typedPlans = inputs.map((input) => calcPlan(input));
+        inputs.forEach((input, i) => expect(typedPlans[i]).toEqual(fresh(input)));
+      }),
+      { numRuns: 120 },
+    );
+  });
+});

@@ -31,8 +31,8 @@ export interface PlanWork extends PlanRead {
   raw: Float64Array;
 
   // Rounding and the cap.
-  stakes: number[];
-  notes: number[];
+  stakes: Float64Array;
+  notes: Float64Array;
   total: number;
 
   rows: PlanRow[];
@@ -66,8 +66,8 @@ export function startWork(read: PlanRead, layout: TicketLayout, tickets: TicketS
     allocated: read.mode === 'n1' && layout.info.isDuplex && n >= 2,
     alloc: null,
     raw: new Float64Array(n),
-    stakes: new Array<number>(n).fill(0),
-    notes: new Array<number>(n).fill(0),
+    stakes: new Float64Array(n),
+    notes: new Float64Array(n),
     total: 0,
     rows: new Array<PlanRow>(n),
   };
