@@ -15,7 +15,7 @@ import { SYNC_TEXTS } from '@/shared/sync';
 
 import type { Hlc } from './clock';
 import type { SyncConflict } from './merge';
-import type { Kdf, RandomBytes, SyncKeys } from './seal';
+import { digestOf, type Kdf, type RandomBytes, type SyncKeys } from './seal';
 import type { StateStore, SyncState } from './state';
 
 export const OFFLINE_TEXT = '无法连接服务，稍后自动重试';
@@ -131,10 +131,18 @@ export interface Core {
   warnings: string[];
   /** Records the service refused as stale in this sync, with the `at` refused: not pushed again in it. */
   refused: Map<string, string>;
-  /** What the pushes stored by digest, until a pull shows it (or a newer version) back. */
+  /**
+   * What the pushes stored by digest, until a pull shows it (or a newer
+   * version) back; kept in the stored state as the table's `pushed` (see `notePushed`).
+   */
   pushed: Map<string, { key: string; at: string }>;
   /** While a rolled-back service is read again from the start: the newest `at` it holds per digest. */
   recovering: Map<string, string> | null;
+  /** Each record's digest and share of the service's sum, by record key, as last worked out under `keys`. */
+  shares: {
+    keys: SyncKeys | null;
+    byKey: Map<string, { digest: string; at: string; share: number }>;
+  };
   /** How far the service's clock stood ahead of this device's at the last pull, in ms (0 when behind). */
   serviceAhead: number;
   /** Tells the listeners the status of the moment. */
@@ -157,6 +165,37 @@ export const splitKey = (key: string): { kind: 'bet' | 'money' | 'opening'; id: 
   const at = key.indexOf(':');
   return { kind: key.slice(0, at) as 'bet' | 'money' | 'opening', id: key.slice(at + 1) };
 };
+
+/** The service took `at` of the record `key` (digest `digest`): checked when a pull shows it back. */
+export function notePushed(core: Core, digest: string, key: string, at: string) {
+  core.pushed.set(digest, { key, at });
+  if (core.st.table.metas[key]?.at === at) core.st.table.markPushed(key);
+}
+
+/** A pull showed the change of `digest` back, or a newer one of its record. */
+export function pulledBack(core: Core, digest: string) {
+  const mine = core.pushed.get(digest);
+  if (!mine) return;
+  core.pushed.delete(digest);
+  core.st.table.unmarkPushed(mine.key);
+}
+
+/** Nothing pushed is waited for any more (all read again, or what did not come back queued). */
+export function clearPushed(core: Core) {
+  for (const { key } of core.pushed.values()) core.st.table.unmarkPushed(key);
+  for (const key of [...core.st.table.pushed]) core.st.table.unmarkPushed(key);
+  core.pushed.clear();
+}
+
+/** The pushes a stored state still waits for, by digest, under the keys of the moment. */
+export function restorePushed(core: Core, k: SyncKeys) {
+  core.pushed.clear();
+  const table = core.st.table;
+  for (const key of table.pushed) {
+    const { kind, id } = splitKey(key);
+    core.pushed.set(digestOf(k, kind, id), { key, at: table.metas[key].at });
+  }
+}
 
 /** Marks this device's finding that the service lost changes: a new mark, and everything read again. */
 export function lostFound(core: Core, gen?: string) {

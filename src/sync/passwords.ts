@@ -136,6 +136,8 @@ export async function joinWith(
     st.head = 0;
     st.held = [];
     st.mark = null;
+    st.skew = 0;
+    st.readSum = null;
     core.pushed.clear();
     for (const key of Object.keys(st.table.metas)) st.table.queue(key);
   }
@@ -179,6 +181,8 @@ export async function changeWith(core: Core, flows: Flows, password: string): Pr
   st.head = st.after;
   st.held = [];
   st.mark = null;
+  st.skew = 0;
+  st.readSum = null;
   core.pushed.clear();
   st.limits = answer.limits;
   core.keys = made.k;

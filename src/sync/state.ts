@@ -49,6 +49,15 @@ export interface SyncState {
   gen: string | null;
   gens: string[];
   /**
+   * What the sum of the changes the service answers with each pull stood
+   * above this device's own count of its records (mod 2^32), where a full read
+   * found a difference that nothing explains (a change this app cannot take,
+   * a record too large to send); 0 while they agree.
+   */
+  skew: number;
+  /** The service's sum at the end of the last full read from the start; null before one. */
+  readSum: number | null;
+  /**
    * The versions a merge is about to commit to the ledger, written before it:
    * a start after a stop between that commit and the next save of this state
    * knows them as pulled, not as changes made here.
@@ -90,6 +99,8 @@ export function freshState(device: string, clock: string | null): SyncState {
     recover: false,
     gen: null,
     gens: [],
+    skew: 0,
+    readSum: null,
     landing: [],
   };
 }
@@ -123,8 +134,13 @@ function scalars(
     recover: v.recover === true,
     gen: typeof v.gen === 'string' ? v.gen : null,
     gens: Array.isArray(v.gens) ? v.gens.filter((g): g is string => typeof g === 'string') : [],
+    skew: isShare(v.skew) ? v.skew : 0,
+    readSum: isShare(v.readSum) ? v.readSum : null,
   };
 }
+
+const isShare = (v: unknown): v is number =>
+  typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 0xffffffff;
 
 const isLanding = (v: unknown): v is Landing =>
   Array.isArray(v) &&
@@ -187,8 +203,9 @@ export function createStateStore(store: KeyValueStore): StateStore {
     const texts = await store.getItems([...keys, SYNC_CONFLICTS_KEY]);
     const metas: RecordMetas = {};
     const queued = new Set<string>();
+    const pushed = new Set<string>();
     for (let n = 0; n < count; n++) {
-      if (!readBucket(texts[n], metas, queued)) return null;
+      if (!readBucket(texts[n], metas, queued, pushed)) return null;
     }
     let conflicts: SyncConflict[] = [];
     try {
@@ -198,7 +215,7 @@ export function createStateStore(store: KeyValueStore): StateStore {
     }
     return {
       ...scalars(v, v.device),
-      table: createMetaTable(metas, queued, count),
+      table: createMetaTable(metas, queued, count, false, pushed),
       conflicts,
     };
   }

@@ -7,11 +7,13 @@ import { fakeTimers, fixedClock, memoryStore, type MemoryStore } from '@/platfor
 import type { Presence } from '@/platform/types';
 import { ServiceError } from '@/service/request';
 import type { SyncCalls } from '@/service/sync';
-import type {
-  SyncLimits,
-  SyncPulledChange as PulledChange,
-  SyncSetupBody,
-  SyncStateAnswer,
+import {
+  addShare,
+  changeShare,
+  type SyncLimits,
+  type SyncPulledChange as PulledChange,
+  type SyncSetupBody,
+  type SyncStateAnswer,
 } from '@/shared/sync';
 
 import { createSyncDriver, type SyncDriver } from './engine';
@@ -125,12 +127,15 @@ export function fakeSyncServer(
             .filter((c) => c.pos > after)
             .sort((a, b) => a.pos - b.pos);
           const page = all.slice(0, Math.min(limit, 500));
+          let sum = 0;
+          for (const c of server.changes.values()) sum = addShare(sum, changeShare(c.digest, c.at));
           return {
             epoch: server.account.epoch,
             head: server.head,
             changes: page,
             more: all.length > page.length,
             now: options.now?.(),
+            sum,
           };
         },
         off: async () => {

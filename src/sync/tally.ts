@@ -1,0 +1,57 @@
+// The check of a full pull against the sum the service answers: the shares of
+// this device's records (their digests and times) added up. A device that
+// merged every change the service holds, and pushed every record it has,
+// counts the service's own sum; one that differs (a service restored from an
+// older copy that grew back past this device's cursor, so its positions hold
+// other changes than the ones read there) reads everything again.
+import { addShare, changeShare, type SyncPullAnswer } from '@/shared/sync';
+
+import { splitKey, type Core } from './core';
+import { digestOf, type SyncKeys } from './seal';
+
+/** The sum of this device's records: digests worked out once per key, shares once per version. */
+export function recordsSum(core: Core, k: SyncKeys): number {
+  const cache = core.shares;
+  if (cache.keys !== k) {
+    cache.keys = k;
+    cache.byKey.clear();
+  }
+  const metas = core.st.table.metas;
+  let sum = 0;
+  for (const key in metas) {
+    const at = metas[key].at;
+    let known = cache.byKey.get(key);
+    if (!known) {
+      const { kind, id } = splitKey(key);
+      known = { digest: digestOf(k, kind, id), at: '', share: 0 };
+      cache.byKey.set(key, known);
+    }
+    if (known.at !== at) {
+      known.at = at;
+      known.share = changeShare(known.digest, at);
+    }
+    sum = addShare(sum, known.share);
+  }
+  return sum;
+}
+
+/**
+ * At the end of a full pull: false when the service's sum tells that it holds
+ * other versions than this device has merged and pushed. Nothing is told while
+ * records wait to be pushed or changes are held (their versions on the service
+ * are not known here), nor by a service that answers no sum. `reread`: this
+ * pull read everything from the start; a difference that stays after it, with
+ * the service's sum unchanged since, is one nothing here can mend, and is
+ * taken as the new normal.
+ */
+export function sumHolds(core: Core, k: SyncKeys, page: SyncPullAnswer, reread: boolean): boolean {
+  const st = core.st;
+  if (page.sum === undefined) return true;
+  if (reread) st.readSum = page.sum;
+  if (st.table.queued.size > 0 || st.held.length > 0) return true;
+  const skew = (page.sum - recordsSum(core, k)) >>> 0;
+  if (skew === st.skew) return true;
+  if (st.readSum !== page.sum) return false;
+  st.skew = skew;
+  return true;
+}
