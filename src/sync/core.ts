@@ -166,34 +166,54 @@ export const splitKey = (key: string): { kind: 'bet' | 'money' | 'opening'; id: 
   return { kind: key.slice(0, at) as 'bet' | 'money' | 'opening', id: key.slice(at + 1) };
 };
 
-/** The service took `at` of the record `key` (digest `digest`): checked when a pull shows it back. */
+/**
+ * The service took `at` of the record `key` (digest `digest`): checked when a
+ * pull shows it back. Stored as a mark of the record in the table, with the
+ * cursor it stood at, which all such pushes lie past.
+ */
 export function notePushed(core: Core, digest: string, key: string, at: string) {
+  const st = core.st;
   core.pushed.set(digest, { key, at });
-  if (core.st.table.metas[key]?.at === at) core.st.table.markPushed(key);
+  if (st.table.metas[key]?.at !== at) return;
+  if (st.pushedAfter === null) st.pushedAfter = st.after;
+  st.table.markPushed(key);
 }
 
-/** A pull showed the change of `digest` back, or a newer one of its record. */
+/**
+ * A pull showed the change of `digest` back, or a newer one of its record.
+ * Its stored mark stays until the pull is done (`clearPushed`): a record's
+ * bucket is written once for the push and once after, not page by page.
+ */
 export function pulledBack(core: Core, digest: string) {
-  const mine = core.pushed.get(digest);
-  if (!mine) return;
   core.pushed.delete(digest);
-  core.st.table.unmarkPushed(mine.key);
 }
 
 /** Nothing pushed is waited for any more (all read again, or what did not come back queued). */
 export function clearPushed(core: Core) {
-  for (const { key } of core.pushed.values()) core.st.table.unmarkPushed(key);
-  for (const key of [...core.st.table.pushed]) core.st.table.unmarkPushed(key);
+  const table = core.st.table;
+  for (const key of [...table.pushed]) table.unmarkPushed(key);
   core.pushed.clear();
+  core.st.pushedAfter = null;
 }
 
-/** The pushes a stored state still waits for, by digest, under the keys of the moment. */
+/**
+ * The pushes a stored state still waits for, by digest, under the keys of the
+ * moment. A stop may have come in the middle of the pull that showed some of
+ * them back: the cursor goes back to where it stood at those pushes, so the
+ * next pull shows them all again.
+ */
 export function restorePushed(core: Core, k: SyncKeys) {
+  const st = core.st;
   core.pushed.clear();
-  const table = core.st.table;
-  for (const key of table.pushed) {
+  if (st.table.pushed.size === 0) return;
+  for (const key of st.table.pushed) {
     const { kind, id } = splitKey(key);
-    core.pushed.set(digestOf(k, kind, id), { key, at: table.metas[key].at });
+    core.pushed.set(digestOf(k, kind, id), { key, at: st.table.metas[key].at });
+  }
+  const from = st.pushedAfter ?? 0;
+  if (st.after > from) {
+    st.after = from;
+    st.mark = null;
   }
 }
 

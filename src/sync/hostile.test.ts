@@ -389,6 +389,33 @@ describe('a service that loses or refuses changes', () => {
     },
   );
 
+  test('a stop in the middle of the pull that shows the pushes back: the next start reads them all again and finds only the lost one', async () => {
+    const d = await testDevice(server, { seed: 5, pullLimit: 1 });
+    devices.push(d);
+    await d.driver.join(PASSWORD);
+    const ids = ['bet_1786000000010_dddddd', 'bet_1786000000011_eeeeee', OTHER];
+    const push = d.calls.push;
+    d.calls.push = async (body) => {
+      // The last one is taken and lost.
+      const answer = await push({ ...body, changes: body.changes.slice(0, -1) });
+      return { ...answer, stale: answer.stale };
+    };
+    for (const id of ids) await record(d, betOf(id, { stake: 10 }));
+    await d.driver.syncNow();
+    expect(d.driver.getState()).toMatchObject({ waiting: 0, error: null });
+
+    // One page of one change read and saved, then the app is gone.
+    d.calls.push = push;
+    d.store.writesLeft = 1;
+    await d.driver.syncNow();
+    d.store.writesLeft = Infinity;
+    const again = await restart(d, 6);
+    expect(again.driver.getState().error).toBe('服务器未保存本机上传的 1 条更改，已重新上传');
+    await syncAll(again, b);
+    expect(b.values.ledger.map((bet) => bet.id).sort()).toEqual([...ids].sort());
+    expect(again.driver.getState()).toMatchObject({ waiting: 0, error: null });
+  });
+
   test('replayed and reordered pages leave one ledger and no false conflict', async () => {
     await record(a, betOf(ID, { stake: 40 }));
     await a.driver.syncNow();

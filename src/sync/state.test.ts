@@ -51,6 +51,7 @@ describe('the stored sync state', () => {
       gens: ['fedcba9876543210', '0123456789abcdef'],
       skew: 0xfffffffe,
       readSum: 12345,
+      pushedAfter: 3,
     };
     st.table = createMetaTable(metas, [], undefined, true);
     st.table.markPushed('bet:b2');
@@ -68,6 +69,7 @@ describe('the stored sync state', () => {
       gens: ['fedcba9876543210', '0123456789abcdef'],
       skew: 0xfffffffe,
       readSum: 12345,
+      pushedAfter: 3,
     });
   });
 
@@ -107,6 +109,7 @@ describe('the stored sync state', () => {
       gens: [],
       skew: 0,
       readSum: null,
+      pushedAfter: null,
     });
     expect(back?.table.pushed.size).toBe(0);
   });

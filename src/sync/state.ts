@@ -58,6 +58,11 @@ export interface SyncState {
   /** The service's sum at the end of the last full read from the start; null before one. */
   readSum: number | null;
   /**
+   * The cursor when the first of the pushes still waited for (the table's
+   * `pushed`) was taken; null when none is waited for.
+   */
+  pushedAfter: number | null;
+  /**
    * The versions a merge is about to commit to the ledger, written before it:
    * a start after a stop between that commit and the next save of this state
    * knows them as pulled, not as changes made here.
@@ -101,6 +106,7 @@ export function freshState(device: string, clock: string | null): SyncState {
     gens: [],
     skew: 0,
     readSum: null,
+    pushedAfter: null,
     landing: [],
   };
 }
@@ -136,6 +142,10 @@ function scalars(
     gens: Array.isArray(v.gens) ? v.gens.filter((g): g is string => typeof g === 'string') : [],
     skew: isShare(v.skew) ? v.skew : 0,
     readSum: isShare(v.readSum) ? v.readSum : null,
+    pushedAfter:
+      typeof v.pushedAfter === 'number' && Number.isInteger(v.pushedAfter) && v.pushedAfter >= 0
+        ? v.pushedAfter
+        : null,
   };
 }
 
