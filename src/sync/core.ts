@@ -138,10 +138,10 @@ export interface Core {
   pushed: Map<string, { key: string; at: string }>;
   /** While a rolled-back service is read again from the start: the newest `at` it holds per digest. */
   recovering: Map<string, string> | null;
-  /** Each record's digest and share of the service's sum, by record key, as last worked out under `keys`. */
+  /** Each record's share of the service's sum, by record key, as last worked out under `keys`. */
   shares: {
     keys: SyncKeys | null;
-    byKey: Map<string, { digest: string; at: string; share: number }>;
+    byKey: Map<string, { at: string; share: number }>;
   };
   /** How far the service's clock stood ahead of this device's at the last pull, in ms (0 when behind). */
   serviceAhead: number;

@@ -9,7 +9,7 @@ import { addShare, changeShare, type SyncPullAnswer } from '@/shared/sync';
 import { splitKey, type Core } from './core';
 import { digestOf, type SyncKeys } from './seal';
 
-/** The sum of this device's records: digests worked out once per key, shares once per version. */
+/** The sum of this device's records: each share worked out once per version of its record. */
 export function recordsSum(core: Core, k: SyncKeys): number {
   const cache = core.shares;
   if (cache.keys !== k) {
@@ -21,14 +21,10 @@ export function recordsSum(core: Core, k: SyncKeys): number {
   for (const key in metas) {
     const at = metas[key].at;
     let known = cache.byKey.get(key);
-    if (!known) {
+    if (known?.at !== at) {
       const { kind, id } = splitKey(key);
-      known = { digest: digestOf(k, kind, id), at: '', share: 0 };
+      known = { at, share: changeShare(digestOf(k, kind, id), at) };
       cache.byKey.set(key, known);
-    }
-    if (known.at !== at) {
-      known.at = at;
-      known.share = changeShare(known.digest, at);
     }
     sum = addShare(sum, known.share);
   }
