@@ -8,7 +8,9 @@ export * from './contract/sync';
  * time. The service answers the sum of the shares of the changes it holds
  * (`addShare`, mod 2^32) with each pull; a device that has merged exactly those
  * versions counts the same sum from its own records, so a service that lost
- * changes, or holds changes that device never saw, is told by a sum that differs.
+ * changes, or holds changes that device never saw, is told by a sum that
+ * differs. It finds a service restored from an older copy, not one that lies
+ * on purpose (which can count the sum of whatever it chooses to show).
  */
 export function changeShare(digest: string, at: string): number {
   let h = 0x811c9dc5;

@@ -16,6 +16,7 @@ import { SYNC_TEXTS } from '@/shared/sync';
 import type { Hlc } from './clock';
 import type { SyncConflict } from './merge';
 import { digestOf, type Kdf, type RandomBytes, type SyncKeys } from './seal';
+import type { MetaTable } from './metaTable';
 import type { StateStore, SyncState } from './state';
 
 export const OFFLINE_TEXT = '无法连接服务，稍后自动重试';
@@ -138,10 +139,15 @@ export interface Core {
   pushed: Map<string, { key: string; at: string }>;
   /** While a rolled-back service is read again from the start: the newest `at` it holds per digest. */
   recovering: Map<string, string> | null;
-  /** Each record's share of the service's sum, by record key, as last worked out under `keys`. */
+  /**
+   * This device's count of its records for the service's sum (./tally.ts):
+   * each record's share by key, and their sum, as worked out for `table` under `keys`.
+   */
   shares: {
     keys: SyncKeys | null;
-    byKey: Map<string, { at: string; share: number }>;
+    table: MetaTable | null;
+    byKey: Map<string, number>;
+    sum: number;
   };
   /** How far the service's clock stood ahead of this device's at the last pull, in ms (0 when behind). */
   serviceAhead: number;

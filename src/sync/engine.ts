@@ -215,7 +215,7 @@ export function createSyncDriver(deps: SyncDriverDeps): SyncDriver {
     refused: new Map(),
     pushed: new Map(),
     recovering: null,
-    shares: { keys: null, byKey: new Map() },
+    shares: { keys: null, table: null, byKey: new Map(), sum: 0 },
     serviceAhead: 0,
     publish: () => {
       status = snapshot();

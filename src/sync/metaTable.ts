@@ -46,6 +46,8 @@ export interface MetaTable {
   /** The service took the record's version of the moment; a new version (`set`) or `queue` clears it. */
   markPushed(key: string): void;
   unmarkPushed(key: string): void;
+  /** The records `set` since the last call, each once (for counts kept up record by record). */
+  takeSet(): Set<string>;
   /** The buckets changed since the last `written`, as their stored texts, by bucket number. */
   changed(): Map<number, string>;
   /** The changed buckets were stored. */
@@ -90,6 +92,7 @@ export function createMetaTable(
   if (allChanged) dirty = new Set(byBucket.keys());
 
   const touch = (key: string) => dirty.add(bucketOf(key, count));
+  let setSince = new Set<string>();
 
   return {
     metas,
@@ -104,6 +107,7 @@ export function createMetaTable(
       if (metas[key]?.at !== meta.at) taken.delete(key);
       bucket.set(key, meta);
       metas[key] = meta;
+      setSince.add(key);
       touch(key);
       if (size > count * BUCKET_ENTRIES) {
         count *= 2;
@@ -127,6 +131,11 @@ export function createMetaTable(
     },
     unmarkPushed(key) {
       if (taken.delete(key)) touch(key);
+    },
+    takeSet() {
+      const out = setSince;
+      setSince = new Set();
+      return out;
     },
     changed() {
       const out = new Map<number, string>();

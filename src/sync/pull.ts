@@ -329,9 +329,11 @@ function requeueMissing(core: Core, k: SyncKeys, holds: Map<string, string>): nu
  * its head falling below this device's cursor, or by the change at the
  * cursor going with nothing newer of its record after it (the service keeps
  * a record's change until a newer one replaces it, so the same change at
- * another place was lost and pushed again); then everything is read again
- * and what the service lacks is pushed again. A change this
- * device pushed that does not come back is pushed again too.
+ * another place was lost and pushed again), or, once it grew back past the
+ * cursor, by the sum it answers at the end of a full pull differing from
+ * this device's count of its records (./tally.ts); then everything is read
+ * again and what the service lacks is pushed again. A change this device
+ * pushed that does not come back is pushed again too.
  */
 export async function pullAll(core: Core, k: SyncKeys) {
   // How far the opening is, said at each turn the screen is given: of the

@@ -4,31 +4,42 @@
 // counts the service's own sum; one that differs (a service restored from an
 // older copy that grew back past this device's cursor, so its positions hold
 // other changes than the ones read there) reads everything again.
-import { addShare, changeShare, type SyncPullAnswer } from '@/shared/sync';
+import { addShare, changeShare, takeShare, type SyncPullAnswer } from '@/shared/sync';
 
 import { splitKey, type Core } from './core';
 import { digestOf, type SyncKeys } from './seal';
 
-/** The sum of this device's records: each share worked out once per version of its record. */
+/**
+ * The sum of this device's records. Counted whole once per table and key (a
+ * digest each), then kept up by the records set since the last count.
+ */
 export function recordsSum(core: Core, k: SyncKeys): number {
   const cache = core.shares;
-  if (cache.keys !== k) {
+  const table = core.st.table;
+  const metas = table.metas;
+  const shareOf = (key: string) => {
+    const { kind, id } = splitKey(key);
+    return changeShare(digestOf(k, kind, id), metas[key].at);
+  };
+  if (cache.keys !== k || cache.table !== table) {
+    table.takeSet();
     cache.keys = k;
+    cache.table = table;
     cache.byKey.clear();
-  }
-  const metas = core.st.table.metas;
-  let sum = 0;
-  for (const key in metas) {
-    const at = metas[key].at;
-    let known = cache.byKey.get(key);
-    if (known?.at !== at) {
-      const { kind, id } = splitKey(key);
-      known = { at, share: changeShare(digestOf(k, kind, id), at) };
-      cache.byKey.set(key, known);
+    cache.sum = 0;
+    for (const key in metas) {
+      const share = shareOf(key);
+      cache.byKey.set(key, share);
+      cache.sum = addShare(cache.sum, share);
     }
-    sum = addShare(sum, known.share);
+    return cache.sum;
   }
-  return sum;
+  for (const key of table.takeSet()) {
+    const share = shareOf(key);
+    cache.sum = addShare(takeShare(cache.sum, cache.byKey.get(key) ?? 0), share);
+    cache.byKey.set(key, share);
+  }
+  return cache.sum;
 }
 
 /**
