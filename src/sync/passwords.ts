@@ -138,7 +138,6 @@ export async function joinWith(
     st.held = [];
     st.mark = null;
     st.skew = 0;
-    st.readSum = null;
     clearPushed(core);
     for (const key of Object.keys(st.table.metas)) st.table.queue(key);
   }
@@ -183,7 +182,6 @@ export async function changeWith(core: Core, flows: Flows, password: string): Pr
   st.held = [];
   st.mark = null;
   st.skew = 0;
-  st.readSum = null;
   clearPushed(core);
   st.limits = answer.limits;
   core.keys = made.k;

@@ -50,7 +50,6 @@ describe('the stored sync state', () => {
       gen: '0123456789abcdef',
       gens: ['fedcba9876543210', '0123456789abcdef'],
       skew: 0xfffffffe,
-      readSum: 12345,
       pushedAfter: 3,
     };
     st.table = createMetaTable(metas, [], undefined, true);
@@ -68,7 +67,6 @@ describe('the stored sync state', () => {
       gen: '0123456789abcdef',
       gens: ['fedcba9876543210', '0123456789abcdef'],
       skew: 0xfffffffe,
-      readSum: 12345,
       pushedAfter: 3,
     });
   });
@@ -108,7 +106,6 @@ describe('the stored sync state', () => {
       gen: null,
       gens: [],
       skew: 0,
-      readSum: null,
       pushedAfter: null,
     });
     expect(back?.table.pushed.size).toBe(0);

@@ -49,14 +49,11 @@ export interface SyncState {
   gen: string | null;
   gens: string[];
   /**
-   * What the sum of the changes the service answers with each pull stood
-   * above this device's own count of its records (mod 2^32), where a full read
-   * found a difference that nothing explains (a change this app cannot take,
-   * a record too large to send); 0 while they agree.
+   * How far the sum of the changes that the service answers with each pull
+   * stands above this device's own count of its records (mod 2^32), as a full
+   * read from the start left it (changes this app cannot take); 0 while they agree.
    */
   skew: number;
-  /** The service's sum at the end of the last full read from the start; null before one. */
-  readSum: number | null;
   /**
    * The cursor when the first of the pushes still waited for (the table's
    * `pushed`) was taken; null when none is waited for.
@@ -105,7 +102,6 @@ export function freshState(device: string, clock: string | null): SyncState {
     gen: null,
     gens: [],
     skew: 0,
-    readSum: null,
     pushedAfter: null,
     landing: [],
   };
@@ -141,7 +137,6 @@ function scalars(
     gen: typeof v.gen === 'string' ? v.gen : null,
     gens: Array.isArray(v.gens) ? v.gens.filter((g): g is string => typeof g === 'string') : [],
     skew: isShare(v.skew) ? v.skew : 0,
-    readSum: isShare(v.readSum) ? v.readSum : null,
     pushedAfter:
       typeof v.pushedAfter === 'number' && Number.isInteger(v.pushedAfter) && v.pushedAfter >= 0
         ? v.pushedAfter

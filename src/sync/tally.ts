@@ -47,18 +47,18 @@ export function recordsSum(core: Core, k: SyncKeys): number {
  * other versions than this device has merged and pushed. Nothing is told while
  * records wait to be pushed or changes are held (their versions on the service
  * are not known here), nor by a service that answers no sum. `reread`: this
- * pull read everything from the start; a difference that stays after it, with
- * the service's sum unchanged since, is one nothing here can mend, and is
- * taken as the new normal.
+ * pull read everything from the start, and what this device has that the
+ * service lacked is queued; with nothing queued, a difference that stays is
+ * changes the service holds that this app cannot take, and is kept as the
+ * difference to expect from then on.
  */
 export function sumHolds(core: Core, k: SyncKeys, page: SyncPullAnswer, reread: boolean): boolean {
   const st = core.st;
   if (page.sum === undefined) return true;
-  if (reread) st.readSum = page.sum;
   if (st.table.queued.size > 0 || st.held.length > 0) return true;
-  const skew = (page.sum - recordsSum(core, k)) >>> 0;
+  const skew = takeShare(page.sum, recordsSum(core, k));
   if (skew === st.skew) return true;
-  if (st.readSum !== page.sum) return false;
+  if (!reread) return false;
   st.skew = skew;
   return true;
 }
