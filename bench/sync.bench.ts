@@ -4,7 +4,9 @@
 // commit that changes one bet's note (stamping it and saving the sync state),
 // with the bytes of sync state that save writes: one bucket and the directory,
 // some ten kilobytes whatever the size. Then the sync after the first push
-// (which reads the pushed changes back to check the service kept them) and a
+// (which reads the pushed changes back to check the service kept them) with
+// the bytes of sync state it writes, a sync that finds nothing new (the
+// polling's, which checks the service's sum against the records) and a
 // second device joining (pulling and merging everything).
 import { memoryStore } from '../src/platform/fakes';
 import { betOf } from '../src/sync/fixtures';
@@ -44,9 +46,18 @@ async function run(n: number) {
   const firstPush = performance.now() - t;
   if (!on.ok) throw new Error(on.message);
 
+  written = 0;
   t = performance.now();
   await device.driver.syncNow();
   const checked = performance.now() - t;
+  const checkedBytes = written;
+  // Syncs that find nothing new, as the polling while the app is in front makes them.
+  const quietTimes: number[] = [];
+  for (let round = 0; round < 5; round++) {
+    t = performance.now();
+    await device.driver.syncNow();
+    quietTimes.push(performance.now() - t);
+  }
   const other = await testDevice(server, { seed: 2 });
   t = performance.now();
   const joined = await other.driver.join('同步密码12345');
@@ -73,7 +84,9 @@ async function run(n: number) {
   device.driver.stop();
   console.log(
     `${String(n).padStart(7)} bets: first push ${firstPush.toFixed(0).padStart(6)} ms` +
-      ` (${server.changes.size} stored); next sync ${checked.toFixed(0)} ms;` +
+      ` (${server.changes.size} stored); next sync ${checked.toFixed(0)} ms` +
+      ` (${(checkedBytes / 1024).toFixed(0)} KB written); a quiet sync` +
+      ` ${median(quietTimes).toFixed(1)} ms;` +
       ` joining ${join.toFixed(0)} ms; one commit noted ${median(noteTimes).toFixed(2)} ms,` +
       ` ${(median(noteBytes) / 1024).toFixed(1)} KB written`,
   );

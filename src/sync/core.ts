@@ -15,7 +15,8 @@ import { SYNC_TEXTS } from '@/shared/sync';
 
 import type { Hlc } from './clock';
 import type { SyncConflict } from './merge';
-import type { Kdf, RandomBytes, SyncKeys } from './seal';
+import { digestOf, type Kdf, type RandomBytes, type SyncKeys } from './seal';
+import type { MetaTable } from './metaTable';
 import type { StateStore, SyncState } from './state';
 
 export const OFFLINE_TEXT = '无法连接服务，稍后自动重试';
@@ -131,10 +132,23 @@ export interface Core {
   warnings: string[];
   /** Records the service refused as stale in this sync, with the `at` refused: not pushed again in it. */
   refused: Map<string, string>;
-  /** What the pushes stored by digest, until a pull shows it (or a newer version) back. */
+  /**
+   * What the pushes stored by digest, until a pull shows it (or a newer
+   * version) back; kept in the stored state as the table's `pushed` (see `notePushed`).
+   */
   pushed: Map<string, { key: string; at: string }>;
   /** While a rolled-back service is read again from the start: the newest `at` it holds per digest. */
   recovering: Map<string, string> | null;
+  /**
+   * This device's count of its records for the service's sum (./tally.ts):
+   * each record's share by key, and their sum, as worked out for `table` under `keys`.
+   */
+  shares: {
+    keys: SyncKeys | null;
+    table: MetaTable | null;
+    byKey: Map<string, number>;
+    sum: number;
+  };
   /** How far the service's clock stood ahead of this device's at the last pull, in ms (0 when behind). */
   serviceAhead: number;
   /** Tells the listeners the status of the moment. */
@@ -157,6 +171,57 @@ export const splitKey = (key: string): { kind: 'bet' | 'money' | 'opening'; id: 
   const at = key.indexOf(':');
   return { kind: key.slice(0, at) as 'bet' | 'money' | 'opening', id: key.slice(at + 1) };
 };
+
+/**
+ * The service took `at` of the record `key` (digest `digest`): checked when a
+ * pull shows it back. Stored as a mark of the record in the table, with the
+ * cursor it stood at, which all such pushes lie past.
+ */
+export function notePushed(core: Core, digest: string, key: string, at: string) {
+  const st = core.st;
+  core.pushed.set(digest, { key, at });
+  if (st.table.metas[key]?.at !== at) return;
+  if (st.pushedAfter === null) st.pushedAfter = st.after;
+  st.table.markPushed(key);
+}
+
+/**
+ * A pull showed the change of `digest` back, or a newer one of its record.
+ * Its stored mark stays until the pull is done (`clearPushed`): a record's
+ * bucket is written once for the push and once after, not page by page.
+ */
+export function pulledBack(core: Core, digest: string) {
+  core.pushed.delete(digest);
+}
+
+/** Nothing pushed is waited for any more (all read again, or what did not come back queued). */
+export function clearPushed(core: Core) {
+  const table = core.st.table;
+  for (const key of [...table.pushed]) table.unmarkPushed(key);
+  core.pushed.clear();
+  core.st.pushedAfter = null;
+}
+
+/**
+ * The pushes a stored state still waits for, by digest, under the keys of the
+ * moment. A stop may have come in the middle of the pull that showed some of
+ * them back: the cursor goes back to where it stood at those pushes, so the
+ * next pull shows them all again.
+ */
+export function restorePushed(core: Core, k: SyncKeys) {
+  const st = core.st;
+  core.pushed.clear();
+  if (st.table.pushed.size === 0) return;
+  for (const key of st.table.pushed) {
+    const { kind, id } = splitKey(key);
+    core.pushed.set(digestOf(k, kind, id), { key, at: st.table.metas[key].at });
+  }
+  const from = st.pushedAfter ?? 0;
+  if (st.after > from) {
+    st.after = from;
+    st.mark = null;
+  }
+}
 
 /** Marks this device's finding that the service lost changes: a new mark, and everything read again. */
 export function lostFound(core: Core, gen?: string) {

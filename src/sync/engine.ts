@@ -25,6 +25,7 @@ import {
   FALSE_STALE_TEXT,
   MIN_PASSWORD,
   OFFLINE_TEXT,
+  restorePushed,
   SyncFault,
   TURNED_OFF_ELSEWHERE_TEXT,
   rightNow,
@@ -214,6 +215,7 @@ export function createSyncDriver(deps: SyncDriverDeps): SyncDriver {
     refused: new Map(),
     pushed: new Map(),
     recovering: null,
+    shares: { keys: null, table: null, byKey: new Map(), sum: 0 },
     serviceAhead: 0,
     publish: () => {
       status = snapshot();
@@ -418,7 +420,11 @@ export function createSyncDriver(deps: SyncDriverDeps): SyncDriver {
       if (!core.keys) {
         st.needsPassword = true;
         core.error = '请重新输入同步密码';
-      } else if (ledgerSound()) {
+      } else {
+        // The pushes that were taken before the stop and not pulled back yet.
+        restorePushed(core, core.keys);
+      }
+      if (core.keys && ledgerSound()) {
         // Worked out in slices, then compared in one go with the ledger of that moment.
         const known = await fingerprintsOf(deps.ledger.get());
         if (ledgerSound()) reconcile(core, deps.ledger.get(), known);

@@ -357,28 +357,63 @@ describe('a service that loses or refuses changes', () => {
     expect(a.driver.getState()).toMatchObject({ waiting: 0, error: null });
   });
 
-  test('a change the service took but did not store is found on the next pull and pushed again', async () => {
-    const push = a.calls.push;
-    let drop: string | null = null;
-    a.calls.push = async (body) => {
-      const kept = body.changes.filter((c) => c.digest !== drop);
-      const answer = await push({ ...body, changes: kept });
+  test.each([
+    ['', false],
+    [', also after the app was closed before that pull', true],
+  ])(
+    'a change the service took but did not store is found on the next pull and pushed again%s',
+    async (_name, closed) => {
+      const push = a.calls.push;
+      let drop: string | null = null;
+      a.calls.push = async (body) => {
+        const kept = body.changes.filter((c) => c.digest !== drop);
+        const answer = await push({ ...body, changes: kept });
+        return { ...answer, stale: answer.stale };
+      };
+      await record(a, betOf(ID, { stake: 40 }));
+      await a.driver.syncNow();
+      drop = [...server.changes.values()].at(-1)?.digest ?? null;
+      await settle(a, ID, 'won');
+      await record(a, betOf(OTHER, { stake: 10 }));
+      await a.driver.syncNow();
+      expect(a.driver.getState()).toMatchObject({ waiting: 0, error: null });
+
+      drop = null;
+      // A start syncs at once.
+      if (closed) a = await restart(a);
+      else await a.driver.syncNow();
+      expect(a.driver.getState().error).toBe('服务器未保存本机上传的 1 条更改，已重新上传');
+      await syncAll(a, b);
+      expect(view(b.values)).toEqual(view(a.values));
+      expect(b.values.ledger.find((bet) => bet.id === ID)?.status).toBe('won');
+    },
+  );
+
+  test('a stop in the middle of the pull that shows the pushes back: the next start reads them all again and finds only the lost one', async () => {
+    const d = await testDevice(server, { seed: 5, pullLimit: 1 });
+    devices.push(d);
+    await d.driver.join(PASSWORD);
+    const ids = ['bet_1786000000010_dddddd', 'bet_1786000000011_eeeeee', OTHER];
+    const push = d.calls.push;
+    d.calls.push = async (body) => {
+      // The last one is taken and lost.
+      const answer = await push({ ...body, changes: body.changes.slice(0, -1) });
       return { ...answer, stale: answer.stale };
     };
-    await record(a, betOf(ID, { stake: 40 }));
-    await a.driver.syncNow();
-    drop = [...server.changes.values()].at(-1)?.digest ?? null;
-    await settle(a, ID, 'won');
-    await record(a, betOf(OTHER, { stake: 10 }));
-    await a.driver.syncNow();
-    expect(a.driver.getState()).toMatchObject({ waiting: 0, error: null });
+    for (const id of ids) await record(d, betOf(id, { stake: 10 }));
+    await d.driver.syncNow();
+    expect(d.driver.getState()).toMatchObject({ waiting: 0, error: null });
 
-    drop = null;
-    await a.driver.syncNow();
-    expect(a.driver.getState().error).toBe('服务器未保存本机上传的 1 条更改，已重新上传');
-    await syncAll(a, b);
-    expect(view(b.values)).toEqual(view(a.values));
-    expect(b.values.ledger.find((bet) => bet.id === ID)?.status).toBe('won');
+    // One page of one change read and saved, then the app is gone.
+    d.calls.push = push;
+    d.store.writesLeft = 1;
+    await d.driver.syncNow();
+    d.store.writesLeft = Infinity;
+    const again = await restart(d, 6);
+    expect(again.driver.getState().error).toBe('服务器未保存本机上传的 1 条更改，已重新上传');
+    await syncAll(again, b);
+    expect(b.values.ledger.map((bet) => bet.id).sort()).toEqual([...ids].sort());
+    expect(again.driver.getState()).toMatchObject({ waiting: 0, error: null });
   });
 
   test('replayed and reordered pages leave one ledger and no false conflict', async () => {
@@ -404,6 +439,47 @@ describe('a service that loses or refuses changes', () => {
     expect(b.values.bankroll).toBe(String(10000 - 40 + 80 - 10));
     for (const d of [a, b])
       expect(d.driver.getState()).toMatchObject({ conflicts: [], error: null });
+  });
+
+  test("a rollback that grows back past a device's cursor, with a newer version of the record there: that device reads everything again and says so", async () => {
+    const c = await device(3);
+    await c.driver.join(PASSWORD);
+    const R = 'bet_1786000000002_cccccc';
+    const [S, T1, T2] = ['dddddd', 'eeeeee', 'ffffff'].map((x, i) => `bet_178600000001${i}_${x}`);
+    await record(a, betOf(R, { stake: 20 }));
+    await syncAll(a, b, c);
+    const backup = snapshot(server);
+
+    // A records S and edits R: they take the next two positions, and B reads up to R's.
+    for (const x of [a, b, c]) x.clock.set('2026-08-06T04:01:00.000Z');
+    await record(a, betOf(S, { stake: 10 }));
+    await stake(a, R, 30);
+    await a.driver.syncNow();
+    await b.driver.syncNow();
+    expect(b.values.ledger.map((bet) => bet.id).sort()).toEqual([R, S]);
+
+    // The service is put back; C, which knew nothing of it, fills those positions again
+    // (T1, T2) and gives R a newer version past them.
+    rollBack(server, backup);
+    for (const x of [a, b, c]) x.clock.set('2026-08-06T04:02:00.000Z');
+    await record(c, betOf(T1, { stake: 4 }));
+    await record(c, betOf(T2, { stake: 6 }));
+    await stake(c, R, 40);
+    await c.driver.syncNow();
+
+    // B finds T2 at its cursor and R's newer version after it; T1, where S was, is read too.
+    await b.driver.syncNow();
+    expect(b.driver.getState().error).toMatch(
+      /^服务器上的同步数据曾经回退，已核对全部记录并重新上传本机的 \d+ 条$/,
+    );
+    expect(b.values.ledger.map((bet) => bet.id)).toContain(T1);
+    await syncAll(a, b, c);
+    for (const x of [a, b, c]) {
+      expect(view(x.values)).toEqual(view(c.values));
+      expect(x.driver.getState()).toMatchObject({ error: null, waiting: 0 });
+    }
+    expect(c.values.ledger.map((bet) => bet.id).sort()).toEqual([R, S, T1, T2].sort());
+    expect(c.values.ledger.find((bet) => bet.id === R)?.stake).toBe(40);
   });
 
   test.each([
@@ -560,7 +636,9 @@ function misbehaving(s: FakeSyncServer, rand: () => number) {
 }
 
 describe('three devices over a service that misbehaves at random', () => {
-  test.each(Array.from({ length: 40 }, (_, i) => i + 1))(
+  // 1619 (3704 draws the same numbers): the service was put back below one
+  // device's cursor and grew back past it before that device pulled again.
+  test.each([...Array.from({ length: 40 }, (_, i) => i + 1), 1619])(
     'seed %i: once the service behaves, every device is on one ledger and says nothing is wrong',
     async (seed) => {
       const rand = seeded(seed);

@@ -20,20 +20,34 @@ export function bucketOf(key: string, count: number): number {
   return (h >>> 0) & (count - 1);
 }
 
-/** One entry as stored: [at, base, fingerprint, gone 0/1, queued 0/1, seen when known]. */
+/**
+ * One entry as stored: [at, base, fingerprint, gone 0/1, its push (0 none, 1
+ * queued, 2 pushed and taken, not pulled back yet), seen when known].
+ */
 type StoredEntry =
-  | [string, string | null, string, 0 | 1, 0 | 1]
-  | [string, string | null, string, 0 | 1, 0 | 1, Seen];
+  | [string, string | null, string, 0 | 1, 0 | 1 | 2]
+  | [string, string | null, string, 0 | 1, 0 | 1 | 2, Seen];
 
 export interface MetaTable {
   /** By record key; read it, never write it: `set` keeps the buckets. */
   readonly metas: RecordMetas;
   /** The records waiting to be pushed. */
   readonly queued: ReadonlySet<string>;
+  /**
+   * The records whose version of the moment the service took and a pull has
+   * not shown back yet (checked then, pushed again when it does not come).
+   */
+  readonly pushed: ReadonlySet<string>;
   readonly buckets: number;
   set(key: string, meta: RecordMeta): void;
+  /** Queues a record; it is no longer counted as pushed. */
   queue(key: string): void;
   unqueue(key: string): void;
+  /** The service took the record's version of the moment; a new version (`set`) or `queue` clears it. */
+  markPushed(key: string): void;
+  unmarkPushed(key: string): void;
+  /** The records `set` since the last call, each once (for counts kept up record by record). */
+  takeSet(): Set<string>;
   /** The buckets changed since the last `written`, as their stored texts, by bucket number. */
   changed(): Map<number, string>;
   /** The changed buckets were stored. */
@@ -56,9 +70,12 @@ export function createMetaTable(
   queued: Iterable<string>,
   buckets = bucketCount(Object.keys(metas).length),
   allChanged = false,
+  pushed: Iterable<string> = [],
 ): MetaTable {
   const queue = new Set<string>();
   for (const key of queued) if (metas[key]) queue.add(key);
+  const taken = new Set<string>();
+  for (const key of pushed) if (metas[key] && !queue.has(key)) taken.add(key);
   let count = buckets;
   let size = 0;
   let byBucket: Map<string, RecordMeta>[] = [];
@@ -75,18 +92,22 @@ export function createMetaTable(
   if (allChanged) dirty = new Set(byBucket.keys());
 
   const touch = (key: string) => dirty.add(bucketOf(key, count));
+  let setSince = new Set<string>();
 
   return {
     metas,
     queued: queue,
+    pushed: taken,
     get buckets() {
       return count;
     },
     set(key, meta) {
       const bucket = byBucket[bucketOf(key, count)];
       if (!bucket.has(key)) size++;
+      if (metas[key]?.at !== meta.at) taken.delete(key);
       bucket.set(key, meta);
       metas[key] = meta;
+      setSince.add(key);
       touch(key);
       if (size > count * BUCKET_ENTRIES) {
         count *= 2;
@@ -97,10 +118,24 @@ export function createMetaTable(
     queue(key) {
       if (!metas[key] || queue.has(key)) return;
       queue.add(key);
+      taken.delete(key);
       touch(key);
     },
     unqueue(key) {
       if (queue.delete(key)) touch(key);
+    },
+    markPushed(key) {
+      if (!metas[key] || queue.has(key) || taken.has(key)) return;
+      taken.add(key);
+      touch(key);
+    },
+    unmarkPushed(key) {
+      if (taken.delete(key)) touch(key);
+    },
+    takeSet() {
+      const out = setSince;
+      setSince = new Set();
+      return out;
     },
     changed() {
       const out = new Map<number, string>();
@@ -108,7 +143,7 @@ export function createMetaTable(
         const entries: Record<string, StoredEntry> = {};
         for (const [key, m] of byBucket[n]) {
           const gone = m.gone ? 1 : 0;
-          const queued = queue.has(key) ? 1 : 0;
+          const queued = queue.has(key) ? 1 : taken.has(key) ? 2 : 0;
           entries[key] = m.seen
             ? [m.at, m.base, m.hash, gone, queued, m.seen]
             : [m.at, m.base, m.hash, gone, queued];
@@ -135,8 +170,16 @@ const isEntry = (v: unknown): v is StoredEntry =>
   (v[1] === null || typeof v[1] === 'string') &&
   typeof v[2] === 'string';
 
-/** Adds a stored bucket's entries to `metas` and `queued`; false when its text is none of a bucket. */
-export function readBucket(text: string | null, metas: RecordMetas, queued: Set<string>): boolean {
+/**
+ * Adds a stored bucket's entries to `metas`, `queued` and `pushed`; false when
+ * its text is none of a bucket.
+ */
+export function readBucket(
+  text: string | null,
+  metas: RecordMetas,
+  queued: Set<string>,
+  pushed?: Set<string>,
+): boolean {
   if (text === null) return true;
   let v: unknown;
   try {
@@ -155,6 +198,7 @@ export function readBucket(text: string | null, metas: RecordMetas, queued: Set<
       ...(isSeen(entry[5]) ? { seen: entry[5] } : {}),
     };
     if (entry[4] === 1) queued.add(key);
+    else if (entry[4] === 2) pushed?.add(key);
   }
   return true;
 }

@@ -11,6 +11,7 @@ import { SYNC_KEY_KEY } from '@/shared/keys';
 import type { SyncStateAnswer } from '@/shared/sync';
 
 import {
+  clearPushed,
   EPOCH_CHANGED_TEXT,
   KEY_PROGRESS_TEXT,
   SyncFault,
@@ -94,7 +95,7 @@ export async function enableWith(
     opening: openingOf(values.bankroll, values.ledger, values.money),
   };
   core.seen = new WeakSet();
-  core.pushed.clear();
+  clearPushed(core);
   core.keys = made.k;
   stamp(core, 'opening', OPENING_ID, { amount: core.st.opening });
   reconcile(core, values, known);
@@ -128,7 +129,7 @@ export async function joinWith(
       opening: openingOf(values.bankroll, values.ledger, values.money),
     };
     core.seen = new WeakSet();
-    core.pushed.clear();
+    clearPushed(core);
   }
   if (st.epoch !== remote.epoch) {
     // Everything again under the new epoch: pulled from the start, all of this device's pushed.
@@ -136,7 +137,8 @@ export async function joinWith(
     st.head = 0;
     st.held = [];
     st.mark = null;
-    core.pushed.clear();
+    st.skew = 0;
+    clearPushed(core);
     for (const key of Object.keys(st.table.metas)) st.table.queue(key);
   }
   st.enabled = true;
@@ -179,7 +181,8 @@ export async function changeWith(core: Core, flows: Flows, password: string): Pr
   st.head = st.after;
   st.held = [];
   st.mark = null;
-  core.pushed.clear();
+  st.skew = 0;
+  clearPushed(core);
   st.limits = answer.limits;
   core.keys = made.k;
   for (const key of Object.keys(st.table.metas)) st.table.queue(key);

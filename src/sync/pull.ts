@@ -14,10 +14,12 @@ import type { SyncKeys } from './seal';
 
 import { AT_PATTERN, ClockDriftError, isDeviceId, MAX_DRIFT_MS } from './clock';
 import {
+  clearPushed,
   DROPPED_TEXT,
   EpochMoved,
   lostFound,
   openProgressText,
+  pulledBack,
   rightNow,
   ROLLED_BACK_TEXT,
   splitKey,
@@ -35,6 +37,7 @@ import {
 } from './merge';
 import { unnoted } from './noting';
 import { fingerprint, keyOf, type RecordKind } from './records';
+import { sumHolds } from './tally';
 import { changeAad, digestOf, open, SealError } from './seal';
 
 const MAX_CONFLICTS = 200;
@@ -300,7 +303,7 @@ function startOver(core: Core, gen?: string) {
   st.head = 0;
   st.mark = null;
   st.held = [];
-  core.pushed.clear();
+  clearPushed(core);
   core.recovering = new Map();
 }
 
@@ -326,9 +329,11 @@ function requeueMissing(core: Core, k: SyncKeys, holds: Map<string, string>): nu
  * its head falling below this device's cursor, or by the change at the
  * cursor going with nothing newer of its record after it (the service keeps
  * a record's change until a newer one replaces it, so the same change at
- * another place was lost and pushed again); then everything is read again
- * and what the service lacks is pushed again. A change this
- * device pushed that does not come back is pushed again too.
+ * another place was lost and pushed again), or, once it grew back past the
+ * cursor, by the sum it answers at the end of a full pull differing from
+ * this device's count of its records (./tally.ts); then everything is read
+ * again and what the service lacks is pushed again. A change this device
+ * pushed that does not come back is pushed again too.
  */
 export async function pullAll(core: Core, k: SyncKeys) {
   // How far the opening is, said at each turn the screen is given: of the
@@ -401,7 +406,7 @@ async function pullPages(
         if (same) continue;
       }
       const mine = core.pushed.get(c.digest);
-      if (mine && c.at >= mine.at) core.pushed.delete(c.digest);
+      if (mine && c.at >= mine.at) pulledBack(core, c.digest);
       reached = Math.max(reached, c.pos);
       mark = [c.digest, c.at, nonceOf(c.sealed)];
       // This device's own change, back as it was pushed: nothing to open.
@@ -442,8 +447,11 @@ async function pullPages(
     if (full || !page.more || !last) {
       // The change at the cursor, or a held one, went with nothing newer of
       // its record after it: the service lost it, so everything is read again.
-      const lost = !full && (gone !== null || st.held.some((h) => moved.has(h.digest)));
+      let lost = !full && (gone !== null || st.held.some((h) => moved.has(h.digest)));
+      const reread = core.recovering !== null;
       if (!full) finish(core, k, lost);
+      // Or it holds other versions than this device has: it grew back past the cursor.
+      if (!full && !lost && !sumHolds(core, k, page, reread)) lost = true;
       await core.save(conflicts);
       if (lost) {
         startOver(core);
@@ -477,6 +485,6 @@ function finish(core: Core, k: SyncKeys, restarting: boolean) {
     core.st.table.queue(key);
     dropped++;
   }
-  core.pushed.clear();
+  clearPushed(core);
   if (dropped > 0) core.warnings.push(DROPPED_TEXT(dropped));
 }

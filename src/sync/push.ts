@@ -4,7 +4,7 @@
 import type { Bet, LedgerValues, MoneyEntry } from '@/ledger';
 import { MAX_SEALED_BYTES, type SyncChange, type SyncLimits } from '@/shared/sync';
 
-import { lostFound, sealProgressText, splitKey, type Core } from './core';
+import { lostFound, notePushed, sealProgressText, splitKey, type Core } from './core';
 import { payloadValue } from './records';
 import { changeAad, digestOf, seal, type SyncKeys } from './seal';
 import { nextTurn, TURN_SLICE_MS, turnsEvery } from '@/platform/timers';
@@ -130,10 +130,10 @@ export async function pushAll(core: Core, k: SyncKeys): Promise<boolean> {
         core.refused.set(key, change.at);
         continue;
       }
-      // Checked when pulled back: a change the service does not show is pushed again.
-      core.pushed.set(change.digest, { key, at: change.at });
       // A record stamped again meanwhile stays queued.
       if (table.metas[key]?.at === change.at) table.unqueue(key);
+      // Checked when pulled back: a change the service does not show is pushed again.
+      notePushed(core, change.digest, key, change.at);
     }
     st.head = Math.max(st.head, answer.head);
     // Saved once the sync is done: a push lost to a stop is pushed again, and answered stale.

@@ -34,7 +34,7 @@ describe('the stored sync state', () => {
     expect(back?.conflicts.map((c) => c.recordId)).toEqual(['b3']);
   });
 
-  test('reads back what merges and recoveries keep: seen versions, held changes, landing and the cursor mark', async () => {
+  test('reads back what merges and recoveries keep: seen versions, held changes, landing, the cursor mark, the pushes not pulled back and the sum check', async () => {
     const store = memoryStore();
     const seen = { '00000000000000bb': atOf(5, '00000000000000bb') };
     const metas = { 'bet:b1': { ...meta(9), seen }, 'bet:b2': meta(8) };
@@ -49,11 +49,16 @@ describe('the stored sync state', () => {
       recover: true,
       gen: '0123456789abcdef',
       gens: ['fedcba9876543210', '0123456789abcdef'],
+      skew: 0xfffffffe,
+      pushedAfter: 3,
     };
     st.table = createMetaTable(metas, [], undefined, true);
+    st.table.markPushed('bet:b2');
     await createStateStore(store).save(st, false);
     const back = await createStateStore(store).load();
     expect(back?.table.metas).toEqual(metas);
+    expect([...(back?.table.pushed ?? [])]).toEqual(['bet:b2']);
+    expect(back?.table.queued.size).toBe(0);
     expect(back).toMatchObject({
       held: st.held,
       landing: st.landing,
@@ -61,7 +66,26 @@ describe('the stored sync state', () => {
       recover: true,
       gen: '0123456789abcdef',
       gens: ['fedcba9876543210', '0123456789abcdef'],
+      skew: 0xfffffffe,
+      pushedAfter: 3,
     });
+  });
+
+  test('a push waited for is forgotten once the record is stamped again or queued, and stored so', async () => {
+    const store = memoryStore();
+    const states = createStateStore(store);
+    const st = freshState(DEVICE_A, null);
+    st.table = createMetaTable(tableOf(3), [], undefined, true);
+    for (const key of ['bet:b0', 'bet:b1', 'bet:b2']) st.table.markPushed(key);
+    // The same version set again keeps it; a new one or a queue drops it.
+    st.table.set('bet:b0', meta(0));
+    st.table.set('bet:b1', meta(50));
+    st.table.queue('bet:b2');
+    expect([...st.table.pushed]).toEqual(['bet:b0']);
+    await states.save(st, false);
+    const back = await createStateStore(store).load();
+    expect([...(back?.table.pushed ?? [])]).toEqual(['bet:b0']);
+    expect([...(back?.table.queued ?? [])]).toEqual(['bet:b2']);
   });
 
   test('a directory and buckets of the earlier form read with none of these', async () => {
@@ -81,7 +105,10 @@ describe('the stored sync state', () => {
       recover: false,
       gen: null,
       gens: [],
+      skew: 0,
+      pushedAfter: null,
     });
+    expect(back?.table.pushed.size).toBe(0);
   });
 
   test.each([

@@ -49,6 +49,17 @@ export interface SyncState {
   gen: string | null;
   gens: string[];
   /**
+   * How far the sum of the changes that the service answers with each pull
+   * stands above this device's own count of its records (mod 2^32), as a full
+   * read from the start left it (changes this app cannot take); 0 while they agree.
+   */
+  skew: number;
+  /**
+   * The cursor when the first of the pushes still waited for (the table's
+   * `pushed`) was taken; null when none is waited for.
+   */
+  pushedAfter: number | null;
+  /**
    * The versions a merge is about to commit to the ledger, written before it:
    * a start after a stop between that commit and the next save of this state
    * knows them as pulled, not as changes made here.
@@ -90,6 +101,8 @@ export function freshState(device: string, clock: string | null): SyncState {
     recover: false,
     gen: null,
     gens: [],
+    skew: 0,
+    pushedAfter: null,
     landing: [],
   };
 }
@@ -123,8 +136,16 @@ function scalars(
     recover: v.recover === true,
     gen: typeof v.gen === 'string' ? v.gen : null,
     gens: Array.isArray(v.gens) ? v.gens.filter((g): g is string => typeof g === 'string') : [],
+    skew: isShare(v.skew) ? v.skew : 0,
+    pushedAfter:
+      typeof v.pushedAfter === 'number' && Number.isInteger(v.pushedAfter) && v.pushedAfter >= 0
+        ? v.pushedAfter
+        : null,
   };
 }
+
+const isShare = (v: unknown): v is number =>
+  typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 0xffffffff;
 
 const isLanding = (v: unknown): v is Landing =>
   Array.isArray(v) &&
@@ -187,8 +208,9 @@ export function createStateStore(store: KeyValueStore): StateStore {
     const texts = await store.getItems([...keys, SYNC_CONFLICTS_KEY]);
     const metas: RecordMetas = {};
     const queued = new Set<string>();
+    const pushed = new Set<string>();
     for (let n = 0; n < count; n++) {
-      if (!readBucket(texts[n], metas, queued)) return null;
+      if (!readBucket(texts[n], metas, queued, pushed)) return null;
     }
     let conflicts: SyncConflict[] = [];
     try {
@@ -198,7 +220,7 @@ export function createStateStore(store: KeyValueStore): StateStore {
     }
     return {
       ...scalars(v, v.device),
-      table: createMetaTable(metas, queued, count),
+      table: createMetaTable(metas, queued, count, false, pushed),
       conflicts,
     };
   }

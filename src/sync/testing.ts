@@ -7,11 +7,14 @@ import { fakeTimers, fixedClock, memoryStore, type MemoryStore } from '@/platfor
 import type { Presence } from '@/platform/types';
 import { ServiceError } from '@/service/request';
 import type { SyncCalls } from '@/service/sync';
-import type {
-  SyncLimits,
-  SyncPulledChange as PulledChange,
-  SyncSetupBody,
-  SyncStateAnswer,
+import {
+  addShare,
+  changeShare,
+  takeShare,
+  type SyncLimits,
+  type SyncPulledChange as PulledChange,
+  type SyncSetupBody,
+  type SyncStateAnswer,
 } from '@/shared/sync';
 
 import { createSyncDriver, type SyncDriver } from './engine';
@@ -111,11 +114,16 @@ export function fakeSyncServer(
           if (count > server.limits.changes || total > server.limits.bytes) {
             throw failure(413, '同步空间已满，请删除部分记录后重试');
           }
+          let sum = heldSum();
           for (const c of taken.values()) {
+            const was = server.changes.get(c.digest);
+            if (was) sum = takeShare(sum, changeShare(was.digest, was.at));
+            sum = addShare(sum, changeShare(c.digest, c.at));
             server.changes.delete(c.digest);
             server.changes.set(c.digest, { pos: ++server.head, ...c });
           }
           held = { map: server.changes, size: server.changes.size, bytes: total };
+          summed = { map: server.changes, size: server.changes.size, head: server.head, sum };
           return { head: server.head, stale };
         },
         pull: async (after: number, limit = 500) => {
@@ -131,6 +139,7 @@ export function fakeSyncServer(
             changes: page,
             more: all.length > page.length,
             now: options.now?.(),
+            sum: heldSum(),
           };
         },
         off: async () => {
@@ -154,6 +163,18 @@ export function fakeSyncServer(
       held = { map: server.changes, size: server.changes.size, bytes };
     }
     return held.bytes;
+  }
+  // The sum of the changes held, kept up by pushes and counted again when a
+  // test replaced the map, resized it or moved the head (a rollback).
+  let summed = { map: server.changes, size: -1, head: -1, sum: 0 };
+  function heldSum(): number {
+    const { map, size, head } = summed;
+    if (map !== server.changes || size !== server.changes.size || head !== server.head) {
+      let sum = 0;
+      for (const c of server.changes.values()) sum = addShare(sum, changeShare(c.digest, c.at));
+      summed = { map: server.changes, size: server.changes.size, head: server.head, sum };
+    }
+    return summed.sum;
   }
   function stateOf(): SyncStateAnswer {
     if (!server.account) return { enabled: false, limits: server.limits };

@@ -130,4 +130,10 @@ export const POSTGRES_MIGRATIONS: string[] = [
   -- closing odds.
   ${oddsHistoryTable(POSTGRES_TYPES)}
   `,
+  `
+  -- 8: the sum of the shares of an account's stored changes, answered with
+  -- each pull; counted from the changes at the next push of an account
+  -- stored before it (NULL until then).
+  ALTER TABLE sync_accounts ADD COLUMN change_sum BIGINT;
+  `,
 ];

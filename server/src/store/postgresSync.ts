@@ -10,6 +10,7 @@ import {
   accountOf,
   planPush,
   pushOverflows,
+  sumOf,
   type AccountRaw,
   type SyncStore,
 } from './syncTypes';
@@ -17,6 +18,7 @@ import {
 interface PageRaw {
   epoch: string;
   head: number;
+  change_sum: number | null;
   pos: number | null;
   digest: string | null;
   at: string | null;
@@ -70,8 +72,8 @@ export function postgresSync(tx: Transact, rows: Rows) {
         if (s.replaces === null) {
           // Two devices turning sync on at once: the second insert finds the first's row.
           const made = await c.query(
-            `INSERT INTO sync_accounts (user_id, epoch, salt, kdf, check_sealed)
-             VALUES ($1, $2, $3, $4, $5) ON CONFLICT (user_id) DO NOTHING`,
+            `INSERT INTO sync_accounts (user_id, epoch, salt, kdf, check_sealed, change_sum)
+             VALUES ($1, $2, $3, $4, $5, 0) ON CONFLICT (user_id) DO NOTHING`,
             [userId, s.epoch, s.salt, kdf, s.check],
           );
           return (made.rowCount ?? 0) > 0 ? readAccount(c, userId, false) : null;
@@ -81,7 +83,7 @@ export function postgresSync(tx: Transact, rows: Rows) {
         await c.query('DELETE FROM sync_changes WHERE user_id = $1', [userId]);
         await c.query(
           `UPDATE sync_accounts SET epoch = $1, salt = $2, kdf = $3, check_sealed = $4,
-             change_count = 0, byte_count = 0
+             change_count = 0, byte_count = 0, change_sum = 0
            WHERE user_id = $5`,
           [s.epoch, s.salt, kdf, s.check, userId],
         );
@@ -98,7 +100,21 @@ export function postgresSync(tx: Transact, rows: Rows) {
           `SELECT digest, at, size FROM sync_changes WHERE user_id = $1 AND digest = ANY($2::text[])`,
           [userId, digests],
         );
-        const plan = planPush(stored, p.changes, new Map(prior.rows.map((r) => [r.digest, r])));
+        const sum =
+          stored.sum ??
+          sumOf(
+            (
+              await c.query<{ digest: string; at: string }>(
+                'SELECT digest, at FROM sync_changes WHERE user_id = $1',
+                [userId],
+              )
+            ).rows,
+          );
+        const plan = planPush(
+          { ...stored, sum },
+          p.changes,
+          new Map(prior.rows.map((r) => [r.digest, r])),
+        );
         if (pushOverflows(stored, plan, p)) return { kind: 'full' };
         if (plan.kept.length > 0) {
           const col = <K extends keyof (typeof plan.kept)[number]>(key: K) =>
@@ -111,7 +127,8 @@ export function postgresSync(tx: Transact, rows: Rows) {
                ON CONFLICT (user_id, digest) DO UPDATE SET at = excluded.at, pos = excluded.pos,
                  size = excluded.size, sealed = excluded.sealed
                RETURNING 1)
-             UPDATE sync_accounts SET head = $7, change_count = $8, byte_count = $9
+             UPDATE sync_accounts SET head = $7, change_count = $8, byte_count = $9,
+               change_sum = $10
              WHERE user_id = $1`,
             [
               userId,
@@ -123,6 +140,7 @@ export function postgresSync(tx: Transact, rows: Rows) {
               plan.head,
               plan.count,
               plan.bytes,
+              plan.sum,
             ],
           );
         }
@@ -133,14 +151,14 @@ export function postgresSync(tx: Transact, rows: Rows) {
     // running sum of sizes passes maxBytes (the first change always goes).
     pullSync: async (userId, after, limit, maxBytes) => {
       const found = await rows<PageRaw>(
-        `WITH a AS (SELECT epoch, head FROM sync_accounts WHERE user_id = $1),
+        `WITH a AS (SELECT epoch, head, change_sum FROM sync_accounts WHERE user_id = $1),
          s AS (
            SELECT pos, ROW_NUMBER() OVER (ORDER BY pos) AS n, SUM(size) OVER (ORDER BY pos) AS upto
            FROM (SELECT pos, size FROM sync_changes WHERE user_id = $1 AND pos > $2
                  ORDER BY pos LIMIT $3 + 1) t
          ),
          taken AS (SELECT pos FROM s WHERE n <= $3 AND (n = 1 OR upto <= $4))
-         SELECT a.epoch, a.head, c.pos, c.digest, c.at, c.sealed,
+         SELECT a.epoch, a.head, a.change_sum, c.pos, c.digest, c.at, c.sealed,
                 (SELECT COUNT(*) FROM s) - (SELECT COUNT(*) FROM taken) AS beyond
          FROM a
          LEFT JOIN (taken JOIN sync_changes c ON c.user_id = $1 AND c.pos = taken.pos) ON TRUE
@@ -148,11 +166,11 @@ export function postgresSync(tx: Transact, rows: Rows) {
         [userId, after, limit, maxBytes],
       );
       if (found.length === 0) return null;
-      const { epoch, head, beyond } = found[0];
+      const { epoch, head, change_sum, beyond } = found[0];
       const changes = found.flatMap((r) =>
         r.pos === null ? [] : [{ pos: r.pos, digest: r.digest!, at: r.at!, sealed: r.sealed! }],
       );
-      return { epoch, head, changes, more: beyond > 0 };
+      return { epoch, head, changes, more: beyond > 0, sum: change_sum ?? null };
     },
 
     syncOff: (userId) => tx((c) => deleteAccountSync(c, userId)),

@@ -10,6 +10,7 @@ import {
   pageEnd,
   planPush,
   pushOverflows,
+  sumOf,
   type AccountRaw,
   type SyncAccount,
   type SyncPush,
@@ -26,15 +27,17 @@ export function sqliteSync(db: Database.Database) {
     `SELECT ${ACCOUNT_COLUMNS} FROM sync_accounts WHERE user_id = ?`,
   );
   const insertAccount = q<[number, string, string, string, string]>(
-    `INSERT INTO sync_accounts (user_id, epoch, salt, kdf, check_sealed) VALUES (?, ?, ?, ?, ?)`,
+    `INSERT INTO sync_accounts (user_id, epoch, salt, kdf, check_sealed, change_sum)
+     VALUES (?, ?, ?, ?, ?, 0)`,
   );
   const reseal = q<[string, string, string, string, number]>(
     `UPDATE sync_accounts SET epoch = ?, salt = ?, kdf = ?, check_sealed = ?, change_count = 0,
-       byte_count = 0
+       byte_count = 0, change_sum = 0
      WHERE user_id = ?`,
   );
-  const setTotals = q<[number, number, number, number]>(
-    'UPDATE sync_accounts SET head = ?, change_count = ?, byte_count = ? WHERE user_id = ?',
+  const setTotals = q<[number, number, number, number, number]>(
+    `UPDATE sync_accounts SET head = ?, change_count = ?, byte_count = ?, change_sum = ?
+     WHERE user_id = ?`,
   );
   const dropChanges = q<[number]>('DELETE FROM sync_changes WHERE user_id = ?');
   const dropAccount = q<[number]>('DELETE FROM sync_accounts WHERE user_id = ?');
@@ -46,6 +49,9 @@ export function sqliteSync(db: Database.Database) {
     `INSERT INTO sync_changes (user_id, digest, at, pos, size, sealed) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (user_id, digest) DO UPDATE SET at = excluded.at, pos = excluded.pos,
        size = excluded.size, sealed = excluded.sealed`,
+  );
+  const allChanges = q<[number], { digest: string; at: string }>(
+    'SELECT digest, at FROM sync_changes WHERE user_id = ?',
   );
   const sizesAfter = q<[number, number, number], { pos: number; size: number }>(
     'SELECT pos, size FROM sync_changes WHERE user_id = ? AND pos > ? ORDER BY pos LIMIT ?',
@@ -80,10 +86,11 @@ export function sqliteSync(db: Database.Database) {
     if (stored.epoch !== p.epoch) return { kind: 'epoch' };
     const digests = JSON.stringify([...new Set(p.changes.map((c) => c.digest))]);
     const prior = new Map(priors.all(userId, digests).map((r) => [r.digest, r]));
-    const plan = planPush(stored, p.changes, prior);
+    const sum = stored.sum ?? sumOf(allChanges.all(userId));
+    const plan = planPush({ ...stored, sum }, p.changes, prior);
     if (pushOverflows(stored, plan, p)) return { kind: 'full' };
     for (const c of plan.kept) upsert.run(userId, c.digest, c.at, c.pos, c.size, c.sealed);
-    if (plan.kept.length > 0) setTotals.run(plan.head, plan.count, plan.bytes, userId);
+    if (plan.kept.length > 0) setTotals.run(plan.head, plan.count, plan.bytes, plan.sum, userId);
     return { kind: 'pushed', head: plan.head, stale: plan.stale };
   });
 
@@ -97,6 +104,7 @@ export function sqliteSync(db: Database.Database) {
       head: stored.head,
       changes: taken > 0 ? changesBetween.all(userId, after, last) : [],
       more: sizes.length > taken,
+      sum: stored.change_sum ?? null,
     };
   });
 

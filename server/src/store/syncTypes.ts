@@ -2,7 +2,7 @@
 // salt, key-derivation parameters, check box and head position; per record
 // (digest) its latest change as sealed bytes with their time, position and
 // size. None of it can be read without the device's key.
-import type { SyncKdf } from '../../../src/shared/sync';
+import { addShare, changeShare, takeShare, type SyncKdf } from '../../../src/shared/sync';
 
 export interface SyncAccount {
   epoch: string;
@@ -15,6 +15,11 @@ export interface SyncAccount {
   /** Records stored and their sealed bytes. */
   count: number;
   bytes: number;
+  /**
+   * The sum of the shares (`changeShare`) of the changes stored, mod 2^32;
+   * null for an account stored before the sum was kept, until its next push.
+   */
+  sum: number | null;
 }
 
 export interface SyncSetup {
@@ -62,6 +67,8 @@ export interface SyncPage {
   head: number;
   changes: SyncStored[];
   more: boolean;
+  /** The account's sum in the same snapshot (see `SyncAccount.sum`). */
+  sum: number | null;
 }
 
 export interface SyncStore {
@@ -105,7 +112,7 @@ interface Prior {
  * simply superseded.
  */
 export function planPush(
-  account: { head: number; count: number; bytes: number },
+  account: { head: number; count: number; bytes: number; sum: number },
   changes: readonly SyncIncoming[],
   stored: ReadonlyMap<string, Prior>,
 ) {
@@ -116,16 +123,25 @@ export function planPush(
   }
   // Stale: the digests none of whose pushed changes is kept.
   const stale = [...new Set(changes.map((c) => c.digest))].filter((d) => !best.has(d));
-  let { head, count, bytes } = account;
+  let { head, count, bytes, sum } = account;
   const kept: (SyncIncoming & { pos: number; size: number })[] = [];
   for (const change of best.values()) {
     const prior = stored.get(change.digest);
     const size = change.sealed.length;
     count += prior ? 0 : 1;
     bytes += size - (prior?.size ?? 0);
+    if (prior) sum = takeShare(sum, changeShare(change.digest, prior.at));
+    sum = addShare(sum, changeShare(change.digest, change.at));
     kept.push({ ...change, pos: ++head, size });
   }
-  return { kept, stale, head, count, bytes };
+  return { kept, stale, head, count, bytes, sum };
+}
+
+/** The sum of the stored changes, counted from them (an account stored before the sum was kept). */
+export function sumOf(changes: readonly { digest: string; at: string }[]): number {
+  let sum = 0;
+  for (const c of changes) sum = addShare(sum, changeShare(c.digest, c.at));
+  return sum;
 }
 
 /** True when the push takes the account above a limit it was not already above. */
@@ -164,7 +180,8 @@ export function pageEnd(
 }
 
 /** The columns of an account's sync row, as both stores select them. */
-export const ACCOUNT_COLUMNS = 'epoch, salt, kdf, check_sealed, head, change_count, byte_count';
+export const ACCOUNT_COLUMNS =
+  'epoch, salt, kdf, check_sealed, head, change_count, byte_count, change_sum';
 
 /** An account's sync row as both stores read it. */
 export interface AccountRaw {
@@ -175,6 +192,7 @@ export interface AccountRaw {
   head: number;
   change_count: number;
   byte_count: number;
+  change_sum: number | null;
 }
 
 /** The row as the store's answer; null when the account has no sync row. */
@@ -188,5 +206,6 @@ export const accountOf = (row: AccountRaw | undefined): SyncAccount | null =>
         head: row.head,
         count: row.change_count,
         bytes: row.byte_count,
+        sum: row.change_sum ?? null,
       }
     : null;

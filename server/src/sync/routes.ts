@@ -184,6 +184,7 @@ export function syncRoutes(deps: SyncRouteDeps): Hono {
         })),
         more: page.more,
         now: deps.clock.now(),
+        ...(page.sum === null ? {} : { sum: page.sum }),
       };
     },
     counted,

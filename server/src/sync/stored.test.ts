@@ -3,6 +3,7 @@
 // tells the bet.
 import { xchacha20poly1305 } from '@noble/ciphers/chacha';
 
+import { changeShare } from '../../../src/shared/sync';
 import { testService } from '../testkit';
 import { EPOCH_A, setupBody } from './fixtures';
 
@@ -73,6 +74,7 @@ test('the stored row is the digest, time, position, size and the box as sent', a
       head: 1,
       change_count: 1,
       byte_count: BOX.length,
+      change_sum: changeShare(DIGEST, AT),
     },
   ]);
 

@@ -1,7 +1,13 @@
 // The sync operations against the store of the suite (SQLite, or PostgreSQL
 // in the server-pg project): turning on and re-sealing, positions and stale
 // changes, pages, the limits, the per-minute limit and what deletion drops.
-import { MAX_PUSH_CHANGES, SYNC_TEXTS, syncPushBody } from '../../../src/shared/sync';
+import {
+  addShare,
+  changeShare,
+  MAX_PUSH_CHANGES,
+  SYNC_TEXTS,
+  syncPushBody,
+} from '../../../src/shared/sync';
 import { defaultSettings, type SyncSettings } from '../settings';
 import { testService, type TestService } from '../testkit';
 import { at, change, digest, EPOCH_A, EPOCH_B, sealed, setupBody } from './fixtures';
@@ -193,7 +199,45 @@ describe('push and pull', () => {
       more: false,
       // The service's time, which a device whose clock runs behind holds changes against.
       now: s.clock.now(),
+      sum: changeShare(sent.digest, sent.at),
     });
+  });
+
+  /** The sum a device counts from the versions it holds: digest number → ms. */
+  const sumOfVersions = (held: Record<number, number>) =>
+    Object.entries(held).reduce(
+      (sum, [i, ms]) => addShare(sum, changeShare(digest(Number(i)), at(ms))),
+      0,
+    );
+  const pulledSum = async (s: TestService, token: string, after = 0) =>
+    (await s.get(`${BASE}/pull/?after=${after}`, token)).json.sum;
+
+  test('the sum of every page is that of the versions held, whatever the page; a re-seal starts it again', async () => {
+    const s = await service();
+    const token = await syncing(s);
+    expect(await pulledSum(s, token)).toBe(0);
+    await push(s, token, [change(1, 100), change(2, 100), change(3, 100)]);
+    expect(await pulledSum(s, token)).toBe(sumOfVersions({ 1: 100, 2: 100, 3: 100 }));
+    // A later version replaces its record's share; a stale one changes nothing.
+    await push(s, token, [change(2, 200), change(3, 50), change(4, 100)]);
+    const held = sumOfVersions({ 1: 100, 2: 200, 3: 100, 4: 100 });
+    for (const after of [0, 3, 5]) expect(await pulledSum(s, token, after)).toBe(held);
+    await s.post(`${BASE}/setup/`, { ...setupBody(EPOCH_B, EPOCH_A), check: sealed(3, 60) }, token);
+    expect(await pulledSum(s, token)).toBe(0);
+    await push(s, token, [change(1, 300)], EPOCH_B);
+    expect(await pulledSum(s, token)).toBe(sumOfVersions({ 1: 300 }));
+  });
+
+  test('an account stored before the sum was kept answers none, and the counted sum from its next push', async () => {
+    const s = await service();
+    const token = await syncing(s);
+    await push(s, token, [change(1, 100), change(2, 100)]);
+    await s.sql('UPDATE sync_accounts SET change_sum = NULL');
+    const before = await s.get(`${BASE}/pull/?after=0`, token);
+    expect(before.json.changes).toHaveLength(2);
+    expect(before.json).not.toHaveProperty('sum');
+    await push(s, token, [change(2, 200), change(3, 100)]);
+    expect(await pulledSum(s, token)).toBe(sumOfVersions({ 1: 100, 2: 200, 3: 100 }));
   });
 
   test.each([

@@ -184,6 +184,11 @@ export const syncPullAnswer = z.strictObject({
   more: z.boolean(),
   /** The service's clock (ms since the epoch) when it answered. */
   now: z.number().int().nonnegative().optional(),
+  /**
+   * The sum of the shares (`changeShare`, mod 2^32) of every change the
+   * account holds, in the snapshot of this page.
+   */
+  sum: z.number().int().min(0).max(0xffffffff).optional(),
 });
 export type SyncPullAnswer = z.infer<typeof syncPullAnswer>;
 
