@@ -1,10 +1,11 @@
 // 记入本地账本 and 一键联网结算 of one bet, side by side in Chromium and in
 // Firefox ESR, driven through puppeteer-core (the DevTools protocol for
 // Chromium, WebDriver BiDi for Firefox) at the ledger sizes of the browser
-// bench, all settled but the bet just recorded (the first one recorded is settled). Times are taken in the page:
-// from the press (its pointerdown) to the first animation frame after the
-// alert entered the page. Goal: Firefox within twice Chromium's figures. BENCH_BROWSER=
-// firefox or chromium runs one of them; a browser not installed is skipped.
+// bench, all settled but the bet just recorded, which is settled at once.
+// Times are taken in the page: from the press (its pointerdown) to the first
+// animation frame after the alert entered the page. Goal: Firefox within
+// twice Chromium's figures. BENCH_BROWSER=firefox or chromium runs one of
+// them; a browser not installed is skipped.
 import { existsSync } from 'node:fs';
 
 import { launch, type Browser, type Page } from 'puppeteer-core';
@@ -192,22 +193,20 @@ async function measure(
       timeout: 120_000,
     });
 
-    // The first bet recorded is settled through the service at once: one bet pending.
+    // Each bet recorded is settled through the service at once: one bet pending.
     const records: number[] = [];
-    let settle = 0;
+    const settles: number[] = [];
     for (let i = 0; i < PRESSES; i++) {
       await tab(page, '计算');
       await press(page, '记入本地账本');
       records.push(await alertAfterPress(page, '已记入账本'));
       await dismiss(page);
-      if (i === 0) {
-        await tab(page, '账本');
-        await press(page, '一键联网结算');
-        settle = await alertAfterPress(page, '结算完成');
-        await dismiss(page);
-      }
+      await tab(page, '账本');
+      await press(page, '一键联网结算');
+      settles.push(await alertAfterPress(page, '结算完成'));
+      await dismiss(page);
     }
-    return { record: median(records), settle };
+    return { record: median(records), settle: median(settles) };
   } finally {
     await browser.close();
   }
@@ -223,7 +222,7 @@ async function main() {
   const service = await startService();
   try {
     console.log(
-      `${engines.map((e) => e.name).join(' and ')}, from the press to its alert; median of ${PRESSES} records, one settlement`,
+      `${engines.map((e) => e.name).join(' and ')}, from the press to its alert; median of ${PRESSES} of each press`,
     );
     console.log('bets    | browser  | 记入本地账本 | 一键联网结算 (one bet)');
     const figures = new Map<string, { record: number; settle: number }>();
