@@ -3,6 +3,7 @@
 // commit. Nothing is written before the user has answered that one dialog,
 // and everything the answer asks for is written together.
 import { fmtMoney, moneyInputText } from '@/engine';
+import { TURN_SLICE_MS, turnsEvery } from '@/platform/timers';
 import type { AlertButton, ShowAlert } from '@/platform/types';
 
 import { mergeRecords, planRestore, restoreAddsRecords, restoreSummary } from './backup';
@@ -32,21 +33,27 @@ export function backupBankrollNow(backup: string, seen: string, current: string)
   return moneyInputText(Math.max(0, moved));
 }
 
-/** Bets whose stored text is made between two pauses. */
-const WARM_PER_TURN = 1000;
+/**
+ * Bets whose stored text is made between two looks at the clock: a hundred
+ * take a few milliseconds; a thousand held the screen near 100 ms in a
+ * browser.
+ */
+const WARM_STEP = 100;
 
 /**
  * Makes the stored text of each bet (which the writer keeps for every bet it
- * has written once) a thousand bets at a time, until done or `signal.stop`.
+ * has written once) a hundred bets at a time, giving the screen a turn
+ * (`pause`) after each slice of about 40 ms, until done or `signal.stop`.
  */
 async function warmStoredText(
   bets: readonly Bet[],
   pause: () => Promise<void>,
   signal: { stop: boolean },
 ): Promise<void> {
-  for (let i = 0; i < bets.length && !signal.stop; i += WARM_PER_TURN) {
-    serializeLedger(bets.slice(i, i + WARM_PER_TURN));
-    await pause();
+  const turn = turnsEvery(TURN_SLICE_MS, pause);
+  for (let i = 0; i < bets.length && !signal.stop; i += WARM_STEP) {
+    serializeLedger(bets.slice(i, i + WARM_STEP));
+    await turn();
   }
 }
 
