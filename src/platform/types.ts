@@ -141,6 +141,24 @@ export interface Workbook {
   sheets: WorkbookSheet[];
 }
 
+/**
+ * A sheet as the writer takes it: its rows may be made one after the other
+ * as they are written (a generator), so that a long sheet is never held
+ * whole; a `WorkbookSheet` is one.
+ */
+export interface WorkbookSheetSource {
+  name: string;
+  rows: Iterable<readonly string[]>;
+  /** How many rows `rows` makes, when known: a sheet too long for Excel is then refused before any is made. */
+  rowCount?: number;
+  /** Column widths in characters, by column index. */
+  colWidths?: readonly number[];
+}
+
+export interface WorkbookSource {
+  sheets: readonly WorkbookSheetSource[];
+}
+
 /** Opens a web page or a mailto: address with the system; rejects when it cannot. */
 export type OpenUrl = (url: string) => Promise<void>;
 

@@ -365,3 +365,55 @@ describe('writeXlsxInTurns', () => {
     await expect(writeXlsxInTurns({ sheets: [] }, async () => {})).rejects.toThrow(RangeError);
   });
 });
+
+describe('rows made as they are written', () => {
+  const rows = Array.from({ length: 3000 }, (_, i) => [
+    `第 ${i} 行`,
+    i % 5 === 0 ? '' : `甲\n乙 · ${i % 13}`,
+    String(i % 7),
+  ]);
+  function* made(): Generator<string[]> {
+    for (const row of rows) yield row.slice();
+  }
+
+  test('give the same file, byte for byte, as the rows held in an array, in both writers', async () => {
+    const held = { sheets: [{ name: '明细', rows, colWidths: [12, 30] }] };
+    const source = { sheets: [{ name: '明细', rows: made(), colWidths: [12, 30] }] };
+    const again = { sheets: [{ name: '明细', rows: made(), colWidths: [12, 30] }] };
+    const bytes = await writeXlsxInTurns(source, async () => {});
+    expect(
+      Buffer.from(bytes).equals(Buffer.from(await writeXlsxInTurns(held, async () => {}))),
+    ).toBe(true);
+    expect(Buffer.from(writeXlsx(again)).equals(Buffer.from(writeXlsx(held)))).toBe(true);
+    const read = (await readBack(bytes)).getWorksheet('明细') as ExcelJS.Worksheet;
+    expect(read.rowCount).toBe(3000);
+    expect(read.getRow(3000).values).toEqual([undefined, ...rows[2999]]);
+  });
+
+  const MESSAGE =
+    '工作表「竖版明细」共 1048578 行，超过 Excel 单表 1048576 行的上限，请缩小导出范围后重试';
+
+  test('more rows than a sheet holds: counted to the end for the message', () => {
+    function* many(): Generator<string[]> {
+      for (let i = 0; i < 1048578; i++) yield [];
+    }
+    expect(() => writeXlsx({ sheets: [{ name: '竖版明细', rows: many() }] })).toThrow(
+      new RangeError(MESSAGE),
+    );
+  });
+
+  test('a count given beyond the limit refuses the sheet before any row is made', async () => {
+    let madeRows = 0;
+    function* counted(): Generator<string[]> {
+      for (;;) {
+        madeRows++;
+        yield ['x'];
+      }
+    }
+    const sheet = { name: '竖版明细', rows: counted(), rowCount: 1048578 };
+    await expect(writeXlsxInTurns({ sheets: [sheet] }, async () => {})).rejects.toThrow(
+      new RangeError(MESSAGE),
+    );
+    expect(madeRows).toBe(0);
+  });
+});

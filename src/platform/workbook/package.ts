@@ -2,7 +2,7 @@
 // workbook, the style sheet, the worksheets and the shared strings, zipped.
 import { strToU8, Zip, ZipDeflate, zipSync } from 'fflate';
 
-import type { Workbook } from '../types';
+import type { WorkbookSource } from '../types';
 
 import { joinBytes, SharedStrings, sheetNames, sheetXmlParts } from './sheet';
 import {
@@ -47,7 +47,7 @@ export interface XlsxOptions {
 }
 
 /** The .xlsx file of a workbook, as bytes. Throws a RangeError for a workbook Excel cannot hold. */
-export function writeXlsx(workbook: Workbook, options: XlsxOptions = {}): Uint8Array {
+export function writeXlsx(workbook: WorkbookSource, options: XlsxOptions = {}): Uint8Array {
   const files: Record<string, Uint8Array[]> = {};
   const parts = packageParts(workbook, files);
   while (!parts.next().done) {
@@ -68,7 +68,7 @@ const PIECE = 64 * 1024;
  * (with data descriptors), which every reader of .xlsx takes.
  */
 export async function writeXlsxInTurns(
-  workbook: Workbook,
+  workbook: WorkbookSource,
   pause: () => Promise<void>,
   options: XlsxOptions = {},
 ): Promise<Uint8Array> {
@@ -112,7 +112,10 @@ export async function writeXlsxInTurns(
  * Fills `files` with the package's entries, pausing (yielding) after each
  * worksheet and every 500 rows or shared strings.
  */
-function* packageParts(workbook: Workbook, files: Record<string, Uint8Array[]>): Generator<void> {
+function* packageParts(
+  workbook: WorkbookSource,
+  files: Record<string, Uint8Array[]>,
+): Generator<void> {
   const sheets = workbook?.sheets ?? [];
   if (sheets.length === 0) throw new RangeError('a workbook needs at least one sheet');
   const names = sheetNames(sheets);

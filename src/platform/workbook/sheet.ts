@@ -2,7 +2,7 @@
 // shared string table, and the names of the sheets as Excel accepts them.
 import { strToU8 } from 'fflate';
 
-import type { WorkbookSheet } from '../types';
+import type { WorkbookSheetSource } from '../types';
 
 import { clip, columnName, escapeCellText, MAIN_NS, REL_NS, XML_HEAD } from './xml';
 
@@ -31,7 +31,7 @@ const LINE_HEIGHT = 15;
  * regardless of case. A name that breaks a rule is mended rather than refused:
  * "a/b" → "a_b", a second "汇总" → "汇总 (2)".
  */
-export function sheetNames(sheets: readonly WorkbookSheet[]): string[] {
+export function sheetNames(sheets: readonly Pick<WorkbookSheetSource, 'name'>[]): string[] {
   const taken = new Set<string>();
   return sheets.map((sheet, i) => {
     let base = String(sheet.name ?? '')
@@ -218,34 +218,48 @@ function lineCount(row: readonly string[]): number {
   return most;
 }
 
+/** The error of a sheet with more rows than Excel takes; it reaches the user under "导出失败". */
+function tooManyRows(name: string, count: number): RangeError {
+  return new RangeError(
+    `工作表「${name}」共 ${count} 行，超过 Excel 单表 ${MAX_ROWS} 行的上限，请缩小导出范围后重试`,
+  );
+}
+
 /**
  * A worksheet's XML, made by a generator that yields after every 500 rows
- * so that a caller can give the screen a turn between them.
+ * so that a caller can give the screen a turn between them. Rows made as
+ * they are read (a generator) are read once, each only while it is written.
  */
 export function* sheetXmlParts(
-  sheet: WorkbookSheet,
+  sheet: WorkbookSheetSource,
   strings: SharedStrings,
 ): Generator<void, Uint8Array[]> {
   const rows = sheet.rows ?? [];
-  if (rows.length > MAX_ROWS) {
-    // Reaches the user under "导出失败" when a ledger is too long for one sheet.
-    throw new RangeError(
-      `工作表「${sheet.name}」共 ${rows.length} 行，超过 Excel 单表 ${MAX_ROWS} 行的上限，请缩小导出范围后重试`,
-    );
-  }
+  // A ledger too long for one sheet is refused before anything is written.
+  const count = Array.isArray(rows) ? rows.length : sheet.rowCount;
+  if (count !== undefined && count > MAX_ROWS) throw tooManyRows(sheet.name, count);
   const letters: Uint8Array[] = [];
   const out = new AsciiWriter();
   let maxCol = 0;
   let lastRow = 0;
-  for (let r = 0; r < rows.length; r++) {
+  let r = 0;
+  const each = rows[Symbol.iterator]();
+  for (let next = each.next(); !next.done; next = each.next()) {
+    if (r === MAX_ROWS) {
+      // The rows made as they are read are counted to the end, for the message.
+      let count = r + 1;
+      while (!each.next().done) count++;
+      throw tooManyRows(sheet.name, count);
+    }
     if (r > 0 && r % ROWS_PER_PIECE === 0) yield;
-    const row = rows[r] ?? [];
+    const row = next.value ?? [];
     if (row.length > MAX_COLS) {
       throw new RangeError(
         `工作表「${sheet.name}」第 ${r + 1} 行共 ${row.length} 列，超过 Excel 单表 ${MAX_COLS} 列的上限`,
       );
     }
     const rowNum = r + 1;
+    r++;
     const lines = lineCount(row);
     let open = false;
     for (let c = 0; c < row.length; c++) {
