@@ -3,7 +3,7 @@
 // commit. Nothing is written before the user has answered that one dialog,
 // and everything the answer asks for is written together.
 import { fmtMoney, moneyInputText } from '@/engine';
-import { TURN_SLICE_MS, turnsEvery } from '@/platform/timers';
+import { SHORT_SLICE_MS, turnsEvery } from '@/platform/timers';
 import type { AlertButton, ShowAlert } from '@/platform/types';
 
 import {
@@ -49,7 +49,7 @@ const WARM_STEP = 100;
 /**
  * Makes the stored text of each bet (which the writer keeps for every bet it
  * has written once) a hundred bets at a time, then the merged records, giving
- * the screen a turn (`pause`) after each slice of about 40 ms; null when
+ * the screen a turn (`pause`) after each slice of about 20 ms; null when
  * `signal.stop` came first.
  */
 async function prepareRestore(
@@ -58,7 +58,7 @@ async function prepareRestore(
   pause: () => Promise<void>,
   signal: { stop: boolean },
 ): Promise<Merged | null> {
-  const turn = turnsEvery(TURN_SLICE_MS, pause);
+  const turn = turnsEvery(SHORT_SLICE_MS, pause);
   for (let i = 0; i < plan.added.length; i += WARM_STEP) {
     if (signal.stop) return null;
     serializeLedger(plan.added.slice(i, i + WARM_STEP));
