@@ -125,6 +125,15 @@ describe('exportLedgerExcel', () => {
     expect(pauses).toBeGreaterThan(21);
   });
 
+  test('a platform that writes no pieces gets the file joined, the same bytes', async () => {
+    const inParts = fakeFiles();
+    const joined = { ...fakeFiles(), writeByteParts: undefined };
+    await exportLedgerExcel(DEMO_LEDGER, { files: inParts, share: fakeShare(), clock });
+    await exportLedgerExcel(DEMO_LEDGER, { files: joined, share: fakeShare(), clock });
+    expect([...joined.written.values()]).toEqual([...inParts.written.values()]);
+    expect([...joined.written.keys()]).toEqual([`file:///cache/${WEEK_FILE}`]);
+  });
+
   test('falls back to the documents directory', async () => {
     const files = fakeFiles(null, 'file:///docs/');
     const result = await exportLedgerExcel(DEMO_LEDGER, { files, share: fakeShare(), clock });
@@ -164,6 +173,9 @@ describe('exportLedgerExcel', () => {
         throw new Error('磁盘已满');
       },
       writeBytes: async () => {
+        throw new Error('磁盘已满');
+      },
+      writeByteParts: async () => {
         throw new Error('磁盘已满');
       },
     };

@@ -2,7 +2,7 @@
 import { SHORT_SLICE_MS, turnsEvery } from '@/platform/timers';
 import { todayStr, type LedgerFilter, type StoredBet } from '@/ledger';
 import type { Clock, FileSystem, ShareSheet } from '@/platform/types';
-import { writeXlsxInTurns } from '@/platform/workbook';
+import { joinBytes, xlsxPartsInTurns } from '@/platform/workbook';
 
 import { DEMO_LEDGER } from './demo';
 import { filterParts, rangeLabel } from './filterLabel';
@@ -95,9 +95,11 @@ export async function exportLedgerExcel(
     filterLabel: filter ? filterParts(filter).join(' · ') : '',
     now,
   });
-  const bytes = await writeXlsxInTurns(workbook, pause);
+  const parts = await xlsxPartsInTurns(workbook, pause);
   const path = dir + filename;
-  await files.writeBytes(path, bytes);
+  // Written in its pieces where the platform can; joined otherwise.
+  if (files.writeByteParts) await files.writeByteParts(path, parts, pause);
+  else await files.writeBytes(path, joinBytes(parts));
   if (!(await share.isAvailable())) return { ok: true, filename, mode: unsharedMode(files), path };
   await share.shareFile(path, { mimeType: XLSX_MIME, dialogTitle: SHARE_TITLE, UTI: XLSX_UTI });
   return { ok: true, filename, mode: 'share', path };

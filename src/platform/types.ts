@@ -115,6 +115,16 @@ export interface FileSystem {
     parts: readonly string[],
     pause: () => Promise<void>,
   ): Promise<void>;
+  /**
+   * `writeBytes` of the pieces one after the other, a megabyte or so at a
+   * time with `pause()` between, so that the file's bytes are never joined
+   * into one array, nor copied in one step.
+   */
+  writeByteParts?(
+    path: string,
+    parts: readonly Uint8Array[],
+    pause: () => Promise<void>,
+  ): Promise<void>;
   /** Written files go to the browser's downloads (web): writing one is saving it for the user. */
   downloads?: boolean;
 }

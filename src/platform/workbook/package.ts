@@ -72,6 +72,15 @@ export async function writeXlsxInTurns(
   pause: () => Promise<void>,
   options: XlsxOptions = {},
 ): Promise<Uint8Array> {
+  return joinBytes(await xlsxPartsInTurns(workbook, pause, options));
+}
+
+/** `writeXlsxInTurns` giving the file's bytes in the pieces they were made in, never joined. */
+export async function xlsxPartsInTurns(
+  workbook: WorkbookSource,
+  pause: () => Promise<void>,
+  options: XlsxOptions = {},
+): Promise<Uint8Array[]> {
   const files: Record<string, Uint8Array[]> = {};
   const parts = packageParts(workbook, files);
   while (!parts.next().done) await pause();
@@ -105,7 +114,7 @@ export async function writeXlsxInTurns(
   }
   zip.end();
   if (failed) throw failed;
-  return joinBytes(chunks);
+  return chunks;
 }
 
 /**
