@@ -188,7 +188,15 @@ async function profiled<T>(
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Profiler.start');
-  const pageStart = await session.page.evaluate(() => performance.now());
+  // A few milliseconds in a function of this name mark the page time
+  // `pageStart` in the profile's own clock, to place the long tasks in it.
+  const pageStart = await session.page.evaluate(function profileMark() {
+    const at = performance.now();
+    while (performance.now() - at < 3) {
+      // spin
+    }
+    return at;
+  });
   try {
     return await work();
   } finally {
@@ -352,6 +360,9 @@ async function measure(url: string, n: number): Promise<Figures> {
     await dismiss('恢复完成');
     await tab('账本');
     await page.getByRole('tab', { name: '全部', exact: true }).click();
+    // The whole ledger drawn before the export is timed, so that the
+    // export's longest task is its own.
+    await page.waitForTimeout(500);
     const excel = await profiled(session, `excel-${n}`, () =>
       press('导出 Excel（竖版账本）', '已导出 Excel', 'alertdialog'),
     );
