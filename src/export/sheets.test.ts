@@ -207,6 +207,15 @@ describe('ledgerWorkbookSource', () => {
         expect(rows).toEqual(held.sheets[i].rows);
         expect(sheet.colWidths).toEqual(held.sheets[i].colWidths);
         if (sheet.rowCount !== undefined) expect(sheet.rowCount).toBe(rows.length);
+        // A declared extent, written before the rows, is that of the rows:
+        // the last row holding a cell, and the furthest column holding one.
+        if (sheet.colCount !== undefined) {
+          const last = rows.map((row) => row.findLastIndex((cell) => cell !== '') + 1);
+          expect([sheet.rowCount, sheet.colCount]).toEqual([
+            last.findLastIndex((n) => n > 0) + 1,
+            Math.max(...last),
+          ]);
+        }
         if (i > 0) expect([...sheet.rows]).toEqual([]);
       });
     },

@@ -210,8 +210,10 @@ export function ledgerWorkbookSource(
   return {
     sheets: [
       summary,
-      { ...vertical, rowCount: list.length === 0 ? 1 : 9 * list.length },
-      { ...flat, rowCount: 1 + list.length },
+      // The header fills every column and the last row holds a cell: the
+      // sheets' extents are these counts.
+      { ...vertical, rowCount: list.length === 0 ? 1 : 9 * list.length, colCount: 2 },
+      { ...flat, rowCount: 1 + list.length, colCount: FLAT_HEADER.length },
     ],
   };
 }

@@ -161,6 +161,12 @@ export interface WorkbookSheetSource {
   rows: Iterable<readonly string[]>;
   /** How many rows `rows` makes, when known: a sheet too long for Excel is then refused before any is made. */
   rowCount?: number;
+  /**
+   * With `rowCount`, how many columns its rows fill: the sheet's extent, which
+   * its XML gives before the rows, is then `rowCount` by `colCount`, so that
+   * the XML is deflated as it is written rather than held to the last row.
+   */
+  colCount?: number;
   /** Column widths in characters, by column index. */
   colWidths?: readonly number[];
 }
