@@ -182,15 +182,15 @@ class AsciiWriter {
   private room(n: number): void {
     if (this.length + n <= this.buf.length) return;
     this.flush();
-    if (!this.out.copies || n > this.buf.length) {
-      this.buf = new Uint8Array(Math.max(WRITER_PIECE, n));
-    }
+    if (n > this.buf.length) this.buf = new Uint8Array(Math.max(WRITER_PIECE, n));
   }
 
-  /** Hands what is written so far to the sink. */
+  /** Hands what is written so far to the sink; a sink that keeps it gets a buffer no longer filled. */
   flush(): void {
-    if (this.length > 0) this.out.push(this.buf.subarray(0, this.length));
+    if (this.length === 0) return;
+    this.out.push(this.buf.subarray(0, this.length));
     this.length = 0;
+    if (!this.out.copies) this.buf = new Uint8Array(WRITER_PIECE);
   }
 
   bytes(b: Uint8Array): void {
