@@ -160,6 +160,8 @@ interface Figures {
   searchTask: number;
   /** The page's JS heap in use after start-up and at the end (after the search), in bytes. */
   heapLoaded: number;
+  /** The most the page held (JS heap and array buffers) while the Excel file was made. */
+  heapExcel: number;
   heapEnd: number;
 }
 
@@ -170,6 +172,34 @@ async function heapUsed(session: BrowserSession): Promise<number> {
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
     return usedSize;
   } finally {
+    await cdp.detach();
+  }
+}
+
+/**
+ * Runs `work` while the page's JS heap in use, with the array buffers it
+ * holds, is read every 50 ms (between its tasks): gives the most seen.
+ */
+async function heapPeak(session: BrowserSession, work: () => Promise<unknown>): Promise<number> {
+  const cdp = await session.context.newCDPSession(session.page);
+  let peak = 0;
+  let running = true;
+  const sampling = (async () => {
+    while (running) {
+      const use = (await cdp.send('Runtime.getHeapUsage')) as {
+        usedSize: number;
+        backingStorageSize?: number;
+      };
+      peak = Math.max(peak, use.usedSize + (use.backingStorageSize ?? 0));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  })();
+  try {
+    await work();
+    return peak;
+  } finally {
+    running = false;
+    await sampling;
     await cdp.detach();
   }
 }
@@ -188,7 +218,15 @@ async function profiled<T>(
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Profiler.start');
-  const pageStart = await session.page.evaluate(() => performance.now());
+  // A few milliseconds in a function of this name mark the page time
+  // `pageStart` in the profile's own clock, to place the long tasks in it.
+  const pageStart = await session.page.evaluate(function profileMark() {
+    const at = performance.now();
+    while (performance.now() - at < 3) {
+      // spin
+    }
+    return at;
+  });
   try {
     return await work();
   } finally {
@@ -352,9 +390,15 @@ async function measure(url: string, n: number): Promise<Figures> {
     await dismiss('恢复完成');
     await tab('账本');
     await page.getByRole('tab', { name: '全部', exact: true }).click();
-    const excel = await profiled(session, `excel-${n}`, () =>
-      press('导出 Excel（竖版账本）', '已导出 Excel', 'alertdialog'),
-    );
+    // The whole ledger drawn before the export is timed, so that the
+    // export's longest task is its own.
+    await page.waitForTimeout(500);
+    let excel = { time: 0, task: 0 };
+    const heapExcel = await heapPeak(session, async () => {
+      excel = await profiled(session, `excel-${n}`, () =>
+        press('导出 Excel（竖版账本）', '已导出 Excel', 'alertdialog'),
+      );
+    });
     await dismiss('已导出 Excel');
     // The first search of the session: every bet's text is folded once.
     before = await page.evaluate(() => performance.now());
@@ -388,6 +432,7 @@ async function measure(url: string, n: number): Promise<Figures> {
       search: search.time,
       searchTask: search.task,
       heapLoaded,
+      heapExcel,
       heapEnd,
     };
   } finally {
@@ -411,7 +456,7 @@ async function main() {
       `Chromium, ledger preloaded in IndexedDB; medians of ${STARTS} starts and ${PRESSES} presses`,
     );
     console.log(
-      'bets    | start-up: shown, all read (longest task) | record (longest) | settle (longest) | edit (longest) | delete (longest) | backup .json (longest) | restore: read, write (longest of each) | Excel 全部 (longest) | first search (longest) | JS heap: loaded, at the end',
+      'bets    | start-up: shown, all read (longest task) | record (longest) | settle (longest) | edit (longest) | delete (longest) | backup .json (longest) | restore: read, write (longest of each) | Excel 全部 (longest) | first search (longest) | JS heap: loaded, most in Excel, at the end',
     );
     let atMost: Figures | undefined;
     let atLeast: Figures | undefined;
@@ -433,7 +478,7 @@ async function main() {
           ),
           `${ms(f.excel)} (${ms(f.excelTask)})`.padEnd(20),
           `${ms(f.search)} (${ms(f.searchTask)})`.padEnd(22),
-          `${mb(f.heapLoaded)}, ${mb(f.heapEnd)}`,
+          `${mb(f.heapLoaded)}, ${mb(f.heapExcel)}, ${mb(f.heapEnd)}`,
         ].join(' | '),
       );
     }

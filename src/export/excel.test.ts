@@ -1,9 +1,11 @@
 /** @jest-environment node */
 import ExcelJS from 'exceljs';
+import { unzipSync } from 'fflate';
 
 import type { StoredBet } from '@/ledger';
 import { fakeFiles, fakeShare, fixedClock } from '@/platform/fakes';
 import type { FileSystem, ShareSheet } from '@/platform/types';
+import { writeXlsx } from '@/platform/workbook';
 
 import { DEMO_LEDGER } from './demo';
 import { exportDemoExcel, exportFilename, exportLedgerExcel, NO_STORAGE_MESSAGE } from './excel';
@@ -94,6 +96,44 @@ describe('exportLedgerExcel', () => {
     expect(wb.worksheets[0].getCell('B6').value).toBe('+128');
   });
 
+  test('a long ledger, its rows made as they are written, gives the entries of the whole workbook written at once', async () => {
+    const bets = Array.from({ length: 1200 }, (_, i) => ({
+      ...DEMO_LEDGER[i % 3],
+      id: `b${i}`,
+      stake: 2 * (i + 1),
+    }));
+    const files = fakeFiles();
+    let pauses = 0;
+    await exportLedgerExcel(bets, {
+      period: 'all',
+      files,
+      share: fakeShare(),
+      clock,
+      pause: async () => {
+        pauses += 1;
+      },
+    });
+    const written = unzipSync(Buffer.from([...files.written.values()][0], 'base64'));
+    const whole = unzipSync(
+      writeXlsx(buildLedgerWorkbook(bets, { periodLabel: '全部', now: AUG_6 })),
+    );
+    expect(Object.keys(written)).toEqual(Object.keys(whole));
+    for (const name of Object.keys(whole)) {
+      expect(Buffer.from(written[name]).equals(Buffer.from(whole[name]))).toBe(true);
+    }
+    // 10,801 rows of the vertical sheet, 500 at a time, and more.
+    expect(pauses).toBeGreaterThan(21);
+  });
+
+  test('a platform that writes no pieces gets the file joined, the same bytes', async () => {
+    const inParts = fakeFiles();
+    const joined = { ...fakeFiles(), writeByteParts: undefined };
+    await exportLedgerExcel(DEMO_LEDGER, { files: inParts, share: fakeShare(), clock });
+    await exportLedgerExcel(DEMO_LEDGER, { files: joined, share: fakeShare(), clock });
+    expect([...joined.written.values()]).toEqual([...inParts.written.values()]);
+    expect([...joined.written.keys()]).toEqual([`file:///cache/${WEEK_FILE}`]);
+  });
+
   test('falls back to the documents directory', async () => {
     const files = fakeFiles(null, 'file:///docs/');
     const result = await exportLedgerExcel(DEMO_LEDGER, { files, share: fakeShare(), clock });
@@ -133,6 +173,9 @@ describe('exportLedgerExcel', () => {
         throw new Error('磁盘已满');
       },
       writeBytes: async () => {
+        throw new Error('磁盘已满');
+      },
+      writeByteParts: async () => {
         throw new Error('磁盘已满');
       },
     };

@@ -1,13 +1,13 @@
 // Writing the ledger workbook to a file and handing it to the share sheet.
-import { turnsEvery } from '@/platform/timers';
+import { SHORT_SLICE_MS, turnsEvery } from '@/platform/timers';
 import { todayStr, type LedgerFilter, type StoredBet } from '@/ledger';
 import type { Clock, FileSystem, ShareSheet } from '@/platform/types';
-import { writeXlsxInTurns } from '@/platform/workbook';
+import { joinBytes, xlsxPartsInTurns } from '@/platform/workbook';
 
 import { DEMO_LEDGER } from './demo';
 import { filterParts, rangeLabel } from './filterLabel';
 import { labelOf, PERIOD_LABEL } from './labels';
-import { buildLedgerWorkbookInTurns } from './sheets';
+import { ledgerWorkbookSource } from './sheets';
 
 export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 export const XLSX_UTI = 'org.openxmlformats.spreadsheetml.sheet';
@@ -42,7 +42,7 @@ export interface ExportOptions extends ExportDeps {
    * of the summary and marks the name with 筛选.
    */
   filter?: LedgerFilter;
-  /** Awaited between the pieces of the work; slices of about 40 ms by default. */
+  /** Awaited between the pieces of the work; slices of about 20 ms by default. */
   pause?: () => Promise<void>;
 }
 
@@ -84,23 +84,22 @@ export async function exportLedgerExcel(
   const filename = exportFilename(period, now, filter);
   const dir = files.cacheDirectory() || files.documentDirectory();
   if (!dir) throw new Error(NO_STORAGE_MESSAGE);
-  // Built and packed in slices of about 40 ms with a turn for the screen
-  // between them, so it keeps drawing while a large ledger is written.
-  const pause = options.pause ?? turnsEvery();
-  const workbook = await buildLedgerWorkbookInTurns(
-    bets,
-    {
-      periodLabel: filter?.range
-        ? rangeLabel(filter.range)
-        : (labelOf(PERIOD_LABEL, period) ?? '本期'),
-      filterLabel: filter ? filterParts(filter).join(' · ') : '',
-      now,
-    },
-    pause,
-  );
-  const bytes = await writeXlsxInTurns(workbook, pause);
+  // Its rows made, written and packed in slices of about 20 ms with a turn
+  // for the screen between them, so it keeps drawing while a large ledger is
+  // written; the rows are made as they are written, never all held.
+  const pause = options.pause ?? turnsEvery(SHORT_SLICE_MS);
+  const workbook = ledgerWorkbookSource(bets, {
+    periodLabel: filter?.range
+      ? rangeLabel(filter.range)
+      : (labelOf(PERIOD_LABEL, period) ?? '本期'),
+    filterLabel: filter ? filterParts(filter).join(' · ') : '',
+    now,
+  });
+  const parts = await xlsxPartsInTurns(workbook, pause);
   const path = dir + filename;
-  await files.writeBytes(path, bytes);
+  // Written in its pieces where the platform can; joined otherwise.
+  if (files.writeByteParts) await files.writeByteParts(path, parts, pause);
+  else await files.writeBytes(path, joinBytes(parts));
   if (!(await share.isAvailable())) return { ok: true, filename, mode: unsharedMode(files), path };
   await share.shareFile(path, { mimeType: XLSX_MIME, dialogTitle: SHARE_TITLE, UTI: XLSX_UTI });
   return { ok: true, filename, mode: 'share', path };

@@ -11,6 +11,7 @@ export {
   buildSummarySheetRows,
   buildVerticalSheetRows,
   FLAT_SHEET,
+  ledgerWorkbookSource,
   SUMMARY_SHEET,
   VERTICAL_SHEET,
   type LedgerWorkbookOptions,

@@ -11,6 +11,7 @@ import {
   buildLedgerWorkbookInTurns,
   buildSummarySheetRows,
   buildVerticalSheetRows,
+  ledgerWorkbookSource,
 } from './sheets';
 
 const AUG_6 = new Date(2026, 7, 6, 9, 30).getTime();
@@ -186,6 +187,39 @@ describe('buildLedgerWorkbookInTurns', () => {
     expect(wb).toEqual(buildLedgerWorkbook(bets, options));
     expect(pauses).toBe(expected);
   });
+});
+
+describe('ledgerWorkbookSource', () => {
+  test.each([0, 1, 3, 1001])(
+    '%i bets: the same sheets as buildLedgerWorkbook, each row made once as it is read, and counted',
+    (n) => {
+      const bets = Array.from({ length: n }, (_, i) => ({
+        ...DEMO_LEDGER[i % 3],
+        id: `b${i}`,
+        stake: 2 * (i + 1),
+      }));
+      const options = { periodLabel: '周', filterLabel: '已中', now: AUG_6 };
+      const source = ledgerWorkbookSource(bets, options);
+      const held = buildLedgerWorkbook(bets, options);
+      expect(source.sheets.map((sheet) => sheet.name)).toEqual(held.sheets.map((s) => s.name));
+      source.sheets.forEach((sheet, i) => {
+        const rows = [...sheet.rows];
+        expect(rows).toEqual(held.sheets[i].rows);
+        expect(sheet.colWidths).toEqual(held.sheets[i].colWidths);
+        if (sheet.rowCount !== undefined) expect(sheet.rowCount).toBe(rows.length);
+        // A declared extent, written before the rows, is that of the rows:
+        // the last row holding a cell, and the furthest column holding one.
+        if (sheet.colCount !== undefined) {
+          const last = rows.map((row) => row.findLastIndex((cell) => cell !== '') + 1);
+          expect([sheet.rowCount, sheet.colCount]).toEqual([
+            last.findLastIndex((n) => n > 0) + 1,
+            Math.max(...last),
+          ]);
+        }
+        if (i > 0) expect([...sheet.rows]).toEqual([]);
+      });
+    },
+  );
 });
 
 describe('profit and loss', () => {

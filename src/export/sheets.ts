@@ -1,7 +1,7 @@
 // The three sheets of the ledger workbook, as rows of text cells.
 import { numberText, roundHalfUp, toFixedHalfAway, toNumberOr0 } from '@/engine';
 import { summarize, todayStr, wonReturn, type StoredBet } from '@/ledger';
-import type { Workbook, WorkbookSheet } from '@/platform/types';
+import type { Workbook, WorkbookSource } from '@/platform/types';
 import { textOf } from '@/shared/text';
 
 import { labelOf, STATUS_LABEL } from './labels';
@@ -195,25 +195,70 @@ export async function buildLedgerWorkbookInTurns(
   return ledgerWorkbook(bets, options, vertical, flat);
 }
 
-function ledgerWorkbook(
+/**
+ * The ledger workbook with its detail rows made as the writer reads them, a
+ * bet at a time, so that a hundred thousand bets never become a million
+ * rows held at once: the same rows as `buildLedgerWorkbook`.
+ */
+export function ledgerWorkbookSource(
+  bets: Bets,
+  options: LedgerWorkbookOptions = {},
+): WorkbookSource {
+  const list = bets ?? [];
+  const workbook = ledgerWorkbook(bets, options, verticalRows(list), flatRows(list));
+  const [summary, vertical, flat] = workbook.sheets;
+  return {
+    sheets: [
+      summary,
+      // The header fills every column and the last row holds a cell: the
+      // sheets' extents are these counts.
+      { ...vertical, rowCount: list.length === 0 ? 1 : 9 * list.length, colCount: 2 },
+      { ...flat, rowCount: 1 + list.length, colCount: FLAT_HEADER.length },
+    ],
+  };
+}
+
+function* verticalRows(list: readonly (StoredBet | null | undefined)[]): Generator<string[]> {
+  yield ['项目', '内容'];
+  const rows: string[][] = [];
+  for (let i = 0; i < list.length; i++) {
+    rows.length = 0;
+    verticalRowsOf(list[i], i, rows);
+    yield* rows;
+  }
+}
+
+function* flatRows(list: readonly (StoredBet | null | undefined)[]): Generator<string[]> {
+  yield FLAT_HEADER.slice();
+  for (const bet of list) yield flatRowOf(bet);
+}
+
+function ledgerWorkbook<R extends Iterable<readonly string[]>>(
   bets: Bets,
   options: LedgerWorkbookOptions,
-  vertical: string[][],
-  flat: string[][],
-): Workbook {
-  const sheets: WorkbookSheet[] = [
-    {
-      name: SUMMARY_SHEET,
-      rows: buildSummarySheetRows(
-        bets,
-        options.periodLabel ?? '本期',
-        options.now ?? Date.now(),
-        options.filterLabel,
-      ),
-      colWidths: SUMMARY_WIDTHS.slice(),
-    },
-    { name: VERTICAL_SHEET, rows: vertical, colWidths: VERTICAL_WIDTHS.slice() },
-    { name: FLAT_SHEET, rows: flat, colWidths: FLAT_WIDTHS.slice() },
-  ];
-  return { sheets };
+  vertical: R,
+  flat: R,
+): { sheets: [Sheet<string[][]>, Sheet<R>, Sheet<R>] } {
+  return {
+    sheets: [
+      {
+        name: SUMMARY_SHEET,
+        rows: buildSummarySheetRows(
+          bets,
+          options.periodLabel ?? '本期',
+          options.now ?? Date.now(),
+          options.filterLabel,
+        ),
+        colWidths: SUMMARY_WIDTHS.slice(),
+      },
+      { name: VERTICAL_SHEET, rows: vertical, colWidths: VERTICAL_WIDTHS.slice() },
+      { name: FLAT_SHEET, rows: flat, colWidths: FLAT_WIDTHS.slice() },
+    ],
+  };
+}
+
+interface Sheet<R> {
+  name: string;
+  rows: R;
+  colWidths: number[];
 }

@@ -3,6 +3,7 @@ import {
   buildBackupText,
   backupTextHead,
   mergeRecords,
+  mergeRecordsInTurns,
   mergeRestore,
   planRestore,
   restoreAddsRecords,
@@ -70,6 +71,46 @@ describe('planRestore and mergeRestore', () => {
       'old',
       'untimed',
     ]);
+  });
+});
+
+describe('mergeRecordsInTurns', () => {
+  // Times from the ids of a long ledger, some equal, some unknown, so the
+  // merge runs over several pieces and ties keep their order.
+  const timed = (n: number, from: number, prefix: string) =>
+    Array.from({ length: n }, (_, i) =>
+      i % 97 === 0
+        ? bet(`${prefix}${i}`)
+        : bet(
+            `${prefix}${i}`,
+            new Date(Date.UTC(2026, 0, 1) + (from - i) * 60_000 * 7).toISOString(),
+          ),
+    );
+
+  test.each<[string, Bet[], Bet[]]>([
+    ['nothing here, a long backup', [], timed(4500, 9000, 'b')],
+    [
+      'a long ledger here and a long backup between its bets',
+      timed(5000, 9000, 'h'),
+      timed(4500, 8000, 'b'),
+    ],
+    ['a long ledger here, nothing added', timed(2500, 9000, 'h'), []],
+    ['added bets all older than the device’s', timed(2100, 9000, 'h'), timed(30, -10, 'b')],
+  ])('%s: the same lists as in one step, with turns given', async (_, ledger, added) => {
+    const here = values(ledger, [entry('money_1_here', '2026-08-01T00:00:00.000Z')], [mark('x')]);
+    const plan = planRestore(
+      here,
+      records(added, [entry('money_2_new', '2026-08-02T00:00:00.000Z')], [mark('y')]),
+    );
+    let turns = 0;
+    const inTurns = await mergeRecordsInTurns(here, plan, async () => {
+      turns += 1;
+    });
+    expect(inTurns).toEqual(mergeRecords(here, plan));
+    expect(inTurns.ledger.map((b) => b.id)).toEqual(
+      mergeRestore(ledger, plan.added).map((b) => b.id),
+    );
+    if (added.length + ledger.length > 4000) expect(turns).toBeGreaterThan(1);
   });
 });
 

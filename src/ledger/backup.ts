@@ -7,7 +7,7 @@ import type { Clock, ShowAlert } from '@/platform/types';
 import { isoAt } from '@/shared/dates';
 
 import type { ParsedBackup } from './backupParse';
-import { createdMs, idOf, mergeByTime, mergeRestore, msOf } from './merge';
+import { createdMs, idOf, mergeByTime, mergeRestore, mergeRestoreInTurns, msOf } from './merge';
 import { serializeLedger } from './serialize';
 import type { LedgerValues } from './sync';
 import type { Bet, DeletionMark, MoneyEntry } from './types';
@@ -238,6 +238,19 @@ export function mergeRecords(
         ? mergeByTime(current.deletionMarks, plan.marksAdded, (mark) => msOf(mark?.at))
         : current.deletionMarks,
   };
+}
+
+/** `mergeRecords` in turns: the ledger, the long list, is merged a few thousand bets at a time. */
+export async function mergeRecordsInTurns(
+  current: Pick<LedgerValues, 'ledger' | 'money' | 'deletionMarks'>,
+  plan: RestorePlan,
+  pause: () => Promise<void>,
+): Promise<Pick<LedgerValues, 'ledger' | 'money' | 'deletionMarks'>> {
+  const ledger =
+    plan.added.length > 0
+      ? await mergeRestoreInTurns(current.ledger, plan.added, pause)
+      : current.ledger;
+  return { ...mergeRecords(current, { ...plan, added: [] }), ledger };
 }
 
 /** The preview of a restore, for its confirmation dialog. */

@@ -29,13 +29,50 @@ export function mergeByTime<T>(
   added: readonly T[],
   timeOf: (r: T) => number,
 ): T[] {
+  const steps = mergeSteps(list, added, timeOf);
+  let step = steps.next();
+  while (!step.done) step = steps.next();
+  return step.value;
+}
+
+/** `mergeByTime` in turns: `pause()` is awaited every 2,000 records or so. */
+export async function mergeByTimeInTurns<T>(
+  list: readonly T[],
+  added: readonly T[],
+  timeOf: (r: T) => number,
+  pause: () => Promise<void>,
+): Promise<T[]> {
+  const steps = mergeSteps(list, added, timeOf);
+  let step = steps.next();
+  while (!step.done) {
+    await pause();
+    step = steps.next();
+  }
+  return step.value;
+}
+
+/** Records whose times are read between two yields of `mergeSteps`. */
+const MERGE_STEP = 2000;
+
+/** The merge of `mergeByTime`, as a generator that yields every 2,000 records. */
+function* mergeSteps<T>(
+  list: readonly T[],
+  added: readonly T[],
+  timeOf: (r: T) => number,
+): Generator<void, T[]> {
   if (added.length === 0) return [...list];
-  const incoming = added
-    .map((record) => ({ record, t: timeOf(record) }))
-    .sort((a, b) => (b.t || 0) - (a.t || 0));
+  const incoming: { record: T; t: number }[] = [];
+  for (let i = 0; i < added.length; i++) {
+    if (i > 0 && i % MERGE_STEP === 0) yield;
+    incoming.push({ record: added[i], t: timeOf(added[i]) });
+  }
+  yield;
+  incoming.sort((a, b) => (b.t || 0) - (a.t || 0));
   const out: T[] = [];
   let i = 0;
-  for (const record of list) {
+  for (let at = 0; at < list.length; at++) {
+    if (at > 0 && at % MERGE_STEP === 0) yield;
+    const record = list[at];
     const t = timeOf(record);
     while (i < incoming.length && Number.isFinite(t) && incoming[i].t > t) {
       out.push(incoming[i++].record);
@@ -49,4 +86,13 @@ export function mergeByTime<T>(
 /** The device's ledger with the restored bets added, newest first. */
 export function mergeRestore(ledger: readonly Bet[], added: readonly Bet[]): Bet[] {
   return mergeByTime(ledger, added, createdMs);
+}
+
+/** `mergeRestore` in turns (see `mergeByTimeInTurns`). */
+export function mergeRestoreInTurns(
+  ledger: readonly Bet[],
+  added: readonly Bet[],
+  pause: () => Promise<void>,
+): Promise<Bet[]> {
+  return mergeByTimeInTurns(ledger, added, createdMs, pause);
 }

@@ -90,3 +90,42 @@ test('a restore brings the entries and marks, leaves deleted bets out, and says 
     'bet_1_marked',
   ]);
 });
+
+test.each([
+  ['a bet recorded', 'ledger'],
+  ['a 存取 entry added', 'money'],
+] as const)(
+  '%s while the question shows is kept: the merge made meanwhile is not written over it',
+  async (_, what) => {
+    const { host, store, alerts } = device({
+      bankroll: '1000',
+      ledger: [bet('bet_3_here', '2026-08-03T00:00:00.000Z')],
+      money: [],
+      deletionMarks: [],
+    });
+    const backup = Array.from({ length: 2500 }, (_, i) =>
+      bet(`bet_b${i}`, new Date(Date.UTC(2026, 6, 1) + i * 60_000).toISOString()),
+    );
+    const text = JSON.stringify({ exportedAt: 'x', bankroll: '1000', ledger: backup });
+    const done = restoreBackup(host, text, () => new Promise((r) => setTimeout(r, 0)));
+    while (alerts.last()?.title !== '从备份恢复？') await new Promise((r) => setTimeout(r, 0));
+    // Give the merge made during the question time to finish.
+    for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+    const recorded = await host.sync.commit((current) =>
+      what === 'ledger'
+        ? { ledger: [bet('bet_9_new', '2026-08-09T00:00:00.000Z'), ...current.ledger] }
+        : { money: [money('money_9_new', '2026-08-09T00:00:00.000Z')] },
+    );
+    expect(recorded.ok).toBe(true);
+    alerts.press('恢复');
+    expect(await done).toBe(true);
+    const ids = storedLedger(store.data).map((b) => b.id);
+    expect(ids).toHaveLength(what === 'ledger' ? 2502 : 2501);
+    expect(ids.slice(0, 2)).toEqual(
+      what === 'ledger' ? ['bet_9_new', 'bet_3_here'] : ['bet_3_here', 'bet_b2499'],
+    );
+    expect(JSON.parse(store.data.get(LEDGER_MONEY_KEY) ?? '[]')).toEqual(
+      what === 'money' ? [money('money_9_new', '2026-08-09T00:00:00.000Z')] : [],
+    );
+  },
+);

@@ -3,14 +3,21 @@
 // commit. Nothing is written before the user has answered that one dialog,
 // and everything the answer asks for is written together.
 import { fmtMoney, moneyInputText } from '@/engine';
+import { SHORT_SLICE_MS, turnsEvery } from '@/platform/timers';
 import type { AlertButton, ShowAlert } from '@/platform/types';
 
-import { mergeRecords, planRestore, restoreAddsRecords, restoreSummary } from './backup';
+import {
+  mergeRecords,
+  mergeRecordsInTurns,
+  planRestore,
+  restoreAddsRecords,
+  restoreSummary,
+  type RestorePlan,
+} from './backup';
 import { parseBackup, parseBackupInTurns, type ParsedBackup } from './backupParse';
 import { bankrollOf, reportNotSaved, type LedgerHost } from './operations';
 import { serializeLedger } from './store';
 import type { LedgerValues } from './sync';
-import type { Bet } from './types';
 
 export const UNCHANGED = '本机账本未做任何更改。';
 
@@ -32,23 +39,35 @@ export function backupBankrollNow(backup: string, seen: string, current: string)
   return moneyInputText(Math.max(0, moved));
 }
 
-/** Bets whose stored text is made between two pauses. */
-const WARM_PER_TURN = 1000;
+/**
+ * Bets whose stored text is made between two looks at the clock: a hundred
+ * take a few milliseconds; a thousand held the screen near 100 ms in a
+ * browser.
+ */
+const WARM_STEP = 100;
 
 /**
  * Makes the stored text of each bet (which the writer keeps for every bet it
- * has written once) a thousand bets at a time, until done or `signal.stop`.
+ * has written once) a hundred bets at a time, then the merged records, giving
+ * the screen a turn (`pause`) after each slice of about 20 ms; null when
+ * `signal.stop` came first.
  */
-async function warmStoredText(
-  bets: readonly Bet[],
+async function prepareRestore(
+  seen: LedgerValues,
+  plan: RestorePlan,
   pause: () => Promise<void>,
   signal: { stop: boolean },
-): Promise<void> {
-  for (let i = 0; i < bets.length && !signal.stop; i += WARM_PER_TURN) {
-    serializeLedger(bets.slice(i, i + WARM_PER_TURN));
-    await pause();
+): Promise<Merged | null> {
+  const turn = turnsEvery(SHORT_SLICE_MS, pause);
+  for (let i = 0; i < plan.added.length; i += WARM_STEP) {
+    if (signal.stop) return null;
+    serializeLedger(plan.added.slice(i, i + WARM_STEP));
+    await turn();
   }
+  return signal.stop ? null : mergeRecordsInTurns(seen, plan, turn);
 }
+
+type Merged = Pick<LedgerValues, 'ledger' | 'money' | 'deletionMarks'>;
 
 /** The one confirmation of a restore; resolves with the button pressed. */
 function confirmRestore(
@@ -103,24 +122,31 @@ export async function restoreParsed(
     ? `${summary}\n\n备份中的本金：${fmtMoney(bankrollOf(parsed.bankroll))}\n当前本金：${fmtMoney(bankrollOf(seen.bankroll))}`
     : summary;
   // While the user reads the question, the stored text of each bet to add
-  // is made in turns, so the commit that follows only joins them.
-  const warming = { stop: false };
-  const warmed = pause ? warmStoredText(preview.added, pause, warming) : Promise.resolve();
+  // and the merged lists are made in turns, so the commit that follows only
+  // joins them, unless the records changed meanwhile.
+  const preparing = { stop: false };
+  const prepared = pause ? prepareRestore(seen, preview, pause, preparing) : Promise.resolve(null);
   const choice = await confirmRestore(host.alert, body, addsRecords, bankDiffers);
   if (choice === 'cancel') {
-    warming.stop = true;
+    preparing.stop = true;
     return false;
   }
-  await warmed;
+  const merged = await prepared;
+  // The commit starts a slice of its own.
+  if (pause) await pause();
   const takeBankroll = choice === 'backup';
 
   let plan = preview;
   let moved = false;
   const result = await host.sync.commit((current) => {
-    plan = planRestore(current, parsed);
+    const unchanged =
+      current.ledger === seen.ledger &&
+      current.money === seen.money &&
+      current.deletionMarks === seen.deletionMarks;
+    plan = unchanged ? preview : planRestore(current, parsed);
     moved = takeBankroll && current.bankroll !== seen.bankroll;
     return {
-      ...mergeRecords(current, plan),
+      ...(unchanged && merged ? merged : mergeRecords(current, plan)),
       bankroll: takeBankroll
         ? backupBankrollNow(parsed.bankroll, seen.bankroll, current.bankroll)
         : current.bankroll,

@@ -245,6 +245,16 @@ export function fakeFiles(
     async writeBytes(path, bytes) {
       written.set(path, encodeBase64(bytes));
     },
+    async writeByteParts(path, parts, pause) {
+      const whole = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
+      let at = 0;
+      for (const part of parts) {
+        whole.set(part, at);
+        at += part.length;
+        await pause();
+      }
+      written.set(path, encodeBase64(whole));
+    },
   };
 }
 

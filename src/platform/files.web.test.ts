@@ -128,6 +128,27 @@ describe('files on web', () => {
     expect(await blobBytes(blobs.get(clicks[1].href) as Blob)).toEqual(await blobBytes(blob));
   });
 
+  test('bytes written in pieces download as their concatenation, a turn given after each megabyte or so', async () => {
+    const path = `${WEB_DIRECTORY}Morvane_全部_2026-08-06.xlsx`;
+    // Three megabytes and a half in pieces of 100,000 bytes, and an empty one.
+    const parts = Array.from({ length: 35 }, (_, i) =>
+      Uint8Array.from({ length: 100_000 }, (_, j) => (i * 7 + j) & 255),
+    );
+    parts.splice(3, 0, new Uint8Array(0));
+    let pauses = 0;
+    await files.writeByteParts!(path, parts, async () => {
+      pauses += 1;
+    });
+    expect(pauses).toBe(3);
+    expect(clicks.map((c) => c.download)).toEqual(['Morvane_全部_2026-08-06.xlsx']);
+    const blob = blobs.get(clicks[0].href) as Blob;
+    expect(blob.type).toBe('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
+    const whole = new Uint8Array(3_500_000);
+    parts.filter((p) => p.length > 0).forEach((p, i) => whole.set(p, i * 100_000));
+    expect(Buffer.from(await blobBytes(blob)).equals(Buffer.from(whole))).toBe(true);
+    expect(keptFile(path)).toBe(blob);
+  });
+
   test('keeps only the latest few files', async () => {
     for (let i = 0; i < 6; i++) await files.writeBase64(`${WEB_DIRECTORY}f${i}.xlsx`, 'AA==');
     expect(keptFile(`${WEB_DIRECTORY}f0.xlsx`)).toBeUndefined();

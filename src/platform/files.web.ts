@@ -9,6 +9,9 @@ export const WEB_DIRECTORY = 'downloads/';
 
 const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
+/** About the bytes the browser copies into a Blob within a few milliseconds. */
+const BLOB_PIECE = 1 << 20;
+
 // Only the latest few files are kept; an export writes one file per press.
 const KEEP = 4;
 type Kept = Uint8Array | string | Blob;
@@ -89,6 +92,28 @@ export const files: FileSystem = {
     keep(path, text);
     const name = fileNameOf(path);
     offerDownload(text, name, mimeTypeOf(name));
+  },
+  // The pieces go into Blobs of a megabyte or so, each made in its own turn;
+  // the file is the Blob of those, which copies no bytes again.
+  async writeByteParts(path, parts, pause) {
+    const pieces: Blob[] = [];
+    let group: Uint8Array<ArrayBuffer>[] = [];
+    let size = 0;
+    for (const part of parts) {
+      group.push(part as Uint8Array<ArrayBuffer>);
+      size += part.length;
+      if (size >= BLOB_PIECE) {
+        pieces.push(new Blob(group));
+        group = [];
+        size = 0;
+        await pause();
+      }
+    }
+    if (group.length > 0) pieces.push(new Blob(group));
+    const name = fileNameOf(path);
+    const file = new Blob(pieces, { type: mimeTypeOf(name) });
+    keep(path, file);
+    offerDownload(file, name, file.type);
   },
   // Each piece becomes a Blob of its own, its UTF-8 made in its own turn; the
   // file is the Blob of those, which copies no text at all.

@@ -33,6 +33,15 @@ export function nextTurn(): Promise<void> {
 export const TURN_SLICE_MS = 40;
 
 /**
+ * Half a slice, for work that makes much of what it keeps (the rows and
+ * strings of an Excel export, the texts of a restore): the browser's
+ * collections of young objects, which copy all that survives, then take
+ * 30–70 ms on their own in a large ledger; a slice of 20 ms leaves room for
+ * one within 100 ms.
+ */
+export const SHORT_SLICE_MS = 20;
+
+/**
  * A pause for work done in many small pieces: called after each piece, it
  * resolves at once until the work has held the thread for `sliceMs`, and then
  * gives the screen a turn (`pause`) and starts the next slice.

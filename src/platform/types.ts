@@ -115,6 +115,16 @@ export interface FileSystem {
     parts: readonly string[],
     pause: () => Promise<void>,
   ): Promise<void>;
+  /**
+   * `writeBytes` of the pieces one after the other, a megabyte or so at a
+   * time with `pause()` between, so that the file's bytes are never joined
+   * into one array, nor copied in one step.
+   */
+  writeByteParts?(
+    path: string,
+    parts: readonly Uint8Array[],
+    pause: () => Promise<void>,
+  ): Promise<void>;
   /** Written files go to the browser's downloads (web): writing one is saving it for the user. */
   downloads?: boolean;
 }
@@ -139,6 +149,30 @@ export interface WorkbookSheet {
 
 export interface Workbook {
   sheets: WorkbookSheet[];
+}
+
+/**
+ * A sheet as the writer takes it: its rows may be made one after the other
+ * as they are written (a generator), so that a long sheet is never held
+ * whole; a `WorkbookSheet` is one.
+ */
+export interface WorkbookSheetSource {
+  name: string;
+  rows: Iterable<readonly string[]>;
+  /** How many rows `rows` makes, when known: a sheet too long for Excel is then refused before any is made. */
+  rowCount?: number;
+  /**
+   * With `rowCount`, how many columns its rows fill: the sheet's extent, which
+   * its XML gives before the rows, is then `rowCount` by `colCount`, so that
+   * the XML is deflated as it is written rather than held to the last row.
+   */
+  colCount?: number;
+  /** Column widths in characters, by column index. */
+  colWidths?: readonly number[];
+}
+
+export interface WorkbookSource {
+  sheets: readonly WorkbookSheetSource[];
 }
 
 /** Opens a web page or a mailto: address with the system; rejects when it cannot. */

@@ -8,10 +8,12 @@ import {
   decodeBase64,
   encodeBase64,
   escapeCellText,
+  joinBytes,
   sheetNames,
   writeXlsx,
   writeXlsxInTurns,
 } from './workbook';
+import { heldEntry, SharedStrings, writeSheetXml } from './workbook/sheet';
 
 async function readBack(bytes: Uint8Array): Promise<ExcelJS.Workbook> {
   const wb = new ExcelJS.Workbook();
@@ -345,7 +347,7 @@ describe('writeXlsxInTurns', () => {
     const workbook = { sheets: [{ name: '明细', rows }] };
     const whole = writeXlsx(workbook);
     const xml = unzipSync(whole)['xl/worksheets/sheet1.xml'];
-    // More than the 1 MiB pieces the sheet is written in.
+    // More than the 64 KiB pieces the sheet is written in, many times over.
     expect(xml.length).toBeGreaterThan(3 * (1 << 20));
     const text = strFromU8(xml);
     expect(text.startsWith('<?xml')).toBe(true);
@@ -363,5 +365,105 @@ describe('writeXlsxInTurns', () => {
 
   test('refuses a workbook without sheets, as writeXlsx does', async () => {
     await expect(writeXlsxInTurns({ sheets: [] }, async () => {})).rejects.toThrow(RangeError);
+  });
+});
+
+describe('rows made as they are written', () => {
+  const rows = Array.from({ length: 3000 }, (_, i) => [
+    `第 ${i} 行`,
+    i % 5 === 0 ? '' : `甲\n乙 · ${i % 13}`,
+    String(i % 7),
+  ]);
+  function* made(): Generator<string[]> {
+    for (const row of rows) yield row.slice();
+  }
+
+  test('give the same file, byte for byte, as the rows held in an array, in both writers', async () => {
+    const held = { sheets: [{ name: '明细', rows, colWidths: [12, 30] }] };
+    const source = { sheets: [{ name: '明细', rows: made(), colWidths: [12, 30] }] };
+    const again = { sheets: [{ name: '明细', rows: made(), colWidths: [12, 30] }] };
+    const counted = {
+      sheets: [{ name: '明细', rows: made(), rowCount: 3000, colCount: 3, colWidths: [12, 30] }],
+    };
+    const bytes = await writeXlsxInTurns(source, async () => {});
+    const heldBytes = Buffer.from(await writeXlsxInTurns(held, async () => {}));
+    expect(Buffer.from(bytes).equals(heldBytes)).toBe(true);
+    expect(Buffer.from(await writeXlsxInTurns(counted, async () => {})).equals(heldBytes)).toBe(
+      true,
+    );
+    expect(Buffer.from(writeXlsx(again)).equals(Buffer.from(writeXlsx(held)))).toBe(true);
+    const read = (await readBack(bytes)).getWorksheet('明细') as ExcelJS.Worksheet;
+    expect(read.rowCount).toBe(3000);
+    expect(read.getRow(3000).values).toEqual([undefined, ...rows[2999]]);
+  });
+
+  test.each([
+    ['declared by its counts, goes to the sink as it is written', { rowCount: 3000, colCount: 3 }],
+    ['of unknown extent, is held to its last row', {}],
+  ])('a sheet %s, the same XML', (_, counts) => {
+    const pieces: Uint8Array[] = [];
+    let before = -1;
+    let ended = false;
+    const sink = {
+      push: (piece: Uint8Array) => void pieces.push(piece.slice()),
+      end: () => (ended = true),
+      // The writer fills its buffer again: each piece is copied above.
+      copies: true,
+    };
+    function* watched(): Generator<string[]> {
+      for (let i = 0; i < rows.length - 1; i++) yield rows[i].slice();
+      before = pieces.reduce((size, piece) => size + piece.length, 0);
+      yield rows[rows.length - 1].slice();
+    }
+    const writer = writeSheetXml(
+      { name: '明细', rows: watched(), ...counts },
+      new SharedStrings(),
+      sink,
+    );
+    while (!writer.next().done) {
+      // every row
+    }
+    const held: Uint8Array[] = [];
+    const whole = writeSheetXml({ name: '明细', rows }, new SharedStrings(), heldEntry(held));
+    while (!whole.next().done) {
+      // every row
+    }
+    const xml = Buffer.from(joinBytes(held));
+    expect(ended).toBe(true);
+    expect(Buffer.from(joinBytes(pieces)).equals(xml)).toBe(true);
+    if ('rowCount' in counts) {
+      // All but the last 64 KiB or so were handed on before the last row was made.
+      expect(xml.length).toBeGreaterThan(200_000);
+      expect(before).toBeGreaterThan(xml.length - 70_000);
+    } else {
+      expect(before).toBe(0);
+    }
+  });
+
+  const MESSAGE =
+    '工作表「竖版明细」共 1048578 行，超过 Excel 单表 1048576 行的上限，请缩小导出范围后重试';
+
+  test('more rows than a sheet holds: counted to the end for the message', () => {
+    function* many(): Generator<string[]> {
+      for (let i = 0; i < 1048578; i++) yield [];
+    }
+    expect(() => writeXlsx({ sheets: [{ name: '竖版明细', rows: many() }] })).toThrow(
+      new RangeError(MESSAGE),
+    );
+  });
+
+  test('a count given beyond the limit refuses the sheet before any row is made', async () => {
+    let madeRows = 0;
+    function* counted(): Generator<string[]> {
+      for (;;) {
+        madeRows++;
+        yield ['x'];
+      }
+    }
+    const sheet = { name: '竖版明细', rows: counted(), rowCount: 1048578 };
+    await expect(writeXlsxInTurns({ sheets: [sheet] }, async () => {})).rejects.toThrow(
+      new RangeError(MESSAGE),
+    );
+    expect(madeRows).toBe(0);
   });
 });

@@ -8,7 +8,12 @@
 // texts (header cells, status labels, dates) are stored once; no cell is a
 // number, a date or a formula.
 export { decodeBase64, encodeBase64 } from './workbook/base64';
-export { writeXlsx, writeXlsxInTurns, type XlsxOptions } from './workbook/package';
-export { sheetNames } from './workbook/sheet';
+export {
+  writeXlsx,
+  writeXlsxInTurns,
+  xlsxPartsInTurns,
+  type XlsxOptions,
+} from './workbook/package';
+export { joinBytes, sheetNames } from './workbook/sheet';
 export { columnName, escapeCellText } from './workbook/xml';
 export { MAX_READ_ROWS, readCsv, readXlsx, type ReadSheet } from './workbook/read';

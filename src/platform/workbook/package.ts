@@ -2,9 +2,16 @@
 // workbook, the style sheet, the worksheets and the shared strings, zipped.
 import { strToU8, Zip, ZipDeflate, zipSync } from 'fflate';
 
-import type { Workbook } from '../types';
+import type { WorkbookSource } from '../types';
 
-import { joinBytes, SharedStrings, sheetNames, sheetXmlParts } from './sheet';
+import {
+  type EntrySink,
+  heldEntry,
+  joinBytes,
+  SharedStrings,
+  sheetNames,
+  writeSheetXml,
+} from './sheet';
 import {
   CT_NS,
   CT_SHEETML,
@@ -47,9 +54,9 @@ export interface XlsxOptions {
 }
 
 /** The .xlsx file of a workbook, as bytes. Throws a RangeError for a workbook Excel cannot hold. */
-export function writeXlsx(workbook: Workbook, options: XlsxOptions = {}): Uint8Array {
+export function writeXlsx(workbook: WorkbookSource, options: XlsxOptions = {}): Uint8Array {
   const files: Record<string, Uint8Array[]> = {};
-  const parts = packageParts(workbook, files);
+  const parts = packageParts(workbook, (name) => heldEntry((files[name] = [])));
   while (!parts.next().done) {
     // every worksheet at once
   }
@@ -58,23 +65,28 @@ export function writeXlsx(workbook: Workbook, options: XlsxOptions = {}): Uint8A
   return zipSync(whole, { level: options.level ?? DEFAULT_LEVEL, mtime: ZIP_MTIME });
 }
 
-/** Deflated per piece of this size (a few milliseconds of work), with a pause between pieces. */
-const PIECE = 64 * 1024;
-
 /**
- * `writeXlsx` in turns: after each sheet, every 500 rows and each 64 KiB
- * piece it deflates, it awaits `pause()`, so a workbook of ten thousand bets never holds the
- * screen for long. The entries are the same; the zip is written as a stream
- * (with data descriptors), which every reader of .xlsx takes.
+ * `writeXlsx` in turns: after each sheet and every 500 rows or shared strings
+ * it awaits `pause()`, so a workbook of a hundred thousand bets never holds
+ * the screen for long. Each entry is deflated as it is written, 64 KiB of XML
+ * at a time, so only the deflated file is held, never the XML of a sheet. The
+ * entries are the same; the zip is written as a stream (with data
+ * descriptors), which every reader of .xlsx takes.
  */
 export async function writeXlsxInTurns(
-  workbook: Workbook,
+  workbook: WorkbookSource,
   pause: () => Promise<void>,
   options: XlsxOptions = {},
 ): Promise<Uint8Array> {
-  const files: Record<string, Uint8Array[]> = {};
-  const parts = packageParts(workbook, files);
-  while (!parts.next().done) await pause();
+  return joinBytes(await xlsxPartsInTurns(workbook, pause, options));
+}
+
+/** `writeXlsxInTurns` giving the file's bytes in the pieces they were made in, never joined. */
+export async function xlsxPartsInTurns(
+  workbook: WorkbookSource,
+  pause: () => Promise<void>,
+  options: XlsxOptions = {},
+): Promise<Uint8Array[]> {
   const chunks: Uint8Array[] = [];
   let failed: Error | null = null;
   const zip = new Zip((err, data) => {
@@ -82,37 +94,36 @@ export async function writeXlsxInTurns(
     else chunks.push(data);
   });
   const level = options.level ?? DEFAULT_LEVEL;
-  for (const [name, pieces] of Object.entries(files)) {
+  const parts = packageParts(workbook, (name) => {
     const entry = new ZipDeflate(name, { level });
     entry.mtime = ZIP_MTIME;
     zip.add(entry);
-    let size = 0;
-    for (const piece of pieces) size += piece.length;
-    // Each entry's pieces are deflated 64 KiB at a time, the last push marked
-    // as the end (an empty one for an empty entry).
-    let left = size;
-    if (left === 0) entry.push(new Uint8Array(0), true);
-    for (const piece of pieces) {
-      for (let at = 0; at < piece.length;) {
-        const end = Math.min(piece.length, at + PIECE);
-        left -= end - at;
-        entry.push(piece.subarray(at, end), left === 0);
-        at = end;
-        if (left > 0) await pause();
-      }
-    }
+    return {
+      // The deflater copies each piece into its own window before it returns.
+      push: (piece) => entry.push(piece, false),
+      end: () => entry.push(new Uint8Array(0), true),
+      copies: true,
+    };
+  });
+  while (!parts.next().done) {
     if (failed) throw failed;
+    await pause();
   }
   zip.end();
   if (failed) throw failed;
-  return joinBytes(chunks);
+  return chunks;
 }
 
 /**
- * Fills `files` with the package's entries, pausing (yielding) after each
- * worksheet and every 500 rows or shared strings.
+ * Writes the package's entries one after the other, each to the sink `open`
+ * gives for its name, pausing (yielding) after each worksheet and every 500
+ * rows or shared strings. The shared strings come last, once every sheet has
+ * named its texts.
  */
-function* packageParts(workbook: Workbook, files: Record<string, Uint8Array[]>): Generator<void> {
+function* packageParts(
+  workbook: WorkbookSource,
+  open: (name: string) => EntrySink,
+): Generator<void> {
   const sheets = workbook?.sheets ?? [];
   if (sheets.length === 0) throw new RangeError('a workbook needs at least one sheet');
   const names = sheetNames(sheets);
@@ -123,7 +134,7 @@ function* packageParts(workbook: Workbook, files: Record<string, Uint8Array[]>):
   const rels: string[] = [];
   for (const [i, sheet] of sheets.entries()) {
     const n = i + 1;
-    files[`xl/worksheets/sheet${n}.xml`] = yield* sheetXmlParts(sheet, strings);
+    yield* writeSheetXml(sheet, strings, open(`xl/worksheets/sheet${n}.xml`));
     overrides.push(
       `<Override PartName="/xl/worksheets/sheet${n}.xml" ContentType="${CT_SHEETML}.worksheet+xml"/>`,
     );
@@ -140,35 +151,39 @@ function* packageParts(workbook: Workbook, files: Record<string, Uint8Array[]>):
     `<Relationship Id="rId${stringsId}" Type="${REL_SHARED_STRINGS}" Target="sharedStrings.xml"/>`,
   );
 
-  files['[Content_Types].xml'] = [
-    strToU8(
-      `${XML_HEAD}<Types xmlns="${CT_NS}">` +
-        '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
-        '<Default Extension="xml" ContentType="application/xml"/>' +
-        `<Override PartName="/xl/workbook.xml" ContentType="${CT_SHEETML}.sheet.main+xml"/>` +
-        overrides.join('') +
-        `<Override PartName="/xl/styles.xml" ContentType="${CT_SHEETML}.styles+xml"/>` +
-        `<Override PartName="/xl/sharedStrings.xml" ContentType="${CT_SHEETML}.sharedStrings+xml"/>` +
-        '</Types>',
-    ),
-  ];
-  files['_rels/.rels'] = [
-    strToU8(
-      `${XML_HEAD}<Relationships xmlns="${PKG_REL_NS}">` +
-        `<Relationship Id="rId1" Type="${OFFICE_DOC}" Target="xl/workbook.xml"/>` +
-        '</Relationships>',
-    ),
-  ];
-  files['xl/workbook.xml'] = [
-    strToU8(
-      `${XML_HEAD}<workbook xmlns="${MAIN_NS}" xmlns:r="${REL_NS}">` +
-        `<bookViews><workbookView/></bookViews><sheets>${sheetEntries.join('')}</sheets>` +
-        '</workbook>',
-    ),
-  ];
-  files['xl/_rels/workbook.xml.rels'] = [
-    strToU8(`${XML_HEAD}<Relationships xmlns="${PKG_REL_NS}">${rels.join('')}</Relationships>`),
-  ];
-  files['xl/styles.xml'] = [strToU8(STYLES_XML)];
-  files['xl/sharedStrings.xml'] = yield* strings.xmlParts();
+  whole(
+    open('[Content_Types].xml'),
+    `${XML_HEAD}<Types xmlns="${CT_NS}">` +
+      '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
+      '<Default Extension="xml" ContentType="application/xml"/>' +
+      `<Override PartName="/xl/workbook.xml" ContentType="${CT_SHEETML}.sheet.main+xml"/>` +
+      overrides.join('') +
+      `<Override PartName="/xl/styles.xml" ContentType="${CT_SHEETML}.styles+xml"/>` +
+      `<Override PartName="/xl/sharedStrings.xml" ContentType="${CT_SHEETML}.sharedStrings+xml"/>` +
+      '</Types>',
+  );
+  whole(
+    open('_rels/.rels'),
+    `${XML_HEAD}<Relationships xmlns="${PKG_REL_NS}">` +
+      `<Relationship Id="rId1" Type="${OFFICE_DOC}" Target="xl/workbook.xml"/>` +
+      '</Relationships>',
+  );
+  whole(
+    open('xl/workbook.xml'),
+    `${XML_HEAD}<workbook xmlns="${MAIN_NS}" xmlns:r="${REL_NS}">` +
+      `<bookViews><workbookView/></bookViews><sheets>${sheetEntries.join('')}</sheets>` +
+      '</workbook>',
+  );
+  whole(
+    open('xl/_rels/workbook.xml.rels'),
+    `${XML_HEAD}<Relationships xmlns="${PKG_REL_NS}">${rels.join('')}</Relationships>`,
+  );
+  whole(open('xl/styles.xml'), STYLES_XML);
+  yield* strings.writeXml(open('xl/sharedStrings.xml'));
+}
+
+/** An entry written in one piece. */
+function whole(out: EntrySink, xml: string): void {
+  out.push(strToU8(xml));
+  out.end();
 }

@@ -2,7 +2,7 @@
 // shared string table, and the names of the sheets as Excel accepts them.
 import { strToU8 } from 'fflate';
 
-import type { WorkbookSheet } from '../types';
+import type { WorkbookSheetSource } from '../types';
 
 import { clip, columnName, escapeCellText, MAIN_NS, REL_NS, XML_HEAD } from './xml';
 
@@ -31,7 +31,7 @@ const LINE_HEIGHT = 15;
  * regardless of case. A name that breaks a rule is mended rather than refused:
  * "a/b" → "a_b", a second "汇总" → "汇总 (2)".
  */
-export function sheetNames(sheets: readonly WorkbookSheet[]): string[] {
+export function sheetNames(sheets: readonly Pick<WorkbookSheetSource, 'name'>[]): string[] {
   const taken = new Set<string>();
   return sheets.map((sheet, i) => {
     let base = String(sheet.name ?? '')
@@ -84,17 +84,17 @@ export class SharedStrings {
   }
 
   /**
-   * The shared string table as XML bytes, made by a generator that yields
-   * after every 500 strings; each piece is encoded on its own and kept as
-   * it is, so a table of a hundred thousand texts never becomes one string,
+   * Writes the shared string table as XML bytes to `out`, yielding after
+   * every 500 strings; each piece is encoded on its own and handed on as it
+   * is, so a table of a hundred thousand texts never becomes one string,
    * nor one array, first.
    */
-  *xmlParts(): Generator<void, Uint8Array[]> {
-    const chunks: Uint8Array[] = [
+  *writeXml(out: EntrySink): Generator<void> {
+    out.push(
       strToU8(
         `${XML_HEAD}<sst xmlns="${MAIN_NS}" count="${this.count}" uniqueCount="${this.items.length}">`,
       ),
-    ];
+    );
     for (let from = 0; from < this.items.length; from += ROWS_PER_PIECE) {
       if (from > 0) yield;
       const parts: string[] = [];
@@ -110,11 +110,32 @@ export class SharedStrings {
             : `<si><t>${escapeCellText(text)}</t></si>`,
         );
       }
-      chunks.push(strToU8(parts.join('')));
+      out.push(strToU8(parts.join('')));
     }
-    chunks.push(strToU8('</sst>'));
-    return chunks;
+    out.push(strToU8('</sst>'));
+    out.end();
   }
+}
+
+/**
+ * Where the bytes of one entry of the package go, piece by piece, as they are
+ * written: held until the zip is made, or deflated at once.
+ */
+export interface EntrySink {
+  push(piece: Uint8Array): void;
+  /** After the last piece. */
+  end(): void;
+  /**
+   * True when `push` is done with a piece once it returns (it copies or
+   * deflates it), so that the writer may fill the same buffer again; the
+   * pieces are kept as they are otherwise.
+   */
+  readonly copies: boolean;
+}
+
+/** A sink that keeps the pieces, in order, for a zip made once every entry is written. */
+export function heldEntry(pieces: Uint8Array[]): EntrySink {
+  return { push: (piece) => void pieces.push(piece), end: () => {}, copies: false };
 }
 
 /** The pieces one after the other in one array. */
@@ -142,26 +163,34 @@ function colsXml(widths: readonly number[] | undefined): string {
   return cols.length > 0 ? `<cols>${cols.join('')}</cols>` : '';
 }
 
-/** The size of each piece of a worksheet's XML. */
-const WRITER_PIECE = 1 << 20;
+/** The size of each piece of a worksheet's XML: a few milliseconds of deflating. */
+const WRITER_PIECE = 64 * 1024;
 
 /**
  * A byte buffer for the worksheet XML, which is ASCII only: tags, cell
  * references and shared-string numbers, never user text. Writing bytes
- * directly keeps a 90,000-row sheet from becoming one huge string first, and
- * filling pieces of 1 MiB one after the other, never copying them into a
- * larger array, keeps tens of megabytes from being copied in one step.
+ * directly keeps a 90,000-row sheet from becoming one huge string first; each
+ * full piece of 64 KiB goes to the sink at once, never copied into a larger
+ * array, and is filled again when the sink is done with it.
  */
 class AsciiWriter {
-  private readonly done: Uint8Array[] = [];
   private buf = new Uint8Array(WRITER_PIECE);
   length = 0;
 
+  constructor(private readonly out: EntrySink) {}
+
   private room(n: number): void {
     if (this.length + n <= this.buf.length) return;
-    this.done.push(this.buf.subarray(0, this.length));
-    this.buf = new Uint8Array(Math.max(WRITER_PIECE, n));
+    this.flush();
+    if (n > this.buf.length) this.buf = new Uint8Array(Math.max(WRITER_PIECE, n));
+  }
+
+  /** Hands what is written so far to the sink; a sink that keeps it gets a buffer no longer filled. */
+  flush(): void {
+    if (this.length === 0) return;
+    this.out.push(this.buf.subarray(0, this.length));
     this.length = 0;
+    if (!this.out.copies) this.buf = new Uint8Array(WRITER_PIECE);
   }
 
   bytes(b: Uint8Array): void {
@@ -184,11 +213,6 @@ class AsciiWriter {
       buf[--o] = 48 + (n % 10);
       n = Math.floor(n / 10);
     } while (n > 0);
-  }
-
-  /** The pieces written, in order. */
-  result(): Uint8Array[] {
-    return this.length > 0 ? [...this.done, this.buf.subarray(0, this.length)] : [...this.done];
   }
 }
 
@@ -218,71 +242,149 @@ function lineCount(row: readonly string[]): number {
   return most;
 }
 
+/** The error of a sheet with more rows than Excel takes; it reaches the user under "导出失败". */
+function tooManyRows(name: string, count: number): RangeError {
+  return new RangeError(
+    `工作表「${name}」共 ${count} 行，超过 Excel 单表 ${MAX_ROWS} 行的上限，请缩小导出范围后重试`,
+  );
+}
+
+function isEmptyCell(value: unknown): boolean {
+  return value === undefined || value === null || value === '';
+}
+
+/** The last row and column that hold a cell, from 1; 0 and 0 for a sheet without any. */
+interface Extent {
+  lastRow: number;
+  maxCol: number;
+}
+
 /**
- * A worksheet's XML, made by a generator that yields after every 500 rows
- * so that a caller can give the screen a turn between them.
+ * The sheet's extent before any row is written, when it can be known: that
+ * of rows held in an array, or the `rowCount` by `colCount` a source of rows
+ * made as they are read declares; null otherwise.
  */
-export function* sheetXmlParts(
-  sheet: WorkbookSheet,
-  strings: SharedStrings,
-): Generator<void, Uint8Array[]> {
-  const rows = sheet.rows ?? [];
-  if (rows.length > MAX_ROWS) {
-    // Reaches the user under "导出失败" when a ledger is too long for one sheet.
-    throw new RangeError(
-      `工作表「${sheet.name}」共 ${rows.length} 行，超过 Excel 单表 ${MAX_ROWS} 行的上限，请缩小导出范围后重试`,
-    );
+function extentBefore(
+  sheet: WorkbookSheetSource,
+  rows: Iterable<readonly string[]>,
+): Extent | null {
+  if (Array.isArray(rows)) {
+    const held = rows as readonly (readonly string[] | null | undefined)[];
+    let lastRow = 0;
+    let maxCol = 0;
+    for (let r = 0; r < held.length; r++) {
+      const row = held[r] ?? [];
+      let last = row.length - 1;
+      while (last >= 0 && isEmptyCell(row[last])) last--;
+      if (last < 0) continue;
+      lastRow = r + 1;
+      if (last + 1 > maxCol) maxCol = last + 1;
+    }
+    return { lastRow, maxCol };
   }
+  const { rowCount, colCount } = sheet;
+  if (rowCount === undefined || colCount === undefined) return null;
+  return rowCount > 0 && colCount > 0
+    ? { lastRow: rowCount, maxCol: colCount }
+    : { lastRow: 0, maxCol: 0 };
+}
+
+/** What comes before the rows: the declaration, the extent, the column widths. */
+function sheetHead(sheet: WorkbookSheetSource, { lastRow, maxCol }: Extent): Uint8Array {
+  const dimension = lastRow > 0 ? `A1:${columnName(maxCol - 1)}${lastRow}` : 'A1';
+  return strToU8(
+    `${XML_HEAD}<worksheet xmlns="${MAIN_NS}" xmlns:r="${REL_NS}">` +
+      `<dimension ref="${dimension}"/>` +
+      colsXml(sheet.colWidths) +
+      (lastRow > 0 ? '<sheetData>' : '<sheetData/>'),
+  );
+}
+
+function sheetTail({ lastRow }: Extent): Uint8Array {
+  return strToU8(lastRow > 0 ? '</sheetData></worksheet>' : '</worksheet>');
+}
+
+/**
+ * Writes a worksheet's XML to `out` by a generator that yields after every
+ * 500 rows, so that a caller can give the screen a turn between them. Rows
+ * made as they are read (a generator) are read once, each only while it is
+ * written. When the sheet's extent is known first (rows in an array, or a
+ * declared `rowCount` and `colCount`) each 64 KiB piece of XML goes to `out`
+ * as soon as it is full, so a long sheet is never held whole; otherwise its
+ * rows are held until the last one gives the extent that precedes them.
+ */
+export function* writeSheetXml(
+  sheet: WorkbookSheetSource,
+  strings: SharedStrings,
+  out: EntrySink,
+): Generator<void> {
+  const rows = sheet.rows ?? [];
+  // A ledger too long for one sheet is refused before anything is written.
+  const count = Array.isArray(rows) ? rows.length : sheet.rowCount;
+  if (count !== undefined && count > MAX_ROWS) throw tooManyRows(sheet.name, count);
+  const before = extentBefore(sheet, rows);
+  const held: Uint8Array[] = [];
+  if (before) out.push(sheetHead(sheet, before));
+  const body = new AsciiWriter(before ? out : heldEntry(held));
   const letters: Uint8Array[] = [];
-  const out = new AsciiWriter();
   let maxCol = 0;
   let lastRow = 0;
-  for (let r = 0; r < rows.length; r++) {
+  let r = 0;
+  const each = rows[Symbol.iterator]();
+  for (let next = each.next(); !next.done; next = each.next()) {
+    if (r === MAX_ROWS) {
+      // The rows made as they are read are counted to the end, for the message.
+      let count = r + 1;
+      while (!each.next().done) count++;
+      throw tooManyRows(sheet.name, count);
+    }
     if (r > 0 && r % ROWS_PER_PIECE === 0) yield;
-    const row = rows[r] ?? [];
+    const row = next.value ?? [];
     if (row.length > MAX_COLS) {
       throw new RangeError(
         `工作表「${sheet.name}」第 ${r + 1} 行共 ${row.length} 列，超过 Excel 单表 ${MAX_COLS} 列的上限`,
       );
     }
     const rowNum = r + 1;
+    r++;
     const lines = lineCount(row);
     let open = false;
     for (let c = 0; c < row.length; c++) {
       const value = row[c];
       // Empty cells are simply left out; the references place the others.
-      if (value === undefined || value === null || value === '') continue;
+      if (isEmptyCell(value)) continue;
       const text = clip(typeof value === 'string' ? value : String(value), MAX_CELL_TEXT);
       if (!open) {
-        out.bytes(ROW_OPEN);
-        out.int(rowNum);
+        body.bytes(ROW_OPEN);
+        body.int(rowNum);
         if (lines > 1) {
-          out.bytes(ROW_HEIGHT);
-          out.int(lines * LINE_HEIGHT);
+          body.bytes(ROW_HEIGHT);
+          body.int(lines * LINE_HEIGHT);
         }
-        out.bytes(TAG_END);
+        body.bytes(TAG_END);
         open = true;
       }
-      out.bytes(CELL_OPEN);
-      out.bytes(letters[c] ?? (letters[c] = ascii(columnName(c))));
-      out.int(rowNum);
-      out.bytes(text.indexOf('\n') >= 0 ? CELL_MID_WRAP : CELL_MID);
-      out.int(strings.id(text));
-      out.bytes(CELL_CLOSE);
+      body.bytes(CELL_OPEN);
+      body.bytes(letters[c] ?? (letters[c] = ascii(columnName(c))));
+      body.int(rowNum);
+      body.bytes(text.indexOf('\n') >= 0 ? CELL_MID_WRAP : CELL_MID);
+      body.int(strings.id(text));
+      body.bytes(CELL_CLOSE);
       if (c + 1 > maxCol) maxCol = c + 1;
     }
     if (open) {
-      out.bytes(ROW_CLOSE);
+      body.bytes(ROW_CLOSE);
       lastRow = rowNum;
     }
   }
-  const dimension = lastRow > 0 ? `A1:${columnName(maxCol - 1)}${lastRow}` : 'A1';
-  const head = strToU8(
-    `${XML_HEAD}<worksheet xmlns="${MAIN_NS}" xmlns:r="${REL_NS}">` +
-      `<dimension ref="${dimension}"/>` +
-      colsXml(sheet.colWidths) +
-      (lastRow > 0 ? '<sheetData>' : '<sheetData/>'),
-  );
-  const tail = strToU8(lastRow > 0 ? '</sheetData></worksheet>' : '</worksheet>');
-  return [head, ...out.result(), tail];
+  body.flush();
+  if (before) {
+    out.push(sheetTail(before));
+  } else {
+    const extent = { lastRow, maxCol };
+    out.push(sheetHead(sheet, extent));
+    for (const piece of held) out.push(piece);
+    out.push(sheetTail(extent));
+  }
+  out.end();
 }

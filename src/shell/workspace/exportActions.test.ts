@@ -140,6 +140,9 @@ describe('doExportExcel', () => {
           writeBytes: async () => {
             throw new Error('磁盘已满');
           },
+          writeByteParts: async () => {
+            throw new Error('磁盘已满');
+          },
         },
       }),
       '磁盘已满',
