@@ -7,7 +7,6 @@ export {
   betStatusText,
   buildFlatSheetRows,
   buildLedgerWorkbook,
-  buildLedgerWorkbookInTurns,
   buildSummarySheetRows,
   buildVerticalSheetRows,
   FLAT_SHEET,

@@ -8,7 +8,6 @@ import {
   betStatusText,
   buildFlatSheetRows,
   buildLedgerWorkbook,
-  buildLedgerWorkbookInTurns,
   buildSummarySheetRows,
   buildVerticalSheetRows,
   ledgerWorkbookSource,
@@ -163,29 +162,6 @@ describe('buildLedgerWorkbook', () => {
     const bets = JSON.parse(JSON.stringify(DEMO_LEDGER));
     buildLedgerWorkbook(bets, { now: AUG_6 });
     expect(bets).toEqual(DEMO_LEDGER);
-  });
-});
-
-describe('buildLedgerWorkbookInTurns', () => {
-  test.each([
-    [0, 1],
-    [3, 1],
-    [1000, 1],
-    [1001, 2],
-    [2500, 3],
-  ])('%i bets give the same workbook, with %i pauses', async (n, expected) => {
-    const bets = Array.from({ length: n }, (_, i) => ({
-      ...DEMO_LEDGER[i % 3],
-      id: `b${i}`,
-      stake: 2 * (i + 1),
-    }));
-    let pauses = 0;
-    const options = { periodLabel: '周', filterLabel: '已中', now: AUG_6 };
-    const wb = await buildLedgerWorkbookInTurns(bets, options, async () => {
-      pauses += 1;
-    });
-    expect(wb).toEqual(buildLedgerWorkbook(bets, options));
-    expect(pauses).toBe(expected);
   });
 });
 

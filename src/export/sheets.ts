@@ -171,30 +171,6 @@ export function buildLedgerWorkbook(bets: Bets, options: LedgerWorkbookOptions =
   return ledgerWorkbook(bets, options, buildVerticalSheetRows(bets), buildFlatSheetRows(bets));
 }
 
-/** Bets turned into rows between two pauses of `buildLedgerWorkbookInTurns`. */
-const BETS_PER_PIECE = 1000;
-
-/**
- * `buildLedgerWorkbook` in turns: it awaits `pause()` after every 1,000 bets,
- * so a ledger of a hundred thousand bets never holds the screen for long.
- */
-export async function buildLedgerWorkbookInTurns(
-  bets: Bets,
-  options: LedgerWorkbookOptions,
-  pause: () => Promise<void>,
-): Promise<Workbook> {
-  const list = bets ?? [];
-  const vertical: string[][] = [['项目', '内容']];
-  const flat: string[][] = [FLAT_HEADER.slice()];
-  for (let i = 0; i < list.length; i++) {
-    if (i > 0 && i % BETS_PER_PIECE === 0) await pause();
-    verticalRowsOf(list[i], i, vertical);
-    flat.push(flatRowOf(list[i]));
-  }
-  await pause();
-  return ledgerWorkbook(bets, options, vertical, flat);
-}
-
 /**
  * The ledger workbook with its detail rows made as the writer reads them, a
  * bet at a time, so that a hundred thousand bets never become a million
